@@ -1,0 +1,41 @@
+// Build-time settings: each comes from the environment variable of the same name; unset, the local stand-in.
+export const SETTING_NAMES = [
+  'API_PATH', 'API_PATH3', 'API_PATH4', 'IMAGEURL', 'UPLOADING', 'WEBURL', 'SOCKET_PATH', 'SHOP_SHARE_PHONES',
+] as const;
+
+export type SettingName = (typeof SETTING_NAMES)[number];
+
+export function resolveSettings(env: Record<string, string | undefined>): Record<SettingName, string> & { STANDIN: boolean } {
+  const origin = 'http://localhost:8080';
+  const defaults: Record<SettingName, string> = {
+    API_PATH: `${origin}/v2`,
+    API_PATH3: `${origin}/v3`,
+    API_PATH4: `${origin}/v4`,
+    IMAGEURL: origin,
+    UPLOADING: `${origin}/upload`,
+    WEBURL: origin,
+    SOCKET_PATH: 'ws://localhost:8080/v2',
+    SHOP_SHARE_PHONES: '',
+  };
+  const out = { ...defaults };
+  for (const name of SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined && value !== '') out[name] = name === 'SHOP_SHARE_PHONES' ? value : value.replace(/\/+$/, '');
+  }
+  // A build whose service is on this machine gets the simulated payment sheet.
+  const host = safeHost(out.API_PATH);
+  const STANDIN = env.STANDIN === '1' || host === 'localhost' || host === '127.0.0.1';
+  return { ...out, STANDIN };
+}
+
+function safeHost(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+export function settingsDefine(env: Record<string, string | undefined>): Record<string, string> {
+  return { __SETTINGS__: JSON.stringify(resolveSettings(env)) };
+}

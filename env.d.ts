@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+declare const __SETTINGS__: {
+  API_PATH: string;
+  API_PATH3: string;
+  API_PATH4: string;
+  IMAGEURL: string;
+  UPLOADING: string;
+  WEBURL: string;
+  SOCKET_PATH: string;
+  SHOP_SHARE_PHONES: string;
+  STANDIN: boolean;
+};

@@ -1,0 +1,78 @@
+import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays';
+import { formatUrl, navigateBack, onStackChanged, openAddress, pushedPages, topPage } from './router';
+import { ENTRY_PAGE, findPage } from './pages';
+
+/** Reads "#/pages/shop/goodsInfo?goodsId=12"; anything that is not a known page gives null. */
+export function addressFromHash(hash: string): string | null {
+  const match = /^#\/?(pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)(\?[^#]*)?$/.exec(hash);
+  if (!match) return null;
+  if (!findPage(match[1])) return null;
+  try {
+    // Decoding once proves the query is well formed; the router decodes it for real.
+    decodeURIComponent(match[2] ?? '');
+  } catch {
+    return null;
+  }
+  return match[1] + (match[2] ?? '');
+}
+
+/** Back closes what is open first (sheet, dialog, preview), then goes back a page; false at a tab's root. */
+export function handleBack(): boolean {
+  if (closeTopOverlay()) return true;
+  return navigateBack();
+}
+
+type EntryState = { dovrelle: 'guard' | 'base' };
+
+function entryKind(state: unknown): 'guard' | 'base' | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const kind = (state as Partial<EntryState>).dovrelle;
+  return kind === 'guard' || kind === 'base' ? kind : null;
+}
+
+/**
+ * Mirrors the top page in the address's hash and turns the browser's back into the app's back.
+ * One extra history entry (the guard) sits on top while there is something to go back from.
+ */
+export function startHistory(win: Window = window): () => void {
+  const initial = addressFromHash(win.location.hash);
+  openAddress(initial ?? ENTRY_PAGE);
+
+  const currentHash = (): string => {
+    const top = topPage();
+    return top ? `#/${formatUrl(top.path, top.query)}` : '#/';
+  };
+
+  const sync = (): void => {
+    const needGuard = pushedPages().length > 0 || hasOverlay();
+    const hash = currentHash();
+    const kind = entryKind(win.history.state);
+    if (needGuard && kind !== 'guard') {
+      win.history.replaceState({ dovrelle: 'base' } satisfies EntryState, '', hash);
+      win.history.pushState({ dovrelle: 'guard' } satisfies EntryState, '', hash);
+    } else {
+      win.history.replaceState({ dovrelle: kind ?? 'base' } satisfies EntryState, '', hash);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent): void => {
+    const kind = entryKind(event.state);
+    if (kind === 'base') handleBack();
+    else if (kind === null) {
+      // An address typed or opened by hand: open it if it names a page of the app.
+      const typed = addressFromHash(win.location.hash);
+      if (typed) openAddress(typed);
+    }
+    sync();
+  };
+
+  win.addEventListener('popstate', onPopState);
+  const offStack = onStackChanged(sync);
+  const offOverlays = onOverlaysChanged(sync);
+  sync();
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    offStack();
+    offOverlays();
+  };
+}

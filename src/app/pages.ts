@@ -1,0 +1,66 @@
+import type { Component } from 'vue';
+
+export interface PageEntry {
+  path: string;
+  tab: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
+// The app's pages in registry order; the first is the entry page. Each is its own lazily loaded chunk.
+export const PAGES: readonly PageEntry[] = [
+  { path: 'pages/index/index', tab: true, load: () => import('@/pages/index/index.vue') },
+  { path: 'pages/user/user', tab: true, load: () => import('@/pages/user/user.vue') },
+  { path: 'pages/cart/cart', tab: true, load: () => import('@/pages/cart/cart.vue') },
+  { path: 'pages/category/category', tab: true, load: () => import('@/pages/category/category.vue') },
+  { path: 'pages/shop/shop', tab: true, load: () => import('@/pages/shop/shop.vue') },
+  { path: 'pages/user/footprint', tab: false, load: () => import('@/pages/user/footprint.vue') },
+  { path: 'pages/user/comment', tab: false, load: () => import('@/pages/user/comment.vue') },
+  { path: 'pages/user/followers', tab: false, load: () => import('@/pages/user/followers.vue') },
+  { path: 'pages/user/myissue', tab: false, load: () => import('@/pages/user/myissue.vue') },
+  { path: 'pages/user/login', tab: false, load: () => import('@/pages/user/login.vue') },
+  { path: 'pages/user/vip', tab: false, load: () => import('@/pages/user/vip.vue') },
+  { path: 'pages/category/category-edit', tab: false, load: () => import('@/pages/category/category-edit.vue') },
+  { path: 'pages/category/type', tab: false, load: () => import('@/pages/category/type.vue') },
+  { path: 'pages/category/content', tab: false, load: () => import('@/pages/category/content.vue') },
+  { path: 'pages/shop/shoplist', tab: false, load: () => import('@/pages/shop/shoplist.vue') },
+  { path: 'pages/index/logistics', tab: false, load: () => import('@/pages/index/logistics.vue') },
+  { path: 'pages/user/up-userinfo', tab: false, load: () => import('@/pages/user/up-userinfo.vue') },
+  { path: 'pages/shop/goodsInfo', tab: false, load: () => import('@/pages/shop/goodsInfo.vue') },
+  { path: 'pages/index/information', tab: false, load: () => import('@/pages/index/information.vue') },
+  { path: 'pages/shop/store', tab: false, load: () => import('@/pages/shop/store.vue') },
+  { path: 'pages/user/collect', tab: false, load: () => import('@/pages/user/collect.vue') },
+  { path: 'pages/shop/storeinfo', tab: false, load: () => import('@/pages/shop/storeinfo.vue') },
+  { path: 'pages/user/password', tab: false, load: () => import('@/pages/user/password.vue') },
+  { path: 'pages/user/cooperation', tab: false, load: () => import('@/pages/user/cooperation.vue') },
+  { path: 'pages/user/install', tab: false, load: () => import('@/pages/user/install.vue') },
+  { path: 'pages/user/logistics', tab: false, load: () => import('@/pages/user/logistics.vue') },
+  { path: 'pages/user/address', tab: false, load: () => import('@/pages/user/address.vue') },
+  { path: 'pages/index/address', tab: false, load: () => import('@/pages/index/address.vue') },
+  { path: 'pages/user/specially', tab: false, load: () => import('@/pages/user/specially.vue') },
+  { path: 'pages/index/journalism', tab: false, load: () => import('@/pages/index/journalism.vue') },
+  { path: 'pages/user/circuit', tab: false, load: () => import('@/pages/user/circuit.vue') },
+  { path: 'pages/user/mypraise', tab: false, load: () => import('@/pages/user/mypraise.vue') },
+];
+
+export const ENTRY_PAGE = PAGES[0].path;
+
+export interface TabEntry {
+  text: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TABS: readonly TabEntry[] = [
+  { text: '首页', path: 'pages/index/index', icon: 'home', selectedIcon: 'home-active' },
+  { text: '商城', path: 'pages/shop/shop', icon: 'shop', selectedIcon: 'shop-active' },
+  { text: '发布', path: 'pages/category/category', icon: 'publish', selectedIcon: 'publish' },
+  { text: '购物车', path: 'pages/cart/cart', icon: 'cart', selectedIcon: 'cart-active' },
+  { text: '我的', path: 'pages/user/user', icon: 'user', selectedIcon: 'user-active' },
+];
+
+const byPath = new Map(PAGES.map((entry) => [entry.path, entry]));
+
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(path);
+}

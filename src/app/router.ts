@@ -1,0 +1,241 @@
+import { markRaw, ref, shallowReactive, type Ref } from 'vue';
+import { ENTRY_PAGE, findPage, type PageEntry } from './pages';
+import { platform } from '@/platform';
+
+export type Query = Record<string, string>;
+
+export interface ShareCard {
+  title: string;
+  path: string;
+  imageUrl?: string;
+}
+
+type Hook = () => void;
+
+/** One live page on the stack (or a tab page, which lives as long as the app). */
+export interface PageInstance {
+  id: number;
+  path: string;
+  query: Query;
+  entry: PageEntry;
+  title: Ref<string>;
+  hooks: {
+    load: Array<(query: Query) => void>;
+    show: Hook[];
+    hide: Hook[];
+    unload: Hook[];
+    reachBottom: Hook[];
+  };
+  shareCard: (() => ShareCard) | null;
+  /** page events subscribed at setup; (re)armed on each show, disarmed after a delivery */
+  events: Map<string, { handler: (payload: unknown) => void; armed: boolean }>;
+  ready: boolean;
+  shown: boolean;
+  alive: boolean;
+  scrollTo: (top: number) => void;
+}
+
+let nextId = 1;
+
+const state = shallowReactive({
+  tabs: [] as PageInstance[],
+  currentTab: null as PageInstance | null,
+  pushed: [] as PageInstance[],
+});
+
+const stackListeners = new Set<() => void>();
+
+export function onStackChanged(listener: () => void): () => void {
+  stackListeners.add(listener);
+  return () => stackListeners.delete(listener);
+}
+
+function stackChanged(): void {
+  const top = topPage();
+  if (top) platform().ui.setTitle(top.title.value);
+  for (const listener of stackListeners) listener();
+}
+
+export function livePages(): PageInstance[] {
+  return [...state.tabs, ...state.pushed];
+}
+
+export function topPage(): PageInstance | null {
+  return state.pushed.length > 0 ? state.pushed[state.pushed.length - 1] : state.currentTab;
+}
+
+export function pushedPages(): readonly PageInstance[] {
+  return state.pushed;
+}
+
+export function currentTab(): PageInstance | null {
+  return state.currentTab;
+}
+
+/** Splits "pages/shop/goodsInfo?goodsId=12" into a path and text values. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const clean = url.replace(/^\/+/, '');
+  const mark = clean.indexOf('?');
+  const path = mark < 0 ? clean : clean.slice(0, mark);
+  const query: Query = {};
+  if (mark >= 0) {
+    for (const [key, value] of new URLSearchParams(clean.slice(mark + 1))) query[key] = value;
+  }
+  return { path, query };
+}
+
+export function formatUrl(path: string, query: Query): string {
+  const text = new URLSearchParams(query).toString();
+  return text ? `${path}?${text}` : path;
+}
+
+function createInstance(entry: PageEntry, query: Query): PageInstance {
+  return markRaw({
+    id: nextId++,
+    path: entry.path,
+    query,
+    entry,
+    title: ref('Dovrelle'),
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    shareCard: null,
+    events: new Map(),
+    ready: false,
+    shown: false,
+    alive: true,
+    scrollTo: () => undefined,
+  });
+}
+
+function show(page: PageInstance): void {
+  if (!page.ready || page.shown || !page.alive) return;
+  page.shown = true;
+  for (const event of page.events.values()) event.armed = true;
+  platform().ui.setTitle(page.title.value);
+  runHooks(page.hooks.show);
+}
+
+function hide(page: PageInstance): void {
+  if (!page.shown) return;
+  page.shown = false;
+  runHooks(page.hooks.hide);
+}
+
+function unload(page: PageInstance): void {
+  hide(page);
+  page.alive = false;
+  page.events.clear();
+  if (page.ready) runHooks(page.hooks.unload);
+}
+
+function runHooks(hooks: Hook[]): void {
+  for (const hook of [...hooks]) {
+    try {
+      hook();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+/** Called by the page host once the page's component is set up: load with the query, then show if on top. */
+export function pageReady(page: PageInstance): void {
+  if (page.ready || !page.alive) return;
+  page.ready = true;
+  for (const hook of [...page.hooks.load]) {
+    try {
+      hook({ ...page.query });
+    } catch (error) {
+      console.error(error);
+    }
+  }
+  if (topPage() === page) show(page);
+}
+
+/** Pushes a page with its query on top of the current one; tab pages are never pushed. */
+export function navigateTo(url: string): boolean {
+  const { path, query } = parseUrl(url);
+  const entry = findPage(path);
+  if (!entry || entry.tab) {
+    console.warn(`navigateTo: not a page that can be pushed: ${path}`);
+    return false;
+  }
+  const below = topPage();
+  if (below) hide(below);
+  state.pushed = [...state.pushed, createInstance(entry, query)];
+  stackChanged();
+  return true;
+}
+
+/** Goes back one page (or `delta` pages); the page left is destroyed. */
+export function navigateBack(delta = 1): boolean {
+  if (state.pushed.length === 0) return false;
+  const count = Math.max(1, Math.min(delta, state.pushed.length));
+  const leaving = state.pushed.slice(-count).reverse();
+  for (const page of leaving) unload(page);
+  state.pushed = state.pushed.slice(0, state.pushed.length - count);
+  const top = topPage();
+  if (top) show(top);
+  stackChanged();
+  return true;
+}
+
+/** Shows the one living copy of a tab page and drops every pushed page. */
+export function switchTab(url: string): boolean {
+  const { path } = parseUrl(url);
+  const entry = findPage(path);
+  if (!entry || !entry.tab) {
+    console.warn(`switchTab: not a tab page: ${path}`);
+    return false;
+  }
+  for (const page of [...state.pushed].reverse()) unload(page);
+  state.pushed = [];
+  let tab = state.tabs.find((candidate) => candidate.path === path);
+  if (!tab) {
+    tab = createInstance(entry, {});
+    state.tabs = [...state.tabs, tab];
+  }
+  if (state.currentTab && state.currentTab !== tab) hide(state.currentTab);
+  state.currentTab = tab;
+  show(tab);
+  stackChanged();
+  return true;
+}
+
+/** Opens an address (from a link or the hash): a tab is switched to, another page opens over the home tab. */
+export function openAddress(url: string): void {
+  const { path } = parseUrl(url);
+  const entry = findPage(path);
+  if (!state.currentTab) switchTab(ENTRY_PAGE);
+  if (!entry) return;
+  if (entry.tab) switchTab(path);
+  else navigateTo(url);
+}
+
+/** Delivers a page event to each page listening for it; each listener hears it once per showing. */
+export function emitPageEvent(name: string, payload: unknown): void {
+  for (const page of livePages()) {
+    const event = page.events.get(name);
+    if (!event || !event.armed) continue;
+    event.armed = false;
+    try {
+      event.handler(payload);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+export function reachBottom(page: PageInstance): void {
+  if (page.shown) runHooks(page.hooks.reachBottom);
+}
+
+/** Forgets every page; for tests and a fresh start. */
+export function resetRouter(): void {
+  for (const page of livePages()) page.alive = false;
+  state.tabs = [];
+  state.pushed = [];
+  state.currentTab = null;
+  stackListeners.clear();
+}
+
+export const routerState = state;

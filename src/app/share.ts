@@ -1,0 +1,35 @@
+import { platform } from '@/platform';
+import { WEBURL } from '@/service/settings';
+
+export type QueryValues = Record<string, string | number>;
+
+/** WEBURL + "/#/" + page path + "?" + query, values URL-encoded; detail-page links add type=1 last. */
+export function shareLink(path: string, query: QueryValues, shared = false): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) params.append(name, String(value));
+  if (shared) params.append('type', '1');
+  const text = params.toString();
+  return `${WEBURL}/#/${path}${text ? `?${text}` : ''}`;
+}
+
+export interface ShareContent {
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+/** Shares a link card to WeChat: index 0 the chat, 1 the timeline. The outcome is only logged. */
+export function shareToWeChat(index: 0 | 1, content: ShareContent): void {
+  platform()
+    .share.toWeChat({ scene: index === 0 ? 'WXSceneSession' : 'WXSceneTimeline', ...content })
+    .then(
+      () => console.info('share: done'),
+      (error: unknown) => console.info('share: failed', error),
+    );
+}
+
+/** "【" + name + "】" */
+export function shareTitle(name: string): string {
+  return `【${name}】`;
+}

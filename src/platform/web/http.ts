@@ -1,0 +1,31 @@
+import { TransportError, type HttpRequest, type HttpResponse, type Platform, type UploadRequest } from '../types';
+import { chosenFile } from './images';
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const body = await response.text();
+    return { status: response.status, body };
+  } catch (error) {
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const webHttp: Platform['http'] = {
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return send(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeout);
+  },
+  async upload(request: UploadRequest): Promise<HttpResponse> {
+    const file = chosenFile(request.filePath) ?? (await fetch(request.filePath).then((r) => r.blob()).catch(() => null));
+    if (!file) throw new TransportError('选择的图片已不可用');
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.formData)) form.append(name, value);
+    form.append(request.name, file, file instanceof File ? file.name : 'image');
+    // No Content-Type header: the browser writes multipart/form-data with its boundary.
+    return send(request.url, { method: 'POST', body: form }, request.timeout);
+  },
+};

@@ -1,0 +1,73 @@
+import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
+
+export const PAGE_SIZE = 20;
+
+export interface Pager<T> {
+  /** the entries loaded so far, in page order */
+  list: ShallowRef<T[]>;
+  /** the page number last asked for */
+  page: Ref<number>;
+  /** a full page arrived last, so there may be more */
+  more: Ref<boolean>;
+  /** a page is on its way */
+  pending: Ref<boolean>;
+  /** empties the list and loads the first page */
+  reload(): Promise<void>;
+  /** loads the next page when there may be more; ignored while a page is pending */
+  next(): Promise<void>;
+  /** replaces the list (after a local delete, say) */
+  replace(entries: T[]): void;
+}
+
+export interface PagerOptions<T> {
+  /** 1 for most lists; 0 for the messages and favourites */
+  firstPage: 0 | 1;
+  /** one page's entries, or null when the reply was not a success (nothing changes then) */
+  load(page: number): Promise<T[] | null>;
+  /** entries as they will be shown; runs over each new page only */
+  prepare?(entries: T[]): T[];
+}
+
+/** The paging rule of the lists: pages of 20; a page with any other count is the last. */
+export function createPager<T>(options: PagerOptions<T>): Pager<T> {
+  const list = shallowRef<T[]>([]) as ShallowRef<T[]>;
+  const page = ref<number>(options.firstPage);
+  const more = ref(true);
+  const pending = ref(false);
+  let generation = 0;
+
+  async function fetchPage(number: number, reset: boolean): Promise<void> {
+    const mine = ++generation;
+    pending.value = true;
+    try {
+      const entries = await options.load(number);
+      if (mine !== generation) return;
+      if (entries === null) return;
+      const prepared = options.prepare ? options.prepare(entries) : entries;
+      page.value = number;
+      list.value = reset ? prepared : [...list.value, ...prepared];
+      more.value = entries.length === PAGE_SIZE;
+    } finally {
+      if (mine === generation) pending.value = false;
+    }
+  }
+
+  return {
+    list,
+    page,
+    more,
+    pending,
+    reload() {
+      list.value = [];
+      more.value = true;
+      return fetchPage(options.firstPage, true);
+    },
+    next() {
+      if (pending.value || !more.value) return Promise.resolve();
+      return fetchPage(page.value + 1, false);
+    },
+    replace(entries: T[]) {
+      list.value = entries;
+    },
+  };
+}

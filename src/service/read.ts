@@ -1,0 +1,40 @@
+// Defensive readers for what the service sends: nothing it sends may crash a page.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function asRecord(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+/** A list of records; anything that is not a list reads as empty, non-record entries are dropped. */
+export function asList(value: unknown): Rec[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function asNumber(value: unknown, fallback = 0): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return fallback;
+}
+
+/** Reads a path such as "data.list" or "data.0.location" from a reply. */
+export function at(value: unknown, path: string): unknown {
+  let cursor: unknown = value;
+  for (const step of path.split('.')) {
+    if (Array.isArray(cursor)) cursor = cursor[Number(step)];
+    else if (isRecord(cursor)) cursor = cursor[step];
+    else return undefined;
+  }
+  return cursor;
+}

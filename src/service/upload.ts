@@ -1,0 +1,54 @@
+import { platform } from '@/platform';
+import { apiGetQiniuToken } from './api';
+import { asRecord, asText, at } from './read';
+import { NETWORK_TIMEOUT, UPLOADING } from './settings';
+import type { ServiceReply } from './request';
+
+export type UploadScene = 'card' | 'avatar' | 'goods';
+
+export type UploadOutcome =
+  | { ok: true; url: string }
+  | { ok: false; reason: 'token'; reply: ServiceReply }
+  | { ok: false; reason: 'upload'; message: string };
+
+/** Asks the service for an upload token for a scene; the token text, or null with the refusing reply. */
+export async function fetchUploadToken(scene: UploadScene): Promise<{ token: string | null; reply: ServiceReply }> {
+  const reply = await apiGetQiniuToken({ scene });
+  const token = reply.code === 200 ? asText(at(reply, 'data.uploadToken')) : '';
+  return { token: token || null, reply };
+}
+
+/** Posts one picture with a token to the object store; "上传中" shows while it runs. */
+export async function uploadWithToken(token: string, filePath: string): Promise<UploadOutcome> {
+  const ui = platform().ui;
+  ui.showLoading('上传中');
+  try {
+    const response = await platform().http.upload({
+      url: UPLOADING,
+      filePath,
+      name: 'file',
+      formData: { token },
+      timeout: NETWORK_TIMEOUT,
+    });
+    let body: unknown = null;
+    try {
+      body = JSON.parse(response.body) as unknown;
+    } catch {
+      body = null;
+    }
+    const url = asText(asRecord(body).url);
+    if (!url) return { ok: false, reason: 'upload', message: asText(asRecord(body).error) || '上传失败' };
+    return { ok: true, url };
+  } catch (error) {
+    return { ok: false, reason: 'upload', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    ui.hideLoading();
+  }
+}
+
+/** Token for the scene, then the upload; the page decides what a refusal shows. */
+export async function uploadImage(scene: UploadScene, filePath: string): Promise<UploadOutcome> {
+  const { token, reply } = await fetchUploadToken(scene);
+  if (!token) return { ok: false, reason: 'token', reply };
+  return uploadWithToken(token, filePath);
+}

@@ -1,0 +1,8 @@
+import { afterEach, vi } from 'vitest';
+import './realTimers';
+import { unmountAll } from './mountApp';
+
+afterEach(() => {
+  unmountAll();
+  vi.useRealTimers();
+});

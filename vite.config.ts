@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { settingsDefine } from './build/settings';
+import { rpxUnits } from './build/rpx';
+
+export default defineConfig({
+  // Relative asset addresses, so dist/ works from any static server and inside the native shell.
+  base: './',
+  plugins: [vue()],
+  define: settingsDefine(process.env),
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxUnits()] } },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+  },
+  server: { host: '127.0.0.1' },
+});
