@@ -162,6 +162,8 @@ export interface Platform {
   };
   files: {
     download(url: string, timeout: number): DownloadTask;
+    /** lower-case hex SHA-256 of a downloaded file, or '' when it cannot be read */
+    sha256(filePath: string): Promise<string>;
     installPackage(filePath: string): Promise<boolean>;
   };
 }

@@ -56,6 +56,8 @@ export interface FakePlatform extends Platform {
   network: string;
   downloads: Array<{ url: string; progress(p: number, written?: number, total?: number): void; finish(result: { ok: boolean; filePath?: string; status?: number; errMsg?: string }): void }>;
   installs: string[];
+  /** digests that sha256() answers, by file path */
+  digests: Map<string, string>;
   /** the last toast's title, or '' */
   lastToast(): string;
   /** HTTP and upload are answered by the fake service */
@@ -88,6 +90,7 @@ export function createFakePlatform(): FakePlatform {
     network: 'wifi',
     downloads: [],
     installs: [],
+    digests: new Map(),
     lastToast() {
       return fake.toasts.length ? fake.toasts[fake.toasts.length - 1].title : '';
     },
@@ -233,6 +236,7 @@ export function createFakePlatform(): FakePlatform {
         });
         return { onProgress: (h) => void progressHandlers.push(h), done, abort: vi.fn() };
       },
+      sha256: (filePath) => Promise.resolve(fake.digests.get(filePath) ?? ''),
       installPackage(filePath) {
         fake.installs.push(filePath);
         return Promise.resolve(true);

@@ -46,6 +46,7 @@ export function createWebPlatform(): Platform {
     },
     files: {
       download: unsupportedDownload,
+      sha256: async () => '',
       installPackage: async () => false,
     },
   };
