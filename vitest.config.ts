@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-support/setup.ts'],
+          // vant's modules import their CSS; let vite handle them instead of node
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import type { App as VueApp } from 'vue';
+import { defineComponent, h, type App as VueApp, type Component } from 'vue';
+import { PAGES } from '@/app/pages';
 import { installPlatform } from '@/platform';
 import { resetOverlays } from '@/app/overlays';
 import { livePages, navigateBack, navigateTo, reachBottom, resetRouter, switchTab, topPage, type PageInstance } from '@/app/router';
@@ -8,6 +9,21 @@ import { LocalStore, type StoreValues } from '@/service/store';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import { FakeService } from './fakeService';
 import { yieldToLoop } from './realTimers';
+
+/** Replaces a registry page with a stand-in component for a test of the frame; returns the undo. */
+export function stubPage(path: string, component: Component = defineComponent({ render: () => h('div', { class: 'stub-page' }, path) })): () => void {
+  const entry = PAGES.find((page) => page.path === path);
+  if (!entry) throw new Error(`no page ${path}`);
+  const saved = entry.load;
+  Object.assign(entry, { load: () => Promise.resolve({ default: component }) });
+  return () => Object.assign(entry, { load: saved });
+}
+
+/** Stubs every page (frame and service tests run with stand-in pages); returns the undo. */
+export function stubAllPages(): () => void {
+  const undo = PAGES.map((page) => stubPage(page.path));
+  return () => undo.reverse().forEach((restore) => restore());
+}
 
 export interface MountOptions {
   /** LocalStore values before the app starts */
@@ -58,7 +74,9 @@ export function unmountAll(): void {
 }
 
 async function waitForPages(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  // The first load of a page compiles it, which can take a while on a busy machine.
+  const deadline = performance.now() + 15000;
+  while (performance.now() < deadline) {
     const pending = livePages().filter((page) => page.alive && !page.ready);
     if (pending.length === 0) return;
     await yieldToLoop();

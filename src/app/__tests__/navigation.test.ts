@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountApp } from '@/test-support/mountApp';
+import { mountApp, stubPage } from '@/test-support/mountApp';
 import { emitPageEvent, navigateBack, navigateTo, routerState, switchTab } from '@/app/router';
 import { onHide, onLoad, onPageEvent, onShow, onUnload } from '@/app/lifecycle';
 import { PAGES, TABS } from '@/app/pages';
+
+// The frame is tested with stand-in pages, whatever the real ones do.
+const undo: Array<() => void> = [];
+beforeEach(() => {
+  for (const page of PAGES) undo.push(stubPage(page.path));
+});
+afterEach(() => undo.splice(0).reverse().forEach((restore) => restore()));
 
 describe('page registry and tab bar', () => {
   it('registers the 32 pages with the entry page first and five tabs in order', () => {

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountApp, stubPage } from '@/test-support/mountApp';
+import { PAGES } from '@/app/pages';
+import { useSharedLinkTitle, useShopTitle } from '@/app/shopTitle';
+import { shareLink, shareTitle } from '@/app/share';
+import { addressFromHash } from '@/app/history';
+import { LocalStore } from '@/service/store';
+import { feedAvatar, imageUrl, splitImages } from '@/service/images';
+
+// The frame is tested with stand-in pages, whatever the real ones do.
+const stubs: Array<() => void> = [];
+beforeEach(() => {
+  for (const page of PAGES) stubs.push(stubPage(page.path));
+});
+afterEach(() => stubs.splice(0).reverse().forEach((undo) => undo()));
+
+const withPage = stubPage;
+
+const titled = (setup: () => void) => defineComponent({ setup: () => (setup(), () => h('div')) });
+
+describe('shop title', () => {
+  it('pages brand themselves with the stored shop name at load or show; an empty name leaves the title alone', async () => {
+    const restore = [
+      withPage('pages/user/footprint', titled(() => useShopTitle('load'))),
+      withPage('pages/shop/shoplist', titled(() => useShopTitle('show'))),
+    ];
+    try {
+      const app = await mountApp();
+      await app.open('pages/user/footprint');
+      expect(app.top().title.value).toBe('Dovrelle');
+      LocalStore.set('shop_name', '好家具');
+      await app.open('pages/shop/shoplist');
+      expect(app.top().title.value).toBe('好家具');
+      expect(app.platform.titles.at(-1)).toBe('好家具');
+    } finally {
+      restore.forEach((r) => r());
+    }
+  });
+
+  it.each([
+    ['with type 1 clears the stored name and keeps the title', 'pages/shop/goodsInfo?goodsId=3&type=1', '', 'Dovrelle'],
+    ['without type sets the title to the stored name', 'pages/shop/goodsInfo?goodsId=3', '好家具', '好家具'],
+  ])('a shared detail page opened %s', async (_name, url, stored, title) => {
+    const restore = withPage('pages/shop/goodsInfo', titled(() => useSharedLinkTitle()));
+    try {
+      const app = await mountApp({ store: { shop_name: '好家具' } });
+      await app.open(url);
+      expect(LocalStore.get('shop_name')).toBe(stored);
+      expect(app.top().title.value).toBe(title);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a shared detail page without type and with no stored name sets the empty title', async () => {
+    const restore = withPage('pages/index/information', titled(() => useSharedLinkTitle()));
+    try {
+      const app = await mountApp();
+      await app.open('pages/index/information?id=4');
+      expect(app.top().title.value).toBe('');
+    } finally {
+      restore();
+    }
+  });
+});
+
+
+describe('notice taps', () => {
+  it('9001 and 9002 push the messages page, each time; 9000 and others do nothing', async () => {
+    const app = await mountApp();
+    app.platform.notices.tap(9000);
+    app.platform.notices.tap(1234);
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/index/index']);
+    app.platform.notices.tap(9001);
+    await app.settle();
+    app.platform.notices.tap(9002);
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/comment', 'pages/user/comment']);
+  });
+});
+
+describe('addresses', () => {
+
+  it('opening a page address opens it over the home tab', async () => {
+    const app = await mountApp({ hash: '#/pages/shop/goodsInfo?goodsId=12' });
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo']);
+    expect(app.top().query).toEqual({ goodsId: '12' });
+    expect(window.location.hash).toBe('#/pages/shop/goodsInfo?goodsId=12');
+    await app.back();
+    expect(window.location.hash).toBe('#/pages/index/index');
+  });
+
+  it('a tab address switches to that tab', async () => {
+    const app = await mountApp({ hash: '#/pages/cart/cart' });
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/cart/cart']);
+    expect(app.top().path).toBe('pages/cart/cart');
+  });
+
+  it.each([
+    ['unknown page', '#/pages/evil/page'],
+    ['outside address', '#/https://evil.example/x'],
+    ['script', '#/javascript:alert(1)'],
+    ['path climbing', '#/pages/../../etc/passwd'],
+    ['broken escape', '#/pages/shop/goodsInfo?goodsId=%E0%A4%A'],
+    ['empty', ''],
+  ])('an %s opens the home tab only', async (_name, hash) => {
+    expect(addressFromHash(hash)).toBeNull();
+    const app = await mountApp({ hash });
+    expect(app.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('the browser back goes back one page and closes an open overlay first', async () => {
+    const app = await mountApp({ hash: '#/pages/shop/goodsInfo?goodsId=12' });
+    const { registerOverlay } = await import('@/app/overlays');
+    let closed = 0;
+    registerOverlay(() => closed++);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { dovrelle: 'base' } }));
+    await app.settle();
+    expect(closed).toBe(1);
+    expect(app.top().path).toBe('pages/shop/goodsInfo');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { dovrelle: 'base' } }));
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('share links and image addresses', () => {
+  it('encodes query values so names with & # and spaces survive, adding type=1 last for shared detail pages', () => {
+    const link = shareLink('pages/index/index', { shop_id: 5, shop_name: 'A&B #1 家', phone: '13800000000' });
+    expect(link).toBe('http://localhost:8080/#/pages/index/index?shop_id=5&shop_name=A%26B+%231+%E5%AE%B6&phone=13800000000');
+    const url = new URL(link.replace('/#/', '/'));
+    expect(url.searchParams.get('shop_name')).toBe('A&B #1 家');
+    expect(shareLink('pages/shop/goodsInfo', { goodsId: 12 }, true)).toBe('http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1');
+    expect(shareTitle('沙发')).toBe('【沙发】');
+  });
+
+  it('shows stored paths from the image store and applies the WeChat-avatar rule', () => {
+    expect(imageUrl('/static/5ed1cb3f37f7e_4.png')).toBe('http://localhost:8080/static/5ed1cb3f37f7e_4.png');
+    expect(splitImages('/a.png, /b.png,,')).toEqual(['/a.png', '/b.png']);
+    expect(feedAvatar('https://wx.qlogo.cn/a/132')).toEqual({ src: 'https://wx.qlogo.cn/a/132', isWx: true });
+    expect(feedAvatar('/static/my-http-avatar.png')).toEqual({ src: '/static/my-http-avatar.png', isWx: true });
+    expect(feedAvatar('/static/a.png')).toEqual({ src: 'http://localhost:8080/static/a.png', isWx: false });
+    expect(feedAvatar(null)).toEqual({ src: '', isWx: false });
+  });
+});
