@@ -1,16 +1,29 @@
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+// Component CSS one by one: the style bundles would also pull in the 28 KB icon font.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './toastIcons.css';
 import { registerOverlay } from '@/app/overlays';
 import type { ModalOptions, ModalResult, Platform, ToastOptions, WaitingDialog } from '../types';
 
 let loading: ToastWrapperInstance | null = null;
 
+const svg = (body: string): string => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
+const SUCCESS_ICON = svg('<path d="M4 12.5 9.5 18 20 6.5"/>');
+const FAIL_ICON = svg('<path d="M6 6l12 12M18 6 6 18"/>');
+
 function toast(options: ToastOptions): void {
   loading = null;
   const duration = options.duration ?? 2000;
   if (options.icon === 'success' || options.icon === 'error') {
-    showToast({ type: options.icon === 'success' ? 'success' : 'fail', message: options.title, duration });
+    showToast({ type: options.icon === 'success' ? 'success' : 'fail', icon: options.icon === 'success' ? SUCCESS_ICON : FAIL_ICON, message: options.title, duration });
   } else if (options.icon === 'loading') {
     showLoadingToast({ message: options.title, duration, forbidClick: true });
   } else {

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { createPager } from '@/service/paging';
+
+function pageOf(count: number, from = 0): number[] {
+  return Array.from({ length: count }, (_, i) => from + i);
+}
+
+describe('paging rule', () => {
+  it('asks pages from the base, appends, and stops after a page of any other size than 20', async () => {
+    const asked: number[] = [];
+    const sizes: Record<number, number> = { 1: 20, 2: 20, 3: 5 };
+    const pager = createPager<number>({ firstPage: 1, load: async (page) => (asked.push(page), pageOf(sizes[page] ?? 0, page * 100)) });
+    await pager.reload();
+    await pager.next();
+    await pager.next();
+    expect(pager.list.value).toHaveLength(45);
+    expect(pager.more.value).toBe(false);
+    await pager.next();
+    expect(asked).toEqual([1, 2, 3]);
+  });
+
+  it('counts from 0 where the list does, and a failed page changes nothing so the same page is asked again', async () => {
+    const asked: number[] = [];
+    let fail = true;
+    const pager = createPager<number>({
+      firstPage: 0,
+      load: async (page) => {
+        asked.push(page);
+        if (page === 1 && fail) return (fail = false), null;
+        return pageOf(20);
+      },
+    });
+    await pager.reload();
+    await pager.next();
+    expect(pager.page.value).toBe(0);
+    expect(pager.list.value).toHaveLength(20);
+    await pager.next();
+    expect(asked).toEqual([0, 1, 1]);
+    expect(pager.list.value).toHaveLength(40);
+  });
+
+  it('ignores a scroll to the bottom while a page is pending', async () => {
+    let release: (entries: number[]) => void = () => undefined;
+    const asked: number[] = [];
+    const pager = createPager<number>({
+      firstPage: 1,
+      load: (page) => (asked.push(page), page === 1 ? Promise.resolve(pageOf(20)) : new Promise((r) => (release = r))),
+    });
+    await pager.reload();
+    const first = pager.next();
+    void pager.next();
+    void pager.next();
+    expect(asked).toEqual([1, 2]);
+    release(pageOf(20));
+    await first;
+    expect(pager.pending.value).toBe(false);
+    expect(pager.list.value).toHaveLength(40);
+  });
+
+  it('prepares only the entries that just arrived, and a reload drops a page still on its way', async () => {
+    const prepared: number[][] = [];
+    let release: (entries: number[]) => void = () => undefined;
+    let call = 0;
+    const pager = createPager<number>({
+      firstPage: 1,
+      load: () => (++call === 2 ? new Promise((r) => (release = r)) : Promise.resolve(pageOf(20, call * 100))),
+      prepare: (entries) => (prepared.push(entries), entries),
+    });
+    await pager.reload();
+    const stale = pager.next();
+    await pager.reload();
+    release(pageOf(20, 999));
+    await stale;
+    expect(prepared.map((p) => p[0])).toEqual([100, 300]);
+    expect(pager.list.value[0]).toBe(300);
+    expect(pager.list.value).toHaveLength(20);
+  });
+});

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountApp, stubAllPages } from '@/test-support/mountApp';
+import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { fetchUploadToken, uploadImage } from '@/service/upload';
+
+let restorePages: () => void = () => undefined;
+beforeEach(() => (restorePages = stubAllPages()));
+afterEach(() => restorePages());
+
+describe('upload to the object store', () => {
+  it('asks a token for the scene, posts "file" and "token" to the upload address and keeps url', async () => {
+    const app = await mountApp({
+      store: { token: 'a.b.c' },
+      service: (s) => s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 'up-1' })).onUpload({ url: '/static/u/1.jpg', hash: 'x' }),
+    });
+    const outcome = await uploadImage('goods', 'blob:local/1');
+    expect(outcome).toEqual({ ok: true, url: '/static/u/1.jpg' });
+    expect(app.service.last('/v2/user/upload_token')?.query).toEqual({ scene: 'goods' });
+    expect(app.service.last('/v2/user/upload_token')?.headers.Authorization).toBe('a.b.c');
+    const [sent] = app.service.uploads;
+    expect(sent).toMatchObject({ url: 'http://localhost:8080/upload', filePath: 'blob:local/1', name: 'file', formData: { token: 'up-1' }, timeout: 60000 });
+    expect(app.platform.loading.shown).toEqual(['上传中']);
+    expect(app.platform.loading.visible).toBe(false);
+  });
+
+  it('makes no upload when the token is refused, and hands the reply to the page', async () => {
+    const app = await mountApp({ service: (s) => s.on('GET', '/v2/user/upload_token', refuse('未登录')) });
+    const outcome = await uploadImage('card', 'blob:local/1');
+    expect(outcome).toMatchObject({ ok: false, reason: 'token', reply: { code: 400 } });
+    expect(app.service.uploads).toEqual([]);
+    expect(app.platform.loading.shown).toEqual([]);
+    expect((await fetchUploadToken('avatar')).token).toBeNull();
+  });
+
+  it.each([
+    ['a lost connection', transportFailure()],
+    ['an error reply without url', { error: 'token expired' }],
+    ['a body that is not JSON', '<html>413</html>'],
+  ])('reports %s as a failed upload and hides the indicator', async (_name, reply) => {
+    const app = await mountApp({ service: (s) => s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 't' })).onUpload(reply) });
+    const outcome = await uploadImage('card', 'blob:local/1');
+    expect(outcome).toMatchObject({ ok: false, reason: 'upload' });
+    expect(app.platform.loading.visible).toBe(false);
+    expect(app.platform.loading.hides).toBe(1);
+  });
+});
