@@ -1,0 +1,74 @@
+// What the two enrolment forms share: the checks in order, the 10-character address, geocoding, the submit lock.
+import { onUnload } from '@/app/lifecycle';
+import { navigateBack } from '@/app/router';
+import { platform } from '@/platform';
+import { apiGetUtilGeo } from '@/service/api';
+import { asNumber, asText, at } from '@/service/read';
+import { NO_REPLY_CODE, type ServiceReply } from '@/service/request';
+import { cutText } from '@/service/text';
+
+function toast(title: string, duration = 2000): void {
+  platform().ui.toast({ title, icon: 'none', duration });
+}
+
+/** An address as the forms show it: the first 10 characters and "..." when longer. */
+export function shortAddress(text: string): string {
+  return cutText(text, 10);
+}
+
+/** Runs the checks in their order; the first that fails shows its message and stops the rest. */
+export function passesChecks(checks: ReadonlyArray<readonly [failed: boolean, message: string]>): boolean {
+  const failure = checks.find(([failed]) => failed);
+  if (failure) toast(failure[1]);
+  return !failure;
+}
+
+export interface Geocoded {
+  /** the service's location text, passed on as it came */
+  location: unknown;
+  formatted: string;
+}
+
+/** Geocodes picked addresses; only the answer for the latest pick counts, and a failure answers null. */
+export function useGeocode(): (address: string) => Promise<Geocoded | null | 'stale'> {
+  let asked = 0;
+  return async (address) => {
+    const mine = ++asked;
+    const reply = await apiGetUtilGeo({ address });
+    if (mine !== asked) return 'stale';
+    if (asNumber(reply.code, -1) !== 200) return null;
+    const formatted = asText(at(reply, 'data.0.formatted_address'));
+    if (!formatted) return null;
+    return { location: at(reply, 'data.0.location') ?? '', formatted };
+  };
+}
+
+/**
+ * The register request behind a lock: one request in flight at a time. A success toasts "注册成功" and
+ * goes back 2000 ms later with the lock kept; a refusal frees the lock and shows `msg`; a lost connection
+ * frees it silently.
+ */
+export function useRegisterSubmit(): (send: () => Promise<ServiceReply>) => Promise<void> {
+  let isFag = true;
+  let leaving: ReturnType<typeof setTimeout> | null = null;
+  // A user who leaves by hand before the 2000 ms must not be sent back a second page.
+  onUnload(() => {
+    if (leaving) clearTimeout(leaving);
+  });
+  return async (send) => {
+    if (!isFag) return;
+    isFag = false;
+    const reply = await send();
+    if (reply.code === 200) {
+      toast('注册成功');
+      leaving = setTimeout(() => {
+        leaving = null;
+        navigateBack();
+      }, 2000);
+      return;
+    }
+    isFag = true;
+    if (reply.code === NO_REPLY_CODE) return;
+    toast(reply.msg || '提交失败，请稍后重试');
+  };
+}
