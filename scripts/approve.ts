@@ -1,0 +1,31 @@
+// npm run approve -- <phone>: approves the logistics and installer enrolments of that account.
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase } from '../server/db';
+import { approveEnrolments } from '../server/routes/providers';
+import { dataDir } from './standin-env';
+
+const phone = process.argv[2] ?? '';
+if (!/^1[3-9]\d{9}$/.test(phone)) {
+  console.error('Usage: npm run approve -- <11-digit phone number of the account>');
+  process.exit(1);
+}
+const dir = dataDir();
+if (!fs.existsSync(path.join(dir, 'dovrelle.sqlite'))) {
+  console.error(`No stand-in database in ${dir}; run npm start (or npm run reset) first.`);
+  process.exit(1);
+}
+const db = openDatabase(dir);
+try {
+  const result = approveEnrolments(db, phone);
+  if (!result) {
+    console.error(`No account with the number ${phone}.`);
+    process.exitCode = 1;
+  } else if (result.logistics + result.engineers === 0) {
+    console.log(`${phone} has no enrolment waiting for approval.`);
+  } else {
+    console.log(`Approved for ${phone}: ${result.logistics} logistics company, ${result.engineers} installer enrolment(s).`);
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,12 @@
+// npm run serve:standin: the service alone (for `npm run dev`, which serves the app itself).
+import { startStandIn } from '../server/index';
+import { dataDir, port } from './standin-env';
+
+const standIn = await startStandIn({ port: port(), host: process.env.HOST || 'localhost', dataDir: dataDir() });
+console.log(`Stand-in service on http://localhost:${standIn.port}/v2 (data in ${dataDir()}).`);
+const stop = async () => {
+  await standIn.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,92 @@
+// npm start: builds the app against the stand-in (unless the build is fresh) and serves app and service on one port.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SEED_ACCOUNTS, SEED_CDKEYS, startStandIn } from '../server/index';
+import { DEFAULT_SEED_PASSWORD } from '../server/config';
+import { dataDir, port, projectRoot } from './standin-env';
+
+const BUILD_INPUTS = ['src', 'public', 'build', 'index.html', 'package.json', 'vite.config.ts', 'vite.config.js', 'vite.config.mjs', 'tsconfig.json'];
+// Kept outside dist/, which every build empties; it names the index.html it vouches for.
+const STAMP = path.join(projectRoot, 'node_modules', '.cache', 'dovrelle-start-build.json');
+
+function newestChange(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, child)));
+  return newest;
+}
+
+function buildSettings(origin: string, wsOrigin: string): Record<string, string> {
+  const wanted: Record<string, string> = {
+    API_PATH: `${origin}/v2`, API_PATH3: `${origin}/v3`, API_PATH4: `${origin}/v4`, IMAGEURL: origin, UPLOADING: `${origin}/upload`,
+    WEBURL: origin, SOCKET_PATH: `${wsOrigin}/v2`, SHOP_SHARE_PHONES: SEED_ACCOUNTS.merchant,
+  };
+  for (const name of Object.keys(wanted)) if (process.env[name]) wanted[name] = process.env[name] as string;
+  return wanted;
+}
+
+function buildIsFresh(distDir: string, settings: Record<string, string>): boolean {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index) || !fs.existsSync(STAMP)) return false;
+  try {
+    const stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8')) as { builtAt: number; indexMtime: number; settings: Record<string, string> };
+    if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
+    // Another build (other settings) may have replaced dist/ since.
+    if (fs.statSync(index).mtimeMs !== stamp.indexMtime) return false;
+    const newest = Math.max(...BUILD_INPUTS.map((entry) => newestChange(path.join(projectRoot, entry))));
+    return newest < stamp.builtAt;
+  } catch {
+    return false;
+  }
+}
+
+const listenPort = port();
+const host = process.env.HOST || 'localhost';
+const origin = `http://localhost:${listenPort}`;
+const distDir = path.join(projectRoot, 'dist');
+const settings = buildSettings(origin, `ws://localhost:${listenPort}`);
+
+if (buildIsFresh(distDir, settings)) {
+  console.log('The app build in dist/ is up to date.');
+} else {
+  console.log('Building the app against the local stand-in (npm run build)...');
+  const startedAt = Date.now();
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', 'build'], { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...settings, STANDIN: '1' } });
+  if (result.status === 0 && fs.existsSync(path.join(distDir, 'index.html'))) {
+    fs.mkdirSync(path.dirname(STAMP), { recursive: true });
+    const indexMtime = fs.statSync(path.join(distDir, 'index.html')).mtimeMs;
+    fs.writeFileSync(STAMP, JSON.stringify({ builtAt: startedAt, indexMtime, settings }, null, 2));
+  } else if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    console.error('The build failed; serving the previous build in dist/.');
+  } else {
+    console.error('The build failed and there is no earlier build: serving the service only.');
+  }
+}
+
+const standIn = await startStandIn({ port: listenPort, host, dataDir: dataDir(), distDir: fs.existsSync(distDir) ? distDir : undefined });
+const password = process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD;
+console.log(`
+Dovrelle is running.
+  App:      ${origin}/
+  Service:  ${origin}/v2  (also /v3, /v4; uploads ${origin}/upload; live notices ws://localhost:${listenPort}/v2)
+  Data:     ${dataDir()}  (kept between starts; npm run reset starts from a fresh seed)
+
+How to sign in:
+  - Any mainland mobile number: tap "获取验证码"; the SMS this service would send is printed here as "SMS to <number>: ...".
+    A number it does not know gets an account on its first sign-in.
+  - Password sign-in: ${SEED_ACCOUNTS.buyer} (buyer) or ${SEED_ACCOUNTS.member} (member) with the password ${password}.
+  - Merchant ${SEED_ACCOUNTS.merchant} (store 1, sees 店铺分享), approved logistics company ${SEED_ACCOUNTS.logistics} (password ${password}).
+  - Invited-member codes (single use): ${SEED_CDKEYS.join(', ')}.
+  - Approve an enrolment: npm run approve -- <phone>.
+`);
+
+const stop = async () => {
+  await standIn.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+export interface StandInOptions {
+  /** Folder of the database, the secret, the seed pictures and the uploads. */
+  dataDir: string;
+  /** The built app, served at "/" when given. */
+  distDir?: string;
+  /** One line per request and the SMS texts go here; false keeps quiet. */
+  logger?: ((line: string) => void) | false;
+  /** Signs tokens; unset, a secret is generated once and kept in the data folder. */
+  jwtSecret?: string;
+  /** How long after a new buy request the simulated merchant quotes. */
+  quoteDelayMs?: number;
+  /** Lifetime of a sign-in token. */
+  tokenTtlSeconds?: number;
+  /** Password of the seeded accounts that have one. */
+  seedPassword?: string;
+  /** Clock of the live service (tests move it); the seed itself uses a fixed clock. */
+  now?: () => number;
+}
+
+export interface Settings {
+  dataDir: string;
+  distDir: string | null;
+  log: (line: string) => void;
+  jwtSecret: string | null;
+  quoteDelayMs: number;
+  tokenTtlSeconds: number;
+  seedPassword: string;
+  now: () => number;
+}
+
+export const DEFAULT_SEED_PASSWORD = 'Dovrelle2024';
+
+function numberFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+export function resolveSettings(options: StandInOptions, env: Record<string, string | undefined> = process.env): Settings {
+  const logger = options.logger;
+  return {
+    dataDir: path.resolve(options.dataDir),
+    distDir: options.distDir ? path.resolve(options.distDir) : null,
+    log: logger === false ? () => {} : (logger ?? ((line: string) => console.log(line))),
+    jwtSecret: options.jwtSecret ?? (env.JWT_SECRET || null),
+    quoteDelayMs: options.quoteDelayMs ?? numberFrom(env.QUOTE_DELAY_MS, 5000),
+    tokenTtlSeconds: options.tokenTtlSeconds ?? numberFrom(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+    seedPassword: options.seedPassword ?? (env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD),
+    now: options.now ?? Date.now,
+  };
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from './config';
+import type { DB } from './db';
+import type { SmsOutbox, Tokens } from './auth';
+import type { NoticeHub } from './socket';
+import { BadInput, UNAUTHENTICATED, refuse, type Envelope, type Fields } from './http';
+
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  tokens: Tokens;
+  sms: SmsOutbox;
+  hub: NoticeHub;
+  /** Timers the service started on its own (the simulated merchant); cleared on close. */
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export type Auth = 'none' | 'optional' | 'required';
+
+export interface Call {
+  f: Fields;
+  params: Record<string, string>;
+  /** The signed-in user; 0 for nobody (only on routes whose auth is not 'required'). */
+  userId: number;
+  req: FastifyRequest;
+}
+
+export type Handler = (call: Call) => Envelope | Promise<Envelope>;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export function tokenFrom(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  const text = Array.isArray(header) ? (header[0] ?? '') : (header ?? '');
+  return text.replace(/^Bearer\s+/i, '').trim();
+}
+
+/** The request's fields: the query for every method, and the form or JSON body over it. */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const query = (req.query ?? {}) as Fields;
+  const body = req.body;
+  if (body === undefined || body === null || body === '') return { ...query };
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) throw new BadInput('请求内容格式不正确');
+  return { ...query, ...(body as Fields) };
+}
+
+export function registerApi(app: FastifyInstance, ctx: Ctx, method: Method, url: string, auth: Auth, handler: Handler): void {
+  app.route({
+    method,
+    url,
+    handler: async (req) => {
+      const f = fieldsOf(req);
+      let userId = 0;
+      if (auth !== 'none') {
+        const token = tokenFrom(req);
+        const check = token ? await ctx.tokens.checkSignIn(token) : ({ state: 'bad' } as const);
+        const known = check.state === 'ok' && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(check.userId) !== undefined;
+        if (check.state === 'ok' && known) userId = check.userId;
+        else if (auth === 'required') return check.state === 'expired' ? refuse('登录已过期，请重新登录', 495) : refuse(UNAUTHENTICATED, 401);
+      }
+      return handler({ f, params: (req.params ?? {}) as Record<string, string>, userId, req });
+    },
+  });
+}

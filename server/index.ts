@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { resolveSettings, type StandInOptions } from './config';
+import { getMeta, openDatabase } from './db';
+import { loadSecret, SmsOutbox, Tokens } from './auth';
+import { BadInput } from './http';
+import type { Ctx } from './context';
+import { NoticeHub, registerSocket } from './socket';
+import { seedDatabase } from './seed';
+import { accountRoutes } from './routes/account';
+import { communityRoutes } from './routes/community';
+import { mallRoutes } from './routes/mall';
+import { homeRoutes } from './routes/home';
+import { providerRoutes } from './routes/providers';
+import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
+
+export type { StandInOptions } from './config';
+export { SEED_ACCOUNTS, SEED_CDKEYS } from './seed';
+
+const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+const SECRET_FIELDS = /token|passw|pwd|code|sign|cdkey/i;
+
+const BAD_REQUEST_TEXT: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+};
+
+/** The request line for the log: the path and query, with secret-looking values blanked. */
+function logTarget(url: string): string {
+  const [pathname, query] = url.split('?', 2);
+  if (!query) return pathname;
+  const params = new URLSearchParams(query);
+  for (const key of [...params.keys()]) if (SECRET_FIELDS.test(key)) params.set(key, '***');
+  return `${pathname}?${params.toString()}`;
+}
+
+export interface StandIn {
+  app: FastifyInstance;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+/** The service without a listening port: tests call it through `inject`. */
+export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.dataDir);
+  fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
+  if (!getMeta(db, 'seeded_at')) seedDatabase(db, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
+  const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now);
+  const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(), timers: new Set() };
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 } });
+  const started = new WeakMap<object, number>();
+  const replyCode = new WeakMap<object, string>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    started.set(req, Date.now());
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Max-Age', '600');
+    }
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (typeof payload === 'string' && payload.startsWith('{"code":')) replyCode.set(req, payload.slice(8, 14).split(/[,}]/)[0]);
+    return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = Date.now() - (started.get(req) ?? Date.now());
+    const code = replyCode.get(req);
+    settings.log(`${req.method} ${logTarget(req.url)} ${reply.statusCode}${code ? ` code=${code}` : ''} ${ms}ms`);
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof BadInput) return reply.status(200).send({ code: 400, msg: error.message, data: null });
+    if (error.statusCode && error.statusCode < 500) {
+      return reply.status(200).send({ code: 400, msg: BAD_REQUEST_TEXT[error.code] ?? '请求格式不正确', data: null });
+    }
+    settings.log(`ERROR ${req.method} ${logTarget(req.url)}: ${error.stack ?? error.message}`);
+    return reply.status(500).send({ code: 502, msg: '服务器内部错误', data: null });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }));
+
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
+
+  app.options('*', async (_req, reply) => reply.status(204).send());
+  registerSocket(app, ctx.hub, tokens, settings.log);
+  accountRoutes(app, ctx);
+  communityRoutes(app, ctx);
+  mallRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  providerRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  if (settings.distDir) await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: 'index.html', decorateReply: false });
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const timer of ctx.timers) clearTimeout(timer);
+      ctx.timers.clear();
+      ctx.hub.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export interface StartOptions extends StandInOptions {
+  port: number;
+  host?: string;
+}
+
+export interface RunningStandIn {
+  /** "http://host:port" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** The SMS texts the service would have sent: `smsOutbox.lastCode(phone)`. */
+  smsOutbox: SmsOutbox;
+  ctx: Ctx;
+}
+
+/** Starts the service (and the built app, when `distDir` is given) on a port; 0 picks a free one. */
+export async function startStandIn({ port, host = '127.0.0.1', ...options }: StartOptions): Promise<RunningStandIn> {
+  const standIn = await buildStandIn(options);
+  try {
+    await standIn.app.listen({ port, host });
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
+  const address = standIn.app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  return { url: `http://${host}:${actualPort}`, port: actualPort, close: standIn.close, smsOutbox: standIn.ctx.sms, ctx: standIn.ctx };
+}

@@ -1,0 +1,209 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { registerApi, type Ctx } from '../context';
+import { ok, refuse, readText, needInt, isStoredPath, BadInput } from '../http';
+import { consumeSmsCode, hashPassword, isMobile, issueSmsCode, passwordProblem, verifyPassword, SMS_VALID_MS } from '../auth';
+import { formatDay, formatTime } from '../clock';
+import { goodsSummary, grantMembership, memberInfo, membershipOf, type GoodsRow, type UserRow } from '../records';
+import { NOTICE_MESSAGE } from '../socket';
+
+const SCENES = new Set(['card', 'avatar', 'goods']);
+const EXP_PER_LEVEL = 100;
+const EXP_PER_SIGN = 10;
+
+function readPhone(f: Record<string, unknown>): string {
+  const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
+  if (!isMobile(phone)) throw new BadInput('手机号码格式不正确');
+  return phone;
+}
+
+/**
+ * The order information a provider's app payment takes. Both carry what the stand-in payment sheet needs:
+ * the amount, the notify address and the order's number and sign, which it posts back when "paid".
+ */
+function orderInformation(payMethod: number, order: { orderNo: string; amount: string; subject: string; sign: string; notifyUrl: string }, now: number) {
+  const back = { out_trade_no: order.orderNo, sign: order.sign, amount: order.amount, notify_url: order.notifyUrl };
+  if (payMethod === 2) {
+    return {
+      appid: 'wx-standin-app', partnerid: '1900000109', prepayid: `wx${order.orderNo}`, package: 'Sign=WXPay',
+      noncestr: crypto.createHash('md5').update(order.orderNo).digest('hex'), timestamp: String(Math.floor(now / 1000)), ...back,
+    };
+  }
+  const biz = JSON.stringify({ out_trade_no: order.orderNo, total_amount: order.amount, subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' });
+  const orderString = new URLSearchParams({ app_id: '2021000000000000', method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', timestamp: formatTime(now), version: '1.0', notify_url: order.notifyUrl, biz_content: biz, sign: order.sign }).toString();
+  return { orderInfo: { ...back, order_string: orderString }, out_trade_no: order.orderNo };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const now = () => ctx.settings.now();
+  const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  const orderSign = (orderNo: string) => crypto.createHmac('sha256', ctx.tokens.orderKey).update(orderNo).digest('hex').slice(0, 32);
+
+  registerApi(app, ctx, 'POST', '/v2/get_verification_code', 'none', ({ f }) => {
+    const phone = readPhone(f);
+    const result = issueSmsCode(db, phone, now());
+    if (!result.ok) return refuse(result.msg);
+    const text = `【Dovrelle】您的验证码是${result.code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`;
+    ctx.sms.record({ phone, code: result.code, text, sentAt: now() });
+    ctx.settings.log(`SMS to ${phone}: ${text}`);
+    return ok(null, '验证码已发送');
+  });
+
+  registerApi(app, ctx, 'POST', '/v2/check_verify_code', 'none', async ({ f }) => {
+    const phone = readPhone(f);
+    const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 10 });
+    const check = consumeSmsCode(db, phone, code, now());
+    if (!check.ok) return refuse(check.msg);
+    let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    if (!user) {
+      const info = db.prepare('INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)').run(phone, `用户${phone.slice(-4)}`, '', now());
+      user = userRow(Number(info.lastInsertRowid));
+    }
+    return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
+  });
+
+  registerApi(app, ctx, 'POST', '/v2/user/login', 'none', async ({ f }) => {
+    const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
+    const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
+    const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    if (user && !user.password_hash) return refuse('该账号未设置密码，请使用验证码登录');
+    if (!user || !verifyPassword(password, user.password_hash)) return refuse('手机号或密码错误');
+    return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', ({ userId }) => {
+    const user = userRow(userId);
+    return ok({
+      userinfo: { user_id: user.id, name: user.name, avatar: user.avatar, cellphone: user.phone, created_at: formatTime(user.created_at) },
+      memberinfo: memberInfo(membershipOf(db, userId, now())),
+    });
+  });
+
+  registerApi(app, ctx, 'POST', '/v2/user/user_info', 'required', ({ f, userId }) => {
+    const name = readText(f, 'name', { required: true, label: '用户名', max: 20 }).trim();
+    const avatar = readText(f, 'avatar', { label: '头像', max: 300 });
+    if (avatar !== '' && !isStoredPath(avatar)) throw new BadInput('头像地址不正确');
+    db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, avatar, userId);
+    return ok(null, '修改成功');
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/user/pwd_isset', 'required', ({ userId }) => ok({ status: userRow(userId).password_hash ? 1 : 0 }));
+
+  registerApi(app, ctx, 'POST', '/v2/user/set_passwd', 'required', ({ f, userId }) => {
+    const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
+    const problem = passwordProblem(password);
+    if (problem) return refuse(problem);
+    const user = userRow(userId);
+    if (user.password_hash) {
+      const old = readText(f, 'old_passwd', { label: '原密码', max: 64 });
+      if (old === '') return refuse('请输入原密码');
+      if (!verifyPassword(old, user.password_hash)) return refuse('原密码错误');
+    }
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+    return ok(null, '密码设置成功');
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/user/upload_token', 'required', async ({ f, userId }) => {
+    const scene = readText(f, 'scene', { required: true, label: 'scene', max: 20 });
+    if (!SCENES.has(scene)) return refuse('上传场景不正确');
+    return ok({ uploadToken: await ctx.tokens.upload(userId, scene), expires_in: 3600 });
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', ({ userId }) => {
+    const user = userRow(userId);
+    const fans = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?').get(userId, user.fans_seen_at) as { n: number };
+    const comments = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?').get(userId, user.comments_seen_at) as { n: number };
+    return ok({ new_fans_count: fans.n, new_comment_count: comments.n });
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/user/level', 'required', ({ userId }) => {
+    const exp = userRow(userId).exp;
+    const signedToday = db.prepare('SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?').get(userId, formatDay(now())) !== undefined;
+    return ok({ level: Math.floor(exp / EXP_PER_LEVEL) + 1, cur_exp: exp % EXP_PER_LEVEL, need_exp: EXP_PER_LEVEL, total_exp: exp, is_sign: signedToday ? 1 : 0 });
+  });
+
+  registerApi(app, ctx, 'PUT', '/v2/user_sign/dosign', 'required', ({ userId }) => {
+    if (!membershipOf(db, userId, now())) return refuse('开通会员后才能签到');
+    const signed = db.prepare('INSERT OR IGNORE INTO user_signs (user_id, day) VALUES (?, ?)').run(userId, formatDay(now()));
+    if (signed.changes === 0) return refuse('今天已经签到过了');
+    db.prepare('UPDATE users SET exp = exp + ? WHERE id = ?').run(EXP_PER_SIGN, userId);
+    return ok({ exp: EXP_PER_SIGN }, '签到成功');
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', ({ userId }) => {
+    const rows = db.prepare(
+      `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC LIMIT 200`,
+    ).all(userId) as Array<GoodsRow & { viewed_at: number }>;
+    const groups: Record<string, { list: ReturnType<typeof goodsSummary>[] }> = {};
+    for (const row of rows) {
+      const day = formatDay(row.viewed_at);
+      (groups[day] ??= { list: [] }).list.push(goodsSummary(row));
+    }
+    return ok(groups);
+  });
+
+  registerApi(app, ctx, 'GET', '/v3/member/card', 'none', () => {
+    const cards = db.prepare('SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id').all();
+    return ok(cards);
+  });
+
+  registerApi(app, ctx, 'POST', '/v3/order/unified', 'required', ({ f, userId, req }) => {
+    const payMethod = needInt(f, 'pay_method', { min: 1, max: 2, label: '支付方式' });
+    const tradeType = readText(f, 'trade_type', { label: 'trade_type', max: 10 }) || 'APP';
+    if (tradeType !== 'APP') return refuse('不支持的交易类型');
+    const buyType = readText(f, 'buy_type', { required: true, label: 'buy_type', max: 20 });
+    if (buyType !== 'member') return refuse('不支持的购买类型');
+    const cardId = needInt(f, 'foreign_key', { min: 1, label: '会员卡' });
+    const card = db.prepare('SELECT * FROM member_cards WHERE id = ?').get(cardId) as { id: number; name: string; preferential_price: string } | undefined;
+    if (!card) return refuse('会员卡不存在');
+    const orderNo = `${formatDay(now()).replace(/-/g, '')}${crypto.randomBytes(6).toString('hex')}`;
+    db.prepare('INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(orderNo, userId, card.id, payMethod, card.preferential_price, now());
+    const host = /^[\w.\-:[\]]{1,100}$/.test(req.headers.host ?? '') ? req.headers.host : 'localhost';
+    const notifyUrl = `${req.protocol}://${host}/v3/order/notify`;
+    return ok(orderInformation(payMethod, { orderNo, amount: card.preferential_price, subject: card.name, sign: orderSign(orderNo), notifyUrl }, now()));
+  });
+
+  // Where the stand-in payment sheet reports a finished payment; the sign proves it saw the order.
+  registerApi(app, ctx, 'POST', '/v3/order/notify', 'none', ({ f }) => {
+    const orderNo = readText(f, 'out_trade_no', { required: true, label: 'out_trade_no', max: 64 });
+    const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
+    const expected = orderSign(orderNo);
+    if (sign.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) return refuse('签名错误');
+    const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as { id: number; user_id: number; card_id: number; status: number } | undefined;
+    if (!order) return refuse('订单不存在');
+    if (order.status === 1) return ok({ status: 1 }, '订单已支付');
+    const card = db.prepare('SELECT * FROM member_cards WHERE id = ?').get(order.card_id) as { id: number; name: string; days: number };
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(now(), order.id);
+      grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
+    })();
+    ctx.hub.push(order.user_id, NOTICE_MESSAGE, `您已成功开通${card.name}`);
+    return ok({ status: 1 }, '支付成功');
+  });
+
+  registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
+    const orderNo = String(params.order_no ?? '');
+    if (!/^[0-9a-f]{8,40}$/.test(orderNo)) throw new BadInput('订单号格式不正确');
+    const order = db.prepare('SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as Record<string, number | string> | undefined;
+    if (!order) return refuse('订单不存在');
+    return ok({ ...order, created_at: formatTime(order.created_at as number) });
+  });
+
+  registerApi(app, ctx, 'POST', '/v2/cdkey', 'required', ({ f, userId }) => {
+    const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();
+    const key = db.prepare('SELECT * FROM cdkeys WHERE code = ?').get(code) as { code: string; member_name: string; days: number; used_by: number | null } | undefined;
+    if (!key) return refuse('邀请码无效');
+    if (key.used_by !== null) return refuse('该邀请码已被使用');
+    const taken = db.transaction(() => {
+      const claim = db.prepare('UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(userId, now(), code);
+      if (claim.changes === 0) return false;
+      grantMembership(db, userId, { cardId: null, memberName: key.member_name, days: key.days, source: 'cdkey' }, now());
+      return true;
+    })();
+    if (!taken) return refuse('该邀请码已被使用');
+    return ok(null, '您已成为Dovrelle特邀会员');
+  });
+
+}

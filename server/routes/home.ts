@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { registerApi, type Ctx } from '../context';
+import { ok, refuse, readText, readInt, readId, BadInput } from '../http';
+import { formatTime } from '../clock';
+
+interface AreaRow {
+  id: number;
+  pid: number;
+  name: string;
+  type: number;
+  lng: number;
+  lat: number;
+}
+
+/** Stand-in geocoder: the deepest known area whose name the address mentions. */
+export function geocode(ctxDb: Ctx['db'], address: string) {
+  const areas = ctxDb.prepare('SELECT id, pid, name, type, lng, lat FROM areas ORDER BY type DESC, LENGTH(name) DESC').all() as AreaRow[];
+  const shortName = (name: string) => name.replace(/(特别行政区|维吾尔自治区|壮族自治区|回族自治区|自治区|省|市|区|县|街道|镇)$/, '');
+  const byId = new Map(areas.map((a) => [a.id, a]));
+  const chainOf = (a: AreaRow) => {
+    const chain: AreaRow[] = [];
+    for (let cur: AreaRow | undefined = a; cur; cur = byId.get(cur.pid)) chain.unshift(cur);
+    return chain;
+  };
+  const mentioned = (a: AreaRow) => address.includes(a.name) || (shortName(a.name).length >= 2 && address.includes(shortName(a.name)));
+  // Prefer a district whose city (or province) is mentioned too, so "南山" in 深圳 beats a namesake elsewhere.
+  const candidates = areas.filter(mentioned);
+  candidates.sort((a, b) => {
+    const score = (x: AreaRow) => x.type * 10 + chainOf(x).filter(mentioned).length;
+    return score(b) - score(a);
+  });
+  // A place it cannot place (a shop, a street) is taken to be in 佛山, the app's home city; text with no
+  // Chinese in it is not a place at all.
+  const hit = candidates[0] ?? (/[\u4e00-\u9fff]/.test(address) ? areas.find((a) => a.name === '佛山市') : undefined);
+  if (!hit) return [];
+  const chain = chainOf(hit);
+  const name = (type: number) => chain.find((a) => a.type === type)?.name ?? '';
+  // The address without the area names it starts with, which the formatted address spells out in full.
+  let rest = address;
+  for (const area of chain) {
+    const short = shortName(area.name);
+    if (rest.startsWith(area.name)) rest = rest.slice(area.name.length);
+    else if (short.length >= 2 && rest.startsWith(short)) rest = rest.slice(short.length);
+  }
+  return [{
+    formatted_address: chain.map((a) => a.name).join('') + rest,
+    location: `${hit.lng.toFixed(6)},${hit.lat.toFixed(6)}`,
+    province: name(1), city: name(2) || name(1), district: name(3), adcode: String(hit.id), level: ['', '省', '市', '区县'][hit.type] ?? '',
+  }];
+}
+
+export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  registerApi(app, ctx, 'GET', '/v2/banner', 'none', ({ f }) => {
+    const scene = readText(f, 'for_scene', { required: true, label: 'for_scene', max: 40 });
+    if (!/^(index|shop|shop\|\d{1,12})$/.test(scene)) throw new BadInput('for_scene格式不正确');
+    return ok(db.prepare('SELECT id, imgs, foreign_key, type FROM banners WHERE scene = ? ORDER BY sort, id').all(scene));
+  });
+
+  registerApi(app, ctx, 'GET', '/v3/notice', 'none', () => {
+    const list = (db.prepare('SELECT text FROM notices ORDER BY id').all() as Array<{ text: string }>).map((row) => row.text);
+    return { code: 200, msg: 'ok', list };
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/statistics/app', 'none', () => {
+    const trends = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(watch_num), 0) AS w FROM trends WHERE deleted = 0').get() as { n: number; w: number };
+    const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    return ok({ trends_num: trends.n, watch_num: trends.w, user_num: users.n });
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/information', 'none', ({ f }) => {
+    const type = readInt(f, 'type', { min: 0, max: 99, label: 'type' }) ?? 1;
+    const rows = db.prepare('SELECT id, type, title, thumb, tags, created_at FROM information WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 20').all(type) as Array<{ created_at: number }>;
+    return ok({ list: rows.map((row) => ({ ...row, created_at: formatTime(row.created_at) })) });
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/information/:id', 'none', ({ params }) => {
+    const row = db.prepare('SELECT * FROM information WHERE id = ?').get(readId(params.id, '文章id')) as { created_at: number } | undefined;
+    if (!row) return refuse('文章不存在');
+    return ok({ ...row, created_at: formatTime(row.created_at) });
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/areas', 'none', ({ f }) => {
+    const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
+    return ok(db.prepare('SELECT id, pid, name, type FROM areas WHERE pid = ? ORDER BY sort, id').all(pid));
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', ({ f }) => {
+    const address = readText(f, 'address', { required: true, label: '地址', max: 200 }).trim();
+    return ok(geocode(db, address));
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/version/last', 'none', ({ f }) => {
+    const type = readInt(f, 'type', { min: 1, max: 9, label: 'type' }) ?? 1;
+    const row = db.prepare('SELECT type, version, file_url, note, created_at FROM versions WHERE type = ? ORDER BY id DESC LIMIT 1').get(type) as { created_at: number } | undefined;
+    if (!row) return refuse('暂无版本信息');
+    return ok({ ...row, created_at: formatTime(row.created_at) });
+  });
+}

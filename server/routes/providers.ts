@@ -1,0 +1,264 @@
+import type { FastifyInstance } from 'fastify';
+import { registerApi, type Ctx } from '../context';
+import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, type Fields } from '../http';
+import { formatTime } from '../clock';
+
+const NEARBY_LIMIT = 20;
+
+function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function distanceText(km: number): string {
+  return km < 1 ? `${Math.round(km * 1000)}m` : `${km.toFixed(1)}km`;
+}
+
+function readLocation(f: Fields, required: boolean): { lng: number; lat: number } | null {
+  const text = readText(f, 'location', { required, label: 'location', max: 60 });
+  if (text === '') return null;
+  const point = parseLocation(text);
+  if (!point) throw new BadInput('location格式不正确，应为"经度,纬度"');
+  return point;
+}
+
+function readPicture(f: Fields, name: string, label: string, holder: Fields = f): string {
+  const value = readText(holder, name, { required: true, label, max: 300 });
+  if (!isStoredPath(value)) throw new BadInput(`${label}地址不正确`);
+  return value;
+}
+
+function readCertInfo(f: Fields): Fields {
+  const cert = f.cert_info;
+  if (cert === undefined || cert === null || cert === '') return {};
+  if (typeof cert === 'string') {
+    try {
+      const parsed = JSON.parse(cert) as unknown;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Fields;
+    } catch {
+      // falls through to the refusal
+    }
+    throw new BadInput('cert_info格式不正确');
+  }
+  if (typeof cert !== 'object' || Array.isArray(cert)) throw new BadInput('cert_info格式不正确');
+  return cert as Fields;
+}
+
+interface LogisticsRow {
+  id: number;
+  user_id: number;
+  cpy_logo: string;
+  cpy_name: string;
+  server_phone: string;
+  complain_phone: string;
+  after_sales_phone: string;
+  cpy_address: string;
+  cpy_info: string;
+  cpy_album: string;
+  map_address: string;
+  map_location: string;
+  business_card: string;
+  manage_cert: string;
+  status: number;
+  created_at: number;
+}
+
+export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const now = () => ctx.settings.now();
+  const companyOf = (userId: number) => db.prepare('SELECT * FROM logistics WHERE user_id = ?').get(userId) as LogisticsRow | undefined;
+
+  const withDistance = <T extends { map_location: string }>(rows: T[], from: { lng: number; lat: number } | null) =>
+    rows
+      .map((row) => {
+        const at = parseLocation(row.map_location);
+        const km = from && at ? distanceKm(from, at) : null;
+        return { row, km };
+      })
+      .sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity))
+      .slice(0, NEARBY_LIMIT);
+
+  const logisticsEntry = (row: LogisticsRow, km: number | null) => ({
+    cpy_id: row.id, user_id: row.user_id, cpy_logo: row.cpy_logo, cpy_name: row.cpy_name, cpy_address: row.cpy_address, server_phone: row.server_phone.split(',')[0],
+    map_address: row.map_address, map_location: row.map_location, distance: km === null ? '' : distanceText(km),
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', ({ f }) => {
+    const from = readLocation(f, true);
+    const rows = db.prepare('SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
+    return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/logistics/search', 'none', ({ f }) => {
+    const from = readLocation(f, false);
+    const cityId = readInt(f, 'city_id', { min: 1, label: 'city_id' });
+    let rows = db.prepare('SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
+    if (cityId !== undefined) {
+      // A route serves a place when one of its cities is that place, lies in it, or contains it.
+      const related = new Set<number>([cityId]);
+      for (let cur = cityId, i = 0; i < 5; i++) {
+        const parent = db.prepare('SELECT pid FROM areas WHERE id = ?').get(cur) as { pid: number } | undefined;
+        if (!parent || parent.pid === 0) break;
+        related.add((cur = parent.pid));
+      }
+      let frontier = [cityId];
+      for (let i = 0; i < 3 && frontier.length; i++) {
+        frontier = (db.prepare(`SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`).all(...frontier) as Array<{ id: number }>).map((r) => r.id);
+        frontier.forEach((id) => related.add(id));
+      }
+      const paths = db.prepare('SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths').all() as Array<{ cpy_id: number; through_city_id: number; transfer_city_ides: string }>;
+      const serving = new Set(paths.filter((p) => related.has(p.through_city_id) || p.transfer_city_ides.split(',').some((id) => related.has(Number(id)))).map((p) => p.cpy_id));
+      rows = rows.filter((row) => serving.has(row.id));
+    }
+    return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', ({ f }) => {
+    const from = readLocation(f, true);
+    const rows = db.prepare('SELECT * FROM engineers WHERE status = 1').all() as Array<{ id: number; user_id: number; engineer_logo: string; engineer_name: string; map_address: string; map_location: string; server_phone: string }>;
+    return ok(withDistance(rows, from).map(({ row, km }) => ({
+      engineer_id: row.id, user_id: row.user_id, engineer_logo: row.engineer_logo, engineer_name: row.engineer_name, map_address: row.map_address,
+      map_location: row.map_location, server_phone: row.server_phone.split(',')[0], distance: km === null ? '' : distanceText(km),
+    })));
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/logistics/info', 'optional', ({ f, userId }) => {
+    const asked = readInt(f, 'user_id', { min: 1, label: 'user_id' }) ?? userId;
+    if (!asked) return ok(null);
+    const row = companyOf(asked);
+    return ok(row ? { cpy_id: row.id, user_id: row.user_id, cpy_name: row.cpy_name, status: row.status } : null);
+  });
+
+  registerApi(app, ctx, 'GET', '/v2/logistics/register', 'required', ({ userId }) => {
+    const row = companyOf(userId);
+    if (!row) return ok(null);
+    return ok({
+      cpy_id: row.id, cpy_logo: row.cpy_logo, cpy_name: row.cpy_name, server_phone: row.server_phone, complain_phone: row.complain_phone,
+      after_sales_phone: row.after_sales_phone, cpy_address: row.cpy_address, cpy_info: row.cpy_info, cpy_album: row.cpy_album,
+      map_address: row.map_address, map_location: row.map_location, cert_info: { business_card: row.business_card, manage_cert: row.manage_cert },
+      status: row.status, created_at: formatTime(row.created_at),
+    });
+  });
+
+  const readCompany = (f: Fields) => {
+    const cert = readCertInfo(f);
+    const mapLocation = readText(f, 'map_location', { required: true, label: '导航地址', max: 60 });
+    if (!parseLocation(mapLocation)) throw new BadInput('导航地址位置不正确');
+    return {
+      cpy_name: readText(f, 'cpy_name', { required: true, label: '物流名称', max: 50 }),
+      server_phone: readText(f, 'server_phone', { required: true, label: '业务电话', max: 100 }),
+      after_sales_phone: readText(f, 'after_sales_phone', { required: true, label: '售后电话', max: 30 }),
+      complain_phone: readText(f, 'complain_phone', { required: true, label: '投诉电话', max: 30 }),
+      cpy_address: readText(f, 'cpy_address', { required: true, label: '联系地址', max: 200 }),
+      map_address: readText(f, 'map_address', { required: true, label: '导航地址', max: 200 }),
+      map_location: mapLocation,
+      cpy_info: readText(f, 'cpy_info', { required: true, label: '简介', max: 2000 }),
+      cpy_logo: readPicture(f, 'cpy_logo', '企业头像'),
+      cpy_album: readPicture(f, 'cpy_album', '企业图片'),
+      business_card: readPicture(f, 'business_card', '名片', cert),
+      manage_cert: readPicture(f, 'manage_cert', '证件照', cert),
+    };
+  };
+
+  registerApi(app, ctx, 'PUT', '/v2/logistics/register', 'required', ({ f, userId }) => {
+    const c = readCompany(f);
+    if (companyOf(userId)) return refuse('您已提交过物流公司注册，请修改原有信息');
+    db.prepare(`INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
+      map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
+      .run(userId, c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album,
+        c.map_address, c.map_location, c.business_card, c.manage_cert, now());
+    return ok(null, '注册成功，等待审核');
+  });
+
+  registerApi(app, ctx, 'POST', '/v2/logistics/register', 'required', ({ f, userId }) => {
+    const c = readCompany(f);
+    const row = companyOf(userId);
+    if (!row) return refuse('尚未注册物流公司');
+    db.prepare(`UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
+      cpy_album = ?, map_address = ?, map_location = ?, business_card = ?, manage_cert = ? WHERE id = ?`)
+      .run(c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album,
+        c.map_address, c.map_location, c.business_card, c.manage_cert, row.id);
+    return ok(null, '修改成功');
+  });
+
+  const areaNames = (ids: number[]) => {
+    const get = db.prepare('SELECT id, name FROM areas WHERE id = ?');
+    return ids.map((id) => get.get(id) as { id: number; name: string } | undefined).filter((a): a is { id: number; name: string } => a !== undefined);
+  };
+  const checkAreas = (ids: number[], label: string) => {
+    if (areaNames(ids).length !== ids.length) throw new BadInput(`${label}不存在`);
+  };
+
+  registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', ({ userId }) => {
+    const company = companyOf(userId);
+    if (!company) return refuse('尚未注册物流公司');
+    const rows = db.prepare('SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC').all(company.id) as Array<{ id: number; through_city_id: number; transfer_city_ides: string }>;
+    return ok(rows.map((row) => {
+      const transferIds = row.transfer_city_ides.split(',').filter((id) => id !== '').map(Number);
+      return { path_id: row.id, through: areaNames([row.through_city_id])[0] ?? { id: row.through_city_id, name: '' }, transfer: areaNames(transferIds) };
+    }));
+  });
+
+  registerApi(app, ctx, 'PUT', '/v2/logistics/path', 'required', ({ f, userId }) => {
+    const company = companyOf(userId);
+    if (!company) return refuse('尚未注册物流公司');
+    const cpyId = readInt(f, 'cpy_id', { min: 1, label: 'cpy_id' });
+    if (cpyId !== undefined && cpyId !== company.id) return refuse('只能为自己的物流公司添加线路');
+    if (company.status !== 1) return refuse('物流公司审核通过后才能添加线路');
+    const through = readInt(f, 'through_city_id', { min: 1, label: '直达城市' });
+    if (through === undefined) return refuse('请选择直达城市');
+    const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 5);
+    checkAreas([through, ...transfer], '城市');
+    const info = db.prepare('INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)')
+      .run(company.id, through, transfer.join(','), now());
+    return ok({ path_id: Number(info.lastInsertRowid) }, '添加成功');
+  });
+
+  registerApi(app, ctx, 'DELETE', '/v2/logistics/path/:id', 'required', ({ params, userId }) => {
+    const id = readId(params.id, '线路id');
+    const row = db.prepare('SELECT p.id, l.user_id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE p.id = ?').get(id) as { id: number; user_id: number } | undefined;
+    if (!row) return refuse('线路不存在');
+    if (row.user_id !== userId) return refuse('只能删除自己公司的线路');
+    db.prepare('DELETE FROM logistics_paths WHERE id = ?').run(id);
+    return ok(null, '删除成功');
+  });
+
+  registerApi(app, ctx, 'PUT', '/v2/engineer/register', 'required', ({ f, userId }) => {
+    const cert = readCertInfo(f);
+    const mapLocation = readText(f, 'map_location', { required: true, label: '联系地址', max: 60 });
+    if (!parseLocation(mapLocation)) throw new BadInput('联系地址位置不正确');
+    const through = readInt(f, 'through_city_id', { required: true, min: 1, label: '主营城市' }) as number;
+    const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 3);
+    if (transfer.length === 0) throw new BadInput('涉及城市不能为空');
+    checkAreas([through, ...transfer], '城市');
+    const e = {
+      engineer_name: readText(f, 'engineer_name', { required: true, label: '姓名', max: 30 }),
+      server_phone: readText(f, 'server_phone', { required: true, label: '业务电话', max: 100 }),
+      after_sales_phone: readText(f, 'after_sales_phone', { required: true, label: '售后电话', max: 30 }),
+      complain_phone: readText(f, 'complain_phone', { required: true, label: '投诉电话', max: 30 }),
+      map_address: readText(f, 'map_address', { required: true, label: '联系地址', max: 200 }),
+      engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: 2000 }),
+      engineer_logo: readPicture(f, 'engineer_logo', '用户头像'),
+      cpy_img: readPicture(f, 'cpy_img', '企业头像', cert),
+      idcard_positive: readPicture(f, 'idcard_positive', '身份证（人像面）', cert),
+      idcard_reverse: readPicture(f, 'idcard_reverse', '身份证（国徽面）', cert),
+    };
+    const info = db.prepare(`INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
+      map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
+      .run(userId, e.engineer_logo, e.engineer_name, e.server_phone, e.complain_phone, e.after_sales_phone, e.engineer_info, e.map_address,
+        mapLocation, through, transfer.join(','), e.idcard_positive, e.idcard_reverse, e.cpy_img, now());
+    return ok({ engineer_id: Number(info.lastInsertRowid) }, '注册成功，等待审核');
+  });
+}
+
+/** Approval from the command line: the enrolments of the account with that phone number. */
+export function approveEnrolments(db: Ctx['db'], phone: string): { logistics: number; engineers: number } | null {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  if (!user) return null;
+  const logistics = db.prepare('UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
+  const engineers = db.prepare('UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
+  return { logistics, engineers };
+}

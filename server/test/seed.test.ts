@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { seedDatabase } from '../seed';
+
+function seedInto(): { dump: string; dir: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-seed-'));
+  const db = openDatabase(dir);
+  seedDatabase(db, { dataDir: dir, seedPassword: 'Seed-pass-1' });
+  const tables = ['users', 'shops', 'goods', 'goods_prices', 'trends', 'comments', 'likes', 'follows', 'areas', 'logistics', 'banners', 'information'];
+  // Password hashes are salted afresh each time; everything else must match.
+  const dump = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().map((row) => ({ ...(row as object), password_hash: undefined })))).join('\n');
+  db.close();
+  return { dump, dir };
+}
+
+describe('seed', () => {
+  it('writes the same trade, with its pictures, on every fresh start', () => {
+    const a = seedInto();
+    const b = seedInto();
+    try {
+      expect(a.dump).toBe(b.dump);
+      expect(a.dump.length).toBeGreaterThan(100_000);
+      const files = fs.readdirSync(path.join(a.dir, 'static', 'seed'));
+      expect(files.length).toBeGreaterThan(800);
+      expect(fs.readFileSync(path.join(a.dir, 'static', 'seed', 'goods-1-1.svg'), 'utf8')).toBe(fs.readFileSync(path.join(b.dir, 'static', 'seed', 'goods-1-1.svg'), 'utf8'));
+    } finally {
+      fs.rmSync(a.dir, { recursive: true, force: true });
+      fs.rmSync(b.dir, { recursive: true, force: true });
+    }
+  });
+});

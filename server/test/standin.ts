@@ -1,0 +1,58 @@
+// A fresh stand-in for one test file: its own data folder, a clock the test moves, and request helpers.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildStandIn, type StandIn } from '../index';
+import type { Envelope } from '../http';
+
+export interface Clock {
+  t: number;
+}
+
+export interface TestStandIn extends StandIn {
+  clock: Clock;
+  dataDir: string;
+  /** A form request as apiRequest sends it: query for GET, form body otherwise. */
+  api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope & { [k: string]: unknown }>;
+  /** A direct JSON request: Authorization always present. */
+  json(method: 'POST' | 'PUT' | 'DELETE', url: string, body: unknown, token?: string): Promise<Envelope & { [k: string]: unknown }>;
+  signIn(phone: string): Promise<string>;
+  destroy(): Promise<void>;
+}
+
+export async function freshStandIn(options: { quoteDelayMs?: number; tokenTtlSeconds?: number; logger?: (line: string) => void } = {}): Promise<TestStandIn> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
+  const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
+  const standIn = await buildStandIn({ dataDir, logger: options.logger ?? false, quoteDelayMs: options.quoteDelayMs ?? 60_000, tokenTtlSeconds: options.tokenTtlSeconds, now: () => clock.t, jwtSecret: 'test-secret-for-the-stand-in-0123456789' });
+  const api: TestStandIn['api'] = async (method, url, fields = {}, token) => {
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (token) headers.authorization = token;
+    const res = await standIn.app.inject({ method, url: method === 'GET' && form ? `${url}?${form}` : url, headers, payload: method === 'GET' ? undefined : form });
+    return res.json();
+  };
+  const json: TestStandIn['json'] = async (method, url, body, token = '') => {
+    const res = await standIn.app.inject({ method, url, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(body) });
+    return res.json();
+  };
+  const signIn = async (phone: string) => {
+    clock.t += 61_000; // past the resend throttle of an earlier code
+    const sent = await api('POST', '/v2/get_verification_code', { cellphone: phone });
+    if (sent.code !== 200) throw new Error(`code refused: ${sent.msg}`);
+    const code = standIn.ctx.sms.lastCode(phone) as string;
+    const reply = await api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode: code });
+    return (reply.data as { token: string }).token;
+  };
+  return {
+    ...standIn,
+    clock,
+    dataDir,
+    api,
+    json,
+    signIn,
+    async destroy() {
+      await standIn.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
