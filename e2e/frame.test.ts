@@ -36,7 +36,7 @@ describe('the built site on a static server', () => {
   it('opens the home tab under the five tabs; a page address opens above it and back returns', async () => {
     const { page, context, errors } = await newPhone();
     await page.goto(`${origin}/`);
-    const tabs = page.locator('.tab-bar__text');
+    const tabs = page.locator('.tab-bar__text:visible');
     await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '商城', '发布', '购物车', '我的']);
     await page.locator('.page-host[data-page="pages/index/index"]').waitFor();
     await screenshot(page, 'frame-home');
@@ -44,13 +44,13 @@ describe('the built site on a static server', () => {
     await page.goto(`${origin}/#/pages/shop/goodsInfo?goodsId=12`);
     await page.reload();
     await page.locator('.page-host[data-page="pages/shop/goodsInfo"]').waitFor();
-    await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
+    await expect.poll(() => page.locator('.tab-bar:visible').count()).toBe(0);
     await page.goBack();
     await page.locator('.page-host[data-page="pages/index/index"]').waitFor({ state: 'visible' });
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     await expect.poll(() => tabs.count()).toBe(5);
 
-    await page.locator('.tab-bar__item', { hasText: '商城' }).click();
+    await page.locator('.tab-bar__item:visible', { hasText: '商城' }).click();
     await page.locator('.page-host[data-page="pages/shop/shop"]').waitFor({ state: 'visible' });
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/shop/shop');
     expect(errors).toEqual([]);

@@ -181,7 +181,7 @@ export function navigateBack(delta = 1): boolean {
 
 /** Shows the one living copy of a tab page and drops every pushed page. */
 export function switchTab(url: string): boolean {
-  const { path } = parseUrl(url);
+  const { path, query } = parseUrl(url);
   const entry = findPage(path);
   if (!entry || !entry.tab) {
     console.warn(`switchTab: not a tab page: ${path}`);
@@ -191,7 +191,8 @@ export function switchTab(url: string): boolean {
   state.pushed = [];
   let tab = state.tabs.find((candidate) => candidate.path === path);
   if (!tab) {
-    tab = createInstance(entry, {});
+    // A tab page gets a query only when it is first created (a shop's link opening the entry page).
+    tab = createInstance(entry, query);
     state.tabs = [...state.tabs, tab];
   }
   if (state.currentTab && state.currentTab !== tab) hide(state.currentTab);
@@ -205,7 +206,7 @@ export function switchTab(url: string): boolean {
 export function openAddress(url: string): void {
   const { path } = parseUrl(url);
   const entry = findPage(path);
-  if (!state.currentTab) switchTab(ENTRY_PAGE);
+  if (!state.currentTab) switchTab(path === ENTRY_PAGE ? url : ENTRY_PAGE);
   if (!entry) return;
   if (entry.tab) switchTab(path);
   else navigateTo(url);

@@ -26,12 +26,12 @@ describe('page registry and tab bar', () => {
   it('opens the entry page under the tab bar and switches tabs without pushing', async () => {
     const app = await mountApp();
     expect(app.stack()).toEqual(['pages/index/index']);
-    const labels = Array.from(app.root.querySelectorAll('.tab-bar__text')).map((el) => el.textContent);
+    const labels = Array.from(app.pageEl().querySelectorAll('.tab-bar__text')).map((el) => el.textContent);
     expect(labels).toEqual(['首页', '商城', '发布', '购物车', '我的']);
-    await app.click(app.root.querySelectorAll<HTMLElement>('.tab-bar__item')[1]);
+    await app.click(app.pageEl().querySelectorAll<HTMLElement>('.tab-bar__item')[1]);
     expect(app.top().path).toBe('pages/shop/shop');
     await app.open('pages/shop/goodsInfo?goodsId=12');
-    expect(app.root.querySelector('.tab-bar')).toBeNull();
+    expect(app.pageEl().querySelector('.tab-bar')).toBeNull();
     await app.tab('pages/shop/shop');
     // the pushed page is dropped and the one living mall tab is shown again
     expect(routerState.pushed).toHaveLength(0);

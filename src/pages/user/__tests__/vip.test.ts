@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp } from '@/test-support/mountApp';
+import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { LocalStore } from '@/service/store';
+import { standInForOtherPages } from './accountSupport';
+
+standInForOtherPages();
+
+const CARDS = [
+  { id: 11, name: '年卡', price: 365, preferential_price: 199 },
+  { id: 12, name: '季卡', price: '99.5', preferential_price: '99.5' },
+  { id: 13, name: '终身卡', price: 0.3, preferential_price: 0.1 },
+];
+const WX_ORDER = { appid: 'wx1', prepayid: 'p1', sign: 's' };
+
+async function openVip(service: (s: FakeService) => void = () => undefined) {
+  const app = await mountApp({
+    hash: '#/pages/user/user',
+    store: { token: 'a.b.c', name: '老王', avatar: '/static/old.png', userid: '7' },
+    service: (s) => {
+      s.on('GET', '/v3/member/card', ok(CARDS));
+      service(s);
+    },
+  });
+  await app.open('pages/user/vip');
+  expect(app.top().path).toBe('pages/user/vip');
+  return app;
+}
+
+type App = Awaited<ReturnType<typeof openVip>>;
+const dialogOpen = (app: App) => app.root.querySelector('.vip-pay.is-open') !== null;
+const chosen = (app: App) => app.findAll('.vip-card').map((card) => card.classList.contains('is-affirm'));
+
+describe('the cards', () => {
+  it('show their savings with two decimals, the first selected', async () => {
+    const app = await openVip();
+    expect(app.findAll('.vip-card__saving').map((el) => el.textContent)).toEqual(['新用户首次减166.00', '新用户首次减0.00', '新用户首次减0.20']);
+    expect(app.text()).toContain('原价￥365');
+    expect(app.text()).toContain('￥199');
+    expect(app.text()).toContain('当前未开通Dovrelle尊享会员卡');
+    expect(app.text()).toContain('老王');
+    expect(chosen(app)).toEqual([true, false, false]);
+  });
+
+  it('select the card tapped alone, and "立即开通" pays for it by WeChat', async () => {
+    const app = await openVip((s) => s.on('POST', '/v3/order/unified', ok(WX_ORDER)));
+    app.platform.paymentResults.push({ ok: false, errMsg: 'cancel' });
+    await app.click(app.findAll('.vip-card__price')[2]);
+    expect(chosen(app)).toEqual([false, false, true]);
+    await app.click(app.findAll('.vip-card__perks')[0]);
+    expect(chosen(app)).toEqual([false, false, true]);
+    expect(dialogOpen(app)).toBe(false);
+    await app.click(app.byText('立即开通'));
+    expect(dialogOpen(app)).toBe(true);
+    await app.click(app.byText('微信支付'));
+    expect(app.service.last('/v3/order/unified')?.form).toEqual({ pay_method: '2', trade_type: 'APP', buy_type: 'member', foreign_key: '13' });
+    expect(app.platform.payments.at(-1)).toEqual({ provider: 'wxpay', orderInfo: WX_ORDER });
+  });
+});
+
+describe('paying', () => {
+  it('keeps the dialog after a cancelled payment, and membership unchanged', async () => {
+    const app = await openVip((s) => s.on('POST', '/v3/order/unified', ok(WX_ORDER)));
+    app.platform.paymentResults.push({ ok: false, errMsg: 'cancel' });
+    await app.click(app.byText('立即开通'));
+    await app.click(app.byText('微信支付'));
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败', icon: 'none', duration: 2000 });
+    expect(dialogOpen(app)).toBe(true);
+    expect(LocalStore.get('memberinfo')).toBe('');
+    await app.click(app.byText('取消', '.vip-pay__cancel'));
+    expect(dialogOpen(app)).toBe(false);
+  });
+
+  it('hands Alipay the order text, and starts nothing for an order without data', async () => {
+    const app = await openVip((s) =>
+      s.once('POST', '/v3/order/unified', ok({ orderInfo: 'app_id=2021&sign=x' })).once('POST', '/v3/order/unified', refuse('下单失败')),
+    );
+    app.platform.paymentResults.push({ ok: false });
+    await app.click(app.byText('立即开通'));
+    await app.click(app.byText('支付宝支付'));
+    expect(app.service.last('/v3/order/unified')?.form).toMatchObject({ pay_method: '1', foreign_key: '11' });
+    expect(app.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=2021&sign=x' }]);
+    const toasts = app.platform.toasts.length;
+    await app.click(app.byText('支付宝支付'));
+    expect(app.platform.payments).toHaveLength(1);
+    expect(app.platform.toasts).toHaveLength(toasts);
+  });
+
+  it('ends a refused WeChat order as a failed payment', async () => {
+    const app = await openVip((s) => s.on('POST', '/v3/order/unified', refuse('下单失败')));
+    app.platform.paymentResults.push({ ok: false });
+    await app.click(app.byText('立即开通'));
+    await app.click(app.byText('微信支付'));
+    expect(app.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: null }]);
+    expect(app.platform.lastToast()).toBe('支付失败');
+  });
+
+  it('starts no payment when the order gets no answer', async () => {
+    const app = await openVip((s) => s.on('POST', '/v3/order/unified', transportFailure()));
+    await app.click(app.byText('立即开通'));
+    await app.click(app.byText('微信支付'));
+    expect(app.platform.payments).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).not.toContain('支付失败');
+  });
+
+  it('after a success refreshes the user record and lands on the "my" tab 2000 ms later with the member strip', async () => {
+    vi.useFakeTimers();
+    const app = await openVip((s) =>
+      s
+        .on('POST', '/v3/order/unified', ok(WX_ORDER))
+        .on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7, name: '王会员', avatar: '/static/vip.png' }, memberinfo: { member_name: '年卡会员' } })),
+    );
+    app.platform.paymentResults.push({ ok: true });
+    await app.click(app.byText('立即开通'));
+    await app.click(app.byText('微信支付'));
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success', duration: 2000 });
+    expect(dialogOpen(app)).toBe(false);
+    expect(LocalStore.get('memberinfo')).toEqual({ member_name: '年卡会员' });
+    expect(LocalStore.get('name')).toBe('王会员');
+    expect(LocalStore.get('avatar')).toBe('/static/vip.png');
+    expect(LocalStore.get('token')).toBe('a.b.c');
+    await app.advance(1999);
+    expect(app.top().path).toBe('pages/user/vip');
+    await app.advance(1);
+    expect(app.top().path).toBe('pages/user/user');
+    expect(app.text()).toContain('年卡会员');
+    expect(app.text()).not.toContain('开通会员');
+  });
+
+  it('without cards opens a dialog whose buttons do nothing', async () => {
+    const app = await openVip((s) => s.on('GET', '/v3/member/card', refuse('没有')));
+    expect(app.findAll('.vip-card')).toHaveLength(0);
+    await app.click(app.byText('立即开通'));
+    expect(dialogOpen(app)).toBe(true);
+    await app.click(app.byText('微信支付'));
+    await app.click(app.byText('支付宝支付'));
+    expect(app.service.calls('/v3/order/unified')).toHaveLength(0);
+    expect(app.platform.payments).toHaveLength(0);
+  });
+});
