@@ -143,11 +143,12 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     },
     findAll: (selector) => Array.from(pageEl().querySelectorAll<HTMLElement>(selector)),
     byText(text, selector = '*') {
-      const search = (scope: ParentNode): HTMLElement | null =>
+      const search = (scope: ParentNode, tabBar: boolean): HTMLElement | null =>
         Array.from(scope.querySelectorAll<HTMLElement>(selector))
-          .filter((el) => el.textContent?.trim() === text)
+          .filter((el) => el.textContent?.trim() === text && (tabBar || !el.closest('.tab-bar')))
           .pop() ?? null;
-      const found = search(pageEl()) ?? search(document.body);
+      // The page's own content first; the tab bar's labels ("发布") only when nothing else matches.
+      const found = search(pageEl(), false) ?? search(document.body, false) ?? search(pageEl(), true);
       if (!found) throw new Error(`no element with text ${text} on ${top().path}`);
       return found;
     },
