@@ -28,7 +28,8 @@ export function showActionSheetOnce(names: string[]): Promise<number | null> {
           show: show.value,
           actions: names.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // finish() hides the sheet itself: Vant's own close on a tap reports update:show before select
+          closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           'onUpdate:show': (value: boolean) => {

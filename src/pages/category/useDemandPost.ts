@@ -1,0 +1,145 @@
+import { ref, shallowRef } from 'vue';
+import { platform } from '@/platform';
+import { apiCommentsList, apiDemandLike } from '@/service/api';
+import { getTrendsDirect, putComment } from '@/service/direct';
+import { imageUrl, splitImages } from '@/service/images';
+import { asNumber, asRecord, asText, at, isRecord, type Rec } from '@/service/read';
+import { DEEPEST_LEVEL, toCommentNodes, type CommentNode } from '@/components/community/commentTree';
+
+export interface DemandPost {
+  id: string | number;
+  watch_num: string;
+  user_avatar: string;
+  user_name: string;
+  created_at: string;
+  address: string;
+  content: string;
+  cate_name: string;
+  demand_info: { count: string; ask_for_pic: number; note: string } | null;
+  imgs: string[];
+  like_num: number;
+  like_status: number;
+}
+
+function toPost(data: Rec): DemandPost {
+  const info = data.demand_info;
+  return {
+    id: typeof data.id === 'number' || typeof data.id === 'string' ? data.id : '',
+    watch_num: asText(data.watch_num),
+    user_avatar: imageUrl(data.user_avatar),
+    user_name: asText(data.user_name),
+    created_at: asText(data.created_at),
+    address: asText(data.address),
+    content: asText(data.content),
+    cate_name: asText(data.cate_name),
+    demand_info: isRecord(info) ? { count: asText(info.count), ask_for_pic: asNumber(info.ask_for_pic, -1), note: asText(info.note) } : null,
+    imgs: splitImages(data.imgs).map(imageUrl),
+    like_num: asNumber(data.like_num),
+    like_status: asNumber(data.like_status),
+  };
+}
+
+function toast(title: string): void {
+  platform().ui.toast({ title, icon: 'none', duration: 2000 });
+}
+
+/** The buy-request page: the post, its comment tree, writing comments and the like. */
+export function useDemandPost(focusInput: () => void) {
+  const id = ref('');
+  const post = shallowRef<DemandPost | null>(null);
+  const commentCount = ref(0);
+  const comments = ref<CommentNode[]>([]);
+  /** the text in the comment input */
+  const content = ref('');
+  /** the comment answered; '' or 0 for the post itself */
+  const pid = ref<string | number>('');
+  let sending = false;
+  let liking = false;
+
+  async function loadComments(): Promise<void> {
+    const current = post.value;
+    if (!current) return;
+    const reply = await apiCommentsList({ trends_id: current.id, pid: 0 });
+    if (reply.code !== 200) return;
+    commentCount.value = asNumber(at(reply, 'data.count'));
+    comments.value = toCommentNodes(at(reply, 'data.list'));
+  }
+
+  async function loadPost(): Promise<void> {
+    const reply = await getTrendsDirect(id.value);
+    if (reply.code !== 200 || !isRecord(reply.data)) return;
+    post.value = toPost(asRecord(reply.data));
+    await loadComments();
+  }
+
+  function open(postId: string): void {
+    id.value = postId;
+    if (postId !== '') void loadPost();
+  }
+
+  async function toggleReplies(node: CommentNode): Promise<void> {
+    if (node.replies) {
+      node.replies = null;
+      return;
+    }
+    if (node.loading) return;
+    node.loading = true;
+    try {
+      const reply = await apiCommentsList({ trends_id: id.value, pid: node.id });
+      if (reply.code === 200) node.replies = toCommentNodes(at(reply, 'data.list'));
+    } finally {
+      node.loading = false;
+    }
+  }
+
+  /** Runs when the comment input loses the focus, and at once after a reply target is set. */
+  async function writeComment(): Promise<void> {
+    const current = post.value;
+    if (pid.value === '') pid.value = 0;
+    if (content.value === '' || !current || sending) return;
+    const text = content.value;
+    const target = pid.value;
+    // The next comment goes to the post again, whatever this one's reply.
+    pid.value = '';
+    sending = true;
+    try {
+      const reply = await putComment({ trends_id: current.id, content: text, pid: target });
+      if (reply.code !== 200) return;
+      toast('评论成功');
+      if (content.value === text) content.value = '';
+      await loadComments();
+    } finally {
+      sending = false;
+    }
+  }
+
+  function answer(node: CommentNode, level: number): void {
+    if (level >= DEEPEST_LEVEL) {
+      toast('改评论不支持回复');
+      return;
+    }
+    pid.value = node.id;
+    focusInput();
+    void writeComment();
+  }
+
+  function commentOnPost(): void {
+    pid.value = '';
+    focusInput();
+    void writeComment();
+  }
+
+  async function like(): Promise<void> {
+    const current = post.value;
+    if (!current || current.like_status !== 0 || liking) return;
+    liking = true;
+    try {
+      const reply = await apiDemandLike({ trends_id: current.id });
+      if (reply.code === 200) await loadPost();
+    } finally {
+      liking = false;
+    }
+  }
+
+  return { id, post, commentCount, comments, content, pid, open, toggleReplies, writeComment, answer, commentOnPost, like };
+}

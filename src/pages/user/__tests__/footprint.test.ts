@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { mountApp, type MountedApp } from '@/test-support/mountApp';
+import { ok, refuse } from '@/test-support/fakeService';
+import { IMAGEURL } from '@/service/settings';
+
+const goods = (goods_id: number, goods_name: string) => ({ goods_id, goods_name, goods_thumb: `/g${goods_id}.jpg`, watch_num: 10 + goods_id });
+
+async function openFootprints(reply: Record<string, unknown>): Promise<MountedApp> {
+  const app = await mountApp({ store: { token: 'a.b.c', shop_name: '林家家具' }, service: (s) => s.on('GET', '/v2/user/histories', reply) });
+  await app.open('pages/user/footprint');
+  return app;
+}
+
+describe('footprints', () => {
+  it('shows each group under its heading, in the order sent, cutting names longer than 8', async () => {
+    const app = await openFootprints(
+      ok({
+        '2026-05-03': { list: [goods(1, '北欧风布艺三人沙'), goods(2, '北欧风布艺三人沙发')] },
+        '2026-05-01': { list: [] },
+      }),
+    );
+    expect(app.findAll('.footprint__heading').map((el) => el.textContent)).toEqual(['2026-05-03', '2026-05-01']);
+    expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['北欧风布艺三人沙', '北欧风布艺三人沙...']);
+    expect(app.text()).toContain('浏览量：11');
+    expect(app.find('.footprint__thumb img').getAttribute('src')).toBe(`${IMAGEURL}/g1.jpg`);
+    expect(app.findAll('.footprint__group')[1].querySelectorAll('.footprint__goods')).toHaveLength(0);
+    expect(app.top().title.value).toBe('林家家具');
+  });
+
+  it('opens a goods from its image', async () => {
+    const app = await openFootprints(ok({ 今天: { list: [goods(12, '床')] } }));
+    await app.click(app.findAll('.footprint__thumb')[0]);
+    expect(app.top().path).toBe('pages/shop/goodsInfo');
+    expect(app.top().query).toEqual({ goodsId: '12' });
+  });
+
+  it.each([
+    ['no footprints', ok({})],
+    ['a refusal', refuse('不行')],
+    ['a list instead of groups', ok('oops')],
+  ])('is empty under the title with %s', async (_label, reply) => {
+    const app = await openFootprints(reply);
+    expect(app.findAll('.footprint__group')).toHaveLength(0);
+    expect(app.text().trim()).toBe('我的足迹');
+  });
+});

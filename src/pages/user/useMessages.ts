@@ -1,0 +1,148 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { apiNewMsg } from '@/service/api';
+import { deleteNewMessage, getBidMessage, putComment } from '@/service/direct';
+import { imageUrl, splitImages } from '@/service/images';
+import { createPager } from '@/service/paging';
+import { asList, asRecord, asText, at, type Rec } from '@/service/read';
+
+type Id = string | number;
+
+export interface CommentMessage {
+  id: Id;
+  user_avatar: string;
+  user_name: string;
+  created_at: string;
+  comment_content: string;
+  comment_id: Id;
+  trends_id: Id;
+  trends_info: { img: string; user_avatar: string; user_name: string; created_at: string; content: string };
+}
+
+export interface QuotedGoods {
+  cate_name: string;
+  bid_price: string;
+  imgs: string[];
+}
+
+export interface QuoteMessage {
+  shop_thumb: string;
+  shop_name: string;
+  created_at: string;
+  cellphone: string;
+  bid_goods: QuotedGoods[];
+}
+
+const idOf = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : '');
+
+function toCommentMessage(row: Rec): CommentMessage {
+  const post = asRecord(row.trends_info);
+  return {
+    id: idOf(row.id),
+    user_avatar: imageUrl(row.user_avatar),
+    user_name: asText(row.user_name),
+    created_at: asText(row.created_at),
+    comment_content: asText(row.comment_content),
+    comment_id: idOf(row.comment_id),
+    trends_id: idOf(row.trends_id),
+    // Only the post's first picture is shown.
+    trends_info: {
+      img: imageUrl(splitImages(post.imgs)[0] ?? ''),
+      user_avatar: imageUrl(post.user_avatar),
+      user_name: asText(post.user_name),
+      created_at: asText(post.created_at),
+      content: asText(post.content),
+    },
+  };
+}
+
+function toQuoteMessage(row: Rec): QuoteMessage {
+  return {
+    shop_thumb: imageUrl(row.shop_thumb),
+    shop_name: asText(row.shop_name),
+    created_at: asText(row.created_at),
+    cellphone: asText(row.cellphone),
+    bid_goods: asList(row.bid_goods).map((goods) => ({
+      cate_name: asText(goods.cate_name),
+      bid_price: asText(goods.bid_price),
+      imgs: splitImages(goods.imgs).map(imageUrl),
+    })),
+  };
+}
+
+function toast(title: string): void {
+  platform().ui.toast({ title, icon: 'none', duration: 2000 });
+}
+
+/** The inbox: comments and quotes, each paged from page 0; replying to and deleting comments. */
+export function useMessages() {
+  const TabCur = ref(0);
+  const comments = createPager<CommentMessage>({
+    firstPage: 0,
+    async load(page) {
+      const reply = await apiNewMsg({ page });
+      return reply.code === 200 ? asList(at(reply, 'data.list')).map(toCommentMessage) : null;
+    },
+  });
+  const quotes = createPager<QuoteMessage>({
+    firstPage: 0,
+    async load(page) {
+      const reply = await getBidMessage(page);
+      return reply.code === 200 ? asList(at(reply, 'data.list')).map(toQuoteMessage) : null;
+    },
+  });
+
+  const replying = ref(false);
+  const pid = ref<Id>('');
+  const trends_id = ref<Id>('');
+  const content = ref('');
+  let sending = false;
+
+  function start(): void {
+    void comments.reload();
+    void quotes.reload();
+  }
+
+  function nextPage(): void {
+    void (TabCur.value === 0 ? comments.next() : quotes.next());
+  }
+
+  function reply(message: CommentMessage): void {
+    pid.value = message.comment_id;
+    trends_id.value = message.trends_id;
+    replying.value = true;
+  }
+
+  async function deliver(): Promise<void> {
+    sending = true;
+    try {
+      const answer = await putComment({ trends_id: trends_id.value, content: content.value, pid: pid.value });
+      if (answer.code === 200) {
+        toast('回复成功');
+        content.value = '';
+      }
+    } finally {
+      sending = false;
+    }
+  }
+
+  /** Takes the sheet's text and sends it; false (the sheet stays as it is) for a blank text or while one is on its way. */
+  function sendReply(text: string): boolean {
+    if (text.trim() === '' || sending) return false;
+    replying.value = false;
+    content.value = text;
+    void deliver();
+    return true;
+  }
+
+  async function remove(message: CommentMessage): Promise<void> {
+    const answer = await platform().ui.modal({ title: '提醒', content: '确定要删除这条评论吗？', cancelText: '取消', confirmText: '确定' });
+    if (!answer.confirm) return;
+    const reply = await deleteNewMessage(message.id);
+    if (reply.code !== 200) return;
+    toast('删除成功');
+    void comments.reload();
+  }
+
+  return { TabCur, comments, quotes, replying, content, start, nextPage, reply, sendReply, remove };
+}
