@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { settingsDefine } from './build/settings';
 import { rpxUnits } from './build/rpx';
+import { cspPlugin } from './build/csp';
 
 export default defineConfig({
   // Relative asset addresses, so dist/ works from any static server and inside the native shell.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), cspPlugin(process.env)],
   define: settingsDefine(process.env),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },

@@ -1,0 +1,51 @@
+import type { Plugin } from 'vite';
+import { resolveSettings, SETTING_NAMES, type SettingName } from './settings';
+
+type Settings = Record<SettingName, string>;
+
+/** WeChat serves the avatars of accounts that signed in with it; the feed shows them as sent. */
+export const WECHAT_AVATAR_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'] as const;
+
+function origin(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.origin === 'null' ? null : url.origin;
+  } catch {
+    return null;
+  }
+}
+
+function origins(settings: Settings, names: readonly SettingName[]): string[] {
+  const found = names.map((name) => origin(settings[name])).filter((value): value is string => value !== null);
+  return [...new Set(found)];
+}
+
+/** The page may load code only from itself and talk only to the hosts the settings name. */
+export function contentSecurityPolicy(settings: Settings): string {
+  const services = origins(settings, SETTING_NAMES.filter((name) => name !== 'SHOP_SHARE_PHONES' && name !== 'WEBURL'));
+  const images = origins(settings, ['IMAGEURL', 'UPLOADING']);
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    // Vue and Vant write style attributes; styles cannot run code.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...images, ...WECHAT_AVATAR_HOSTS]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...services]],
+    ['media-src', ["'self'", ...images]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
+}
+
+/** Writes the policy of the resolved build settings into the built index.html (not the dev server's). */
+export function cspPlugin(env: Record<string, string | undefined>): Plugin {
+  const policy = contentSecurityPolicy(resolveSettings(env));
+  return {
+    name: 'dovrelle-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}

@@ -1,0 +1,40 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The native shell around the web build in dist/; every value here is checked by scripts/check-config.ts.
+const config: CapacitorConfig = {
+  appId: 'com.dovrelle.app',
+  appName: 'Dovrelle',
+  webDir: 'dist',
+  // Bridge logs only in debug builds; release builds keep no log.
+  loggingBehavior: 'debug',
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+    // Links to other sites leave the app for the system browser.
+    allowNavigation: [],
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+    // Android 15 draws edge-to-edge: keep the web view clear of the system bars there.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
+    contentInset: 'never',
+  },
+  plugins: {
+    SplashScreen: {
+      // Hidden by the app once the entry page has rendered.
+      launchAutoHide: false,
+      backgroundColor: '#fdfdfd',
+      showSpinner: false,
+    },
+    StatusBar: {
+      overlaysWebView: true,
+      style: 'DARK',
+    },
+  },
+};
+
+export default config;

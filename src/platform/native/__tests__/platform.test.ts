@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNativePlatform } from '../index';
+import type { NativePlugins } from '../types';
+import { createWebPlatform } from '../../web';
+import { fakeEvents, settle } from './fakes';
+
+function fakePlugins(launchUrl?: string) {
+  const app = fakeEvents();
+  const notices = fakeEvents();
+  const transfer = fakeEvents();
+  const splashHide = vi.fn(async () => undefined);
+  const plugins = {
+    preferences: {
+      keys: async () => ({ keys: ['token', 'shop_name'] }),
+      get: async ({ key }: { key: string }) => ({ value: key === 'token' ? 'a.b.c' : '乐从店' }),
+      set: vi.fn(async () => undefined),
+      remove: vi.fn(async () => undefined),
+    },
+    notices: { addListener: notices.addListener, checkPermissions: async () => ({ display: 'granted' }), requestPermissions: vi.fn(), schedule: vi.fn(async () => ({ notifications: [] })) },
+    camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
+    device: { getInfo: async () => ({ platform: 'android' }) },
+    network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
+    app: { addListener: app.addListener, exitApp: vi.fn(), getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined) },
+    statusBar: { setStyle: vi.fn(async () => undefined), setOverlaysWebView: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) },
+    splash: { hide: splashHide },
+    share: { share: vi.fn() },
+    filesystem: { getUri: vi.fn(), mkdir: vi.fn(), deleteFile: vi.fn() },
+    fileTransfer: { addListener: transfer.addListener, downloadFile: vi.fn() },
+    fileOpener: { open: vi.fn() },
+    wechat: { isInstalled: vi.fn(), shareWebpage: vi.fn(), pay: vi.fn() },
+    alipay: { pay: vi.fn() },
+    isPluginAvailable: () => false,
+    convertFileSrc: (path: string) => path,
+  } as unknown as NativePlugins;
+  return { plugins, app, notices, splashHide };
+}
+
+describe('native platform', () => {
+  afterEach(() => {
+    window.history.replaceState(null, '', '/');
+    document.body.innerHTML = '';
+  });
+
+  it('has the stored values, the platform name and the launch link ready before the app starts', async () => {
+    const fake = fakePlugins('http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1');
+    const platform = await createNativePlatform(fake.plugins, { win: window, doc: document, splashFallbackMs: 60_000 }, createWebPlatform());
+    expect(platform.storage.get('token')).toBe('a.b.c');
+    expect(platform.storage.get('shop_name')).toBe('乐从店');
+    expect(platform.system.info()).toEqual({ platform: 'android' });
+    expect(window.location.hash).toBe('#/pages/shop/goodsInfo?goodsId=12&type=1');
+    await settle();
+    expect(fake.app.count('backButton')).toBe(1);
+    expect(fake.app.count('appUrlOpen')).toBe(1);
+    expect(fake.notices.count('localNotificationActionPerformed')).toBe(1);
+  });
+
+  it('shows dialogs, talks to the service and picks places as on the web', async () => {
+    const fake = fakePlugins();
+    const web = createWebPlatform();
+    const platform = await createNativePlatform(fake.plugins, { win: window, doc: document, splashFallbackMs: 60_000 }, web);
+    expect(platform.ui).toBe(web.ui);
+    expect(platform.http.request).toBe(web.http.request);
+    expect(platform.socket).toBe(web.socket);
+    expect(platform.location).toBe(web.location);
+    expect(window.location.hash).toBe('');
+  });
+});

@@ -1,0 +1,99 @@
+import { addressFromHash, handleBack } from '@/app/history';
+import { openAddress } from '@/app/router';
+import { WEBURL } from '@/service/settings';
+import type { Platform } from '../types';
+import { listenForBackButton } from './back';
+import { hideSplashWhenRendered, immerseStatusBar, safeAreaTop } from './chrome';
+import { createFiles } from './files';
+import { createImages } from './images';
+import { followLinks } from './links';
+import { createNotices } from './notices';
+import { createPayment } from './payment';
+import { createPhone } from './phone';
+import { createShare } from './share';
+import { createStorage } from './storage';
+import { createSystem } from './system';
+import type { NativePlugins } from './types';
+import { createUpload } from './upload';
+
+export interface ShellDeps {
+  win: Window;
+  doc: Document;
+  /** a splash that no page ever replaces is hidden after this long */
+  splashFallbackMs: number;
+}
+
+const frames = (win: Window, count: number): Promise<void> =>
+  new Promise((resolve) => {
+    const step = (left: number): void => {
+      if (left === 0) resolve();
+      else win.requestAnimationFrame(() => step(left - 1));
+    };
+    step(count);
+  });
+
+/**
+ * The phone's adapters; dialogs, requests, the socket, the place picker and the preview are the web's.
+ * Stored values, the platform's name and a launch link are read before this resolves, because the app
+ * reads them synchronously as it starts.
+ */
+export async function createNativePlatform(plugins: NativePlugins, shell: ShellDeps, web: Platform): Promise<Platform> {
+  const toast = (title: string): void => web.ui.toast({ title, icon: 'none', duration: 2000 });
+  const [storage, system] = await Promise.all([createStorage(plugins.preferences), createSystem(plugins.device, plugins.network)]);
+  await followLinks({
+    app: plugins.app,
+    webBase: WEBURL,
+    addressFromHash,
+    openAddress,
+    setHash: (hash) => shell.win.history.replaceState(shell.win.history.state, '', hash),
+  });
+
+  const platform: Platform = {
+    storage,
+    ui: web.ui,
+    http: { request: web.http.request, upload: createUpload() },
+    socket: web.socket,
+    notices: createNotices(plugins.notices),
+    share: createShare({ wechat: plugins.wechat, share: plugins.share, hasWeChat: () => plugins.isPluginAvailable('WeChat') }),
+    payment: createPayment({
+      wechat: plugins.wechat,
+      alipay: plugins.alipay,
+      isPluginAvailable: plugins.isPluginAvailable,
+      tell: async (content) => void (await web.ui.modal({ title: '提醒', content, showCancel: false })),
+    }),
+    location: web.location,
+    images: createImages({
+      camera: plugins.camera,
+      chooseSource: () => import('../web/SourceSheet').then(({ chooseSource }) => chooseSource()),
+      preview: web.images.preview,
+      toast,
+    }),
+    phone: createPhone((address) => shell.win.location.assign(address)),
+    system,
+    files: createFiles({
+      transfer: plugins.fileTransfer,
+      filesystem: plugins.filesystem,
+      opener: plugins.fileOpener,
+      readFile: async (filePath) => {
+        const response = await fetch(plugins.convertFileSrc(filePath));
+        if (!response.ok) throw new Error(`status ${response.status}`);
+        return response.arrayBuffer();
+      },
+    }),
+  };
+
+  listenForBackButton({ app: plugins.app, handleBack, toast });
+  void immerseStatusBar({
+    statusBar: plugins.statusBar,
+    platform: system.info().platform,
+    measureTop: () => frames(shell.win, 2).then(() => safeAreaTop(shell.doc)),
+  });
+  hideSplashWhenRendered({ splash: plugins.splash, doc: shell.doc, painted: () => frames(shell.win, 2), fallbackMs: shell.splashFallbackMs });
+  return platform;
+}
+
+/** On the phone: the real plugins; the web adapters come as their own chunk, as in a browser. */
+export async function startNativePlatform(): Promise<Platform> {
+  const [{ loadPlugins }, { createWebPlatform }] = await Promise.all([import('./plugins'), import('../web')]);
+  return createNativePlatform(loadPlugins(), { win: window, doc: document, splashFallbackMs: 8000 }, createWebPlatform());
+}

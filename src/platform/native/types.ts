@@ -1,0 +1,61 @@
+// The slices of each plugin that the native adapters use; tests hand in fakes of exactly these.
+import type { AppPlugin } from '@capacitor/app';
+import type { CameraPlugin } from '@capacitor/camera';
+import type { DevicePlugin } from '@capacitor/device';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { NetworkPlugin } from '@capacitor/network';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { SharePlugin } from '@capacitor/share';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
+
+export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+export type NoticesApi = Pick<LocalNotificationsPlugin, 'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
+export type CameraApi = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
+export type DeviceApi = Pick<DevicePlugin, 'getInfo'>;
+export type NetworkApi = Pick<NetworkPlugin, 'getStatus'>;
+export type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp' | 'getLaunchUrl'>;
+export type StatusBarApi = Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'>;
+export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
+export type ShareApi = Pick<SharePlugin, 'share'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'deleteFile'>;
+export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+export type FileOpenerApi = Pick<FileOpenerPlugin, 'open'>;
+
+/** Our own native plugin around the WeChat SDK (see docs/native.md). */
+export interface WeChatPlugin {
+  isInstalled(): Promise<{ installed: boolean }>;
+  shareWebpage(options: { scene: 'session' | 'timeline'; url: string; title: string; description: string; thumbUrl: string }): Promise<void>;
+  /** the order as the service prepared it (appid, partnerid, prepayid, package, noncestr, timestamp, sign) */
+  pay(options: { order: unknown }): Promise<{ errCode: number; errStr?: string }>;
+}
+
+/** Our own native plugin around the Alipay SDK (see docs/native.md). */
+export interface AlipayPlugin {
+  /** `orderInfo` is the signed order text; `resultStatus` "9000" is a finished payment */
+  pay(options: { orderInfo: string }): Promise<{ resultStatus: string; memo?: string; result?: string }>;
+}
+
+export interface NativePlugins {
+  preferences: PreferencesApi;
+  notices: NoticesApi;
+  camera: CameraApi;
+  device: DeviceApi;
+  network: NetworkApi;
+  app: AppApi;
+  statusBar: StatusBarApi;
+  splash: SplashApi;
+  share: ShareApi;
+  filesystem: FilesystemApi;
+  fileTransfer: FileTransferApi;
+  fileOpener: FileOpenerApi;
+  wechat: WeChatPlugin;
+  alipay: AlipayPlugin;
+  /** whether the native side of a plugin is built into this app */
+  isPluginAvailable(name: string): boolean;
+  /** the web view's address of a file on the phone */
+  convertFileSrc(filePath: string): string;
+}
