@@ -14,7 +14,7 @@ interface Vector {
   payload: string;
 }
 
-const vectors = JSON.parse(readFileSync(resolve(process.cwd(), '../shared/xss/vectors.json'), 'utf8')) as Vector[];
+const vectors = JSON.parse(readFileSync(resolve(process.cwd(), 'src/test-support/xss/vectors.json'), 'utf8')) as Vector[];
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
 const FORBIDDEN = 'script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, base, meta, link, style, svg, math, template, portal';
