@@ -1,0 +1,65 @@
+import { imageUrl } from '@/service/images';
+import { asList, asText, type Rec } from '@/service/read';
+
+/** A goods entry of the mall's lists, read once from the service's record. */
+export interface GoodsEntry {
+  /** unique per entry read, so a list can be keyed even when the service repeats a goods */
+  key: number;
+  goods_id: string;
+  goods_name: string;
+  /** the picture's full address, or '' */
+  thumb: string;
+  watch_num: string;
+}
+
+/** A store card of the goods list's store mode and of the favourite stores. */
+export interface StoreEntry {
+  key: number;
+  shop_id: string;
+  shop_name: string;
+  banner: string;
+  goods: GoodsEntry[];
+}
+
+let nextKey = 1;
+
+export function readGoods(record: Rec): GoodsEntry {
+  return {
+    key: nextKey++,
+    goods_id: asText(record.goods_id),
+    goods_name: asText(record.goods_name),
+    thumb: imageUrl(record.goods_thumb),
+    watch_num: asText(record.watch_num),
+  };
+}
+
+export function readStore(record: Rec, goodsField: 'goods' | 'goods_info'): StoreEntry {
+  return {
+    key: nextKey++,
+    shop_id: asText(record.shop_id),
+    shop_name: asText(record.shop_name),
+    banner: imageUrl(record.shop_banner),
+    goods: asList(record[goodsField]).map(readGoods),
+  };
+}
+
+export const goodsPage = (goodsId: string): string => `pages/shop/goodsInfo?goodsId=${encodeURIComponent(goodsId)}`;
+export const storePage = (shopId: string): string => `pages/shop/store?id=${encodeURIComponent(shopId)}`;
+
+/** The cart and the favourites show the first 8 characters and "...", whatever the name's length. */
+export function listName(name: unknown): string {
+  return Array.from(asText(name)).slice(0, 8).join('') + '...';
+}
+
+/** Lowest and highest joined by "," read as "lowest~highest"; null when the value is not such a pair. */
+export function priceRange(value: unknown): string | null {
+  const text = asText(value);
+  if (text === '') return null;
+  const parts = text.split(',');
+  return parts.length === 2 ? `${parts[0]}~${parts[1]}` : null;
+}
+
+/** Every "," taken out of an address stored in parts. */
+export function joinAddress(value: unknown): string {
+  return asText(value).replace(/,/g, '');
+}

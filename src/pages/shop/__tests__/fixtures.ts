@@ -1,0 +1,12 @@
+import { ok } from '@/test-support/fakeService';
+
+/** `count` goods records numbered from `from`. */
+export const goodsRecords = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, index) => ({
+    goods_id: from + index,
+    goods_name: `商品${from + index}`,
+    goods_thumb: `/static/g${from + index}.jpg`,
+    watch_num: (from + index) * 10,
+  }));
+
+export const goodsReply = (count: number, from = 1) => ok({ list: goodsRecords(count, from) });

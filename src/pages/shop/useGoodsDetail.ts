@@ -1,0 +1,179 @@
+import { ref, shallowRef } from 'vue';
+import { onUnload } from '@/app/lifecycle';
+import { navigateBack } from '@/app/router';
+import { joinAddress, priceRange } from '@/components/mall/goods';
+import { platform } from '@/platform';
+import { apiGoods4, apiGoodsPrice4, apiShop } from '@/service/api';
+import { putCart } from '@/service/direct';
+import { requireSignIn } from '@/service/gate';
+import { splitImages } from '@/service/images';
+import { asList, asNumber, asRecord, asText, at, type Rec } from '@/service/read';
+import { toggleFavourite, useShopFavourite } from '@/components/mall/favourites';
+
+export interface GoodsRecord {
+  goods_name: string;
+  watch_num: string;
+  goods_introduce: string;
+  shop_address: string;
+  goods_thumb: string;
+  shop_id: string;
+  shop_name: string;
+  shop_tags: string | null;
+  is_collect: number;
+}
+
+export interface SpecAttr {
+  attr_id: string;
+  attr_name: string;
+  selected: boolean;
+}
+
+export interface SpecGroup {
+  param_name: string;
+  attrs: SpecAttr[];
+}
+
+const LABEL_LIMIT = 20;
+export const SPEC_PROMPT = '选择产品参数';
+
+function readRecord(data: Rec): GoodsRecord {
+  return {
+    goods_name: asText(data.goods_name),
+    watch_num: asText(data.watch_num),
+    goods_introduce: asText(data.goods_introduce),
+    shop_address: joinAddress(data.shop_address),
+    goods_thumb: asText(data.goods_thumb),
+    shop_id: asText(data.shop_id),
+    shop_name: asText(data.shop_name),
+    shop_tags: data.shop_tags === null || data.shop_tags === undefined ? null : asText(data.shop_tags),
+    is_collect: asNumber(data.is_collect),
+  };
+}
+
+function readGroups(value: unknown): SpecGroup[] {
+  return asList(value).map((group) => ({
+    param_name: asText(group.param_name),
+    attrs: asList(group.attrs).map((attr, index) => ({ attr_id: asText(attr.attr_id), attr_name: asText(attr.attr_name), selected: index === 0 })),
+  }));
+}
+
+/** The selected attributes, in group order: their ids for the price, their names for the label. */
+export function specChoice(groups: readonly SpecGroup[]): { attr_ides: string; label: string } {
+  let ids = '';
+  let names = '';
+  for (const group of groups) {
+    for (const attr of group.attrs) {
+      if (!attr.selected) continue;
+      ids += `${attr.attr_id},`;
+      names += `${attr.attr_name},`;
+    }
+  }
+  const chars = Array.from(names);
+  const label = chars.length > LABEL_LIMIT ? `${chars.slice(0, LABEL_LIMIT).join('')}...` : chars.slice(0, -1).join('');
+  return { attr_ides: ids.slice(0, -1), label };
+}
+
+/** The goods detail's record, album, store, specification and price, and the actions on them. */
+export function useGoodsDetail() {
+  const goodsId = ref('');
+  const goods = shallowRef<GoodsRecord | null>(null);
+  const album = shallowRef<string[]>([]);
+  const notes = shallowRef<string[]>([]);
+  const shopThumb = ref('');
+  const groups = ref<SpecGroup[]>([]);
+  const specLabel = ref(SPEC_PROMPT);
+  const priceText = ref('');
+  const shopFavourite = useShopFavourite();
+  // A user who leaves before the refusal's second is up must not be sent back a second page.
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  onUnload(() => {
+    if (backTimer !== null) clearTimeout(backTimer);
+  });
+
+  async function loadShop(shopId: string): Promise<void> {
+    const reply = await apiShop(shopId);
+    if (reply.code === 200) shopThumb.value = asText(asRecord(reply.data).shop_thumb);
+  }
+
+  async function loadGoods(): Promise<void> {
+    const reply = await apiGoods4(goodsId.value);
+    if (reply.code === 400) {
+      platform().ui.toast({ title: reply.msg, icon: 'none', duration: 1000 });
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        navigateBack();
+      }, 1000);
+      return;
+    }
+    if (reply.code !== 200) return;
+    const data = asRecord(reply.data);
+    const record = readRecord(data);
+    goods.value = record;
+    album.value = splitImages(data.goods_album);
+    notes.value = splitImages(data.goods_note);
+    const range = priceRange(data.goods_price);
+    if (range !== null) priceText.value = range;
+    groups.value = readGroups(data.parameter_info);
+    if (record.shop_id !== '') void loadShop(record.shop_id);
+    void shopFavourite.refreshStatus(record.shop_id);
+  }
+
+  /** After a toggle: the record (and so the goods mark) and the store's state; nothing the user chose. */
+  async function refreshMarks(): Promise<void> {
+    const reply = await apiGoods4(goodsId.value);
+    if (reply.code === 200) goods.value = readRecord(asRecord(reply.data));
+    void shopFavourite.refreshStatus(goods.value?.shop_id ?? '');
+  }
+
+  function open(id: string): void {
+    goodsId.value = id;
+    if (id !== '') void loadGoods();
+  }
+
+  function chooseAttr(group: SpecGroup, attr: SpecAttr): void {
+    for (const other of group.attrs) other.selected = other === attr;
+  }
+
+  async function confirmSpec(): Promise<void> {
+    const choice = specChoice(groups.value);
+    specLabel.value = choice.label;
+    const reply = await apiGoodsPrice4(goodsId.value, { attr_ides: choice.attr_ides });
+    if (reply.code !== 200) return;
+    const price = at(reply, 'data.goods_price');
+    priceText.value = price === null || price === undefined ? '0.00' : asText(price);
+  }
+
+  async function favouriteGoods(): Promise<void> {
+    if (!requireSignIn()) return;
+    if ((await toggleFavourite('goods', goodsId.value)) !== null) await refreshMarks();
+  }
+
+  function followShop(): void {
+    void shopFavourite.toggle(goods.value?.shop_id ?? '', () => void refreshMarks());
+  }
+
+  async function addToCart(): Promise<void> {
+    if (!requireSignIn()) return;
+    const numeric = /^\d+$/.test(goodsId.value) ? Number(goodsId.value) : goodsId.value;
+    const reply = await putCart(numeric);
+    if (reply.code === 200) platform().ui.toast({ title: '添加成功', icon: 'none', duration: 2000 });
+  }
+
+  return {
+    goodsId,
+    goods,
+    album,
+    notes,
+    shopThumb,
+    groups,
+    specLabel,
+    priceText,
+    shopStatus: shopFavourite.status,
+    open,
+    chooseAttr,
+    confirmSpec,
+    favouriteGoods,
+    followShop,
+    addToCart,
+  };
+}

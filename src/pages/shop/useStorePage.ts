@@ -1,0 +1,119 @@
+import { ref, shallowRef } from 'vue';
+import { readGoods, type GoodsEntry } from '@/components/mall/goods';
+import { useShopFavourite } from '@/components/mall/favourites';
+import { apiShop, apiShopList } from '@/service/api';
+import { imageUrl } from '@/service/images';
+import { createPager } from '@/service/paging';
+import { asList, asRecord, asText, at, type Rec } from '@/service/read';
+import { useDelayedNext } from './delayedNext';
+
+export interface StoreRecord {
+  shop_name: string;
+  shop_tags: string | null;
+  banner: string;
+  shop_info: string;
+}
+
+export const HOT_PICKS = 5;
+
+function readStoreRecord(data: Rec): StoreRecord {
+  return {
+    shop_name: asText(data.shop_name),
+    shop_tags: data.shop_tags === null || data.shop_tags === undefined ? null : asText(data.shop_tags),
+    banner: imageUrl(data.shop_banner),
+    shop_info: asText(data.shop_info),
+  };
+}
+
+/** A store's page: its record, its goods (paged, or the hot picks), its introduction and its favourite. */
+export function useStorePage() {
+  const storeId = ref('');
+  const store = shallowRef<StoreRecord | null>(null);
+  const order = ref<'asc' | 'desc'>('asc');
+  const layout = ref<'card' | 'grid'>('card');
+  const showIntro = ref(false);
+  /** "all" pages through every goods; "hot" shows the first five and does not page */
+  const view = ref<'all' | 'hot'>('all');
+  const hotPicks = shallowRef<GoodsEntry[]>([]);
+  const favourite = useShopFavourite();
+  let hotRequest = 0;
+
+  const goodsPage = (page: number) => apiShopList({ page, shop_id: storeId.value, order: order.value });
+
+  const goods = createPager<GoodsEntry>({
+    firstPage: 1,
+    load: async (page) => {
+      const reply = await goodsPage(page);
+      return reply.code === 200 ? asList(at(reply, 'data.list')).map(readGoods) : null;
+    },
+  });
+
+  async function loadStore(): Promise<boolean> {
+    const reply = await apiShop(storeId.value);
+    if (reply.code !== 200) return false;
+    store.value = readStoreRecord(asRecord(reply.data));
+    return true;
+  }
+
+  async function open(id: string | undefined): Promise<void> {
+    storeId.value = id ?? '';
+    if (storeId.value === '' || storeId.value === 'undefined') return;
+    if (!(await loadStore())) return;
+    order.value = 'asc';
+    void goods.reload();
+    void favourite.refreshStatus(storeId.value);
+  }
+
+  function showAll(): void {
+    showIntro.value = false;
+    view.value = 'all';
+    hotRequest++;
+    order.value = 'desc';
+    void goods.reload();
+  }
+
+  async function showHot(): Promise<void> {
+    showIntro.value = false;
+    view.value = 'hot';
+    order.value = 'asc';
+    hotPicks.value = [];
+    const mine = ++hotRequest;
+    const reply = await goodsPage(1);
+    if (mine !== hotRequest || reply.code !== 200) return;
+    hotPicks.value = asList(at(reply, 'data.list')).slice(0, HOT_PICKS).map(readGoods);
+  }
+
+  function toggleLayout(): void {
+    showIntro.value = false;
+    layout.value = layout.value === 'card' ? 'grid' : 'card';
+  }
+
+  const delayedNext = useDelayedNext();
+  function onBottom(): void {
+    if (view.value === 'all' && !showIntro.value) delayedNext(goods);
+  }
+
+  function toggleFavourite(): void {
+    void favourite.toggle(storeId.value, () => {
+      void loadStore();
+      void favourite.refreshStatus(storeId.value);
+    });
+  }
+
+  return {
+    storeId,
+    store,
+    layout,
+    showIntro,
+    view,
+    hotPicks,
+    goods,
+    favouriteStatus: favourite.status,
+    open,
+    showAll,
+    showHot,
+    toggleLayout,
+    onBottom,
+    toggleFavourite,
+  };
+}

@@ -1,0 +1,68 @@
+import { ref } from 'vue';
+import { toggleFavourite, type FavouriteKind } from '@/components/mall/favourites';
+import { listName, readStore, type StoreEntry } from '@/components/mall/goods';
+import { platform } from '@/platform';
+import { apiCollect } from '@/service/api';
+import { imageUrl } from '@/service/images';
+import { createPager, type Pager } from '@/service/paging';
+import { asList, asText, at, type Rec } from '@/service/read';
+
+export interface CollectGoods {
+  key: number;
+  goods_id: string;
+  thumb: string;
+  name: string;
+  goods_color: string;
+  watch_num: string;
+}
+
+let nextKey = 1;
+
+const readCollectGoods = (record: Rec): CollectGoods => ({
+  key: nextKey++,
+  goods_id: asText(record.goods_id),
+  thumb: imageUrl(record.goods_thumb),
+  name: listName(record.goods_name),
+  goods_color: asText(record.goods_color),
+  watch_num: asText(record.watch_num),
+});
+
+function collectPager<T>(type: 'goods' | 'shop', read: (record: Rec) => T): Pager<T> {
+  return createPager<T>({
+    firstPage: 0,
+    load: async (page) => {
+      const reply = await apiCollect({ type, page });
+      return reply.code === 200 ? asList(at(reply, 'data.list')).map(read) : null;
+    },
+  });
+}
+
+const CONFIRM_TEXT: Record<FavouriteKind, string> = {
+  goods: '确定取消关注该商品吗？',
+  shop: '确定取消关注该店铺吗？',
+};
+
+/** The favourites page: goods and stores, each counted from page 0, with removal behind a confirmation. */
+export function useCollect() {
+  const tab = ref<0 | 1>(0);
+  const goods = collectPager('goods', readCollectGoods);
+  const shops = collectPager<StoreEntry>('shop', (record) => readStore(record, 'goods_info'));
+
+  function load(): void {
+    void goods.reload();
+    void shops.reload();
+  }
+
+  function onBottom(): void {
+    void (tab.value === 0 ? goods : shops).next();
+  }
+
+  async function remove(kind: FavouriteKind, id: string): Promise<void> {
+    const answer = await platform().ui.modal({ title: '提醒', content: CONFIRM_TEXT[kind], cancelText: '取消', confirmText: '确定' });
+    if (!answer.confirm) return;
+    // Whatever the new state, the list is asked again so it shows what the service holds.
+    if ((await toggleFavourite(kind, id, 'removed')) !== null) void (kind === 'goods' ? goods : shops).reload();
+  }
+
+  return { tab, goods, shops, load, onBottom, remove };
+}
