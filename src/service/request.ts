@@ -99,7 +99,8 @@ export async function apiRequest<T = unknown>(url: string, fields?: Fields | nul
     if (!(error instanceof TransportError)) console.error(error);
     // Keep the user signed in: a lost connection is not an expired sign-in.
     toast(NETWORK_TOAST);
-    return { code: NO_REPLY_CODE, msg: NETWORK_TOAST, data: null as T };
+    // The toast has said it; a page that shows a refusal's msg must not say it twice.
+    return { code: NO_REPLY_CODE, msg: '', data: null as T };
   }
 }
 

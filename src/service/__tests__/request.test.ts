@@ -76,6 +76,8 @@ describe('central reply handling', () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v4/goods/12', transportFailure()) });
     const reply = await apiGoods4(12);
     expect(reply.code).toBe(NO_REPLY_CODE);
+    // said once by the toast; the reply carries no text a page would show again
+    expect(reply.msg).toBe('');
     expect(app.platform.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST]);
     expect(LocalStore.get('token')).toBe(signedIn.token);
     expect(LocalStore.get('memberinfo')).toEqual({ member_name: '金卡' });

@@ -41,8 +41,11 @@ it('shows the refusal, keeps the code, and lets the user try again', async () =>
   expect(LocalStore.get('memberinfo')).toBe('');
 });
 
-it('shows nothing of its own for other codes', async () => {
-  const app = await openSpecially((s) => s.on('POST', '/v2/cdkey', { code: 500, msg: '内部错误', data: null }));
+it.each([
+  ['another code', 500, '内部错误'],
+  ['a refusal without a message', 400, ''],
+])('shows nothing of its own for %s', async (_case, code, msg) => {
+  const app = await openSpecially((s) => s.on('POST', '/v2/cdkey', { code, msg, data: null }));
   await app.type('.cdkey-input', 'VIP');
   await app.click(app.byText('确定'));
   expect(app.platform.toasts).toHaveLength(0);
