@@ -120,6 +120,9 @@ export function useMessages() {
       if (answer.code === 200) {
         toast('回复成功');
         content.value = '';
+      } else if (answer.msg) {
+        // The sheet has already closed with the text: say why the reply went nowhere.
+        toast(answer.msg);
       }
     } finally {
       sending = false;

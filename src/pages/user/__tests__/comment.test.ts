@@ -145,8 +145,8 @@ describe('messages: reply and delete', () => {
     expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
   });
 
-  it('sends nothing for a blank reply and says nothing when the reply is refused', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', refuse('不行')));
+  it('sends nothing for a blank reply and tells the service\'s reason when the reply is refused', async () => {
+    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', refuse('该评论不支持回复')));
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '  ');
     await app.click('.comment-sheet__publish');
@@ -154,7 +154,7 @@ describe('messages: reply and delete', () => {
     await app.type('.comment-sheet__text', '好');
     await app.click('.comment-sheet__publish');
     expect(app.service.calls('/v2/comments')).toHaveLength(1);
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['该评论不支持回复']);
   });
 
   it('deletes after its question and restarts the comments from page 0', async () => {
