@@ -41,6 +41,18 @@ export function insideRoot(root: string, requested: string): string | null {
   return full.startsWith(root + path.sep) ? full : null;
 }
 
+/** SHA-256 (hex) of a stored file such as "/static/app/x.apk" in the data folder; '' when there is none. */
+export function storedFileDigest(dataDir: string, storedPath: string): string {
+  if (!storedPath.startsWith('/static/')) return '';
+  const file = insideRoot(path.resolve(dataDir, 'static'), storedPath.slice('/static/'.length));
+  if (!file) return '';
+  try {
+    return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  } catch {
+    return '';
+  }
+}
+
 function uploadError(msg: string, code = 400) {
   return { code, msg, error: msg };
 }

@@ -31,7 +31,8 @@ function orderInformation(payMethod: number, order: { orderNo: string; amount: s
   }
   const biz = JSON.stringify({ out_trade_no: order.orderNo, total_amount: order.amount, subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' });
   const orderString = new URLSearchParams({ app_id: '2021000000000000', method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', timestamp: formatTime(now), version: '1.0', notify_url: order.notifyUrl, biz_content: biz, sign: order.sign }).toString();
-  return { orderInfo: { ...back, order_string: orderString }, out_trade_no: order.orderNo };
+  // Alipay's app payment takes the signed order text itself.
+  return { orderInfo: orderString, out_trade_no: order.orderNo };
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -81,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerApi(app, ctx, 'POST', '/v2/user/user_info', 'required', ({ f, userId }) => {
-    const name = readText(f, 'name', { required: true, label: '用户名', max: 20 }).trim();
+    const name = readText(f, 'name', { required: true, label: '用户名', max: 30 }).trim();
     const avatar = readText(f, 'avatar', { label: '头像', max: 300 });
     if (avatar !== '' && !isStoredPath(avatar)) throw new BadInput('头像地址不正确');
     db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, avatar, userId);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths, PAGE_SIZE } from '../http';
+import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths, PAGE_SIZE, UNBOUNDED_TEXT } from '../http';
 import { formatTime } from '../clock';
 import { postRecord, type TrendRow } from '../records';
 import { NOTICE_COMMENT, NOTICE_MESSAGE } from '../socket';
@@ -52,12 +52,12 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
     const cate = db.prepare('SELECT id, level FROM categories WHERE id = ?').get(cateId) as { id: number; level: number } | undefined;
     if (!cate) return refuse('分类不存在');
-    const content = readText(f, 'content', { required: true, label: '内容', max: 2000 });
+    const content = readText(f, 'content', { required: true, label: '内容', max: UNBOUNDED_TEXT });
     const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
     const address = readText(f, 'address', { label: '地址', max: 200 });
     const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
     const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
-    const note = readText(f, 'note', { label: '备注', max: 2000 });
+    const note = readText(f, 'note', { label: '备注', max: UNBOUNDED_TEXT });
     const info = db.prepare(
       'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
     ).run(userId, cateId, content, imgs, address, count, askForPic, note, now());

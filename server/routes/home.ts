@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, readId, BadInput } from '../http';
 import { formatTime } from '../clock';
+import { storedFileDigest } from '../files';
 
 interface AreaRow {
   id: number;
@@ -83,7 +84,12 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/areas', 'none', ({ f }) => {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
-    return ok(db.prepare('SELECT id, pid, name, type FROM areas WHERE pid = ? ORDER BY sort, id').all(pid));
+    // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
+    // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
+    return ok(db.prepare(
+      `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
+       FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`,
+    ).all(pid));
   });
 
   registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', ({ f }) => {
@@ -93,8 +99,10 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/version/last', 'none', ({ f }) => {
     const type = readInt(f, 'type', { min: 1, max: 9, label: 'type' }) ?? 1;
-    const row = db.prepare('SELECT type, version, file_url, note, created_at FROM versions WHERE type = ? ORDER BY id DESC LIMIT 1').get(type) as { created_at: number } | undefined;
+    const row = db.prepare('SELECT type, version, file_url, note, created_at FROM versions WHERE type = ? ORDER BY id DESC LIMIT 1').get(type) as { file_url: string; created_at: number } | undefined;
     if (!row) return refuse('暂无版本信息');
-    return ok({ ...row, created_at: formatTime(row.created_at) });
+    // The app installs a downloaded package only when its digest matches this one.
+    const sha256 = storedFileDigest(ctx.settings.dataDir, row.file_url);
+    return ok({ ...row, created_at: formatTime(row.created_at), ...(sha256 ? { sha256 } : {}) });
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, type Fields } from '../http';
+import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, UNBOUNDED_TEXT, type Fields } from '../http';
 import { formatTime } from '../clock';
 
 const NEARBY_LIMIT = 20;
@@ -155,7 +155,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       cpy_address: readText(f, 'cpy_address', { required: true, label: '联系地址', max: 200 }),
       map_address: readText(f, 'map_address', { required: true, label: '导航地址', max: 200 }),
       map_location: mapLocation,
-      cpy_info: readText(f, 'cpy_info', { required: true, label: '简介', max: 2000 }),
+      cpy_info: readText(f, 'cpy_info', { required: true, label: '简介', max: UNBOUNDED_TEXT }),
       cpy_logo: readPicture(f, 'cpy_logo', '企业头像'),
       cpy_album: readPicture(f, 'cpy_album', '企业图片'),
       business_card: readPicture(f, 'business_card', '名片', cert),
@@ -240,7 +240,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       after_sales_phone: readText(f, 'after_sales_phone', { required: true, label: '售后电话', max: 30 }),
       complain_phone: readText(f, 'complain_phone', { required: true, label: '投诉电话', max: 30 }),
       map_address: readText(f, 'map_address', { required: true, label: '联系地址', max: 200 }),
-      engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: 2000 }),
+      engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: UNBOUNDED_TEXT }),
       engineer_logo: readPicture(f, 'engineer_logo', '用户头像'),
       cpy_img: readPicture(f, 'cpy_img', '企业头像', cert),
       idcard_positive: readPicture(f, 'idcard_positive', '身份证（人像面）', cert),

@@ -222,16 +222,17 @@ describe('account', () => {
   it.each([
     [2, (data: Row) => ({ orderNo: data.out_trade_no as string, sign: data.sign as string, ok: typeof data.prepayid === 'string' })],
     [1, (data: Row) => {
-      const info = data.orderInfo as Row;
-      return { orderNo: info.out_trade_no as string, sign: info.sign as string, ok: new URLSearchParams(info.order_string as string).has('biz_content') };
+      // Alipay's order information is the signed order text
+      const fields = new URLSearchParams(data.orderInfo as string);
+      const biz = JSON.parse(fields.get('biz_content') ?? '{}') as Row;
+      return { orderNo: biz.out_trade_no as string, sign: fields.get('sign') ?? '', ok: biz.total_amount === '99.00' && fields.get('notify_url') === 'http://localhost:80/v3/order/notify' };
     }],
   ])('pays a membership order of provider %i through the notify endpoint', async (payMethod, read) => {
     const token = await s.signIn(`1990000000${payMethod}`);
     const order = await s.api('POST', '/v3/order/unified', { pay_method: payMethod, trade_type: 'APP', buy_type: 'member', foreign_key: 2 }, token);
     const { orderNo, sign, ok } = read(order.data as Row);
     expect(ok).toBe(true);
-    const info = (payMethod === 1 ? (order.data as Row).orderInfo : order.data) as Row;
-    expect(info).toMatchObject({ amount: '99.00', notify_url: 'http://localhost:80/v3/order/notify' });
+    if (payMethod === 2) expect(order.data).toMatchObject({ amount: '99.00', notify_url: 'http://localhost:80/v3/order/notify' });
     expect(await s.json('POST', '/v3/order/notify', { out_trade_no: orderNo, sign: '0'.repeat(32) })).toMatchObject({ code: 400, msg: '签名错误' });
     expect((await s.api('GET', '/v2/user/user_info', {}, token)).data).toMatchObject({ memberinfo: null });
     expect((await s.json('POST', '/v3/order/notify', { out_trade_no: orderNo, sign })).code).toBe(200);

@@ -4,9 +4,22 @@ import { webUi } from './ui';
 
 const PROVIDER_NAMES = { wxpay: '微信支付', alipay: '支付宝' } as const;
 
+/** WeChat's order is an object; Alipay's is the signed order text (name=value pairs, biz_content in JSON). */
+function readOrder(orderInfo: unknown): Record<string, unknown> {
+  if (typeof orderInfo !== 'string') return asRecord(orderInfo);
+  const fields = Object.fromEntries(new URLSearchParams(orderInfo));
+  let biz: Record<string, unknown> = {};
+  try {
+    biz = asRecord(JSON.parse(fields.biz_content ?? '') as unknown);
+  } catch {
+    biz = {};
+  }
+  return { notify_url: fields.notify_url, sign: fields.sign, out_trade_no: biz.out_trade_no, amount: biz.total_amount };
+}
+
 /** The stand-in's order carries the address that marks it paid, as a provider's server would call. */
 export async function simulatePayment(request: PaymentRequest): Promise<PaymentResult> {
-  const order = asRecord(request.orderInfo);
+  const order = readOrder(request.orderInfo);
   const notifyUrl = asText(order.notify_url);
   const amount = asText(order.amount);
   const answer = await webUi.modal({
@@ -21,7 +34,7 @@ export async function simulatePayment(request: PaymentRequest): Promise<PaymentR
     const response = await fetch(notifyUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...order, provider: request.provider }),
+      body: JSON.stringify({ out_trade_no: order.out_trade_no, sign: order.sign, provider: request.provider }),
     });
     const reply = asRecord(JSON.parse(await response.text()) as unknown);
     return reply.code === 200 ? { ok: true } : { ok: false, errMsg: asText(reply.msg) || '支付失败' };
