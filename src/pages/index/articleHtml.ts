@@ -1,5 +1,6 @@
 // Article bodies are HTML from outside: only text, pictures, audio and video (and their formatting) get through.
 import DOMPurify from 'dompurify';
+import { IMAGEURL } from '@/service/settings';
 
 const KEEP_TAGS = new Set([
   'a', 'abbr', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code',
@@ -26,6 +27,8 @@ const ADDRESS_ATTRS: Record<string, string[]> = {
 };
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 const PICTURE_DATA = /^data:image\/(?:png|jpe?g|gif|webp);base64,/i;
+/** Addresses the service writes as stored paths ("/static/..."), which live on the image store. */
+const MEDIA_ATTRS = new Set(['src', 'poster']);
 const UNSAFE_STYLE = /expression|javascript|vbscript|behavior|binding|@import|url\s*\(\s*['"]?\s*(?!https?:|\/)/i;
 
 function safeAddress(tag: string, value: string): boolean {
@@ -46,6 +49,7 @@ function cleanElement(el: Element): void {
     if (allowedOn) keep = allowedOn.includes(tag) && safeAddress(tag, attr.value);
     if (name === 'style' && UNSAFE_STYLE.test(attr.value)) keep = false;
     if (!keep) el.removeAttribute(attr.name);
+    else if (MEDIA_ATTRS.has(name) && /^\/(?![/\\])/.test(attr.value.trim())) el.setAttribute(attr.name, IMAGEURL + attr.value.trim());
   }
   if (tag === 'a' && el.hasAttribute('href')) {
     // Links leave the app: a new window outside it, without a handle back to the app.

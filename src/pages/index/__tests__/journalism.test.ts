@@ -6,6 +6,7 @@ import { mountApp, stubPage } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import ArticleBody from '@/components/home/ArticleBody.vue';
 import { LocalStore } from '@/service/store';
+import { IMAGEURL } from '@/service/settings';
 
 interface Vector {
   id: number;
@@ -49,7 +50,7 @@ describe('article renderer and the public XSS vectors', () => {
     const root = wrapper.element as Element;
     expect(dangers(root)).toEqual([]);
     expect(root.textContent).toContain('正文保留');
-    expect(root.querySelector('img[src="/static/keep.png"]')).not.toBeNull();
+    expect(root.querySelector(`img[src="${IMAGEURL}/static/keep.png"]`)).not.toBeNull();
     wrapper.unmount();
   });
 });
@@ -63,7 +64,10 @@ describe('article renderer', () => {
     expect(root.textContent).toContain('我们是家具工厂');
     expect(root.querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.jpg');
     expect(root.querySelector('video')?.hasAttribute('controls')).toBe(true);
-    expect(root.querySelector('audio')?.getAttribute('src')).toBe('/a.mp3');
+    // stored paths are served by the image store
+    expect(root.querySelector('audio')?.getAttribute('src')).toBe(`${IMAGEURL}/a.mp3`);
+    expect(root.querySelector('video')?.getAttribute('src')).toBe(`${IMAGEURL}/v.mp4`);
+    expect(root.querySelector('video')?.getAttribute('poster')).toBe(`${IMAGEURL}/p.jpg`);
     const links = Array.from(root.querySelectorAll('a'));
     expect(links[0].getAttribute('target')).toBe('_blank');
     expect(links[0].getAttribute('rel')).toContain('noopener');
@@ -89,12 +93,12 @@ describe('news article page', () => {
   afterEach(() => restoreHome());
 
   it('decodes the Base64 body and renders Chinese text and pictures whole', async () => {
-    const body = '<p>佛山市顺德区的实木家具厂，专注二十年。</p><img src="https://img.test/f.jpg"><img src=x onerror=alert(1)>';
+    const body = '<p>佛山市顺德区的实木家具厂，专注二十年。</p><img src="https://img.test/f.jpg"><img src="/static/seed/logo.svg"><img src="//cdn.test/c.png"><img src=x onerror=alert(1)>';
     const app = await mountApp({ store: { shop_name: '好家具' }, service: (s) => s.on('GET', '/v2/information/5', ok({ id: 5, content: base64(body) })) });
     await app.open('pages/index/journalism?id=5');
     expect(app.find('.journalism__heading').textContent).toBe('企业简介');
     expect(app.find('.article-body p').textContent).toBe('佛山市顺德区的实木家具厂，专注二十年。');
-    expect(app.findAll('.article-body img').map((img) => img.getAttribute('src'))).toEqual(['https://img.test/f.jpg', 'x']);
+    expect(app.findAll('.article-body img').map((img) => img.getAttribute('src'))).toEqual(['https://img.test/f.jpg', `${IMAGEURL}/static/seed/logo.svg`, '//cdn.test/c.png', 'x']);
     expect(dangers(app.find('.article-body'))).toEqual([]);
     expect(app.top().title.value).toBe('好家具');
     expect(LocalStore.get('shop_name')).toBe('好家具');
