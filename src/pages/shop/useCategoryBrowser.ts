@@ -24,10 +24,13 @@ export function useCategoryBrowser() {
   const subList = shallowRef<SubCategory[]>([]);
   const current = ref(0);
   const leftScroll = ref(0);
+  let subRequest = 0;
 
   async function loadSub(id: string): Promise<void> {
+    // Only the latest tap fills the right column: a slower earlier reply must not show another entry's tiles.
+    const mine = ++subRequest;
     const reply = await apiShopTypeById3(id, { type: 1 });
-    if (reply.code !== 200) return;
+    if (mine !== subRequest || reply.code !== 200) return;
     subList.value = asList(at(reply, 'data.list')).map((record) => ({
       id: asText(record.id),
       name: asText(record.name),

@@ -84,6 +84,7 @@ export function useGoodsDetail() {
   const specLabel = ref(SPEC_PROMPT);
   const priceText = ref('');
   const shopFavourite = useShopFavourite();
+  let priceRequest = 0;
   // A user who leaves before the refusal's second is up must not be sent back a second page.
   let backTimer: ReturnType<typeof setTimeout> | null = null;
   onUnload(() => {
@@ -137,8 +138,10 @@ export function useGoodsDetail() {
   async function confirmSpec(): Promise<void> {
     const choice = specChoice(groups.value);
     specLabel.value = choice.label;
+    // The label shows the last choice, so only the last choice's price may fill the price row.
+    const mine = ++priceRequest;
     const reply = await apiGoodsPrice4(goodsId.value, { attr_ides: choice.attr_ides });
-    if (reply.code !== 200) return;
+    if (mine !== priceRequest || reply.code !== 200) return;
     const price = at(reply, 'data.goods_price');
     priceText.value = price === null || price === undefined ? '0.00' : asText(price);
   }

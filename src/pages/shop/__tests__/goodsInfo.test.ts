@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { deferred, ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
@@ -191,6 +191,21 @@ describe('goods detail: the specification sheet', () => {
     expect(mixed.text()).toContain('空组');
     await mixed.click(mixed.byText('确定', '.spec-sheet__confirm'));
     expect(mixed.service.last('/v4/goods_price/12')?.query).toEqual({ attr_ides: '11' });
+  });
+
+  it('a slow price of an earlier choice does not overwrite the price of the choice shown', async () => {
+    const slow = deferred();
+    const app = await openGoods({ script: (s) => s.once('GET', '/v4/goods_price/12', () => slow.promise) });
+    await openSpec(app);
+    await app.click(app.byText('确定', '.spec-sheet__confirm'));
+    await openSpec(app);
+    await app.click(app.byText('四人位', '.spec-sheet__chip'));
+    await app.click(app.byText('确定', '.spec-sheet__confirm'));
+    expect(app.find('.goods-info__spec').textContent?.trim()).toBe('红色,四人位');
+    expect(row(app, '价格：')).toBe('2400');
+    slow.resolve(ok({ goods_price: '1200' }));
+    await app.settle();
+    expect(row(app, '价格：')).toBe('2400');
   });
 
   it('the sheet closes at once, before the price arrives', async () => {

@@ -84,7 +84,25 @@ describe('mall home', () => {
     app.find('.mall-home__left').scrollTo = ((options: ScrollToOptions) => void scrolls.push(options)) as HTMLElement['scrollTo'];
     await app.click(app.findAll('.mall-home__top')[2]);
     await app.click(app.findAll('.mall-home__top')[0]);
-    expect(scrolls).toEqual([{ top: 50, behavior: 'smooth' }, { top: 0, behavior: 'smooth' }]);
+    // the same offset again still scrolls: the user may have moved the column meanwhile
+    await app.click(app.findAll('.mall-home__top')[1]);
+    expect(scrolls).toEqual([
+      { top: 50, behavior: 'smooth' },
+      { top: 0, behavior: 'smooth' },
+      { top: 0, behavior: 'smooth' },
+    ]);
+  });
+
+  it('a slow reply of an earlier tap does not replace the tiles of the entry tapped last', async () => {
+    const slow = deferred();
+    const app = await openMall((s) => s.once('GET', '/v3/categories/2', () => slow.promise));
+    await app.click(app.findAll('.mall-home__top')[1]);
+    await app.click(app.findAll('.mall-home__top')[0]);
+    expect(tiles(app)).toEqual(['沙发', '茶几']);
+    slow.resolve(sub(2, ['床', '衣柜', '床头柜']));
+    await app.settle();
+    expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
+    expect(tiles(app)).toEqual(['沙发', '茶几']);
   });
 
   it('a tile opens the goods list of that category from the tree', async () => {
