@@ -1,8 +1,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, closeBrowser, freePort, newPhone, screenshot } from './harness';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, newPhone, screenshot } from './harness';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
 
@@ -23,14 +23,17 @@ describe('the built site on a static server', () => {
   let origin = '';
 
   beforeAll(async () => {
-    const port = await freePort();
+    // the run's port and build: journeys run one file at a time, so the port is free here
+    const port = inject('e2ePort');
     origin = `http://127.0.0.1:${port}`;
-    server = await serveStatic(await buildApp(origin), port);
+    server = await serveStatic(inject('e2eDist'), port);
   });
 
   afterAll(async () => {
-    server?.close();
     await closeBrowser();
+    // the port is the next journey's: let it go before this file ends
+    server?.closeAllConnections();
+    await new Promise((done) => (server ? server.close(done) : done(undefined)));
   });
 
   it('opens the home tab under the five tabs; a page address opens above it and back returns', async () => {

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
+import { openApp, shown, signInWithSms, tabBar, toastText, useJourney } from './journey';
+
+describe('the account', () => {
+  const journey = useJourney();
+
+  it('a new number signs in with the SMS code and the user centre shows its account', async () => {
+    const { page, standIn, errors } = journey();
+    const phone = '13512345678';
+    await openApp(journey());
+    await tabBar(page, '我的').click();
+    const user = shown(page, 'pages/user/user');
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('点击登陆');
+    await screenshot(page, 'user-guest');
+    await user.locator('.user-head__name').click();
+
+    const login = shown(page, 'pages/user/login');
+    await login.waitFor();
+    await login.locator('.login-mobile').fill(phone);
+    await login.locator('.login-getcode').click();
+    await expect.poll(() => standIn.smsOutbox.lastCode(phone) ?? '').toMatch(/^\d{6}$/);
+    await expect.poll(() => toastText(page)).toContain('验证码已发送');
+    await expect.poll(() => login.locator('.login-getcode').textContent()).toMatch(/^\d+s$/);
+    await login.locator('.login-code').fill(standIn.smsOutbox.lastCode(phone) ?? '');
+    await screenshot(page, 'login');
+    await login.locator('.login-submit').click();
+    await expect.poll(() => toastText(page)).toContain('登录成功');
+    await shown(page, 'pages/index/index').waitFor({ timeout: 10_000 });
+
+    await tabBar(page, '我的').click();
+    // a number the service did not know gets an account named after its last four digits
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('用户5678');
+    await expect.poll(() => user.locator('.member-offer__open').count()).toBe(1);
+    await screenshot(page, 'user-signed-in');
+    expect(errors).toEqual([]);
+  });
+
+  it('a signed-in user buys the year card through the payment sheet and the user centre shows the membership', async () => {
+    const { page, errors } = journey();
+    await signInWithSms(journey(), '13512340001');
+    await tabBar(page, '我的').click();
+    const user = shown(page, 'pages/user/user');
+    await expect.poll(() => user.locator('.member-offer__name').textContent()).toBe('年度会员卡');
+    await user.locator('.member-offer__open').click();
+
+    const vip = shown(page, 'pages/user/vip');
+    await vip.waitFor();
+    const cards = vip.locator('.vip-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    await expect.poll(() => cards.first().getAttribute('class')).toContain('is-affirm');
+    await expect.poll(() => cards.first().locator('.vip-card__name').textContent()).toBe('年度会员卡');
+    await screenshot(page, 'vip');
+    await page.locator('.vip-open').click();
+    await page.locator('.vip-pay__wx').click();
+
+    const sheet = page.locator('.van-dialog:visible');
+    await expect.poll(() => sheet.locator('.van-dialog__header').textContent()).toBe('模拟微信支付');
+    await expect.poll(() => sheet.textContent()).toContain('199');
+    await screenshot(page, 'vip-payment');
+    await sheet.locator('.van-dialog__confirm').click();
+    await expect.poll(() => toastText(page)).toContain('支付成功');
+
+    await user.waitFor({ timeout: 10_000 });
+    await expect.poll(() => user.locator('.member-strip__badge').textContent()).toContain('年度会员卡');
+    await expect.poll(() => user.locator('.member-offer').count()).toBe(0);
+    await screenshot(page, 'user-member');
+    expect(errors).toEqual([]);
+  });
+});
