@@ -5,19 +5,22 @@ export const SETTING_NAMES = [
 
 export type SettingName = (typeof SETTING_NAMES)[number];
 
-export function resolveSettings(env: Record<string, string | undefined>): Record<SettingName, string> & { STANDIN: boolean } {
-  const origin = 'http://localhost:8080';
-  const defaults: Record<SettingName, string> = {
+/** The settings of a build whose service is the local stand-in at this origin ("http://host:port"). */
+export function standInSettings(origin: string, shopSharePhones = ''): Record<SettingName, string> {
+  return {
     API_PATH: `${origin}/v2`,
     API_PATH3: `${origin}/v3`,
     API_PATH4: `${origin}/v4`,
     IMAGEURL: origin,
     UPLOADING: `${origin}/upload`,
     WEBURL: origin,
-    SOCKET_PATH: 'ws://localhost:8080/v2',
-    SHOP_SHARE_PHONES: '',
+    SOCKET_PATH: `${origin.replace(/^http/, 'ws')}/v2`,
+    SHOP_SHARE_PHONES: shopSharePhones,
   };
-  const out = { ...defaults };
+}
+
+export function resolveSettings(env: Record<string, string | undefined>): Record<SettingName, string> & { STANDIN: boolean } {
+  const out = standInSettings('http://localhost:8080');
   for (const name of SETTING_NAMES) {
     const value = env[name];
     if (value !== undefined && value !== '') out[name] = name === 'SHOP_SHARE_PHONES' ? value : value.replace(/\/+$/, '');

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium';
+import { standInSettings as buildSettings } from '../build/settings';
 
 const run = promisify(execFile);
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -25,17 +26,7 @@ export async function freePort(): Promise<number> {
 
 /** The settings of a build whose service is the stand-in at this origin. */
 export function standInSettings(origin: string): Record<string, string> {
-  const ws = origin.replace(/^http/, 'ws');
-  return {
-    API_PATH: `${origin}/v2`,
-    API_PATH3: `${origin}/v3`,
-    API_PATH4: `${origin}/v4`,
-    IMAGEURL: origin,
-    UPLOADING: `${origin}/upload`,
-    WEBURL: origin,
-    SOCKET_PATH: `${ws}/v2`,
-    SHOP_SHARE_PHONES: process.env.E2E_SHOP_SHARE_PHONES ?? '',
-  };
+  return buildSettings(origin, process.env.E2E_SHOP_SHARE_PHONES ?? '');
 }
 
 /** Builds the app into a folder of its own for one origin; the same origin reuses the build of this run. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { SEED_ACCOUNTS, SEED_CDKEYS, startStandIn } from '../server/index';
 import { DEFAULT_SEED_PASSWORD } from '../server/config';
 import { dataDir, port, projectRoot } from './standin-env';
+import { standInSettings } from '../build/settings';
 
 const BUILD_INPUTS = ['src', 'public', 'build', 'index.html', 'package.json', 'vite.config.ts', 'vite.config.js', 'vite.config.mjs', 'tsconfig.json'];
 // Kept outside dist/, which every build empties; it names the index.html it vouches for.
@@ -19,11 +20,8 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-function buildSettings(origin: string, wsOrigin: string): Record<string, string> {
-  const wanted: Record<string, string> = {
-    API_PATH: `${origin}/v2`, API_PATH3: `${origin}/v3`, API_PATH4: `${origin}/v4`, IMAGEURL: origin, UPLOADING: `${origin}/upload`,
-    WEBURL: origin, SOCKET_PATH: `${wsOrigin}/v2`, SHOP_SHARE_PHONES: SEED_ACCOUNTS.merchant,
-  };
+function buildSettings(origin: string): Record<string, string> {
+  const wanted: Record<string, string> = standInSettings(origin, SEED_ACCOUNTS.merchant);
   for (const name of Object.keys(wanted)) if (process.env[name]) wanted[name] = process.env[name] as string;
   return wanted;
 }
@@ -47,7 +45,7 @@ const listenPort = port();
 const host = process.env.HOST || 'localhost';
 const origin = `http://localhost:${listenPort}`;
 const distDir = path.join(projectRoot, 'dist');
-const settings = buildSettings(origin, `ws://localhost:${listenPort}`);
+const settings = buildSettings(origin);
 
 if (buildIsFresh(distDir, settings)) {
   console.log('The app build in dist/ is up to date.');
