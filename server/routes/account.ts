@@ -68,8 +68,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
     const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
     const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-    if (user && !user.password_hash) return refuse('该账号未设置密码，请使用验证码登录');
-    if (!user || !verifyPassword(password, user.password_hash)) return refuse('手机号或密码错误');
+    // One answer for an unknown number, a number without a password and a wrong password.
+    if (!user || !user.password_hash || !verifyPassword(password, user.password_hash)) return refuse('手机号或密码错误');
     return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
   });
 

@@ -86,8 +86,11 @@ describe('password sign-in and change', () => {
     expect(good.code).toBe(200);
     const bad = await s.api('POST', '/v2/user/login', { cellphone: SEED_ACCOUNTS.buyer, passwd: 'nope12345' });
     const unknown = await s.api('POST', '/v2/user/login', { cellphone: '13311112222', passwd: 'nope12345' });
+    // a registered number without a password (13800000003 has none) must not tell itself apart either
+    const passwordless = await s.api('POST', '/v2/user/login', { cellphone: '13800000003', passwd: 'nope12345' });
     expect(bad).toMatchObject({ code: 400, msg: '手机号或密码错误' });
     expect(unknown.msg).toBe(bad.msg);
+    expect(passwordless.msg).toBe(bad.msg);
   });
 
   it('stores only a scrypt hash', () => {

@@ -1,0 +1,213 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
+import { shown, signInWithSms, tabBar, toastText, useJourney, type Journey } from './journey';
+
+const SEED_PASSWORD = 'Dovrelle2024';
+
+function userCentre(page: Page): Locator {
+  return shown(page, 'pages/user/user');
+}
+
+function menuRow(page: Page, name: string): Locator {
+  return userCentre(page).locator('.user-menu__row', { hasText: name });
+}
+
+/** The account as the service holds it now. */
+function accountRow(journey: Journey, phone: string): { id: number; name: string; avatar: string } {
+  return journey.standIn.ctx.db.prepare('SELECT id, name, avatar FROM users WHERE phone = ?').get(phone) as { id: number; name: string; avatar: string };
+}
+
+/** Signs out through the menu row and the reminder dialog, staying on "我的". */
+async function signOut(page: Page): Promise<void> {
+  await menuRow(page, '退出登陆').click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认退出登陆吗？');
+  await dialog.locator('.van-dialog__confirm').click();
+  await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登陆');
+}
+
+/** From the signed-out "我的": the name line opens sign-in, where the password mode signs in; ends on the home tab. */
+async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+  await userCentre(page).locator('.user-head__name').click();
+  const login = shown(page, 'pages/user/login');
+  await login.waitFor();
+  await login.locator('.login-mobile').fill(phone);
+  await login.locator('.login-mode').click();
+  await expect.poll(() => login.locator('.login-mode').textContent()).toBe('使用验证码登陆');
+  await expect.poll(() => login.locator('.login-code').count()).toBe(0);
+  await login.locator('.login-password').fill(password);
+  await login.locator('.login-submit').click();
+  await expect.poll(() => toastText(page)).toContain('登录成功');
+  await shown(page, 'pages/index/index').waitFor({ timeout: 10_000 });
+}
+
+describe('the user centre', () => {
+  const journey = useJourney();
+
+  it('a new account sets a password, signs out and signs in again with that password', async () => {
+    const { page, errors } = journey();
+    const phone = '13512347777';
+    await signInWithSms(journey(), phone);
+    await tabBar(page, '我的').click();
+    await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('用户7777');
+
+    const status = page.waitForResponse((response) => response.url().includes('/v2/user/pwd_isset'));
+    await menuRow(page, '设置密码').click();
+    const form = shown(page, 'pages/user/password');
+    await form.waitFor();
+    await status;
+    // an account made by SMS has no password yet, so nothing asks for an old one
+    await expect.poll(() => form.locator('.pwd-old').count()).toBe(0);
+
+    await form.locator('.pwd-new').fill('12345678');
+    await form.locator('.pwd-confirm').fill('12345678');
+    await form.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('密码需要字母数字符号,最少两种');
+    await form.locator('.pwd-new').fill('Sofa2024!');
+    await form.locator('.pwd-confirm').fill('Sofa2024?');
+    await form.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('两次密码不一致');
+    await form.locator('.pwd-confirm').fill('Sofa2024!');
+    await screenshot(page, 'password');
+    await form.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('密码设置成功');
+    await userCentre(page).waitFor({ timeout: 10_000 });
+
+    await signOut(page);
+
+    // a wrong password is refused with the service's words and signs nobody in
+    await userCentre(page).locator('.user-head__name').click();
+    const login = shown(page, 'pages/user/login');
+    await login.waitFor();
+    await login.locator('.login-mobile').fill(phone);
+    await login.locator('.login-mode').click();
+    await login.locator('.login-password').fill('Sofa2024?');
+    await login.locator('.login-submit').click();
+    await expect.poll(() => toastText(page)).toContain('手机号或密码错误');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await login.locator('.login-close').click();
+    await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登陆');
+
+    await signInWithPassword(page, phone, 'Sofa2024!');
+    await tabBar(page, '我的').click();
+    await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('用户7777');
+
+    // with a password set, changing it asks for the old one
+    const again = page.waitForResponse((response) => response.url().includes('/v2/user/pwd_isset'));
+    await menuRow(page, '设置密码').click();
+    await again;
+    await expect.poll(() => shown(page, 'pages/user/password').locator('.pwd-old').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('an invited-member code makes the buyer a member, shown on "我的" from the next sign-in', async () => {
+    const { page, errors } = journey();
+    const phone = '13800000001';
+    const buyer = accountRow(journey(), phone);
+    await signInWithSms(journey(), phone);
+    await tabBar(page, '我的').click();
+    await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe(buyer.name);
+    await expect.poll(() => userCentre(page).locator('.member-offer').count()).toBe(1);
+
+    await menuRow(page, '特邀会员').click();
+    const specially = shown(page, 'pages/user/specially');
+    await specially.waitFor();
+    await specially.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('邀请码不能为空');
+
+    await specially.locator('.cdkey-input').fill('DV0000XX');
+    await specially.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('邀请码无效');
+    // refused: the user stays with the code typed, to correct it
+    await expect.poll(() => specially.locator('.cdkey-input').inputValue()).toBe('DV0000XX');
+
+    await specially.locator('.cdkey-input').fill('DV8K2M4Q');
+    await screenshot(page, 'specially');
+    await specially.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('您已成为Dovrelle特邀会员');
+    await userCentre(page).waitFor({ timeout: 10_000 });
+    const membership = journey().standIn.ctx.db.prepare('SELECT member_name FROM memberships WHERE user_id = ?').get(buyer.id) as { member_name: string } | undefined;
+    expect(membership?.member_name).toBe('特邀会员');
+
+    // the stored membership record is written at sign-in, so the strip shows after signing in again
+    await signOut(page);
+    await signInWithPassword(page, phone, SEED_PASSWORD);
+    await tabBar(page, '我的').click();
+    await expect.poll(() => userCentre(page).locator('.member-strip__badge').textContent()).toContain('特邀会员');
+    await expect.poll(() => userCentre(page).locator('.member-offer').count()).toBe(0);
+    await expect.poll(() => userCentre(page).locator('.member-strip__need').textContent()).toBe('100');
+    await screenshot(page, 'user-invited-member');
+    expect(errors).toEqual([]);
+  });
+
+  it('signing out keeps the user on "我的", which then reads "点击登陆" and gates every entry', async () => {
+    const { page, errors } = journey();
+    const phone = '13800000002';
+    const member = accountRow(journey(), phone);
+    await signInWithSms(journey(), phone);
+    await tabBar(page, '我的').click();
+    const user = userCentre(page);
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe(member.name);
+    await expect.poll(() => user.locator('.member-strip__badge').textContent()).toContain('年度会员卡');
+
+    // "取消" keeps the user signed in
+    await menuRow(page, '退出登陆').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认退出登陆吗？');
+    await dialog.locator('.van-dialog__cancel').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe(member.name);
+
+    await signOut(page);
+    await expect.poll(() => user.locator('.member-offer').count()).toBe(1);
+    await expect.poll(() => user.locator('.member-strip').count()).toBe(0);
+    await screenshot(page, 'user-signed-out');
+
+    // the avatar only says so; a menu entry says so and then opens sign-in
+    await user.locator('.user-head__avatar').click();
+    await expect.poll(() => toastText(page)).toContain('请先登录');
+    await menuRow(page, '收藏').click();
+    await expect.poll(() => toastText(page)).toContain('请先登录');
+    await shown(page, 'pages/user/login').waitFor({ timeout: 10_000 });
+    await expect.poll(() => shown(page, 'pages/user/collect').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a new name saved on the profile page shows on "我的" and the stored avatar stays', async () => {
+    const { page, errors } = journey();
+    const phone = '13800000001';
+    const before = accountRow(journey(), phone);
+    expect(before.avatar).not.toBe('');
+    await signInWithSms(journey(), phone);
+    await tabBar(page, '我的').click();
+    const user = userCentre(page);
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe(before.name);
+    const avatarSrc = await user.locator('.user-head__avatar img').getAttribute('src');
+    expect(avatarSrc).toContain(before.avatar);
+
+    const uploadToken = page.waitForResponse((response) => response.url().includes('/v2/user/upload_token'));
+    await user.locator('.user-head__avatar').click();
+    const profile = shown(page, 'pages/user/up-userinfo');
+    await profile.waitFor();
+    await uploadToken;
+    await expect.poll(() => profile.locator('.profile-name').inputValue()).toBe(before.name);
+    await expect.poll(() => profile.locator('.profile-avatar--current img').getAttribute('src')).toContain(before.avatar);
+    await profile.locator('.profile-name').fill('林晓的家 & 木作');
+    await screenshot(page, 'up-userinfo');
+    await profile.locator('.bar-action').click();
+    await expect.poll(() => toastText(page)).toContain('修改成功');
+
+    await user.waitFor({ timeout: 10_000 });
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('林晓的家 & 木作');
+    expect(await user.locator('.user-head__avatar img').getAttribute('src')).toBe(avatarSrc);
+    expect(accountRow(journey(), phone)).toMatchObject({ name: '林晓的家 & 木作', avatar: before.avatar });
+
+    // the service keeps it: a fresh sign-in fetches the new name
+    await signOut(page);
+    await signInWithPassword(page, phone, SEED_PASSWORD);
+    await tabBar(page, '我的').click();
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('林晓的家 & 木作');
+    expect(errors).toEqual([]);
+  });
+});
