@@ -130,7 +130,7 @@ describe('goods detail: what it shows', () => {
   });
 });
 
-describe('goods detail: the specification sheet', () => {
+describe('goods detail: the attribute sheet', () => {
   it('starts with the first attribute of each group; confirming untouched asks their price', async () => {
     const app = await openGoods();
     await openSpec(app);
