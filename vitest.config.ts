@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/test-support/setup.ts'],
+          setupFiles: ['src/test-support/setup.ts', 'src/test-support/assertions.ts'],
           // vant's modules import their CSS; let vite handle them instead of node
           server: { deps: { inline: ['vant'] } },
         },
@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/test-support/assertions.ts'],
         },
       },
       {
@@ -34,6 +35,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
+          setupFiles: ['src/test-support/assertions.ts'],
           // a page on a slow machine may take more than a second to show what the journey waits for
           expect: { poll: { timeout: 10_000, interval: 50 } },
           testTimeout: 120_000,
