@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref, type Component } from 'vue';
 import { mountApp, stubPage } from '@/test-support/mountApp';
 import { PAGES } from '@/app/pages';
 import { useSharedLinkTitle, useShopTitle } from '@/app/shopTitle';
 import { shareLink, shareTitle } from '@/app/share';
-import { addressFromHash } from '@/app/history';
+import { addressFromHash, handleBack } from '@/app/history';
+import ShareSheet from '@/app/ShareSheet.vue';
+import CommentSheet from '@/app/CommentSheet.vue';
 import { LocalStore } from '@/service/store';
 import { feedAvatar, imageUrl, splitImages } from '@/service/images';
 
@@ -143,5 +145,76 @@ describe('share links and image addresses', () => {
     expect(feedAvatar('/static/my-http-avatar.png')).toEqual({ src: '/static/my-http-avatar.png', isWx: true });
     expect(feedAvatar('/static/a.png')).toEqual({ src: 'http://localhost:8080/static/a.png', isWx: false });
     expect(feedAvatar(null)).toEqual({ src: '', isWx: false });
+  });
+});
+
+describe('share and comment sheets', () => {
+  const content = { href: 'http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1', title: '【沙发】', summary: 's', imageUrl: 'http://localhost:8080/a.png' };
+  // a plain component object: the file already defines one with defineComponent
+  const sheetsPage = (published: string[]): Component => ({
+    setup() {
+      const share = ref(true);
+      const comment = ref(false);
+      const sheet = ref<InstanceType<typeof CommentSheet> | null>(null);
+      return () =>
+        h('div', [
+          h('span', { class: 'state' }, `${share.value ? 'share' : ''}|${comment.value ? 'comment' : ''}`),
+          h('button', { class: 'open-comment', onClick: () => (comment.value = true) }, 'open'),
+          h(ShareSheet, { show: share.value, content, 'onUpdate:show': (v: boolean) => (share.value = v) }),
+          h(CommentSheet, {
+            ref: sheet,
+            show: comment.value,
+            'onUpdate:show': (v: boolean) => (comment.value = v),
+            onPublish: (text: string) => {
+              published.push(text);
+              sheet.value?.clear();
+            },
+          }),
+        ]);
+    },
+  });
+
+  it('the WeChat buttons share the page to the chat (0) and the timeline (1) and leave the sheet open; "取消" closes it', async () => {
+    const restore = withPage('pages/shop/goodsInfo', sheetsPage([]));
+    try {
+      const app = await mountApp();
+      await app.open('pages/shop/goodsInfo?goodsId=12');
+      const [chat, timeline] = app.findAll('.wechat-buttons__item');
+      await app.click(chat);
+      await app.click(timeline);
+      expect(app.platform.shares).toEqual([
+        { scene: 'WXSceneSession', ...content },
+        { scene: 'WXSceneTimeline', ...content },
+      ]);
+      expect(app.find('.state').textContent).toBe('share|');
+      await app.click('.share-sheet__cancel');
+      expect(app.find('.state').textContent).toBe('|');
+    } finally {
+      restore();
+    }
+  });
+
+  it('the comment sheet hands the typed text over, empties on clear, and back closes it before leaving the page', async () => {
+    const published: string[] = [];
+    const restore = withPage('pages/shop/goodsInfo', sheetsPage(published));
+    try {
+      const app = await mountApp();
+      await app.open('pages/shop/goodsInfo?goodsId=12');
+      await app.click('.share-sheet__cancel');
+      await app.click('.open-comment');
+      await app.type('.comment-sheet__text', '好货');
+      await app.click('.comment-sheet__publish');
+      expect(published).toEqual(['好货']);
+      expect((app.find('.comment-sheet__text') as HTMLTextAreaElement).value).toBe('');
+      expect(handleBack()).toBe(true);
+      await app.settle();
+      expect(app.find('.state').textContent).toBe('|');
+      expect(app.top().path).toBe('pages/shop/goodsInfo');
+      expect(handleBack()).toBe(true);
+      await app.settle();
+      expect(app.stack()).toEqual(['pages/index/index']);
+    } finally {
+      restore();
+    }
   });
 });

@@ -58,6 +58,28 @@ describe('central reply handling', () => {
     expect(app.platform.toasts).toEqual([]);
   });
 
+  it('runs every step whose condition holds, in order: "Unauthenticated." with 495 opens sign-in at once and again after the expiry', async () => {
+    vi.useFakeTimers();
+    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: 'Unauthenticated.' }) });
+    const reply = await apiCartList();
+    await app.settle();
+    expect(reply.code).toBe(495);
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login']);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['登陆已过期，重新登陆！']);
+    expect(LocalStore.get('token')).toBe('');
+    await app.advance(1000);
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login', 'pages/user/login']);
+  });
+
+  it('"Unauthenticated." with 502 opens sign-in and also toasts the server error', async () => {
+    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 502, msg: 'Unauthenticated.' }) });
+    expect((await apiCartList()).code).toBe(502);
+    await app.settle();
+    expect(app.top().path).toBe('pages/user/login');
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['服务器错误！']);
+    expect(LocalStore.get('token')).toBe(signedIn.token);
+  });
+
   it.each([
     ['an empty body', ''],
     ['a proxy error page', '<html><body>502 Bad Gateway</body></html>'],
