@@ -5,10 +5,10 @@ export type QueryValues = Record<string, string | number>;
 
 /** WEBURL + "/#/" + page path + "?" + query, values URL-encoded; detail-page links add type=1 last. */
 export function shareLink(path: string, query: QueryValues, shared = false): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) params.append(name, String(value));
-  if (shared) params.append('type', '1');
-  const text = params.toString();
+  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  if (shared) pairs.push('type=1');
+  // %20 rather than "+": whoever opens the link decodes it the same way
+  const text = pairs.join('&');
   return `${WEBURL}/#/${path}${text ? `?${text}` : ''}`;
 }
 

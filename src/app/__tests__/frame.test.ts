@@ -131,7 +131,7 @@ describe('addresses', () => {
 describe('share links and image addresses', () => {
   it('encodes query values so names with & # and spaces survive, adding type=1 last for shared detail pages', () => {
     const link = shareLink('pages/index/index', { shop_id: 5, shop_name: 'A&B #1 家', phone: '13800000000' });
-    expect(link).toBe('http://localhost:8080/#/pages/index/index?shop_id=5&shop_name=A%26B+%231+%E5%AE%B6&phone=13800000000');
+    expect(link).toBe('http://localhost:8080/#/pages/index/index?shop_id=5&shop_name=A%26B%20%231%20%E5%AE%B6&phone=13800000000');
     const url = new URL(link.replace('/#/', '/'));
     expect(url.searchParams.get('shop_name')).toBe('A&B #1 家');
     expect(shareLink('pages/shop/goodsInfo', { goodsId: 12 }, true)).toBe('http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1');

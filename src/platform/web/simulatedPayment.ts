@@ -1,4 +1,5 @@
 import { asRecord, asText } from '@/service/read';
+import { API_PATH3 } from '@/service/settings';
 import type { PaymentRequest, PaymentResult } from '../types';
 import { webUi } from './ui';
 
@@ -17,6 +18,14 @@ function readOrder(orderInfo: unknown): Record<string, unknown> {
   return { notify_url: fields.notify_url, sign: fields.sign, out_trade_no: biz.out_trade_no, amount: biz.total_amount };
 }
 
+function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The stand-in's order carries the address that marks it paid, as a provider's server would call. */
 export async function simulatePayment(request: PaymentRequest): Promise<PaymentResult> {
   const order = readOrder(request.orderInfo);
@@ -30,6 +39,8 @@ export async function simulatePayment(request: PaymentRequest): Promise<PaymentR
   });
   if (!answer.confirm) return { ok: false, errMsg: 'cancel' };
   if (!notifyUrl) return { ok: false, errMsg: '订单信息不完整' };
+  // Only the stand-in itself may be told that an order is paid.
+  if (!sameOrigin(notifyUrl, API_PATH3)) return { ok: false, errMsg: '订单信息不正确' };
   try {
     const response = await fetch(notifyUrl, {
       method: 'POST',
