@@ -34,7 +34,7 @@ function fakeFiles(download: (options: { url: string; path: string }) => Promise
   const opened: Array<Record<string, unknown>> = [];
   const opener: FileOpenerApi = { open: async (options) => void opened.push({ ...options }) };
   const app = fakeEvents();
-  const deps = (more: Partial<FileDeps> = {}): FileDeps => ({ transfer, filesystem, opener, app, fileUrl: (path) => `https://localhost/_capacitor_file_${path.replace('file://', '')}`, ...more });
+  const deps = (more: Partial<FileDeps> = {}): FileDeps => ({ transfer, filesystem, opener, app: app as unknown as FileDeps['app'], fileUrl: (path) => `https://localhost/_capacitor_file_${path.replace('file://', '')}`, ...more });
   const progress = (bytes: number, contentLength: number, lengthComputable = true, url = URL_APK): void =>
     events.emit('progress', { type: 'download', url, bytes, contentLength, lengthComputable });
   return { events, app, filesystem, transfer, opener, downloads, opened, fsCalls, progress, deps };
