@@ -13,6 +13,7 @@ const rotr = (x: number, n: number): number => (x >>> n) | (x << (32 - n));
 export class Sha256 {
   private readonly state = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
   private readonly block = new Uint8Array(64);
+  private readonly view = new DataView(this.block.buffer);
   private readonly words = new Uint32Array(64);
   private filled = 0;
   private length = 0;
@@ -50,23 +51,23 @@ export class Sha256 {
       this.filled = 0;
     }
     this.block.fill(0, this.filled, 56);
-    const view = new DataView(this.block.buffer);
-    view.setUint32(56, Math.floor(bits / 0x100000000));
-    view.setUint32(60, bits >>> 0);
+    this.view.setUint32(56, Math.floor(bits / 0x100000000));
+    this.view.setUint32(60, bits >>> 0);
     this.compress();
     this.finished = true;
   }
 
   private compress(): void {
     const w = this.words;
-    const view = new DataView(this.block.buffer);
+    const view = this.view;
     for (let i = 0; i < 16; i += 1) w[i] = view.getUint32(i * 4);
     for (let i = 16; i < 64; i += 1) {
       const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
       const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
       w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
     }
-    let [a, b, c, d, e, f, g, h] = this.state;
+    const s = this.state;
+    let a = s[0], b = s[1], c = s[2], d = s[3], e = s[4], f = s[5], g = s[6], h = s[7];
     for (let i = 0; i < 64; i += 1) {
       const t1 = (h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i] + w[i]) | 0;
       const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) | 0;
@@ -79,7 +80,6 @@ export class Sha256 {
       b = a;
       a = (t1 + t2) | 0;
     }
-    const s = this.state;
     s[0] += a;
     s[1] += b;
     s[2] += c;
