@@ -9,19 +9,41 @@ import { resolveSettings, SETTING_NAMES } from '../build/settings';
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   gradle: 'android/app/build.gradle',
+  wrapper: 'android/gradle/wrapper/gradle-wrapper.properties',
+  pluginSettings: 'android/capacitor.settings.gradle',
   xmlDir: 'android/app/src/main/res/xml',
   androidSynced: 'android/app/src/main/assets/capacitor.config.json',
   plist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   iosSynced: 'ios/App/App/capacitor.config.json',
   viteConfig: 'vite.config.ts',
   indexHtml: 'index.html',
   distHtml: 'dist/index.html',
 } as const;
 
-/** Preferences keeps the stored values (the sign-in token among them) in this shared-preferences file. */
+/** Preferences keeps the stored values in this shared-preferences file. */
 export const STORE_FILE = 'CapacitorStorage.xml';
+/** The keystore plugin keeps the encrypted sign-in here; its keys stay in the phone's keystore. */
+export const SECURE_STORE_FILE = 'WSSecureStorageSharedPreferences.xml';
+export const MAIN_ACTIVITY = 'com.dovrelle.app.MainActivity';
+const APP_NAMESPACE = 'com.dovrelle.app';
+
+/** The only folders a FileProvider may hand out: the camera's pictures and the update package's folder. */
+export const SHAREABLE_FOLDERS: ReadonlyArray<{ kind: string; path: string }> = [
+  { kind: 'external-files-path', path: 'Pictures' },
+  { kind: 'files-path', path: 'update' },
+];
+
+/** An Android library the app is built with (Capacitor and each plugin), as the manifest merger sees it. */
+export interface AndroidLibrary {
+  project: string;
+  namespace: string;
+  manifest?: string;
+  /** res/xml files by name */
+  xml: Record<string, string>;
+}
 
 export interface ConfigInputs {
   capacitor: CapacitorConfig;
@@ -30,6 +52,10 @@ export interface ConfigInputs {
   /** file text by path relative to the project; absent files are undefined */
   files: Record<string, string | undefined>;
   settings: ReturnType<typeof resolveSettings>;
+  /** Capacitor's and the plugins' Android libraries, read from node_modules */
+  libraries: AndroidLibrary[];
+  /** checking for a release build: the release-only rules fail instead of being noted */
+  release: boolean;
 }
 
 function readText(root: string, file: string): string | undefined {
@@ -37,10 +63,41 @@ function readText(root: string, file: string): string | undefined {
   return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : undefined;
 }
 
-export async function readInputs(root: string, env: Record<string, string | undefined>): Promise<ConfigInputs> {
+function readLibrary(root: string, project: string, dir: string): AndroidLibrary {
+  const gradle = readText(root, path.join(dir, 'build.gradle')) ?? '';
+  const manifest = readText(root, path.join(dir, 'src/main/AndroidManifest.xml'));
+  const namespace = /\bnamespace\s*=?\s*["']([\w.]+)["']/.exec(gradle)?.[1] ?? attribute(manifest ?? '', 'package') ?? '';
+  const xml: Record<string, string> = {};
+  const xmlDir = path.join(root, dir, 'src/main/res/xml');
+  if (fs.existsSync(xmlDir)) for (const name of fs.readdirSync(xmlDir)) xml[name.replace(/\.xml$/, '')] = fs.readFileSync(path.join(xmlDir, name), 'utf8');
+  return { project, namespace, manifest, xml };
+}
+
+/** Capacitor's library and the plugins that `cap sync` listed in capacitor.settings.gradle. */
+function readLibraries(root: string, settingsGradle: string | undefined): AndroidLibrary[] {
+  const libraries: AndroidLibrary[] = [];
+  for (const [, project, dir] of (settingsGradle ?? '').matchAll(/project\(':([^']+)'\)\.projectDir\s*=\s*new File\('([^']+)'\)/g)) {
+    libraries.push(readLibrary(root, project, path.join('android', dir)));
+  }
+  return libraries;
+}
+
+export async function readInputs(root: string, env: Record<string, string | undefined>, options: { release?: boolean } = {}): Promise<ConfigInputs> {
   const module = (await import(pathToFileURL(path.join(root, 'capacitor.config.ts')).href)) as { default: CapacitorConfig };
   const files: Record<string, string | undefined> = {};
-  for (const file of [FILES.manifest, FILES.gradle, FILES.plist, FILES.entitlements, FILES.pbxproj, FILES.viteConfig, FILES.indexHtml, FILES.distHtml]) {
+  for (const file of [
+    FILES.manifest,
+    FILES.gradle,
+    FILES.wrapper,
+    FILES.pluginSettings,
+    FILES.plist,
+    FILES.entitlements,
+    FILES.pbxproj,
+    FILES.privacyManifest,
+    FILES.viteConfig,
+    FILES.indexHtml,
+    FILES.distHtml,
+  ]) {
     files[file] = readText(root, file);
   }
   const xmlDir = path.join(root, FILES.xmlDir);
@@ -50,7 +107,14 @@ export async function readInputs(root: string, env: Record<string, string | unde
     const text = readText(root, file);
     if (text !== undefined) synced.push({ file, config: JSON.parse(text) as CapacitorConfig });
   }
-  return { capacitor: module.default, synced, files, settings: resolveSettings(env) };
+  return {
+    capacitor: module.default,
+    synced,
+    files,
+    settings: resolveSettings(env),
+    libraries: readLibraries(root, files[FILES.pluginSettings]),
+    release: options.release === true,
+  };
 }
 
 // ---- rules -------------------------------------------------------------------------------------------
@@ -77,19 +141,123 @@ function xmlResource(files: ConfigInputs['files'], reference: string | undefined
   return name ? files[`${FILES.xmlDir}/${name}.xml`] : undefined;
 }
 
-function excludesStore(section: string | undefined): boolean {
-  return section !== undefined && new RegExp(`<exclude\\s+domain="sharedpref"\\s+path="${STORE_FILE.replace('.', '\\.')}"`).test(section);
+function excludes(section: string | undefined, file: string): boolean {
+  return section !== undefined && new RegExp(`<exclude\\s+domain="sharedpref"\\s+path="${file.replace(/\./g, '\\.')}"`).test(section);
 }
 
 function section(xml: string | undefined, name: string): string | undefined {
   return xml ? new RegExp(`<${name}\\b[^>]*>([\\s\\S]*?)</${name}>`).exec(xml)?.[1] : undefined;
 }
 
+const withoutComments = (xml: string): string => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+/** An <activity>, <activity-alias>, <service>, <receiver> or <provider> of the merged manifest. */
+interface Component {
+  tag: string;
+  /** fully qualified class name */
+  name: string;
+  /** the opening tag */
+  open: string;
+  body: string;
+  /** where it was declared: "app" or the library's project name */
+  from: string;
+}
+
+const COMPONENT = /<(activity-alias|activity|service|receiver|provider)\b((?:[^>"]|"[^"]*")*?)(\/>|>([\s\S]*?)<\/\1>)/g;
+
+function components(manifest: string, namespace: string, from: string): Component[] {
+  return [...withoutComments(manifest).matchAll(COMPONENT)].map((match) => {
+    const open = `<${match[1]}${match[2]}>`;
+    const declared = attribute(open, 'android:name') ?? '';
+    const name = declared.startsWith('.') ? namespace + declared : declared.includes('.') ? declared : `${namespace}.${declared}`;
+    return { tag: match[1], name, open, body: match[4] ?? '', from };
+  });
+}
+
+/**
+ * The manifest as Android's merger would combine it, as far as the files tell: the libraries' components,
+ * then the app's, which win (tools:node="replace" takes the library's element's place, "remove" drops it,
+ * otherwise the app's attributes and meta-data come first).
+ */
+export function mergedComponents(inputs: ConfigInputs): Component[] {
+  const merged = new Map<string, Component>();
+  for (const library of inputs.libraries) {
+    for (const component of components(library.manifest ?? '', library.namespace, library.project)) merged.set(component.name, component);
+  }
+  for (const component of components(inputs.files[FILES.manifest] ?? '', APP_NAMESPACE, 'app')) {
+    const node = attribute(component.open, 'tools:node');
+    const earlier = merged.get(component.name);
+    if (node === 'remove' || node === 'removeAll') merged.delete(component.name);
+    else if (!earlier || node === 'replace') merged.set(component.name, component);
+    else merged.set(component.name, { ...component, open: `${component.open.slice(0, -1)} ${earlier.open.slice(earlier.tag.length + 1)}`, body: component.body + earlier.body });
+  }
+  return [...merged.values()];
+}
+
+/** A resource as the build resolves it: the app's own overrides a library's of the same name. */
+function xmlResourceMerged(inputs: ConfigInputs, reference: string | undefined): string | undefined {
+  const name = /^@xml\/([\w.]+)$/.exec(reference ?? '')?.[1];
+  if (!name) return undefined;
+  return inputs.files[`${FILES.xmlDir}/${name}.xml`] ?? inputs.libraries.find((library) => library.xml[name] !== undefined)?.xml[name];
+}
+
+function exported(component: Component): boolean {
+  const value = attribute(component.open, 'android:exported');
+  // Without the attribute, a component with an intent filter is exported (before Android 12 it was allowed).
+  return value === 'true' || (value === undefined && /<intent-filter\b/.test(component.body));
+}
+
+/** "Pictures/" → "Pictures", "./" → ""; null for a path that climbs with "..", which no allowed folder covers. */
+function normalFolder(folder: string): string | null {
+  const segments = folder.split('/').filter((segment) => segment !== '' && segment !== '.');
+  return segments.includes('..') ? null : segments.join('/');
+}
+
+const allowedFolder = (kind: string, folder: string | null): boolean =>
+  folder !== null && SHAREABLE_FOLDERS.some((allowed) => allowed.kind === kind && (folder === allowed.path || folder.startsWith(`${allowed.path}/`)));
+
+function sharedTooWidely(paths: string): string[] {
+  return [...withoutComments(paths).matchAll(/<([\w-]+-path)\b([^>]*)\/?>/g)]
+    .map(([, kind, rest]) => ({ kind, written: attribute(rest, 'path') ?? '' }))
+    .filter(({ kind, written }) => !allowedFolder(kind, normalFolder(written)))
+    .map(({ kind, written }) => `${kind} "${normalFolder(written) || written.replace(/\/+$/, '') || '.'}"`);
+}
+
+function mergedProblems(inputs: ConfigInputs): string[] {
+  const problems: string[] = [];
+  const applications = [inputs.files[FILES.manifest] ?? '', ...inputs.libraries.map((library) => library.manifest ?? '')].map(
+    (manifest) => /<application\b[^>]*>/.exec(withoutComments(manifest))?.[0] ?? '',
+  );
+  if (applications.some((tag) => attribute(tag, 'android:debuggable') === 'true')) problems.push('debuggable: no manifest may set android:debuggable="true"');
+  for (const component of mergedComponents(inputs)) {
+    if (exported(component) && component.name !== MAIN_ACTIVITY) {
+      problems.push(`exported: ${component.tag} ${component.name} (${component.from}) is exported; only the main activity may be`);
+    }
+    if (component.tag !== 'provider') continue;
+    const meta = /<meta-data\b[^>]*android:name="android\.support\.FILE_PROVIDER_PATHS"[^>]*>/.exec(component.body)?.[0];
+    if (!meta) continue;
+    const paths = xmlResourceMerged(inputs, attribute(meta, 'android:resource'));
+    if (!paths) problems.push(`files: the paths of provider ${component.name} (${component.from}) cannot be found`);
+    else {
+      const wide = sharedTooWidely(paths);
+      if (wide.length > 0) {
+        const allowed = SHAREABLE_FOLDERS.map((folder) => `${folder.kind} "${folder.path}"`).join(', ');
+        problems.push(`files: provider ${component.name} (${component.from}) shares ${wide.join(', ')}; only ${allowed} may be handed out`);
+      }
+    }
+  }
+  return problems;
+}
+
+function gradleBlock(gradle: string, name: string): string | undefined {
+  return new RegExp(`\\b${name}\\s*\\{([^{}]*)\\}`).exec(gradle)?.[1];
+}
+
 function androidProblems(inputs: ConfigInputs): string[] {
   const manifest = inputs.files[FILES.manifest];
   if (!manifest) return [`${FILES.manifest} is missing`];
   const problems: string[] = [];
-  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const application = /<application\b[^>]*>/.exec(withoutComments(manifest))?.[0] ?? '';
 
   if (attribute(application, 'android:usesCleartextTraffic') !== 'false') problems.push('cleartext: android:usesCleartextTraffic must be "false"');
   const security = xmlResource(inputs.files, attribute(application, 'android:networkSecurityConfig'));
@@ -98,16 +266,23 @@ function androidProblems(inputs: ConfigInputs): string[] {
     const base = /<base-config\b[^>]*>/.exec(security)?.[0] ?? '';
     if (attribute(base, 'cleartextTrafficPermitted') !== 'false') problems.push('cleartext: the base-config must set cleartextTrafficPermitted="false"');
     if (/cleartextTrafficPermitted\s*=\s*"true"/.test(security)) problems.push('cleartext: no domain may permit cleartext traffic');
+    // Debug builds may trust more inside <debug-overrides>; what ships trusts the system's authorities only.
+    if (/<certificates\b[^>]*src\s*=\s*"user"/.test(withoutComments(security).replace(/<debug-overrides\b[\s\S]*?<\/debug-overrides>/g, ''))) {
+      problems.push('user CAs: the network security config must not trust user-installed certificate authorities');
+    }
   }
 
   const extraction = xmlResource(inputs.files, attribute(application, 'android:dataExtractionRules'));
-  if (!excludesStore(section(extraction, 'cloud-backup')) || !excludesStore(section(extraction, 'device-transfer'))) {
-    problems.push(`backup: the data extraction rules must exclude ${STORE_FILE} from cloud backup and device transfer`);
-  }
   const fullBackup = xmlResource(inputs.files, attribute(application, 'android:fullBackupContent'));
-  if (attribute(application, 'android:allowBackup') !== 'false' && !excludesStore(fullBackup)) {
-    problems.push(`backup: android:allowBackup must be "false" or the full backup rules must exclude ${STORE_FILE}`);
+  for (const file of [STORE_FILE, SECURE_STORE_FILE]) {
+    if (!excludes(section(extraction, 'cloud-backup'), file) || !excludes(section(extraction, 'device-transfer'), file)) {
+      problems.push(`backup: the data extraction rules must exclude ${file} from cloud backup and device transfer`);
+    }
+    if (attribute(application, 'android:allowBackup') !== 'false' && !excludes(fullBackup, file)) {
+      problems.push(`backup: android:allowBackup must be "false" or the full backup rules must exclude ${file}`);
+    }
   }
+  problems.push(...mergedProblems(inputs));
 
   const filters = manifest.match(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [];
   const appLink = filters.find(
@@ -122,6 +297,34 @@ function androidProblems(inputs: ConfigInputs): string[] {
   if (!/System\.getenv\('WEBURL'\)/.test(gradle) || !/webHost:\s*webUrl\.host/.test(gradle)) {
     problems.push(`links: ${FILES.gradle} must set the webHost placeholder from WEBURL`);
   }
+  if (!/webUrl\.scheme != 'https'/.test(gradle) || !/GradleException/.test(gradle) || !/it\.name == 'preReleaseBuild'[^\n]*dependsOn checkReleaseWebUrl/.test(gradle)) {
+    problems.push(`release: ${FILES.gradle} must stop a release build without an https WEBURL (checkReleaseWebUrl before preReleaseBuild)`);
+  }
+  const buildTypes = gradle.indexOf('buildTypes');
+  const release = buildTypes < 0 ? '' : (gradleBlock(gradle.slice(buildTypes), 'release') ?? '');
+  if (!/\bminifyEnabled\s*(=\s*)?true\b/.test(release)) problems.push('release: the release build type must set minifyEnabled true');
+  if (/\bdebuggable\s*(=\s*)?true\b/.test(release)) problems.push('debuggable: the release build type must not be debuggable');
+  if (!/:aparajita-capacitor-secure-storage'/.test(inputs.files[FILES.pluginSettings] ?? '')) {
+    problems.push('storage: the keystore plugin (@aparajita/capacitor-secure-storage) must be in the Android build (run npx cap sync)');
+  }
+  return problems;
+}
+
+/** Rules only a release must meet; in other runs they are noted, not failed. */
+export function releaseProblems(inputs: ConfigInputs): string[] {
+  const problems: string[] = [];
+  let web: URL | null = null;
+  try {
+    web = new URL(inputs.settings.WEBURL);
+  } catch {
+    web = null;
+  }
+  if (!web || web.protocol !== 'https:' || web.hostname === 'localhost' || web.hostname === '127.0.0.1') {
+    problems.push(`release: WEBURL must be set to the https address of the web site (it is ${inputs.settings.WEBURL || 'unset'})`);
+  }
+  if (!/^distributionSha256Sum=[0-9a-f]{64}\s*$/m.test(inputs.files[FILES.wrapper] ?? '')) {
+    problems.push(`release: ${FILES.wrapper} must pin distributionSha256Sum (the published SHA-256 of the Gradle distribution)`);
+  }
   return problems;
 }
 
@@ -133,28 +336,56 @@ function hostOf(address: string): string {
   }
 }
 
+/** The app target's build configurations (the ones signed with App.entitlements), by name. */
+function targetConfigurations(pbxproj: string): Array<{ name: string; webHost: string | undefined }> {
+  return [...pbxproj.matchAll(/\/\* (\w+) \*\/ = \{\s*isa = XCBuildConfiguration;([\s\S]*?)\n\t\t\};/g)]
+    .filter(([, , settings]) => settings.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'))
+    .map(([, name, settings]) => ({ name, webHost: /DOVRELLE_WEB_HOST = ("?)([^";]*)\1;/.exec(settings)?.[2] }));
+}
+
+const ATS_EXCEPTION = /<key>(NSAllows\w+|NSExceptionDomains|NS(?:Temporary|ThirdParty)?Exception\w+)<\/key>/g;
+
 function iosProblems(inputs: ConfigInputs): string[] {
   const problems: string[] = [];
   const plist = inputs.files[FILES.plist];
   if (!plist) return [`${FILES.plist} is missing`];
-  for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSExceptionAllowsInsecureHTTPLoads']) {
-    if (new RegExp(`<key>${key}</key>\\s*<true\\s*/>`).test(plist)) problems.push(`cleartext: Info.plist must not set ${key}`);
-  }
+  for (const [, key] of withoutComments(plist).matchAll(ATS_EXCEPTION)) problems.push(`cleartext: Info.plist must not set ${key} (no App Transport Security exception)`);
   const webHost = hostOf(inputs.settings.WEBURL);
   const entitlements = inputs.files[FILES.entitlements] ?? '';
+  const pbxproj = inputs.files[FILES.pbxproj] ?? '';
   const linked = /<string>applinks:([^<]+)<\/string>/.exec(entitlements)?.[1];
   if (!entitlements.includes('com.apple.developer.associated-domains') || !linked) {
     problems.push('links: App.entitlements must list the web site under associated domains (applinks:)');
   } else if (linked === '$(DOVRELLE_WEB_HOST)') {
-    const pbxproj = inputs.files[FILES.pbxproj] ?? '';
-    const configured = [...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;[\s\S]*?DOVRELLE_WEB_HOST = ([^;]+);/g)].map((m) => m[1].trim());
-    const entitled = (pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length;
-    if (entitled === 0) problems.push('links: the app target must sign with App/App.entitlements');
-    if (configured.length !== entitled || configured.some((host) => host !== webHost)) {
-      problems.push(`links: DOVRELLE_WEB_HOST must be the host of WEBURL (${webHost}) in every build configuration`);
+    const configurations = targetConfigurations(pbxproj);
+    if (configurations.length === 0) problems.push('links: the app target must sign with App/App.entitlements');
+    for (const { name, webHost: configured } of configurations) {
+      if (name === 'Release') {
+        // A release gets the real host when it is built (xcodebuild DOVRELLE_WEB_HOST=...); none is built in.
+        if (configured === 'localhost' || configured === '127.0.0.1') problems.push('links: the Release configuration must not carry Universal Links for localhost');
+        else if (configured && configured !== webHost) problems.push(`links: DOVRELLE_WEB_HOST of Release (${configured}) is not the host of WEBURL (${webHost})`);
+      } else if (configured !== webHost && !inputs.release) {
+        // Debug builds are not shipped; they follow WEBURL of the build at hand (the stand-in by default).
+        problems.push(`links: DOVRELLE_WEB_HOST must be the host of WEBURL (${webHost}) in the ${name} configuration`);
+      }
+    }
+    const guard = /\/\* Check the web host \*\/ = \{\s*isa = PBXShellScriptBuildPhase;[\s\S]*?shellScript = "([^\n]*)";/.exec(pbxproj)?.[1] ?? '';
+    if (!pbxproj.includes('/* Check the web host */,') || !/Release/.test(guard) || !/DOVRELLE_WEB_HOST/.test(guard) || !/localhost/.test(guard) || !/exit 1/.test(guard)) {
+      problems.push('links: the app target must stop a Release build without the real DOVRELLE_WEB_HOST (the "Check the web host" phase)');
     }
   } else if (linked !== webHost) {
     problems.push(`links: the associated domain ${linked} is not the host of WEBURL (${webHost})`);
+  }
+
+  const privacy = inputs.files[FILES.privacyManifest] ?? '';
+  const declares = (api: string, reason: string): boolean =>
+    new RegExp(`<string>${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>[^]*?<string>${reason}</string>[^]*?</array>`).test(privacy);
+  if (!declares('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1') || !/<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(privacy)) {
+    problems.push('privacy: PrivacyInfo.xcprivacy must declare no tracking and the UserDefaults reason CA92.1');
+  }
+  if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,')) problems.push('privacy: PrivacyInfo.xcprivacy must be in the app target\'s resources');
+  if (!pbxproj.includes('/* AparajitaCapacitorSecureStorage in Frameworks */,')) {
+    problems.push('storage: the app target must link the keystore plugin (SecureStorage-SPM)');
   }
   return problems;
 }
@@ -245,14 +476,17 @@ export function checkConfig(inputs: ConfigInputs): string[] {
     ...androidProblems(inputs),
     ...iosProblems(inputs),
     ...webProblems(inputs),
+    ...(inputs.release ? releaseProblems(inputs) : []),
   ];
 }
 
 async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const problems = checkConfig(await readInputs(root, process.env));
+  const inputs = await readInputs(root, process.env, { release: process.argv.includes('--release') });
+  const problems = checkConfig(inputs);
+  if (!inputs.release) for (const note of releaseProblems(inputs)) console.log(`check-config: for a release (--release): ${note}`);
   if (problems.length === 0) {
-    console.log('check-config: the native shell and the page are hardened.');
+    console.log(`check-config: the native shell and the page are hardened${inputs.release ? ' for a release' : ''}.`);
     return;
   }
   for (const problem of problems) console.error(`check-config: ${problem}`);

@@ -160,6 +160,10 @@ export interface Platform {
     info(): SystemInfo;
     networkType(): Promise<string>;
   };
+  privacy: {
+    /** true while a page with secrets is on top: hidden in the app switcher, no screenshots; false when it leaves */
+    protectScreen(protect: boolean): void;
+  };
   files: {
     download(url: string, timeout: number): DownloadTask;
     /** lower-case hex SHA-256 of a downloaded file, or '' when it cannot be read */

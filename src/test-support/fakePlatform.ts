@@ -56,6 +56,8 @@ export interface FakePlatform extends Platform {
   network: string;
   downloads: Array<{ url: string; progress(p: number, written?: number, total?: number): void; finish(result: { ok: boolean; filePath?: string; status?: number; errMsg?: string }): void }>;
   installs: string[];
+  /** each protectScreen() call, in order */
+  protectedScreen: boolean[];
   /** digests that sha256() answers, by file path */
   digests: Map<string, string>;
   /** the last toast's title, or '' */
@@ -90,6 +92,7 @@ export function createFakePlatform(): FakePlatform {
     network: 'wifi',
     downloads: [],
     installs: [],
+    protectedScreen: [],
     digests: new Map(),
     lastToast() {
       return fake.toasts.length ? fake.toasts[fake.toasts.length - 1].title : '';
@@ -223,6 +226,11 @@ export function createFakePlatform(): FakePlatform {
     system: {
       info: () => ({ platform: fake.systemPlatform }),
       networkType: () => Promise.resolve(fake.network),
+    },
+    privacy: {
+      protectScreen(protect) {
+        fake.protectedScreen.push(protect);
+      },
     },
     files: {
       download(url): DownloadTask {

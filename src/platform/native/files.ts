@@ -1,21 +1,27 @@
 import type { Directory } from '@capacitor/filesystem';
 import type { DownloadTask, Platform } from '../types';
-import type { FileOpenerApi, FilesystemApi, FileTransferApi } from './types';
+import { Sha256 } from './sha256';
+import type { AppApi, FileOpenerApi, FilesystemApi, FileTransferApi } from './types';
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+/** The one folder this app writes files that another app (the installer) may be given. */
+export const UPDATE_FOLDER = 'update';
 /** In the app's private files, which no other app can read or replace. */
-export const PACKAGE_PATH = 'update/dovrelle.apk';
+export const PACKAGE_PATH = `${UPDATE_FOLDER}/dovrelle.apk`;
 const DATA = 'DATA' as Directory;
 
 type Result = Awaited<DownloadTask['done']>;
+type Fetch = (input: string) => Promise<Response>;
 
 export interface FileDeps {
   transfer: FileTransferApi;
   filesystem: FilesystemApi;
   opener: FileOpenerApi;
-  /** the whole file, read through the web view */
-  readFile(filePath: string): Promise<ArrayBuffer>;
-  digest?(data: ArrayBuffer): Promise<ArrayBuffer>;
+  /** tells when the app comes back to the front (after the installer) */
+  app: Pick<AppApi, 'addListener'>;
+  /** the web view's address of a file on the phone */
+  fileUrl(filePath: string): string;
+  fetchImpl?: Fetch;
 }
 
 function httpStatus(error: unknown): number | undefined {
@@ -28,15 +34,54 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
 }
 
-async function packageTarget(filesystem: FilesystemApi): Promise<string> {
-  await filesystem.mkdir({ path: 'update', directory: DATA, recursive: true }).catch(() => undefined);
-  // A package left from an earlier update is never installed by mistake.
-  await filesystem.deleteFile({ path: PACKAGE_PATH, directory: DATA }).catch(() => undefined);
-  return (await filesystem.getUri({ path: PACKAGE_PATH, directory: DATA })).uri;
+/** "/data/user/0/…/files/update/x.apk" for a file: URI or a plain path; null when it climbs out with "..". */
+function localPath(address: string): string | null {
+  let path = address.replace(/^file:\/\//, '');
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (!path.startsWith('/') || segments.includes('..') || /[?#\\]/.test(path)) return null;
+  return `/${segments.join('/')}`;
+}
+
+async function removePackage(filesystem: FilesystemApi): Promise<void> {
+  try {
+    await filesystem.deleteFile({ path: PACKAGE_PATH, directory: DATA });
+  } catch {
+    // no package left: nothing to remove
+  }
 }
 
 export function createFiles(deps: FileDeps): Platform['files'] {
-  const digest = deps.digest ?? ((data: ArrayBuffer) => crypto.subtle.digest('SHA-256', data));
+  const fetchFile: Fetch = deps.fetchImpl ?? ((input) => fetch(input));
+  // A package from an earlier run (installed or not) is removed at start; a download waits for that.
+  const leftoverRemoved = removePackage(deps.filesystem);
+
+  const packageTarget = async (): Promise<string> => {
+    await leftoverRemoved;
+    await Promise.resolve(deps.filesystem.mkdir({ path: UPDATE_FOLDER, directory: DATA, recursive: true })).catch(() => undefined);
+    // A package left from an earlier update is never installed by mistake.
+    await removePackage(deps.filesystem);
+    return (await deps.filesystem.getUri({ path: PACKAGE_PATH, directory: DATA })).uri;
+  };
+
+  /** The file's path when it lies in the update folder, else null: nothing else is read or handed out. */
+  const inUpdateFolder = async (filePath: string): Promise<string | null> => {
+    const folder = localPath((await deps.filesystem.getUri({ path: UPDATE_FOLDER, directory: DATA })).uri);
+    const file = localPath(filePath);
+    return folder && file && file.startsWith(`${folder}/`) ? file : null;
+  };
+
+  const removeWhenBack = async (): Promise<void> => {
+    // The installer reads the file after it opened: the package goes once the user is back in the app.
+    const listener = await deps.app.addListener('resume', () => {
+      void listener.remove();
+      void removePackage(deps.filesystem);
+    });
+  };
 
   return {
     download(url: string, timeout: number): DownloadTask {
@@ -53,7 +98,7 @@ export function createFiles(deps: FileDeps): Platform['files'] {
           for (const handler of handlers) handler(progress, status.bytes, total);
         });
         try {
-          const path = await packageTarget(deps.filesystem);
+          const path = await packageTarget();
           const result = await deps.transfer.downloadFile({ url, path, progress: true, connectTimeout: timeout, readTimeout: timeout });
           // The plugin only resolves for a successful reply.
           return { ok: true, status: 200, filePath: result.path || path };
@@ -76,8 +121,13 @@ export function createFiles(deps: FileDeps): Platform['files'] {
 
     async sha256(filePath: string): Promise<string> {
       try {
-        const bytes = new Uint8Array(await digest(await deps.readFile(filePath)));
-        return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+        if (!(await inUpdateFolder(filePath))) throw new Error(`not in the update folder: ${filePath}`);
+        const response = await fetchFile(deps.fileUrl(filePath));
+        if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+        const digest = new Sha256();
+        const reader = response.body.getReader();
+        for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) digest.update(chunk.value);
+        return digest.hex();
       } catch (error) {
         console.error('files: could not read the package', error);
         return '';
@@ -86,13 +136,16 @@ export function createFiles(deps: FileDeps): Platform['files'] {
 
     async installPackage(filePath: string): Promise<boolean> {
       try {
-        // The plugin's FileProvider hands the file to the system installer, which checks the signature.
+        if (!(await inUpdateFolder(filePath))) throw new Error(`not in the update folder: ${filePath}`);
+        // The file opener's FileProvider (narrowed to the update folder) hands the file to the system
+        // installer, which checks the signature.
         await deps.opener.open({ filePath, contentType: PACKAGE_TYPE, openWithDefault: true });
-        return true;
       } catch (error) {
         console.error('files: installer refused the package', error);
         return false;
       }
+      await removeWhenBack().catch((error: unknown) => console.error('files: package kept until the next start', error));
+      return true;
     },
   };
 }

@@ -10,6 +10,7 @@ import { followLinks } from './links';
 import { createNotices } from './notices';
 import { createPayment } from './payment';
 import { createPhone } from './phone';
+import { createPrivacy } from './privacy';
 import { createShare } from './share';
 import { createStorage } from './storage';
 import { createSystem } from './system';
@@ -39,7 +40,7 @@ const frames = (win: Window, count: number): Promise<void> =>
  */
 export async function createNativePlatform(plugins: NativePlugins, shell: ShellDeps, web: Platform): Promise<Platform> {
   const toast = (title: string): void => web.ui.toast({ title, icon: 'none', duration: 2000 });
-  const [storage, system] = await Promise.all([createStorage(plugins.preferences), createSystem(plugins.device, plugins.network)]);
+  const [storage, system] = await Promise.all([createStorage(plugins.preferences, plugins.secureStore), createSystem(plugins.device, plugins.network)]);
   await followLinks({
     app: plugins.app,
     webBase: WEBURL,
@@ -70,15 +71,13 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
     }),
     phone: createPhone((address) => shell.win.location.assign(address)),
     system,
+    privacy: createPrivacy(plugins.privacyScreen),
     files: createFiles({
       transfer: plugins.fileTransfer,
       filesystem: plugins.filesystem,
       opener: plugins.fileOpener,
-      readFile: async (filePath) => {
-        const response = await fetch(plugins.convertFileSrc(filePath));
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        return response.arrayBuffer();
-      },
+      app: plugins.app,
+      fileUrl: plugins.convertFileSrc,
     }),
   };
 

@@ -8,15 +8,22 @@ import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AlipayPlugin, NativePlugins, WeChatPlugin } from './types';
 
 export function loadPlugins(): NativePlugins {
+  // Keychain items stay on this iPhone (never in a backup restored elsewhere) and are readable after the first
+  // unlock, so a prewarmed launch still finds the sign-in; iCloud sync stays off (the plugin's default).
+  void SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
   return {
     preferences: Preferences,
+    secureStore: SecureStorage,
+    privacyScreen: PrivacyScreen,
     notices: LocalNotifications,
     camera: Camera,
     device: Device,

@@ -7,12 +7,17 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
 import type { SharePlugin } from '@capacitor/share';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+/** Values kept as given (no JSON step), in the Android Keystore or the iOS Keychain. */
+export type SecureStoreApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+export type PrivacyScreenApi = Pick<PrivacyScreenPlugin, 'enable' | 'disable'>;
 export type NoticesApi = Pick<LocalNotificationsPlugin, 'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
 export type CameraApi = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
 export type DeviceApi = Pick<DevicePlugin, 'getInfo'>;
@@ -41,6 +46,8 @@ export interface AlipayPlugin {
 
 export interface NativePlugins {
   preferences: PreferencesApi;
+  secureStore: SecureStoreApi;
+  privacyScreen: PrivacyScreenApi;
   notices: NoticesApi;
   camera: CameraApi;
   device: DeviceApi;

@@ -44,6 +44,8 @@ export function createWebPlatform(): Platform {
         return connection?.effectiveType ?? 'unknown';
       },
     },
+    // A browser tab has no app switcher of its own to hide from.
+    privacy: { protectScreen: () => undefined },
     files: {
       download: unsupportedDownload,
       sha256: async () => '',

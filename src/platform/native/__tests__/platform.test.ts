@@ -9,13 +9,20 @@ function fakePlugins(launchUrl?: string) {
   const notices = fakeEvents();
   const transfer = fakeEvents();
   const splashHide = vi.fn(async () => undefined);
+  const privacyCalls = { enable: vi.fn(async () => ({ success: true })), disable: vi.fn(async () => ({ success: true })) };
   const plugins = {
     preferences: {
-      keys: async () => ({ keys: ['token', 'shop_name'] }),
-      get: async ({ key }: { key: string }) => ({ value: key === 'token' ? 'a.b.c' : '乐从店' }),
+      keys: async () => ({ keys: ['dovrelle:shop_name'] }),
+      get: async () => ({ value: '乐从店' }),
       set: vi.fn(async () => undefined),
       remove: vi.fn(async () => undefined),
     },
+    secureStore: {
+      getItem: async (key: string) => (key === 'dovrelle:token' ? 'a.b.c' : null),
+      setItem: vi.fn(async () => undefined),
+      removeItem: vi.fn(async () => undefined),
+    },
+    privacyScreen: { enable: privacyCalls.enable, disable: privacyCalls.disable },
     notices: { addListener: notices.addListener, checkPermissions: async () => ({ display: 'granted' }), requestPermissions: vi.fn(), schedule: vi.fn(async () => ({ notifications: [] })) },
     camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
     device: { getInfo: async () => ({ platform: 'android' }) },
@@ -32,7 +39,7 @@ function fakePlugins(launchUrl?: string) {
     isPluginAvailable: () => false,
     convertFileSrc: (path: string) => path,
   } as unknown as NativePlugins;
-  return { plugins, app, notices, splashHide };
+  return { plugins, app, notices, splashHide, privacyCalls };
 }
 
 describe('native platform', () => {
@@ -44,8 +51,8 @@ describe('native platform', () => {
   it('has the stored values, the platform name and the launch link ready before the app starts', async () => {
     const fake = fakePlugins('http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1');
     const platform = await createNativePlatform(fake.plugins, { win: window, doc: document, splashFallbackMs: 60_000 }, createWebPlatform());
-    expect(platform.storage.get('token')).toBe('a.b.c');
-    expect(platform.storage.get('shop_name')).toBe('乐从店');
+    expect(platform.storage.get('dovrelle:token')).toBe('a.b.c');
+    expect(platform.storage.get('dovrelle:shop_name')).toBe('乐从店');
     expect(platform.system.info()).toEqual({ platform: 'android' });
     expect(window.location.hash).toBe('#/pages/shop/goodsInfo?goodsId=12&type=1');
     await settle();
@@ -63,5 +70,22 @@ describe('native platform', () => {
     expect(platform.socket).toBe(web.socket);
     expect(platform.location).toBe(web.location);
     expect(window.location.hash).toBe('');
+  });
+
+  it('raises and lifts the privacy screen in the order the pages asked', async () => {
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(fake.plugins, { win: window, doc: document, splashFallbackMs: 60_000 }, createWebPlatform());
+    fake.privacyCalls.enable.mockRejectedValueOnce(new Error('no window'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    platform.privacy.protectScreen(true);
+    platform.privacy.protectScreen(false);
+    platform.privacy.protectScreen(true);
+    await settle(20);
+    expect(fake.privacyCalls.enable).toHaveBeenCalledTimes(2);
+    expect(fake.privacyCalls.disable).toHaveBeenCalledTimes(1);
+    expect(fake.privacyCalls.disable.mock.invocationCallOrder[0]).toBeLessThan(fake.privacyCalls.enable.mock.invocationCallOrder[1]);
+    expect(fake.privacyCalls.enable.mock.calls[0]).toEqual([{ android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' }, ios: { blurEffect: 'dark' } }]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 });
