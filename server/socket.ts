@@ -25,12 +25,17 @@ export class NoticeHub {
     set.add(socket);
   }
 
-  remove(socket: WebSocket): void {
-    this.all.delete(socket);
+  /** The socket stays open but belongs to nobody: it gets no user's notices. */
+  unbind(socket: WebSocket): void {
     for (const [userId, set] of this.byUser) {
       set.delete(socket);
       if (set.size === 0) this.byUser.delete(userId);
     }
+  }
+
+  remove(socket: WebSocket): void {
+    this.all.delete(socket);
+    this.unbind(socket);
   }
 
   /** Sends a notice to every open socket of the user; answers how many got it. */
@@ -61,6 +66,7 @@ export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tok
   app.get('/v2', { websocket: true }, (socket) => {
     hub.add(socket);
     let userId = 0;
+    let logins = 0;
     let lastSeen = Date.now();
     const loginTimer = setTimeout(() => {
       if (userId === 0) socket.close(4001, 'login required');
@@ -94,7 +100,14 @@ export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tok
       }
       if (frame.cmd === 'token.login') {
         const token = typeof frame.data?.token === 'string' ? frame.data.token : '';
+        const attempt = ++logins;
         const check = await tokens.checkSignIn(token);
+        // Only the last sign-in frame decides whom the socket belongs to.
+        if (attempt !== logins) return;
+        if (check.state !== 'ok') {
+          userId = 0;
+          hub.unbind(socket);
+        }
         if (check.state === 'ok') {
           userId = check.userId;
           hub.bind(socket, userId);
