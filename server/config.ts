@@ -24,8 +24,8 @@ export const DEFAULT_LIMITS: Limits = {
   passwordPerPhone: { max: 10, windowMs: 15 * 60_000 },
   codePerPhone: { max: 15, windowMs: 60 * 60_000 },
   smsPerPhone: { max: 10, windowMs: 60 * 60_000 },
-  signInPerClient: { max: 30, windowMs: 60_000 },
-  smsPerClient: { max: 20, windowMs: 10 * 60_000 },
+  signInPerClient: { max: 100, windowMs: 60_000 },
+  smsPerClient: { max: 50, windowMs: 10 * 60_000 },
 };
 
 export interface StandInOptions {
