@@ -1,6 +1,11 @@
 // Tokens held to their account: each forged or outlived token, on every path that takes one, is refused.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
+import { openDatabase } from '../db';
 import { freshStandIn, TEST_SECRET, type TestStandIn } from './standin';
 import { SEED_ACCOUNTS } from '../seed';
 
@@ -97,5 +102,26 @@ describe('upload tokens bound to their account', () => {
     expect((await upload(uploadToken)).url).toMatch(/^\/static\/u\/avatar\//);
     deleteAccount('17000000004');
     expect(await upload(uploadToken)).toMatchObject({ code: 401 });
+  });
+});
+
+describe('a data folder from before ids were kept unique', () => {
+  it('keeps its accounts and ids, and never hands out the id of an account deleted after the upgrade', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-upgrade-'));
+    try {
+      const old = new Database(path.join(dir, 'dovrelle.sqlite'));
+      old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',
+        password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0)`);
+      old.prepare('INSERT INTO users (id, phone, name, exp, created_at) VALUES (?, ?, ?, ?, ?)').run(7, '13500000007', '老用户', 42, 1);
+      old.close();
+      const db = openDatabase(dir);
+      expect(db.prepare('SELECT id, name, exp, token_version FROM users').all()).toEqual([{ id: 7, name: '老用户', exp: 42, token_version: 0 }]);
+      db.prepare('DELETE FROM users WHERE id = 7').run();
+      const next = db.prepare("INSERT INTO users (phone, name, created_at) VALUES ('13500000008', '新用户', 2)").run();
+      expect(Number(next.lastInsertRowid)).toBe(8);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
