@@ -25,6 +25,7 @@ describe('refusals of the router and the body parsers (inject)', () => {
 
   it.each([
     ['an unknown address', 'GET', `/v2/${MARK}<script>`, {}, undefined, 404, 404, '接口不存在'],
+    ['a plain request to the socket\'s address', 'GET', `/v2?${MARK}`, {}, undefined, 404, 404, '接口不存在'],
     ['bad URL encoding in the path', 'GET', `/v2/shop/%E0%A4%A${MARK}`, {}, undefined, 200, 400, '请求地址格式不正确'],
     ['a path parameter over 200 characters', 'GET', `/v2/shop/${MARK}${'1'.repeat(300)}`, {}, undefined, 200, 400, '请求地址过长'],
     ['bad JSON', 'PUT', '/v2/cart', { 'content-type': 'application/json' }, `{"${MARK}":`, 200, 400, '请求内容不是有效的JSON'],
