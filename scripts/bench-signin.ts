@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { startStandIn, type RunningStandIn } from '../server';
 import type { Limits } from '../server/config';
 
@@ -13,6 +14,24 @@ const ROUNDS = 60;
 const GUESSERS = 50;
 const LOAD_MS = 5000;
 const WIDE = { max: 1_000_000, windowMs: 60_000 };
+
+const GUESSER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, clients, ms } = workerData;
+const until = Date.now() + ms;
+let guesses = 0;
+let refusedByLimit = 0;
+async function guesser(n) {
+  for (let i = 0; Date.now() < until; i++) {
+    const body = new URLSearchParams({ cellphone: '1380000000' + (1 + (n % 2)), passwd: 'guess' + n + 'x' + i }).toString();
+    const res = await fetch(url + '/v2/user/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    const reply = await res.json();
+    guesses++;
+    if (reply.msg !== '手机号或密码错误') refusedByLimit++;
+  }
+}
+Promise.all(Array.from({ length: clients }, (_, n) => guesser(n))).then(() => parentPort.postMessage({ guesses, refusedByLimit }));
+`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -72,21 +91,14 @@ async function underGuessing(label: string, limits: Partial<Limits>): Promise<vo
   await withStandIn(limits, async (s) => {
     const quiet: number[] = [];
     for (let i = 0; i < 50; i++) quiet.push((await timed(`${s.url}/v3/notice`)).ms);
-    let guesses = 0;
-    let refusedByLimit = 0;
+    // The guessers run on their own thread, so their client work does not share the service's event loop.
+    const guessers = new Worker(GUESSER_CODE, { eval: true, workerData: { url: s.url, clients: GUESSERS, ms: LOAD_MS } });
+    const counted = new Promise<{ guesses: number; refusedByLimit: number }>((resolve, reject) => guessers.once('message', resolve).once('error', reject));
     const until = Date.now() + LOAD_MS;
-    const guesser = async (n: number) => {
-      for (let i = 0; Date.now() < until; i++) {
-        const { body } = await login(s.url, `1380000000${1 + (n % 2)}`, `guess${n}x${i}`);
-        guesses++;
-        if (body.msg !== '手机号或密码错误') refusedByLimit++;
-      }
-    };
     const busy: number[] = [];
-    const prober = async () => {
-      while (Date.now() < until) busy.push((await timed(`${s.url}/v3/notice`)).ms);
-    };
-    await Promise.all([...Array.from({ length: GUESSERS }, (_, n) => guesser(n)), prober()]);
+    while (Date.now() < until) busy.push((await timed(`${s.url}/v3/notice`)).ms);
+    const { guesses, refusedByLimit } = await counted;
+    await guessers.terminate();
     console.log(`${label}:`);
     console.log(`  GET /v3/notice median: quiet ${median(quiet).toFixed(2)} ms, under ${GUESSERS} guessers ${median(busy).toFixed(2)} ms (${busy.length} probes)`);
     console.log(`  guesses answered in ${LOAD_MS / 1000} s: ${guesses}, of them refused by a limit: ${refusedByLimit}`);
