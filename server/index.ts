@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +9,7 @@ import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
+import { answerStalledBodies, envelopeServerOptions, limitRefusal, Refusal } from './envelopes';
 import type { Ctx } from './context';
 import { NoticeHub, registerSocket } from './socket';
 import { seedDatabase } from './seed';
@@ -35,36 +36,6 @@ const BAD_REQUEST_TEXT: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
 
-/** A refusal raised outside a handler (a per-client limit): answered with its message and HTTP status. */
-class Refusal extends Error {
-  constructor(message: string, readonly statusCode: number) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
-
-function envelopeText(code: number, msg: string): string {
-  return JSON.stringify({ code, msg, data: null });
-}
-
-// What the HTTP parser refuses before any route sees the request; the connection then closes.
-const CLIENT_ERRORS: Record<string, { status: number; reason: string; msg: string }> = {
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时' },
-  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', msg: '请求地址或请求头过长' },
-  HPE_INVALID_CONTENT_LENGTH: { status: 400, reason: 'Bad Request', msg: '请求长度不正确' },
-  HPE_UNEXPECTED_CONTENT_LENGTH: { status: 400, reason: 'Bad Request', msg: '请求长度不正确' },
-};
-
-function answerClientError(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', msg: '请求格式不正确' };
-  const body = envelopeText(400, known.msg);
-  if (socket.writable) {
-    socket.write(`HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
-  }
-  socket.destroy();
-}
-
 /** The request line for the log: the path and query, with secret-looking values blanked. */
 function logTarget(url: string): string {
   const [pathname, query] = url.split('?', 2);
@@ -89,38 +60,11 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(), timers: new Set() };
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    routerOptions: { maxParamLength: 200 },
-    requestTimeout: settings.requestTimeoutMs,
-    // Node looks for late requests this often; a short time-out needs a look as often.
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))) },
-    // The router's own refusals (bad URL encoding, a parameter too long) answer like every other refusal, without the URL.
-    frameworkErrors: (error, _req, reply) => {
-      (reply as FastifyReply).status(200).type('application/json; charset=utf-8').send(envelopeText(400, BAD_REQUEST_TEXT[error.code] ?? '请求格式不正确'));
-    },
-    clientErrorHandler: answerClientError,
-  });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 }, ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT) });
   const started = new WeakMap<object, number>();
   const replyCode = new WeakMap<object, string>();
 
-  // Node times out a request whose head is late; a body that stalls is answered here.
-  const bodyTimers = new WeakMap<object, ReturnType<typeof setTimeout>>();
-  const stopBodyTimer = async (req: object) => {
-    clearTimeout(bodyTimers.get(req));
-    bodyTimers.delete(req);
-  };
-  app.addHook('onRequest', async (req, reply) => {
-    bodyTimers.set(req, setTimeout(() => {
-      if (reply.sent || reply.raw.headersSent) return;
-      reply.status(408).header('Connection', 'close').send({ code: 400, msg: '请求超时', data: null });
-    }, settings.requestTimeoutMs));
-  });
-  // A multipart body is read by its handler, so its timer runs until the reply.
-  app.addHook('preValidation', async (req) => (req.isMultipart() ? undefined : stopBodyTimer(req)));
-  app.addHook('onResponse', stopBodyTimer);
-  app.addHook('onRequestAbort', stopBodyTimer);
+  answerStalledBodies(app, settings.requestTimeoutMs);
   app.addHook('onRequest', async (req, reply) => {
     started.set(req, Date.now());
     const origin = req.headers.origin;
@@ -157,10 +101,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }));
 
   // Per-client limits only on the routes that ask for one (sign-in, codes, payment notifies).
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`, context.statusCode),
-  });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
 
