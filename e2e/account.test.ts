@@ -36,6 +36,26 @@ describe('the account', () => {
     expect(errors).toEqual([]);
   });
 
+  it('after someone guessed the password too often, the right one is refused with the wait, and the typed values stay', async () => {
+    const { page, standIn, errors } = journey();
+    const phone = '13800000001';
+    for (let i = 0; i < 10; i++) {
+      const guess = await fetch(`${standIn.url}/v2/user/login`, { method: 'POST', body: new URLSearchParams({ cellphone: phone, passwd: `guess${i}abc` }) }).then((r) => r.json()) as { msg: string };
+      expect(guess.msg).toBe('手机号或密码错误');
+    }
+    await openApp(journey(), 'pages/user/login');
+    const login = shown(page, 'pages/user/login');
+    await login.locator('.login-mobile').fill(phone);
+    await login.locator('.login-mode').click();
+    await login.locator('.login-password').fill('Dovrelle2024');
+    await login.locator('.login-submit').click();
+    await expect.poll(() => toastText(page)).toContain('密码错误次数过多，请15分钟后再试');
+    expect(await login.locator('.login-mobile').inputValue()).toBe(phone);
+    expect(await login.locator('.login-password').inputValue()).toBe('Dovrelle2024');
+    expect(await login.count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('a signed-in user buys the year card through the payment sheet and the user centre shows the membership', async () => {
     const { page, errors } = journey();
     await signInWithSms(journey(), '13512340001');

@@ -5,7 +5,7 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { DB } from './db';
 
 export type TokenCheck =
-  | { state: 'ok'; userId: number; phone: string }
+  | { state: 'ok'; userId: number; phone: string; tokenId: string }
   | { state: 'expired' }
   | { state: 'bad' };
 
@@ -21,6 +21,19 @@ export function loadSecret(dataDir: string, configured: string | null): Uint8Arr
   return new TextEncoder().encode(secret);
 }
 
+/** Equal texts, compared in constant time on their bytes (a length check first: timingSafeEqual throws on unequal lengths). */
+export function sameBytes(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+interface AccountRow {
+  phone: string;
+  token_version: number;
+  token_keep: string | null;
+}
+
 export class Tokens {
   /** Signs payment orders, apart from the tokens. */
   readonly orderKey: Buffer;
@@ -29,6 +42,7 @@ export class Tokens {
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
+    private readonly db: DB,
   ) {
     this.orderKey = crypto.createHmac('sha256', Buffer.from(secret)).update('orders').digest();
   }
@@ -37,12 +51,18 @@ export class Tokens {
     return Math.floor(this.now() / 1000);
   }
 
-  /** Sign-in token; its payload carries the phone number, which the user centre reads. */
+  private account(userId: number): AccountRow | undefined {
+    return this.db.prepare('SELECT phone, token_version, token_keep FROM users WHERE id = ?').get(userId) as AccountRow | undefined;
+  }
+
+  /** Sign-in token; its payload carries the phone number, which the user centre reads, and the account's token version. */
   async signIn(userId: number, phone: string): Promise<string> {
     const iat = this.seconds();
-    return new SignJWT({ typ: 'access', phone })
+    const version = this.account(userId)?.token_version ?? 0;
+    return new SignJWT({ typ: 'access', phone, tv: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
+      .setJti(crypto.randomBytes(12).toString('base64url'))
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.ttlSeconds)
       .sign(this.secret);
@@ -50,7 +70,8 @@ export class Tokens {
 
   async upload(userId: number, scene: string, ttlSeconds = 3600): Promise<string> {
     const iat = this.seconds();
-    return new SignJWT({ typ: 'upload', scene })
+    const phone = this.account(userId)?.phone ?? '';
+    return new SignJWT({ typ: 'upload', scene, phone })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuedAt(iat)
@@ -58,49 +79,106 @@ export class Tokens {
       .sign(this.secret);
   }
 
-  private async verify(token: string, typ: string): Promise<{ state: 'ok'; payload: Record<string, unknown> } | { state: 'expired' } | { state: 'bad' }> {
+  private async verify(token: string, typ: string): Promise<{ state: 'ok'; payload: Record<string, unknown>; userId: number; account: AccountRow } | { state: 'expired' } | { state: 'bad' }> {
     if (!token || token.length > 4096) return { state: 'bad' };
+    let payload: Record<string, unknown>;
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], currentDate: new Date(this.now()) });
-      if (payload.typ !== typ || typeof payload.sub !== 'string') return { state: 'bad' };
-      return { state: 'ok', payload };
+      // A token without an expiry would sign in for ever.
+      ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], currentDate: new Date(this.now()), requiredClaims: ['exp', 'sub'] }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) return { state: 'expired' };
       return { state: 'bad' };
     }
+    if (payload.typ !== typ || typeof payload.sub !== 'string' || !/^\d{1,12}$/.test(payload.sub)) return { state: 'bad' };
+    const userId = Number(payload.sub);
+    // The token names an account by id and number: both must still hold.
+    const account = userId > 0 ? this.account(userId) : undefined;
+    if (!account || typeof payload.phone !== 'string' || payload.phone !== account.phone) return { state: 'bad' };
+    return { state: 'ok', payload, userId, account };
   }
 
   async checkSignIn(token: string): Promise<TokenCheck> {
     const result = await this.verify(token, 'access');
     if (result.state !== 'ok') return result;
-    const userId = Number(result.payload.sub);
-    if (!Number.isSafeInteger(userId) || userId <= 0) return { state: 'bad' };
-    return { state: 'ok', userId, phone: String(result.payload.phone ?? '') };
+    const { payload, account } = result;
+    const tokenId = typeof payload.jti === 'string' ? payload.jti : '';
+    // A new password ends the tokens issued before it, except the one of the device that set it.
+    const version = payload.tv === undefined ? 0 : payload.tv;
+    const current = version === account.token_version || (tokenId !== '' && tokenId === account.token_keep);
+    if (!current) return { state: 'bad' };
+    return { state: 'ok', userId: result.userId, phone: account.phone, tokenId };
   }
 
   async checkUpload(token: string): Promise<{ state: 'ok'; userId: number; scene: string } | { state: 'expired' } | { state: 'bad' }> {
     const result = await this.verify(token, 'upload');
     if (result.state !== 'ok') return result;
-    return { state: 'ok', userId: Number(result.payload.sub), scene: String(result.payload.scene ?? '') };
+    return { state: 'ok', userId: result.userId, scene: String(result.payload.scene ?? '') };
   }
 }
 
 const SCRYPT_N = 16384;
 const SCRYPT_KEYLEN = 32;
+const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
-export function hashPassword(password: string): string {
+function scrypt(password: string, salt: Buffer, keylen: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, { N: n, r: 8, p: 1, maxmem: SCRYPT_MAXMEM }, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/**
+ * Password hashes off the event loop, at most a few at a time so that the thread pool keeps room for
+ * the rest of the service (file reads) while clients guess passwords.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  // Stands in for a stored hash when there is none, so every sign-in costs the same.
+  private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(SCRYPT_KEYLEN) };
+
+  constructor(private readonly concurrency = 2) {}
+
+  private async slot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await work();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = crypto.randomBytes(16);
+    const hash = await this.slot(() => scrypt(password, salt, SCRYPT_KEYLEN, SCRYPT_N));
+    return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  }
+
+  /** Whether the password is the stored one; without a usable stored hash it does the same work and answers false. */
+  async verify(password: string, stored: string | null): Promise<boolean> {
+    const parsed = parseHash(stored);
+    const { salt, hash, n } = parsed ?? { ...this.dummy, n: SCRYPT_N };
+    const actual = await this.slot(() => scrypt(password, salt, hash.length, n));
+    return crypto.timingSafeEqual(hash, actual) && parsed !== null;
+  }
+}
+
+function parseHash(stored: string | null): { salt: Buffer; hash: Buffer; n: number } | null {
+  if (!stored) return null;
+  const [kind, n, saltText, hashText] = stored.split('$');
+  const cost = Number(n);
+  if (kind !== 'scrypt' || !saltText || !hashText || !Number.isInteger(cost) || cost < 1024 || cost > 65536) return null;
+  const hash = Buffer.from(hashText, 'base64');
+  if (hash.length < 16 || hash.length > 64) return null;
+  return { salt: Buffer.from(saltText, 'base64'), hash, n: cost };
+}
+
+/** For the seed, written before the service takes requests. */
+export function hashPasswordSync(password: string): string {
   const salt = crypto.randomBytes(16);
   const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N, r: 8, p: 1 });
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false;
-  const [kind, n, saltText, hashText] = stored.split('$');
-  if (kind !== 'scrypt' || !saltText || !hashText) return false;
-  const expected = Buffer.from(hashText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: 8, p: 1 });
-  return crypto.timingSafeEqual(expected, actual);
 }
 
 /** The password rule of the app: 8 to 16 characters of at least two kinds. */
@@ -161,21 +239,84 @@ export function issueSmsCode(db: DB, phone: string, now: number): SmsRequestResu
   return { ok: true, code };
 }
 
-export type SmsCheckResult = { ok: true } | { ok: false; msg: string };
+export type SmsCheckResult = { ok: true } | { ok: false; msg: string; tried: boolean };
 
-/** A code is good once, for 5 minutes, and dies after a few wrong guesses. */
+const SMS_CODE_FORM = /^\d{6}$/;
+
+/** A code is good once, for 5 minutes, and dies after a few wrong guesses; a malformed one is a wrong guess too. */
 export function consumeSmsCode(db: DB, phone: string, code: string, now: number): SmsCheckResult {
   const row = db.prepare('SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
     | { code: string; expires_at: number; attempts: number }
     | undefined;
-  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '请先获取验证码' };
-  if (now > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' };
-  const matches = code.length === row.code.length && crypto.timingSafeEqual(Buffer.from(code), Buffer.from(row.code));
-  if (!matches) {
+  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '请先获取验证码', tried: false };
+  if (now > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取', tried: false };
+  const wellFormed = SMS_CODE_FORM.test(code);
+  if (!wellFormed || !sameBytes(code, row.code)) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-    return { ok: false, msg: '验证码错误' };
+    return { ok: false, msg: wellFormed ? '验证码错误' : '验证码格式不正确', tried: true };
   }
   // Spent, but the row stays so the resend throttle still counts from the last send.
   db.prepare('UPDATE sms_codes SET attempts = ?, expires_at = 0 WHERE phone = ?').run(SMS_MAX_ATTEMPTS, phone);
   return { ok: true };
+}
+
+export interface TryWindow {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Tries per key (a phone number) in a fixed window: once `max` tries are spent the key is refused until
+ * its window ends. A try is taken before the work it pays for, so parallel guesses cannot slip past.
+ */
+export class TryCounter {
+  private readonly keys = new Map<string, { count: number; start: number }>();
+
+  constructor(
+    private readonly rule: TryWindow,
+    private readonly now: () => number,
+  ) {}
+
+  private entry(key: string): { count: number; start: number } {
+    const t = this.now();
+    let entry = this.keys.get(key);
+    if (!entry || t - entry.start >= this.rule.windowMs) {
+      if (this.keys.size >= 10_000) this.prune(t);
+      entry = { count: 0, start: t };
+      this.keys.set(key, entry);
+    }
+    return entry;
+  }
+
+  private prune(t: number): void {
+    for (const [key, entry] of this.keys) if (t - entry.start >= this.rule.windowMs) this.keys.delete(key);
+    // Still full of live keys: forget the oldest rather than grow without bound.
+    for (const key of this.keys.keys()) {
+      if (this.keys.size < 10_000) break;
+      this.keys.delete(key);
+    }
+  }
+
+  /** Minutes until the key may try again; 0 when it may try now. */
+  wait(key: string): number {
+    const entry = this.entry(key);
+    if (entry.count < this.rule.max) return 0;
+    return Math.max(1, Math.ceil((entry.start + this.rule.windowMs - this.now()) / 60_000));
+  }
+
+  count(key: string): void {
+    this.entry(key).count++;
+  }
+
+  /** `wait`, and when the key may try, the try is counted at once. */
+  take(key: string): number {
+    const wait = this.wait(key);
+    if (wait === 0) this.count(key);
+    return wait;
+  }
+
+  /** A try that proved the right secret: the key starts afresh. */
+  clear(key: string): void {
+    this.keys.delete(key);
+  }
 }

@@ -1,5 +1,33 @@
 import path from 'node:path';
 
+/** At most `max` in `windowMs`. */
+export interface LimitWindow {
+  max: number;
+  windowMs: number;
+}
+
+/** Limits on guessing and on SMS sends, far above what a real user does (tests set them small). */
+export interface Limits {
+  /** Wrong passwords per number; once spent, even the right one waits for the window. */
+  passwordPerPhone: LimitWindow;
+  /** Wrong SMS codes per number, over all the codes sent in the window. */
+  codePerPhone: LimitWindow;
+  /** Codes sent per number (besides one a minute). */
+  smsPerPhone: LimitWindow;
+  /** Password sign-ins, code checks and payment notifies per client address. */
+  signInPerClient: LimitWindow;
+  /** Code requests per client address. */
+  smsPerClient: LimitWindow;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordPerPhone: { max: 10, windowMs: 15 * 60_000 },
+  codePerPhone: { max: 15, windowMs: 60 * 60_000 },
+  smsPerPhone: { max: 10, windowMs: 60 * 60_000 },
+  signInPerClient: { max: 100, windowMs: 60_000 },
+  smsPerClient: { max: 50, windowMs: 10 * 60_000 },
+};
+
 export interface StandInOptions {
   /** Folder of the database, the secret, the seed pictures and the uploads. */
   dataDir: string;
@@ -17,6 +45,10 @@ export interface StandInOptions {
   seedPassword?: string;
   /** Clock of the live service (tests move it); the seed itself uses a fixed clock. */
   now?: () => number;
+  /** Limits on guessing and SMS sends; the per-number ones follow `now`, the per-client ones the real clock. */
+  limits?: Partial<Limits>;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs?: number;
 }
 
 export interface Settings {
@@ -28,6 +60,8 @@ export interface Settings {
   tokenTtlSeconds: number;
   seedPassword: string;
   now: () => number;
+  limits: Limits;
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'Dovrelle2024';
@@ -49,5 +83,7 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     tokenTtlSeconds: options.tokenTtlSeconds ?? numberFrom(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     seedPassword: options.seedPassword ?? (env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD),
     now: options.now ?? Date.now,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    requestTimeoutMs: options.requestTimeoutMs ?? numberFrom(env.REQUEST_TIMEOUT_MS, 120_000),
   };
 }

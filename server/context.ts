@@ -44,18 +44,22 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return { ...query, ...(body as Fields) };
 }
 
-export function registerApi(app: FastifyInstance, ctx: Ctx, method: Method, url: string, auth: Auth, handler: Handler): void {
+/** Per-route settings for the plugins, such as `{ rateLimit: { max, timeWindow } }` for a per-client limit. */
+export type RouteConfig = Record<string, unknown>;
+
+export function registerApi(app: FastifyInstance, ctx: Ctx, method: Method, url: string, auth: Auth, handler: Handler, config?: RouteConfig): void {
   app.route({
     method,
     url,
+    config,
     handler: async (req) => {
       const f = fieldsOf(req);
       let userId = 0;
       if (auth !== 'none') {
         const token = tokenFrom(req);
+        // The check holds the token to its account: it exists, has the token's number and no newer password.
         const check = token ? await ctx.tokens.checkSignIn(token) : ({ state: 'bad' } as const);
-        const known = check.state === 'ok' && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(check.userId) !== undefined;
-        if (check.state === 'ok' && known) userId = check.userId;
+        if (check.state === 'ok') userId = check.userId;
         else if (auth === 'required') return check.state === 'expired' ? refuse('登录已过期，请重新登录', 495) : refuse(UNAUTHENTICATED, 401);
       }
       return handler({ f, params: (req.params ?? {}) as Record<string, string>, userId, req });

@@ -4,12 +4,17 @@ import path from 'node:path';
 
 export type DB = Database.Database;
 
+// AUTOINCREMENT: an id is never handed out twice, so a deleted account's token can never name a new one.
+// token_version ends the tokens issued before a new password; token_keep is the one token that survives it.
+const USERS_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',
+  password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
+  fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0,
+  token_version INTEGER NOT NULL DEFAULT 0, token_keep TEXT`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',
-  password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
-  fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS users (${USERS_COLUMNS});
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS user_signs (user_id INTEGER NOT NULL, day TEXT NOT NULL, PRIMARY KEY (user_id, day));
@@ -76,7 +81,24 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  upgradeUsers(db);
   return db;
+}
+
+/** A data folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
+function upgradeUsers(db: DB): void {
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { sql: string };
+  if (/AUTOINCREMENT/i.test(table.sql)) return;
+  const old = (db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>).map((c) => c.name);
+  db.transaction(() => {
+    db.exec('ALTER TABLE users RENAME TO users_before_upgrade');
+    db.exec(`CREATE TABLE users (${USERS_COLUMNS})`);
+    const columns = old.filter((name) => /^[a-z_]+$/.test(name)).join(', ');
+    db.exec(`INSERT INTO users (${columns}) SELECT ${columns} FROM users_before_upgrade`);
+    db.exec('DROP TABLE users_before_upgrade');
+    // The indexes of the old table went with it.
+    db.exec(SCHEMA);
+  })();
 }
 
 export function getMeta(db: DB, key: string): string | null {

@@ -4,10 +4,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
+import { answerStalledBodies, envelopeServerOptions, limitRefusal, Refusal } from './envelopes';
 import type { Ctx } from './context';
 import { NoticeHub, registerSocket } from './socket';
 import { seedDatabase } from './seed';
@@ -30,6 +32,8 @@ const BAD_REQUEST_TEXT: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_BAD_URL: '请求地址格式不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
 
 /** The request line for the log: the path and query, with secret-looking values blanked. */
@@ -53,13 +57,14 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const db = openDatabase(settings.dataDir);
   fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
   if (!getMeta(db, 'seeded_at')) seedDatabase(db, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
-  const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now);
+  const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(), timers: new Set() };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 } });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 }, ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT) });
   const started = new WeakMap<object, number>();
   const replyCode = new WeakMap<object, string>();
 
+  answerStalledBodies(app, settings.requestTimeoutMs);
   app.addHook('onRequest', async (req, reply) => {
     started.set(req, Date.now());
     const origin = req.headers.origin;
@@ -86,6 +91,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof BadInput) return reply.status(200).send({ code: 400, msg: error.message, data: null });
+    if (error instanceof Refusal) return reply.status(error.statusCode).send({ code: 400, msg: error.message, data: null });
     if (error.statusCode && error.statusCode < 500) {
       return reply.status(200).send({ code: 400, msg: BAD_REQUEST_TEXT[error.code] ?? '请求格式不正确', data: null });
     }
@@ -94,6 +100,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }));
 
+  // Per-client limits only on the routes that ask for one (sign-in, codes, payment notifies).
+  await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
 

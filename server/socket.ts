@@ -25,12 +25,17 @@ export class NoticeHub {
     set.add(socket);
   }
 
-  remove(socket: WebSocket): void {
-    this.all.delete(socket);
+  /** The socket stays open but belongs to nobody: it gets no user's notices. */
+  unbind(socket: WebSocket): void {
     for (const [userId, set] of this.byUser) {
       set.delete(socket);
       if (set.size === 0) this.byUser.delete(userId);
     }
+  }
+
+  remove(socket: WebSocket): void {
+    this.all.delete(socket);
+    this.unbind(socket);
   }
 
   /** Sends a notice to every open socket of the user; answers how many got it. */
@@ -58,56 +63,70 @@ function send(socket: WebSocket, frame: unknown): void {
 }
 
 export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tokens, log: (line: string) => void): void {
-  app.get('/v2', { websocket: true }, (socket) => {
-    hub.add(socket);
-    let userId = 0;
-    let lastSeen = Date.now();
-    const loginTimer = setTimeout(() => {
-      if (userId === 0) socket.close(4001, 'login required');
-    }, LOGIN_WINDOW_MS);
-    const idleTimer = setInterval(() => {
-      if (Date.now() - lastSeen > IDLE_LIMIT_MS) socket.close(4002, 'idle');
-    }, 10_000);
-    const stop = () => {
-      clearTimeout(loginTimer);
-      clearInterval(idleTimer);
-      hub.remove(socket);
-    };
-    socket.on('close', stop);
-    socket.on('error', stop);
-    socket.on('message', async (raw) => {
-      lastSeen = Date.now();
-      let frame: { cmd?: unknown; data?: { token?: unknown } };
-      try {
-        frame = JSON.parse(raw.toString()) as typeof frame;
-      } catch {
-        send(socket, { code: 400, msg: '消息格式不正确' });
-        return;
-      }
-      if (frame === null || typeof frame !== 'object') {
-        send(socket, { code: 400, msg: '消息格式不正确' });
-        return;
-      }
-      if (frame.cmd === 'home.health') {
-        send(socket, { code: 200, cmd: 'home.health', msg: 'ok' });
-        return;
-      }
-      if (frame.cmd === 'token.login') {
-        const token = typeof frame.data?.token === 'string' ? frame.data.token : '';
-        const check = await tokens.checkSignIn(token);
-        if (check.state === 'ok') {
-          userId = check.userId;
-          hub.bind(socket, userId);
-          log(`WS token.login user=${userId}`);
-          send(socket, { code: 200, cmd: 'token.login', msg: 'ok' });
-        } else if (check.state === 'expired') {
-          send(socket, { code: 495, cmd: 'token.login', msg: '登录已过期，请重新登录' });
-        } else {
-          send(socket, { code: 401, cmd: 'token.login', msg: 'Unauthenticated.' });
+  app.route({
+    method: 'GET',
+    url: '/v2',
+    // A plain request to the socket's address is an unknown address, answered as such.
+    handler: async (_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }),
+    wsHandler: (socket) => {
+      hub.add(socket);
+      let userId = 0;
+      let logins = 0;
+      let lastSeen = Date.now();
+      const loginTimer = setTimeout(() => {
+        if (userId === 0) socket.close(4001, 'login required');
+      }, LOGIN_WINDOW_MS);
+      const idleTimer = setInterval(() => {
+        if (Date.now() - lastSeen > IDLE_LIMIT_MS) socket.close(4002, 'idle');
+      }, 10_000);
+      const stop = () => {
+        clearTimeout(loginTimer);
+        clearInterval(idleTimer);
+        hub.remove(socket);
+      };
+      socket.on('close', stop);
+      socket.on('error', stop);
+      socket.on('message', async (raw) => {
+        lastSeen = Date.now();
+        let frame: { cmd?: unknown; data?: { token?: unknown } };
+        try {
+          frame = JSON.parse(raw.toString()) as typeof frame;
+        } catch {
+          send(socket, { code: 400, msg: '消息格式不正确' });
+          return;
         }
-        return;
-      }
-      send(socket, { code: 400, msg: '未知指令' });
-    });
+        if (frame === null || typeof frame !== 'object') {
+          send(socket, { code: 400, msg: '消息格式不正确' });
+          return;
+        }
+        if (frame.cmd === 'home.health') {
+          send(socket, { code: 200, cmd: 'home.health', msg: 'ok' });
+          return;
+        }
+        if (frame.cmd === 'token.login') {
+          const token = typeof frame.data?.token === 'string' ? frame.data.token : '';
+          const attempt = ++logins;
+          const check = await tokens.checkSignIn(token);
+          // Only the last sign-in frame decides whom the socket belongs to.
+          if (attempt !== logins) return;
+          if (check.state !== 'ok') {
+            userId = 0;
+            hub.unbind(socket);
+          }
+          if (check.state === 'ok') {
+            userId = check.userId;
+            hub.bind(socket, userId);
+            log(`WS token.login user=${userId}`);
+            send(socket, { code: 200, cmd: 'token.login', msg: 'ok' });
+          } else if (check.state === 'expired') {
+            send(socket, { code: 495, cmd: 'token.login', msg: '登录已过期，请重新登录' });
+          } else {
+            send(socket, { code: 401, cmd: 'token.login', msg: 'Unauthenticated.' });
+          }
+          return;
+        }
+        send(socket, { code: 400, msg: '未知指令' });
+      });
+    },
   });
 }

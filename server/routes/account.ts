@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { registerApi, type Ctx } from '../context';
+import { registerApi, tokenFrom, type Ctx } from '../context';
 import { ok, refuse, readText, needInt, isStoredPath, BadInput } from '../http';
-import { consumeSmsCode, hashPassword, isMobile, issueSmsCode, passwordProblem, verifyPassword, SMS_VALID_MS } from '../auth';
+import { consumeSmsCode, isMobile, issueSmsCode, passwordProblem, sameBytes, PasswordHasher, TryCounter, SMS_VALID_MS } from '../auth';
 import { formatDay, formatTime } from '../clock';
 import { goodsSummary, grantMembership, memberInfo, membershipOf, type GoodsRow, type UserRow } from '../records';
 import { NOTICE_MESSAGE } from '../socket';
@@ -41,37 +41,58 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
   const orderSign = (orderNo: string) => crypto.createHmac('sha256', ctx.tokens.orderKey).update(orderNo).digest('hex').slice(0, 32);
 
+  const { limits } = ctx.settings;
+  const passwordTries = new TryCounter(limits.passwordPerPhone, now);
+  const codeTries = new TryCounter(limits.codePerPhone, now);
+  const smsSends = new TryCounter(limits.smsPerPhone, now);
+  const hasher = new PasswordHasher();
+  const perClient = (rule: { max: number; windowMs: number }) => ({ rateLimit: { max: rule.max, timeWindow: rule.windowMs } });
+
   registerApi(app, ctx, 'POST', '/v2/get_verification_code', 'none', ({ f }) => {
     const phone = readPhone(f);
+    const wait = smsSends.wait(phone);
+    if (wait > 0) return refuse(`该号码获取验证码次数过多，请${wait}分钟后再试`);
     const result = issueSmsCode(db, phone, now());
     if (!result.ok) return refuse(result.msg);
+    smsSends.count(phone);
     const text = `【Dovrelle】您的验证码是${result.code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`;
     ctx.sms.record({ phone, code: result.code, text, sentAt: now() });
     ctx.settings.log(`SMS to ${phone}: ${text}`);
     return ok(null, '验证码已发送');
-  });
+  }, perClient(limits.smsPerClient));
 
   registerApi(app, ctx, 'POST', '/v2/check_verify_code', 'none', async ({ f }) => {
     const phone = readPhone(f);
-    const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 10 });
+    // Any length is read, so that a malformed code is answered and counted as a wrong one.
+    const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
+    const wait = codeTries.wait(phone);
+    if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
     const check = consumeSmsCode(db, phone, code, now());
-    if (!check.ok) return refuse(check.msg);
+    if (!check.ok) {
+      if (check.tried) codeTries.count(phone);
+      return refuse(check.msg);
+    }
+    codeTries.clear(phone);
     let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
     if (!user) {
       const info = db.prepare('INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)').run(phone, `用户${phone.slice(-4)}`, '', now());
       user = userRow(Number(info.lastInsertRowid));
     }
     return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
-  });
+  }, perClient(limits.signInPerClient));
 
   registerApi(app, ctx, 'POST', '/v2/user/login', 'none', async ({ f }) => {
     const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
     const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
+    // Counted whether or not the number is known, so the refusal tells nothing about the number.
+    const wait = passwordTries.take(phone);
+    if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
     const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-    // One answer for an unknown number, a number without a password and a wrong password.
-    if (!user || !user.password_hash || !verifyPassword(password, user.password_hash)) return refuse('手机号或密码错误');
+    // One answer, after the same work, for an unknown number, a number without a password and a wrong password.
+    if (!(await hasher.verify(password, user?.password_hash ?? null)) || !user) return refuse('手机号或密码错误');
+    passwordTries.clear(phone);
     return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
-  });
+  }, perClient(limits.signInPerClient));
 
   registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', ({ userId }) => {
     const user = userRow(userId);
@@ -91,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/pwd_isset', 'required', ({ userId }) => ok({ status: userRow(userId).password_hash ? 1 : 0 }));
 
-  registerApi(app, ctx, 'POST', '/v2/user/set_passwd', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'POST', '/v2/user/set_passwd', 'required', async ({ f, userId, req }) => {
     const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
     const problem = passwordProblem(password);
     if (problem) return refuse(problem);
@@ -99,9 +120,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user.password_hash) {
       const old = readText(f, 'old_passwd', { label: '原密码', max: 64 });
       if (old === '') return refuse('请输入原密码');
-      if (!verifyPassword(old, user.password_hash)) return refuse('原密码错误');
+      const wait = passwordTries.take(user.phone);
+      if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
+      if (!(await hasher.verify(old, user.password_hash))) return refuse('原密码错误');
+      passwordTries.clear(user.phone);
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+    const hash = await hasher.hash(password);
+    // Every other token of the account ends; the device that set the password stays signed in.
+    const current = await ctx.tokens.checkSignIn(tokenFrom(req));
+    const keep = current.state === 'ok' && current.tokenId !== '' ? current.tokenId : null;
+    db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?').run(hash, keep, userId);
     return ok(null, '密码设置成功');
   });
 
@@ -171,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const orderNo = readText(f, 'out_trade_no', { required: true, label: 'out_trade_no', max: 64 });
     const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
     const expected = orderSign(orderNo);
-    if (sign.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) return refuse('签名错误');
+    if (!sameBytes(sign, expected)) return refuse('签名错误');
     const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as { id: number; user_id: number; card_id: number; status: number } | undefined;
     if (!order) return refuse('订单不存在');
     if (order.status === 1) return ok({ status: 1 }, '订单已支付');
@@ -182,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
     ctx.hub.push(order.user_id, NOTICE_MESSAGE, `您已成功开通${card.name}`);
     return ok({ status: 1 }, '支付成功');
-  });
+  }, perClient(limits.signInPerClient));
 
   registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');

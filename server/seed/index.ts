@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { DB } from '../db';
 import { setMeta } from '../db';
 import { SEED_NOW } from '../clock';
-import { hashPassword } from '../auth';
+import { hashPasswordSync as hashPassword } from '../auth';
 import { buildAreas, type AreaSeed } from './areas';
 import { pictureSvg, type PictureLook } from './pictures';
 

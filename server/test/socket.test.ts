@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SignJWT } from 'jose';
 import { startStandIn, type RunningStandIn } from '../index';
 import { SEED_ACCOUNTS } from '../seed';
 
@@ -103,5 +104,27 @@ describe('live notice socket', () => {
     const quote = quotes.data.list.find((q) => q.trends_id === trendsId);
     expect(quote?.bid_goods[0]).toMatchObject({ cate_name: '餐桌', bid_price: expect.stringMatching(/^\d+\.\d{2}$/), imgs: expect.stringMatching(/^\/static\//) });
     expect(quote?.cellphone).toMatch(/^1\d{10}$/);
+  });
+
+  it('refuses a correctly signed token of an account that does not exist', async () => {
+    const secret = new TextEncoder().encode(fs.readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim());
+    const forged = await new SignJWT({ typ: 'access', phone: '17099999999' }).setProtectedHeader({ alg: 'HS256' }).setSubject('99999').setIssuedAt().setExpirationTime('1h').sign(secret);
+    const channel = await connect();
+    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: forged } }));
+    expect(await channel.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 401 });
+  });
+
+  it('binds a socket whose re-sign-in fails to nobody: the earlier user\'s notices stop', async () => {
+    const fan = await signIn('13255557777');
+    const channel = await connect();
+    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: buyer } }));
+    await channel.next((f) => f.cmd === 'token.login' && f.code === 200);
+    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: 'x.y.z' } }));
+    await channel.next((f) => f.cmd === 'token.login' && f.code === 401);
+    const before = buyerChannel.frames.length;
+    await post('/v2/follow/1', {}, fan);
+    // The buyer's own socket gets the notice; by then the unbound one would have had it too.
+    await buyerChannel.next((f) => f.code === 9000 && buyerChannel.frames.indexOf(f) >= before);
+    expect(channel.frames.filter((f) => f.code === 9000)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildStandIn, type StandIn } from '../index';
+import { buildStandIn, type StandIn, type StandInOptions } from '../index';
 import type { Envelope } from '../http';
 
 export interface Clock {
@@ -20,10 +20,12 @@ export interface TestStandIn extends StandIn {
   destroy(): Promise<void>;
 }
 
-export async function freshStandIn(options: { quoteDelayMs?: number; tokenTtlSeconds?: number; logger?: (line: string) => void } = {}): Promise<TestStandIn> {
+export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
+
+export async function freshStandIn(options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs'> & { logger?: (line: string) => void } = {}): Promise<TestStandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
   const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
-  const standIn = await buildStandIn({ dataDir, logger: options.logger ?? false, quoteDelayMs: options.quoteDelayMs ?? 60_000, tokenTtlSeconds: options.tokenTtlSeconds, now: () => clock.t, jwtSecret: 'test-secret-for-the-stand-in-0123456789' });
+  const standIn = await buildStandIn({ dataDir, logger: options.logger ?? false, quoteDelayMs: options.quoteDelayMs ?? 60_000, tokenTtlSeconds: options.tokenTtlSeconds, limits: options.limits, requestTimeoutMs: options.requestTimeoutMs, now: () => clock.t, jwtSecret: TEST_SECRET });
   const api: TestStandIn['api'] = async (method, url, fields = {}, token) => {
     const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -57,12 +57,13 @@ describe('the get-code control', () => {
     expect(app.service.calls('/v2/get_verification_code')).toHaveLength(2);
   });
 
-  it('runs the countdown whatever the service answers, without "验证码已发送" on a refusal', async () => {
+  it('runs the countdown whatever the service answers, and shows a refusal\'s message instead of "验证码已发送"', async () => {
     vi.useFakeTimers();
-    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', refuse('发送太频繁')));
+    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', refuse('该号码获取验证码次数过多，请58分钟后再试')));
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
     expect(app.platform.toasts.map((t) => t.title)).not.toContain('验证码已发送');
+    expect(app.platform.lastToast()).toBe('该号码获取验证码次数过多，请58分钟后再试');
     await app.advance(1000);
     expect(label(app)).toBe('59s');
   });
