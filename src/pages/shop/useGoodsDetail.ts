@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { onUnload } from '@/app/lifecycle';
+import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { joinAddress, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
@@ -86,10 +86,7 @@ export function useGoodsDetail() {
   const shopFavourite = useShopFavourite();
   let priceRequest = 0;
   // A user who leaves before the refusal's second is up must not be sent back a second page.
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-  onUnload(() => {
-    if (backTimer !== null) clearTimeout(backTimer);
-  });
+  const leave = useLeaveLater();
 
   async function loadShop(shopId: string): Promise<void> {
     const reply = await apiShop(shopId);
@@ -100,10 +97,7 @@ export function useGoodsDetail() {
     const reply = await apiGoods4(goodsId.value);
     if (reply.code === 400) {
       platform().ui.toast({ title: reply.msg, icon: 'none', duration: 1000 });
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        navigateBack();
-      }, 1000);
+      leave.after(1000, () => navigateBack());
       return;
     }
     if (reply.code !== 200) return;
