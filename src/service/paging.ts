@@ -5,7 +5,7 @@ export const PAGE_SIZE = 20;
 export interface Pager<T> {
   /** the entries loaded so far, in page order */
   list: ShallowRef<T[]>;
-  /** the page number last asked for */
+  /** the last page that arrived; one below the first page while none has */
   page: Ref<number>;
   /** a full page arrived last, so there may be more */
   more: Ref<boolean>;
@@ -60,6 +60,8 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     reload() {
       list.value = [];
       more.value = true;
+      // until page 1 arrives nothing is loaded: a refused reload leaves the next scroll asking page 1
+      page.value = options.firstPage - 1;
       return fetchPage(options.firstPage, true);
     },
     next() {

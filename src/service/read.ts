@@ -28,6 +28,17 @@ export function asNumber(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/**
+ * An id as the service sends it: a number when the text is all digits (without a leading zero, within the
+ * safe integers), otherwise the text itself ('' for nothing readable).
+ */
+export function asId(value: unknown): string | number {
+  const text = asText(value);
+  if (!/^(0|[1-9]\d*)$/.test(text)) return text;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : text;
+}
+
 /** Reads a path such as "data.list" or "data.0.location" from a reply. */
 export function at(value: unknown, path: string): unknown {
   let cursor: unknown = value;

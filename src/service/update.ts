@@ -12,7 +12,7 @@ export const updateUrl = `${API_PATH}/version/last`;
 export const CANCEL_TOAST = '您已取消更新，可能导致部分功能无法使用，如有问题请更新APP，更新后还有问题请联系管理员！';
 
 export type UpdateDecision =
-  /** the service reports this build, or no build at all */
+  /** the service reports this build, an older one, or none it can read */
   | { action: 'current' }
   /** the package cannot be trusted: wrong address, or a download whose checksum does not match */
   | { action: 'refuse'; reason: 'address' | 'checksum' }
@@ -31,27 +31,58 @@ export interface UpdateInput {
   digest?: string;
 }
 
-function sameHost(address: string, base: string): boolean {
+/** Parts of a build number ("48", "2.2.6"); null when any part is not all digits. */
+function versionParts(text: string): number[] | null {
+  if (!/^\d+(\.\d+)*$/.test(text)) return null;
+  return text.split('.').map((part) => Number(part));
+}
+
+/** True when `offered` is a higher build than `running`, compared part by part as numbers. */
+export function isNewerVersion(offered: string, running: string): boolean {
+  const a = versionParts(offered);
+  const b = versionParts(running);
+  if (a === null || b === null) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+// A backslash, whitespace or control character lets parsers disagree on the host.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_ADDRESS_TEXT = /[\\\s\u0000-\u001f\u007f-\u009f]/;
+
+function onImageStore(address: string, base: string): boolean {
+  if (UNSAFE_ADDRESS_TEXT.test(address)) return false;
   try {
     const target = new URL(address);
     const store = new URL(base);
-    return target.protocol === 'https:' && target.host === store.host && target.username === '' && target.password === '';
+    return (
+      target.protocol === 'https:' &&
+      target.hostname === store.hostname &&
+      target.port === store.port &&
+      target.username === '' &&
+      target.password === ''
+    );
   } catch {
     return false;
   }
 }
 
 /**
- * The one decision of the update: a build other than `appNo` is offered only for an https package on the
- * image store's host; when the reply carries `sha256`, only a download with that digest is installed.
+ * The one decision of the update: only a build numerically above `appNo` is offered, and only for an
+ * https package on the image store's host; when the reply carries `sha256`, only a download with that
+ * digest is installed.
  */
 export function decideUpdate(input: UpdateInput): UpdateDecision {
   const data = asRecord(input.data);
   const version = asText(data.version).trim();
-  if (version === '' || version === input.appNo) return { action: 'current' };
+  if (!isNewerVersion(version, input.appNo)) return { action: 'current' };
   const fileUrl = asText(data.file_url);
   const url = input.imageBase + fileUrl;
-  if (fileUrl === '' || !sameHost(url, input.imageBase)) return { action: 'refuse', reason: 'address' };
+  if (fileUrl === '' || !onImageStore(url, input.imageBase)) return { action: 'refuse', reason: 'address' };
   const sha256 = asText(data.sha256).trim().toLowerCase();
   if (input.digest === undefined) return { action: 'offer', url, sha256 };
   if (sha256 !== '' && input.digest.trim().toLowerCase() !== sha256) return { action: 'refuse', reason: 'checksum' };

@@ -217,4 +217,32 @@ describe('share and comment sheets', () => {
       restore();
     }
   });
+
+  it('the comment sheet cuts nothing: up to 500 characters go whole, a longer paste is refused with the limit and kept', async () => {
+    const published: string[] = [];
+    const restore = withPage('pages/shop/goodsInfo', sheetsPage(published));
+    try {
+      const app = await mountApp();
+      await app.open('pages/shop/goodsInfo?goodsId=12');
+      await app.click('.share-sheet__cancel');
+      await app.click('.open-comment');
+      const field = app.find('.comment-sheet__text') as HTMLTextAreaElement;
+      // a browser would cut a paste at the field's own limit without a word
+      expect(field.maxLength).toBe(-1);
+      const long = '好'.repeat(499) + '😀x';
+      await app.type('.comment-sheet__text', long);
+      expect(app.find('.comment-sheet__count').textContent).toBe('501/500');
+      await app.click('.comment-sheet__publish');
+      expect(published).toEqual([]);
+      expect(app.platform.toasts.map((t) => [t.title, t.icon])).toEqual([['评论内容不能超过500个字', 'none']]);
+      expect(field.value).toBe(long);
+      const fits = '好'.repeat(499) + '😀';
+      await app.type('.comment-sheet__text', fits);
+      expect(app.find('.comment-sheet__count').textContent).toBe('500/500');
+      await app.click('.comment-sheet__publish');
+      expect(published).toEqual([fits]);
+    } finally {
+      restore();
+    }
+  });
 });

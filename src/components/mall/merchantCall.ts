@@ -1,3 +1,4 @@
+import type { LeaveLater } from '@/app/leaveLater';
 import { navigateTo } from '@/app/router';
 import { platform } from '@/platform';
 import { getGoodsContact } from '@/service/direct';
@@ -7,9 +8,10 @@ const toast = (title: string, duration: number): void => platform().ui.toast({ t
 
 /**
  * Calls the merchant of a goods: the service hands out the number or refuses (400) with its reason.
- * `onRefusal: 'vip'` leads to the membership card a second after the reason; `'stay'` only shows it.
+ * With a page's `LeaveLater` a refusal leads to the membership card a second after the reason (not when the
+ * user has left that page meanwhile); with `'stay'` it only shows the reason.
  */
-export async function callMerchant(goodsId: string, onRefusal: 'vip' | 'stay'): Promise<void> {
+export async function callMerchant(goodsId: string, onRefusal: LeaveLater | 'stay'): Promise<void> {
   const reply = await getGoodsContact(goodsId);
   if (reply.code === 200) {
     const cellphone = asText(at(reply, 'data.cellphone'));
@@ -23,5 +25,5 @@ export async function callMerchant(goodsId: string, onRefusal: 'vip' | 'stay'): 
     return;
   }
   toast(reply.msg, 1000);
-  setTimeout(() => navigateTo('pages/user/vip'), 1000);
+  onRefusal.after(1000, () => navigateTo('pages/user/vip'));
 }

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { useFirstLoad } from '@/app/firstLoad';
 import { platform } from '@/platform';
 import { apiCommentsList, apiDemandLike } from '@/service/api';
 import { getTrendsDirect, putComment } from '@/service/direct';
@@ -65,16 +66,20 @@ export function useDemandPost(focusInput: () => void) {
     comments.value = toCommentNodes(at(reply, 'data.list'));
   }
 
-  async function loadPost(): Promise<void> {
+  const firstLoad = useFirstLoad();
+
+  /** Loads the post and then its comments; false when the reply brought no post. */
+  async function loadPost(): Promise<boolean> {
     const reply = await getTrendsDirect(id.value);
-    if (reply.code !== 200 || !isRecord(reply.data)) return;
+    if (reply.code !== 200 || !isRecord(reply.data)) return false;
     post.value = toPost(asRecord(reply.data));
     await loadComments();
+    return true;
   }
 
   function open(postId: string): void {
     id.value = postId;
-    if (postId !== '') void loadPost();
+    if (postId !== '') void firstLoad.run(loadPost);
   }
 
   async function toggleReplies(node: CommentNode): Promise<void> {
@@ -141,5 +146,5 @@ export function useDemandPost(focusInput: () => void) {
     }
   }
 
-  return { id, post, commentCount, comments, content, pid, open, toggleReplies, writeComment, answer, commentOnPost, like };
+  return { id, post, commentCount, comments, content, pid, firstLoad, open, toggleReplies, writeComment, answer, commentOnPost, like };
 }

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
-import { onUnload } from '@/app/lifecycle';
+import { useFirstLoad } from '@/app/firstLoad';
+import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { joinAddress, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
@@ -7,7 +8,7 @@ import { apiGoods4, apiGoodsPrice4, apiShop } from '@/service/api';
 import { putCart } from '@/service/direct';
 import { requireSignIn } from '@/service/gate';
 import { splitImages } from '@/service/images';
-import { asList, asNumber, asRecord, asText, at, type Rec } from '@/service/read';
+import { asList, asNumber, asRecord, asText, at, isRecord, type Rec } from '@/service/read';
 import { toggleFavourite, useShopFavourite } from '@/components/mall/favourites';
 
 export interface GoodsRecord {
@@ -86,28 +87,25 @@ export function useGoodsDetail() {
   const shopFavourite = useShopFavourite();
   let priceRequest = 0;
   // A user who leaves before the refusal's second is up must not be sent back a second page.
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-  onUnload(() => {
-    if (backTimer !== null) clearTimeout(backTimer);
-  });
+  const leave = useLeaveLater();
 
   async function loadShop(shopId: string): Promise<void> {
     const reply = await apiShop(shopId);
     if (reply.code === 200) shopThumb.value = asText(asRecord(reply.data).shop_thumb);
   }
 
-  async function loadGoods(): Promise<void> {
+  const firstLoad = useFirstLoad();
+
+  /** Loads the goods; false when the reply brought none (a refusal also goes back after its toast). */
+  async function loadGoods(): Promise<boolean> {
     const reply = await apiGoods4(goodsId.value);
     if (reply.code === 400) {
       platform().ui.toast({ title: reply.msg, icon: 'none', duration: 1000 });
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        navigateBack();
-      }, 1000);
-      return;
+      leave.after(1000, () => navigateBack());
+      return false;
     }
-    if (reply.code !== 200) return;
-    const data = asRecord(reply.data);
+    if (reply.code !== 200 || !isRecord(reply.data)) return false;
+    const data = reply.data;
     const record = readRecord(data);
     goods.value = record;
     album.value = splitImages(data.goods_album);
@@ -117,6 +115,7 @@ export function useGoodsDetail() {
     groups.value = readGroups(data.parameter_info);
     if (record.shop_id !== '') void loadShop(record.shop_id);
     void shopFavourite.refreshStatus(record.shop_id);
+    return true;
   }
 
   /** After a toggle: the record (and so the goods mark) and the store's state; nothing the user chose. */
@@ -128,7 +127,7 @@ export function useGoodsDetail() {
 
   function open(id: string): void {
     goodsId.value = id;
-    if (id !== '') void loadGoods();
+    if (id !== '') void firstLoad.run(loadGoods);
   }
 
   function chooseAttr(group: SpecGroup, attr: SpecAttr): void {
@@ -163,6 +162,7 @@ export function useGoodsDetail() {
   }
 
   return {
+    firstLoad,
     goodsId,
     goods,
     album,

@@ -1,10 +1,11 @@
 import { ref, shallowRef } from 'vue';
+import { useFirstLoad } from '@/app/firstLoad';
 import { readGoods, type GoodsEntry } from '@/components/mall/goods';
 import { useShopFavourite } from '@/components/mall/favourites';
 import { apiShop, apiShopList } from '@/service/api';
 import { imageUrl } from '@/service/images';
 import { createPager } from '@/service/paging';
-import { asList, asRecord, asText, at, type Rec } from '@/service/read';
+import { asList, asText, at, isRecord, type Rec } from '@/service/read';
 import { useDelayedNext } from './delayedNext';
 
 export interface StoreRecord {
@@ -48,20 +49,28 @@ export function useStorePage() {
     },
   });
 
+  const firstLoad = useFirstLoad();
+
   async function loadStore(): Promise<boolean> {
     const reply = await apiShop(storeId.value);
-    if (reply.code !== 200) return false;
-    store.value = readStoreRecord(asRecord(reply.data));
+    if (reply.code !== 200 || !isRecord(reply.data)) return false;
+    store.value = readStoreRecord(reply.data);
+    return true;
+  }
+
+  /** The store, then its goods (only once the store has arrived); false when no store came. */
+  async function loadFirst(): Promise<boolean> {
+    if (!(await loadStore())) return false;
+    order.value = 'asc';
+    void goods.reload();
+    void favourite.refreshStatus(storeId.value);
     return true;
   }
 
   async function open(id: string | undefined): Promise<void> {
     storeId.value = id ?? '';
     if (storeId.value === '' || storeId.value === 'undefined') return;
-    if (!(await loadStore())) return;
-    order.value = 'asc';
-    void goods.reload();
-    void favourite.refreshStatus(storeId.value);
+    await firstLoad.run(loadFirst);
   }
 
   function showAll(): void {
@@ -101,6 +110,7 @@ export function useStorePage() {
   }
 
   return {
+    firstLoad,
     storeId,
     store,
     layout,

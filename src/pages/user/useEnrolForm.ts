@@ -1,5 +1,5 @@
 // What the two enrolment forms share: the checks in order, the 10-character address, geocoding, the submit lock.
-import { onUnload } from '@/app/lifecycle';
+import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { platform } from '@/platform';
 import { apiGetUtilGeo } from '@/service/api';
@@ -50,21 +50,14 @@ export function useGeocode(): (address: string) => Promise<Geocoded | null | 'st
  */
 export function useRegisterSubmit(): (send: () => Promise<ServiceReply>) => Promise<void> {
   let isFag = true;
-  let leaving: ReturnType<typeof setTimeout> | null = null;
-  // A user who leaves by hand before the 2000 ms must not be sent back a second page.
-  onUnload(() => {
-    if (leaving) clearTimeout(leaving);
-  });
+  const leave = useLeaveLater();
   return async (send) => {
     if (!isFag) return;
     isFag = false;
     const reply = await send();
     if (reply.code === 200) {
       toast('注册成功');
-      leaving = setTimeout(() => {
-        leaving = null;
-        navigateBack();
-      }, 2000);
+      leave.after(2000, () => navigateBack());
       return;
     }
     isFag = true;

@@ -208,6 +208,14 @@ describe('goods cart: calling the merchant', () => {
     expect(app.top().path).toBe('pages/user/vip');
   });
 
+  it('a user who leaves the cart within that second is not taken to the membership card', async () => {
+    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('请先开通会员')) });
+    await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
+    await app.tab('pages/index/index');
+    await app.advance(1000);
+    expect(app.top().path).toBe('pages/index/index');
+  });
+
   it('another code shows nothing', async () => {
     const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('忙', 500)) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);

@@ -177,15 +177,36 @@ describe('home page', () => {
     expect(text().textContent).toBe('第一条');
   });
 
-  it('the carousel moves every 5000 ms and starts again after the last', async () => {
+  it('the carousel moves every 5000 ms, goes on from the last to the first without rewinding, and shows a neighbour at each side', async () => {
     const app = await home({}, (s) => s.on('GET', '/v2/banner', ok([{ imgs: '/b1.jpg' }, { imgs: '' }, { imgs: '/b3.jpg' }])));
+    const all = () => app.findAll('.home-banner__track > div');
+    const front = () => all().findIndex((el) => el.classList.contains('is-current'));
+    const picture = (el: Element | undefined) => el?.querySelector('img')?.getAttribute('src') ?? '';
+    const track = () => (app.find('.home-banner__track') as HTMLElement).style;
     const current = () => app.findAll('.home-banner__slide').findIndex((el) => el.classList.contains('is-current'));
     expect(app.findAll('.home-banner__slide')[1].querySelector('img')).toBeNull();
+    expect(app.findAll('.home-banner__dots i')).toHaveLength(3);
+    // the first banner in front, the last one peeking at its left
     expect(current()).toBe(0);
+    expect(picture(all()[front() - 1])).toBe(`${IMAGEURL}/b3.jpg`);
     await app.advance(5000);
     expect(current()).toBe(1);
-    await app.advance(10000);
+    await app.advance(5000);
+    expect(current()).toBe(2);
+    // the last banner in front, the first one peeking at its right
+    expect(picture(all()[front() + 1])).toBe(`${IMAGEURL}/b1.jpg`);
+    const before = parseFloat(track().transform.replace('translate3d(', ''));
+    await app.advance(5000);
+    // one slide further on, not back across all of them
+    expect(parseFloat(track().transform.replace('translate3d(', ''))).toBe(before - 80);
+    expect(track().transitionDuration).toBe('150ms');
+    expect(app.findAll('.home-banner__dots i').findIndex((el) => el.classList.contains('is-current'))).toBe(0);
+    await app.advance(150);
+    // then, unseen, from the copy to the first banner itself
     expect(current()).toBe(0);
+    expect(track().transform).toBe('translate3d(-70%, 0, 0)');
+    await app.advance(5000);
+    expect(current()).toBe(1);
   });
 
   it('an empty headline list shows nothing', async () => {

@@ -125,7 +125,7 @@ describe('post detail page', () => {
     await app.click('.post-comments__ask .post-field');
     await app.type('.comment-sheet__text', '还要吗');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: '31', content: '还要吗', pid: 0 });
+    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '还要吗', pid: 0 });
     expect(app.service.last('/v2/comments', 'PUT')?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.lastToast()).toBe('评论成功');
     expect(app.service.calls('/v2/comments', 'GET').map((r) => r.query.pid)).toEqual(['0', '0']);
@@ -140,7 +140,7 @@ describe('post detail page', () => {
     await app.click(app.byText('多少钱'));
     await app.type('.comment-sheet__text', '三千');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: '31', content: '三千', pid: '11' });
+    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '三千', pid: 11 });
     expect(app.service.calls('/v2/comments', 'GET').map((r) => r.query.pid)).toEqual(['0', '1', '1']);
     // one level deeper inside the sheet
     await app.click(app.find('.replies-sheet .comment-row__more'));
@@ -149,8 +149,23 @@ describe('post detail page', () => {
     await app.click(app.byText('看看'));
     await app.type('.comment-sheet__text', '好的');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: '31', content: '好的', pid: '2' });
+    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '好的', pid: 2 });
     expect(app.service.last('/v2/comments', 'GET')?.query.pid).toBe('0');
+  });
+
+  it.each([
+    ['all digits', '31', '2', 31, 2],
+    ['not all digits', 'p31', 'c2', 'p31', 'c2'],
+    ['a leading zero', '031', '02', '031', '02'],
+    ['past the safe integers', '9007199254740993', '9007199254740993', '9007199254740993', '9007199254740993'],
+  ])('ids %s are sent as the service sent them', async (_name, postId, commentId, trendsId, pid) => {
+    const app = await openPost(buyRequest({ id: postId }), SIGNED, (s) =>
+      s.on('PUT', '/v2/comments', ok()).on('GET', '/v2/comments', ok({ list: [{ ...comments[1], id: commentId }] })),
+    );
+    await app.click(app.byText('看看'));
+    await app.type('.comment-sheet__text', '好的');
+    await app.click('.comment-sheet__publish');
+    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: trendsId, content: '好的', pid });
   });
 
   it('a refused comment shows nothing and reloads nothing', async () => {

@@ -104,13 +104,17 @@ describe('news article page', () => {
     expect(LocalStore.get('shop_name')).toBe('好家具');
   });
 
-  it.each([
-    ['an article without content', ok({ id: 6 })],
-    ['a refusal', refuse('没有')],
-  ])('%s shows the heading and a blank body', async (_name, reply) => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/information/6', reply) });
+  it('an article without content shows the heading and a blank body', async () => {
+    const app = await mountApp({ service: (s) => s.on('GET', '/v2/information/6', ok({ id: 6 })) });
     await app.open('pages/index/journalism?id=6');
     expect(app.text()).toContain('企业简介');
     expect(app.find('.article-body').textContent?.trim()).toBe('');
+  });
+
+  it('a refusal says the article failed to load instead of a blank page', async () => {
+    const app = await mountApp({ service: (s) => s.on('GET', '/v2/information/6', refuse('没有')) });
+    await app.open('pages/index/journalism?id=6');
+    expect(app.find('.load-failed').textContent).toContain('加载失败');
+    expect(app.findAll('.article-body')).toHaveLength(0);
   });
 });

@@ -105,14 +105,15 @@ describe('goods detail: what it shows', () => {
     expect(app.top().path).toBe('pages/index/index');
   });
 
-  it('refused goods left by the user within that second sends nobody further back', async () => {
+  it('refused goods left by the user within that second closes no other page', async () => {
     const app = await openGoods({ script: (s) => s.on('GET', '/v4/goods/12', refuse('商品已下架')) });
     await app.open('pages/shop/store?id=');
     await app.open('pages/shop/goodsInfo?goodsId=12');
     await app.back();
     expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo', 'pages/shop/store']);
     await app.advance(1000);
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo']);
+    // neither the goods page left by back nor the one under the store takes the store away
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo', 'pages/shop/store']);
   });
 
   it('an empty goodsId asks nothing', async () => {

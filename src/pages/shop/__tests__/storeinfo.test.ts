@@ -52,9 +52,10 @@ describe('store profile', () => {
     expect(app.findAll('.storeinfo__tag, .storeinfo__banner')).toHaveLength(0);
   });
 
-  it('a refused profile keeps the count at 0 and asks no state', async () => {
+  it('a refused profile says it failed to load and asks no count or state', async () => {
     const app = await openProfile({ script: (s) => s.on('GET', '/v3/shop/3', refuse('没有此店铺')) });
-    expect(app.find('.storeinfo__count').textContent).toBe('0名用户收藏该店铺');
+    expect(app.find('.load-failed').textContent).toContain('加载失败');
+    expect(app.findAll('.storeinfo__count')).toHaveLength(0);
     expect(app.service.calls('/v2/collect/shop/3')).toHaveLength(0);
     expect(app.service.calls('/v2/shop/user_collect')).toHaveLength(0);
   });

@@ -1,0 +1,63 @@
+// Pages whose content comes from one first reply say when it failed, and "重试" asks again.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, stubPage } from '@/test-support/mountApp';
+import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+
+let restoreHome: () => void = () => undefined;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreHome = stubPage('pages/index/index');
+});
+afterEach(() => restoreHome());
+
+const PAGES: Array<[name: string, url: string, path: string, reply: Record<string, unknown>, shown: string]> = [
+  ['post page', 'pages/index/information?id=31', '/v2/trends/31', ok({ id: 31, type: 1, content: '求购一张实木餐桌' }), '.post-body'],
+  ['buy-request page', 'pages/category/content?id=31', '/v2/trends/31', ok({ id: 31, content: '求购一张实木餐桌' }), '.content__views'],
+  ['article', 'pages/index/journalism?id=6', '/v2/information/6', ok({ id: 6, content: '' }), '.article-body'],
+  ['goods detail', 'pages/shop/goodsInfo?goodsId=12', '/v4/goods/12', ok({ goods_name: '实木餐桌', shop_id: '' }), '.goods-info__name'],
+  ['store page', 'pages/shop/store?id=3', '/v2/shop/3', ok({ shop_name: '木匠铺' }), '.store-head'],
+  ['store profile', 'pages/shop/storeinfo?shopid=3', '/v3/shop/3', ok({ shop_name: '木匠铺' }), '.storeinfo__card'],
+];
+
+const FAILURES: Array<[kind: string, reply: string | Record<string, unknown> | ReturnType<typeof transportFailure>]> = [
+  ['an empty reply body', ''],
+  ['a body that is not JSON', '<html>502</html>'],
+  ['a success without a record', ok(null)],
+  ['a refusal', refuse('服务繁忙', 500)],
+  ['a lost connection', transportFailure()],
+];
+
+describe('a failed first load', () => {
+  it.each(PAGES.flatMap(([name, url, path, reply, shown]) => FAILURES.map(([kind, failure]) => [name, kind, url, path, failure, reply, shown] as const)))(
+    '%s after %s says "加载失败", and "重试" loads it',
+    async (_name, _kind, url, path, failure, reply, shown) => {
+      const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.once('GET', path, failure).on('GET', path, reply) });
+      await app.open(url);
+      expect(app.find('.load-failed').textContent).toContain('加载失败');
+      expect(app.findAll(shown)).toHaveLength(0);
+      // a way back stays on screen
+      expect(app.findAll('.nav-bar')).not.toHaveLength(0);
+      await app.click(app.byText('重试'));
+      expect(app.service.calls(path)).toHaveLength(2);
+      expect(app.findAll('.load-failed')).toHaveLength(0);
+      expect(app.findAll(shown)).toHaveLength(1);
+    },
+  );
+
+  it('a retry on its way takes no second tap', async () => {
+    let release: () => void = () => undefined;
+    const app = await mountApp({
+      service: (s) =>
+        s.once('GET', '/v2/information/6', '').on('GET', '/v2/information/6', () => new Promise((resolve) => (release = () => resolve(ok({ id: 6, content: '' }))))),
+    });
+    await app.open('pages/index/journalism?id=6');
+    await app.click(app.byText('重试'));
+    const button = app.find('.load-failed__retry') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await app.click(button);
+    expect(app.service.calls('/v2/information/6')).toHaveLength(2);
+    release();
+    await app.settle();
+    expect(app.findAll('.article-body')).toHaveLength(1);
+  });
+});
