@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, SmsOutbox, Tokens } from './auth';
@@ -96,6 +97,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
 
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
+  // JSON replies of 1 KB and more go out compressed; bodies sent compressed are not taken.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
 
   app.options('*', async (_req, reply) => reply.status(204).send());
   registerSocket(app, ctx.hub, tokens, settings.log);

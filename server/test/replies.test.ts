@@ -192,7 +192,7 @@ describe('community', () => {
       trends_info: expect.objectContaining({ imgs: expect.any(String), content: expect.any(String), user_name: expect.any(String), created_at: expect.any(String) }) }));
     const res = await s.app.inject({ method: 'GET', url: '/v2/user/bid_message?page=0', headers: { authorization: buyer, 'content-type': 'application/x-www-form-urlencoded' } });
     const quotes = (res.json().data as { list: Row[] }).list;
-    expect(quotes[0]).toEqual(expect.objectContaining({ shop_name: expect.any(String), cellphone: expect.stringMatching(/^1\d{10}$/), created_at: expect.any(String),
+    expect(quotes[0]).toEqual(expect.objectContaining({ shop_name: expect.any(String), cellphone: expect.stringMatching(/^1\d\d\*{4}\d{4}$/), created_at: expect.any(String),
       bid_goods: expect.arrayContaining([expect.objectContaining({ cate_name: expect.any(String), bid_price: expect.any(String), imgs: expect.any(String) })]) }));
   });
 });

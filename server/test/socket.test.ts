@@ -102,6 +102,7 @@ describe('live notice socket', () => {
     const quotes = await fetch(`${s.url}/v2/user/bid_message?page=0`, { headers: { Authorization: buyer } }).then((r) => r.json()) as { data: { list: Array<{ trends_id: number; shop_name: string; cellphone: string; bid_goods: Array<{ cate_name: string; bid_price: string; imgs: string }> }> } };
     const quote = quotes.data.list.find((q) => q.trends_id === trendsId);
     expect(quote?.bid_goods[0]).toMatchObject({ cate_name: '餐桌', bid_price: expect.stringMatching(/^\d+\.\d{2}$/), imgs: expect.stringMatching(/^\/static\//) });
-    expect(quote?.cellphone).toMatch(/^1\d{10}$/);
+    // the buyer is no member: the merchant's number shows only that there is one
+    expect(quote?.cellphone).toMatch(/^1\d\d\*{4}\d{4}$/);
   });
 });
