@@ -93,8 +93,14 @@ export const LIST_TEXT = { content: 300, note: 100, comment: 500 } as const;
 /** The text cut to `max` characters (code points, so no emoji is split), "…" marking the cut. */
 export function shorten(text: string, max: number): string {
   if (text.length <= max) return text;
-  const chars = [...text];
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+  let end = 0;
+  for (let n = 0; n < max && end < text.length; n++) end += (text.codePointAt(end) as number) > 0xffff ? 2 : 1;
+  return end < text.length ? `${text.slice(0, end)}…` : text;
+}
+
+/** SQL for a stored text as a list shows it: no more than one character past its list length is read out. */
+export function listText(column: string, max: number): string {
+  return `substr(${column}, 1, ${max + 1})`;
 }
 
 interface PostRow extends TrendRow {
@@ -113,7 +119,12 @@ interface PostRow extends TrendRow {
 
 // One statement gathers a whole page of posts: author, category, counts (from the likes and comments
 // indexes), the viewer's like and a news post's store and goods.
-const POST_SELECT = `SELECT t.*, u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name,
+const POST_COLUMNS = {
+  detail: 't.*',
+  list: `t.id, t.type, t.user_id, t.shop_id, t.goods_id, t.cate_id, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.address,
+    t.count, t.ask_for_pic, ${listText('t.note', LIST_TEXT.note)} AS note, t.watch_num, t.created_at, t.deleted`,
+};
+const postSelect = (view: 'list' | 'detail') => `SELECT ${POST_COLUMNS[view]}, u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name,
   (SELECT COUNT(*) FROM likes l WHERE l.trends_id = t.id) AS like_num,
   (SELECT COUNT(*) FROM comments k WHERE k.trends_id = t.id) AS comments_num,
   EXISTS (SELECT 1 FROM likes v WHERE v.trends_id = t.id AND v.user_id = @viewer) AS liked,
@@ -155,7 +166,7 @@ function postOf(row: PostRow, view: 'list' | 'detail') {
  * LIMIT) over `t`, with named parameters only; list views get long texts shortened.
  */
 export function loadPosts(db: DB, filter: string, params: Record<string, unknown>, viewerId: number, view: 'list' | 'detail') {
-  const rows = stmt(db, `${POST_SELECT} ${filter}`).all({ ...params, viewer: viewerId }) as PostRow[];
+  const rows = stmt(db, `${postSelect(view)} ${filter}`).all({ ...params, viewer: viewerId }) as PostRow[];
   return rows.map((row) => postOf(row, view));
 }
 

@@ -3,7 +3,7 @@ import { registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths, PAGE_SIZE } from '../http';
 import { formatTime } from '../clock';
 import { stmt } from '../db';
-import { LIST_TEXT, loadPosts, maskedPhone, membershipOf, shorten, type TrendRow } from '../records';
+import { LIST_TEXT, listText, loadPosts, maskedPhone, membershipOf, shorten, type TrendRow } from '../records';
 import { NOTICE_COMMENT, NOTICE_MESSAGE } from '../socket';
 import { scheduleQuote } from '../quotes';
 
@@ -77,7 +77,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
     const rows = stmt(db, 
-      `SELECT c.id, c.pid, c.depth, c.content, c.created_at, u.name, u.avatar,
+      `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
         (SELECT COUNT(*) FROM comments k WHERE k.pid = c.id) AS child_comments_count
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`,
     ).all(trendsId, pid) as Array<{ id: number; pid: number; depth: number; content: string; created_at: number; name: string; avatar: string; child_comments_count: number }>;
@@ -124,7 +124,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const rows = stmt(db, 
-      'SELECT t.* FROM likes l JOIN trends t ON t.id = l.trends_id WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?',
+      `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
+       WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
     ).all(userId, limit, offset) as TrendRow[];
     return ok({ list: rows.map((row) => ({ id: row.id, created_at: formatTime(row.created_at), content: shorten(row.content, LIST_TEXT.content), imgs: row.imgs, type: row.type })) });
   });
@@ -174,8 +175,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
     const rows = stmt(db, 
-      `SELECT m.id, m.comment_id, m.trends_id, c.content AS comment_content, c.created_at, u.name AS user_name, u.avatar AS user_avatar,
-        t.imgs AS t_imgs, t.content AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
+      `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
+        u.avatar AS user_avatar, t.imgs AS t_imgs, ${listText('t.content', LIST_TEXT.content)} AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
        FROM messages m JOIN comments c ON c.id = m.comment_id JOIN users u ON u.id = c.user_id
         JOIN trends t ON t.id = m.trends_id JOIN users tu ON tu.id = t.user_id
        WHERE m.user_id = ? AND m.deleted = 0 AND t.deleted = 0 ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
