@@ -105,8 +105,8 @@ interface Figures {
 
 function load(url: string, run: Run, seconds = SECONDS): Promise<Figures> {
   const codes = new Map<string, number>();
-  const countCode = (body: string) => {
-    const code = /^\{"code":(\d+)/.exec(body)?.[1] ?? 'not an envelope';
+  const countCode = (body: string | Buffer | undefined) => {
+    const code = /^\{"code":(\d+)/.exec(String(body ?? ''))?.[1] ?? 'not an envelope';
     codes.set(code, (codes.get(code) ?? 0) + 1);
     return true;
   };

@@ -22,12 +22,12 @@ const MEMBERS_ONLY = { code: 400, msg: '开通会员后才能查看商家电话'
 
 describe('a merchant\'s number is for members (and the store\'s own merchant)', () => {
   it.each([
-    ['a non-member, by store', 'nonMember', () => `/v2/shop/contact/2`, null],
-    ['a non-member, by goods', 'nonMember', () => `/v2/goods/contact/20`, null],
-    ['a member, by store', 'member', () => `/v2/shop/contact/2`, 2],
-    ['a member, by goods', 'member', () => `/v2/goods/contact/1`, 1],
-    ['the merchant, for his own store', 'merchant', () => `/v2/shop/contact/${shopOfMerchant()}`, 'own'],
-    ['the merchant, for another store', 'merchant', () => `/v2/shop/contact/3`, null],
+    ['a non-member, by store', 'nonMember', (): string => `/v2/shop/contact/2`, null],
+    ['a non-member, by goods', 'nonMember', (): string => `/v2/goods/contact/20`, null],
+    ['a member, by store', 'member', (): string => `/v2/shop/contact/2`, 2],
+    ['a member, by goods', 'member', (): string => `/v2/goods/contact/1`, 1],
+    ['the merchant, for his own store', 'merchant', (): string => `/v2/shop/contact/${shopOfMerchant()}`, 'own'],
+    ['the merchant, for another store', 'merchant', (): string => `/v2/shop/contact/3`, null],
   ] as const)('%s', async (_label, who, url, shop) => {
     const reply = await s.api('GET', url(), {}, tokens[who]);
     if (shop === null) expect(reply).toEqual(MEMBERS_ONLY);
