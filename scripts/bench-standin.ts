@@ -28,10 +28,10 @@ interface Memory {
 async function serve(dataDir: string): Promise<void> {
   const { startStandIn } = await import('../server/index');
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, logger: false, quoteDelayMs: 600_000 });
-  process.on('message', (message: { cmd: string }) => {
+  process.on('message', (message: { cmd: string; gc?: boolean }) => {
     if (message.cmd === 'memory') {
       const gc = (globalThis as { gc?: () => void }).gc;
-      gc?.();
+      if (message.gc) gc?.();
       const { rss, heapUsed } = process.memoryUsage();
       process.send?.({ memory: { rss, heapUsed } });
     } else if (message.cmd === 'stop') {
@@ -58,8 +58,8 @@ class Service {
     });
   }
 
-  /** The service's memory after a full garbage collection: what it keeps, not what it has yet to free. */
-  memory(): Promise<Memory> {
+  /** The service's memory, by default after a full garbage collection: what it keeps, not what it has yet to free. */
+  memory(gc = true): Promise<Memory> {
     return new Promise((resolve) => {
       const onMessage = (message: { memory?: Memory }) => {
         if (!message.memory) return;
@@ -67,7 +67,7 @@ class Service {
         resolve(message.memory);
       };
       this.child.on('message', onMessage);
-      this.child.send({ cmd: 'memory' });
+      this.child.send({ cmd: 'memory', gc });
     });
   }
 
@@ -143,9 +143,14 @@ function load(url: string, run: Run, seconds = SECONDS): Promise<Figures> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+// autocannon times in whole milliseconds
+const ms = (value: number) => (value < 1 ? '<1 ms' : `${value.toFixed(0)} ms`);
 
 function report(figures: Figures): void {
+  if (figures.requests === 0) {
+    console.log(`  ${figures.title.padEnd(44)} no reply within the run (${figures.errors} errors)`);
+    return;
+  }
   const codes = [...figures.codes].map(([code, n]) => `${code}×${n}`).join(' ');
   console.log(
     `  ${figures.title.padEnd(44)} ${figures.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(figures.p50).padStart(9)}   p99 ${ms(figures.p99).padStart(9)}` +
@@ -197,6 +202,19 @@ async function main(): Promise<void> {
     report(guessing);
     report(besideGuesses);
     reportMemory('after the guesses', await service.memory());
+
+    console.log('the installation package (60 MB)');
+    fs.writeFileSync(path.join(dataDir, 'static', 'app', 'dovrelle-48.apk'), Buffer.alloc(60 * 1024 * 1024, 7));
+    const version: Run = { title: 'version check (GET /v2/version/last)', connections: 10, countCodes: true, requests: [get('/v2/version/last?type=1')] };
+    report(await load(url, version, Math.min(3, SECONDS)));
+    const downloads: Run = { title: '20 clients downloading the package', connections: 20, requests: [get('/static/app/dovrelle-48.apk')] };
+    let peak = 0;
+    const sampler = setInterval(() => void service.memory(false).then((m) => (peak = Math.max(peak, m.rss))), 250);
+    const downloaded = await load(url, downloads, Math.min(5, SECONDS));
+    clearInterval(sampler);
+    report(downloaded);
+    console.log(`  memory at its highest while downloading    rss ${mb(peak).padStart(9)}`);
+    reportMemory('after the downloads', await service.memory());
 
     // The same reads once more: memory that a run leaves behind would show here as growth.
     console.log('reads again');
