@@ -175,7 +175,10 @@ async function main(): Promise<void> {
       title: 'read mix (feed, goods, categories, banner, notice)',
       connections: CLIENTS,
       headers: BROWSER,
-      requests: [get('/v2/trends?page=1'), get('/v3/goods?cate_id=1&order=desc&page=1'), get('/v3/categories?type=1'), get('/v2/banner?for_scene=index'), get('/v3/notice')],
+      requests: [
+        get('/v2/trends?page=1'), get('/v3/goods?cate_id=1&order=desc&page=1'), get('/v3/categories?type=1'), get('/v3/categories/1?type=1'),
+        get('/v2/banner?for_scene=index'), get('/v2/banner?for_scene=shop'), get('/v3/notice'),
+      ],
     };
     const guesses: Run = {
       title: 'password guesses (POST /v2/user/login)',
