@@ -12,7 +12,7 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
   if (!trend) return false;
   const cate = stmt(db, 'SELECT id, pid, name FROM categories WHERE id = ?').get(trend.cate_id) as { id: number; pid: number; name: string };
   // A store with goods of that category, else of its family, else any; never the buyer's own store.
-  const shop = (stmt(db, 
+  const shop = (stmt(db,
     `SELECT s.id, s.shop_name, s.cellphone FROM shops s
      WHERE s.user_id <> ? ORDER BY
        EXISTS (SELECT 1 FROM goods g WHERE g.shop_id = s.id AND g.cate_id = ? AND g.on_sale = 1) DESC,
@@ -20,7 +20,7 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
        (s.id * 7 + ?) % 13 LIMIT 1`,
   ).get(trend.user_id, cate.id, cate.pid || cate.id, cate.pid || cate.id, trendsId)) as { id: number; shop_name: string; cellphone: string } | undefined;
   if (!shop) return false;
-  const goods = stmt(db, 
+  const goods = stmt(db,
     'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY (cate_id = ?) DESC, watch_num DESC LIMIT 2',
   ).all(shop.id, cate.id) as GoodsRow[];
   if (goods.length === 0) return false;

@@ -194,7 +194,7 @@ export function grantMembership(db: DB, userId: number, grant: { cardId: number 
   const current = membershipOf(db, userId, now);
   const from = current ? current.expires_at : now;
   const until = from + grant.days * 24 * 3600_000;
-  stmt(db, 
+  stmt(db,
     `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`,
   ).run(userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until);

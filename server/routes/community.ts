@@ -9,8 +9,8 @@ import { scheduleQuote } from '../quotes';
 
 const DEEPEST_LEVEL = 3;
 
-/** Bounds no real buy request reaches; past them a text is refused rather than stored. */
-export const DEMAND_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
+/** Bounds no real post or comment reaches; past them a text is refused rather than stored. */
+export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 
 const FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 const AUTHOR_FEED = 'WHERE t.deleted = 0 AND t.user_id = @author ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
@@ -58,13 +58,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
     const cate = stmt(db, 'SELECT id, level FROM categories WHERE id = ?').get(cateId) as { id: number; level: number } | undefined;
     if (!cate) return refuse('分类不存在');
-    const content = readText(f, 'content', { required: true, label: '内容', max: DEMAND_BOUNDS.content });
+    const content = readText(f, 'content', { required: true, label: '内容', max: TEXT_BOUNDS.content });
     const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
     const address = readText(f, 'address', { label: '地址', max: 200 });
     const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
     const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
-    const note = readText(f, 'note', { label: '备注', max: DEMAND_BOUNDS.note });
-    const info = stmt(db, 
+    const note = readText(f, 'note', { label: '备注', max: TEXT_BOUNDS.note });
+    const info = stmt(db,
       'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
     ).run(userId, cateId, content, imgs, address, count, askForPic, note, now());
     const trendsId = Number(info.lastInsertRowid);
@@ -76,7 +76,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const rows = stmt(db, 
+    const rows = stmt(db,
       `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
         (SELECT COUNT(*) FROM comments k WHERE k.pid = c.id) AS child_comments_count
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`,
@@ -87,7 +87,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'PUT', '/v2/comments', 'required', ({ f, userId }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
-    const content = readText(f, 'content', { required: true, label: '评论内容', max: DEMAND_BOUNDS.comment });
+    const content = readText(f, 'content', { required: true, label: '评论内容', max: TEXT_BOUNDS.comment });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     const trend = liveTrend(trendsId);
     if (!trend) return refuse('帖子不存在或已删除');
@@ -123,10 +123,10 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db, 
+    const rows = stmt(db,
       `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
        WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, limit, offset) as TrendRow[];
+    ).all(userId, limit, offset) as Array<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>;
     return ok({ list: rows.map((row) => ({ id: row.id, created_at: formatTime(row.created_at), content: shorten(row.content, LIST_TEXT.content), imgs: row.imgs, type: row.type })) });
   });
 
@@ -174,7 +174,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
-    const rows = stmt(db, 
+    const rows = stmt(db,
       `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
         u.avatar AS user_avatar, t.imgs AS t_imgs, ${listText('t.content', LIST_TEXT.content)} AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
        FROM messages m JOIN comments c ON c.id = m.comment_id JOIN users u ON u.id = c.user_id
@@ -202,7 +202,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
-    const rows = stmt(db, 
+    const rows = stmt(db,
       `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id
        FROM bids b JOIN shops s ON s.id = b.shop_id JOIN trends t ON t.id = b.trends_id
        WHERE b.user_id = ? AND t.deleted = 0 ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,

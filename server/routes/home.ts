@@ -87,7 +87,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
     // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
     // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
-    return ok(stmt(db, 
+    return ok(stmt(db,
       `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
        FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`,
     ).all(pid));

@@ -29,7 +29,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = (cateId: number, order: Order, offset: number) => {
-    const rows = stmt(db, 
+    const rows = stmt(db,
       `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
        ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
     ).all(cateId, cateId, PAGE_SIZE, offset) as GoodsRow[];
@@ -70,7 +70,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
     // A keyword finds goods by their name, their category (or its parent) and their store.
-    const rows = stmt(db, 
+    const rows = stmt(db,
       `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
        WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
        ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
@@ -182,13 +182,13 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = readText(f, 'type', { required: true, label: 'type', max: 10 });
     const { offset, limit } = readPage(f, 0);
     if (type === 'goods') {
-      const rows = stmt(db, 
+      const rows = stmt(db,
         "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?",
       ).all(userId, limit, offset) as GoodsRow[];
       return ok({ list: rows.map((g) => ({ ...goodsSummary(g), goods_color: g.goods_color, goods_price: goodsPrice(g) })) });
     }
     if (type === 'shop') {
-      const rows = stmt(db, 
+      const rows = stmt(db,
         "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?",
       ).all(userId, limit, offset) as ShopRow[];
       return ok({ list: rows.map((row) => shopCard(db, row, 'goods_info', 6)) });
@@ -226,7 +226,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/cart', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db, 
+    const rows = stmt(db,
       'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
     ).all(userId, limit, offset) as Array<GoodsRow & { cart_id: number }>;
     return ok({ list: rows.map((r) => ({ cart_id: r.cart_id, ...goodsSummary(r), goods_price: goodsPrice(r), on_sale: r.on_sale })) });
