@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStandIn, type TestStandIn } from './standin';
 import { openDatabase } from '../db';
+import { shorten } from '../records';
 
 let s: TestStandIn;
 let author: string;
@@ -61,6 +62,17 @@ describe('list replies stay under 256 KB', () => {
     const first = ((await s.api('GET', '/v2/trends', { page: 1 })).data as { list: Array<Record<string, unknown>> }).list[0];
     expect(first).toMatchObject({ id: newest(), type: 1, imgs: '/static/seed/goods-1-1.svg', user_name: expect.any(String), like_num: 1, comments_num: 1 });
     expect((first.content as string).startsWith('大大大大大大大大大大')).toBe(true);
+  });
+});
+
+describe('shortening a text for a list', () => {
+  it.each([
+    ['a text within the length', '沙发', 2, '沙发'],
+    ['a longer text', '实木沙发', 2, '实木…'],
+    ['a text with emoji, cut between them', 'a😀b😀c', 2, 'a😀…'],
+    ['emoji within the length', '😀😀', 2, '😀😀'],
+  ])('keeps %s whole or cuts it at a character', (_label, text, max, shown) => {
+    expect(shorten(text, max)).toBe(shown);
   });
 });
 
