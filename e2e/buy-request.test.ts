@@ -18,9 +18,10 @@ async function publishBuyRequest(journey: Journey, request: { content: string; c
   const rows = chooser.locator('.type__row');
   await expect.poll(() => rows.count()).toBeGreaterThan(1);
   // the second top-level category, so the journey does not only ever see the first one
-  const top = ((await rows.nth(1).locator('.type__name').textContent()) ?? '').trim();
+  const first = ((await rows.first().locator('.type__name').textContent()) ?? '').trim();
   await rows.nth(1).click();
-  await expect.poll(async () => (await rows.first().locator('.type__name').textContent())?.trim()).not.toBe(top);
+  // the second level has replaced the first once the first row is another
+  await expect.poll(async () => (await rows.first().locator('.type__name').textContent())?.trim()).not.toBe(first);
   await expect.poll(() => rows.count()).toBeGreaterThan(0);
   const sub = rows.last();
   const category = ((await sub.locator('.type__name').textContent()) ?? '').trim();

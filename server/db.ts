@@ -75,6 +75,32 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE TABLE IF NOT EXISTS versions (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, version TEXT NOT NULL, file_url TEXT NOT NULL, note TEXT NOT NULL, created_at INTEGER NOT NULL);
 `;
 
+// Indexes for the lookups that every list and count makes, so their cost follows the rows they answer.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS trends_feed ON trends (deleted, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS trends_author_feed ON trends (user_id, deleted, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS likes_trend ON likes (trends_id);
+CREATE INDEX IF NOT EXISTS likes_user ON likes (user_id, created_at);
+CREATE INDEX IF NOT EXISTS comments_pid ON comments (pid);
+CREATE INDEX IF NOT EXISTS follows_target ON follows (target_id, created_at);
+CREATE INDEX IF NOT EXISTS collects_target ON collects (kind, target_id);
+CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, deleted, created_at);
+CREATE INDEX IF NOT EXISTS messages_trend ON messages (trends_id);
+CREATE INDEX IF NOT EXISTS bids_user ON bids (user_id, created_at);
+CREATE INDEX IF NOT EXISTS bid_goods_bid ON bid_goods (bid_id);
+CREATE INDEX IF NOT EXISTS goods_params_goods ON goods_params (goods_id);
+CREATE INDEX IF NOT EXISTS goods_attrs_param ON goods_attrs (param_id);
+CREATE INDEX IF NOT EXISTS goods_sale_views ON goods (on_sale, watch_num);
+CREATE INDEX IF NOT EXISTS logistics_paths_cpy ON logistics_paths (cpy_id);
+CREATE INDEX IF NOT EXISTS banners_scene ON banners (scene, sort);
+`;
+
+/** Comments (and the inbox messages about them) of posts deleted before a delete took them along. */
+const DROP_COMMENTS_OF_DELETED_POSTS = `
+DELETE FROM messages WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
+DELETE FROM comments WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
+`;
+
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'dovrelle.sqlite'));
@@ -82,6 +108,8 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   upgradeUsers(db);
+  db.exec(INDEXES);
+  db.exec(DROP_COMMENTS_OF_DELETED_POSTS);
   return db;
 }
 
@@ -101,8 +129,19 @@ function upgradeUsers(db: DB): void {
   })();
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for this SQL text, prepared once per database: preparing costs more than running a small query. */
+export function stmt(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}
+
 export function getMeta(db: DB, key: string): string | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? row.value : null;
 }
 

@@ -41,16 +41,72 @@ export function insideRoot(root: string, requested: string): string | null {
   return full.startsWith(root + path.sep) ? full : null;
 }
 
-/** SHA-256 (hex) of a stored file such as "/static/app/x.apk" in the data folder; '' when there is none. */
-export function storedFileDigest(dataDir: string, storedPath: string): string {
+function hashFile(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('sha256');
+    fs.createReadStream(file).on('error', reject).on('data', (chunk) => hash.update(chunk)).on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** Digests already worked out, per file, with the size and time of the file they were made from. */
+const digests = new Map<string, { size: number; mtimeMs: number; digest: Promise<string> }>();
+
+/**
+ * SHA-256 (hex) of a stored file such as "/static/app/x.apk" in the data folder; '' when there is none.
+ * Worked out once per version of the file (streamed, never read whole), however many ask at once.
+ */
+export async function storedFileDigest(dataDir: string, storedPath: string): Promise<string> {
   if (!storedPath.startsWith('/static/')) return '';
   const file = insideRoot(path.resolve(dataDir, 'static'), storedPath.slice('/static/'.length));
   if (!file) return '';
+  let stat: fs.Stats;
   try {
-    return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    stat = await fs.promises.stat(file);
   } catch {
     return '';
   }
+  if (!stat.isFile()) return '';
+  const known = digests.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.digest;
+  const entry = { size: stat.size, mtimeMs: stat.mtimeMs, digest: hashFile(file) };
+  entry.digest = entry.digest.catch(() => {
+    if (digests.get(file) === entry) digests.delete(file);
+    return '';
+  });
+  digests.set(file, entry);
+  return entry.digest;
+}
+
+/** The first bytes of a file, enough to tell its kind. */
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(256);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The byte range a "Range" header asks for: null for the whole file (no header, or one this service does not
+ * serve in part, such as several ranges), 'unsatisfiable' when it lies past the end.
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
 }
 
 function uploadError(msg: string, code = 400) {
@@ -61,22 +117,36 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const roots = [path.join(ctx.settings.dataDir, 'static')];
   if (ctx.settings.distDir) roots.push(path.join(ctx.settings.distDir, 'static'));
 
-  app.get('/static/*', async (req, reply) => {
+  // Files are streamed (a package of many MB never sits in memory) and served in ranges, so a broken
+  // download resumes; they go out as stored, never compressed on the way, which would break the ranges.
+  app.get('/static/*', { compress: false }, async (req, reply) => {
     const requested = String((req.params as Record<string, string>)['*'] ?? '');
     for (const root of roots) {
       const file = insideRoot(root, requested);
       if (!file) break;
-      let data: Buffer;
+      let stat: fs.Stats;
+      let head: Buffer;
       try {
-        if (!fs.statSync(file).isFile()) continue;
-        data = fs.readFileSync(file);
+        stat = await fs.promises.stat(file);
+        if (!stat.isFile()) continue;
+        head = await headOf(file);
       } catch {
         continue;
       }
-      const type = contentType(file, data);
-      reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600');
+      const type = contentType(file, head);
+      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600')
+        .header('Accept-Ranges', 'bytes').header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString());
       if (type === TYPES.svg) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      return reply.send(data);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      const range = byteRange(req.headers.range, stat.size);
+      if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
+      if (range) {
+        reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`).header('Content-Length', range.end - range.start + 1);
+        return reply.send(fs.createReadStream(file, range));
+      }
+      reply.header('Content-Length', stat.size);
+      return reply.send(stat.size === 0 ? '' : fs.createReadStream(file));
     }
     return reply.code(404).send({ code: 404, msg: '文件不存在' });
   });

@@ -8,8 +8,6 @@ export interface Envelope {
 }
 
 export const PAGE_SIZE = 20;
-/** For the texts the app's forms take without a length limit: only the 1 MB body limit bounds them. */
-export const UNBOUNDED_TEXT = 1_000_000;
 export const UNAUTHENTICATED = 'Unauthenticated.';
 
 export function ok(data: unknown = null, msg = 'ok'): Envelope {

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
 import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, SmsOutbox, Tokens } from './auth';
@@ -104,6 +106,13 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
+  // JSON replies of 1 KB and more go out compressed; bodies sent compressed are not taken. Replies are
+  // small, so brotli's window is too: a 4 MB one per reply in flight would swell the memory under load.
+  await app.register(compress, {
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+  });
 
   app.options('*', async (_req, reply) => reply.status(204).send());
   registerSocket(app, ctx.hub, tokens, settings.log);

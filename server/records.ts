@@ -1,5 +1,5 @@
 // The records as the pages read them, built from rows in one place.
-import type { DB } from './db';
+import { stmt, type DB } from './db';
 import { formatTime } from './clock';
 
 export interface GoodsRow {
@@ -30,7 +30,7 @@ export function goodsSummary(row: GoodsRow) {
 }
 
 export function goodsOfShop(db: DB, shopId: number, limit: number) {
-  const rows = db.prepare('SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?').all(shopId, limit) as GoodsRow[];
+  const rows = stmt(db, 'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?').all(shopId, limit) as GoodsRow[];
   return rows.map(goodsSummary);
 }
 
@@ -87,42 +87,87 @@ export interface TrendRow {
   deleted: number;
 }
 
-/** A post with everything a feed card or a post page reads. */
-export function postRecord(db: DB, row: TrendRow, viewerId: number) {
-  const user = db.prepare('SELECT name, avatar FROM users WHERE id = ?').get(row.user_id) as { name: string; avatar: string } | undefined;
-  const cate = row.cate_id ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(row.cate_id) as { name: string } | undefined) : undefined;
-  const likeNum = (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE trends_id = ?').get(row.id) as { n: number }).n;
-  const commentsNum = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE trends_id = ?').get(row.id) as { n: number }).n;
-  const liked = viewerId ? db.prepare('SELECT 1 FROM likes WHERE trends_id = ? AND user_id = ?').get(row.id, viewerId) !== undefined : false;
+/** Longest stored texts a list reply carries; the post's own reply has them whole. */
+export const LIST_TEXT = { content: 300, note: 100, comment: 500 } as const;
+
+/** The text cut to `max` characters (code points, so no emoji is split), "…" marking the cut. */
+export function shorten(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let n = 0; n < max && end < text.length; n++) end += (text.codePointAt(end) as number) > 0xffff ? 2 : 1;
+  return end < text.length ? `${text.slice(0, end)}…` : text;
+}
+
+/** SQL for a stored text as a list shows it: no more than one character past its list length is read out. */
+export function listText(column: string, max: number): string {
+  return `substr(${column}, 1, ${max + 1})`;
+}
+
+interface PostRow extends TrendRow {
+  u_name: string | null;
+  u_avatar: string | null;
+  c_name: string | null;
+  like_num: number;
+  comments_num: number;
+  liked: number;
+  s_name: string | null;
+  s_thumb: string | null;
+  g_id: number | null;
+  g_name: string | null;
+  g_thumb: string | null;
+}
+
+// One statement gathers a whole page of posts: author, category, counts (from the likes and comments
+// indexes), the viewer's like and a news post's store and goods.
+const POST_COLUMNS = {
+  detail: 't.*',
+  list: `t.id, t.type, t.user_id, t.shop_id, t.goods_id, t.cate_id, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.address,
+    t.count, t.ask_for_pic, ${listText('t.note', LIST_TEXT.note)} AS note, t.watch_num, t.created_at, t.deleted`,
+};
+const postSelect = (view: 'list' | 'detail') => `SELECT ${POST_COLUMNS[view]}, u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name,
+  (SELECT COUNT(*) FROM likes l WHERE l.trends_id = t.id) AS like_num,
+  (SELECT COUNT(*) FROM comments k WHERE k.trends_id = t.id) AS comments_num,
+  EXISTS (SELECT 1 FROM likes v WHERE v.trends_id = t.id AND v.user_id = @viewer) AS liked,
+  s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name, g.goods_thumb AS g_thumb
+ FROM trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
+  LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2`;
+
+function postOf(row: PostRow, view: 'list' | 'detail') {
+  const text = (value: string, max: number) => (view === 'list' ? shorten(value, max) : value);
   const record: Record<string, unknown> = {
     id: row.id,
     type: row.type,
     user_id: row.user_id,
-    user_name: user?.name ?? '',
-    user_avatar: user?.avatar ?? '',
+    user_name: row.u_name ?? '',
+    user_avatar: row.u_avatar ?? '',
     created_at: formatTime(row.created_at),
     address: row.address,
-    content: row.content,
+    content: text(row.content, LIST_TEXT.content),
     cate_id: row.cate_id,
-    cate_name: cate?.name ?? '',
+    cate_name: row.c_name ?? '',
     imgs: row.imgs,
     watch_num: row.watch_num,
-    like_num: likeNum,
-    like_status: liked ? 1 : 0,
-    comments_num: commentsNum,
-    demand_info: row.type === 1 ? { count: row.count ?? '', ask_for_pic: row.ask_for_pic ?? 0, note: row.note ?? '' } : null,
+    like_num: row.like_num,
+    like_status: row.liked ? 1 : 0,
+    comments_num: row.comments_num,
+    demand_info: row.type === 1 ? { count: row.count ?? '', ask_for_pic: row.ask_for_pic ?? 0, note: text(row.note ?? '', LIST_TEXT.note) } : null,
   };
   if (row.type === 2 && row.shop_id) {
-    const shop = db.prepare('SELECT shop_name, shop_thumb FROM shops WHERE id = ?').get(row.shop_id) as { shop_name: string; shop_thumb: string } | undefined;
     record.shop_id = row.shop_id;
-    record.shop_name = shop?.shop_name ?? '';
-    record.shop_thumb = shop?.shop_thumb ?? '';
-    if (row.goods_id) {
-      const goods = db.prepare('SELECT id, goods_name, goods_thumb FROM goods WHERE id = ?').get(row.goods_id) as { id: number; goods_name: string; goods_thumb: string } | undefined;
-      if (goods) record.goods_info = { goods_id: goods.id, goods_name: goods.goods_name, goods_thumb: goods.goods_thumb };
-    }
+    record.shop_name = row.s_name ?? '';
+    record.shop_thumb = row.s_thumb ?? '';
+    if (row.g_id !== null) record.goods_info = { goods_id: row.g_id, goods_name: row.g_name ?? '', goods_thumb: row.g_thumb ?? '' };
   }
   return record;
+}
+
+/**
+ * Posts as a feed card or a post page reads them. `filter` is this module's caller's fixed SQL (WHERE, ORDER,
+ * LIMIT) over `t`, with named parameters only; list views get long texts shortened.
+ */
+export function loadPosts(db: DB, filter: string, params: Record<string, unknown>, viewerId: number, view: 'list' | 'detail') {
+  const rows = stmt(db, `${postSelect(view)} ${filter}`).all({ ...params, viewer: viewerId }) as PostRow[];
+  return rows.map((row) => postOf(row, view));
 }
 
 export interface MembershipRow {
@@ -135,7 +180,7 @@ export interface MembershipRow {
 }
 
 export function membershipOf(db: DB, userId: number, now: number): MembershipRow | null {
-  const row = db.prepare('SELECT * FROM memberships WHERE user_id = ?').get(userId) as MembershipRow | undefined;
+  const row = stmt(db, 'SELECT * FROM memberships WHERE user_id = ?').get(userId) as MembershipRow | undefined;
   return row && row.expires_at > now ? row : null;
 }
 
@@ -149,8 +194,13 @@ export function grantMembership(db: DB, userId: number, grant: { cardId: number 
   const current = membershipOf(db, userId, now);
   const from = current ? current.expires_at : now;
   const until = from + grant.days * 24 * 3600_000;
-  db.prepare(
+  stmt(db,
     `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`,
   ).run(userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until);
+}
+
+/** Whether this user may see the number of that store: members, and the store's own merchant. */
+export function maySeeMerchantPhone(db: DB, userId: number, shop: Pick<ShopRow, 'user_id'>, now: number): boolean {
+  return shop.user_id === userId || membershipOf(db, userId, now) !== null;
 }

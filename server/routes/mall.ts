@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readIdList, readPage, BadInput, PAGE_SIZE } from '../http';
 import { formatTime } from '../clock';
-import { goodsPrice, goodsSummary, membershipOf, shopCard, type GoodsRow, type ShopRow } from '../records';
+import { stmt } from '../db';
+import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard, type GoodsRow, type ShopRow } from '../records';
 
 type Order = 'asc' | 'desc';
+
+const MEMBERS_ONLY_PHONE = '开通会员后才能查看商家电话';
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -21,12 +24,12 @@ function likePattern(keyword: string): string {
 export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
-  const saleGoods = (id: number) => db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
-  const shopRow = (id: number) => db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  const saleGoods = (id: number) => stmt(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
+  const shopRow = (id: number) => stmt(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = (cateId: number, order: Order, offset: number) => {
-    const rows = db.prepare(
+    const rows = stmt(db,
       `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
        ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
     ).all(cateId, cateId, PAGE_SIZE, offset) as GoodsRow[];
@@ -36,19 +39,19 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/categories', 'none', ({ f }) => {
     const level = readInt(f, 'level', { min: 1, max: 2, label: 'level' }) ?? 1;
     const { offset, limit } = readPage(f, 1);
-    const list = db.prepare('SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?').all(level, limit, offset);
+    const list = stmt(db, 'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?').all(level, limit, offset);
     return ok({ list });
   });
 
   registerApi(app, ctx, 'GET', '/v3/categories', 'none', ({ f }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
-    return ok({ list: db.prepare('SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id').all() });
+    return ok({ list: stmt(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id').all() });
   });
 
   registerApi(app, ctx, 'GET', '/v3/categories/:id', 'none', ({ f, params }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
     const id = readId(params.id, '分类id');
-    return ok({ list: db.prepare('SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id').all(id) });
+    return ok({ list: stmt(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id').all(id) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/goods_by_cate/:id', 'none', ({ f, params }) => {
@@ -67,7 +70,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
     // A keyword finds goods by their name, their category (or its parent) and their store.
-    const rows = db.prepare(
+    const rows = stmt(db,
       `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
        WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
        ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
@@ -78,14 +81,14 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
-    const rows = db.prepare("SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?")
+    const rows = stmt(db, "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?")
       .all(likePattern(keyword), likePattern(keyword), limit, offset) as ShopRow[];
     return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop', 'none', ({ f }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = db.prepare('SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as ShopRow[];
+    const rows = stmt(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as ShopRow[];
     return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
   });
 
@@ -93,26 +96,26 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
-    const rows = db.prepare(`SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`)
+    const rows = stmt(db, `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`)
       .all(shopId, limit, offset) as GoodsRow[];
     return ok({ list: rows.map(goodsSummary) });
   });
 
   registerApi(app, ctx, 'GET', '/v4/goods/:id', 'optional', ({ params, userId }) => {
     const id = readId(params.id, '商品id');
-    const goods = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+    const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
     if (!goods) return refuse('商品不存在');
     if (!goods.on_sale) return refuse('该商品已下架');
     const shop = shopRow(goods.shop_id) as ShopRow;
-    db.prepare('UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?').run(id);
+    stmt(db, 'UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?').run(id);
     if (userId) {
-      db.prepare('INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at')
+      stmt(db, 'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at')
         .run(userId, id, now());
     }
-    const params_ = db.prepare('SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id').all(id) as Array<{ id: number; param_name: string }>;
-    const attrs = db.prepare('SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id');
-    const collected = userId ? db.prepare("SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?").get(userId, id) !== undefined : false;
-    const cate = db.prepare('SELECT name FROM categories WHERE id = ?').get(goods.cate_id) as { name: string };
+    const params_ = stmt(db, 'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id').all(id) as Array<{ id: number; param_name: string }>;
+    const attrs = stmt(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id');
+    const collected = userId ? stmt(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?").get(userId, id) !== undefined : false;
+    const cate = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(goods.cate_id) as { name: string };
     return ok({
       goods_id: goods.id, goods_name: goods.goods_name, goods_thumb: goods.goods_thumb, goods_album: goods.goods_album, goods_note: goods.goods_note,
       goods_introduce: goods.goods_introduce, goods_color: goods.goods_color, goods_price: goodsPrice(goods), watch_num: goods.watch_num + 1,
@@ -127,14 +130,14 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!saleGoods(id)) return refuse('商品不存在');
     const ids = readIdList(f, 'attr_ides', '规格', 20);
     const key = [...ids].sort((a, b) => a - b).join(',');
-    const row = db.prepare('SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?').get(id, key) as { price: string } | undefined;
+    const row = stmt(db, 'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?').get(id, key) as { price: string } | undefined;
     return ok({ goods_price: row ? row.price : null, attr_ides: key });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop/:id', 'none', ({ params }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const goodsNum = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1').get(shop.id) as { n: number }).n;
+    const goodsNum = (stmt(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1').get(shop.id) as { n: number }).n;
     const record: Record<string, unknown> = {
       shop_id: shop.id, shop_name: shop.shop_name, shop_tags: shop.shop_tags, shop_thumb: shop.shop_thumb, shop_info: shop.shop_info, goods_num: goodsNum,
     };
@@ -145,8 +148,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v3/shop/:id', 'none', ({ params }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const cate = db.prepare('SELECT name FROM categories WHERE id = ?').get(shop.cate_id) as { name: string } | undefined;
-    const collectNum = (db.prepare("SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?").get(shop.id) as { n: number }).n;
+    const cate = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(shop.cate_id) as { name: string } | undefined;
+    const collectNum = (stmt(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?").get(shop.id) as { n: number }).n;
     const record: Record<string, unknown> = {
       shop_id: shop.id, shop_name: shop.shop_name, shop_full_name: shop.shop_full_name, shop_thumb: shop.shop_thumb, shop_tags: shop.shop_tags,
       shop_info: shop.shop_info, address: shop.address, cate_name: cate?.name ?? '', created_at: formatTime(shop.created_at), collect_num: collectNum,
@@ -155,22 +158,23 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(record);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', ({ params }) => {
+  registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', ({ params, userId }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
+    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(MEMBERS_ONLY_PHONE);
     return ok({ cellphone: shop.cellphone });
   });
 
   registerApi(app, ctx, 'GET', '/v2/goods/contact/:id', 'required', ({ params, userId }) => {
     const goods = saleGoods(readId(params.id, '商品id'));
     if (!goods) return refuse('商品不存在');
-    if (!membershipOf(db, userId, now())) return refuse('开通会员后才能查看商家电话');
     const shop = shopRow(goods.shop_id) as ShopRow;
+    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(MEMBERS_ONLY_PHONE);
     return ok({ cellphone: shop.cellphone });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop/user_collect', 'required', ({ userId }) => {
-    const n = (db.prepare("SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'").get(userId) as { n: number }).n;
+    const n = (stmt(db, "SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'").get(userId) as { n: number }).n;
     return ok({ collect_num: n });
   });
 
@@ -178,13 +182,13 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = readText(f, 'type', { required: true, label: 'type', max: 10 });
     const { offset, limit } = readPage(f, 0);
     if (type === 'goods') {
-      const rows = db.prepare(
+      const rows = stmt(db,
         "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?",
       ).all(userId, limit, offset) as GoodsRow[];
       return ok({ list: rows.map((g) => ({ ...goodsSummary(g), goods_color: g.goods_color, goods_price: goodsPrice(g) })) });
     }
     if (type === 'shop') {
-      const rows = db.prepare(
+      const rows = stmt(db,
         "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?",
       ).all(userId, limit, offset) as ShopRow[];
       return ok({ list: rows.map((row) => shopCard(db, row, 'goods_info', 6)) });
@@ -193,24 +197,24 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const toggle = (userId: number, kind: 'goods' | 'shop', targetId: number) => {
-    const removed = db.prepare('DELETE FROM collects WHERE user_id = ? AND kind = ? AND target_id = ?').run(userId, kind, targetId);
+    const removed = stmt(db, 'DELETE FROM collects WHERE user_id = ? AND kind = ? AND target_id = ?').run(userId, kind, targetId);
     if (removed.changes > 0) return ok({ status: 0 }, '已取消收藏');
-    db.prepare('INSERT INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, now());
+    stmt(db, 'INSERT INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, now());
     return ok({ status: 1 }, '已收藏');
   };
 
   registerApi(app, ctx, 'POST', '/v2/collect/goods/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '商品id');
-    const known = db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
+    const known = stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
     // Removing a favourite of goods taken off sale still works; adding needs goods on sale.
-    const has = db.prepare("SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?").get(userId, id) !== undefined;
+    const has = stmt(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?").get(userId, id) !== undefined;
     if (!known || (!has && !saleGoods(id))) return refuse('商品不存在');
     return toggle(userId, 'goods', id);
   });
 
   registerApi(app, ctx, 'GET', '/v2/collect/shop/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '店铺id');
-    const has = db.prepare("SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?").get(userId, id) !== undefined;
+    const has = stmt(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?").get(userId, id) !== undefined;
     return ok({ status: has ? 1 : 0 });
   });
 
@@ -222,7 +226,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/cart', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = db.prepare(
+    const rows = stmt(db,
       'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
     ).all(userId, limit, offset) as Array<GoodsRow & { cart_id: number }>;
     return ok({ list: rows.map((r) => ({ cart_id: r.cart_id, ...goodsSummary(r), goods_price: goodsPrice(r), on_sale: r.on_sale })) });
@@ -232,9 +236,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const goodsId = needInt(f, 'goods_id', { min: 1, label: 'goods_id' });
     if (!saleGoods(goodsId)) return refuse('商品不存在');
     // Adding again keeps one entry and brings it to the top.
-    db.prepare('INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at')
+    stmt(db, 'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at')
       .run(userId, goodsId, now());
-    const row = db.prepare('SELECT id FROM cart WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as { id: number };
+    const row = stmt(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as { id: number };
     return ok({ cart_id: row.id }, '添加成功');
   });
 

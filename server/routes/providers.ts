@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, UNBOUNDED_TEXT, type Fields } from '../http';
+import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, type Fields } from '../http';
+import { stmt } from '../db';
 import { formatTime } from '../clock';
 
 const NEARBY_LIMIT = 20;
+/** An enrolment's introduction: more than any company writes about itself. */
+export const INTRODUCTION_MAX = 500;
 
 function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
   const rad = Math.PI / 180;
@@ -69,7 +72,7 @@ interface LogisticsRow {
 export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
-  const companyOf = (userId: number) => db.prepare('SELECT * FROM logistics WHERE user_id = ?').get(userId) as LogisticsRow | undefined;
+  const companyOf = (userId: number) => stmt(db, 'SELECT * FROM logistics WHERE user_id = ?').get(userId) as LogisticsRow | undefined;
 
   const withDistance = <T extends { map_location: string }>(rows: T[], from: { lng: number; lat: number } | null) =>
     rows
@@ -88,19 +91,19 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', ({ f }) => {
     const from = readLocation(f, true);
-    const rows = db.prepare('SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
+    const rows = stmt(db, 'SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
   });
 
   registerApi(app, ctx, 'GET', '/v2/logistics/search', 'none', ({ f }) => {
     const from = readLocation(f, false);
     const cityId = readInt(f, 'city_id', { min: 1, label: 'city_id' });
-    let rows = db.prepare('SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
+    let rows = stmt(db, 'SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
     if (cityId !== undefined) {
       // A route serves a place when one of its cities is that place, lies in it, or contains it.
       const related = new Set<number>([cityId]);
       for (let cur = cityId, i = 0; i < 5; i++) {
-        const parent = db.prepare('SELECT pid FROM areas WHERE id = ?').get(cur) as { pid: number } | undefined;
+        const parent = stmt(db, 'SELECT pid FROM areas WHERE id = ?').get(cur) as { pid: number } | undefined;
         if (!parent || parent.pid === 0) break;
         related.add((cur = parent.pid));
       }
@@ -109,7 +112,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
         frontier = (db.prepare(`SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`).all(...frontier) as Array<{ id: number }>).map((r) => r.id);
         frontier.forEach((id) => related.add(id));
       }
-      const paths = db.prepare('SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths').all() as Array<{ cpy_id: number; through_city_id: number; transfer_city_ides: string }>;
+      const paths = stmt(db, 'SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths').all() as Array<{ cpy_id: number; through_city_id: number; transfer_city_ides: string }>;
       const serving = new Set(paths.filter((p) => related.has(p.through_city_id) || p.transfer_city_ides.split(',').some((id) => related.has(Number(id)))).map((p) => p.cpy_id));
       rows = rows.filter((row) => serving.has(row.id));
     }
@@ -118,7 +121,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', ({ f }) => {
     const from = readLocation(f, true);
-    const rows = db.prepare('SELECT * FROM engineers WHERE status = 1').all() as Array<{ id: number; user_id: number; engineer_logo: string; engineer_name: string; map_address: string; map_location: string; server_phone: string }>;
+    const rows = stmt(db, 'SELECT * FROM engineers WHERE status = 1').all() as Array<{ id: number; user_id: number; engineer_logo: string; engineer_name: string; map_address: string; map_location: string; server_phone: string }>;
     return ok(withDistance(rows, from).map(({ row, km }) => ({
       engineer_id: row.id, user_id: row.user_id, engineer_logo: row.engineer_logo, engineer_name: row.engineer_name, map_address: row.map_address,
       map_location: row.map_location, server_phone: row.server_phone.split(',')[0], distance: km === null ? '' : distanceText(km),
@@ -129,6 +132,8 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const asked = readInt(f, 'user_id', { min: 1, label: 'user_id' }) ?? userId;
     if (!asked) return ok(null);
     const row = companyOf(asked);
+    // An enrolment awaiting approval is its owner's business alone.
+    if (row && row.status !== 1 && row.user_id !== userId) return ok(null);
     return ok(row ? { cpy_id: row.id, user_id: row.user_id, cpy_name: row.cpy_name, status: row.status } : null);
   });
 
@@ -155,7 +160,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       cpy_address: readText(f, 'cpy_address', { required: true, label: '联系地址', max: 200 }),
       map_address: readText(f, 'map_address', { required: true, label: '导航地址', max: 200 }),
       map_location: mapLocation,
-      cpy_info: readText(f, 'cpy_info', { required: true, label: '简介', max: UNBOUNDED_TEXT }),
+      cpy_info: readText(f, 'cpy_info', { required: true, label: '简介', max: INTRODUCTION_MAX }),
       cpy_logo: readPicture(f, 'cpy_logo', '企业头像'),
       cpy_album: readPicture(f, 'cpy_album', '企业图片'),
       business_card: readPicture(f, 'business_card', '名片', cert),
@@ -166,7 +171,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'PUT', '/v2/logistics/register', 'required', ({ f, userId }) => {
     const c = readCompany(f);
     if (companyOf(userId)) return refuse('您已提交过物流公司注册，请修改原有信息');
-    db.prepare(`INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
+    stmt(db, `INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
       map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
       .run(userId, c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album,
         c.map_address, c.map_location, c.business_card, c.manage_cert, now());
@@ -177,7 +182,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const c = readCompany(f);
     const row = companyOf(userId);
     if (!row) return refuse('尚未注册物流公司');
-    db.prepare(`UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
+    stmt(db, `UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
       cpy_album = ?, map_address = ?, map_location = ?, business_card = ?, manage_cert = ? WHERE id = ?`)
       .run(c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album,
         c.map_address, c.map_location, c.business_card, c.manage_cert, row.id);
@@ -185,7 +190,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const areaNames = (ids: number[]) => {
-    const get = db.prepare('SELECT id, name FROM areas WHERE id = ?');
+    const get = stmt(db, 'SELECT id, name FROM areas WHERE id = ?');
     return ids.map((id) => get.get(id) as { id: number; name: string } | undefined).filter((a): a is { id: number; name: string } => a !== undefined);
   };
   const checkAreas = (ids: number[], label: string) => {
@@ -195,7 +200,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', ({ userId }) => {
     const company = companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
-    const rows = db.prepare('SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC').all(company.id) as Array<{ id: number; through_city_id: number; transfer_city_ides: string }>;
+    const rows = stmt(db, 'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC').all(company.id) as Array<{ id: number; through_city_id: number; transfer_city_ides: string }>;
     return ok(rows.map((row) => {
       const transferIds = row.transfer_city_ides.split(',').filter((id) => id !== '').map(Number);
       return { path_id: row.id, through: areaNames([row.through_city_id])[0] ?? { id: row.through_city_id, name: '' }, transfer: areaNames(transferIds) };
@@ -212,17 +217,17 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (through === undefined) return refuse('请选择直达城市');
     const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 5);
     checkAreas([through, ...transfer], '城市');
-    const info = db.prepare('INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)')
+    const info = stmt(db, 'INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)')
       .run(company.id, through, transfer.join(','), now());
     return ok({ path_id: Number(info.lastInsertRowid) }, '添加成功');
   });
 
   registerApi(app, ctx, 'DELETE', '/v2/logistics/path/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '线路id');
-    const row = db.prepare('SELECT p.id, l.user_id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE p.id = ?').get(id) as { id: number; user_id: number } | undefined;
+    const row = stmt(db, 'SELECT p.id, l.user_id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE p.id = ?').get(id) as { id: number; user_id: number } | undefined;
     if (!row) return refuse('线路不存在');
     if (row.user_id !== userId) return refuse('只能删除自己公司的线路');
-    db.prepare('DELETE FROM logistics_paths WHERE id = ?').run(id);
+    stmt(db, 'DELETE FROM logistics_paths WHERE id = ?').run(id);
     return ok(null, '删除成功');
   });
 
@@ -240,13 +245,13 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       after_sales_phone: readText(f, 'after_sales_phone', { required: true, label: '售后电话', max: 30 }),
       complain_phone: readText(f, 'complain_phone', { required: true, label: '投诉电话', max: 30 }),
       map_address: readText(f, 'map_address', { required: true, label: '联系地址', max: 200 }),
-      engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: UNBOUNDED_TEXT }),
+      engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: INTRODUCTION_MAX }),
       engineer_logo: readPicture(f, 'engineer_logo', '用户头像'),
       cpy_img: readPicture(f, 'cpy_img', '企业头像', cert),
       idcard_positive: readPicture(f, 'idcard_positive', '身份证（人像面）', cert),
       idcard_reverse: readPicture(f, 'idcard_reverse', '身份证（国徽面）', cert),
     };
-    const info = db.prepare(`INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
+    const info = stmt(db, `INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
       map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
       .run(userId, e.engineer_logo, e.engineer_name, e.server_phone, e.complain_phone, e.after_sales_phone, e.engineer_info, e.map_address,
         mapLocation, through, transfer.join(','), e.idcard_positive, e.idcard_reverse, e.cpy_img, now());
@@ -256,9 +261,9 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
 /** Approval from the command line: the enrolments of the account with that phone number. */
 export function approveEnrolments(db: Ctx['db'], phone: string): { logistics: number; engineers: number } | null {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const user = stmt(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
   if (!user) return null;
-  const logistics = db.prepare('UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
-  const engineers = db.prepare('UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
+  const logistics = stmt(db, 'UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
+  const engineers = stmt(db, 'UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
   return { logistics, engineers };
 }

@@ -11,7 +11,7 @@ afterAll(() => s.destroy());
 
 type Row = Record<string, unknown>;
 const PICTURE = '/static/seed/goods-1-1.svg';
-const LONG = '实木框架，高密度海绵，环保E0级板材。'.repeat(200); // 3800 characters
+const text = (n: number) => '实木框架，环保板材。'.repeat(Math.ceil(n / 10)).slice(0, n);
 const areas = async (id?: number) => (await s.api('GET', '/v2/areas', id === undefined ? {} : { id })).data as Row[];
 let foshanId = 0;
 let nextPhone = 13511110000;
@@ -20,30 +20,44 @@ beforeAll(async () => {
   foshanId = ((await areas(guangdong.id as number)).find((a) => a.name === '佛山市') as Row).id as number;
 });
 
-describe('free texts the forms take without a length limit', () => {
+describe('free texts have bounds no real user reaches', () => {
+  const demand = (over: Row) => ({ cate_id: 101, content: '求购沙发', imgs: PICTURE, address: '', count: '2', ask_for_pic: 0, note: '', ...over });
+  const company = (over: Row) => ({
+    cpy_logo: PICTURE, cpy_name: '长文物流', server_phone: '13511112222,', complain_phone: '13511112223', after_sales_phone: '13511112224',
+    cpy_address: '佛山市顺德区乐从镇', cpy_info: '简介', cpy_album: PICTURE, map_address: '广东省佛山市顺德区乐从镇', map_location: '113.293000,22.805000',
+    cert_info: { business_card: PICTURE, manage_cert: PICTURE }, ...over,
+  });
+  const installer = (over: Row) => ({
+    engineer_logo: PICTURE, engineer_name: '长文师傅', server_phone: '13511113333', complain_phone: '13511113334', after_sales_phone: '13511113335',
+    engineer_info: '简介', map_address: '广东省佛山市顺德区乐从镇', map_location: '113.293000,22.805000', through_city_id: foshanId, transfer_city_ides: `${foshanId},,`,
+    cert_info: { idcard_positive: PICTURE, idcard_reverse: PICTURE, cpy_img: PICTURE }, ...over,
+  });
   it.each([
-    ['a buy request with a long text and long remarks', 'PUT', '/v2/demand', () => ({
-      cate_id: 101, content: LONG, imgs: PICTURE, address: '', count: '2', ask_for_pic: 0, note: LONG,
-    })],
-    ['a logistics enrolment with a long introduction', 'PUT', '/v2/logistics/register', () => ({
-      cpy_logo: PICTURE, cpy_name: '长文物流', server_phone: '13511112222,', complain_phone: '13511112223', after_sales_phone: '13511112224',
-      cpy_address: '佛山市顺德区乐从镇', cpy_info: LONG, cpy_album: PICTURE, map_address: '广东省佛山市顺德区乐从镇', map_location: '113.293000,22.805000',
-      cert_info: { business_card: PICTURE, manage_cert: PICTURE },
-    })],
-    ['an installer enrolment with a long introduction', 'PUT', '/v2/engineer/register', () => ({
-      engineer_logo: PICTURE, engineer_name: '长文师傅', server_phone: '13511113333', complain_phone: '13511113334', after_sales_phone: '13511113335',
-      engineer_info: LONG, map_address: '广东省佛山市顺德区乐从镇', map_location: '113.293000,22.805000', through_city_id: foshanId, transfer_city_ides: `${foshanId},,`,
-      cert_info: { idcard_positive: PICTURE, idcard_reverse: PICTURE, cpy_img: PICTURE },
-    })],
-  ])('accepts %s', async (_label, method, url, body) => {
+    ['a buy request\'s text', '/v2/demand', 'content', 2000, '内容不能超过2000个字', demand],
+    ['a buy request\'s remarks', '/v2/demand', 'note', 500, '备注不能超过500个字', demand],
+    ['a logistics introduction', '/v2/logistics/register', 'cpy_info', 500, '简介不能超过500个字', company],
+    ['an installer introduction', '/v2/engineer/register', 'engineer_info', 500, '企业简介不能超过500个字', installer],
+  ])('takes %s at its bound and refuses one more character', async (_label, url, field, bound, msg, body) => {
+    const refusedBy = await s.signIn(String(nextPhone++));
+    const tables = ['trends', 'logistics', 'engineers'];
+    const rows = () => tables.map((t) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
+    const before = rows();
+    expect(await s.json('PUT', url, body({ [field]: text(bound + 1) }), refusedBy)).toEqual({ code: 400, msg, data: null });
+    expect(rows()).toEqual(before);
     const token = await s.signIn(String(nextPhone++));
-    const reply = await s.json(method as 'PUT', url, body(), token);
+    const reply = await s.json('PUT', url, body({ [field]: text(bound) }), token);
     expect(reply).toMatchObject({ code: 200 });
     if (url === '/v2/demand') {
-      const post = (await s.api('GET', `/v2/trends/${(reply.data as { trends_id: number }).trends_id}`)).data as Row;
-      expect(post).toMatchObject({ content: LONG, demand_info: { note: LONG } });
+      const post = (await s.api('GET', `/v2/trends/${(reply.data as { trends_id: number }).trends_id}`)).data as Row & { demand_info: Row };
+      expect(field === 'note' ? post.demand_info.note : post.content).toBe(text(bound));
     }
-    if (url === '/v2/logistics/register') expect(((await s.api('GET', url, {}, token)).data as Row).cpy_info).toBe(LONG);
+    if (url === '/v2/logistics/register') expect(((await s.api('GET', url, {}, token)).data as Row).cpy_info).toBe(text(bound));
+  });
+
+  it('refuses a comment past 500 characters', async () => {
+    const token = await s.signIn(String(nextPhone++));
+    expect(await s.json('PUT', '/v2/comments', { trends_id: 1, content: text(501), pid: 0 }, token)).toEqual({ code: 400, msg: '评论内容不能超过500个字', data: null });
+    expect(await s.json('PUT', '/v2/comments', { trends_id: 1, content: text(500), pid: 0 }, token)).toMatchObject({ code: 200 });
   });
 
   it('takes a display name as long as the profile field allows, and refuses a longer one', async () => {

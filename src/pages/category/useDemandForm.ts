@@ -130,6 +130,8 @@ export function useDemandForm() {
         ask_for_pic: form.ask_for_pic,
         note: form.note,
       });
+      // A refusal (a text past its bound, say) is told; the form keeps everything typed.
+      if (reply.code === 400) toast(reply.msg || '发布失败');
       if (reply.code !== 200) return;
       const trendsId = asText(at(reply, 'data.trends_id'));
       navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);

@@ -144,8 +144,22 @@ describe('buy-request form: publishing', () => {
     expect(sent(app)).toHaveLength(2);
   });
 
+  it('stays on the form and shows the refusal, keeping what was typed', async () => {
+    const app = await openForm((a) => {
+      byToken(a);
+      a.service.once('PUT', '/v2/demand', refuse('内容不能超过2000个字'));
+    });
+    await fill(app);
+    await app.click(app.byText('发布', 'button'));
+    expect(app.top().path).toBe('pages/category/category-edit');
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '内容不能超过2000个字', icon: 'none', duration: 2000 });
+    expect((app.find('.edit__content') as HTMLTextAreaElement).value).toBe('求购一张三人沙发');
+    expect(app.text()).toContain('布艺沙发');
+    await app.click(app.byText('发布', 'button'));
+    expect(sent(app)).toHaveLength(2);
+  });
+
   it.each([
-    ['a refusal', refuse('不行')],
     ['an expired sign-in', { code: 495, msg: 'x', data: null }],
     ['a lost connection', transportFailure()],
   ])('stays on the form, silent, after %s', async (_label, answer) => {
