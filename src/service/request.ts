@@ -1,4 +1,4 @@
-import { navigateTo } from '@/app/router';
+import { askForSignIn } from './signIn';
 import { platform, TransportError } from '@/platform';
 import { isRecord } from './read';
 import { NETWORK_TIMEOUT } from './settings';
@@ -57,7 +57,7 @@ function toast(title: string): void {
 function signInExpired(): void {
   LocalStore.clearSignIn();
   toast('登陆已过期，重新登陆！');
-  setTimeout(() => navigateTo('pages/user/login'), 1000);
+  setTimeout(() => askForSignIn(), 1000);
 }
 
 const CODE_TOASTS: Record<number, string> = {
@@ -72,7 +72,7 @@ const CODE_TOASTS: Record<number, string> = {
 
 /** The central handling of sign-in and error codes, in order; the reply is then delivered whatever its code. */
 function handleReply(reply: ServiceReply, hadBody: boolean): ServiceReply {
-  if (hadBody && reply.code !== 0 && reply.msg === 'Unauthenticated.') navigateTo('pages/user/login');
+  if (hadBody && reply.code !== 0 && reply.msg === 'Unauthenticated.') askForSignIn();
   if (reply.code === 495 || reply.code === 496) signInExpired();
   const message = CODE_TOASTS[reply.code];
   if (message) toast(message);
