@@ -1,69 +1,71 @@
-// The service's endpoints: each is one apiRequest with its setting, path and method.
+// The service's endpoints as they answer: each is one apiRequest with the catalogue's setting, path and method.
+// Pages read typed results through endpoints.ts; these hand over the reply unread.
+import { CATALOGUE } from './catalogue';
+import { addressOf } from './address';
 import { apiRequest, type Fields, type ServiceReply } from './request';
-import { API_PATH, API_PATH3, API_PATH4 } from './settings';
 
 type Id = string | number;
+type Name = keyof typeof CATALOGUE;
 
-export const apiUserRegisterCode = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/get_verification_code`, fields, 'POST');
-export const apiRegister = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/check_verify_code`, fields, 'POST');
-export const apiPwdLogin = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/login`, fields, 'POST');
-export const apiUserInfo = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/user_info`, fields, 'GET');
-export const apiUpdateUserInfo = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/user_info`, fields, 'POST');
-export const apiGetPwdIsset = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/pwd_isset`, fields, 'GET');
-export const apiSetPasswd = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/set_passwd`, fields, 'POST');
-export const apiGetQiniuToken = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/upload_token`, fields, 'GET');
-export const apiGetNotify = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/notify`, fields, 'GET');
-export const apiGetUserLevel = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/level`, fields, 'GET');
-export const apiDosign = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user_sign/dosign`, fields, 'PUT');
-export const apiHistoriesList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/histories`, fields, 'GET');
-export const apiNewMsg = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/user/new_message`, fields, 'GET');
-export const apiGetVip3 = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH3}/member/card`, fields, 'GET');
-export const apiOrderUnified = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH3}/order/unified`, fields, 'POST');
-export const apiAddCdkey = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/cdkey`, fields, 'POST');
-export const apiGetBanner = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/banner`, fields, 'GET');
-export const apiGetNotice = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH3}/notice`, fields, 'GET');
-export const apiStatistics = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/statistics/app`, fields, 'GET');
-export const apiGetInformation = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/information`, fields, 'GET');
-export const apiInformation = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH}/information/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiTrendsList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/trends`, fields, 'GET');
-export const apiTrends = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH}/trends/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiCommentsList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/comments`, fields, 'GET');
-export const apiDemandLike = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/demand_like`, fields, 'POST');
-export const apiGetDemand = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/demand_like`, fields, 'GET');
-export const apiFollowList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/follow`, fields, 'GET');
-export const apiFansList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/fans`, fields, 'GET');
-export const apiAreas = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/areas`, fields, 'GET');
-export const apiGetUtilGeo = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/util/geo`, fields, 'GET');
-export const apiGetLogistics = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/logistics/nearby`, fields, 'GET');
-export const apiGetEngineer = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/engineer/nearby`, fields, 'GET');
-export const apiGetLogisticsSearch = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/logistics/search`, fields, 'GET');
-export const apiGetLogisticsInfo = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/logistics/info`, fields, 'GET');
-export const apiGetLogisticsRegister = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/logistics/register`, fields, 'GET');
-export const apiGetLogisticsPath = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/logistics/path`, fields, 'GET');
-export const apiDelLogisticsPath = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH}/logistics/path/${encodeURIComponent(id)}`, fields, 'DELETE');
-export const apiShopType = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/categories`, fields, 'GET');
-export const apiShopType3 = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH3}/categories`, fields, 'GET');
-export const apiShopTypeById3 = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH3}/categories/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiShopList1 = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH}/goods_by_cate/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiSearchGoods = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/search/goods`, fields, 'GET');
-export const apiShopInfoList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/search/shop`, fields, 'GET');
-export const apiGetShopList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/shop`, fields, 'GET');
-export const apiShopList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/goods`, fields, 'GET');
-export const apiGoods4 = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH4}/goods/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiGoodsPrice4 = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH4}/goods_price/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiShop = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH}/shop/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiShop3 = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH3}/shop/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiGetShopContact = (id: Id, fields?: Fields): Promise<ServiceReply> =>
-  apiRequest(`${API_PATH}/shop/contact/${encodeURIComponent(id)}`, fields, 'GET');
-export const apiUserCollect = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/shop/user_collect`, fields, 'GET');
-export const apiCollect = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/collect`, fields, 'GET');
-export const apiCartList = (fields?: Fields): Promise<ServiceReply> => apiRequest(`${API_PATH}/cart`, fields, 'GET');
+const plain =
+  (name: Name) =>
+  (fields?: Fields): Promise<ServiceReply> =>
+    apiRequest(addressOf(CATALOGUE[name]), fields, CATALOGUE[name].method);
+const withId =
+  (name: Name) =>
+  (id: Id, fields?: Fields): Promise<ServiceReply> =>
+    apiRequest(addressOf(CATALOGUE[name], id), fields, CATALOGUE[name].method);
+
+export const apiUserRegisterCode = plain('apiUserRegisterCode');
+export const apiRegister = plain('apiRegister');
+export const apiPwdLogin = plain('apiPwdLogin');
+export const apiUserInfo = plain('apiUserInfo');
+export const apiUpdateUserInfo = plain('apiUpdateUserInfo');
+export const apiGetPwdIsset = plain('apiGetPwdIsset');
+export const apiSetPasswd = plain('apiSetPasswd');
+export const apiGetQiniuToken = plain('apiGetQiniuToken');
+export const apiGetNotify = plain('apiGetNotify');
+export const apiGetUserLevel = plain('apiGetUserLevel');
+export const apiDosign = plain('apiDosign');
+export const apiHistoriesList = plain('apiHistoriesList');
+export const apiNewMsg = plain('apiNewMsg');
+export const apiGetVip3 = plain('apiGetVip3');
+export const apiOrderUnified = plain('apiOrderUnified');
+export const apiAddCdkey = plain('apiAddCdkey');
+export const apiGetBanner = plain('apiGetBanner');
+export const apiGetNotice = plain('apiGetNotice');
+export const apiStatistics = plain('apiStatistics');
+export const apiGetInformation = plain('apiGetInformation');
+export const apiInformation = withId('apiInformation');
+export const apiTrendsList = plain('apiTrendsList');
+export const apiTrends = withId('apiTrends');
+export const apiCommentsList = plain('apiCommentsList');
+export const apiDemandLike = plain('apiDemandLike');
+export const apiGetDemand = plain('apiGetDemand');
+export const apiFollowList = plain('apiFollowList');
+export const apiFansList = plain('apiFansList');
+export const apiAreas = plain('apiAreas');
+export const apiGetUtilGeo = plain('apiGetUtilGeo');
+export const apiGetLogistics = plain('apiGetLogistics');
+export const apiGetEngineer = plain('apiGetEngineer');
+export const apiGetLogisticsSearch = plain('apiGetLogisticsSearch');
+export const apiGetLogisticsInfo = plain('apiGetLogisticsInfo');
+export const apiGetLogisticsRegister = plain('apiGetLogisticsRegister');
+export const apiGetLogisticsPath = plain('apiGetLogisticsPath');
+export const apiDelLogisticsPath = withId('apiDelLogisticsPath');
+export const apiShopType = plain('apiShopType');
+export const apiShopType3 = plain('apiShopType3');
+export const apiShopTypeById3 = withId('apiShopTypeById3');
+export const apiShopList1 = withId('apiShopList1');
+export const apiSearchGoods = plain('apiSearchGoods');
+export const apiShopInfoList = plain('apiShopInfoList');
+export const apiGetShopList = plain('apiGetShopList');
+export const apiShopList = plain('apiShopList');
+export const apiGoods4 = withId('apiGoods4');
+export const apiGoodsPrice4 = withId('apiGoodsPrice4');
+export const apiShop = withId('apiShop');
+export const apiShop3 = withId('apiShop3');
+export const apiGetShopContact = withId('apiGetShopContact');
+export const apiUserCollect = plain('apiUserCollect');
+export const apiCollect = plain('apiCollect');
+export const apiCartList = plain('apiCartList');

@@ -1,0 +1,295 @@
+// The records and replies of the service, as schemas; the types the pages read are inferred from them.
+// Field names are the service's. A text field also takes a number (read as its text); a number field
+// also takes a number sent as text. How a reply that breaks them is read: decode.ts.
+import * as v from 'valibot';
+
+const text = v.string();
+const count = v.number();
+/** a value the service may leave out; the page tells "not sent" apart */
+const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(schema);
+/** a value the service sends as null (or leaves out) when there is none */
+const orNull = <S extends v.GenericSchema>(schema: S) => v.nullish(schema);
+/** a paged reply: its entries in data.list */
+const paged = <S extends v.GenericSchema>(item: S) => v.object({ list: v.array(item) });
+
+/** A reply whose data no page reads: only its code and msg count. */
+export const Ack = v.unknown();
+
+export const GoodsSummary = v.object({ goods_id: text, goods_name: text, goods_thumb: text, watch_num: text });
+export type GoodsSummary = v.InferOutput<typeof GoodsSummary>;
+
+export const DemandInfo = v.object({ count: text, ask_for_pic: maybe(count), note: text });
+export type DemandInfo = v.InferOutput<typeof DemandInfo>;
+
+/** A post of the community ("trend"): a buy request (type 1) or a shop's news (type 2). */
+export const Post = v.object({
+  id: text,
+  type: count,
+  user_id: text,
+  user_name: text,
+  user_avatar: text,
+  created_at: text,
+  address: text,
+  content: text,
+  cate_name: text,
+  imgs: text,
+  watch_num: text,
+  like_num: count,
+  like_status: count,
+  comments_num: count,
+  demand_info: orNull(DemandInfo),
+  // a shop's news
+  shop_id: maybe(text),
+  shop_name: maybe(text),
+  shop_thumb: maybe(text),
+  goods_info: orNull(v.object({ goods_id: text, goods_name: text, goods_thumb: text })),
+});
+export type Post = v.InferOutput<typeof Post>;
+
+export const Comment = v.object({
+  id: text,
+  /** the comment answered; 0 for a comment on the post */
+  pid: text,
+  name: text,
+  avatar: text,
+  created_at: text,
+  content: text,
+  child_comments_count: count,
+});
+export type Comment = v.InferOutput<typeof Comment>;
+export const CommentList = v.object({ count, list: v.array(Comment) });
+
+/** A post in "my posts" and "my likes". */
+export const MyPost = v.object({ id: text, user_avatar: maybe(text), user_name: maybe(text), created_at: text, content: text, imgs: text });
+export type MyPost = v.InferOutput<typeof MyPost>;
+
+export const Person = v.object({ user_id: text, name: text, avatar: text, is_follow: maybe(count) });
+export type Person = v.InferOutput<typeof Person>;
+export const PeopleList = v.object({ count, list: v.array(Person) });
+
+export const Banner = v.object({ id: maybe(text), imgs: text, foreign_key: text, type: maybe(count) });
+export type Banner = v.InferOutput<typeof Banner>;
+
+export const Statistics = v.object({ trends_num: text, watch_num: text, user_num: text });
+export type Statistics = v.InferOutput<typeof Statistics>;
+
+/** A newly-settled company's article. */
+export const Article = v.object({ id: text, title: text, thumb: text, tags: text, content: maybe(text), created_at: maybe(text) });
+export type Article = v.InferOutput<typeof Article>;
+
+export const Area = v.object({ id: text, name: text, type: maybe(count) });
+export type Area = v.InferOutput<typeof Area>;
+
+/** What the geocoder found: "lng,lat" in location. */
+export const Place = v.object({ formatted_address: text, location: text });
+export type Place = v.InferOutput<typeof Place>;
+
+export const LogisticsNearby = v.object({
+  cpy_id: text,
+  user_id: text,
+  cpy_logo: text,
+  cpy_name: text,
+  cpy_address: text,
+  server_phone: text,
+  map_address: text,
+  distance: text,
+});
+export type LogisticsNearby = v.InferOutput<typeof LogisticsNearby>;
+
+export const EngineerNearby = v.object({
+  engineer_id: text,
+  user_id: text,
+  engineer_logo: text,
+  engineer_name: text,
+  map_address: text,
+  server_phone: text,
+  distance: text,
+});
+export type EngineerNearby = v.InferOutput<typeof EngineerNearby>;
+
+/** A company's enrolment as the nearby page and the partner entry see it; null when there is none. */
+export const LogisticsInfo = v.nullable(v.object({ cpy_id: text, user_id: maybe(text), cpy_name: maybe(text), status: maybe(count) }));
+export type LogisticsInfo = v.InferOutput<typeof LogisticsInfo>;
+
+/** The logistics enrolment read back for changing it; null when there is none. */
+export const LogisticsEnrolment = v.nullable(
+  v.object({
+    cpy_id: text,
+    cpy_logo: text,
+    cpy_name: text,
+    server_phone: text,
+    complain_phone: text,
+    after_sales_phone: text,
+    cpy_address: text,
+    cpy_info: text,
+    cpy_album: text,
+    map_address: text,
+    map_location: maybe(text),
+    cert_info: v.object({ business_card: text, manage_cert: text }),
+    status: maybe(count),
+  }),
+);
+export type LogisticsEnrolment = v.InferOutput<typeof LogisticsEnrolment>;
+
+export const Route = v.object({ path_id: text, through: v.object({ id: maybe(text), name: text }), transfer: v.array(v.object({ id: maybe(text), name: text })) });
+export type Route = v.InferOutput<typeof Route>;
+
+export const Category = v.object({ id: text, name: text, level: count, pid: maybe(text), img: orNull(text) });
+export type Category = v.InferOutput<typeof Category>;
+
+/** A store card of the store lists: a few of its goods in `goods`. */
+export const StoreCard = v.object({
+  shop_id: text,
+  shop_name: text,
+  shop_thumb: text,
+  shop_tags: orNull(text),
+  shop_banner: maybe(text),
+  goods: v.array(GoodsSummary),
+});
+export type StoreCard = v.InferOutput<typeof StoreCard>;
+
+export const ParamGroup = v.object({ param_name: text, attrs: v.array(v.object({ attr_id: text, attr_name: text })) });
+export type ParamGroup = v.InferOutput<typeof ParamGroup>;
+
+export const GoodsDetail = v.object({
+  goods_id: text,
+  goods_name: text,
+  goods_thumb: text,
+  goods_album: text,
+  goods_note: text,
+  goods_introduce: text,
+  /** one price, or the lowest and highest joined by "," */
+  goods_price: orNull(text),
+  watch_num: text,
+  parameter_info: v.array(ParamGroup),
+  shop_id: text,
+  shop_name: text,
+  shop_tags: orNull(text),
+  shop_address: text,
+  is_collect: count,
+});
+export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
+
+export const GoodsPrice = v.object({ goods_price: orNull(text) });
+
+export const Store = v.object({ shop_id: text, shop_name: text, shop_tags: orNull(text), shop_thumb: text, shop_info: text, shop_banner: maybe(text) });
+export type Store = v.InferOutput<typeof Store>;
+
+export const StoreProfile = v.object({
+  shop_id: text,
+  shop_name: text,
+  shop_full_name: orNull(text),
+  shop_thumb: text,
+  shop_tags: orNull(text),
+  shop_info: text,
+  shop_banner: maybe(text),
+  address: text,
+  cate_name: text,
+  created_at: text,
+});
+export type StoreProfile = v.InferOutput<typeof StoreProfile>;
+
+export const Contact = v.object({ cellphone: text });
+export const CollectCount = v.object({ collect_num: text });
+/** a favourite's or a follow's state: 0 off, 1 on; another value shows nothing */
+export const Toggle = v.object({ status: maybe(count) });
+export const FollowStatus = v.object({ follow_status: maybe(count) });
+
+export const FavouriteGoods = v.object({ ...GoodsSummary.entries, goods_color: text, goods_price: orNull(text) });
+export type FavouriteGoods = v.InferOutput<typeof FavouriteGoods>;
+export const FavouriteStore = v.object({ ...StoreCard.entries, goods: maybe(v.array(GoodsSummary)), goods_info: v.array(GoodsSummary) });
+export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
+/** The favourites of one kind: goods for type "goods", stores for type "shop". */
+export const Favourites = v.union([paged(FavouriteGoods), paged(FavouriteStore)]);
+
+export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: orNull(text), on_sale: maybe(count) });
+export type CartEntry = v.InferOutput<typeof CartEntry>;
+
+/** The footprints, grouped by the service (by day, as a rule): the keys are the headings, in the order sent. */
+const FootprintDay = v.union([v.object({ list: v.array(GoodsSummary) }), v.array(GoodsSummary)]);
+export const Footprints = v.union([v.record(v.string(), FootprintDay), v.array(FootprintDay)]);
+export type Footprints = v.InferOutput<typeof Footprints>;
+
+export const CommentMessage = v.object({
+  id: text,
+  comment_id: text,
+  trends_id: text,
+  user_avatar: text,
+  user_name: text,
+  created_at: text,
+  comment_content: text,
+  trends_info: v.object({ imgs: text, user_avatar: text, user_name: text, created_at: text, content: text }),
+});
+export type CommentMessage = v.InferOutput<typeof CommentMessage>;
+
+export const QuoteMessage = v.object({
+  id: maybe(text),
+  trends_id: maybe(text),
+  shop_thumb: text,
+  shop_name: text,
+  created_at: text,
+  cellphone: text,
+  bid_goods: v.array(v.object({ cate_name: text, bid_price: text, imgs: text })),
+});
+export type QuoteMessage = v.InferOutput<typeof QuoteMessage>;
+
+/** The membership as the service sent it, kept on the phone whole (at least member_name). */
+export const MemberInfo = v.looseObject({ member_name: text });
+export type MemberInfo = v.InferOutput<typeof MemberInfo>;
+
+export const UserInfo = v.object({
+  userinfo: v.object({ user_id: text, name: text, avatar: text }),
+  memberinfo: v.nullable(MemberInfo),
+});
+export type UserInfo = v.InferOutput<typeof UserInfo>;
+
+export const MemberCard = v.object({ id: text, name: text, price: text, preferential_price: text });
+export type MemberCard = v.InferOutput<typeof MemberCard>;
+
+export const Notify = v.object({ new_fans_count: count, new_comment_count: count });
+export type Notify = v.InferOutput<typeof Notify>;
+
+export const UserLevel = v.object({ level: maybe(count), cur_exp: count, need_exp: text, is_sign: maybe(count) });
+export type UserLevel = v.InferOutput<typeof UserLevel>;
+
+export const Version = v.object({ version: text, file_url: text, sha256: maybe(text) });
+export type Version = v.InferOutput<typeof Version>;
+
+export const SignedIn = v.object({ token: text });
+export const UploadToken = v.object({ uploadToken: text });
+export const PasswordState = v.object({ status: text });
+export const Published = v.object({ trends_id: text });
+/** WeChat's order object or Alipay's signed order text, handed to the provider as the service sent it */
+export const OrderInfo = v.unknown();
+/** The headlines: texts at the top level of the reply, in `list`; null when the service sent no list. */
+export const Headlines = v.nullable(v.array(text));
+
+// Replies that carry a list of records.
+export const Posts = paged(Post);
+export const PostOrNothing = v.nullable(Post);
+export const MyPosts = paged(MyPost);
+export const GoodsList = paged(GoodsSummary);
+export const StoreList = paged(StoreCard);
+export const CartList = paged(CartEntry);
+export const Categories = paged(Category);
+export const Articles = paged(Article);
+export const CommentMessages = paged(CommentMessage);
+export const QuoteMessages = paged(QuoteMessage);
+export const Banners = v.array(Banner);
+export const Areas = v.array(Area);
+export const Places = v.array(Place);
+export const LogisticsList = v.array(LogisticsNearby);
+export const EngineerList = v.array(EngineerNearby);
+export const Routes = v.array(Route);
+export const MemberCards = v.array(MemberCard);
+
+/** What the service may send for a record: a text as a number, a number as text (the stand-in's replies are typed by it). */
+export type Wire<T> = T extends string
+  ? string | number
+  : T extends number
+    ? number | string
+    : T extends readonly (infer E)[]
+      ? Wire<E>[]
+      : T extends object
+        ? { [K in keyof T]: Wire<T[K]> }
+        : T;
