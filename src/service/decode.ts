@@ -109,7 +109,8 @@ function attempt(node: Node, value: unknown, path: string, issues: Issues): Read
       for (const [key, entry] of Object.entries(value)) {
         const read = attempt(node.value as Node, entry, `${path}.${key}`, issues);
         if (read === NONE) note(issues, `${path}.${key}`, `dropped a ${kind(entry)}`);
-        else out[key] = read;
+        // a key such as "__proto__" stays a key: it must not become the record's prototype
+        else Object.defineProperty(out, key, { value: read, enumerable: true, writable: true, configurable: true });
       }
       return out;
     }

@@ -37,6 +37,15 @@ function withQuery(url: string, query: string): string {
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
+/** A code as a number; NaN for one that cannot be one (an object whose toString is not a function throws in Number). */
+function toNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
+}
+
 /** Reads a reply body; anything that is not a JSON object becomes a reply that matches no code. */
 export function parseReply(body: string): ServiceReply {
   let parsed: unknown;
@@ -46,7 +55,8 @@ export function parseReply(body: string): ServiceReply {
     return { code: BAD_BODY_CODE, msg: '', data: null };
   }
   if (!isRecord(parsed)) return { code: BAD_BODY_CODE, msg: '', data: null };
-  const code = typeof parsed.code === 'number' ? parsed.code : Number.isFinite(Number(parsed.code)) && parsed.code !== '' && parsed.code !== null ? Number(parsed.code) : BAD_BODY_CODE;
+  const asNumber = toNumber(parsed.code);
+  const code = typeof parsed.code === 'number' ? parsed.code : Number.isFinite(asNumber) && parsed.code !== '' && parsed.code !== null ? asNumber : BAD_BODY_CODE;
   return { ...parsed, code, msg: typeof parsed.msg === 'string' ? parsed.msg : '', data: parsed.data ?? null };
 }
 
