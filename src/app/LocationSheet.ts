@@ -1,8 +1,7 @@
 import { h, ref } from 'vue';
-import { Button, Field, Popup } from 'vant';
+import { Field, Popup } from 'vant';
 import 'vant/es/popup/style/index';
 import 'vant/es/field/style/index';
-import 'vant/es/button/style/index';
 import { apiGetUtilGeo } from '@/service/api';
 import { asList, asText } from '@/service/read';
 import type { PickedLocation } from '@/platform';
@@ -12,6 +11,13 @@ interface Suggestion {
   address: string;
   latitude?: number;
   longitude?: number;
+}
+
+/** Vant's button as the dialogs draw it (its styles come with them), without a second copy of the component. */
+function sheetButton(label: string, kind: 'default' | 'primary', onClick: () => void) {
+  return h('button', { type: 'button', class: `van-button van-button--${kind} van-button--normal van-button--block`, onClick }, [
+    h('div', { class: 'van-button__content' }, [h('span', { class: 'van-button__text' }, label)]),
+  ]);
 }
 
 /** The service's geocoder places what the user typed; "lng,lat" becomes numbers. */
@@ -99,8 +105,8 @@ export function pickLocation(): Promise<PickedLocation | null> {
           ),
           h(Field, { modelValue: address.value, 'onUpdate:modelValue': (v: string) => (address.value = v), label: '地址', placeholder: '详细地址（可不填）', name: 'location-address' }),
           h('div', { style: 'display:flex;gap:12px;margin-top:12px' }, [
-            h(Button, { block: true, onClick: () => finish(null) }, () => '取消'),
-            h(Button, { block: true, type: 'primary', onClick: confirm }, () => '确定'),
+            sheetButton('取消', 'default', () => finish(null)),
+            sheetButton('确定', 'primary', confirm),
           ]),
         ]),
     );

@@ -7,8 +7,8 @@ const text = v.string();
 const count = v.number();
 /** a value the service may leave out; the page tells "not sent" apart */
 const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(schema);
-/** a value the service sends as null (or leaves out) when there is none */
-const orNull = <S extends v.GenericSchema>(schema: S) => v.nullish(schema);
+/** a value the service sends as null when there is none */
+const orNull = <S extends v.GenericSchema>(schema: S) => v.nullable(schema);
 /** a paged reply: its entries in data.list */
 const paged = <S extends v.GenericSchema>(item: S) => v.object({ list: v.array(item) });
 
@@ -42,7 +42,7 @@ export const Post = v.object({
   shop_id: maybe(text),
   shop_name: maybe(text),
   shop_thumb: maybe(text),
-  goods_info: orNull(v.object({ goods_id: text, goods_name: text, goods_thumb: text })),
+  goods_info: maybe(v.object({ goods_id: text, goods_name: text, goods_thumb: text })),
 });
 export type Post = v.InferOutput<typeof Post>;
 

@@ -105,7 +105,7 @@ describe('decoders that cannot be broken', () => {
     const goods = decode(GoodsDetail, { parameter_info: [null, 'x', { param_name: 'colour', attrs: [{ attr_id: 1, attr_name: 'red' }, 5] }], shop_tags: null });
     expect(goods.parameter_info).toEqual([{ param_name: 'colour', attrs: [{ attr_id: '1', attr_name: 'red' }] }]);
     expect(goods.shop_tags).toBeNull();
-    expect(goods.goods_price).toBeUndefined();
+    expect(goods.goods_price).toBeNull();
   });
 
   it('keeps a key named like a prototype as a key', () => {
