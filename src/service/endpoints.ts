@@ -1,8 +1,9 @@
 // The endpoint functions pages call: the catalogue's request, its reply read by the endpoint's schema.
-import type { InferOutput } from 'valibot';
+import type { GenericSchema, InferOutput } from 'valibot';
 import { CATALOGUE, type Endpoint } from './catalogue';
 import { addressOf } from './address';
 import type { DemandRecord } from './direct';
+import { FavouriteGoodsList, FavouriteStoreList } from './records';
 import { decodeReply, type Result } from './reply';
 import { apiRequest, directRequest, type DirectKind, type Fields } from './request';
 
@@ -79,6 +80,12 @@ export const apiGetShopContact = withId('apiGetShopContact');
 export const apiUserCollect = plain('apiUserCollect');
 export const apiCollect = plain('apiCollect');
 export const apiCartList = plain('apiCartList');
+
+/** apiCollect for one kind, read as that kind: the favourite goods (type "goods") or stores (type "shop"). */
+const collect = async <S extends GenericSchema>(type: 'goods' | 'shop', page: number, reply: S): Promise<Result<InferOutput<S>>> =>
+  decodeReply(await apiRequest(addressOf(CATALOGUE.apiCollect), { type, page }, CATALOGUE.apiCollect.method), { reply });
+export const apiCollectGoods = (page: number) => collect('goods', page, FavouriteGoodsList);
+export const apiCollectShops = (page: number) => collect('shop', page, FavouriteStoreList);
 
 export const getTrendsDirect = (trendsId: Id) => direct('getTrendsDirect', trendsId);
 export const putComment = (body: { trends_id: Id; content: string; pid: Id }) => direct('putComment', undefined, { json: body });

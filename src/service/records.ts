@@ -199,8 +199,10 @@ export const FavouriteGoods = v.object({ ...GoodsSummary.entries, goods_color: t
 export type FavouriteGoods = v.InferOutput<typeof FavouriteGoods>;
 export const FavouriteStore = v.object({ ...StoreCard.entries, goods: maybe(v.array(GoodsSummary)), goods_info: v.array(GoodsSummary) });
 export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
+export const FavouriteGoodsList = paged(FavouriteGoods);
+export const FavouriteStoreList = paged(FavouriteStore);
 /** The favourites of one kind: goods for type "goods", stores for type "shop". */
-export const Favourites = v.union([paged(FavouriteGoods), paged(FavouriteStore)]);
+export const Favourites = v.union([FavouriteGoodsList, FavouriteStoreList]);
 
 export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: orNull(text), on_sale: maybe(count) });
 export type CartEntry = v.InferOutput<typeof CartEntry>;
