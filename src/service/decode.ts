@@ -131,7 +131,10 @@ function attempt(node: Node, value: unknown, path: string, issues: Issues): Read
     case 'nullish':
       return value === null || value === undefined ? value : attempt(node.wrapped as Node, value, path, issues);
     case 'union': {
-      // The first option that reads the value without a repair, else the first that reads it at all.
+      // A text or number that one option takes as it is stays as sent (an id goes back the way it came).
+      const exact = node.options?.some((option) => (option as Node).type === typeof value);
+      if (exact && (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))) return value;
+      // Else the first option that reads the value without a repair, else the first that reads it at all.
       let repaired: Read | typeof NONE = NONE;
       let repairs: string[] = [];
       for (const option of node.options ?? []) {

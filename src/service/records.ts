@@ -4,6 +4,8 @@
 import * as v from 'valibot';
 
 const text = v.string();
+/** an id as the service sent it, text or number: it goes back to the service the same way */
+const id = v.union([v.string(), v.number()]);
 const count = v.number();
 /** a value the service may leave out; the page tells "not sent" apart */
 const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(schema);
@@ -23,7 +25,7 @@ export type DemandInfo = v.InferOutput<typeof DemandInfo>;
 
 /** A post of the community ("trend"): a buy request (type 1) or a shop's news (type 2). */
 export const Post = v.object({
-  id: text,
+  id,
   type: count,
   user_id: text,
   user_name: text,
@@ -47,7 +49,7 @@ export const Post = v.object({
 export type Post = v.InferOutput<typeof Post>;
 
 export const Comment = v.object({
-  id: text,
+  id,
   /** the comment answered; 0 for a comment on the post */
   pid: text,
   name: text,
@@ -60,10 +62,10 @@ export type Comment = v.InferOutput<typeof Comment>;
 export const CommentList = v.object({ count, list: v.array(Comment) });
 
 /** A post in "my posts" and "my likes". */
-export const MyPost = v.object({ id: text, user_avatar: maybe(text), user_name: maybe(text), created_at: text, content: text, imgs: text });
+export const MyPost = v.object({ id, user_avatar: maybe(text), user_name: maybe(text), created_at: text, content: text, imgs: text });
 export type MyPost = v.InferOutput<typeof MyPost>;
 
-export const Person = v.object({ user_id: text, name: text, avatar: text, is_follow: maybe(count) });
+export const Person = v.object({ user_id: id, name: text, avatar: text, is_follow: maybe(count) });
 export type Person = v.InferOutput<typeof Person>;
 export const PeopleList = v.object({ count, list: v.array(Person) });
 
@@ -77,7 +79,7 @@ export type Statistics = v.InferOutput<typeof Statistics>;
 export const Article = v.object({ id: text, title: text, thumb: text, tags: text, content: maybe(text), created_at: maybe(text) });
 export type Article = v.InferOutput<typeof Article>;
 
-export const Area = v.object({ id: text, name: text, type: maybe(count) });
+export const Area = v.object({ id, name: text, type: maybe(count) });
 export type Area = v.InferOutput<typeof Area>;
 
 /** What the geocoder found: "lng,lat" in location. */
@@ -134,7 +136,7 @@ export type LogisticsEnrolment = v.InferOutput<typeof LogisticsEnrolment>;
 export const Route = v.object({ path_id: text, through: v.object({ id: maybe(text), name: text }), transfer: v.array(v.object({ id: maybe(text), name: text })) });
 export type Route = v.InferOutput<typeof Route>;
 
-export const Category = v.object({ id: text, name: text, level: count, pid: maybe(text), img: orNull(text) });
+export const Category = v.object({ id, name: text, level: count, pid: maybe(text), img: orNull(text) });
 export type Category = v.InferOutput<typeof Category>;
 
 /** A store card of the store lists: a few of its goods in `goods`. */
@@ -213,9 +215,9 @@ export const Footprints = v.union([v.record(v.string(), FootprintDay), v.array(F
 export type Footprints = v.InferOutput<typeof Footprints>;
 
 export const CommentMessage = v.object({
-  id: text,
-  comment_id: text,
-  trends_id: text,
+  id,
+  comment_id: id,
+  trends_id: id,
   user_avatar: text,
   user_name: text,
   created_at: text,

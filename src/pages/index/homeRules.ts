@@ -42,7 +42,7 @@ export interface FeedPost {
 export function preparePost(raw: Post): FeedPost {
   const avatar = raw.user_avatar;
   const post: FeedPost = {
-    id: raw.id,
+    id: String(raw.id),
     type: raw.type,
     imgs: raw.imgs.split(',')[0],
     content: feedCut(raw.content),

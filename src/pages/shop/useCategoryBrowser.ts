@@ -31,13 +31,13 @@ export function useCategoryBrowser() {
     const mine = ++subRequest;
     const reply = await apiShopTypeById3(id, { type: 1 });
     if (mine !== subRequest || !reply.ok) return;
-    subList.value = reply.data.list.map((record) => ({ id: record.id, name: record.name, img: imageUrl(record.img) }));
+    subList.value = reply.data.list.map((record) => ({ id: String(record.id), name: record.name, img: imageUrl(record.img) }));
   }
 
   async function loadTop(): Promise<void> {
     const reply = await apiShopType3({ type: 1 });
     if (!reply.ok) return;
-    topList.value = reply.data.list.map((record) => ({ id: record.id, name: record.name }));
+    topList.value = reply.data.list.map((record) => ({ id: String(record.id), name: record.name }));
     if (topList.value.length > 0) await loadSub(topList.value[0].id);
   }
 

@@ -104,7 +104,7 @@ export function useGoodsList() {
 
   async function loadFilterCategories(): Promise<void> {
     const list = listOf(await apiShopType({ level: 1, page: 1 }));
-    if (list) filterCategories.value = list.map((record) => ({ id: record.id, name: record.name }));
+    if (list) filterCategories.value = list.map((record) => ({ id: String(record.id), name: record.name }));
   }
 
   function open(query: Query): void {

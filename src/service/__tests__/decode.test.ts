@@ -98,7 +98,7 @@ describe('decoders that cannot be broken', () => {
   it('applies the defaults the pages read with, and notes each repair', () => {
     const issues: string[] = [];
     const post = decode(Post, { id: 7, type: '1', like_num: '12', comments_num: 'many', demand_info: { count: 3, ask_for_pic: 'x' }, goods_info: 'none' }, issues);
-    expect(post).toMatchObject({ id: '7', type: 1, like_num: 12, comments_num: 0, content: '', demand_info: { count: '3', note: '' } });
+    expect(post).toMatchObject({ id: 7, type: 1, like_num: 12, comments_num: 0, content: '', demand_info: { count: '3', note: '' } });
     expect(post.goods_info).toBeUndefined();
     expect(post.demand_info?.ask_for_pic).toBeUndefined();
     expect(issues).toEqual(expect.arrayContaining(['comments_num: a string read as nothing', 'content: missing', 'demand_info.ask_for_pic: a string read as nothing']));
