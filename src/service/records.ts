@@ -133,7 +133,7 @@ export const LogisticsEnrolment = v.nullable(
 );
 export type LogisticsEnrolment = v.InferOutput<typeof LogisticsEnrolment>;
 
-export const Route = v.object({ path_id: text, through: v.object({ id: maybe(text), name: text }), transfer: v.array(v.object({ id: maybe(text), name: text })) });
+export const Route = v.object({ path_id: id, through: v.object({ id: maybe(text), name: text }), transfer: v.array(v.object({ id: maybe(text), name: text })) });
 export type Route = v.InferOutput<typeof Route>;
 
 export const Category = v.object({ id, name: text, level: count, pid: maybe(text), img: orNull(text) });
