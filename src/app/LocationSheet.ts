@@ -2,8 +2,7 @@ import { h, ref } from 'vue';
 import { Field, Popup } from 'vant';
 import 'vant/es/popup/style/index';
 import 'vant/es/field/style/index';
-import { apiGetUtilGeo } from '@/service/api';
-import { asList, asText } from '@/service/read';
+import { apiGetUtilGeo } from '@/service/endpoints';
 import type { PickedLocation } from '@/platform';
 import { openSheet } from '@/platform/web/sheet';
 
@@ -23,11 +22,11 @@ function sheetButton(label: string, kind: 'default' | 'primary', onClick: () => 
 /** The service's geocoder places what the user typed; "lng,lat" becomes numbers. */
 export async function suggestPlaces(text: string): Promise<Suggestion[]> {
   const reply = await apiGetUtilGeo({ address: text });
-  if (reply.code !== 200) return [];
-  return asList(reply.data)
+  if (!reply.ok) return [];
+  return reply.data
     .map((entry) => {
-      const [lng, lat] = asText(entry.location).split(',').map(Number);
-      const address = asText(entry.formatted_address);
+      const [lng, lat] = entry.location.split(',').map(Number);
+      const address = entry.formatted_address;
       return Number.isFinite(lat) && Number.isFinite(lng) ? { address, latitude: lat, longitude: lng } : { address };
     })
     .filter((entry) => entry.address !== '');
