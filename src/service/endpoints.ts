@@ -2,14 +2,25 @@
 import type { GenericSchema, InferOutput } from 'valibot';
 import { CATALOGUE, type Endpoint } from './catalogue';
 import { addressOf } from './address';
-import type { DemandRecord } from './direct';
 import { FavouriteGoodsList, FavouriteStoreList } from './records';
 import { decodeReply, type Result } from './reply';
-import { apiRequest, directRequest, type DirectKind, type Fields } from './request';
+import { apiRequest, directRequest, NO_REPLY_CODE, parseReply, type DirectKind, type Fields, type ServiceReply } from './request';
+import { NETWORK_TIMEOUT } from './settings';
+import { platform } from '@/platform';
 
 export type { Result } from './reply';
 
 type Id = string | number;
+
+export type DemandRecord = {
+  cate_id: string | number;
+  content: string;
+  imgs: string;
+  address: string;
+  count: string | number;
+  ask_for_pic: number;
+  note: string;
+};
 type Catalogue = typeof CATALOGUE;
 type Name = keyof Catalogue;
 /** What an endpoint's reply gives the page on success. */
@@ -109,3 +120,20 @@ export const putLogisticsPath = (record: { through_city_id: Id; cpy_id: Id; tran
 export const putEngineerRegister = (record: Record<string, unknown>) => direct('putEngineerRegister', undefined, { json: record });
 export const getBidMessage = (page: number) => direct('getBidMessage', undefined, { query: { page } });
 export const deleteNewMessage = (messageId: Id) => direct('deleteNewMessage', messageId);
+
+/** The version check goes without "Authorization" and without the central handling. */
+export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'>>> {
+  let reply: ServiceReply;
+  try {
+    const response = await platform().http.request({
+      url: `${addressOf(CATALOGUE.fetchLastVersion)}?type=1`,
+      method: 'GET',
+      headers: {},
+      timeout: NETWORK_TIMEOUT,
+    });
+    reply = parseReply(response.body);
+  } catch {
+    reply = { code: NO_REPLY_CODE, msg: '', data: null };
+  }
+  return decodeReply(reply, CATALOGUE.fetchLastVersion);
+}

@@ -1,6 +1,6 @@
 // Android self-update: compare the build number with the service's, offer, download, check and install.
 import { platform, type DownloadTask } from '@/platform';
-import { fetchLastVersion } from './direct';
+import { fetchLastVersion } from './endpoints';
 import { asRecord, asText } from './read';
 import { NO_REPLY_CODE } from './request';
 import { API_PATH, IMAGEURL, NETWORK_TIMEOUT } from './settings';
@@ -111,11 +111,12 @@ export const updateState = {
 /** Runs once when the home page loads on Android. */
 export async function checkForUpdate(): Promise<void> {
   const reply = await fetchLastVersion();
-  if (reply.code === NO_REPLY_CODE) {
+  if (!reply.ok && reply.code === NO_REPLY_CODE) {
     await platform().ui.modal({ content: '检测APP版本失败！', showCancel: false });
     return;
   }
-  const data = reply.data;
+  // a refusal carries no build: the app is current
+  const data = reply.ok ? reply.data : null;
   updateState.AppUpdateUrl = IMAGEURL + asText(asRecord(data).file_url);
   const decision = decideUpdate({ data, appNo: updateState.AppNo, imageBase: IMAGEURL });
   if (decision.action === 'current') return;
