@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type Base, type EndpointName } from '../../src/service/catalogue';
 import { decode } from '../../src/service/decode';
+import { FavouriteGoodsList, FavouriteStoreList } from '../../src/service/records';
 import { freshStandIn, type TestStandIn } from './standin';
 
 const PREFIX: Record<Base, string> = { API_PATH: '/v2', API_PATH3: '/v3', API_PATH4: '/v4' };
@@ -212,13 +213,12 @@ describe('the stand-in keeps the contract of the app’s catalogue', () => {
   });
 
   it('the favourite stores read as stores, the favourite goods as goods', async () => {
-    for (const type of ['goods', 'shop'] as const) {
+    for (const [type, schema] of [['goods', FavouriteGoodsList], ['shop', FavouriteStoreList]] as const) {
       const reply = await world.call('apiCollect', { as: BUYER, fields: { type, page: 0 } });
       const issues: string[] = [];
-      const data = decode(CATALOGUE.apiCollect.reply, reply.data, issues);
+      const data = decode(schema, reply.data, issues);
       expect(issues).toEqual([]);
       expect(data.list.length).toBeGreaterThan(0);
-      expect(data.list.every((entry) => (type === 'shop' ? 'goods_info' in entry : 'goods_color' in entry))).toBe(true);
     }
   });
 });

@@ -78,7 +78,7 @@ export const CATALOGUE = {
   apiShop3: api('GET', 'API_PATH3', '/shop/:id', r.StoreProfile),
   apiGetShopContact: api('GET', 'API_PATH', '/shop/contact/:id', r.Contact),
   apiUserCollect: api('GET', 'API_PATH', '/shop/user_collect', r.CollectCount),
-  apiCollect: api('GET', 'API_PATH', '/collect', r.Favourites),
+  apiCollect: api('GET', 'API_PATH', '/collect', r.FavouriteGoodsList),
   apiCartList: api('GET', 'API_PATH', '/cart', r.CartList),
 
   getTrendsDirect: direct('GET', '/trends/:id', 'form', r.PostOrNothing),

@@ -4,8 +4,8 @@
 import * as v from 'valibot';
 
 const text = v.string();
-/** an id as the service sent it, text or number: it goes back to the service the same way */
-const id = v.union([v.string(), v.number()]);
+/** an id as the service sent it, text or number: it goes back to the service the same way ('' when missing) */
+const id = v.custom<string | number>((value) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)));
 const count = v.number();
 /** a value the service may leave out; the page tells "not sent" apart */
 const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(schema);
@@ -201,17 +201,15 @@ export const FavouriteGoods = v.object({ ...GoodsSummary.entries, goods_color: t
 export type FavouriteGoods = v.InferOutput<typeof FavouriteGoods>;
 export const FavouriteStore = v.object({ ...StoreCard.entries, goods: maybe(v.array(GoodsSummary)), goods_info: v.array(GoodsSummary) });
 export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
+/** The favourites of type "goods"; type "shop" answers FavouriteStoreList. */
 export const FavouriteGoodsList = paged(FavouriteGoods);
 export const FavouriteStoreList = paged(FavouriteStore);
-/** The favourites of one kind: goods for type "goods", stores for type "shop". */
-export const Favourites = v.union([FavouriteGoodsList, FavouriteStoreList]);
 
 export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: orNull(text), on_sale: maybe(count) });
 export type CartEntry = v.InferOutput<typeof CartEntry>;
 
 /** The footprints, grouped by the service (by day, as a rule): the keys are the headings, in the order sent. */
-const FootprintDay = v.union([v.object({ list: v.array(GoodsSummary) }), v.array(GoodsSummary)]);
-export const Footprints = v.union([v.record(v.string(), FootprintDay), v.array(FootprintDay)]);
+export const Footprints = v.record(v.string(), v.object({ list: v.array(GoodsSummary) }));
 export type Footprints = v.InferOutput<typeof Footprints>;
 
 export const CommentMessage = v.object({
@@ -237,8 +235,8 @@ export const QuoteMessage = v.object({
 });
 export type QuoteMessage = v.InferOutput<typeof QuoteMessage>;
 
-/** The membership as the service sent it, kept on the phone whole (at least member_name). */
-export const MemberInfo = v.looseObject({ member_name: text });
+/** The membership as the service sent it (member_name among its fields), kept on the phone whole. */
+export const MemberInfo = v.record(v.string(), v.unknown());
 export type MemberInfo = v.InferOutput<typeof MemberInfo>;
 
 export const UserInfo = v.object({
