@@ -2,8 +2,9 @@
 import type { GenericSchema, InferOutput } from 'valibot';
 
 /**
- * The parts of a valibot schema that reading needs. The records use string, number, unknown, object, array,
- * record (a keyed collection), optional, nullable and custom (an id, text or number as sent).
+ * The parts of a valibot schema that reading needs. The records use string, number, object, array, optional
+ * (left out or null) and custom: an id (text or number as sent, '' when missing), anything kept as sent (the
+ * membership record, always optional), or, when it names the schema of its entries in `value`, a keyed collection.
  */
 interface Node {
   type: string;
@@ -34,18 +35,15 @@ function note(issues: Issues, path: () => string, value: unknown): void {
 function fallback(node: Node): Read {
   switch (node.type) {
     case 'string':
-    case 'custom':
       return '';
+    case 'custom':
+      return node.value ? {} : '';
     case 'number':
       return 0;
     case 'array':
       return [];
-    case 'record':
-      return {};
     case 'object':
       return readObject(node, {}, () => '', null);
-    case 'nullable':
-      return null;
     default:
       // optional, unknown: nothing
       return undefined;
@@ -79,6 +77,12 @@ function readEntries(item: Node, entries: Array<[string, unknown]>, path: () => 
   return out;
 }
 
+/** A keyed collection: an object, or a list keyed by position. */
+function readKeyed(item: Node, value: unknown, path: () => string, issues: Issues): Read | typeof NONE {
+  // fromEntries defines each key, so one named "__proto__" stays a key instead of becoming the prototype
+  return value !== null && typeof value === 'object' ? Object.fromEntries(readEntries(item, Object.entries(value), path, issues)) : NONE;
+}
+
 /** The value in the schema's type, or NONE when it cannot be read as one (a number sent as text, and back, read). */
 function attempt(node: Node, value: unknown, path: () => string, issues: Issues): Read | typeof NONE {
   switch (node.type) {
@@ -88,6 +92,7 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
     case 'number':
       return numeric(value);
     case 'custom':
+      if (node.value) return readKeyed(node.value, value, path, issues);
       return node.check?.(value) ? value : NONE;
     case 'unknown':
       return value;
@@ -95,20 +100,9 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
       return isRecord(value) ? readObject(node, value, path, issues) : NONE;
     case 'array':
       return Array.isArray(value) ? readEntries(node.item as Node, Object.entries(value), path, issues).map(([, read]) => read) : NONE;
-    case 'record': {
-      // a keyed collection: an object, or a list keyed by position
-      if (!isRecord(value) && !Array.isArray(value)) return NONE;
-      const out: Record<string, unknown> = {};
-      for (const [key, read] of readEntries(node.value as Node, Object.entries(value), path, issues)) {
-        // a key such as "__proto__" stays a key: it must not become the record's prototype
-        Object.defineProperty(out, key, { value: read, enumerable: true, writable: true, configurable: true });
-      }
-      return out;
-    }
     case 'optional':
-      return value === undefined ? undefined : attempt(node.wrapped as Node, value, path, issues);
-    case 'nullable':
-      return value === null ? null : attempt(node.wrapped as Node, value, path, issues);
+      // left out and sent as null are the same: none
+      return value === undefined || value === null ? undefined : attempt(node.wrapped as Node, value, path, issues);
     default:
       return NONE;
   }
@@ -117,7 +111,7 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
 function readValue(node: Node, value: unknown, path: () => string, issues: Issues): Read {
   const read = attempt(node, value, path, issues);
   if (read !== NONE) return read;
-  if (!(node.type === 'optional' && value === undefined)) note(issues, path, value);
+  if (!(node.type === 'optional' && value == null)) note(issues, path, value);
   return fallback(node);
 }
 

@@ -4,9 +4,7 @@ import { CATALOGUE, type Endpoint } from './catalogue';
 import { addressOf } from './address';
 import { FavouriteGoodsList, FavouriteStoreList } from './records';
 import { decodeReply, type Result } from './reply';
-import { apiRequest, directRequest, NO_REPLY_CODE, parseReply, type DirectKind, type Fields, type ServiceReply } from './request';
-import { NETWORK_TIMEOUT } from './settings';
-import { platform } from '@/platform';
+import { apiRequest, directRequest, type DirectKind, type Fields } from './request';
 
 export type { Result } from './reply';
 
@@ -121,19 +119,3 @@ export const putEngineerRegister = (record: Record<string, unknown>) => direct('
 export const getBidMessage = (page: number) => direct('getBidMessage', undefined, { query: { page } });
 export const deleteNewMessage = (messageId: Id) => direct('deleteNewMessage', messageId);
 
-/** The version check goes without "Authorization" and without the central handling. */
-export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'>>> {
-  let reply: ServiceReply;
-  try {
-    const response = await platform().http.request({
-      url: `${addressOf(CATALOGUE.fetchLastVersion)}?type=1`,
-      method: 'GET',
-      headers: {},
-      timeout: NETWORK_TIMEOUT,
-    });
-    reply = parseReply(response.body);
-  } catch {
-    reply = { code: NO_REPLY_CODE, msg: '', data: null };
-  }
-  return decodeReply(reply, CATALOGUE.fetchLastVersion);
-}

@@ -7,15 +7,23 @@ const text = v.string();
 /** an id as the service sent it, text or number: it goes back to the service the same way ('' when missing) */
 const id = v.custom<string | number>((value) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)));
 const count = v.number();
-/** a value the service may leave out; the page tells "not sent" apart */
+/** a value the service may leave out or send as null; the page tells "none" apart (undefined) */
 const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(schema);
-/** a value the service sends as null when there is none */
-const orNull = <S extends v.GenericSchema>(schema: S) => v.nullable(schema);
+const isKeyed = (value: unknown): boolean => value !== null && typeof value === 'object';
+/**
+ * a keyed collection of records (an object, or a list keyed by position) whose entries read as `item`:
+ * valibot's record would do, at 400 bytes more on the home tab's start-up
+ */
+const keyed = <S extends v.GenericSchema>(item: S) =>
+  Object.assign(v.custom<Record<string, v.InferOutput<S>>>(isKeyed), { value: item });
 /** a paged reply: its entries in data.list */
 const paged = <S extends v.GenericSchema>(item: S) => v.object({ list: v.array(item) });
 
+/** anything at all, kept as sent */
+const anything = v.custom<unknown>(() => true);
+
 /** A reply whose data no page reads: only its code and msg count. */
-export const Ack = v.unknown();
+export const Ack = anything;
 
 export const GoodsSummary = v.object({ goods_id: text, goods_name: text, goods_thumb: text, watch_num: text });
 export type GoodsSummary = v.InferOutput<typeof GoodsSummary>;
@@ -39,7 +47,7 @@ export const Post = v.object({
   like_num: count,
   like_status: count,
   comments_num: count,
-  demand_info: orNull(DemandInfo),
+  demand_info: maybe(DemandInfo),
   // a shop's news
   shop_id: maybe(text),
   shop_name: maybe(text),
@@ -110,11 +118,11 @@ export const EngineerNearby = v.object({
 export type EngineerNearby = v.InferOutput<typeof EngineerNearby>;
 
 /** A company's enrolment as the nearby page and the partner entry see it; null when there is none. */
-export const LogisticsInfo = v.nullable(v.object({ cpy_id: text, user_id: maybe(text), cpy_name: maybe(text), status: maybe(count) }));
+export const LogisticsInfo = v.optional(v.object({ cpy_id: text, user_id: maybe(text), cpy_name: maybe(text), status: maybe(count) }));
 export type LogisticsInfo = v.InferOutput<typeof LogisticsInfo>;
 
 /** The logistics enrolment read back for changing it; null when there is none. */
-export const LogisticsEnrolment = v.nullable(
+export const LogisticsEnrolment = v.optional(
   v.object({
     cpy_id: text,
     cpy_logo: text,
@@ -136,7 +144,7 @@ export type LogisticsEnrolment = v.InferOutput<typeof LogisticsEnrolment>;
 export const Route = v.object({ path_id: id, through: v.object({ id: maybe(text), name: text }), transfer: v.array(v.object({ id: maybe(text), name: text })) });
 export type Route = v.InferOutput<typeof Route>;
 
-export const Category = v.object({ id, name: text, level: count, pid: maybe(text), img: orNull(text) });
+export const Category = v.object({ id, name: text, level: count, pid: maybe(text), img: maybe(text) });
 export type Category = v.InferOutput<typeof Category>;
 
 /** A store card of the store lists: a few of its goods in `goods`. */
@@ -144,7 +152,7 @@ export const StoreCard = v.object({
   shop_id: text,
   shop_name: text,
   shop_thumb: text,
-  shop_tags: orNull(text),
+  shop_tags: maybe(text),
   shop_banner: maybe(text),
   goods: v.array(GoodsSummary),
 });
@@ -161,28 +169,28 @@ export const GoodsDetail = v.object({
   goods_note: text,
   goods_introduce: text,
   /** one price, or the lowest and highest joined by "," */
-  goods_price: orNull(text),
+  goods_price: maybe(text),
   watch_num: text,
   parameter_info: v.array(ParamGroup),
   shop_id: text,
   shop_name: text,
-  shop_tags: orNull(text),
+  shop_tags: maybe(text),
   shop_address: text,
   is_collect: count,
 });
 export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 
-export const GoodsPrice = v.object({ goods_price: orNull(text) });
+export const GoodsPrice = v.object({ goods_price: maybe(text) });
 
-export const Store = v.object({ shop_id: text, shop_name: text, shop_tags: orNull(text), shop_thumb: text, shop_info: text, shop_banner: maybe(text) });
+export const Store = v.object({ shop_id: text, shop_name: text, shop_tags: maybe(text), shop_thumb: text, shop_info: text, shop_banner: maybe(text) });
 export type Store = v.InferOutput<typeof Store>;
 
 export const StoreProfile = v.object({
   shop_id: text,
   shop_name: text,
-  shop_full_name: orNull(text),
+  shop_full_name: maybe(text),
   shop_thumb: text,
-  shop_tags: orNull(text),
+  shop_tags: maybe(text),
   shop_info: text,
   shop_banner: maybe(text),
   address: text,
@@ -197,7 +205,7 @@ export const CollectCount = v.object({ collect_num: text });
 export const Toggle = v.object({ status: maybe(count) });
 export const FollowStatus = v.object({ follow_status: maybe(count) });
 
-export const FavouriteGoods = v.object({ ...GoodsSummary.entries, goods_color: text, goods_price: orNull(text) });
+export const FavouriteGoods = v.object({ ...GoodsSummary.entries, goods_color: text, goods_price: maybe(text) });
 export type FavouriteGoods = v.InferOutput<typeof FavouriteGoods>;
 export const FavouriteStore = v.object({ ...StoreCard.entries, goods: maybe(v.array(GoodsSummary)), goods_info: v.array(GoodsSummary) });
 export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
@@ -205,11 +213,11 @@ export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
 export const FavouriteGoodsList = paged(FavouriteGoods);
 export const FavouriteStoreList = paged(FavouriteStore);
 
-export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: orNull(text), on_sale: maybe(count) });
+export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: maybe(text), on_sale: maybe(count) });
 export type CartEntry = v.InferOutput<typeof CartEntry>;
 
 /** The footprints, grouped by the service (by day, as a rule): the keys are the headings, in the order sent. */
-export const Footprints = v.record(v.string(), v.object({ list: v.array(GoodsSummary) }));
+export const Footprints = keyed(v.object({ list: v.array(GoodsSummary) }));
 export type Footprints = v.InferOutput<typeof Footprints>;
 
 export const CommentMessage = v.object({
@@ -236,12 +244,12 @@ export const QuoteMessage = v.object({
 export type QuoteMessage = v.InferOutput<typeof QuoteMessage>;
 
 /** The membership as the service sent it (member_name among its fields), kept on the phone whole. */
-export const MemberInfo = v.record(v.string(), v.unknown());
+export const MemberInfo = v.custom<Record<string, unknown>>((value) => isKeyed(value) && !Array.isArray(value));
 export type MemberInfo = v.InferOutput<typeof MemberInfo>;
 
 export const UserInfo = v.object({
   userinfo: v.object({ user_id: text, name: text, avatar: text }),
-  memberinfo: v.nullable(MemberInfo),
+  memberinfo: v.optional(MemberInfo),
 });
 export type UserInfo = v.InferOutput<typeof UserInfo>;
 
@@ -262,13 +270,13 @@ export const UploadToken = v.object({ uploadToken: text });
 export const PasswordState = v.object({ status: text });
 export const Published = v.object({ trends_id: text });
 /** WeChat's order object or Alipay's signed order text, handed to the provider as the service sent it */
-export const OrderInfo = v.unknown();
+export const OrderInfo = anything;
 /** The headlines: texts at the top level of the reply, in `list`; null when the service sent no list. */
-export const Headlines = v.nullable(v.array(text));
+export const Headlines = v.optional(v.array(text));
 
 // Replies that carry a list of records.
 export const Posts = paged(Post);
-export const PostOrNothing = v.nullable(Post);
+export const PostOrNothing = v.optional(Post);
 export const MyPosts = paged(MyPost);
 export const GoodsList = paged(GoodsSummary);
 export const StoreList = paged(StoreCard);
@@ -285,7 +293,10 @@ export const EngineerList = v.array(EngineerNearby);
 export const Routes = v.array(Route);
 export const MemberCards = v.array(MemberCard);
 
-/** What the service may send for a record: a text as a number, a number as text (the stand-in's replies are typed by it). */
+/**
+ * What the service may send for a record: a text as a number, a number as text, null for what it may leave out
+ * (the stand-in's replies are typed by it).
+ */
 export type Wire<T> = T extends string
   ? string | number
   : T extends number
@@ -293,5 +304,5 @@ export type Wire<T> = T extends string
     : T extends readonly (infer E)[]
       ? Wire<E>[]
       : T extends object
-        ? { [K in keyof T]: Wire<T[K]> }
+        ? { [K in keyof T]: undefined extends T[K] ? Wire<T[K]> | null : Wire<T[K]> }
         : T;

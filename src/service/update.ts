@@ -1,8 +1,11 @@
 // Android self-update: compare the build number with the service's, offer, download, check and install.
 import { platform, type DownloadTask } from '@/platform';
-import { fetchLastVersion } from './endpoints';
+import { addressOf } from './address';
+import { CATALOGUE } from './catalogue';
+import type { Data } from './endpoints';
 import { asRecord, asText } from './read';
-import { NO_REPLY_CODE } from './request';
+import { decodeReply, type Result } from './reply';
+import { NO_REPLY_CODE, parseReply, type ServiceReply } from './request';
 import { API_PATH, IMAGEURL, NETWORK_TIMEOUT } from './settings';
 
 /** This build's number for the update check (apart from the version name and code the platform sees). */
@@ -107,6 +110,23 @@ export const updateState = {
   AppUpdateUrl: '',
   updateAppTrue: false,
 };
+
+/** The version check goes without "Authorization" and without the central handling. */
+export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'>>> {
+  let reply: ServiceReply;
+  try {
+    const response = await platform().http.request({
+      url: `${addressOf(CATALOGUE.fetchLastVersion)}?type=1`,
+      method: 'GET',
+      headers: {},
+      timeout: NETWORK_TIMEOUT,
+    });
+    reply = parseReply(response.body);
+  } catch {
+    reply = { code: NO_REPLY_CODE, msg: '', data: null };
+  }
+  return decodeReply(reply, CATALOGUE.fetchLastVersion);
+}
 
 /** Runs once when the home page loads on Android. */
 export async function checkForUpdate(): Promise<void> {

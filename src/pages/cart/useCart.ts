@@ -42,7 +42,7 @@ export function useCart() {
       name: listName(record.goods_name),
       thumb: imageUrl(record.goods_thumb),
       watch_num: record.watch_num,
-      price: priceText(record.goods_price),
+      price: priceText(record.goods_price ?? null),
       selected: selectAll.value,
     });
 

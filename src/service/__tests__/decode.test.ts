@@ -42,8 +42,14 @@ function near(node: Node, depth = 0): fc.Arbitrary<unknown> {
         { weight: 1, arbitrary: fc.constant(HUGE_LIST) },
       );
       break;
-    case 'record':
-      shaped = fc.dictionary(fc.oneof(fc.string({ maxLength: 10 }), fc.constant('__proto__')), deeper(node.value as Node), { maxKeys: 4 });
+    case 'custom':
+      // a keyed collection names its entries' schema; an id is a text or a number
+      shaped = node.value
+        ? fc.oneof(
+            fc.dictionary(fc.oneof(fc.string({ maxLength: 10 }), fc.constant('__proto__')), deeper(node.value), { maxKeys: 4 }),
+            fc.array(deeper(node.value), { maxLength: 4 }),
+          )
+        : fc.oneof(fc.string(), fc.integer(), fc.dictionary(fc.string({ maxLength: 8 }), garbage, { maxKeys: 3 }));
       break;
     case 'string':
       shaped = fc.oneof({ weight: 10, arbitrary: fc.oneof(fc.string(), fc.integer(), fc.double()) }, { weight: 1, arbitrary: fc.constant(HUGE_TEXT) });
@@ -104,8 +110,8 @@ describe('decoders that cannot be broken', () => {
     expect(issues).toEqual(expect.arrayContaining(['comments_num: a string read as nothing', 'content: missing', 'demand_info.ask_for_pic: a string read as nothing']));
     const goods = decode(GoodsDetail, { parameter_info: [null, 'x', { param_name: 'colour', attrs: [{ attr_id: 1, attr_name: 'red' }, 5] }], shop_tags: null });
     expect(goods.parameter_info).toEqual([{ param_name: 'colour', attrs: [{ attr_id: '1', attr_name: 'red' }] }]);
-    expect(goods.shop_tags).toBeNull();
-    expect(goods.goods_price).toBeNull();
+    expect(goods.shop_tags).toBeUndefined();
+    expect(goods.goods_price).toBeUndefined();
   });
 
   it('keeps a key named like a prototype as a key', () => {

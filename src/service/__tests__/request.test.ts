@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, stubAllPages } from '@/test-support/mountApp';
 import { ok, transportFailure } from '@/test-support/fakeService';
 import { apiRequest, directRequest, BAD_BODY_CODE, NO_REPLY_CODE, NETWORK_TOAST } from '@/service/request';
-import { apiCartList, apiGoods4, apiUpdateUserInfo, putCart, fetchLastVersion, type Result } from '@/service/endpoints';
+import { apiCartList, apiGoods4, apiUpdateUserInfo, putCart, type Result } from '@/service/endpoints';
+import { fetchLastVersion } from '@/service/update';
 import { LocalStore } from '@/service/store';
 
 /** The code the caller sees: 200 for a success, the reply's own otherwise. */
