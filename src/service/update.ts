@@ -1,7 +1,7 @@
 // Android self-update: compare the build number with the service's, offer, download, check and install.
 import { platform, type DownloadTask } from '@/platform';
 import { addressOf } from './address';
-import { CATALOGUE } from './catalogue';
+import { HOME } from './catalogue/home';
 import type { Data } from './endpoints';
 import { asRecord, asText } from './read';
 import { decodeReply, type Result } from './reply';
@@ -116,7 +116,7 @@ export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'
   let reply: ServiceReply;
   try {
     const response = await platform().http.request({
-      url: `${addressOf(CATALOGUE.fetchLastVersion)}?type=1`,
+      url: `${addressOf(HOME.fetchLastVersion)}?type=1`,
       method: 'GET',
       headers: {},
       timeout: NETWORK_TIMEOUT,
@@ -125,7 +125,7 @@ export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'
   } catch {
     reply = { code: NO_REPLY_CODE, msg: '', data: null };
   }
-  return decodeReply(reply, CATALOGUE.fetchLastVersion);
+  return decodeReply(reply, HOME.fetchLastVersion);
 }
 
 /** Runs once when the home page loads on Android. */

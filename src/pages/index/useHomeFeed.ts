@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { apiTrendsList } from '@/service/endpoints';
+import { apiTrendsList } from '@/service/endpoints/home';
 import { PAGE_SIZE } from '@/service/paging';
 import { preparePost, type FeedPost } from './homeRules';
 

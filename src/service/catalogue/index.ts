@@ -1,30 +1,9 @@
 // Every request the app makes of the service, once, as data: the endpoint functions and the contract test read it.
-import type { GenericSchema } from 'valibot';
-import * as r from './records';
+import * as r from '../records';
+import { api, direct, type Endpoint } from './entry';
+import { HOME } from './home';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-export type Base = 'API_PATH' | 'API_PATH3' | 'API_PATH4';
-
-export interface Endpoint {
-  method: Method;
-  /** the setting the address starts with */
-  base: Base;
-  /** the path after the setting; ":id" stands for the id the function takes first */
-  path: string;
-  /**
-   * "api": through apiRequest, with the central code handling; "form" and "json": a direct request with that
-   * body kind (Authorization always, no central handling); "bare": the version check, neither
-   */
-  body: 'api' | 'form' | 'json' | 'bare';
-  /** the reply's payload; it travels in `data` unless `field` names another top-level field */
-  reply: GenericSchema;
-  field?: 'list';
-}
-
-const api = <S extends GenericSchema>(method: Method, path: string, reply: S, base: Base = 'API_PATH', field?: 'list') =>
-  ({ method, base, path, body: 'api', reply, field }) as const;
-const direct = <S extends GenericSchema>(method: Method, path: string, body: 'form' | 'json', reply: S, base: Base = 'API_PATH') =>
-  ({ method, base, path, body, reply }) as const;
+export type { Base, Endpoint, Method } from './entry';
 
 export const CATALOGUE = {
   apiUserRegisterCode: api('POST', '/get_verification_code', r.Ack),
@@ -43,12 +22,12 @@ export const CATALOGUE = {
   apiGetVip3: api('GET', '/member/card', r.MemberCards, 'API_PATH3'),
   apiOrderUnified: api('POST', '/order/unified', r.OrderInfo, 'API_PATH3'),
   apiAddCdkey: api('POST', '/cdkey', r.Ack),
-  apiGetBanner: api('GET', '/banner', r.Banners),
-  apiGetNotice: api('GET', '/notice', r.Headlines, 'API_PATH3', 'list'),
-  apiStatistics: api('GET', '/statistics/app', r.Statistics),
-  apiGetInformation: api('GET', '/information', r.Articles),
+  apiGetBanner: HOME.apiGetBanner,
+  apiGetNotice: HOME.apiGetNotice,
+  apiStatistics: HOME.apiStatistics,
+  apiGetInformation: HOME.apiGetInformation,
   apiInformation: api('GET', '/information/:id', r.Article),
-  apiTrendsList: api('GET', '/trends', r.Posts),
+  apiTrendsList: HOME.apiTrendsList,
   apiTrends: api('GET', '/trends/:id', r.Post),
   apiCommentsList: api('GET', '/comments', r.CommentList),
   apiDemandLike: api('POST', '/demand_like', r.Ack),
@@ -104,7 +83,7 @@ export const CATALOGUE = {
   getBidMessage: direct('GET', '/user/bid_message', 'form', r.QuoteMessages),
   deleteNewMessage: direct('DELETE', '/user/new_message/:id', 'form', r.Ack),
 
-  fetchLastVersion: { method: 'GET', base: 'API_PATH', path: '/version/last', body: 'bare', reply: r.Version },
+  fetchLastVersion: HOME.fetchLastVersion,
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof CATALOGUE;

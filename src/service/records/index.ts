@@ -2,59 +2,16 @@
 // Field names are the service's. A text field also takes a number (read as its text); a number field
 // also takes a number sent as text. How a reply that breaks them is read: decode.ts.
 import * as v from 'valibot';
+import { anything, count, id, isKeyed, keyed, maybe, paged, text } from './kinds';
+import { Post } from './home';
 
-const text = v.string();
-/** an id as the service sent it, text or number: it goes back to the service the same way ('' when missing) */
-const id = v.custom<string | number>((value) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)));
-const count = v.number();
-/** a value the service may leave out or send as null; the page tells "none" apart (undefined) */
-const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(schema);
-const isKeyed = (value: unknown): boolean => value !== null && typeof value === 'object';
-/**
- * a keyed collection of records (an object, or a list keyed by position) whose entries read as `item`:
- * valibot's record would do, at 400 bytes more on the home tab's start-up
- */
-const keyed = <S extends v.GenericSchema>(item: S) =>
-  Object.assign(v.custom<Record<string, v.InferOutput<S>>>(isKeyed), { value: item });
-/** a paged reply: its entries in data.list */
-const paged = <S extends v.GenericSchema>(item: S) => v.object({ list: v.array(item) });
-
-/** anything at all, kept as sent */
-const anything = v.custom<unknown>(() => true);
+export * from './home';
 
 /** A reply whose data no page reads: only its code and msg count. */
 export const Ack = anything;
 
 export const GoodsSummary = v.object({ goods_id: text, goods_name: text, goods_thumb: text, watch_num: text });
 export type GoodsSummary = v.InferOutput<typeof GoodsSummary>;
-
-export const DemandInfo = v.object({ count: text, ask_for_pic: maybe(count), note: text });
-export type DemandInfo = v.InferOutput<typeof DemandInfo>;
-
-/** A post of the community ("trend"): a buy request (type 1) or a shop's news (type 2). */
-export const Post = v.object({
-  id,
-  type: count,
-  user_id: text,
-  user_name: text,
-  user_avatar: text,
-  created_at: text,
-  address: text,
-  content: text,
-  cate_name: text,
-  imgs: text,
-  watch_num: text,
-  like_num: count,
-  like_status: count,
-  comments_num: count,
-  demand_info: maybe(DemandInfo),
-  // a shop's news
-  shop_id: maybe(text),
-  shop_name: maybe(text),
-  shop_thumb: maybe(text),
-  goods_info: maybe(v.object({ goods_id: text, goods_name: text, goods_thumb: text })),
-});
-export type Post = v.InferOutput<typeof Post>;
 
 export const Comment = v.object({
   id,
@@ -76,16 +33,6 @@ export type MyPost = v.InferOutput<typeof MyPost>;
 export const Person = v.object({ user_id: id, name: text, avatar: text, is_follow: maybe(count) });
 export type Person = v.InferOutput<typeof Person>;
 export const PeopleList = v.object({ count, list: v.array(Person) });
-
-export const Banner = v.object({ id: maybe(text), imgs: text, foreign_key: text, type: maybe(count) });
-export type Banner = v.InferOutput<typeof Banner>;
-
-export const Statistics = v.object({ trends_num: text, watch_num: text, user_num: text });
-export type Statistics = v.InferOutput<typeof Statistics>;
-
-/** A newly-settled company's article. */
-export const Article = v.object({ id: text, title: text, thumb: text, tags: text, content: maybe(text), created_at: maybe(text) });
-export type Article = v.InferOutput<typeof Article>;
 
 export const Area = v.object({ id, name: text, type: maybe(count) });
 export type Area = v.InferOutput<typeof Area>;
@@ -262,30 +209,22 @@ export type Notify = v.InferOutput<typeof Notify>;
 export const UserLevel = v.object({ level: maybe(count), cur_exp: count, need_exp: text, is_sign: maybe(count) });
 export type UserLevel = v.InferOutput<typeof UserLevel>;
 
-export const Version = v.object({ version: text, file_url: text, sha256: maybe(text) });
-export type Version = v.InferOutput<typeof Version>;
-
 export const SignedIn = v.object({ token: text });
 export const UploadToken = v.object({ uploadToken: text });
 export const PasswordState = v.object({ status: text });
 export const Published = v.object({ trends_id: text });
 /** WeChat's order object or Alipay's signed order text, handed to the provider as the service sent it */
 export const OrderInfo = anything;
-/** The headlines: texts at the top level of the reply, in `list`; null when the service sent no list. */
-export const Headlines = v.optional(v.array(text));
 
 // Replies that carry a list of records.
-export const Posts = paged(Post);
 export const PostOrNothing = v.optional(Post);
 export const MyPosts = paged(MyPost);
 export const GoodsList = paged(GoodsSummary);
 export const StoreList = paged(StoreCard);
 export const CartList = paged(CartEntry);
 export const Categories = paged(Category);
-export const Articles = paged(Article);
 export const CommentMessages = paged(CommentMessage);
 export const QuoteMessages = paged(QuoteMessage);
-export const Banners = v.array(Banner);
 export const Areas = v.array(Area);
 export const Places = v.array(Place);
 export const LogisticsList = v.array(LogisticsNearby);
