@@ -3,9 +3,11 @@
 // also takes a number sent as text. How a reply that breaks them is read: decode.ts.
 import * as v from 'valibot';
 import { anything, count, id, isKeyed, keyed, maybe, paged, text } from './kinds';
-import { Post } from './home';
 
 export * from './home';
+
+/** A page's one record, or none when the reply carried something else: the page says its load failed. */
+export const OrNothing = <S extends v.GenericSchema>(record: S) => v.optional(record);
 
 /** A reply whose data no page reads: only its code and msg count. */
 export const Ack = anything;
@@ -217,7 +219,6 @@ export const Published = v.object({ trends_id: text });
 export const OrderInfo = anything;
 
 // Replies that carry a list of records.
-export const PostOrNothing = v.optional(Post);
 export const MyPosts = paged(MyPost);
 export const GoodsList = paged(GoodsSummary);
 export const StoreList = paged(StoreCard);
