@@ -31,7 +31,7 @@ function note(issues: Issues, path: () => string, value: unknown): void {
   issues.push(`${path() || '(reply)'}: ${value === undefined ? 'missing' : `a ${kind} read as nothing`}`);
 }
 
-/** The value the page gets when the service sent nothing usable: '' for a text or an id, 0, [], {}, null. */
+/** The value the page gets when the service sent nothing usable: '' for a text or an id, 0, [], {}, none. */
 function fallback(node: Node): Read {
   switch (node.type) {
     case 'string':
@@ -45,7 +45,7 @@ function fallback(node: Node): Read {
     case 'object':
       return readObject(node, {}, () => '', null);
     default:
-      // optional, unknown: nothing
+      // optional: none
       return undefined;
   }
 }
@@ -94,8 +94,6 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
     case 'custom':
       if (node.value) return readKeyed(node.value, value, path, issues);
       return node.check?.(value) ? value : NONE;
-    case 'unknown':
-      return value;
     case 'object':
       return isRecord(value) ? readObject(node, value, path, issues) : NONE;
     case 'array':
