@@ -5,7 +5,7 @@ import { CATALOGUE, type Endpoint, type EndpointName } from '@/service/catalogue
 import { decode } from '@/service/decode';
 import { decodeReply } from '@/service/reply';
 import { BAD_BODY_CODE, parseReply, type ServiceReply } from '@/service/request';
-import { GoodsDetail, Post } from '@/service/records';
+import { FavouriteStoreList, GoodsDetail, Post } from '@/service/records';
 
 interface Node {
   type: string;
@@ -71,8 +71,14 @@ function near(node: Node, depth = 0): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 4, arbitrary: shaped }, { weight: 1, arbitrary: garbage });
 }
 
-function envelope(name: EndpointName): fc.Arbitrary<Record<string, unknown>> {
-  const payload = near(CATALOGUE[name].reply as unknown as Node);
+/** Every decoder: the catalogue's, and the favourite stores that apiCollect answers for type "shop". */
+const DECODERS: Array<[string, Pick<Endpoint, 'reply' | 'field'>]> = [
+  ...(Object.entries(CATALOGUE) as Array<[EndpointName, Endpoint]>),
+  ['apiCollect (type "shop")', { reply: FavouriteStoreList }],
+];
+
+function envelope(endpoint: Pick<Endpoint, 'reply'>): fc.Arbitrary<Record<string, unknown>> {
+  const payload = near(endpoint.reply as unknown as Node);
   return fc.record(
     { code: fc.oneof({ weight: 5, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: garbage }), msg: garbage, data: payload, list: payload },
     { requiredKeys: ['code'] },
@@ -80,13 +86,12 @@ function envelope(name: EndpointName): fc.Arbitrary<Record<string, unknown>> {
 }
 
 describe('decoders that cannot be broken', () => {
-  it.each(Object.keys(CATALOGUE) as EndpointName[])('%s: 1,000 malformed replies decode to a valid record or a failure', (name) => {
-    const endpoint = CATALOGUE[name];
+  it.each(DECODERS)('%s: 1,000 malformed replies decode to a valid record or a failure', (_name, endpoint) => {
     fc.assert(
-      fc.property(envelope(name), fc.boolean(), (body, asText) => {
+      fc.property(envelope(endpoint), fc.boolean(), (body, asText) => {
         // as it arrives over the wire (JSON text through the frame's reading), or a success carrying values JSON cannot
         const reply: ServiceReply = asText ? parseReply(JSON.stringify(body) ?? '') : ({ msg: '', data: null, ...body, code: 200 } as ServiceReply);
-        const result = decodeReply(reply, endpoint as Endpoint);
+        const result = decodeReply(reply, endpoint);
         if (result.ok) expect(v.is(endpoint.reply, result.data)).toBe(true);
         else expect([typeof result.code, typeof result.msg]).toEqual(['number', 'string']);
       }),
