@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/** Forbids a folder of src/, by alias or by a relative path that climbs into it. */
+function layer(folder) {
+  return { regex: `^(@/|(\\.\\./)+)${folder}(/|$)`, message: `this layer must not import from src/${folder}` };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'coverage/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
@@ -30,5 +35,16 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // Layers point one way: the service and the platform know nothing of the frame; the platform knows no service.
+  {
+    files: ['src/service/**/*.{ts,vue}'],
+    ignores: ['src/service/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [layer('app'), layer('pages'), layer('components')] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['src/platform/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [layer('app'), layer('pages'), layer('components'), layer('service')] }] },
   },
 );

@@ -37,7 +37,7 @@ async function measure(): Promise<void> {
   type Entry = ReturnType<typeof readGoods>;
 
   const page = (n: number): Entry[] =>
-    Array.from({ length: PAGE }, (_, i) => readGoods({ goods_id: n * PAGE + i, goods_name: `商品${n * PAGE + i}`, goods_thumb: `/static/g${i}.jpg`, watch_num: i }));
+    Array.from({ length: PAGE }, (_, i) => readGoods({ goods_id: String(n * PAGE + i), goods_name: `商品${n * PAGE + i}`, goods_thumb: `/static/g${i}.jpg`, watch_num: String(i) }));
 
   // The same tiles in one flat keyed v-for, for comparison.
   const FlatList = defineComponent({

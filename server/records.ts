@@ -1,6 +1,7 @@
 // The records as the pages read them, built from rows in one place.
 import { stmt, type DB } from './db';
 import { formatTime } from './clock';
+import type { GoodsSummary, MemberInfo, Post, Wire } from '../src/service/records';
 
 export interface GoodsRow {
   id: number;
@@ -25,7 +26,7 @@ export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): str
   return `${row.price_low},${row.price_high}`;
 }
 
-export function goodsSummary(row: GoodsRow) {
+export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
   return { goods_id: row.id, goods_name: row.goods_name, goods_thumb: row.goods_thumb, watch_num: row.watch_num };
 }
 
@@ -132,9 +133,9 @@ const postSelect = (view: 'list' | 'detail') => `SELECT ${POST_COLUMNS[view]}, u
  FROM trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
   LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2`;
 
-function postOf(row: PostRow, view: 'list' | 'detail') {
+function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
   const text = (value: string, max: number) => (view === 'list' ? shorten(value, max) : value);
-  const record: Record<string, unknown> = {
+  const record: Wire<Post> & { cate_id: number | null } = {
     id: row.id,
     type: row.type,
     user_id: row.user_id,
@@ -184,7 +185,7 @@ export function membershipOf(db: DB, userId: number, now: number): MembershipRow
   return row && row.expires_at > now ? row : null;
 }
 
-export function memberInfo(row: MembershipRow | null) {
+export function memberInfo(row: MembershipRow | null): Wire<MemberInfo> | null {
   if (!row) return null;
   return { member_name: row.member_name, card_id: row.card_id, start_time: formatTime(row.started_at), end_time: formatTime(row.expires_at) };
 }

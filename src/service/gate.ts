@@ -1,4 +1,4 @@
-import { navigateTo } from '@/app/router';
+import { askForSignIn } from './signIn';
 import { platform } from '@/platform';
 import { LocalStore } from './store';
 
@@ -10,7 +10,7 @@ function pleaseSignIn(): void {
 export function requireSignIn(): boolean {
   if (LocalStore.get('token') !== '') return true;
   pleaseSignIn();
-  setTimeout(() => navigateTo('pages/user/login'), 2000);
+  setTimeout(() => askForSignIn(), 2000);
   return false;
 }
 

@@ -1,4 +1,4 @@
-import { navigateTo } from '@/app/router';
+import { askForSignIn } from './signIn';
 import { platform, TransportError } from '@/platform';
 import { isRecord } from './read';
 import { NETWORK_TIMEOUT } from './settings';
@@ -37,6 +37,15 @@ function withQuery(url: string, query: string): string {
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
+/** A code as a number; NaN for one that cannot be one (an object whose toString is not a function throws in Number). */
+function toNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
+}
+
 /** Reads a reply body; anything that is not a JSON object becomes a reply that matches no code. */
 export function parseReply(body: string): ServiceReply {
   let parsed: unknown;
@@ -46,7 +55,8 @@ export function parseReply(body: string): ServiceReply {
     return { code: BAD_BODY_CODE, msg: '', data: null };
   }
   if (!isRecord(parsed)) return { code: BAD_BODY_CODE, msg: '', data: null };
-  const code = typeof parsed.code === 'number' ? parsed.code : Number.isFinite(Number(parsed.code)) && parsed.code !== '' && parsed.code !== null ? Number(parsed.code) : BAD_BODY_CODE;
+  const asNumber = toNumber(parsed.code);
+  const code = typeof parsed.code === 'number' ? parsed.code : Number.isFinite(asNumber) && parsed.code !== '' && parsed.code !== null ? asNumber : BAD_BODY_CODE;
   return { ...parsed, code, msg: typeof parsed.msg === 'string' ? parsed.msg : '', data: parsed.data ?? null };
 }
 
@@ -57,7 +67,7 @@ function toast(title: string): void {
 function signInExpired(): void {
   LocalStore.clearSignIn();
   toast('登陆已过期，重新登陆！');
-  setTimeout(() => navigateTo('pages/user/login'), 1000);
+  setTimeout(() => askForSignIn(), 1000);
 }
 
 const CODE_TOASTS: Record<number, string> = {
@@ -72,7 +82,7 @@ const CODE_TOASTS: Record<number, string> = {
 
 /** The central handling of sign-in and error codes, in order; the reply is then delivered whatever its code. */
 function handleReply(reply: ServiceReply, hadBody: boolean): ServiceReply {
-  if (hadBody && reply.code !== 0 && reply.msg === 'Unauthenticated.') navigateTo('pages/user/login');
+  if (hadBody && reply.code !== 0 && reply.msg === 'Unauthenticated.') askForSignIn();
   if (reply.code === 495 || reply.code === 496) signInExpired();
   const message = CODE_TOASTS[reply.code];
   if (message) toast(message);

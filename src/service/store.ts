@@ -1,9 +1,7 @@
 import { platform } from '@/platform';
 
-export interface MemberInfo {
-  member_name: string;
-  [field: string]: unknown;
-}
+/** The membership record as the service sent it; member_name is what the user centre shows. */
+export type MemberInfo = Record<string, unknown>;
 
 export interface StoreValues {
   token: string;

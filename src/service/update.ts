@@ -1,8 +1,11 @@
 // Android self-update: compare the build number with the service's, offer, download, check and install.
 import { platform, type DownloadTask } from '@/platform';
-import { fetchLastVersion } from './direct';
+import { addressOf } from './address';
+import { HOME } from './catalogue/home';
+import type { Data } from './endpoints';
 import { asRecord, asText } from './read';
-import { NO_REPLY_CODE } from './request';
+import { decodeReply, type Result } from './reply';
+import { NO_REPLY_CODE, parseReply, type ServiceReply } from './request';
 import { API_PATH, IMAGEURL, NETWORK_TIMEOUT } from './settings';
 
 /** This build's number for the update check (apart from the version name and code the platform sees). */
@@ -108,14 +111,32 @@ export const updateState = {
   updateAppTrue: false,
 };
 
+/** The version check goes without "Authorization" and without the central handling. */
+export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'>>> {
+  let reply: ServiceReply;
+  try {
+    const response = await platform().http.request({
+      url: `${addressOf(HOME.fetchLastVersion)}?type=1`,
+      method: 'GET',
+      headers: {},
+      timeout: NETWORK_TIMEOUT,
+    });
+    reply = parseReply(response.body);
+  } catch {
+    reply = { code: NO_REPLY_CODE, msg: '', data: null };
+  }
+  return decodeReply(reply, HOME.fetchLastVersion);
+}
+
 /** Runs once when the home page loads on Android. */
 export async function checkForUpdate(): Promise<void> {
   const reply = await fetchLastVersion();
-  if (reply.code === NO_REPLY_CODE) {
+  if (!reply.ok && reply.code === NO_REPLY_CODE) {
     await platform().ui.modal({ content: '检测APP版本失败！', showCancel: false });
     return;
   }
-  const data = reply.data;
+  // a refusal carries no build: the app is current
+  const data = reply.ok ? reply.data : null;
   updateState.AppUpdateUrl = IMAGEURL + asText(asRecord(data).file_url);
   const decision = decideUpdate({ data, appNo: updateState.AppNo, imageBase: IMAGEURL });
   if (decision.action === 'current') return;

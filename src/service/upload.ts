@@ -1,21 +1,21 @@
 import { platform } from '@/platform';
-import { apiGetQiniuToken } from './api';
-import { asRecord, asText, at } from './read';
+import { apiGetQiniuToken } from './endpoints';
+import { asRecord, asText } from './read';
 import { NETWORK_TIMEOUT, UPLOADING } from './settings';
-import type { ServiceReply } from './request';
 
 export type UploadScene = 'card' | 'avatar' | 'goods';
 
 export type UploadOutcome =
   | { ok: true; url: string }
-  | { ok: false; reason: 'token'; reply: ServiceReply }
+  /** the token reply's code (200 for a success without a token) and msg */
+  | { ok: false; reason: 'token'; code: number; msg: string }
   | { ok: false; reason: 'upload'; message: string };
 
-/** Asks the service for an upload token for a scene; the token text, or null with the refusing reply. */
-export async function fetchUploadToken(scene: UploadScene): Promise<{ token: string | null; reply: ServiceReply }> {
+/** Asks the service for an upload token for a scene; the token text, or null with the reply's code and msg. */
+export async function fetchUploadToken(scene: UploadScene): Promise<{ token: string | null; code: number; msg: string }> {
   const reply = await apiGetQiniuToken({ scene });
-  const token = reply.code === 200 ? asText(at(reply, 'data.uploadToken')) : '';
-  return { token: token || null, reply };
+  if (!reply.ok) return { token: null, code: reply.code, msg: reply.msg };
+  return { token: reply.data.uploadToken || null, code: 200, msg: reply.msg };
 }
 
 /** Posts one picture with a token to the object store; "上传中" shows while it runs. */
@@ -48,7 +48,7 @@ export async function uploadWithToken(token: string, filePath: string): Promise<
 
 /** Token for the scene, then the upload; the page decides what a refusal shows. */
 export async function uploadImage(scene: UploadScene, filePath: string): Promise<UploadOutcome> {
-  const { token, reply } = await fetchUploadToken(scene);
-  if (!token) return { ok: false, reason: 'token', reply };
+  const { token, code, msg } = await fetchUploadToken(scene);
+  if (!token) return { ok: false, reason: 'token', code, msg };
   return uploadWithToken(token, filePath);
 }

@@ -1,4 +1,4 @@
-import { asList, asNumber, asText, type Rec } from '@/service/read';
+import type { Comment } from '@/service/records';
 import { imageUrl } from '@/service/images';
 
 /** The deepest level shown; a comment there cannot be answered. */
@@ -16,14 +16,14 @@ export interface CommentNode {
   loading: boolean;
 }
 
-export function toCommentNodes(list: unknown): CommentNode[] {
-  return asList(list).map((row: Rec) => ({
-    id: typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '',
-    name: asText(row.name),
+export function toCommentNodes(list: Comment[]): CommentNode[] {
+  return list.map((row) => ({
+    id: row.id,
+    name: row.name,
     avatar: imageUrl(row.avatar),
-    created_at: asText(row.created_at),
-    content: asText(row.content),
-    child_comments_count: asNumber(row.child_comments_count),
+    created_at: row.created_at,
+    content: row.content,
+    child_comments_count: row.child_comments_count,
     replies: null,
     loading: false,
   }));

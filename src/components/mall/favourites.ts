@@ -1,8 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { getShopCollect, toggleGoodsCollect, toggleShopCollect } from '@/service/direct';
+import { getShopCollect, toggleGoodsCollect, toggleShopCollect } from '@/service/endpoints';
 import { requireSignIn, signedIn } from '@/service/gate';
-import { asNumber, at } from '@/service/read';
 
 export type FavouriteKind = 'goods' | 'shop';
 
@@ -15,8 +14,8 @@ export const UNKNOWN_STATUS = -1;
  */
 export async function toggleFavourite(kind: FavouriteKind, id: string, announce: 'both' | 'removed' = 'both'): Promise<number | null> {
   const reply = await (kind === 'goods' ? toggleGoodsCollect(id) : toggleShopCollect(id));
-  if (reply.code !== 200) return null;
-  const status = asNumber(at(reply, 'data.status'), UNKNOWN_STATUS);
+  if (!reply.ok) return null;
+  const status = reply.data.status ?? UNKNOWN_STATUS;
   const message = status === 0 ? '已取消收藏' : status === 1 && announce === 'both' ? '已收藏' : '';
   if (message) platform().ui.toast({ title: message, icon: 'none', duration: 2000 });
   return status;
@@ -30,7 +29,7 @@ export function useShopFavourite() {
   async function refreshStatus(shopId: string): Promise<void> {
     if (!signedIn() || shopId === '') return;
     const reply = await getShopCollect(shopId);
-    if (reply.code === 200) status.value = asNumber(at(reply, 'data.status'), UNKNOWN_STATUS);
+    if (reply.ok) status.value = reply.data.status ?? UNKNOWN_STATUS;
   }
 
   /** Behind the sign-in gate; `after` runs once the service has toggled it. */

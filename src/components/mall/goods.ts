@@ -1,5 +1,5 @@
 import { imageUrl } from '@/service/images';
-import { asList, asText, type Rec } from '@/service/read';
+import type { GoodsSummary } from '@/service/records';
 
 /** A goods entry of the mall's lists, read once from the service's record. */
 export interface GoodsEntry {
@@ -23,23 +23,26 @@ export interface StoreEntry {
 
 let nextKey = 1;
 
-export function readGoods(record: Rec): GoodsEntry {
-  return {
-    key: nextKey++,
-    goods_id: asText(record.goods_id),
-    goods_name: asText(record.goods_name),
-    thumb: imageUrl(record.goods_thumb),
-    watch_num: asText(record.watch_num),
-  };
+export function readGoods(record: GoodsSummary): GoodsEntry {
+  return { key: nextKey++, goods_id: record.goods_id, goods_name: record.goods_name, thumb: imageUrl(record.goods_thumb), watch_num: record.watch_num };
 }
 
-export function readStore(record: Rec, goodsField: 'goods' | 'goods_info'): StoreEntry {
+/** A store of the store lists (its goods in `goods`) or of the favourites (in `goods_info`). */
+interface StoreRecord {
+  shop_id: string;
+  shop_name: string;
+  shop_banner?: string;
+  goods?: GoodsSummary[];
+  goods_info?: GoodsSummary[];
+}
+
+export function readStore(record: StoreRecord, goodsField: 'goods' | 'goods_info'): StoreEntry {
   return {
     key: nextKey++,
-    shop_id: asText(record.shop_id),
-    shop_name: asText(record.shop_name),
+    shop_id: record.shop_id,
+    shop_name: record.shop_name,
     banner: imageUrl(record.shop_banner),
-    goods: asList(record[goodsField]).map(readGoods),
+    goods: (record[goodsField] ?? []).map(readGoods),
   };
 }
 
@@ -47,19 +50,19 @@ export const goodsPage = (goodsId: string): string => `pages/shop/goodsInfo?good
 export const storePage = (shopId: string): string => `pages/shop/store?id=${encodeURIComponent(shopId)}`;
 
 /** The cart and the favourites show the first 8 characters and "...", whatever the name's length. */
-export function listName(name: unknown): string {
-  return Array.from(asText(name)).slice(0, 8).join('') + '...';
+export function listName(name: string): string {
+  return Array.from(name).slice(0, 8).join('') + '...';
 }
 
 /** Lowest and highest joined by "," read as "lowest~highest"; null when the value is not such a pair. */
-export function priceRange(value: unknown): string | null {
-  const text = asText(value);
+export function priceRange(value: string | null): string | null {
+  const text = value ?? '';
   if (text === '') return null;
   const parts = text.split(',');
   return parts.length === 2 ? `${parts[0]}~${parts[1]}` : null;
 }
 
 /** Every "," taken out of an address stored in parts. */
-export function joinAddress(value: unknown): string {
-  return asText(value).replace(/,/g, '');
+export function joinAddress(value: string): string {
+  return value.replace(/,/g, '');
 }

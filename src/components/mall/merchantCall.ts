@@ -1,8 +1,7 @@
 import type { LeaveLater } from '@/app/leaveLater';
 import { navigateTo } from '@/app/router';
 import { platform } from '@/platform';
-import { getGoodsContact } from '@/service/direct';
-import { asText, at } from '@/service/read';
+import { getGoodsContact } from '@/service/endpoints';
 
 const toast = (title: string, duration: number): void => platform().ui.toast({ title, icon: 'none', duration });
 
@@ -13,8 +12,8 @@ const toast = (title: string, duration: number): void => platform().ui.toast({ t
  */
 export async function callMerchant(goodsId: string, onRefusal: LeaveLater | 'stay'): Promise<void> {
   const reply = await getGoodsContact(goodsId);
-  if (reply.code === 200) {
-    const cellphone = asText(at(reply, 'data.cellphone'));
+  if (reply.ok) {
+    const cellphone = reply.data.cellphone;
     if (cellphone === '') toast('暂未获取到商家电话', 2000);
     else platform().phone.call(cellphone);
     return;

@@ -1,12 +1,11 @@
 import { ref, shallowReactive } from 'vue';
 import { listName, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
-import { apiCartList } from '@/service/api';
-import { deleteCart } from '@/service/direct';
+import { apiCartList, deleteCart } from '@/service/endpoints';
 import { requireSignInToastOnly } from '@/service/gate';
 import { imageUrl } from '@/service/images';
 import { createPager } from '@/service/paging';
-import { asList, asText, at, type Rec } from '@/service/read';
+import type { CartEntry as CartRecord } from '@/service/records';
 
 export interface CartEntry {
   key: number;
@@ -23,9 +22,9 @@ export interface CartEntry {
 
 let nextKey = 1;
 
-function priceText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return priceRange(value) ?? asText(value);
+function priceText(value: string | null): string | null {
+  if (value === null) return null;
+  return priceRange(value) ?? value;
 }
 
 const toast = (title: string): void => platform().ui.toast({ title, icon: 'none', duration: 2000 });
@@ -35,15 +34,15 @@ export function useCart() {
   const selectAll = ref(false);
   const manage = ref(false);
 
-  const prepare = (record: Rec): CartEntry =>
+  const prepare = (record: CartRecord): CartEntry =>
     shallowReactive({
       key: nextKey++,
-      cart_id: asText(record.cart_id),
-      goods_id: asText(record.goods_id),
+      cart_id: record.cart_id,
+      goods_id: record.goods_id,
       name: listName(record.goods_name),
       thumb: imageUrl(record.goods_thumb),
-      watch_num: asText(record.watch_num),
-      price: priceText(record.goods_price),
+      watch_num: record.watch_num,
+      price: priceText(record.goods_price ?? null),
       selected: selectAll.value,
     });
 
@@ -52,7 +51,7 @@ export function useCart() {
     load: async (page) => {
       if (!requireSignInToastOnly()) return null;
       const reply = await apiCartList({ page });
-      return reply.code === 200 ? asList(at(reply, 'data.list')).map(prepare) : null;
+      return reply.ok ? reply.data.list.map(prepare) : null;
     },
   });
 
@@ -74,7 +73,7 @@ export function useCart() {
 
   async function remove(ids: string[], done: string): Promise<void> {
     const reply = await deleteCart(ids.join(','));
-    if (reply.code !== 200) return;
+    if (!reply.ok) return;
     toast(done);
     void cart.reload();
   }

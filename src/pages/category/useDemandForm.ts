@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue';
 import { navigateTo } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
-import { putDemand } from '@/service/direct';
-import { asRecord, asText, at } from '@/service/read';
+import { putDemand } from '@/service/endpoints';
+import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
 
 export const PHOTO_LIMIT = 9;
@@ -85,9 +85,10 @@ export function useDemandForm() {
     } catch {
       return;
     }
-    if (place) form.address = asText(place.address);
+    if (place) form.address = place.address;
   }
 
+  // the chooser's payload is whatever the page beneath was handed: read field by field
   function takeCategory(payload: unknown): void {
     const info = asRecord(asRecord(payload).info);
     const cateid = info.cateid;
@@ -130,10 +131,12 @@ export function useDemandForm() {
         ask_for_pic: form.ask_for_pic,
         note: form.note,
       });
-      // A refusal (a text past its bound, say) is told; the form keeps everything typed.
-      if (reply.code === 400) toast(reply.msg || '发布失败');
-      if (reply.code !== 200) return;
-      const trendsId = asText(at(reply, 'data.trends_id'));
+      if (!reply.ok) {
+        // A refusal (a text past its bound, say) is told; the form keeps everything typed.
+        if (reply.code === 400) toast(reply.msg || '发布失败');
+        return;
+      }
+      const trendsId = reply.data.trends_id;
       navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);
     } finally {
       publishing.value = false;

@@ -1,10 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { useFirstLoad } from '@/app/firstLoad';
 import { platform } from '@/platform';
-import { apiCommentsList, apiDemandLike } from '@/service/api';
-import { getTrendsDirect, putComment } from '@/service/direct';
+import { apiCommentsList, apiDemandLike, getTrendsDirect, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
-import { asNumber, asRecord, asText, at, isRecord, type Rec } from '@/service/read';
+import type { Post } from '@/service/records';
 import { DEEPEST_LEVEL, toCommentNodes, type CommentNode } from '@/components/community/commentTree';
 
 export interface DemandPost {
@@ -22,21 +21,22 @@ export interface DemandPost {
   like_status: number;
 }
 
-function toPost(data: Rec): DemandPost {
+function toPost(data: Post): DemandPost {
   const info = data.demand_info;
   return {
-    id: typeof data.id === 'number' || typeof data.id === 'string' ? data.id : '',
-    watch_num: asText(data.watch_num),
+    id: data.id,
+    watch_num: data.watch_num,
     user_avatar: imageUrl(data.user_avatar),
-    user_name: asText(data.user_name),
-    created_at: asText(data.created_at),
-    address: asText(data.address),
-    content: asText(data.content),
-    cate_name: asText(data.cate_name),
-    demand_info: isRecord(info) ? { count: asText(info.count), ask_for_pic: asNumber(info.ask_for_pic, -1), note: asText(info.note) } : null,
+    user_name: data.user_name,
+    created_at: data.created_at,
+    address: data.address,
+    content: data.content,
+    cate_name: data.cate_name,
+    // a request without its demand record shows neither photo line
+    demand_info: info ? { count: info.count, ask_for_pic: info.ask_for_pic ?? -1, note: info.note } : null,
     imgs: splitImages(data.imgs).map(imageUrl),
-    like_num: asNumber(data.like_num),
-    like_status: asNumber(data.like_status),
+    like_num: data.like_num,
+    like_status: data.like_status,
   };
 }
 
@@ -61,9 +61,9 @@ export function useDemandPost(focusInput: () => void) {
     const current = post.value;
     if (!current) return;
     const reply = await apiCommentsList({ trends_id: current.id, pid: 0 });
-    if (reply.code !== 200) return;
-    commentCount.value = asNumber(at(reply, 'data.count'));
-    comments.value = toCommentNodes(at(reply, 'data.list'));
+    if (!reply.ok) return;
+    commentCount.value = reply.data.count;
+    comments.value = toCommentNodes(reply.data.list);
   }
 
   const firstLoad = useFirstLoad();
@@ -71,8 +71,8 @@ export function useDemandPost(focusInput: () => void) {
   /** Loads the post and then its comments; false when the reply brought no post. */
   async function loadPost(): Promise<boolean> {
     const reply = await getTrendsDirect(id.value);
-    if (reply.code !== 200 || !isRecord(reply.data)) return false;
-    post.value = toPost(asRecord(reply.data));
+    if (!reply.ok || !reply.data) return false;
+    post.value = toPost(reply.data);
     await loadComments();
     return true;
   }
@@ -91,7 +91,7 @@ export function useDemandPost(focusInput: () => void) {
     node.loading = true;
     try {
       const reply = await apiCommentsList({ trends_id: id.value, pid: node.id });
-      if (reply.code === 200) node.replies = toCommentNodes(at(reply, 'data.list'));
+      if (reply.ok) node.replies = toCommentNodes(reply.data.list);
     } finally {
       node.loading = false;
     }
@@ -109,7 +109,7 @@ export function useDemandPost(focusInput: () => void) {
     sending = true;
     try {
       const reply = await putComment({ trends_id: current.id, content: text, pid: target });
-      if (reply.code !== 200) return;
+      if (!reply.ok) return;
       toast('评论成功');
       if (content.value === text) content.value = '';
       await loadComments();
@@ -140,7 +140,7 @@ export function useDemandPost(focusInput: () => void) {
     liking = true;
     try {
       const reply = await apiDemandLike({ trends_id: current.id });
-      if (reply.code === 200) await loadPost();
+      if (reply.ok) await loadPost();
     } finally {
       liking = false;
     }

@@ -1,26 +1,26 @@
 // The home page's rules on what the service sends: banner taps, title and feed cuts.
-import { asNumber, asText, type Rec } from '@/service/read';
+import type { Banner, Post } from '@/service/records';
 import { feedAvatar } from '@/service/images';
 import { cutText } from '@/service/text';
 
 /** The page a banner leads to, or null: 12 and 56 lead nowhere, nor does a type other than 1 and 2. */
-export function bannerTarget(banner: Rec): string | null {
-  const key = asText(banner.foreign_key);
+export function bannerTarget(banner: Banner): string | null {
+  const key = banner.foreign_key;
   if (key === '' || key === '12' || key === '56') return null;
-  const type = asNumber(banner.type, -1);
+  const type = banner.type;
   if (type === 1) return `pages/shop/store?id=${encodeURIComponent(key)}`;
   if (type === 2) return `pages/shop/goodsInfo?goodsId=${encodeURIComponent(key)}`;
   return null;
 }
 
 /** Newest articles: a title over 6 characters shows its first 6 and "..". */
-export function articleTitle(title: unknown): string {
+export function articleTitle(title: string): string {
   return cutText(title, 6, '..');
 }
 
 /** Feed texts: over 13 characters show the first 10 and "..."; a shortened text stays as it is. */
-export function feedCut(text: unknown): string {
-  const chars = Array.from(asText(text));
+export function feedCut(text: string): string {
+  const chars = Array.from(text);
   return chars.length > 13 ? chars.slice(0, 10).join('') + '...' : chars.join('');
 }
 
@@ -39,12 +39,12 @@ export interface FeedPost {
 }
 
 /** One post as the feed card shows it. */
-export function preparePost(raw: Rec): FeedPost {
-  const avatar = asText(raw.user_avatar);
+export function preparePost(raw: Post): FeedPost {
+  const avatar = raw.user_avatar;
   const post: FeedPost = {
-    id: asText(raw.id),
-    type: asNumber(raw.type, 0),
-    imgs: asText(raw.imgs).split(',')[0],
+    id: String(raw.id),
+    type: raw.type,
+    imgs: raw.imgs.split(',')[0],
     content: feedCut(raw.content),
     user_name: feedCut(raw.user_name),
     user_avatar: avatar,

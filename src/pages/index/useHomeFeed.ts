@@ -1,8 +1,7 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { apiTrendsList } from '@/service/api';
+import { apiTrendsList } from '@/service/endpoints/home';
 import { PAGE_SIZE } from '@/service/paging';
-import { asList, at } from '@/service/read';
 import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
@@ -51,12 +50,12 @@ export function useHomeFeed() {
       showing = false;
       platform().ui.hideLoading();
     }
-    if (reply.code !== 200) {
+    if (!reply.ok) {
       // The page did not arrive: the next bottom asks for it again instead of skipping it.
       if (paging && page.value === asked) page.value = asked - 1;
       return;
     }
-    const posts = asList(at(reply, 'data.list'));
+    const posts = reply.data.list;
     if (posts.length !== PAGE_SIZE) isPage.value = false;
     if (posts.length === 0) return;
     const prepared = posts.map(preparePost);

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import { apiGetBanner, apiShopType3, apiShopTypeById3 } from '@/service/api';
+import { apiGetBanner, apiShopType3, apiShopTypeById3 } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
-import { asList, asText, at, type Rec } from '@/service/read';
+import type { Banner } from '@/service/records';
 
 export interface TopCategory {
   id: string;
@@ -19,7 +19,7 @@ export const TOP_ENTRY_HEIGHT = 50;
 
 /** The mall home's banners and two-level category tree. */
 export function useCategoryBrowser() {
-  const banners = shallowRef<Rec[]>([]);
+  const banners = shallowRef<Banner[]>([]);
   const topList = shallowRef<TopCategory[]>([]);
   const subList = shallowRef<SubCategory[]>([]);
   const current = ref(0);
@@ -30,24 +30,20 @@ export function useCategoryBrowser() {
     // Only the latest tap fills the right column: a slower earlier reply must not show another entry's tiles.
     const mine = ++subRequest;
     const reply = await apiShopTypeById3(id, { type: 1 });
-    if (mine !== subRequest || reply.code !== 200) return;
-    subList.value = asList(at(reply, 'data.list')).map((record) => ({
-      id: asText(record.id),
-      name: asText(record.name),
-      img: imageUrl(record.img),
-    }));
+    if (mine !== subRequest || !reply.ok) return;
+    subList.value = reply.data.list.map((record) => ({ id: String(record.id), name: record.name, img: imageUrl(record.img) }));
   }
 
   async function loadTop(): Promise<void> {
     const reply = await apiShopType3({ type: 1 });
-    if (reply.code !== 200) return;
-    topList.value = asList(at(reply, 'data.list')).map((record) => ({ id: asText(record.id), name: asText(record.name) }));
+    if (!reply.ok) return;
+    topList.value = reply.data.list.map((record) => ({ id: String(record.id), name: record.name }));
     if (topList.value.length > 0) await loadSub(topList.value[0].id);
   }
 
   async function loadBanners(): Promise<void> {
     const reply = await apiGetBanner({ for_scene: 'shop' });
-    if (reply.code === 200) banners.value = asList(reply.data);
+    if (reply.ok) banners.value = reply.data;
   }
 
   function load(): void {

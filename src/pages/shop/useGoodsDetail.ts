@@ -4,11 +4,10 @@ import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { joinAddress, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
-import { apiGoods4, apiGoodsPrice4, apiShop } from '@/service/api';
-import { putCart } from '@/service/direct';
+import { apiGoods4, apiGoodsPrice4, apiShop, putCart } from '@/service/endpoints';
 import { requireSignIn } from '@/service/gate';
 import { splitImages } from '@/service/images';
-import { asList, asNumber, asRecord, asText, at, isRecord, type Rec } from '@/service/read';
+import type { GoodsDetail, ParamGroup } from '@/service/records';
 import { toggleFavourite, useShopFavourite } from '@/components/mall/favourites';
 
 export interface GoodsRecord {
@@ -37,24 +36,24 @@ export interface SpecGroup {
 const LABEL_LIMIT = 20;
 export const SPEC_PROMPT = '选择产品参数';
 
-function readRecord(data: Rec): GoodsRecord {
+function readRecord(data: GoodsDetail): GoodsRecord {
   return {
-    goods_name: asText(data.goods_name),
-    watch_num: asText(data.watch_num),
-    goods_introduce: asText(data.goods_introduce),
+    goods_name: data.goods_name,
+    watch_num: data.watch_num,
+    goods_introduce: data.goods_introduce,
     shop_address: joinAddress(data.shop_address),
-    goods_thumb: asText(data.goods_thumb),
-    shop_id: asText(data.shop_id),
-    shop_name: asText(data.shop_name),
-    shop_tags: data.shop_tags === null || data.shop_tags === undefined ? null : asText(data.shop_tags),
-    is_collect: asNumber(data.is_collect),
+    goods_thumb: data.goods_thumb,
+    shop_id: data.shop_id,
+    shop_name: data.shop_name,
+    shop_tags: data.shop_tags ?? null,
+    is_collect: data.is_collect,
   };
 }
 
-function readGroups(value: unknown): SpecGroup[] {
-  return asList(value).map((group) => ({
-    param_name: asText(group.param_name),
-    attrs: asList(group.attrs).map((attr, index) => ({ attr_id: asText(attr.attr_id), attr_name: asText(attr.attr_name), selected: index === 0 })),
+function readGroups(value: ParamGroup[]): SpecGroup[] {
+  return value.map((group) => ({
+    param_name: group.param_name,
+    attrs: group.attrs.map((attr, index) => ({ attr_id: attr.attr_id, attr_name: attr.attr_name, selected: index === 0 })),
   }));
 }
 
@@ -91,7 +90,7 @@ export function useGoodsDetail() {
 
   async function loadShop(shopId: string): Promise<void> {
     const reply = await apiShop(shopId);
-    if (reply.code === 200) shopThumb.value = asText(asRecord(reply.data).shop_thumb);
+    if (reply.ok) shopThumb.value = reply.data?.shop_thumb ?? '';
   }
 
   const firstLoad = useFirstLoad();
@@ -99,18 +98,19 @@ export function useGoodsDetail() {
   /** Loads the goods; false when the reply brought none (a refusal also goes back after its toast). */
   async function loadGoods(): Promise<boolean> {
     const reply = await apiGoods4(goodsId.value);
-    if (reply.code === 400) {
+    if (!reply.ok) {
+      if (reply.code !== 400) return false;
       platform().ui.toast({ title: reply.msg, icon: 'none', duration: 1000 });
       leave.after(1000, () => navigateBack());
       return false;
     }
-    if (reply.code !== 200 || !isRecord(reply.data)) return false;
+    if (!reply.data) return false;
     const data = reply.data;
     const record = readRecord(data);
     goods.value = record;
     album.value = splitImages(data.goods_album);
     notes.value = splitImages(data.goods_note);
-    const range = priceRange(data.goods_price);
+    const range = priceRange(data.goods_price ?? null);
     if (range !== null) priceText.value = range;
     groups.value = readGroups(data.parameter_info);
     if (record.shop_id !== '') void loadShop(record.shop_id);
@@ -121,7 +121,7 @@ export function useGoodsDetail() {
   /** After a toggle: the record (and so the goods mark) and the store's state; nothing the user chose. */
   async function refreshMarks(): Promise<void> {
     const reply = await apiGoods4(goodsId.value);
-    if (reply.code === 200) goods.value = readRecord(asRecord(reply.data));
+    if (reply.ok && reply.data) goods.value = readRecord(reply.data);
     void shopFavourite.refreshStatus(goods.value?.shop_id ?? '');
   }
 
@@ -140,9 +140,8 @@ export function useGoodsDetail() {
     // The label shows the last choice, so only the last choice's price may fill the price row.
     const mine = ++priceRequest;
     const reply = await apiGoodsPrice4(goodsId.value, { attr_ides: choice.attr_ides });
-    if (mine !== priceRequest || reply.code !== 200) return;
-    const price = at(reply, 'data.goods_price');
-    priceText.value = price === null || price === undefined ? '0.00' : asText(price);
+    if (mine !== priceRequest || !reply.ok) return;
+    priceText.value = reply.data.goods_price ?? '0.00';
   }
 
   async function favouriteGoods(): Promise<void> {
@@ -158,7 +157,7 @@ export function useGoodsDetail() {
     if (!requireSignIn()) return;
     const numeric = /^\d+$/.test(goodsId.value) ? Number(goodsId.value) : goodsId.value;
     const reply = await putCart(numeric);
-    if (reply.code === 200) platform().ui.toast({ title: '添加成功', icon: 'none', duration: 2000 });
+    if (reply.ok) platform().ui.toast({ title: '添加成功', icon: 'none', duration: 2000 });
   }
 
   return {

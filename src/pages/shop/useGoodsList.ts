@@ -1,10 +1,7 @@
 import { ref } from 'vue';
 import { readGoods, readStore, type GoodsEntry, type StoreEntry } from '@/components/mall/goods';
-import { apiGetShopList, apiSearchGoods, apiShopInfoList, apiShopList1, apiShopType } from '@/service/api';
-import { getGoods3 } from '@/service/direct';
+import { apiGetShopList, apiSearchGoods, apiShopInfoList, apiShopList1, apiShopType, getGoods3, type Result } from '@/service/endpoints';
 import { createPager } from '@/service/paging';
-import { asList, asText, at } from '@/service/read';
-import type { ServiceReply } from '@/service/request';
 import type { Query } from '@/app/router';
 import { useDelayedNext } from './delayedNext';
 
@@ -32,7 +29,7 @@ export interface FilterCategory {
   name: string;
 }
 
-const listOf = (reply: ServiceReply) => (reply.code === 200 ? asList(at(reply, 'data.list')) : null);
+const listOf = <T>(reply: Result<{ list: T[] }>): T[] | null => (reply.ok ? reply.data.list : null);
 
 /** The goods list page: its sources, sort and filter menus, store mode and their paging. */
 export function useGoodsList() {
@@ -107,7 +104,7 @@ export function useGoodsList() {
 
   async function loadFilterCategories(): Promise<void> {
     const list = listOf(await apiShopType({ level: 1, page: 1 }));
-    if (list) filterCategories.value = list.map((record) => ({ id: asText(record.id), name: asText(record.name) }));
+    if (list) filterCategories.value = list.map((record) => ({ id: String(record.id), name: record.name }));
   }
 
   function open(query: Query): void {

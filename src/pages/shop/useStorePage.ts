@@ -2,10 +2,10 @@ import { ref, shallowRef } from 'vue';
 import { useFirstLoad } from '@/app/firstLoad';
 import { readGoods, type GoodsEntry } from '@/components/mall/goods';
 import { useShopFavourite } from '@/components/mall/favourites';
-import { apiShop, apiShopList } from '@/service/api';
+import { apiShop, apiShopList } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
 import { createPager } from '@/service/paging';
-import { asList, asText, at, isRecord, type Rec } from '@/service/read';
+import type { Store } from '@/service/records';
 import { useDelayedNext } from './delayedNext';
 
 export interface StoreRecord {
@@ -17,13 +17,8 @@ export interface StoreRecord {
 
 export const HOT_PICKS = 5;
 
-function readStoreRecord(data: Rec): StoreRecord {
-  return {
-    shop_name: asText(data.shop_name),
-    shop_tags: data.shop_tags === null || data.shop_tags === undefined ? null : asText(data.shop_tags),
-    banner: imageUrl(data.shop_banner),
-    shop_info: asText(data.shop_info),
-  };
+function readStoreRecord(data: Store): StoreRecord {
+  return { shop_name: data.shop_name, shop_tags: data.shop_tags ?? null, banner: imageUrl(data.shop_banner), shop_info: data.shop_info };
 }
 
 /** A store's page: its record, its goods (paged, or the hot picks), its introduction and its favourite. */
@@ -45,7 +40,7 @@ export function useStorePage() {
     firstPage: 1,
     load: async (page) => {
       const reply = await goodsPage(page);
-      return reply.code === 200 ? asList(at(reply, 'data.list')).map(readGoods) : null;
+      return reply.ok ? reply.data.list.map(readGoods) : null;
     },
   });
 
@@ -53,7 +48,7 @@ export function useStorePage() {
 
   async function loadStore(): Promise<boolean> {
     const reply = await apiShop(storeId.value);
-    if (reply.code !== 200 || !isRecord(reply.data)) return false;
+    if (!reply.ok || !reply.data) return false;
     store.value = readStoreRecord(reply.data);
     return true;
   }
@@ -88,8 +83,8 @@ export function useStorePage() {
     hotPicks.value = [];
     const mine = ++hotRequest;
     const reply = await goodsPage(1);
-    if (mine !== hotRequest || reply.code !== 200) return;
-    hotPicks.value = asList(at(reply, 'data.list')).slice(0, HOT_PICKS).map(readGoods);
+    if (mine !== hotRequest || !reply.ok) return;
+    hotPicks.value = reply.data.list.slice(0, HOT_PICKS).map(readGoods);
   }
 
   function toggleLayout(): void {

@@ -2,10 +2,10 @@ import { ref } from 'vue';
 import { toggleFavourite, type FavouriteKind } from '@/components/mall/favourites';
 import { listName, readStore, type StoreEntry } from '@/components/mall/goods';
 import { platform } from '@/platform';
-import { apiCollect } from '@/service/api';
+import { apiCollectGoods, apiCollectShops, type Result } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
 import { createPager, type Pager } from '@/service/paging';
-import { asList, asText, at, type Rec } from '@/service/read';
+import type { FavouriteGoods } from '@/service/records';
 
 export interface CollectGoods {
   key: number;
@@ -18,21 +18,21 @@ export interface CollectGoods {
 
 let nextKey = 1;
 
-const readCollectGoods = (record: Rec): CollectGoods => ({
+const readCollectGoods = (record: FavouriteGoods): CollectGoods => ({
   key: nextKey++,
-  goods_id: asText(record.goods_id),
+  goods_id: record.goods_id,
   thumb: imageUrl(record.goods_thumb),
   name: listName(record.goods_name),
-  goods_color: asText(record.goods_color),
-  watch_num: asText(record.watch_num),
+  goods_color: record.goods_color,
+  watch_num: record.watch_num,
 });
 
-function collectPager<T>(type: 'goods' | 'shop', read: (record: Rec) => T): Pager<T> {
+function collectPager<R, T>(ask: (page: number) => Promise<Result<{ list: R[] }>>, read: (record: R) => T): Pager<T> {
   return createPager<T>({
     firstPage: 0,
     load: async (page) => {
-      const reply = await apiCollect({ type, page });
-      return reply.code === 200 ? asList(at(reply, 'data.list')).map(read) : null;
+      const reply = await ask(page);
+      return reply.ok ? reply.data.list.map(read) : null;
     },
   });
 }
@@ -45,8 +45,8 @@ const CONFIRM_TEXT: Record<FavouriteKind, string> = {
 /** The favourites page: goods and stores, each counted from page 0, with removal behind a confirmation. */
 export function useCollect() {
   const tab = ref<0 | 1>(0);
-  const goods = collectPager('goods', readCollectGoods);
-  const shops = collectPager<StoreEntry>('shop', (record) => readStore(record, 'goods_info'));
+  const goods = collectPager(apiCollectGoods, readCollectGoods);
+  const shops = collectPager(apiCollectShops, (record): StoreEntry => readStore(record, 'goods_info'));
 
   function load(): void {
     void goods.reload();

@@ -2,9 +2,8 @@
 import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { platform } from '@/platform';
-import { apiGetUtilGeo } from '@/service/api';
-import { asNumber, asText, at } from '@/service/read';
-import { NO_REPLY_CODE, type ServiceReply } from '@/service/request';
+import { apiGetUtilGeo, type Result } from '@/service/endpoints';
+import { NO_REPLY_CODE } from '@/service/request';
 import { cutText } from '@/service/text';
 
 function toast(title: string, duration = 2000): void {
@@ -24,8 +23,8 @@ export function passesChecks(checks: ReadonlyArray<readonly [failed: boolean, me
 }
 
 export interface Geocoded {
-  /** the service's location text, passed on as it came */
-  location: unknown;
+  /** the service's location text ("lng,lat"), passed on as it came */
+  location: string;
   formatted: string;
 }
 
@@ -36,10 +35,10 @@ export function useGeocode(): (address: string) => Promise<Geocoded | null | 'st
     const mine = ++asked;
     const reply = await apiGetUtilGeo({ address });
     if (mine !== asked) return 'stale';
-    if (asNumber(reply.code, -1) !== 200) return null;
-    const formatted = asText(at(reply, 'data.0.formatted_address'));
-    if (!formatted) return null;
-    return { location: at(reply, 'data.0.location') ?? '', formatted };
+    if (!reply.ok) return null;
+    const first = reply.data[0];
+    if (!first?.formatted_address) return null;
+    return { location: first.location, formatted: first.formatted_address };
   };
 }
 
@@ -48,14 +47,14 @@ export function useGeocode(): (address: string) => Promise<Geocoded | null | 'st
  * goes back 2000 ms later with the lock kept; a refusal frees the lock and shows `msg`; a lost connection
  * frees it silently.
  */
-export function useRegisterSubmit(): (send: () => Promise<ServiceReply>) => Promise<void> {
+export function useRegisterSubmit(): (send: () => Promise<Result<unknown>>) => Promise<void> {
   let isFag = true;
   const leave = useLeaveLater();
   return async (send) => {
     if (!isFag) return;
     isFag = false;
     const reply = await send();
-    if (reply.code === 200) {
+    if (reply.ok) {
       toast('注册成功');
       leave.after(2000, () => navigateBack());
       return;

@@ -1,10 +1,9 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { apiNewMsg } from '@/service/api';
-import { deleteNewMessage, getBidMessage, putComment } from '@/service/direct';
+import { apiNewMsg, deleteNewMessage, getBidMessage, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
 import { createPager } from '@/service/paging';
-import { asList, asRecord, asText, at, type Rec } from '@/service/read';
+import type { CommentMessage as CommentRecord, QuoteMessage as QuoteRecord } from '@/service/records';
 
 type Id = string | number;
 
@@ -33,38 +32,36 @@ export interface QuoteMessage {
   bid_goods: QuotedGoods[];
 }
 
-const idOf = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : '');
-
-function toCommentMessage(row: Rec): CommentMessage {
-  const post = asRecord(row.trends_info);
+function toCommentMessage(row: CommentRecord): CommentMessage {
+  const post = row.trends_info;
   return {
-    id: idOf(row.id),
+    id: row.id,
     user_avatar: imageUrl(row.user_avatar),
-    user_name: asText(row.user_name),
-    created_at: asText(row.created_at),
-    comment_content: asText(row.comment_content),
-    comment_id: idOf(row.comment_id),
-    trends_id: idOf(row.trends_id),
+    user_name: row.user_name,
+    created_at: row.created_at,
+    comment_content: row.comment_content,
+    comment_id: row.comment_id,
+    trends_id: row.trends_id,
     // Only the post's first picture is shown.
     trends_info: {
       img: imageUrl(splitImages(post.imgs)[0] ?? ''),
       user_avatar: imageUrl(post.user_avatar),
-      user_name: asText(post.user_name),
-      created_at: asText(post.created_at),
-      content: asText(post.content),
+      user_name: post.user_name,
+      created_at: post.created_at,
+      content: post.content,
     },
   };
 }
 
-function toQuoteMessage(row: Rec): QuoteMessage {
+function toQuoteMessage(row: QuoteRecord): QuoteMessage {
   return {
     shop_thumb: imageUrl(row.shop_thumb),
-    shop_name: asText(row.shop_name),
-    created_at: asText(row.created_at),
-    cellphone: asText(row.cellphone),
-    bid_goods: asList(row.bid_goods).map((goods) => ({
-      cate_name: asText(goods.cate_name),
-      bid_price: asText(goods.bid_price),
+    shop_name: row.shop_name,
+    created_at: row.created_at,
+    cellphone: row.cellphone,
+    bid_goods: row.bid_goods.map((goods) => ({
+      cate_name: goods.cate_name,
+      bid_price: goods.bid_price,
       imgs: splitImages(goods.imgs).map(imageUrl),
     })),
   };
@@ -81,14 +78,14 @@ export function useMessages() {
     firstPage: 0,
     async load(page) {
       const reply = await apiNewMsg({ page });
-      return reply.code === 200 ? asList(at(reply, 'data.list')).map(toCommentMessage) : null;
+      return reply.ok ? reply.data.list.map(toCommentMessage) : null;
     },
   });
   const quotes = createPager<QuoteMessage>({
     firstPage: 0,
     async load(page) {
       const reply = await getBidMessage(page);
-      return reply.code === 200 ? asList(at(reply, 'data.list')).map(toQuoteMessage) : null;
+      return reply.ok ? reply.data.list.map(toQuoteMessage) : null;
     },
   });
 
@@ -117,7 +114,7 @@ export function useMessages() {
     sending = true;
     try {
       const answer = await putComment({ trends_id: trends_id.value, content: content.value, pid: pid.value });
-      if (answer.code === 200) {
+      if (answer.ok) {
         toast('回复成功');
         content.value = '';
       } else if (answer.msg) {
@@ -142,7 +139,7 @@ export function useMessages() {
     const answer = await platform().ui.modal({ title: '提醒', content: '确定要删除这条评论吗？', cancelText: '取消', confirmText: '确定' });
     if (!answer.confirm) return;
     const reply = await deleteNewMessage(message.id);
-    if (reply.code !== 200) return;
+    if (!reply.ok) return;
     toast('删除成功');
     void comments.reload();
   }

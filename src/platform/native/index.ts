@@ -1,6 +1,4 @@
-import { addressFromHash, handleBack } from '@/app/history';
-import { openAddress } from '@/app/router';
-import { WEBURL } from '@/service/settings';
+import { platformSetup } from '../setup';
 import type { Platform } from '../types';
 import { listenForBackButton } from './back';
 import { hideSplashWhenRendered, immerseStatusBar, safeAreaTop } from './chrome';
@@ -41,11 +39,12 @@ const frames = (win: Window, count: number): Promise<void> =>
 export async function createNativePlatform(plugins: NativePlugins, shell: ShellDeps, web: Platform): Promise<Platform> {
   const toast = (title: string): void => web.ui.toast({ title, icon: 'none', duration: 2000 });
   const [storage, system] = await Promise.all([createStorage(plugins.preferences, plugins.secureStore), createSystem(plugins.device, plugins.network)]);
+  const setup = platformSetup();
   await followLinks({
     app: plugins.app,
-    webBase: WEBURL,
-    addressFromHash,
-    openAddress,
+    webBase: setup.webBase,
+    addressFromHash: setup.addressFromHash,
+    openAddress: setup.openAddress,
     setHash: (hash) => shell.win.history.replaceState(shell.win.history.state, '', hash),
   });
 
@@ -81,7 +80,7 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
     }),
   };
 
-  listenForBackButton({ app: plugins.app, handleBack, toast });
+  listenForBackButton({ app: plugins.app, handleBack: setup.handleBack, toast });
   void immerseStatusBar({
     statusBar: plugins.statusBar,
     platform: system.info().platform,

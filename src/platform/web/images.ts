@@ -1,4 +1,4 @@
-import { registerOverlay } from '@/app/overlays';
+import { registerOverlay } from '../overlays';
 import type { ChooseImageOptions, Platform } from '../types';
 
 const chosen = new Map<string, File>();

@@ -1,16 +1,19 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, h, ref, type Ref, type VNode } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style/index';
-import { registerOverlay } from '@/app/overlays';
+import { registerOverlay } from '../overlays';
 
-/** A one-off action sheet; resolves with the chosen index, or null when dismissed. */
-export function showActionSheetOnce(names: string[]): Promise<number | null> {
+/**
+ * Mounts a one-off sheet over the page; it resolves with what finish() is given. The back button finishes
+ * it with null; the sheet stays mounted 300 ms after finishing so that its closing animation plays.
+ */
+export function openSheet<T>(render: (show: Ref<boolean>, finish: (value: T | null) => void) => VNode): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
     let settled = false;
-    const finish = (index: number | null): void => {
+    const finish = (value: T | null): void => {
       if (settled) return;
       settled = true;
       unregister();
@@ -19,24 +22,28 @@ export function showActionSheetOnce(names: string[]): Promise<number | null> {
         app.unmount();
         host.remove();
       }, 300);
-      resolve(index);
+      resolve(value);
     };
     const unregister = registerOverlay(() => finish(null));
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: names.map((name) => ({ name })),
-          cancelText: '取消',
-          // finish() hides the sheet itself: Vant's own close on a tap reports update:show before select
-          closeOnClickAction: false,
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(null);
-          },
-        }),
-    });
+    const app = createApp({ render: () => render(show, finish) });
     app.mount(host);
   });
+}
+
+/** A one-off action sheet; resolves with the chosen index, or null when dismissed. */
+export function showActionSheetOnce(names: string[]): Promise<number | null> {
+  return openSheet<number>((show, finish) =>
+    h(ActionSheet, {
+      show: show.value,
+      actions: names.map((name) => ({ name })),
+      cancelText: '取消',
+      // finish() hides the sheet itself: Vant's own close on a tap reports update:show before select
+      closeOnClickAction: false,
+      onSelect: (_action: unknown, index: number) => finish(index),
+      onCancel: () => finish(null),
+      'onUpdate:show': (value: boolean) => {
+        if (!value) finish(null);
+      },
+    }),
+  );
 }

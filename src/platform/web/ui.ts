@@ -10,7 +10,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import './toastIcons.css';
-import { registerOverlay } from '@/app/overlays';
+import { registerOverlay } from '../overlays';
 import type { ModalOptions, ModalResult, Platform, ToastOptions, WaitingDialog } from '../types';
 
 let loading: ToastWrapperInstance | null = null;

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountApp, stubAllPages } from '@/test-support/mountApp';
-import * as api from '@/service/api';
-import * as direct from '@/service/direct';
-import type { Fields, ServiceReply } from '@/service/request';
+import * as api from '@/service/endpoints';
+import * as direct from '@/service/endpoints';
+import { CATALOGUE } from '@/service/catalogue';
+import type { Fields } from '@/service/request';
 
 let restorePages: () => void = () => undefined;
 beforeEach(() => (restorePages = stubAllPages()));
 afterEach(() => restorePages());
 
 // Every endpoint function with its method and address; an id in the address is 7 here.
-const ENDPOINTS: Array<[keyof typeof api, string, string]> = [
+const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, string]> = [
   ['apiUserRegisterCode', 'POST', '/v2/get_verification_code'],
   ['apiRegister', 'POST', '/v2/check_verify_code'],
   ['apiPwdLogin', 'POST', '/v2/user/login'],
@@ -67,14 +68,15 @@ const ENDPOINTS: Array<[keyof typeof api, string, string]> = [
 
 describe('endpoint catalogue', () => {
   it('has a row here for every endpoint function', () => {
-    expect(Object.keys(api).sort()).toEqual(ENDPOINTS.map(([name]) => name).sort());
+    const viaApiRequest = Object.entries(CATALOGUE).filter(([, endpoint]) => endpoint.body === 'api').map(([name]) => name);
+    expect(viaApiRequest.sort()).toEqual(ENDPOINTS.map(([name]) => name).sort());
   });
 
   it.each(ENDPOINTS)('%s sends %s to %s with its fields', async (name, method, path) => {
     const app = await mountApp({ store: { token: 'a.b.c' } });
     const withId = path.endsWith('/7');
     const fields: Fields = { page: 2 };
-    const call = api[name] as unknown as (...args: unknown[]) => Promise<ServiceReply>;
+    const call = api[name] as unknown as (...args: unknown[]) => Promise<unknown>;
     await (withId ? call(7, fields) : call(fields));
     const sent = app.service.requests.at(-1)!;
     expect([sent.method, sent.path]).toEqual([method, path]);
@@ -86,7 +88,7 @@ describe('endpoint catalogue', () => {
 
 describe('direct requests', () => {
   const record = { name: '快运' };
-  it.each<[string, () => Promise<ServiceReply>, string, string, Record<string, string>, unknown]>([
+  it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, unknown]>([
     ['getTrendsDirect', () => direct.getTrendsDirect(7), 'GET', '/v2/trends/7', {}, undefined],
     ['putComment', () => direct.putComment({ trends_id: 7, content: '好', pid: 0 }), 'PUT', '/v2/comments', {}, { trends_id: 7, content: '好', pid: 0 }],
     ['getFollowStatus', () => direct.getFollowStatus(7), 'GET', '/v2/follow/7', {}, undefined],

@@ -145,7 +145,7 @@ describe('live notice channel', () => {
     const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: '', data: null }) });
     startLiveChannel();
     app.platform.sockets[0].open();
-    const { apiCartList } = await import('@/service/api');
+    const { apiCartList } = await import('@/service/endpoints');
     await apiCartList({ page: 1 });
     expect(app.platform.sockets[0].closed).toBe(true);
   });

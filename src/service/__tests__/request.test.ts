@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, stubAllPages } from '@/test-support/mountApp';
 import { ok, transportFailure } from '@/test-support/fakeService';
 import { apiRequest, directRequest, BAD_BODY_CODE, NO_REPLY_CODE, NETWORK_TOAST } from '@/service/request';
-import { apiCartList, apiGoods4, apiUpdateUserInfo } from '@/service/api';
-import { putCart, fetchLastVersion } from '@/service/direct';
+import { apiCartList, apiGoods4, apiUpdateUserInfo, putCart, type Result } from '@/service/endpoints';
+import { fetchLastVersion } from '@/service/update';
 import { LocalStore } from '@/service/store';
+
+/** The code the caller sees: 200 for a success, the reply's own otherwise. */
+const codeOf = (reply: Result<unknown>): number => (reply.ok ? 200 : reply.code);
 
 let restorePages: () => void = () => undefined;
 beforeEach(() => (restorePages = stubAllPages()));
@@ -24,7 +27,7 @@ describe('central reply handling', () => {
   ])('code $code toasts "$toast", keeps the sign-in and is delivered', async ({ code, toast }) => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: 'x', data: null }) });
     const reply = await apiCartList({ page: 1 });
-    expect(reply.code).toBe(code);
+    expect(codeOf(reply)).toBe(code);
     expect(app.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[toast, 'none', 2000]]);
     expect(LocalStore.get('token')).toBe(signedIn.token);
     expect(app.stack()).toEqual(['pages/index/index']);
@@ -34,7 +37,7 @@ describe('central reply handling', () => {
     vi.useFakeTimers();
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: '', data: null }) });
     const reply = await apiCartList({ page: 1 });
-    expect(reply.code).toBe(code);
+    expect(codeOf(reply)).toBe(code);
     expect(app.platform.lastToast()).toBe('登陆已过期，重新登陆！');
     for (const key of ['token', 'name', 'avatar', 'memberinfo'] as const) expect(LocalStore.get(key)).toBe('');
     // the rest survives an expiry
@@ -63,7 +66,7 @@ describe('central reply handling', () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: 'Unauthenticated.' }) });
     const reply = await apiCartList();
     await app.settle();
-    expect(reply.code).toBe(495);
+    expect(codeOf(reply)).toBe(495);
     expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login']);
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['登陆已过期，重新登陆！']);
     expect(LocalStore.get('token')).toBe('');
@@ -73,7 +76,7 @@ describe('central reply handling', () => {
 
   it('"Unauthenticated." with 502 opens sign-in and also toasts the server error', async () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 502, msg: 'Unauthenticated.' }) });
-    expect((await apiCartList()).code).toBe(502);
+    expect(codeOf(await apiCartList())).toBe(502);
     await app.settle();
     expect(app.top().path).toBe('pages/user/login');
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['服务器错误！']);
@@ -88,7 +91,7 @@ describe('central reply handling', () => {
   ])('%s is delivered as a reply that matches no code', async (_name, body) => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', body) });
     const reply = await apiCartList();
-    expect(reply.code).toBe(BAD_BODY_CODE);
+    expect(codeOf(reply)).toBe(BAD_BODY_CODE);
     expect(app.platform.toasts).toEqual([]);
     expect(LocalStore.get('token')).toBe(signedIn.token);
   });
@@ -97,7 +100,7 @@ describe('central reply handling', () => {
     vi.useFakeTimers();
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v4/goods/12', transportFailure()) });
     const reply = await apiGoods4(12);
-    expect(reply.code).toBe(NO_REPLY_CODE);
+    expect(codeOf(reply)).toBe(NO_REPLY_CODE);
     // said once by the toast; the reply carries no text a page would show again
     expect(reply.msg).toBe('');
     expect(app.platform.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST]);
@@ -133,7 +136,7 @@ describe('request form', () => {
     expect(sent.headers.Authorization).toBe('');
     expect(sent.headers['Content-Type']).toBe('application/json');
     expect(sent.json).toEqual({ goods_id: 12 });
-    expect(reply.code).toBe(495);
+    expect(codeOf(reply)).toBe(495);
     await app.advance(2000);
     expect(app.platform.toasts).toEqual([]);
     expect(LocalStore.get('name')).toBe('张三');
@@ -151,7 +154,7 @@ describe('request form', () => {
   it('the version check goes without Authorization and asks for type 1', async () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/version/last', ok({ version: '1.0.1' })) });
     const reply = await fetchLastVersion();
-    expect(reply.code).toBe(200);
+    expect(codeOf(reply)).toBe(200);
     const sent = app.service.last('/v2/version/last')!;
     expect(sent.query).toEqual({ type: '1' });
     expect('Authorization' in sent.headers).toBe(false);

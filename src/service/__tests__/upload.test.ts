@@ -26,7 +26,7 @@ describe('upload to the object store', () => {
   it('makes no upload when the token is refused, and hands the reply to the page', async () => {
     const app = await mountApp({ service: (s) => s.on('GET', '/v2/user/upload_token', refuse('未登录')) });
     const outcome = await uploadImage('card', 'blob:local/1');
-    expect(outcome).toMatchObject({ ok: false, reason: 'token', reply: { code: 400 } });
+    expect(outcome).toMatchObject({ ok: false, reason: 'token', code: 400 });
     expect(app.service.uploads).toEqual([]);
     expect(app.platform.loading.shown).toEqual([]);
     expect((await fetchUploadToken('avatar')).token).toBeNull();

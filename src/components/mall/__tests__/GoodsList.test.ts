@@ -8,7 +8,7 @@ import StoreCard from '../StoreCard.vue';
 import { listName, priceRange, readGoods, readStore, type GoodsEntry } from '../goods';
 
 const page = (count: number, from: number): GoodsEntry[] =>
-  Array.from({ length: count }, (_, i) => readGoods({ goods_id: from + i, goods_name: `商品${from + i}`, goods_thumb: `/g${from + i}.jpg`, watch_num: i }));
+  Array.from({ length: count }, (_, i) => readGoods({ goods_id: String(from + i), goods_name: `商品${from + i}`, goods_thumb: `/g${from + i}.jpg`, watch_num: String(i) }));
 
 /** Renders (first ones and updates) per component, counted by a mixin on every component of the list. */
 const renders = new Map<unknown, number>();
@@ -81,7 +81,7 @@ describe('goods list rendering', () => {
   });
 
   it('a store card shows at most its limit, and all goods without one', () => {
-    const shop = readStore({ shop_id: 1, shop_name: '店', goods: page(9, 1).map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name })) }, 'goods');
+    const shop = readStore({ shop_id: '1', shop_name: '店', goods: page(9, 1).map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: '', watch_num: '' })) }, 'goods');
     expect(mount(StoreCard, { props: { shop, limit: 6 } }).findAll('.goods-tile')).toHaveLength(6);
     expect(mount(StoreCard, { props: { shop } }).findAll('.goods-tile')).toHaveLength(9);
   });
@@ -92,7 +92,7 @@ describe('mall text rules', () => {
     ['五个字名称', '五个字名称...'],
     ['一二三四五六七八', '一二三四五六七八...'],
     ['一二三四五六七八九十', '一二三四五六七八...'],
-    [null, '...'],
+    ['', '...'],
   ])('list name of %s is %s', (name, shown) => {
     expect(listName(name)).toBe(shown);
   });

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativePlatform } from '../index';
 import type { NativePlugins } from '../types';
 import { createWebPlatform } from '../../web';
+import { setUpPlatform } from '../../setup';
 import { fakeEvents, settle } from './fakes';
 
 function fakePlugins(launchUrl?: string) {
@@ -43,6 +44,9 @@ function fakePlugins(launchUrl?: string) {
 }
 
 describe('native platform', () => {
+  beforeEach(() =>
+    setUpPlatform({ webBase: 'http://localhost:8080', addressFromHash: (hash) => (hash.startsWith('#/pages/') ? hash.slice(2) : null) }),
+  );
   afterEach(() => {
     window.history.replaceState(null, '', '/');
     document.body.innerHTML = '';

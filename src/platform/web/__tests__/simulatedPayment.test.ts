@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui', () => ({ webUi: { modal: vi.fn(async () => ({ confirm: true, cancel: false })) } }));
 
 import { simulatePayment } from '../simulatedPayment';
+import { setUpPlatform } from '../../setup';
 import { webUi } from '../ui';
 
+beforeEach(() => setUpPlatform({ paymentBase: 'http://localhost:8080/v3' }));
 afterEach(() => vi.unstubAllGlobals());
 
 describe('simulated provider sheet', () => {
