@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, SmsOutbox, Tokens } from './auth';
@@ -17,6 +16,7 @@ import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
+import { serveAppFiles } from './appFiles';
 
 export type { StandInOptions } from './config';
 export { SEED_ACCOUNTS, SEED_CDKEYS } from './seed';
@@ -105,7 +105,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
   fileRoutes(app, ctx);
-  if (settings.distDir) await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: 'index.html', decorateReply: false });
+  if (settings.distDir) await serveAppFiles(app, settings.distDir);
 
   let closed = false;
   return {
