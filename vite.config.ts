@@ -4,11 +4,23 @@ import { fileURLToPath } from 'node:url';
 import { settingsDefine } from './build/settings';
 import { rpxUnits } from './build/rpx';
 import { cspPlugin } from './build/csp';
+import { compression } from 'vite-plugin-compression2';
+import { vantIcons } from './build/vantIcons';
+import { preloadFirstScreen } from './build/preload';
+import { firstPaint } from './build/firstPaint';
 
 export default defineConfig({
   // Relative asset addresses, so dist/ works from any static server and inside the native shell.
   base: './',
-  plugins: [vue(), cspPlugin(process.env)],
+  plugins: [
+    vue(),
+    cspPlugin(process.env),
+    vantIcons(),
+    preloadFirstScreen(),
+    firstPaint(),
+    // .gz and .br beside each file, for servers that send the compressed sibling
+    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
+  ],
   define: settingsDefine(process.env),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },

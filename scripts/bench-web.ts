@@ -117,7 +117,12 @@ async function feedFigures(origin: string): Promise<{ cards: number; nodes: numb
       const before = await count();
       await page.evaluate(() => {
         const scroller = [...document.querySelectorAll<HTMLElement>('.page-scroll')].find((el) => el.offsetParent !== null);
-        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+        if (!scroller) return;
+        // The page reports its bottom once per arrival: leave it first, then go to the new bottom.
+        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 400);
+        scroller.dispatchEvent(new Event('scroll'));
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
       });
       await page.waitForFunction((n) => document.querySelectorAll('.feed-card').length > n, before, { timeout: 15_000 }).catch(() => {});
     }

@@ -1,7 +1,18 @@
 import { installPlatform } from '@/platform';
 import { startApp } from '@/app/start';
+import { addressFromHash } from '@/app/history';
+import { ENTRY_PAGE, findPage } from '@/app/pages';
+
+/** The code of the page the address opens (and of the entry tab beneath it) is fetched beside the platform's. */
+function fetchFirstPages(hash: string): void {
+  const address = addressFromHash(hash);
+  const paths = new Set([ENTRY_PAGE, address ? address.split('?')[0] : ENTRY_PAGE]);
+  // a failure here is met again, and reported, when the router opens the page
+  for (const path of paths) void findPage(path)?.load().catch(() => {});
+}
 
 async function boot(): Promise<void> {
+  fetchFirstPages(window.location.hash);
   // The native adapters are loaded only on a phone; the web build never fetches them.
   const { choosePlatform } = await import('@/platform/choose');
   installPlatform(await choosePlatform());

@@ -1,8 +1,12 @@
 import { createApp, h, ref } from 'vue';
 import { Button, Field, Popup } from 'vant';
-import 'vant/es/popup/style/index';
-import 'vant/es/field/style/index';
-import 'vant/es/button/style/index';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
 import { registerOverlay } from '@/app/overlays';
 import { apiGetUtilGeo } from '@/service/api';
 import { asList, asText } from '@/service/read';
