@@ -8,6 +8,7 @@ import { compression } from 'vite-plugin-compression2';
 import { vantIcons } from './build/vantIcons';
 import { preloadFirstScreen } from './build/preload';
 import { firstPaint } from './build/firstPaint';
+import { FIRST_SCREEN_GROUPS } from './build/preload';
 
 export default defineConfig({
   // Relative asset addresses, so dist/ works from any static server and inside the native shell.
@@ -30,6 +31,12 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // Over HTTP/1.1 each file of the first screen costs a round trip: the small shared pieces travel together.
+        codeSplitting: { groups: FIRST_SCREEN_GROUPS },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,6 +1,12 @@
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
+/** Modules every first screen needs, in two files instead of a dozen: the service and frame helpers, and Vant's core. */
+export const FIRST_SCREEN_GROUPS = [
+  { name: 'shared', test: /[\\/]src[\\/](service|app)[\\/]/ },
+  { name: 'vant-core', test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/ },
+];
+
 /** What the entry page needs besides the main script: the platform chooser, the web platform and the home page. */
 export const FIRST_SCREEN_MODULES = ['src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'] as const;
 
@@ -43,7 +49,7 @@ export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN_MOD
         if (!ctx.bundle) return [];
         const { scripts, styles } = firstScreenFiles(ctx.bundle, modules);
         return [
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
         ];
       },
