@@ -76,6 +76,19 @@ describe('the first screen', () => {
     expect(await page.locator('.boot-tabs').isVisible()).toBe(frame.startsWith('tab-'));
   });
 
+  it.each([
+    ['the web', false, 'width=device-width, initial-scale=1.0, viewport-fit=cover'],
+    ['the phone shell', true, 'width=device-width, initial-scale=1.0, viewport-fit=cover, maximum-scale=1.0, user-scalable=no'],
+  ])('in %s (shell: %s) the page may zoom only outside the phone shell', async (_where, native, viewport) => {
+    const { page, origin } = journey();
+    if (native) await page.addInitScript(() => Object.assign(window, { Capacitor: { isNativePlatform: () => true } }));
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    await page.goto(`${origin}/`);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.boot)).toBe('tab-home');
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).toBe(viewport);
+    expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/\S{10,}/);
+  });
+
   it('the app takes over the painted frame without moving the bar or the tab bar', async () => {
     const { page, origin } = journey();
     const boxes = async (selectors: string[]) => Promise.all(selectors.map((selector) => page.locator(selector).first().boundingBox()));
