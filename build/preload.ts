@@ -1,9 +1,12 @@
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
-/** Modules every first screen needs, in two files instead of a dozen: the service and frame helpers, and Vant's core. */
+/**
+ * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
+ * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
+ */
 export const FIRST_SCREEN_GROUPS = [
-  { name: 'shared', test: /[\\/]src[\\/](service|app)[\\/]/ },
+  { name: 'shared', test: /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/ },
   { name: 'vant-core', test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/ },
 ];
 
