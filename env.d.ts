@@ -15,3 +15,6 @@ declare const __SETTINGS__: {
   SHOP_SHARE_PHONES: string;
   STANDIN: boolean;
 };
+declare module 'subset-font' {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype' }): Promise<Buffer>;
+}

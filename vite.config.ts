@@ -4,11 +4,24 @@ import { fileURLToPath } from 'node:url';
 import { settingsDefine } from './build/settings';
 import { rpxUnits } from './build/rpx';
 import { cspPlugin } from './build/csp';
+import { compression } from 'vite-plugin-compression2';
+import { vantIcons } from './build/vantIcons';
+import { preloadFirstScreen } from './build/preload';
+import { firstPaint } from './build/firstPaint';
+import { FIRST_SCREEN_GROUPS } from './build/preload';
 
 export default defineConfig({
   // Relative asset addresses, so dist/ works from any static server and inside the native shell.
   base: './',
-  plugins: [vue(), cspPlugin(process.env)],
+  plugins: [
+    vue(),
+    cspPlugin(process.env),
+    vantIcons(),
+    preloadFirstScreen(),
+    firstPaint(),
+    // .gz and .br beside each file, for servers that send the compressed sibling
+    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
+  ],
   define: settingsDefine(process.env),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
@@ -18,6 +31,12 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // Over HTTP/1.1 each file of the first screen costs a round trip: the small shared pieces travel together.
+        codeSplitting: { groups: FIRST_SCREEN_GROUPS },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

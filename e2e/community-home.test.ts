@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
 import { openApp, shown, signInWithSms, toastText, useJourney, type Journey } from './journey';
 
-const PRIMARY_RED = 'rgb(233, 59, 61)';
+const PRIMARY_RED = 'rgb(212, 47, 49)';
 
 /** Scrolls the page the user sees all the way down with the mouse wheel. */
 async function scrollToBottom(page: Page, host: Locator): Promise<void> {

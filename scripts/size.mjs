@@ -25,6 +25,9 @@ function visit(key) {
   for (const next of chunk.imports ?? []) visit(next);
 }
 roots.forEach(visit);
+// The document's own small script, outside the module graph.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+for (const match of html.matchAll(/<script src="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(match[1]);
 
 let js = 0;
 let css = 0;
@@ -37,6 +40,6 @@ for (const file of files) {
 }
 rows.sort((a, b) => b[1] - a[1]);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
-console.log(`JavaScript: ${(js / 1024).toFixed(1)} KB gzip (budget 80 KB)`);
-console.log(`CSS:        ${(css / 1024).toFixed(1)} KB gzip (budget 12 KB)`);
-if (js > 80 * 1024 || css > 12 * 1024) process.exitCode = 1;
+console.log(`JavaScript: ${(js / 1024).toFixed(1)} KB gzip (budget 70 KB)`);
+console.log(`CSS:        ${(css / 1024).toFixed(1)} KB gzip (budget 10 KB)`);
+if (js > 70 * 1024 || css > 10 * 1024) process.exitCode = 1;

@@ -4,7 +4,6 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { resolveSettings, type StandInOptions } from './config';
@@ -21,6 +20,7 @@ import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
+import { serveAppFiles } from './appFiles';
 
 export type { StandInOptions } from './config';
 export { SEED_ACCOUNTS, SEED_CDKEYS } from './seed';
@@ -122,7 +122,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
   fileRoutes(app, ctx);
-  if (settings.distDir) await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: 'index.html', decorateReply: false });
+  if (settings.distDir) await serveAppFiles(app, settings.distDir);
 
   let closed = false;
   return {

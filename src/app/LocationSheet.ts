@@ -1,7 +1,11 @@
 import { h, ref } from 'vue';
 import { Field, Popup } from 'vant';
-import 'vant/es/popup/style/index';
-import 'vant/es/field/style/index';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/button/index.css';
 import { apiGetUtilGeo } from '@/service/endpoints';
 import type { PickedLocation } from '@/platform';
 import { openSheet } from '@/platform/web/sheet';

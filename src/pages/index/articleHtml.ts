@@ -99,7 +99,8 @@ let purifierWorks: boolean | null = null;
 function purifierUsable(): boolean {
   if (purifierWorks === null) {
     try {
-      purifierWorks = DOMPurify.isSupported && DOMPurify.sanitize('<p>a</p><b onclick="x()">b</b><script>c</script>') === '<p>a</p><b>b</b>';
+      // No inline handler in the probe: parsing one is reported as a breach of the page's script policy.
+      purifierWorks = DOMPurify.isSupported && DOMPurify.sanitize('<p>a</p><a href="javascript:x()">b</a><script>c</script>') === '<p>a</p><a>b</a>';
     } catch {
       purifierWorks = false;
     }

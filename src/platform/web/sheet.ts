@@ -1,6 +1,10 @@
 import { createApp, h, ref, type Ref, type VNode } from 'vue';
 import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style/index';
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/action-sheet/index.css';
 import { registerOverlay } from '../overlays';
 
 /**

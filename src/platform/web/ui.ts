@@ -13,6 +13,9 @@ import './toastIcons.css';
 import { registerOverlay } from '../overlays';
 import type { ModalOptions, ModalResult, Platform, ToastOptions, WaitingDialog } from '../types';
 
+/** The document's title while the page on top has none. */
+export const APP_NAME = 'Dovrelle';
+
 let loading: ToastWrapperInstance | null = null;
 
 const svg = (body: string): string => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
@@ -88,6 +91,7 @@ export const webUi: Platform['ui'] = {
   hideLoading,
   waiting,
   setTitle(title: string) {
-    document.title = title;
+    // a page without a title of its own keeps the app's name in the browser's tab
+    document.title = title.trim() !== '' ? title : APP_NAME;
   },
 };

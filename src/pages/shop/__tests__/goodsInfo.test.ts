@@ -64,6 +64,19 @@ describe('goods detail: what it shows', () => {
     expect(app.service.last('/v2/collect/shop/3')?.headers.Authorization).toBe('a.b.c');
   });
 
+  it('until the record arrives only the album box stands, so nothing moves when it does; the first slide loads at once', async () => {
+    const slow = deferred();
+    const app = await openGoods({ script: (s) => s.once('GET', '/v4/goods/12', () => slow.promise) });
+    expect(app.findAll('.goods-info__album')).toHaveLength(1);
+    expect(app.findAll('.goods-info__block')).toHaveLength(0);
+    slow.resolve(ok(GOODS));
+    await app.settle();
+    expect(app.findAll('.goods-info__block')).toHaveLength(3);
+    const slides = app.findAll('.goods-info__slide');
+    expect(slides[0].getAttribute('loading')).toBe('eager');
+    expect(slides[0].getAttribute('fetchpriority')).toBe('high');
+  });
+
   it('a slide tap previews the whole album from that picture', async () => {
     const app = await openGoods();
     const slides = app.findAll('.goods-info__album .van-swipe-item').filter((el) => el.querySelector('img'));

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shown, useJourney, type Journey } from './journey';
+
+/** Collects the page's Content-Security-Policy violations from the first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const hits: string[] = [];
+    Object.assign(window, { __policyHits: hits });
+    document.addEventListener('securitypolicyviolation', (event) => hits.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) messages.push(message.text());
+  });
+  return async () => [...messages, ...((await page.evaluate(() => (window as unknown as { __policyHits?: string[] }).__policyHits ?? []).catch(() => [])) as string[])];
+}
+
+async function open(journey: Journey, address: string): Promise<void> {
+  await journey.page.goto(`${journey.origin}/#/${address}`);
+  await shown(journey.page, address.split('?')[0]).waitFor();
+}
+
+describe('the first screen', () => {
+  const journey = useJourney();
+
+  it.each([
+    // page, what shows once it has loaded
+    ['pages/index/index', '.home-banner img'],
+    ['pages/user/user', '.user-page'],
+    ['pages/index/information?id=1', '.post-body'],
+    ['pages/index/journalism?id=1', '.article-body'],
+  ])('%s loads without a breach of the page policy', async (address, content) => {
+    const j = journey();
+    const violations = await watchPolicy(j.page);
+    await open(j, address);
+    await shown(j.page, address.split('?')[0]).locator(content).first().waitFor();
+    await j.page.waitForLoadState('networkidle');
+    expect(await violations()).toEqual([]);
+  });
+
+  it('goods detail and its picture preview, which shows icons, keep to the policy', async () => {
+    const j = journey();
+    const violations = await watchPolicy(j.page);
+    await open(j, 'pages/shop/goodsInfo?goodsId=1');
+    const slide = shown(j.page, 'pages/shop/goodsInfo').locator('.goods-info__slide').first();
+    await slide.click();
+    const close = j.page.locator('.van-image-preview__close-icon');
+    await close.waitFor();
+    // the close glyph comes from the app's own cut of the icon font
+    await expect.poll(() => j.page.evaluate(() => document.fonts.check('16px vant-icon', '\ue68b'))).toBe(true);
+    await j.page.waitForLoadState('networkidle');
+    expect(await violations()).toEqual([]);
+  });
+
+  it.each([
+    // address, the frame painted, the bar's colour, the title shown
+    ['', 'tab-home', 'rgb(184, 188, 203)', ''],
+    ['pages/user/user', 'tab-user', 'rgb(253, 253, 253)', '我的'],
+    ['pages/index/information?id=1', 'page', 'rgb(253, 253, 253)', ''],
+    ['pages/shop/goodsInfo?goodsId=1', 'goods', null, ''],
+  ])('#/%s: the document paints the frame %s before any module runs', async (address, frame, bar, title) => {
+    const { page, origin } = journey();
+    // only the document's own small script runs; the app's modules never arrive
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    await page.goto(`${origin}/#/${address}`);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.boot)).toBe(frame);
+    const barBox = page.locator('.boot-bar');
+    if (bar === null) {
+      await expect.poll(() => barBox.isVisible()).toBe(false);
+      await page.locator('.boot-album .boot-round--left').waitFor();
+    } else {
+      await expect.poll(() => barBox.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(bar);
+      expect((await page.locator('.boot-title:visible').allTextContents()).join('')).toBe(title);
+    }
+    expect(await page.locator('.boot-tabs').isVisible()).toBe(frame.startsWith('tab-'));
+  });
+
+  it.each([
+    ['the web', false, 'width=device-width, initial-scale=1.0, viewport-fit=cover'],
+    ['the phone shell', true, 'width=device-width, initial-scale=1.0, viewport-fit=cover, maximum-scale=1.0, user-scalable=no'],
+  ])('in %s (shell: %s) the page may zoom only outside the phone shell', async (_where, native, viewport) => {
+    const { page, origin } = journey();
+    if (native) await page.addInitScript(() => Object.assign(window, { Capacitor: { isNativePlatform: () => true } }));
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    await page.goto(`${origin}/`);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.boot)).toBe('tab-home');
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).toBe(viewport);
+    expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/\S{10,}/);
+  });
+
+  it('the app takes over the painted frame without moving the bar or the tab bar', async () => {
+    const { page, origin } = journey();
+    const boxes = async (selectors: string[]) => Promise.all(selectors.map((selector) => page.locator(selector).first().boundingBox()));
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    await page.goto(`${origin}/`);
+    await page.locator('.boot-tabs').waitFor();
+    const painted = await boxes(['.boot-bar', '.boot-tabs', '.boot-tab--home > span', '.boot-tab--user > span']);
+    await page.unroute(/\/assets\/(?!boot-).*\.js$/);
+    await page.reload();
+    await shown(page, 'pages/index/index').locator('.home-banner img').first().waitFor();
+    await expect.poll(() => page.locator('.boot').count()).toBe(0);
+    const app = await boxes(['.page-host:visible .nav-bar', '.page-host:visible .tab-bar', '.page-host:visible .tab-bar__text >> text=首页', '.page-host:visible .tab-bar__text >> text=我的']);
+    app.forEach((box, i) => {
+      expect(box, `app box ${i}`).not.toBeNull();
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((box?.[side] ?? 0) - (painted[i]?.[side] ?? -99)), `${side} of box ${i}`).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('the stand-in sends the built files compressed, hashed assets for a year and the document never from cache', async () => {
+    const { page, origin } = journey();
+    const doc = await page.request.get(`${origin}/`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(doc.headers()['content-encoding']).toBe('br');
+    expect(doc.headers()['cache-control']).toBe('no-cache');
+    const script = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(await doc.text())?.[1];
+    expect(script).toBeTruthy();
+    const asset = await page.request.get(`${origin}/${script}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(asset.headers()['content-encoding']).toBe('gzip');
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});

@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import subsetFont from 'subset-font';
+import type { OutputBundle } from 'rolldown';
+import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
+import { firstScreenFiles } from '../build/preload';
+import { bootPages } from '../build/firstPaint';
+
+const require = createRequire(import.meta.url);
+const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
+
+describe("Vant's icon stylesheet as the build ships it", () => {
+  it('keeps the glyphs the app shows, in a font cut to them, with no remote source', async () => {
+    const css = await slimIconCss(vantIconCss, ICON_GLYPHS, subsetFont);
+    const glyphs = [...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((match) => match[1]);
+    expect(glyphs.sort()).toEqual([...ICON_GLYPHS].sort());
+    expect(css).not.toMatch(/alicdn|url\(\/\/|url\(https?:/);
+    expect(css).toContain('.van-icon__image');
+    const font = /url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/.exec(css)?.[1] ?? '';
+    expect(font.length).toBeGreaterThan(100);
+    expect(css.length).toBeLessThan(vantIconCss.length / 10);
+  });
+
+  it('refuses a glyph Vant does not have, rather than shipping an empty box', async () => {
+    await expect(slimIconCss(vantIconCss, ['no-such-icon'], subsetFont)).rejects.toThrow('no-such-icon');
+  });
+});
+
+/** A bundle of chunks: file → [module, static imports, css]; the first is the entry. */
+function bundle(chunks: Record<string, [string, string[], string[]]>): OutputBundle {
+  const out: Record<string, unknown> = {};
+  Object.entries(chunks).forEach(([fileName, [module, imports, css]], i) => {
+    out[fileName] = { type: 'chunk', fileName, isEntry: i === 0, facadeModuleId: `/repo/${module}`, imports, viteMetadata: { importedCss: new Set(css) } };
+  });
+  out['assets/logo.png'] = { type: 'asset', fileName: 'assets/logo.png' };
+  return out as unknown as OutputBundle;
+}
+
+const BUNDLE = bundle({
+  'assets/main.js': ['src/main.ts', ['assets/shared.js'], ['assets/main.css']],
+  'assets/shared.js': ['src/service/api.ts', [], []],
+  'assets/choose.js': ['src/platform/choose.ts', ['assets/shared.js'], []],
+  'assets/web.js': ['src/platform/web/index.ts', ['assets/shared.js', 'assets/vant.js'], ['assets/web.css']],
+  'assets/vant.js': ['node_modules/vant/es/popup/index.mjs', [], ['assets/vant.css']],
+  'assets/home.js': ['src/pages/index/index.vue', ['assets/shared.js', 'assets/banner.js'], ['assets/home.css']],
+  'assets/banner.js': ['src/components/home/HomeBanner.vue', [], ['assets/banner.css']],
+  'assets/goods.js': ['src/pages/shop/goodsInfo.vue', ['assets/vant.js'], ['assets/goods.css']],
+});
+
+describe('what the document asks for before the main script runs', () => {
+  it('the named modules with their imports and CSS, without what the main script brings', () => {
+    const { scripts, styles } = firstScreenFiles(BUNDLE, ['src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue']);
+    expect(scripts.sort()).toEqual(['assets/banner.js', 'assets/choose.js', 'assets/home.js', 'assets/vant.js', 'assets/web.js']);
+    expect(styles.sort()).toEqual(['assets/banner.css', 'assets/home.css', 'assets/vant.css', 'assets/web.css']);
+  });
+
+  it('every page by its path, for the address the app opens with', () => {
+    const { files, pages } = bootPages(BUNDLE);
+    const named = (path: string) => (pages[path] ?? []).map((i) => files[i]).sort();
+    expect(Object.keys(pages).sort()).toEqual(['index/index', 'shop/goodsInfo']);
+    expect(named('shop/goodsInfo')).toEqual(['assets/goods.css', 'assets/goods.js', 'assets/vant.css', 'assets/vant.js']);
+    expect(named('index/index')).toEqual(['assets/banner.css', 'assets/banner.js', 'assets/home.css', 'assets/home.js']);
+  });
+});
