@@ -38,6 +38,8 @@ export default defineConfig({
           setupFiles: ['src/test-support/assertions.ts'],
           // a page on a slow machine may take more than a second to show what the journey waits for
           expect: { poll: { timeout: 10_000, interval: 50 } },
+          // a journey that passes only on a second try is a race to fix, not a pass
+          retry: 0,
           testTimeout: 120_000,
           hookTimeout: 300_000,
           fileParallelism: false,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { openApp, shown, signInWithSms, tabBar, toastText, useJourney } from './journey';
+import { expectToast, newSmsCode, openApp, shown, signInWithSms, tabBar, useJourney } from './journey';
 
 describe('the account', () => {
   const journey = useJourney();
 
   it('a new number signs in with the SMS code and the user centre shows its account', async () => {
-    const { page, standIn, errors } = journey();
+    const { page, errors } = journey();
     const phone = '13512345678';
     await openApp(journey());
     await tabBar(page, '我的').click();
@@ -18,14 +18,11 @@ describe('the account', () => {
     const login = shown(page, 'pages/user/login');
     await login.waitFor();
     await login.locator('.login-mobile').fill(phone);
-    await login.locator('.login-getcode').click();
-    await expect.poll(() => standIn.smsOutbox.lastCode(phone) ?? '').toMatch(/^\d{6}$/);
-    await expect.poll(() => toastText(page)).toContain('验证码已发送');
+    const code = await newSmsCode(journey(), phone, () => expectToast(page, '验证码已发送', () => login.locator('.login-getcode').click()));
     await expect.poll(() => login.locator('.login-getcode').textContent()).toMatch(/^\d+s$/);
-    await login.locator('.login-code').fill(standIn.smsOutbox.lastCode(phone) ?? '');
+    await login.locator('.login-code').fill(code);
     await screenshot(page, 'login');
-    await login.locator('.login-submit').click();
-    await expect.poll(() => toastText(page)).toContain('登录成功');
+    await expectToast(page, '登录成功', () => login.locator('.login-submit').click());
     await shown(page, 'pages/index/index').waitFor({ timeout: 10_000 });
 
     await tabBar(page, '我的').click();
@@ -48,8 +45,7 @@ describe('the account', () => {
     await login.locator('.login-mobile').fill(phone);
     await login.locator('.login-mode').click();
     await login.locator('.login-password').fill('Dovrelle2024');
-    await login.locator('.login-submit').click();
-    await expect.poll(() => toastText(page)).toContain('密码错误次数过多，请15分钟后再试');
+    await expectToast(page, '密码错误次数过多，请15分钟后再试', () => login.locator('.login-submit').click());
     expect(await login.locator('.login-mobile').inputValue()).toBe(phone);
     expect(await login.locator('.login-password').inputValue()).toBe('Dovrelle2024');
     expect(await login.count()).toBe(1);
@@ -78,8 +74,7 @@ describe('the account', () => {
     await expect.poll(() => sheet.locator('.van-dialog__header').textContent()).toBe('模拟微信支付');
     await expect.poll(() => sheet.textContent()).toContain('199');
     await screenshot(page, 'vip-payment');
-    await sheet.locator('.van-dialog__confirm').click();
-    await expect.poll(() => toastText(page)).toContain('支付成功');
+    await expectToast(page, '支付成功', () => sheet.locator('.van-dialog__confirm').click());
 
     await user.waitFor({ timeout: 10_000 });
     await expect.poll(() => user.locator('.member-strip__badge').textContent()).toContain('年度会员卡');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { openApp, shown, tabBar, useJourney } from './journey';
+import { openApp, shown, showMallCategory, useJourney } from './journey';
 
 describe('browsing without an account', () => {
   const journey = useJourney();
@@ -38,15 +38,9 @@ describe('browsing without an account', () => {
   it('the mall opens a category, its goods list, and a goods page with name and price', async () => {
     const { page, errors } = journey();
     await openApp(journey());
-    await tabBar(page, '商城').click();
-    const mall = shown(page, 'pages/shop/shop');
-    await mall.waitFor();
-    const tops = mall.locator('.mall-home__top');
-    await expect.poll(() => tops.count()).toBeGreaterThanOrEqual(2);
-    await tops.nth(1).click();
-    await expect.poll(() => tops.nth(1).getAttribute('class')).toContain('is-current');
+    // the second top-level category: its tiles replace those of the first
+    const mall = await showMallCategory(journey(), 1);
     const tiles = mall.locator('.mall-home__tile');
-    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await screenshot(page, 'mall');
     const tileName = ((await tiles.first().locator('.mall-home__name').textContent()) ?? '').trim();

@@ -1,53 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { openApp, shown, signInWithSms, tabBar, toastText, useJourney, writePng, type Journey } from './journey';
-
-/** Publishes a buy request through the form with the given pictures; ends on the request's page and returns its category. */
-async function publishBuyRequest(journey: Journey, request: { content: string; count: string; note?: string; pictures: string[] }): Promise<string> {
-  const { page, log } = journey;
-  await tabBar(page, '发布').click();
-  const publish = shown(page, 'pages/category/category');
-  await publish.waitFor();
-  await publish.locator('.publish__card--dark').click();
-
-  const form = shown(page, 'pages/category/category-edit');
-  await form.waitFor();
-  await form.locator('.edit__row', { hasText: '分类' }).click();
-  const chooser = shown(page, 'pages/category/type');
-  const rows = chooser.locator('.type__row');
-  await expect.poll(() => rows.count()).toBeGreaterThan(1);
-  // the second top-level category, so the journey does not only ever see the first one
-  const first = ((await rows.first().locator('.type__name').textContent()) ?? '').trim();
-  await rows.nth(1).click();
-  // the second level has replaced the first once the first row is another
-  await expect.poll(async () => (await rows.first().locator('.type__name').textContent())?.trim()).not.toBe(first);
-  await expect.poll(() => rows.count()).toBeGreaterThan(0);
-  const sub = rows.last();
-  const category = ((await sub.locator('.type__name').textContent()) ?? '').trim();
-  expect(category).not.toBe('');
-  await sub.click();
-  await expect.poll(() => sub.getAttribute('class')).toContain('is-chosen');
-  await chooser.locator('.type__confirm').click();
-  await form.waitFor();
-  await expect.poll(() => form.locator('.edit__row-value').first().textContent()).toBe(category);
-
-  await form.locator('.edit__content').fill(request.content);
-  await form.locator('.edit__count').fill(request.count);
-  if (request.note !== undefined) await form.locator('.edit__note-text').fill(request.note);
-  const uploadsBefore = log.filter((line) => line.startsWith('POST /upload 200')).length;
-  await form.locator('.edit__photo-add').click();
-  const fileChooser = page.waitForEvent('filechooser');
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-  await (await fileChooser).setFiles(request.pictures);
-  await expect.poll(() => form.locator('.edit__photo-view img').count()).toBe(request.pictures.length);
-  // each picture goes to the object store on its own before the request may be published
-  await expect.poll(() => log.filter((line) => line.startsWith('POST /upload 200')).length - uploadsBefore).toBe(request.pictures.length);
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-  await form.locator('.edit__issue').click();
-  await shown(page, 'pages/category/content').waitFor();
-  return category;
-}
+import { expectToast, openApp, publishBuyRequest, shown, signInWithSms, tabBar, useJourney, writePng, type Journey } from './journey';
 
 /** The comment of the tree whose own text (not its replies') is this. */
 function commentWithText(tree: Locator, text: string): Locator {
@@ -93,6 +47,8 @@ describe('buy requests and the community', () => {
       count: '2',
       note,
       pictures: [writePng(dataDir, 'front.png', 40, 30), writePng(dataDir, 'side.png', 24, 36)],
+      // the second top-level category and its last child, so the journeys do not only ever see the first ones
+      category: { top: 1, child: 'last' },
     });
 
     const request = shown(page, 'pages/category/content');
@@ -127,8 +83,7 @@ describe('buy requests and the community', () => {
     await expect.poll(() => hasFocus(input)).toBe(true);
     const remark = '急需，本周内请报价';
     await input.fill(remark);
-    await input.press('Enter');
-    await expect.poll(() => toastText(page)).toContain('评论成功');
+    await expectToast(page, '评论成功', () => input.press('Enter'));
     await expect.poll(() => input.inputValue()).toBe('');
     // the reload brings the merchant's question too
     await expect.poll(() => request.locator('.content__count').textContent()).toBe('共有2条评论');
@@ -144,8 +99,7 @@ describe('buy requests and the community', () => {
     await expect.poll(() => hasFocus(input)).toBe(true);
     const answer = '不带门，谢谢';
     await input.fill(answer);
-    await input.press('Enter');
-    await expect.poll(() => toastText(page)).toContain('评论成功');
+    await expectToast(page, '评论成功', () => input.press('Enter'));
     await expect.poll(() => input.inputValue()).toBe('');
     const more = questionItem.locator('.comment-tree__fold').first();
     await expect.poll(() => more.textContent()).toContain('查看更多');
@@ -175,7 +129,7 @@ describe('buy requests and the community', () => {
     const { page, errors, dataDir, standIn } = journey();
     await signInWithSms(journey(), '13512340004');
     const content = '求购岩板餐桌一张，1.6米';
-    await publishBuyRequest(journey(), { content, count: '1', pictures: [writePng(dataDir, 'table.png')] });
+    await publishBuyRequest(journey(), { content, count: '1', pictures: [writePng(dataDir, 'table.png')], category: { top: 1, child: 'last' } });
     await shown(page, 'pages/category/content').locator('.content__bar-button[aria-label="关闭"]').click();
     await shown(page, 'pages/index/index').waitFor();
 
@@ -190,8 +144,7 @@ describe('buy requests and the community', () => {
     await posts.first().locator('.myissue__delete').click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.textContent()).toContain('确定删除吗？');
-    await dialog.locator('.van-dialog__confirm').click();
-    await expect.poll(() => toastText(page)).toContain('删除成功');
+    await expectToast(page, '删除成功', () => dialog.locator('.van-dialog__confirm').click());
     await expect.poll(() => posts.count()).toBe(0);
     await expect.poll(() => mine.locator('.myissue__figure').first().textContent()).toBe('0发布');
     const row = standIn.ctx.db.prepare('SELECT deleted FROM trends WHERE content = ?').get(content) as { deleted: number };
@@ -220,8 +173,7 @@ describe('buy requests and the community', () => {
     const author = ((await authorName.textContent()) ?? '').trim();
     const follow = post.locator('.post-follow');
     await expect.poll(() => follow.textContent()).toBe('关注');
-    await follow.click();
-    await expect.poll(() => toastText(page)).toContain('已关注');
+    await expectToast(page, '已关注', () => follow.click());
     await expect.poll(() => follow.textContent()).toBe('已关注');
     await screenshot(page, 'post-followed');
 

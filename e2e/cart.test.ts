@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { shown, signInWithSms, tabBar, toastText, useJourney } from './journey';
+import { expectToast, shown, showMallCategory, signInWithSms, tabBar, useJourney } from './journey';
 
 describe('the goods cart', () => {
   const journey = useJourney();
@@ -12,19 +12,15 @@ describe('the goods cart', () => {
     const cart = shown(page, 'pages/cart/cart');
     await expect.poll(() => cart.locator('.cart-empty').textContent()).toContain('商品车还是空的');
 
-    await tabBar(page, '商城').click();
-    const mall = shown(page, 'pages/shop/shop');
-    const tiles = mall.locator('.mall-home__tile');
-    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
-    await tiles.first().click();
+    const mall = await showMallCategory(journey(), 0);
+    await mall.locator('.mall-home__tile').first().click();
     const goods = shown(page, 'pages/shop/shoplist').locator('.goods-tile');
     await expect.poll(() => goods.count()).toBeGreaterThan(0);
     await goods.first().click();
     const detail = shown(page, 'pages/shop/goodsInfo');
     await expect.poll(() => detail.locator('.goods-info__name').textContent()).not.toBe('');
     const name = ((await detail.locator('.goods-info__name').textContent()) ?? '').trim();
-    await detail.locator('.goods-info__cart').click();
-    await expect.poll(() => toastText(page)).toContain('添加成功');
+    await expectToast(page, '添加成功', () => detail.locator('.goods-info__cart').click());
 
     await page.goBack();
     await shown(page, 'pages/shop/shoplist').waitFor();
@@ -43,8 +39,7 @@ describe('the goods cart', () => {
     await rows.first().locator('.cart-row__mark').click();
     await expect.poll(() => rows.first().locator('.cart-row__mark').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'cart-manage');
-    await cart.locator('.cart-bar__delete').click();
-    await expect.poll(() => toastText(page)).toContain('删除成功');
+    await expectToast(page, '删除成功', () => cart.locator('.cart-bar__delete').click());
     await expect.poll(() => rows.count()).toBe(0);
     await expect.poll(() => cart.locator('.cart-empty').isVisible()).toBe(true);
     expect(errors).toEqual([]);

@@ -1,13 +1,27 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { openApp, shown, signInWithSms, toastText, useJourney, type Journey } from './journey';
+import { expectToast, openApp, shown, signInWithSms, useJourney, type Journey } from './journey';
 
 const PRIMARY_RED = 'rgb(212, 47, 49)';
 
-/** Scrolls the page the user sees all the way down with the mouse wheel. */
+/**
+ * Scrolls the page the user sees all the way down with the mouse wheel, coming from above the end as a finger
+ * would: the frame tells the page it reached the bottom on arriving there, and a page that grew under a list
+ * already at its old end has not arrived anywhere yet.
+ */
 async function scrollToBottom(page: Page, host: Locator): Promise<void> {
-  const box = await host.locator('.page-scroll').boundingBox();
+  const scroller = host.locator('.page-scroll');
+  await scroller.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        const above = Math.max(0, element.scrollHeight - element.clientHeight - 400);
+        if (Math.abs(element.scrollTop - above) < 1) return done();
+        element.addEventListener('scroll', () => done(), { once: true });
+        element.scrollTop = above;
+      }),
+  );
+  const box = await scroller.boundingBox();
   if (!box) throw new Error('the page has no scroll area on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
   await page.mouse.wheel(0, 200_000);
@@ -62,8 +76,7 @@ describe('the community home', () => {
     await expect.poll(() => cards.count()).toBe(20);
     let expected = 20;
     while (expected < posts) {
-      await scrollToBottom(page, home);
-      await expect.poll(() => toastText(page)).toContain('加载中');
+      await expectToast(page, '加载中', () => scrollToBottom(page, home));
       expected = Math.min(expected + 20, posts);
       await expect.poll(() => cards.count()).toBe(expected);
       await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
@@ -100,8 +113,7 @@ describe('the community home', () => {
     await sheet.waitFor();
     await sheet.locator('.comment-sheet__text').fill(text);
     await screenshot(page, 'post-comment-sheet');
-    await sheet.locator('.comment-sheet__publish').click();
-    await expect.poll(() => toastText(page)).toContain('评论成功');
+    await expectToast(page, '评论成功', () => sheet.locator('.comment-sheet__publish').click());
     const mine = post.locator('.comment-row', { hasText: text });
     await mine.waitFor();
     await expect.poll(() => mine.locator('.comment-row__who').textContent()).toContain(`用户${phone.slice(-4)}`);

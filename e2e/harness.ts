@@ -58,9 +58,28 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+/**
+ * Runs in every page: notes the text of each toast as it comes up, so that a journey can tell a new toast
+ * from one already on screen or one that came and went between two looks.
+ */
+function recordToasts(): void {
+  const seen: string[] = [];
+  const showing = new WeakMap<Element, string>();
+  Object.assign(window, { __dvToasts: seen });
+  const look = (): void => {
+    for (const toast of Array.from(document.querySelectorAll('.van-toast'))) {
+      const text = toast.checkVisibility() ? (toast.textContent ?? '').trim() : '';
+      if (text !== '' && text !== showing.get(toast)) seen.push(text);
+      showing.set(toast, text);
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+}
+
 /** A phone-sized page with its own storage; console errors are collected for the journey to check. */
 export async function newPhone(viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await (await launchBrowser()).newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1, hasTouch: true });
+  await context.addInitScript(recordToasts);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

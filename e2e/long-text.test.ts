@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shown, signInWithSms, tabBar, toastText, useJourney, writePng } from './journey';
+import { chooseCategory, expectToast, shown, signInWithSms, tabBar, uploadsDone, useJourney, writePng } from './journey';
 
 describe('a buy request past its bound', () => {
   const journey = useJourney({ quoteDelayMs: 600_000 });
@@ -15,16 +15,7 @@ describe('a buy request past its bound', () => {
     const form = shown(page, 'pages/category/category-edit');
     await form.waitFor();
     await form.locator('.edit__row', { hasText: '分类' }).click();
-    const chooser = shown(page, 'pages/category/type');
-    const rows = chooser.locator('.type__row');
-    await expect.poll(() => rows.count()).toBeGreaterThan(1);
-    const top = ((await rows.first().locator('.type__name').textContent()) ?? '').trim();
-    await rows.first().click();
-    await expect.poll(async () => (await rows.first().locator('.type__name').textContent())?.trim()).not.toBe(top);
-    const sub = rows.first();
-    await sub.click();
-    await expect.poll(() => sub.getAttribute('class')).toContain('is-chosen');
-    await chooser.locator('.type__confirm').click();
+    await chooseCategory(journey(), { top: 0, child: 0 });
     await form.waitFor();
 
     const content = `求购实木餐桌，${'长'.repeat(2000)}`;
@@ -36,11 +27,10 @@ describe('a buy request past its bound', () => {
     const fileChooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
     await (await fileChooser).setFiles([writePng(dataDir, 'table.png')]);
-    await expect.poll(() => log.filter((line) => line.startsWith('POST /upload 200')).length).toBe(1);
+    await expect.poll(() => uploadsDone(journey())).toBe(1);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
 
-    await form.locator('.edit__issue').click();
-    await expect.poll(() => toastText(page)).toContain('内容不能超过2000个字');
+    await expectToast(page, '内容不能超过2000个字', () => form.locator('.edit__issue').click());
     expect(log.some((line) => line.startsWith('PUT /v2/demand 200 code=400'))).toBe(true);
     await expect.poll(() => form.isVisible()).toBe(true);
     await expect.poll(() => form.locator('.edit__content').inputValue()).toBe(content);

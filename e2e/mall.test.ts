@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { openApp, shown, signInWithSms, tabBar, toastText, useJourney, type Journey } from './journey';
+import { expectToast, openApp, shown, showMallCategory, signInWithSms, tabBar, toastText, useJourney, type Journey } from './journey';
 
 interface GoodsRow {
   id: number;
@@ -23,13 +23,9 @@ function goodsIdOf(page: Page): number {
 }
 
 /** Mall tab → "卧室家具" → "床" → the goods list of that sub-category. */
-async function openBedList(page: Page): Promise<Locator> {
-  await tabBar(page, '商城').click();
-  const mall = shown(page, 'pages/shop/shop');
-  await mall.locator('.mall-home__top', { hasText: '卧室家具' }).click();
-  await expect.poll(() => mall.locator('.mall-home__top', { hasText: '卧室家具' }).getAttribute('class')).toContain('is-current');
-  // the tiles of the first top category stay until the new ones arrive
-  await expect.poll(() => mall.locator('.mall-home__tile .mall-home__name').allTextContents()).toContain('床垫');
+async function openBedList(journey: Journey): Promise<Locator> {
+  const { page } = journey;
+  const mall = await showMallCategory(journey, '卧室家具');
   await mall.locator('.mall-home__tile', { has: page.getByText('床', { exact: true }) }).click();
   const list = shown(page, 'pages/shop/shoplist');
   await list.waitFor();
@@ -38,8 +34,9 @@ async function openBedList(page: Page): Promise<Locator> {
 }
 
 /** From the bed list, the detail of its first goods, once its name shows. */
-async function openFirstGoods(page: Page): Promise<Locator> {
-  const list = await openBedList(page);
+async function openFirstGoods(journey: Journey): Promise<Locator> {
+  const { page } = journey;
+  const list = await openBedList(journey);
   const first = list.locator('.goods-tile').first();
   const name = ((await first.locator('.goods-tile__name').textContent()) ?? '').trim();
   await first.click();
@@ -60,7 +57,7 @@ describe('the mall', () => {
   it('a sub-category lists its goods, sorts and changes layout, and a chosen specification shows its price', async () => {
     const { page, errors, standIn } = journey();
     await openApp(journey());
-    const list = await openBedList(page);
+    const list = await openBedList(journey());
     const tiles = list.locator('.goods-tile');
     const beds = goodsOfCategory(journey(), '床');
     const shownCount = Math.min(beds.length, 20);
@@ -140,13 +137,12 @@ describe('the mall', () => {
   it("a non-member's merchant call is refused and leads to the membership card", async () => {
     const { page, errors, log } = journey();
     await signInWithSms(journey(), '13512340021');
-    const detail = await openFirstGoods(page);
+    const detail = await openFirstGoods(journey());
     const dialled: string[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith('tel:')) dialled.push(request.url());
     });
-    await detail.locator('.goods-info__call').click();
-    await expect.poll(() => toastText(page)).toContain('开通会员后才能查看商家电话');
+    await expectToast(page, '开通会员后才能查看商家电话', () => detail.locator('.goods-info__call').click());
     await shown(page, 'pages/user/vip').waitFor();
     expect(log.some((line) => /GET \/v2\/goods\/contact\/\d+ 200 code=400/.test(line))).toBe(true);
     await screenshot(page, 'mall-call-refused');
@@ -160,7 +156,7 @@ describe('the mall', () => {
   it("a member's merchant call reaches the dialer with the store's number", async () => {
     const { page, errors, standIn } = journey();
     await signInWithSms(journey(), '13800000002');
-    const detail = await openFirstGoods(page);
+    const detail = await openFirstGoods(journey());
     const { cellphone } = standIn.ctx.db
       .prepare('SELECT s.cellphone FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
       .get(goodsIdOf(page)) as { cellphone: string };
@@ -179,7 +175,7 @@ describe('the mall', () => {
   it('a favourited goods and store are both listed on the favourites page', async () => {
     const { page, errors, standIn } = journey();
     await signInWithSms(journey(), '13512340022');
-    const detail = await openFirstGoods(page);
+    const detail = await openFirstGoods(journey());
     const goodsId = goodsIdOf(page);
     const goods = standIn.ctx.db
       .prepare('SELECT g.goods_name, g.goods_color, s.id AS shop_id, s.shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
@@ -187,8 +183,7 @@ describe('the mall', () => {
 
     const mark = detail.locator('.goods-info__collect');
     await expect.poll(() => mark.getAttribute('class')).not.toContain('is-on');
-    await mark.click();
-    await expect.poll(() => toastText(page)).toContain('已收藏');
+    await expectToast(page, '已收藏', () => mark.click());
     await expect.poll(() => mark.getAttribute('class')).toContain('is-on');
 
     await detail.locator('.goods-info__ghost', { hasText: '进店' }).click();
@@ -196,8 +191,7 @@ describe('the mall', () => {
     await expect.poll(() => store.locator('.store-title__name').textContent()).toBe(goods.shop_name);
     const storeMark = store.locator('.favourite-mark');
     await expect.poll(() => storeMark.getAttribute('class')).not.toContain('is-on');
-    await storeMark.click();
-    await expect.poll(() => toastText(page)).toContain('已收藏');
+    await expectToast(page, '已收藏', () => storeMark.click());
     await expect.poll(() => storeMark.getAttribute('class')).toContain('is-on');
     await screenshot(page, 'mall-store-favourited');
 
@@ -237,7 +231,7 @@ describe('the mall', () => {
   it('a store page shows its five hot picks and its introduction', async () => {
     const { page, errors, standIn } = journey();
     await openApp(journey());
-    const detail = await openFirstGoods(page);
+    const detail = await openFirstGoods(journey());
     const db = standIn.ctx.db;
     const shop = db
       .prepare('SELECT s.id, s.shop_name, s.shop_info FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')

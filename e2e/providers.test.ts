@@ -2,22 +2,22 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { approveEnrolments } from '../server/routes/providers';
 import { screenshot } from './harness';
-import { shown, signInWithSms, tabBar, toastText, useJourney, writePng, type Journey } from './journey';
+import { expectToast, shown, signInWithSms, tabBar, uploadsDone, useJourney, writePng, type Journey } from './journey';
 
 const CONTACT_ADDRESS = '广东省佛山市顺德区乐从镇家具城东区3号';
 const MAP_ADDRESS = '广东省佛山市顺德区乐从镇325国道物流园';
 
 /** Puts a picture in a photo slot through the file chooser and waits until it is stored. */
 async function fillPhotoSlot(journey: Journey, slot: Locator, file: string): Promise<void> {
-  const { page, log } = journey;
-  const uploads = log.filter((line) => line.startsWith('POST /upload 200')).length;
+  const { page } = journey;
+  const uploads = uploadsDone(journey);
   await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
   await slot.locator('.photo-slot__add').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
   await (await chooser).setFiles(file);
   await slot.locator('.photo-slot__picture img').waitFor();
-  await expect.poll(() => log.filter((line) => line.startsWith('POST /upload 200')).length).toBe(uploads + 1);
+  await expect.poll(() => uploadsDone(journey)).toBe(uploads + 1);
   await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
 }
 
@@ -78,8 +78,7 @@ describe('service-provider enrolment', () => {
     await expect.poll(() => log.some((line) => line.startsWith('GET /v2/util/geo'))).toBe(true);
     await form.locator('textarea[name="cpy_info"]').fill('佛山至全国家具专线，上门提货，包装安装一条龙。');
     await screenshot(page, 'logistics-form');
-    await form.locator('.enrol-save').click();
-    await expect.poll(() => toastText(page)).toContain('注册成功');
+    await expectToast(page, '注册成功', () => form.locator('.enrol-save').click());
     await entry.waitFor({ timeout: 10_000 });
     expect(log.filter((line) => /^PUT \/v2\/logistics\/register 200 code=200/.test(line))).toHaveLength(1);
 
@@ -94,8 +93,7 @@ describe('service-provider enrolment', () => {
     await expect.poll(() => form.locator('.photo-slot__picture img').count()).toBe(4);
     await screenshot(page, 'logistics-readback');
     await form.locator('input[name="cpy_name"]').fill('乐从飞达物流有限公司');
-    await form.locator('.enrol-save').click();
-    await expect.poll(() => toastText(page)).toContain('注册成功');
+    await expectToast(page, '注册成功', () => form.locator('.enrol-save').click());
     await entry.waitFor({ timeout: 10_000 });
     expect(log.filter((line) => /^POST \/v2\/logistics\/register 200 code=200/.test(line))).toHaveLength(1);
     expect(log.filter((line) => line.startsWith('PUT /v2/logistics/register'))).toHaveLength(1);
@@ -114,8 +112,7 @@ describe('service-provider enrolment', () => {
     await pickCity(page, dialog.locator('.city-row[data-row="1"] .city-row__pick'), '广东省', '深圳市');
     await expect.poll(() => dialog.locator('.city-row__pick').allTextContents()).toEqual([expect.stringContaining('广州市'), expect.stringContaining('深圳市')]);
     await screenshot(page, 'route-dialog');
-    await dialog.locator('.circuit-dialog__confirm').click();
-    await expect.poll(() => toastText(page)).toContain('添加成功');
+    await expectToast(page, '添加成功', () => dialog.locator('.circuit-dialog__confirm').click());
     const route = routes.locator('.circuit__route');
     await expect.poll(() => route.count()).toBe(1);
     await expect.poll(() => route.locator('.circuit__through .circuit__city').textContent()).toContain('佛山');
@@ -152,8 +149,7 @@ describe('service-provider enrolment', () => {
     await expect.poll(() => form.locator('.contact-address').textContent()).toContain('佛山');
     await form.locator('textarea[name="engineer_info"]').fill('十年家具安装经验，沙发床柜上门安装维修。');
     await screenshot(page, 'install-form');
-    await form.locator('.enrol-save').click();
-    await expect.poll(() => toastText(page)).toContain('注册成功');
+    await expectToast(page, '注册成功', () => form.locator('.enrol-save').click());
     await entry.waitFor({ timeout: 10_000 });
     expect(log.filter((line) => /^PUT \/v2\/engineer\/register 200 code=200/.test(line))).toHaveLength(1);
 

@@ -1,52 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { quoteOnce } from '../server/quotes';
 import { screenshot } from './harness';
-import { shown, signInWithSms, tabBar, useJourney, writePng } from './journey';
+import { publishBuyRequest, shown, signInWithSms, useJourney, writePng } from './journey';
 
 describe('a buy request', () => {
-  const journey = useJourney({ quoteDelayMs: 1000 });
+  // the merchant quotes when the journey says so: the notice banner stays on screen for a few seconds only
+  const journey = useJourney({ quoteDelayMs: 600_000 });
 
   it('is published with a category and a photo, and the merchant\'s quote arrives as a notice that opens the quotes', async () => {
-    const { page, errors, log, dataDir } = journey();
-    await signInWithSms(journey(), '13512340002');
-    await tabBar(page, '发布').click();
-    const publish = shown(page, 'pages/category/category');
-    await publish.waitFor();
-    await screenshot(page, 'publish');
-    await publish.locator('.publish__card--dark').click();
-
-    const form = shown(page, 'pages/category/category-edit');
-    await form.waitFor();
-    await form.locator('.edit__row', { hasText: '分类' }).click();
-    const chooser = shown(page, 'pages/category/type');
-    const rows = chooser.locator('.type__row');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    const top = ((await rows.first().locator('.type__name').textContent()) ?? '').trim();
-    await rows.first().click();
-    // the second level replaces the first
-    await expect.poll(async () => (await rows.first().locator('.type__name').textContent())?.trim()).not.toBe(top);
-    const sub = rows.first();
-    const category = ((await sub.locator('.type__name').textContent()) ?? '').trim();
-    await sub.click();
-    await expect.poll(() => sub.getAttribute('class')).toContain('is-chosen');
-    await screenshot(page, 'category-chooser');
-    await chooser.locator('.type__confirm').click();
-    await form.waitFor();
-    await expect.poll(() => form.locator('.edit__row-value').first().textContent()).toBe(category);
-
+    const { page, errors, dataDir, standIn, log } = journey();
+    const phone = '13512340002';
+    await signInWithSms(journey(), phone);
     const content = '求购实木餐桌六张，要求橡木材质，佛山送货';
-    await form.locator('.edit__content').fill(content);
-    await form.locator('.edit__count').fill('6');
-    const picture = writePng(dataDir, 'table.png');
-    await form.locator('.edit__photo-add').click();
-    const chooserOpened = page.waitForEvent('filechooser');
-    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-    await (await chooserOpened).setFiles(picture);
-    await expect.poll(() => form.locator('.edit__photo-view img').count()).toBe(1);
-    // the photo is sent to the object store before the request may be published
-    await expect.poll(() => log.some((line) => line.startsWith('POST /upload 200'))).toBe(true);
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-    await screenshot(page, 'publish-form');
-    await form.locator('.edit__issue').click();
+    const category = await publishBuyRequest(journey(), { content, count: '6', pictures: [writePng(dataDir, 'table.png')], category: { top: 0, child: 0 } });
 
     const request = shown(page, 'pages/category/content');
     await request.waitFor();
@@ -55,6 +21,11 @@ describe('a buy request', () => {
     await expect.poll(() => request.locator('.content__photo').count()).toBe(1);
     await screenshot(page, 'buy-request');
 
+    // the live channel that carries the notice is open (the home page opened it after sign-in)
+    const buyer = standIn.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+    await expect.poll(() => log.includes(`WS token.login user=${buyer.id}`)).toBe(true);
+    const trendsId = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'));
+    expect(quoteOnce(standIn.ctx, trendsId)).toBe(true);
     const notice = page.locator('.dv-notice-banner', { hasText: '您有新报价' });
     await notice.waitFor({ timeout: 15_000 });
     await screenshot(page, 'quote-notice');

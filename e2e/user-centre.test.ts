@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { shown, signInWithSms, tabBar, toastText, useJourney, type Journey } from './journey';
+import { expectToast, shown, signInWithSms, tabBar, useJourney, type Journey } from './journey';
 
 const SEED_PASSWORD = 'Dovrelle2024';
 
@@ -37,8 +37,7 @@ async function signInWithPassword(page: Page, phone: string, password: string): 
   await expect.poll(() => login.locator('.login-mode').textContent()).toBe('使用验证码登陆');
   await expect.poll(() => login.locator('.login-code').count()).toBe(0);
   await login.locator('.login-password').fill(password);
-  await login.locator('.login-submit').click();
-  await expect.poll(() => toastText(page)).toContain('登录成功');
+  await expectToast(page, '登录成功', () => login.locator('.login-submit').click());
   await shown(page, 'pages/index/index').waitFor({ timeout: 10_000 });
 }
 
@@ -62,16 +61,13 @@ describe('the user centre', () => {
 
     await form.locator('.pwd-new').fill('12345678');
     await form.locator('.pwd-confirm').fill('12345678');
-    await form.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('密码需要字母数字符号,最少两种');
+    await expectToast(page, '密码需要字母数字符号,最少两种', () => form.locator('.bar-action').click());
     await form.locator('.pwd-new').fill('Sofa2024!');
     await form.locator('.pwd-confirm').fill('Sofa2024?');
-    await form.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('两次密码不一致');
+    await expectToast(page, '两次密码不一致', () => form.locator('.bar-action').click());
     await form.locator('.pwd-confirm').fill('Sofa2024!');
     await screenshot(page, 'password');
-    await form.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('密码设置成功');
+    await expectToast(page, '密码设置成功', () => form.locator('.bar-action').click());
     await userCentre(page).waitFor({ timeout: 10_000 });
 
     await signOut(page);
@@ -83,8 +79,7 @@ describe('the user centre', () => {
     await login.locator('.login-mobile').fill(phone);
     await login.locator('.login-mode').click();
     await login.locator('.login-password').fill('Sofa2024?');
-    await login.locator('.login-submit').click();
-    await expect.poll(() => toastText(page)).toContain('手机号或密码错误');
+    await expectToast(page, '手机号或密码错误', () => login.locator('.login-submit').click());
     await expect.poll(() => login.isVisible()).toBe(true);
     await login.locator('.login-close').click();
     await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登陆');
@@ -113,19 +108,16 @@ describe('the user centre', () => {
     await menuRow(page, '特邀会员').click();
     const specially = shown(page, 'pages/user/specially');
     await specially.waitFor();
-    await specially.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('邀请码不能为空');
+    await expectToast(page, '邀请码不能为空', () => specially.locator('.bar-action').click());
 
     await specially.locator('.cdkey-input').fill('DV0000XX');
-    await specially.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('邀请码无效');
+    await expectToast(page, '邀请码无效', () => specially.locator('.bar-action').click());
     // refused: the user stays with the code typed, to correct it
     await expect.poll(() => specially.locator('.cdkey-input').inputValue()).toBe('DV0000XX');
 
     await specially.locator('.cdkey-input').fill('DV8K2M4Q');
     await screenshot(page, 'specially');
-    await specially.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('您已成为Dovrelle特邀会员');
+    await expectToast(page, '您已成为Dovrelle特邀会员', () => specially.locator('.bar-action').click());
     await userCentre(page).waitFor({ timeout: 10_000 });
     const membership = journey().standIn.ctx.db.prepare('SELECT member_name FROM memberships WHERE user_id = ?').get(buyer.id) as { member_name: string } | undefined;
     expect(membership?.member_name).toBe('特邀会员');
@@ -165,10 +157,8 @@ describe('the user centre', () => {
     await screenshot(page, 'user-signed-out');
 
     // the avatar only says so; a menu entry says so and then opens sign-in
-    await user.locator('.user-head__avatar').click();
-    await expect.poll(() => toastText(page)).toContain('请先登录');
-    await menuRow(page, '收藏').click();
-    await expect.poll(() => toastText(page)).toContain('请先登录');
+    await expectToast(page, '请先登录', () => user.locator('.user-head__avatar').click());
+    await expectToast(page, '请先登录', () => menuRow(page, '收藏').click());
     await shown(page, 'pages/user/login').waitFor({ timeout: 10_000 });
     await expect.poll(() => shown(page, 'pages/user/collect').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -195,8 +185,7 @@ describe('the user centre', () => {
     await expect.poll(() => profile.locator('.profile-avatar--current img').getAttribute('src')).toContain(before.avatar);
     await profile.locator('.profile-name').fill('林晓的家 & 木作');
     await screenshot(page, 'up-userinfo');
-    await profile.locator('.bar-action').click();
-    await expect.poll(() => toastText(page)).toContain('修改成功');
+    await expectToast(page, '修改成功', () => profile.locator('.bar-action').click());
 
     await user.waitFor({ timeout: 10_000 });
     await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('林晓的家 & 木作');
