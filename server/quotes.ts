@@ -2,7 +2,7 @@
 import type { Ctx } from './context';
 import { queryAll, queryOne, queryRow, run } from './db';
 import type { CategoryRow, ShopRow, GoodsRow, TrendRow } from './rows';
-import { NOTICE_QUOTE } from './socket';
+import { NOTICE } from '../src/service/replyCodes';
 
 export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
   const { db } = ctx;
@@ -23,7 +23,7 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
     const bid = run(db, 'INSERT INTO bids (trends_id, user_id, shop_id, cellphone, created_at) VALUES (?, ?, ?, ?, ?)', trend.id, trend.user_id, shop.id, shop.cellphone, now);
     for (const g of goods) run(db, 'INSERT INTO bid_goods (bid_id, cate_name, bid_price, imgs) VALUES (?, ?, ?, ?)', bid.lastInsertRowid, cate.name, g.price_low ?? '0.00', g.goods_album.split(',').slice(0, 3).join(','));
   })();
-  ctx.hub.push(trend.user_id, NOTICE_QUOTE, `${shop.shop_name}对您的求购报价了`);
+  ctx.hub.push(trend.user_id, NOTICE.quote, `${shop.shop_name}对您的求购报价了`);
   return true;
 }
 

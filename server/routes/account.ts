@@ -7,7 +7,7 @@ import { formatDay, formatTime } from '../clock';
 import { goodsSummary, grantMembership, memberInfo, membershipOf } from '../records';
 import { exists, queryAll, queryOne, queryRow, run } from '../db';
 import type { CountRow, GoodsRow, UserRow } from '../rows';
-import { NOTICE_MESSAGE } from '../socket';
+import { NOTICE } from '../../src/service/replyCodes';
 
 const SCENES = new Set(['card', 'avatar', 'goods']);
 const EXP_PER_LEVEL = 100;
@@ -207,7 +207,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       run(db, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ?', now(), order.id);
       grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
     })();
-    ctx.hub.push(order.user_id, NOTICE_MESSAGE, `您已成功开通${card.name}`);
+    ctx.hub.push(order.user_id, NOTICE.message, `您已成功开通${card.name}`);
     return ok({ status: 1 }, '支付成功');
   }, perClient(limits.signInPerClient));
 

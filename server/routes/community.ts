@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths, PAGE_SIZE } from '../http';
+import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count } from '../db';
 import type { TrendRow, CountRow } from '../rows';
 import { LIST_TEXT, listText, loadPosts, shorten } from '../records';
-import { NOTICE_COMMENT, NOTICE_MESSAGE } from '../socket';
+import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
 
 const DEEPEST_LEVEL = 3;
@@ -106,7 +106,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
     if (recipient !== userId) {
       const who = nameOf(userId);
-      ctx.hub.push(recipient, NOTICE_COMMENT, pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`);
+      ctx.hub.push(recipient, NOTICE.comment, pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`);
     }
     return ok({ id: commentId }, '评论成功');
   });
@@ -163,7 +163,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const removed = run(db, 'DELETE FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
     if (removed.changes > 0) return ok({ status: 0 }, '已取消关注');
     run(db, 'INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)', userId, target, now());
-    ctx.hub.push(target, NOTICE_MESSAGE, `${nameOf(userId)}关注了您`);
+    ctx.hub.push(target, NOTICE.message, `${nameOf(userId)}关注了您`);
     return ok({ status: 1 }, '已关注');
   });
 

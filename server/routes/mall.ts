@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, needInt, readId, readIdList, readPage, BadInput, PAGE_SIZE } from '../http';
+import { ok, refuse, readText, readInt, needInt, readId, readIdList, readPage, BadInput } from '../http';
+import { PAGE_SIZE, REFUSAL } from '../../src/service/replyCodes';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
 import type { ShopRow, GoodsRow, CountRow } from '../rows';
@@ -8,7 +9,6 @@ import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard } from '../reco
 
 type Order = 'asc' | 'desc';
 
-const MEMBERS_ONLY_PHONE = '开通会员后才能查看商家电话';
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -155,7 +155,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', ({ params, userId }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(MEMBERS_ONLY_PHONE);
+    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
@@ -163,7 +163,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const goods = saleGoods(readId(params.id, '商品id'));
     if (!goods) return refuse('商品不存在');
     const shop = queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
-    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(MEMBERS_ONLY_PHONE);
+    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
