@@ -229,8 +229,12 @@ export function issueSmsCode(db: DB, phone: string, now: number): SmsRequestResu
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` };
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  run(db, `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`, phone, code, now, now + SMS_VALID_MS);
+  run(
+    db,
+    `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+    phone, code, now, now + SMS_VALID_MS,
+  );
   return { ok: true, code };
 }
 

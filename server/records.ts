@@ -124,8 +124,12 @@ export function grantMembership(db: DB, userId: number, grant: { cardId: number 
   const current = membershipOf(db, userId, now);
   const from = current ? current.expires_at : now;
   const until = from + grant.days * 24 * 3600_000;
-  run(db, `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`, userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until);
+  run(
+    db,
+    `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`,
+    userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until,
+  );
 }
 
 /** Whether this user may see the number of that store: members, and the store's own merchant. */

@@ -63,6 +63,13 @@ export interface GoodsRow {
   on_sale: number;
 }
 
+export interface CartRow {
+  id: number;
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
 export interface GoodsParamRow {
   id: number;
   goods_id: number;
@@ -177,6 +184,11 @@ export interface EngineerRow {
   cpy_img: string;
   status: number;
   created_at: number;
+}
+
+export interface NoticeRow {
+  id: number;
+  text: string;
 }
 
 export interface InformationRow {

@@ -6,7 +6,7 @@ import { consumeSmsCode, isMobile, issueSmsCode, passwordProblem, sameBytes, Pas
 import { formatDay, formatTime } from '../clock';
 import { goodsSummary, grantMembership, memberInfo, membershipOf } from '../records';
 import { exists, queryAll, queryOne, queryRow, run } from '../db';
-import type { CountRow, GoodsRow, UserRow } from '../rows';
+import type { CdkeyRow, CountRow, GoodsRow, MemberCardRow, OrderRow, UserRow } from '../rows';
 import { NOTICE } from '../../src/service/replyCodes';
 
 const SCENES = new Set(['card', 'avatar', 'goods']);
@@ -144,7 +144,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', ({ userId }) => {
     const user = userRow(userId);
     const fans = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?', userId, user.fans_seen_at);
-    const comments = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?', userId, user.comments_seen_at);
+    const comments = queryRow<CountRow>(
+      db,
+      'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?',
+      userId, user.comments_seen_at,
+    );
     return ok({ new_fans_count: fans.n, new_comment_count: comments.n });
   });
 
@@ -163,7 +167,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', ({ userId }) => {
-    const rows = queryAll<GoodsRow & { viewed_at: number }>(db, `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC LIMIT 200`, userId);
+    const rows = queryAll<GoodsRow & { viewed_at: number }>(
+      db,
+      `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC LIMIT 200`,
+      userId,
+    );
     const groups: Record<string, { list: ReturnType<typeof goodsSummary>[] }> = {};
     for (const row of rows) {
       const day = formatDay(row.viewed_at);
@@ -184,10 +192,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const buyType = readText(f, 'buy_type', { required: true, label: 'buy_type', max: 20 });
     if (buyType !== 'member') return refuse('不支持的购买类型');
     const cardId = needInt(f, 'foreign_key', { min: 1, label: '会员卡' });
-    const card = queryOne<{ id: number; name: string; preferential_price: string }>(db, 'SELECT * FROM member_cards WHERE id = ?', cardId);
+    const card = queryOne<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', cardId);
     if (!card) return refuse('会员卡不存在');
     const orderNo = `${formatDay(now()).replace(/-/g, '')}${crypto.randomBytes(6).toString('hex')}`;
-    run(db, 'INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)', orderNo, userId, card.id, payMethod, card.preferential_price, now());
+    run(
+      db,
+      'INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      orderNo, userId, card.id, payMethod, card.preferential_price, now(),
+    );
     const host = /^[\w.\-:[\]]{1,100}$/.test(req.headers.host ?? '') ? req.headers.host : 'localhost';
     const notifyUrl = `${req.protocol}://${host}/v3/order/notify`;
     return ok(orderInformation(payMethod, { orderNo, amount: card.preferential_price, subject: card.name, sign: orderSign(orderNo), notifyUrl }, now()));
@@ -199,10 +211,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
     const expected = orderSign(orderNo);
     if (!sameBytes(sign, expected)) return refuse('签名错误');
-    const order = queryOne<{ id: number; user_id: number; card_id: number; status: number }>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
+    const order = queryOne<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
     if (!order) return refuse('订单不存在');
     if (order.status === 1) return ok({ status: 1 }, '订单已支付');
-    const card = queryRow<{ id: number; name: string; days: number }>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
+    const card = queryRow<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
     db.transaction(() => {
       run(db, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ?', now(), order.id);
       grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
@@ -214,14 +226,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');
     if (!/^[0-9a-f]{8,40}$/.test(orderNo)) throw new BadInput('订单号格式不正确');
-    const order = queryOne<Record<string, number | string>>(db, 'SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?', orderNo, userId);
+    const order = queryOne<Record<string, number | string>>(
+      db,
+      'SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?',
+      orderNo, userId,
+    );
     if (!order) return refuse('订单不存在');
     return ok({ ...order, created_at: formatTime(order.created_at as number) });
   });
 
   registerApi(app, ctx, 'POST', '/v2/cdkey', 'required', ({ f, userId }) => {
     const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();
-    const key = queryOne<{ code: string; member_name: string; days: number; used_by: number | null }>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
+    const key = queryOne<CdkeyRow>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
     if (!key) return refuse('邀请码无效');
     if (key.used_by !== null) return refuse('该邀请码已被使用');
     const taken = db.transaction(() => {

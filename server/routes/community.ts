@@ -3,7 +3,7 @@ import { registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count } from '../db';
-import type { TrendRow, CountRow } from '../rows';
+import type { BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
 import { LIST_TEXT, listText, loadPosts, shorten } from '../records';
 import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
@@ -20,7 +20,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
   const liveTrend = (id: number) => queryOne<TrendRow>(db, 'SELECT * FROM trends WHERE id = ? AND deleted = 0', id);
-  const nameOf = (userId: number) => (queryOne<{ name: string }>(db, 'SELECT name FROM users WHERE id = ?', userId))?.name ?? '';
+  const nameOf = (userId: number) => (queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId))?.name ?? '';
 
   registerApi(app, ctx, 'GET', '/v2/trends', 'optional', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
@@ -57,7 +57,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'PUT', '/v2/demand', 'required', ({ f, userId }) => {
     const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
-    const cate = queryOne<{ id: number; level: number }>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
+    const cate = queryOne<Pick<CategoryRow, 'id' | 'level'>>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
     if (!cate) return refuse('分类不存在');
     const content = readText(f, 'content', { required: true, label: '内容', max: TEXT_BOUNDS.content });
     const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
@@ -65,7 +65,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
     const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
     const note = readText(f, 'note', { label: '备注', max: TEXT_BOUNDS.note });
-    const info = run(db, 'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)', userId, cateId, content, imgs, address, count, askForPic, note, now());
+    const info = run(
+      db,
+      'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+      userId, cateId, content, imgs, address, count, askForPic, note, now(),
+    );
     const trendsId = Number(info.lastInsertRowid);
     scheduleQuote(ctx, trendsId);
     return ok({ trends_id: trendsId }, '发布成功');
@@ -75,9 +79,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const rows = queryAll<{ id: number; pid: number; depth: number; content: string; created_at: number; name: string; avatar: string; child_comments_count: number }>(db, `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
+    const rows = queryAll<Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> & Pick<UserRow, 'name' | 'avatar'> & { child_comments_count: number }>(
+      db,
+      `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
         (SELECT COUNT(*) FROM comments k WHERE k.pid = c.id) AS child_comments_count
-       FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`, trendsId, pid);
+       FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`,
+      trendsId, pid,
+    );
     const list = rows.map((row) => ({ ...row, content: shorten(row.content, LIST_TEXT.comment), level: row.depth, created_at: formatTime(row.created_at) }));
     return ok({ count: list.length, list });
   });
@@ -91,7 +99,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     let depth = 0;
     let recipient = trend.user_id;
     if (pid !== 0) {
-      const parent = queryOne<{ id: number; depth: number; user_id: number }>(db, 'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?', pid, trendsId);
+      const parent = queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
+        db,
+        'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?',
+        pid, trendsId,
+      );
       if (!parent) return refuse('回复的评论不存在');
       if (parent.depth >= DEEPEST_LEVEL) return refuse('该评论不支持回复');
       depth = parent.depth + 1;
@@ -99,9 +111,15 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const created = now();
     const commentId = db.transaction(() => {
-      const info = run(db, 'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', trendsId, pid, depth, userId, content, created);
+      const info = run(
+        db,
+        'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        trendsId, pid, depth, userId, content, created,
+      );
       const id = Number(info.lastInsertRowid);
-      if (recipient !== userId) run(db, 'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)', recipient, id, trendsId, created);
+      if (recipient !== userId) {
+        run(db, 'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)', recipient, id, trendsId, created);
+      }
       return id;
     })();
     if (recipient !== userId) {
@@ -120,13 +138,17 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>(db, `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
-       WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
+    const rows = queryAll<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>(
+      db,
+      `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
+       WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      userId, limit, offset,
+    );
     return ok({ list: rows.map((row) => ({ id: row.id, created_at: formatTime(row.created_at), content: shorten(row.content, LIST_TEXT.content), imgs: row.imgs, type: row.type })) });
   });
 
   const userRows = (sql: string, userId: number, viewerId: number, limit: number, offset: number) =>
-    (queryAll<{ user_id: number; name: string; avatar: string; is_follow: number }>(db, sql, viewerId, userId, limit, offset));
+    (queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset));
 
   registerApi(app, ctx, 'GET', '/v2/follow', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
@@ -169,11 +191,15 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
-    const rows = queryAll<Record<string, string | number>>(db, `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
+    const rows = queryAll<Record<string, string | number>>(
+      db,
+      `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
         u.avatar AS user_avatar, t.imgs AS t_imgs, ${listText('t.content', LIST_TEXT.content)} AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
        FROM messages m JOIN comments c ON c.id = m.comment_id JOIN users u ON u.id = c.user_id
         JOIN trends t ON t.id = m.trends_id JOIN users tu ON tu.id = t.user_id
-       WHERE m.user_id = ? AND m.deleted = 0 AND t.deleted = 0 ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
+       WHERE m.user_id = ? AND m.deleted = 0 AND t.deleted = 0 ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      userId, limit, offset,
+    );
     if (page === 0) run(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?', now(), userId);
     return ok({
       list: rows.map((r) => ({
@@ -186,7 +212,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'DELETE', '/v2/user/new_message/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '消息id');
-    const row = queryOne<{ user_id: number }>(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0', id);
+    const row = queryOne<Pick<MessageRow, 'user_id'>>(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0', id);
     if (!row) return refuse('消息不存在或已删除');
     if (row.user_id !== userId) return refuse('只能删除自己的消息');
     run(db, 'UPDATE messages SET deleted = 1 WHERE id = ?', id);
@@ -195,9 +221,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
-    const rows = queryAll<{ id: number; trends_id: number; cellphone: string; created_at: number; shop_name: string; shop_thumb: string; shop_id: number }>(db, `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id
+    const rows = queryAll<Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> & Pick<ShopRow, 'shop_name' | 'shop_thumb'>>(
+      db,
+      `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id
        FROM bids b JOIN shops s ON s.id = b.shop_id JOIN trends t ON t.id = b.trends_id
-       WHERE b.user_id = ? AND t.deleted = 0 ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
+       WHERE b.user_id = ? AND t.deleted = 0 ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+      userId, limit, offset,
+    );
     const goodsOf = (bidId: number) => queryAll(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id', bidId);
     return ok({ list: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at), bid_goods: goodsOf(r.id) })) });
   });

@@ -4,7 +4,7 @@ import { ok, refuse, readText, readInt, readId, BadInput } from '../http';
 import { formatTime } from '../clock';
 import { storedFileDigest } from '../files';
 import { queryOne, queryRow, queryAll } from '../db';
-import type { AreaRow, CountRow } from '../rows';
+import type { AreaRow, CountRow, InformationRow, NoticeRow, VersionRow } from '../rows';
 
 /** Stand-in geocoder: the deepest known area whose name the address mentions. */
 export function geocode(ctxDb: Ctx['db'], address: string) {
@@ -53,7 +53,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerApi(app, ctx, 'GET', '/v3/notice', 'none', () => {
-    const list = (queryAll<{ text: string }>(db, 'SELECT text FROM notices ORDER BY id')).map((row) => row.text);
+    const list = (queryAll<Pick<NoticeRow, 'text'>>(db, 'SELECT text FROM notices ORDER BY id')).map((row) => row.text);
     return { code: 200, msg: 'ok', list };
   });
 
@@ -65,12 +65,16 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/information', 'none', ({ f }) => {
     const type = readInt(f, 'type', { min: 0, max: 99, label: 'type' }) ?? 1;
-    const rows = queryAll<{ created_at: number }>(db, 'SELECT id, type, title, thumb, tags, created_at FROM information WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 20', type);
+    const rows = queryAll<Omit<InformationRow, 'content'>>(
+      db,
+      'SELECT id, type, title, thumb, tags, created_at FROM information WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 20',
+      type,
+    );
     return ok({ list: rows.map((row) => ({ ...row, created_at: formatTime(row.created_at) })) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/information/:id', 'none', ({ params }) => {
-    const row = queryOne<{ created_at: number }>(db, 'SELECT * FROM information WHERE id = ?', readId(params.id, '文章id'));
+    const row = queryOne<InformationRow>(db, 'SELECT * FROM information WHERE id = ?', readId(params.id, '文章id'));
     if (!row) return refuse('文章不存在');
     return ok({ ...row, created_at: formatTime(row.created_at) });
   });
@@ -79,8 +83,12 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
     // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
     // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
-    return ok(queryAll(db, `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
-       FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`, pid));
+    return ok(queryAll(
+      db,
+      `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
+       FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`,
+      pid,
+    ));
   });
 
   registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', ({ f }) => {
@@ -90,7 +98,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/version/last', 'none', async ({ f }) => {
     const type = readInt(f, 'type', { min: 1, max: 9, label: 'type' }) ?? 1;
-    const row = queryOne<{ file_url: string; created_at: number }>(db, 'SELECT type, version, file_url, note, created_at FROM versions WHERE type = ? ORDER BY id DESC LIMIT 1', type);
+    const row = queryOne<Omit<VersionRow, 'id'>>(
+      db,
+      'SELECT type, version, file_url, note, created_at FROM versions WHERE type = ? ORDER BY id DESC LIMIT 1',
+      type,
+    );
     if (!row) return refuse('暂无版本信息');
     // The app installs a downloaded package only when its digest matches this one.
     const sha256 = await storedFileDigest(ctx.settings.dataDir, row.file_url);

@@ -4,7 +4,7 @@ import { ok, refuse, readText, readInt, needInt, readId, readIdList, readPage, B
 import { PAGE_SIZE, REFUSAL } from '../../src/service/replyCodes';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
-import type { ShopRow, GoodsRow, CountRow } from '../rows';
+import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
 import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard } from '../records';
 
 type Order = 'asc' | 'desc';
@@ -30,8 +30,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = (cateId: number, order: Order, offset: number) => {
-    const rows = queryAll<GoodsRow>(db, `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
-       ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`, cateId, cateId, PAGE_SIZE, offset);
+    const rows = queryAll<GoodsRow>(
+      db,
+      `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
+       ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
+      cateId, cateId, PAGE_SIZE, offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   };
 
@@ -69,16 +73,24 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
     // A keyword finds goods by their name, their category (or its parent) and their store.
-    const rows = queryAll<GoodsRow>(db, `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
+    const rows = queryAll<GoodsRow>(
+      db,
+      `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
        WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
-       ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`, pattern, pattern, pattern, pattern, limit, offset);
+       ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
+      pattern, pattern, pattern, pattern, limit, offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<ShopRow>(db, "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?", likePattern(keyword), likePattern(keyword), limit, offset);
+    const rows = queryAll<ShopRow>(
+      db,
+      "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
+      likePattern(keyword), likePattern(keyword), limit, offset,
+    );
     return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
   });
 
@@ -92,7 +104,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<GoodsRow>(db, `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`, shopId, limit, offset);
+    const rows = queryAll<GoodsRow>(
+      db,
+      `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
+      shopId, limit, offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   });
 
@@ -104,12 +120,16 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shop = queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
     run(db, 'UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?', id);
     if (userId) {
-      run(db, 'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at', userId, id, now());
+      run(
+        db,
+        'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at',
+        userId, id, now(),
+      );
     }
-    const params_ = queryAll<{ id: number; param_name: string }>(db, 'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id', id);
+    const params_ = queryAll<Pick<GoodsParamRow, 'id' | 'param_name'>>(db, 'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id', id);
     const attrs = (paramId: number) => queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
     const collected = userId ? exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id) : false;
-    const cate = queryRow<{ name: string }>(db, 'SELECT name FROM categories WHERE id = ?', goods.cate_id);
+    const cate = queryRow<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', goods.cate_id);
     return ok({
       goods_id: goods.id, goods_name: goods.goods_name, goods_thumb: goods.goods_thumb, goods_album: goods.goods_album, goods_note: goods.goods_note,
       goods_introduce: goods.goods_introduce, goods_color: goods.goods_color, goods_price: goodsPrice(goods), watch_num: goods.watch_num + 1,
@@ -124,7 +144,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!saleGoods(id)) return refuse('商品不存在');
     const ids = readIdList(f, 'attr_ides', '规格', 20);
     const key = [...ids].sort((a, b) => a - b).join(',');
-    const row = queryOne<{ price: string }>(db, 'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?', id, key);
+    const row = queryOne<Pick<GoodsPriceRow, 'price'>>(db, 'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?', id, key);
     return ok({ goods_price: row ? row.price : null, attr_ides: key });
   });
 
@@ -142,7 +162,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v3/shop/:id', 'none', ({ params }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const cate = queryOne<{ name: string }>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
+    const cate = queryOne<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
     const collectNum = count(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?", shop.id);
     const record: Record<string, unknown> = {
       shop_id: shop.id, shop_name: shop.shop_name, shop_full_name: shop.shop_full_name, shop_thumb: shop.shop_thumb, shop_tags: shop.shop_tags,
@@ -176,11 +196,19 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = readText(f, 'type', { required: true, label: 'type', max: 10 });
     const { offset, limit } = readPage(f, 0);
     if (type === 'goods') {
-      const rows = queryAll<GoodsRow>(db, "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?", userId, limit, offset);
+      const rows = queryAll<GoodsRow>(
+        db,
+        "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?",
+        userId, limit, offset,
+      );
       return ok({ list: rows.map((g) => ({ ...goodsSummary(g), goods_color: g.goods_color, goods_price: goodsPrice(g) })) });
     }
     if (type === 'shop') {
-      const rows = queryAll<ShopRow>(db, "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?", userId, limit, offset);
+      const rows = queryAll<ShopRow>(
+        db,
+        "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?",
+        userId, limit, offset,
+      );
       return ok({ list: rows.map((row) => shopCard(db, row, 'goods_info', 6)) });
     }
     throw new BadInput('type只能是goods或shop');
@@ -216,7 +244,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/cart', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<GoodsRow & { cart_id: number }>(db, 'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?', userId, limit, offset);
+    const rows = queryAll<GoodsRow & { cart_id: number }>(
+      db,
+      'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
+      userId, limit, offset,
+    );
     return ok({ list: rows.map((r) => ({ cart_id: r.cart_id, ...goodsSummary(r), goods_price: goodsPrice(r), on_sale: r.on_sale })) });
   });
 
@@ -224,8 +256,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const goodsId = needInt(f, 'goods_id', { min: 1, label: 'goods_id' });
     if (!saleGoods(goodsId)) return refuse('商品不存在');
     // Adding again keeps one entry and brings it to the top.
-    run(db, 'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at', userId, goodsId, now());
-    const row = queryRow<{ id: number }>(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?', userId, goodsId);
+    run(
+      db,
+      'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at',
+      userId, goodsId, now(),
+    );
+    const row = queryRow<Pick<CartRow, 'id'>>(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?', userId, goodsId);
     return ok({ cart_id: row.id }, '添加成功');
   });
 
@@ -233,7 +269,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = readIdList(f, 'cart_id', 'cart_id', 1000);
     if (ids.length === 0) return refuse('请选择删除的商品');
     const unique = [...new Set(ids)];
-    const mine = queryAllOnce<CountRow>(db, `SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`, userId, ...unique)[0];
+    const mine = queryAllOnce<CountRow>(
+      db,
+      `SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`,
+      userId, ...unique,
+    )[0];
     if (mine.n !== unique.length) return refuse('商品车中没有这些商品');
     runOnce(db, `DELETE FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`, userId, ...unique);
     return ok({ deleted: unique.length }, '删除成功');
