@@ -226,13 +226,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');
     if (!/^[0-9a-f]{8,40}$/.test(orderNo)) throw new BadInput('订单号格式不正确');
-    const order = queryOne<Record<string, number | string>>(
+    const order = queryOne<Omit<OrderRow, 'id' | 'user_id' | 'paid_at'>>(
       db,
       'SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?',
       orderNo, userId,
     );
     if (!order) return refuse('订单不存在');
-    return ok({ ...order, created_at: formatTime(order.created_at as number) });
+    return ok({ ...order, created_at: formatTime(order.created_at) });
   });
 
   registerApi(app, ctx, 'POST', '/v2/cdkey', 'required', ({ f, userId }) => {

@@ -16,6 +16,18 @@ export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 const FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 const AUTHOR_FEED = 'WHERE t.deleted = 0 AND t.user_id = @author ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 
+/** An inbox message with its comment, the comment's writer, and the post it is about. */
+type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> & Pick<CommentRow, 'created_at'> & {
+  comment_content: string;
+  user_name: string;
+  user_avatar: string;
+  t_imgs: string;
+  t_content: string;
+  t_created_at: number;
+  t_user_name: string;
+  t_user_avatar: string;
+};
+
 export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
@@ -191,7 +203,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
-    const rows = queryAll<Record<string, string | number>>(
+    const rows = queryAll<InboxRow>(
       db,
       `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
         u.avatar AS user_avatar, t.imgs AS t_imgs, ${listText('t.content', LIST_TEXT.content)} AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
@@ -203,9 +215,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (page === 0) run(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?', now(), userId);
     return ok({
       list: rows.map((r) => ({
-        id: r.id, comment_id: r.comment_id, trends_id: r.trends_id, comment_content: shorten(r.comment_content as string, LIST_TEXT.comment),
-        created_at: formatTime(r.created_at as number), user_name: r.user_name, user_avatar: r.user_avatar,
-        trends_info: { imgs: r.t_imgs, content: shorten(r.t_content as string, LIST_TEXT.content), created_at: formatTime(r.t_created_at as number), user_name: r.t_user_name, user_avatar: r.t_user_avatar },
+        id: r.id, comment_id: r.comment_id, trends_id: r.trends_id, comment_content: shorten(r.comment_content, LIST_TEXT.comment),
+        created_at: formatTime(r.created_at), user_name: r.user_name, user_avatar: r.user_avatar,
+        trends_info: { imgs: r.t_imgs, content: shorten(r.t_content, LIST_TEXT.content), created_at: formatTime(r.t_created_at), user_name: r.t_user_name, user_avatar: r.t_user_avatar },
       })),
     });
   });
