@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { DB } from './db';
+import { queryOne, run, type DB } from './db';
+import type { SmsCodeRow, UserRow } from './rows';
 
 export type TokenCheck =
   | { state: 'ok'; userId: number; phone: string; tokenId: string }
@@ -28,11 +29,7 @@ export function sameBytes(given: string, expected: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-interface AccountRow {
-  phone: string;
-  token_version: number;
-  token_keep: string | null;
-}
+type AccountRow = Pick<UserRow, 'phone' | 'token_version' | 'token_keep'>;
 
 export class Tokens {
   /** Signs payment orders, apart from the tokens. */
@@ -52,7 +49,7 @@ export class Tokens {
   }
 
   private account(userId: number): AccountRow | undefined {
-    return this.db.prepare('SELECT phone, token_version, token_keep FROM users WHERE id = ?').get(userId) as AccountRow | undefined;
+    return queryOne<AccountRow>(this.db, 'SELECT phone, token_version, token_keep FROM users WHERE id = ?', userId);
   }
 
   /** Sign-in token; its payload carries the phone number, which the user centre reads, and the account's token version. */
@@ -226,16 +223,18 @@ export class SmsOutbox {
 export type SmsRequestResult = { ok: true; code: string } | { ok: false; msg: string };
 
 export function issueSmsCode(db: DB, phone: string, now: number): SmsRequestResult {
-  const row = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+  const row = queryOne<Pick<SmsCodeRow, 'sent_at'>>(db, 'SELECT sent_at FROM sms_codes WHERE phone = ?', phone);
   if (row && now - row.sent_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` };
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
+  run(
+    db,
     `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-  ).run(phone, code, now, now + SMS_VALID_MS);
+    phone, code, now, now + SMS_VALID_MS,
+  );
   return { ok: true, code };
 }
 
@@ -245,18 +244,16 @@ const SMS_CODE_FORM = /^\d{6}$/;
 
 /** A code is good once, for 5 minutes, and dies after a few wrong guesses; a malformed one is a wrong guess too. */
 export function consumeSmsCode(db: DB, phone: string, code: string, now: number): SmsCheckResult {
-  const row = db.prepare('SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code: string; expires_at: number; attempts: number }
-    | undefined;
+  const row = queryOne<Pick<SmsCodeRow, 'code' | 'expires_at' | 'attempts'>>(db, 'SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ?', phone);
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '请先获取验证码', tried: false };
   if (now > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取', tried: false };
   const wellFormed = SMS_CODE_FORM.test(code);
   if (!wellFormed || !sameBytes(code, row.code)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?', phone);
     return { ok: false, msg: wellFormed ? '验证码错误' : '验证码格式不正确', tried: true };
   }
   // Spent, but the row stays so the resend throttle still counts from the last send.
-  db.prepare('UPDATE sms_codes SET attempts = ?, expires_at = 0 WHERE phone = ?').run(SMS_MAX_ATTEMPTS, phone);
+  run(db, 'UPDATE sms_codes SET attempts = ?, expires_at = 0 WHERE phone = ?', SMS_MAX_ATTEMPTS, phone);
   return { ok: true };
 }
 

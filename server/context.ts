@@ -3,7 +3,8 @@ import type { Settings } from './config';
 import type { DB } from './db';
 import type { SmsOutbox, Tokens } from './auth';
 import type { NoticeHub } from './socket';
-import { BadInput, UNAUTHENTICATED, refuse, type Envelope, type Fields } from './http';
+import { REFUSAL, REPLY } from '../src/service/replyCodes';
+import { BadInput, refuse, type Envelope, type Fields } from './http';
 
 export interface Ctx {
   db: DB;
@@ -60,7 +61,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, method: Method, url:
         // The check holds the token to its account: it exists, has the token's number and no newer password.
         const check = token ? await ctx.tokens.checkSignIn(token) : ({ state: 'bad' } as const);
         if (check.state === 'ok') userId = check.userId;
-        else if (auth === 'required') return check.state === 'expired' ? refuse('登录已过期，请重新登录', 495) : refuse(UNAUTHENTICATED, 401);
+        else if (auth === 'required') return check.state === 'expired' ? refuse(REFUSAL.signInExpired, REPLY.signInExpired) : refuse(REFUSAL.unauthenticated, REPLY.unauthenticated);
       }
       return handler({ f, params: (req.params ?? {}) as Record<string, string>, userId, req });
     },

@@ -115,9 +115,10 @@ export function openDatabase(dataDir: string): DB {
 
 /** A data folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 function upgradeUsers(db: DB): void {
-  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { sql: string };
+  const table = queryRow<{ sql: string }>(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'");
   if (/AUTOINCREMENT/i.test(table.sql)) return;
-  const old = (db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>).map((c) => c.name);
+  // Prepared here only: the table is rebuilt right after, and a cached statement would outlive its schema.
+  const old = queryAllOnce<{ name: string }>(db, 'PRAGMA table_info(users)').map((c) => c.name);
   db.transaction(() => {
     db.exec('ALTER TABLE users RENAME TO users_before_upgrade');
     db.exec(`CREATE TABLE users (${USERS_COLUMNS})`);
@@ -140,11 +141,57 @@ export function stmt(db: DB, text: string): Database.Statement {
   return statement;
 }
 
+/** Positional values, or one object of named ones. */
+type Params = unknown[];
+
+/** The first row of a fixed SQL text, or undefined; `Row` is what its columns read as (see rows.ts). */
+export function queryOne<Row>(db: DB, text: string, ...params: Params): Row | undefined {
+  return stmt(db, text).get(...params) as Row | undefined;
+}
+
+/** The first row of a query that always answers one (a count, a row just written); none is an internal fault. */
+export function queryRow<Row>(db: DB, text: string, ...params: Params): Row {
+  const row = queryOne<Row>(db, text, ...params);
+  if (row === undefined) throw new Error('query answered no row');
+  return row;
+}
+
+/** Every row of a fixed SQL text. */
+export function queryAll<Row>(db: DB, text: string, ...params: Params): Row[] {
+  return stmt(db, text).all(...params) as Row[];
+}
+
+/** Whether a fixed SQL text answers any row. */
+export function exists(db: DB, text: string, ...params: Params): boolean {
+  return stmt(db, text).get(...params) !== undefined;
+}
+
+/** Runs a fixed SQL text that writes. */
+export function run(db: DB, text: string, ...params: Params): Database.RunResult {
+  return stmt(db, text).run(...params);
+}
+
+/** `n` of a `SELECT COUNT(*) AS n …` text. */
+export function count(db: DB, text: string, ...params: Params): number {
+  return queryRow<{ n: number }>(db, text, ...params).n;
+}
+
+// SQL built with a list's length (`IN (?, ?, …)`) is prepared each time, so no caller can fill the cache.
+/** Every row of SQL whose text depends on the input's length. */
+export function queryAllOnce<Row>(db: DB, text: string, ...params: Params): Row[] {
+  return db.prepare(text).all(...params) as Row[];
+}
+
+/** Runs SQL whose text depends on the input's length. */
+export function runOnce(db: DB, text: string, ...params: Params): Database.RunResult {
+  return db.prepare(text).run(...params);
+}
+
 export function getMeta(db: DB, key: string): string | null {
-  const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = queryOne<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key);
   return row ? row.value : null;
 }
 
 export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
 }

@@ -1,4 +1,5 @@
 // Reply envelopes and the readers of request fields: every refusal is a {code, msg} the app can show.
+import { PAGE_SIZE, REPLY } from '../src/service/replyCodes';
 
 export interface Envelope {
   code: number;
@@ -7,14 +8,12 @@ export interface Envelope {
   list?: unknown;
 }
 
-export const PAGE_SIZE = 20;
-export const UNAUTHENTICATED = 'Unauthenticated.';
 
 export function ok(data: unknown = null, msg = 'ok'): Envelope {
-  return { code: 200, msg, data };
+  return { code: REPLY.ok, msg, data };
 }
 
-export function refuse(msg: string, code = 400): Envelope {
+export function refuse(msg: string, code: number = REPLY.refused): Envelope {
   return { code, msg, data: null };
 }
 

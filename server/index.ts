@@ -10,6 +10,7 @@ import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
+import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { answerStalledBodies, envelopeServerOptions, limitRefusal, Refusal } from './envelopes';
 import type { Ctx } from './context';
 import { NoticeHub, registerSocket } from './socket';
@@ -92,15 +93,15 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof BadInput) return reply.status(200).send({ code: 400, msg: error.message, data: null });
-    if (error instanceof Refusal) return reply.status(error.statusCode).send({ code: 400, msg: error.message, data: null });
+    if (error instanceof BadInput) return reply.status(200).send({ code: REPLY.refused, msg: error.message, data: null });
+    if (error instanceof Refusal) return reply.status(error.statusCode).send({ code: REPLY.refused, msg: error.message, data: null });
     if (error.statusCode && error.statusCode < 500) {
-      return reply.status(200).send({ code: 400, msg: BAD_REQUEST_TEXT[error.code] ?? '请求格式不正确', data: null });
+      return reply.status(200).send({ code: REPLY.refused, msg: BAD_REQUEST_TEXT[error.code] ?? '请求格式不正确', data: null });
     }
     settings.log(`ERROR ${req.method} ${logTarget(req.url)}: ${error.stack ?? error.message}`);
-    return reply.status(500).send({ code: 502, msg: '服务器内部错误', data: null });
+    return reply.status(500).send({ code: REPLY.serverFault, msg: REFUSAL.serverFault, data: null });
   });
-  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }));
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: REPLY.notFound, msg: '接口不存在', data: null }));
 
   // Per-client limits only on the routes that ask for one (sign-in, codes, payment notifies).
   await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });

@@ -1,24 +1,8 @@
 // The records as the pages read them, built from rows in one place.
-import { stmt, type DB } from './db';
+import { queryOne, queryAll, run, type DB } from './db';
+import type { ShopRow, GoodsRow, TrendRow, MembershipRow } from './rows';
 import { formatTime } from './clock';
 import type { GoodsSummary, MemberInfo, Post, Wire } from '../src/service/records';
-
-export interface GoodsRow {
-  id: number;
-  shop_id: number;
-  cate_id: number;
-  goods_name: string;
-  goods_thumb: string;
-  goods_album: string;
-  goods_note: string;
-  goods_introduce: string;
-  goods_color: string;
-  price_low: string | null;
-  price_high: string | null;
-  watch_num: number;
-  created_at: number;
-  on_sale: number;
-}
 
 export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): string | null {
   if (row.price_low === null) return null;
@@ -31,23 +15,8 @@ export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
 }
 
 export function goodsOfShop(db: DB, shopId: number, limit: number) {
-  const rows = stmt(db, 'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?').all(shopId, limit) as GoodsRow[];
+  const rows = queryAll<GoodsRow>(db, 'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?', shopId, limit);
   return rows.map(goodsSummary);
-}
-
-export interface ShopRow {
-  id: number;
-  user_id: number;
-  shop_name: string;
-  shop_full_name: string | null;
-  shop_thumb: string;
-  shop_banner: string | null;
-  shop_tags: string | null;
-  shop_info: string;
-  address: string;
-  cate_id: number;
-  cellphone: string;
-  created_at: number;
 }
 
 /** A store card of the store lists: name, banner and a few of its goods. */
@@ -56,36 +25,6 @@ export function shopCard(db: DB, row: ShopRow, goodsKey: 'goods' | 'goods_info',
   if (row.shop_banner) card.shop_banner = row.shop_banner;
   card[goodsKey] = goodsOfShop(db, row.id, limit);
   return card;
-}
-
-export interface UserRow {
-  id: number;
-  phone: string;
-  name: string;
-  avatar: string;
-  password_hash: string | null;
-  exp: number;
-  created_at: number;
-  fans_seen_at: number;
-  comments_seen_at: number;
-}
-
-export interface TrendRow {
-  id: number;
-  type: number;
-  user_id: number;
-  shop_id: number | null;
-  goods_id: number | null;
-  cate_id: number | null;
-  content: string;
-  imgs: string;
-  address: string;
-  count: string | null;
-  ask_for_pic: number | null;
-  note: string | null;
-  watch_num: number;
-  created_at: number;
-  deleted: number;
 }
 
 /** Longest stored texts a list reply carries; the post's own reply has them whole. */
@@ -167,21 +106,12 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
  * LIMIT) over `t`, with named parameters only; list views get long texts shortened.
  */
 export function loadPosts(db: DB, filter: string, params: Record<string, unknown>, viewerId: number, view: 'list' | 'detail') {
-  const rows = stmt(db, `${postSelect(view)} ${filter}`).all({ ...params, viewer: viewerId }) as PostRow[];
+  const rows = queryAll<PostRow>(db, `${postSelect(view)} ${filter}`, { ...params, viewer: viewerId });
   return rows.map((row) => postOf(row, view));
 }
 
-export interface MembershipRow {
-  user_id: number;
-  card_id: number | null;
-  member_name: string;
-  source: string;
-  started_at: number;
-  expires_at: number;
-}
-
 export function membershipOf(db: DB, userId: number, now: number): MembershipRow | null {
-  const row = stmt(db, 'SELECT * FROM memberships WHERE user_id = ?').get(userId) as MembershipRow | undefined;
+  const row = queryOne<MembershipRow>(db, 'SELECT * FROM memberships WHERE user_id = ?', userId);
   return row && row.expires_at > now ? row : null;
 }
 
@@ -195,10 +125,12 @@ export function grantMembership(db: DB, userId: number, grant: { cardId: number 
   const current = membershipOf(db, userId, now);
   const from = current ? current.expires_at : now;
   const until = from + grant.days * 24 * 3600_000;
-  stmt(db,
+  run(
+    db,
     `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`,
-  ).run(userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until);
+    userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until,
+  );
 }
 
 /** Whether this user may see the number of that store: members, and the store's own merchant. */

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Tokens } from './auth';
+import { REFUSAL, REPLY } from '../src/service/replyCodes';
 
-export const NOTICE_MESSAGE = 9000;
-export const NOTICE_COMMENT = 9001;
-export const NOTICE_QUOTE = 9002;
 
 const LOGIN_WINDOW_MS = 60_000;
 const IDLE_LIMIT_MS = 130_000; // the app beats every 50 s
@@ -67,7 +65,7 @@ export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tok
     method: 'GET',
     url: '/v2',
     // A plain request to the socket's address is an unknown address, answered as such.
-    handler: async (_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', data: null }),
+    handler: async (_req, reply) => reply.status(404).send({ code: REPLY.notFound, msg: '接口不存在', data: null }),
     wsHandler: (socket) => {
       hub.add(socket);
       let userId = 0;
@@ -92,15 +90,15 @@ export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tok
         try {
           frame = JSON.parse(raw.toString()) as typeof frame;
         } catch {
-          send(socket, { code: 400, msg: '消息格式不正确' });
+          send(socket, { code: REPLY.refused, msg: '消息格式不正确' });
           return;
         }
         if (frame === null || typeof frame !== 'object') {
-          send(socket, { code: 400, msg: '消息格式不正确' });
+          send(socket, { code: REPLY.refused, msg: '消息格式不正确' });
           return;
         }
         if (frame.cmd === 'home.health') {
-          send(socket, { code: 200, cmd: 'home.health', msg: 'ok' });
+          send(socket, { code: REPLY.ok, cmd: 'home.health', msg: 'ok' });
           return;
         }
         if (frame.cmd === 'token.login') {
@@ -117,15 +115,15 @@ export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tok
             userId = check.userId;
             hub.bind(socket, userId);
             log(`WS token.login user=${userId}`);
-            send(socket, { code: 200, cmd: 'token.login', msg: 'ok' });
+            send(socket, { code: REPLY.ok, cmd: 'token.login', msg: 'ok' });
           } else if (check.state === 'expired') {
-            send(socket, { code: 495, cmd: 'token.login', msg: '登录已过期，请重新登录' });
+            send(socket, { code: REPLY.signInExpired, cmd: 'token.login', msg: REFUSAL.signInExpired });
           } else {
-            send(socket, { code: 401, cmd: 'token.login', msg: 'Unauthenticated.' });
+            send(socket, { code: REPLY.unauthenticated, cmd: 'token.login', msg: REFUSAL.unauthenticated });
           }
           return;
         }
-        send(socket, { code: 400, msg: '未知指令' });
+        send(socket, { code: REPLY.refused, msg: '未知指令' });
       });
     },
   });

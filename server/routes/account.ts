@@ -4,8 +4,10 @@ import { registerApi, tokenFrom, type Ctx } from '../context';
 import { ok, refuse, readText, needInt, isStoredPath, BadInput } from '../http';
 import { consumeSmsCode, isMobile, issueSmsCode, passwordProblem, sameBytes, PasswordHasher, TryCounter, SMS_VALID_MS } from '../auth';
 import { formatDay, formatTime } from '../clock';
-import { goodsSummary, grantMembership, memberInfo, membershipOf, type GoodsRow, type UserRow } from '../records';
-import { NOTICE_MESSAGE } from '../socket';
+import { goodsSummary, grantMembership, memberInfo, membershipOf } from '../records';
+import { exists, queryAll, queryOne, queryRow, run } from '../db';
+import type { CdkeyRow, CountRow, GoodsRow, MemberCardRow, OrderRow, UserRow } from '../rows';
+import { NOTICE } from '../../src/service/replyCodes';
 
 const SCENES = new Set(['card', 'avatar', 'goods']);
 const EXP_PER_LEVEL = 100;
@@ -38,7 +40,7 @@ function orderInformation(payMethod: number, order: { orderNo: string; amount: s
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
-  const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  const userRow = (id: number) => queryRow<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
   const orderSign = (orderNo: string) => crypto.createHmac('sha256', ctx.tokens.orderKey).update(orderNo).digest('hex').slice(0, 32);
 
   const { limits } = ctx.settings;
@@ -73,9 +75,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       return refuse(check.msg);
     }
     codeTries.clear(phone);
-    let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    let user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
     if (!user) {
-      const info = db.prepare('INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)').run(phone, `用户${phone.slice(-4)}`, '', now());
+      const info = run(db, 'INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)', phone, `用户${phone.slice(-4)}`, '', now());
       user = userRow(Number(info.lastInsertRowid));
     }
     return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
@@ -87,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Counted whether or not the number is known, so the refusal tells nothing about the number.
     const wait = passwordTries.take(phone);
     if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
-    const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    const user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
     // One answer, after the same work, for an unknown number, a number without a password and a wrong password.
     if (!(await hasher.verify(password, user?.password_hash ?? null)) || !user) return refuse('手机号或密码错误');
     passwordTries.clear(phone);
@@ -106,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = readText(f, 'name', { required: true, label: '用户名', max: 30 }).trim();
     const avatar = readText(f, 'avatar', { label: '头像', max: 300 });
     if (avatar !== '' && !isStoredPath(avatar)) throw new BadInput('头像地址不正确');
-    db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name, avatar, userId);
+    run(db, 'UPDATE users SET name = ?, avatar = ? WHERE id = ?', name, avatar, userId);
     return ok(null, '修改成功');
   });
 
@@ -129,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Every other token of the account ends; the device that set the password stays signed in.
     const current = await ctx.tokens.checkSignIn(tokenFrom(req));
     const keep = current.state === 'ok' && current.tokenId !== '' ? current.tokenId : null;
-    db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?').run(hash, keep, userId);
+    run(db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?', hash, keep, userId);
     return ok(null, '密码设置成功');
   });
 
@@ -141,29 +143,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', ({ userId }) => {
     const user = userRow(userId);
-    const fans = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?').get(userId, user.fans_seen_at) as { n: number };
-    const comments = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?').get(userId, user.comments_seen_at) as { n: number };
+    const fans = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?', userId, user.fans_seen_at);
+    const comments = queryRow<CountRow>(
+      db,
+      'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?',
+      userId, user.comments_seen_at,
+    );
     return ok({ new_fans_count: fans.n, new_comment_count: comments.n });
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/level', 'required', ({ userId }) => {
     const exp = userRow(userId).exp;
-    const signedToday = db.prepare('SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?').get(userId, formatDay(now())) !== undefined;
+    const signedToday = exists(db, 'SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?', userId, formatDay(now()));
     return ok({ level: Math.floor(exp / EXP_PER_LEVEL) + 1, cur_exp: exp % EXP_PER_LEVEL, need_exp: EXP_PER_LEVEL, total_exp: exp, is_sign: signedToday ? 1 : 0 });
   });
 
   registerApi(app, ctx, 'PUT', '/v2/user_sign/dosign', 'required', ({ userId }) => {
     if (!membershipOf(db, userId, now())) return refuse('开通会员后才能签到');
-    const signed = db.prepare('INSERT OR IGNORE INTO user_signs (user_id, day) VALUES (?, ?)').run(userId, formatDay(now()));
+    const signed = run(db, 'INSERT OR IGNORE INTO user_signs (user_id, day) VALUES (?, ?)', userId, formatDay(now()));
     if (signed.changes === 0) return refuse('今天已经签到过了');
-    db.prepare('UPDATE users SET exp = exp + ? WHERE id = ?').run(EXP_PER_SIGN, userId);
+    run(db, 'UPDATE users SET exp = exp + ? WHERE id = ?', EXP_PER_SIGN, userId);
     return ok({ exp: EXP_PER_SIGN }, '签到成功');
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', ({ userId }) => {
-    const rows = db.prepare(
+    const rows = queryAll<GoodsRow & { viewed_at: number }>(
+      db,
       `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC LIMIT 200`,
-    ).all(userId) as Array<GoodsRow & { viewed_at: number }>;
+      userId,
+    );
     const groups: Record<string, { list: ReturnType<typeof goodsSummary>[] }> = {};
     for (const row of rows) {
       const day = formatDay(row.viewed_at);
@@ -173,7 +181,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerApi(app, ctx, 'GET', '/v3/member/card', 'none', () => {
-    const cards = db.prepare('SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id').all();
+    const cards = queryAll(db, 'SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id');
     return ok(cards);
   });
 
@@ -184,11 +192,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const buyType = readText(f, 'buy_type', { required: true, label: 'buy_type', max: 20 });
     if (buyType !== 'member') return refuse('不支持的购买类型');
     const cardId = needInt(f, 'foreign_key', { min: 1, label: '会员卡' });
-    const card = db.prepare('SELECT * FROM member_cards WHERE id = ?').get(cardId) as { id: number; name: string; preferential_price: string } | undefined;
+    const card = queryOne<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', cardId);
     if (!card) return refuse('会员卡不存在');
     const orderNo = `${formatDay(now()).replace(/-/g, '')}${crypto.randomBytes(6).toString('hex')}`;
-    db.prepare('INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(orderNo, userId, card.id, payMethod, card.preferential_price, now());
+    run(
+      db,
+      'INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      orderNo, userId, card.id, payMethod, card.preferential_price, now(),
+    );
     const host = /^[\w.\-:[\]]{1,100}$/.test(req.headers.host ?? '') ? req.headers.host : 'localhost';
     const notifyUrl = `${req.protocol}://${host}/v3/order/notify`;
     return ok(orderInformation(payMethod, { orderNo, amount: card.preferential_price, subject: card.name, sign: orderSign(orderNo), notifyUrl }, now()));
@@ -200,33 +211,37 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
     const expected = orderSign(orderNo);
     if (!sameBytes(sign, expected)) return refuse('签名错误');
-    const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as { id: number; user_id: number; card_id: number; status: number } | undefined;
+    const order = queryOne<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
     if (!order) return refuse('订单不存在');
     if (order.status === 1) return ok({ status: 1 }, '订单已支付');
-    const card = db.prepare('SELECT * FROM member_cards WHERE id = ?').get(order.card_id) as { id: number; name: string; days: number };
+    const card = queryRow<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
     db.transaction(() => {
-      db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(now(), order.id);
+      run(db, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ?', now(), order.id);
       grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
     })();
-    ctx.hub.push(order.user_id, NOTICE_MESSAGE, `您已成功开通${card.name}`);
+    ctx.hub.push(order.user_id, NOTICE.message, `您已成功开通${card.name}`);
     return ok({ status: 1 }, '支付成功');
   }, perClient(limits.signInPerClient));
 
   registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');
     if (!/^[0-9a-f]{8,40}$/.test(orderNo)) throw new BadInput('订单号格式不正确');
-    const order = db.prepare('SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as Record<string, number | string> | undefined;
+    const order = queryOne<Omit<OrderRow, 'id' | 'user_id' | 'paid_at'>>(
+      db,
+      'SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?',
+      orderNo, userId,
+    );
     if (!order) return refuse('订单不存在');
-    return ok({ ...order, created_at: formatTime(order.created_at as number) });
+    return ok({ ...order, created_at: formatTime(order.created_at) });
   });
 
   registerApi(app, ctx, 'POST', '/v2/cdkey', 'required', ({ f, userId }) => {
     const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();
-    const key = db.prepare('SELECT * FROM cdkeys WHERE code = ?').get(code) as { code: string; member_name: string; days: number; used_by: number | null } | undefined;
+    const key = queryOne<CdkeyRow>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
     if (!key) return refuse('邀请码无效');
     if (key.used_by !== null) return refuse('该邀请码已被使用');
     const taken = db.transaction(() => {
-      const claim = db.prepare('UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(userId, now(), code);
+      const claim = run(db, 'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL', userId, now(), code);
       if (claim.changes === 0) return false;
       grantMembership(db, userId, { cardId: null, memberName: key.member_name, days: key.days, source: 'cdkey' }, now());
       return true;

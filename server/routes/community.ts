@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths, PAGE_SIZE } from '../http';
+import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
-import { stmt } from '../db';
-import { LIST_TEXT, listText, loadPosts, shorten, type TrendRow } from '../records';
-import { NOTICE_COMMENT, NOTICE_MESSAGE } from '../socket';
+import { exists, queryOne, queryRow, queryAll, run, count } from '../db';
+import type { BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
+import { LIST_TEXT, listText, loadPosts, shorten } from '../records';
+import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
 
 const DEEPEST_LEVEL = 3;
@@ -15,11 +16,23 @@ export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 const FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 const AUTHOR_FEED = 'WHERE t.deleted = 0 AND t.user_id = @author ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 
+/** An inbox message with its comment, the comment's writer, and the post it is about. */
+type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> & Pick<CommentRow, 'created_at'> & {
+  comment_content: string;
+  user_name: string;
+  user_avatar: string;
+  t_imgs: string;
+  t_content: string;
+  t_created_at: number;
+  t_user_name: string;
+  t_user_avatar: string;
+};
+
 export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
-  const liveTrend = (id: number) => stmt(db, 'SELECT * FROM trends WHERE id = ? AND deleted = 0').get(id) as TrendRow | undefined;
-  const nameOf = (userId: number) => (stmt(db, 'SELECT name FROM users WHERE id = ?').get(userId) as { name: string } | undefined)?.name ?? '';
+  const liveTrend = (id: number) => queryOne<TrendRow>(db, 'SELECT * FROM trends WHERE id = ? AND deleted = 0', id);
+  const nameOf = (userId: number) => (queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId))?.name ?? '';
 
   registerApi(app, ctx, 'GET', '/v2/trends', 'optional', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
@@ -27,15 +40,15 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const list = author
       ? loadPosts(db, AUTHOR_FEED, { author, limit, offset }, userId, 'list')
       : loadPosts(db, FEED, { limit, offset }, userId, 'list');
-    const total = (author
-      ? stmt(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?').get(author)
-      : stmt(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0').get()) as { n: number };
-    return ok({ list, total: total.n, per_page: PAGE_SIZE });
+    const total = author
+      ? count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
+      : count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
+    return ok({ list, total, per_page: PAGE_SIZE });
   });
 
   registerApi(app, ctx, 'GET', '/v2/trends/:id', 'optional', ({ params, userId }) => {
     const id = readId(params.id, '帖子id');
-    const viewed = stmt(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0').run(id);
+    const viewed = run(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0', id);
     if (viewed.changes === 0) return refuse('帖子不存在或已删除');
     return ok(loadPosts(db, 'WHERE t.id = @id', { id }, userId, 'detail')[0]);
   });
@@ -47,16 +60,16 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (row.user_id !== userId) return refuse('只能删除自己发布的帖子');
     // The post is kept but hidden; its comments, and the inbox messages about them, go with it.
     db.transaction(() => {
-      stmt(db, 'UPDATE trends SET deleted = 1 WHERE id = ?').run(id);
-      stmt(db, 'DELETE FROM messages WHERE trends_id = ?').run(id);
-      stmt(db, 'DELETE FROM comments WHERE trends_id = ?').run(id);
+      run(db, 'UPDATE trends SET deleted = 1 WHERE id = ?', id);
+      run(db, 'DELETE FROM messages WHERE trends_id = ?', id);
+      run(db, 'DELETE FROM comments WHERE trends_id = ?', id);
     })();
     return ok(null, '删除成功');
   });
 
   registerApi(app, ctx, 'PUT', '/v2/demand', 'required', ({ f, userId }) => {
     const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
-    const cate = stmt(db, 'SELECT id, level FROM categories WHERE id = ?').get(cateId) as { id: number; level: number } | undefined;
+    const cate = queryOne<Pick<CategoryRow, 'id' | 'level'>>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
     if (!cate) return refuse('分类不存在');
     const content = readText(f, 'content', { required: true, label: '内容', max: TEXT_BOUNDS.content });
     const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
@@ -64,9 +77,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
     const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
     const note = readText(f, 'note', { label: '备注', max: TEXT_BOUNDS.note });
-    const info = stmt(db,
+    const info = run(
+      db,
       'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    ).run(userId, cateId, content, imgs, address, count, askForPic, note, now());
+      userId, cateId, content, imgs, address, count, askForPic, note, now(),
+    );
     const trendsId = Number(info.lastInsertRowid);
     scheduleQuote(ctx, trendsId);
     return ok({ trends_id: trendsId }, '发布成功');
@@ -76,11 +91,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const rows = stmt(db,
+    const rows = queryAll<Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> & Pick<UserRow, 'name' | 'avatar'> & { child_comments_count: number }>(
+      db,
       `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
         (SELECT COUNT(*) FROM comments k WHERE k.pid = c.id) AS child_comments_count
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`,
-    ).all(trendsId, pid) as Array<{ id: number; pid: number; depth: number; content: string; created_at: number; name: string; avatar: string; child_comments_count: number }>;
+      trendsId, pid,
+    );
     const list = rows.map((row) => ({ ...row, content: shorten(row.content, LIST_TEXT.comment), level: row.depth, created_at: formatTime(row.created_at) }));
     return ok({ count: list.length, list });
   });
@@ -94,7 +111,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     let depth = 0;
     let recipient = trend.user_id;
     if (pid !== 0) {
-      const parent = stmt(db, 'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?').get(pid, trendsId) as { id: number; depth: number; user_id: number } | undefined;
+      const parent = queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
+        db,
+        'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?',
+        pid, trendsId,
+      );
       if (!parent) return refuse('回复的评论不存在');
       if (parent.depth >= DEEPEST_LEVEL) return refuse('该评论不支持回复');
       depth = parent.depth + 1;
@@ -102,14 +123,20 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const created = now();
     const commentId = db.transaction(() => {
-      const info = stmt(db, 'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(trendsId, pid, depth, userId, content, created);
+      const info = run(
+        db,
+        'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        trendsId, pid, depth, userId, content, created,
+      );
       const id = Number(info.lastInsertRowid);
-      if (recipient !== userId) stmt(db, 'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)').run(recipient, id, trendsId, created);
+      if (recipient !== userId) {
+        run(db, 'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)', recipient, id, trendsId, created);
+      }
       return id;
     })();
     if (recipient !== userId) {
       const who = nameOf(userId);
-      ctx.hub.push(recipient, NOTICE_COMMENT, pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`);
+      ctx.hub.push(recipient, NOTICE.comment, pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`);
     }
     return ok({ id: commentId }, '评论成功');
   });
@@ -117,21 +144,23 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'POST', '/v2/demand_like', 'required', ({ f, userId }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const info = stmt(db, 'INSERT OR IGNORE INTO likes (user_id, trends_id, created_at) VALUES (?, ?, ?)').run(userId, trendsId, now());
+    const info = run(db, 'INSERT OR IGNORE INTO likes (user_id, trends_id, created_at) VALUES (?, ?, ?)', userId, trendsId, now());
     return ok({ status: 1 }, info.changes ? '点赞成功' : '已经点过赞了');
   });
 
   registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db,
+    const rows = queryAll<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>(
+      db,
       `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
        WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, limit, offset) as Array<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>;
+      userId, limit, offset,
+    );
     return ok({ list: rows.map((row) => ({ id: row.id, created_at: formatTime(row.created_at), content: shorten(row.content, LIST_TEXT.content), imgs: row.imgs, type: row.type })) });
   });
 
   const userRows = (sql: string, userId: number, viewerId: number, limit: number, offset: number) =>
-    (stmt(db, sql).all(viewerId, userId, limit, offset) as Array<{ user_id: number; name: string; avatar: string; is_follow: number }>);
+    (queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset));
 
   registerApi(app, ctx, 'GET', '/v2/follow', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
@@ -139,7 +168,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
        FROM follows fo JOIN users u ON u.id = fo.target_id WHERE fo.user_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
       userId, userId, limit, offset);
-    const count = stmt(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(userId) as { n: number };
+    const count = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', userId);
     return ok({ count: count.n, list });
   });
 
@@ -149,66 +178,70 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
        FROM follows fo JOIN users u ON u.id = fo.user_id WHERE fo.target_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
       userId, userId, limit, offset);
-    const count = stmt(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ?').get(userId) as { n: number };
+    const count = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ?', userId);
     // Looking at the fans list is what clears the new-fans badge.
-    if (page === 1 && f.page !== undefined) stmt(db, 'UPDATE users SET fans_seen_at = ? WHERE id = ?').run(now(), userId);
+    if (page === 1 && f.page !== undefined) run(db, 'UPDATE users SET fans_seen_at = ? WHERE id = ?', now(), userId);
     return ok({ count: count.n, list });
   });
 
   registerApi(app, ctx, 'GET', '/v2/follow/:id', 'required', ({ params, userId }) => {
     const target = readId(params.id, '用户id');
-    const followed = stmt(db, 'SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?').get(userId, target) !== undefined;
+    const followed = exists(db, 'SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
     return ok({ follow_status: followed ? 1 : 0 });
   });
 
   registerApi(app, ctx, 'POST', '/v2/follow/:id', 'required', ({ params, userId }) => {
     const target = readId(params.id, '用户id');
     if (target === userId) return refuse('不能关注自己');
-    if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(target)) return refuse('用户不存在');
-    const removed = stmt(db, 'DELETE FROM follows WHERE user_id = ? AND target_id = ?').run(userId, target);
+    if (!exists(db, 'SELECT 1 FROM users WHERE id = ?', target)) return refuse('用户不存在');
+    const removed = run(db, 'DELETE FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
     if (removed.changes > 0) return ok({ status: 0 }, '已取消关注');
-    stmt(db, 'INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)').run(userId, target, now());
-    ctx.hub.push(target, NOTICE_MESSAGE, `${nameOf(userId)}关注了您`);
+    run(db, 'INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)', userId, target, now());
+    ctx.hub.push(target, NOTICE.message, `${nameOf(userId)}关注了您`);
     return ok({ status: 1 }, '已关注');
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
-    const rows = stmt(db,
+    const rows = queryAll<InboxRow>(
+      db,
       `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
         u.avatar AS user_avatar, t.imgs AS t_imgs, ${listText('t.content', LIST_TEXT.content)} AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
        FROM messages m JOIN comments c ON c.id = m.comment_id JOIN users u ON u.id = c.user_id
         JOIN trends t ON t.id = m.trends_id JOIN users tu ON tu.id = t.user_id
        WHERE m.user_id = ? AND m.deleted = 0 AND t.deleted = 0 ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, limit, offset) as Array<Record<string, string | number>>;
-    if (page === 0) stmt(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?').run(now(), userId);
+      userId, limit, offset,
+    );
+    if (page === 0) run(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?', now(), userId);
     return ok({
       list: rows.map((r) => ({
-        id: r.id, comment_id: r.comment_id, trends_id: r.trends_id, comment_content: shorten(r.comment_content as string, LIST_TEXT.comment),
-        created_at: formatTime(r.created_at as number), user_name: r.user_name, user_avatar: r.user_avatar,
-        trends_info: { imgs: r.t_imgs, content: shorten(r.t_content as string, LIST_TEXT.content), created_at: formatTime(r.t_created_at as number), user_name: r.t_user_name, user_avatar: r.t_user_avatar },
+        id: r.id, comment_id: r.comment_id, trends_id: r.trends_id, comment_content: shorten(r.comment_content, LIST_TEXT.comment),
+        created_at: formatTime(r.created_at), user_name: r.user_name, user_avatar: r.user_avatar,
+        trends_info: { imgs: r.t_imgs, content: shorten(r.t_content, LIST_TEXT.content), created_at: formatTime(r.t_created_at), user_name: r.t_user_name, user_avatar: r.t_user_avatar },
       })),
     });
   });
 
   registerApi(app, ctx, 'DELETE', '/v2/user/new_message/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '消息id');
-    const row = stmt(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0').get(id) as { user_id: number } | undefined;
+    const row = queryOne<Pick<MessageRow, 'user_id'>>(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0', id);
     if (!row) return refuse('消息不存在或已删除');
     if (row.user_id !== userId) return refuse('只能删除自己的消息');
-    stmt(db, 'UPDATE messages SET deleted = 1 WHERE id = ?').run(id);
+    run(db, 'UPDATE messages SET deleted = 1 WHERE id = ?', id);
     return ok(null, '删除成功');
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
-    const rows = stmt(db,
+    const rows = queryAll<Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> & Pick<ShopRow, 'shop_name' | 'shop_thumb'>>(
+      db,
       `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id
        FROM bids b JOIN shops s ON s.id = b.shop_id JOIN trends t ON t.id = b.trends_id
        WHERE b.user_id = ? AND t.deleted = 0 ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, limit, offset) as Array<{ id: number; trends_id: number; cellphone: string; created_at: number; shop_name: string; shop_thumb: string; shop_id: number }>;
-    const goods = stmt(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id');
-    return ok({ list: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at), bid_goods: goods.all(r.id) })) });
+      userId, limit, offset,
+    );
+    const goodsOf = (bidId: number) => queryAll(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id', bidId);
+    return ok({ list: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at), bid_goods: goodsOf(r.id) })) });
   });
 
 }

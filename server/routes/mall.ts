@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
-import { ok, refuse, readText, readInt, needInt, readId, readIdList, readPage, BadInput, PAGE_SIZE } from '../http';
+import { ok, refuse, readText, readInt, needInt, readId, readIdList, readPage, BadInput } from '../http';
+import { PAGE_SIZE, REFUSAL } from '../../src/service/replyCodes';
 import { formatTime } from '../clock';
-import { stmt } from '../db';
-import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard, type GoodsRow, type ShopRow } from '../records';
+import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
+import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
+import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard } from '../records';
 
 type Order = 'asc' | 'desc';
 
-const MEMBERS_ONLY_PHONE = '开通会员后才能查看商家电话';
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -24,34 +25,36 @@ function likePattern(keyword: string): string {
 export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
-  const saleGoods = (id: number) => stmt(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
-  const shopRow = (id: number) => stmt(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  const saleGoods = (id: number) => queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', id);
+  const shopRow = (id: number) => queryOne<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', id);
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = (cateId: number, order: Order, offset: number) => {
-    const rows = stmt(db,
+    const rows = queryAll<GoodsRow>(
+      db,
       `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
        ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
-    ).all(cateId, cateId, PAGE_SIZE, offset) as GoodsRow[];
+      cateId, cateId, PAGE_SIZE, offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   };
 
   registerApi(app, ctx, 'GET', '/v2/categories', 'none', ({ f }) => {
     const level = readInt(f, 'level', { min: 1, max: 2, label: 'level' }) ?? 1;
     const { offset, limit } = readPage(f, 1);
-    const list = stmt(db, 'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?').all(level, limit, offset);
+    const list = queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?', level, limit, offset);
     return ok({ list });
   });
 
   registerApi(app, ctx, 'GET', '/v3/categories', 'none', ({ f }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
-    return ok({ list: stmt(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id').all() });
+    return ok({ list: queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id') });
   });
 
   registerApi(app, ctx, 'GET', '/v3/categories/:id', 'none', ({ f, params }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
     const id = readId(params.id, '分类id');
-    return ok({ list: stmt(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id').all(id) });
+    return ok({ list: queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id', id) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/goods_by_cate/:id', 'none', ({ f, params }) => {
@@ -70,25 +73,30 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
     // A keyword finds goods by their name, their category (or its parent) and their store.
-    const rows = stmt(db,
+    const rows = queryAll<GoodsRow>(
+      db,
       `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
        WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
        ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
-    ).all(pattern, pattern, pattern, pattern, limit, offset) as GoodsRow[];
+      pattern, pattern, pattern, pattern, limit, offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db, "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?")
-      .all(likePattern(keyword), likePattern(keyword), limit, offset) as ShopRow[];
+    const rows = queryAll<ShopRow>(
+      db,
+      "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
+      likePattern(keyword), likePattern(keyword), limit, offset,
+    );
     return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop', 'none', ({ f }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as ShopRow[];
+    const rows = queryAll<ShopRow>(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?', limit, offset);
     return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
   });
 
@@ -96,31 +104,37 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db, `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`)
-      .all(shopId, limit, offset) as GoodsRow[];
+    const rows = queryAll<GoodsRow>(
+      db,
+      `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
+      shopId, limit, offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   });
 
   registerApi(app, ctx, 'GET', '/v4/goods/:id', 'optional', ({ params, userId }) => {
     const id = readId(params.id, '商品id');
-    const goods = stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+    const goods = queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', id);
     if (!goods) return refuse('商品不存在');
     if (!goods.on_sale) return refuse('该商品已下架');
-    const shop = shopRow(goods.shop_id) as ShopRow;
-    stmt(db, 'UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?').run(id);
+    const shop = queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
+    run(db, 'UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?', id);
     if (userId) {
-      stmt(db, 'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at')
-        .run(userId, id, now());
+      run(
+        db,
+        'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at',
+        userId, id, now(),
+      );
     }
-    const params_ = stmt(db, 'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id').all(id) as Array<{ id: number; param_name: string }>;
-    const attrs = stmt(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id');
-    const collected = userId ? stmt(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?").get(userId, id) !== undefined : false;
-    const cate = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(goods.cate_id) as { name: string };
+    const params_ = queryAll<Pick<GoodsParamRow, 'id' | 'param_name'>>(db, 'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id', id);
+    const attrs = (paramId: number) => queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
+    const collected = userId ? exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id) : false;
+    const cate = queryRow<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', goods.cate_id);
     return ok({
       goods_id: goods.id, goods_name: goods.goods_name, goods_thumb: goods.goods_thumb, goods_album: goods.goods_album, goods_note: goods.goods_note,
       goods_introduce: goods.goods_introduce, goods_color: goods.goods_color, goods_price: goodsPrice(goods), watch_num: goods.watch_num + 1,
       cate_id: goods.cate_id, cate_name: cate.name,
-      parameter_info: params_.map((p) => ({ param_id: p.id, param_name: p.param_name, attrs: attrs.all(p.id) })),
+      parameter_info: params_.map((p) => ({ param_id: p.id, param_name: p.param_name, attrs: attrs(p.id) })),
       shop_id: shop.id, shop_name: shop.shop_name, shop_tags: shop.shop_tags, shop_address: shop.address, is_collect: collected ? 1 : 0,
     });
   });
@@ -130,14 +144,14 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!saleGoods(id)) return refuse('商品不存在');
     const ids = readIdList(f, 'attr_ides', '规格', 20);
     const key = [...ids].sort((a, b) => a - b).join(',');
-    const row = stmt(db, 'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?').get(id, key) as { price: string } | undefined;
+    const row = queryOne<Pick<GoodsPriceRow, 'price'>>(db, 'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?', id, key);
     return ok({ goods_price: row ? row.price : null, attr_ides: key });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop/:id', 'none', ({ params }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const goodsNum = (stmt(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1').get(shop.id) as { n: number }).n;
+    const goodsNum = count(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1', shop.id);
     const record: Record<string, unknown> = {
       shop_id: shop.id, shop_name: shop.shop_name, shop_tags: shop.shop_tags, shop_thumb: shop.shop_thumb, shop_info: shop.shop_info, goods_num: goodsNum,
     };
@@ -148,8 +162,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v3/shop/:id', 'none', ({ params }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const cate = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(shop.cate_id) as { name: string } | undefined;
-    const collectNum = (stmt(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?").get(shop.id) as { n: number }).n;
+    const cate = queryOne<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
+    const collectNum = count(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?", shop.id);
     const record: Record<string, unknown> = {
       shop_id: shop.id, shop_name: shop.shop_name, shop_full_name: shop.shop_full_name, shop_thumb: shop.shop_thumb, shop_tags: shop.shop_tags,
       shop_info: shop.shop_info, address: shop.address, cate_name: cate?.name ?? '', created_at: formatTime(shop.created_at), collect_num: collectNum,
@@ -161,20 +175,20 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', ({ params, userId }) => {
     const shop = shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(MEMBERS_ONLY_PHONE);
+    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
   registerApi(app, ctx, 'GET', '/v2/goods/contact/:id', 'required', ({ params, userId }) => {
     const goods = saleGoods(readId(params.id, '商品id'));
     if (!goods) return refuse('商品不存在');
-    const shop = shopRow(goods.shop_id) as ShopRow;
-    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(MEMBERS_ONLY_PHONE);
+    const shop = queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
+    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop/user_collect', 'required', ({ userId }) => {
-    const n = (stmt(db, "SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'").get(userId) as { n: number }).n;
+    const n = count(db, "SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'", userId);
     return ok({ collect_num: n });
   });
 
@@ -182,39 +196,43 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = readText(f, 'type', { required: true, label: 'type', max: 10 });
     const { offset, limit } = readPage(f, 0);
     if (type === 'goods') {
-      const rows = stmt(db,
+      const rows = queryAll<GoodsRow>(
+        db,
         "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?",
-      ).all(userId, limit, offset) as GoodsRow[];
+        userId, limit, offset,
+      );
       return ok({ list: rows.map((g) => ({ ...goodsSummary(g), goods_color: g.goods_color, goods_price: goodsPrice(g) })) });
     }
     if (type === 'shop') {
-      const rows = stmt(db,
+      const rows = queryAll<ShopRow>(
+        db,
         "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?",
-      ).all(userId, limit, offset) as ShopRow[];
+        userId, limit, offset,
+      );
       return ok({ list: rows.map((row) => shopCard(db, row, 'goods_info', 6)) });
     }
     throw new BadInput('type只能是goods或shop');
   });
 
   const toggle = (userId: number, kind: 'goods' | 'shop', targetId: number) => {
-    const removed = stmt(db, 'DELETE FROM collects WHERE user_id = ? AND kind = ? AND target_id = ?').run(userId, kind, targetId);
+    const removed = run(db, 'DELETE FROM collects WHERE user_id = ? AND kind = ? AND target_id = ?', userId, kind, targetId);
     if (removed.changes > 0) return ok({ status: 0 }, '已取消收藏');
-    stmt(db, 'INSERT INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, now());
+    run(db, 'INSERT INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, targetId, now());
     return ok({ status: 1 }, '已收藏');
   };
 
   registerApi(app, ctx, 'POST', '/v2/collect/goods/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '商品id');
-    const known = stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
+    const known = exists(db, 'SELECT 1 FROM goods WHERE id = ?', id);
     // Removing a favourite of goods taken off sale still works; adding needs goods on sale.
-    const has = stmt(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?").get(userId, id) !== undefined;
+    const has = exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id);
     if (!known || (!has && !saleGoods(id))) return refuse('商品不存在');
     return toggle(userId, 'goods', id);
   });
 
   registerApi(app, ctx, 'GET', '/v2/collect/shop/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '店铺id');
-    const has = stmt(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?").get(userId, id) !== undefined;
+    const has = exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?", userId, id);
     return ok({ status: has ? 1 : 0 });
   });
 
@@ -226,9 +244,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/cart', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = stmt(db,
+    const rows = queryAll<GoodsRow & { cart_id: number }>(
+      db,
       'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
-    ).all(userId, limit, offset) as Array<GoodsRow & { cart_id: number }>;
+      userId, limit, offset,
+    );
     return ok({ list: rows.map((r) => ({ cart_id: r.cart_id, ...goodsSummary(r), goods_price: goodsPrice(r), on_sale: r.on_sale })) });
   });
 
@@ -236,9 +256,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const goodsId = needInt(f, 'goods_id', { min: 1, label: 'goods_id' });
     if (!saleGoods(goodsId)) return refuse('商品不存在');
     // Adding again keeps one entry and brings it to the top.
-    stmt(db, 'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at')
-      .run(userId, goodsId, now());
-    const row = stmt(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as { id: number };
+    run(
+      db,
+      'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at',
+      userId, goodsId, now(),
+    );
+    const row = queryRow<Pick<CartRow, 'id'>>(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?', userId, goodsId);
     return ok({ cart_id: row.id }, '添加成功');
   });
 
@@ -246,9 +269,13 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = readIdList(f, 'cart_id', 'cart_id', 1000);
     if (ids.length === 0) return refuse('请选择删除的商品');
     const unique = [...new Set(ids)];
-    const mine = db.prepare(`SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`).get(userId, ...unique) as { n: number };
+    const mine = queryAllOnce<CountRow>(
+      db,
+      `SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`,
+      userId, ...unique,
+    )[0];
     if (mine.n !== unique.length) return refuse('商品车中没有这些商品');
-    db.prepare(`DELETE FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`).run(userId, ...unique);
+    runOnce(db, `DELETE FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`, userId, ...unique);
     return ok({ deleted: unique.length }, '删除成功');
   });
 }

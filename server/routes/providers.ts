@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, type Fields } from '../http';
-import { stmt } from '../db';
+import { queryOne, queryAll, run, queryAllOnce } from '../db';
+import type { AreaRow, EngineerRow, LogisticsPathRow, LogisticsRow, UserRow } from '../rows';
 import { formatTime } from '../clock';
 
 const NEARBY_LIMIT = 20;
@@ -50,29 +51,10 @@ function readCertInfo(f: Fields): Fields {
   return cert as Fields;
 }
 
-interface LogisticsRow {
-  id: number;
-  user_id: number;
-  cpy_logo: string;
-  cpy_name: string;
-  server_phone: string;
-  complain_phone: string;
-  after_sales_phone: string;
-  cpy_address: string;
-  cpy_info: string;
-  cpy_album: string;
-  map_address: string;
-  map_location: string;
-  business_card: string;
-  manage_cert: string;
-  status: number;
-  created_at: number;
-}
-
 export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
-  const companyOf = (userId: number) => stmt(db, 'SELECT * FROM logistics WHERE user_id = ?').get(userId) as LogisticsRow | undefined;
+  const companyOf = (userId: number) => queryOne<LogisticsRow>(db, 'SELECT * FROM logistics WHERE user_id = ?', userId);
 
   const withDistance = <T extends { map_location: string }>(rows: T[], from: { lng: number; lat: number } | null) =>
     rows
@@ -91,28 +73,35 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', ({ f }) => {
     const from = readLocation(f, true);
-    const rows = stmt(db, 'SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
+    const rows = queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
   });
 
   registerApi(app, ctx, 'GET', '/v2/logistics/search', 'none', ({ f }) => {
     const from = readLocation(f, false);
     const cityId = readInt(f, 'city_id', { min: 1, label: 'city_id' });
-    let rows = stmt(db, 'SELECT * FROM logistics WHERE status = 1').all() as LogisticsRow[];
+    let rows = queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
     if (cityId !== undefined) {
       // A route serves a place when one of its cities is that place, lies in it, or contains it.
       const related = new Set<number>([cityId]);
       for (let cur = cityId, i = 0; i < 5; i++) {
-        const parent = stmt(db, 'SELECT pid FROM areas WHERE id = ?').get(cur) as { pid: number } | undefined;
+        const parent = queryOne<Pick<AreaRow, 'pid'>>(db, 'SELECT pid FROM areas WHERE id = ?', cur);
         if (!parent || parent.pid === 0) break;
         related.add((cur = parent.pid));
       }
       let frontier = [cityId];
       for (let i = 0; i < 3 && frontier.length; i++) {
-        frontier = (db.prepare(`SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`).all(...frontier) as Array<{ id: number }>).map((r) => r.id);
+        frontier = (queryAllOnce<Pick<AreaRow, 'id'>>(
+          db,
+          `SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`,
+          ...frontier,
+        )).map((r) => r.id);
         frontier.forEach((id) => related.add(id));
       }
-      const paths = stmt(db, 'SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths').all() as Array<{ cpy_id: number; through_city_id: number; transfer_city_ides: string }>;
+      const paths = queryAll<Pick<LogisticsPathRow, 'cpy_id' | 'through_city_id' | 'transfer_city_ides'>>(
+        db,
+        'SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths',
+      );
       const serving = new Set(paths.filter((p) => related.has(p.through_city_id) || p.transfer_city_ides.split(',').some((id) => related.has(Number(id)))).map((p) => p.cpy_id));
       rows = rows.filter((row) => serving.has(row.id));
     }
@@ -121,7 +110,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', ({ f }) => {
     const from = readLocation(f, true);
-    const rows = stmt(db, 'SELECT * FROM engineers WHERE status = 1').all() as Array<{ id: number; user_id: number; engineer_logo: string; engineer_name: string; map_address: string; map_location: string; server_phone: string }>;
+    const rows = queryAll<EngineerRow>(db, 'SELECT * FROM engineers WHERE status = 1');
     return ok(withDistance(rows, from).map(({ row, km }) => ({
       engineer_id: row.id, user_id: row.user_id, engineer_logo: row.engineer_logo, engineer_name: row.engineer_name, map_address: row.map_address,
       map_location: row.map_location, server_phone: row.server_phone.split(',')[0], distance: km === null ? '' : distanceText(km),
@@ -171,10 +160,12 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'PUT', '/v2/logistics/register', 'required', ({ f, userId }) => {
     const c = readCompany(f);
     if (companyOf(userId)) return refuse('您已提交过物流公司注册，请修改原有信息');
-    stmt(db, `INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
-      map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
-      .run(userId, c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album,
-        c.map_address, c.map_location, c.business_card, c.manage_cert, now());
+    run(
+      db,
+      `INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
+      map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      userId, c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album, c.map_address, c.map_location, c.business_card, c.manage_cert, now(),
+    );
     return ok(null, '注册成功，等待审核');
   });
 
@@ -182,16 +173,19 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const c = readCompany(f);
     const row = companyOf(userId);
     if (!row) return refuse('尚未注册物流公司');
-    stmt(db, `UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
-      cpy_album = ?, map_address = ?, map_location = ?, business_card = ?, manage_cert = ? WHERE id = ?`)
-      .run(c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album,
-        c.map_address, c.map_location, c.business_card, c.manage_cert, row.id);
+    run(
+      db,
+      `UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
+      cpy_album = ?, map_address = ?, map_location = ?, business_card = ?, manage_cert = ? WHERE id = ?`,
+      c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album, c.map_address, c.map_location, c.business_card, c.manage_cert, row.id,
+    );
     return ok(null, '修改成功');
   });
 
   const areaNames = (ids: number[]) => {
-    const get = stmt(db, 'SELECT id, name FROM areas WHERE id = ?');
-    return ids.map((id) => get.get(id) as { id: number; name: string } | undefined).filter((a): a is { id: number; name: string } => a !== undefined);
+    return ids
+      .map((id) => queryOne<Pick<AreaRow, 'id' | 'name'>>(db, 'SELECT id, name FROM areas WHERE id = ?', id))
+      .filter((a): a is Pick<AreaRow, 'id' | 'name'> => a !== undefined);
   };
   const checkAreas = (ids: number[], label: string) => {
     if (areaNames(ids).length !== ids.length) throw new BadInput(`${label}不存在`);
@@ -200,7 +194,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', ({ userId }) => {
     const company = companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
-    const rows = stmt(db, 'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC').all(company.id) as Array<{ id: number; through_city_id: number; transfer_city_ides: string }>;
+    const rows = queryAll<LogisticsPathRow>(db, 'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC', company.id);
     return ok(rows.map((row) => {
       const transferIds = row.transfer_city_ides.split(',').filter((id) => id !== '').map(Number);
       return { path_id: row.id, through: areaNames([row.through_city_id])[0] ?? { id: row.through_city_id, name: '' }, transfer: areaNames(transferIds) };
@@ -217,17 +211,24 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (through === undefined) return refuse('请选择直达城市');
     const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 5);
     checkAreas([through, ...transfer], '城市');
-    const info = stmt(db, 'INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)')
-      .run(company.id, through, transfer.join(','), now());
+    const info = run(
+      db,
+      'INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)',
+      company.id, through, transfer.join(','), now(),
+    );
     return ok({ path_id: Number(info.lastInsertRowid) }, '添加成功');
   });
 
   registerApi(app, ctx, 'DELETE', '/v2/logistics/path/:id', 'required', ({ params, userId }) => {
     const id = readId(params.id, '线路id');
-    const row = stmt(db, 'SELECT p.id, l.user_id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE p.id = ?').get(id) as { id: number; user_id: number } | undefined;
+    const row = queryOne<Pick<LogisticsPathRow, 'id'> & Pick<LogisticsRow, 'user_id'>>(
+      db,
+      'SELECT p.id, l.user_id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE p.id = ?',
+      id,
+    );
     if (!row) return refuse('线路不存在');
     if (row.user_id !== userId) return refuse('只能删除自己公司的线路');
-    stmt(db, 'DELETE FROM logistics_paths WHERE id = ?').run(id);
+    run(db, 'DELETE FROM logistics_paths WHERE id = ?', id);
     return ok(null, '删除成功');
   });
 
@@ -251,19 +252,21 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       idcard_positive: readPicture(f, 'idcard_positive', '身份证（人像面）', cert),
       idcard_reverse: readPicture(f, 'idcard_reverse', '身份证（国徽面）', cert),
     };
-    const info = stmt(db, `INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
-      map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`)
-      .run(userId, e.engineer_logo, e.engineer_name, e.server_phone, e.complain_phone, e.after_sales_phone, e.engineer_info, e.map_address,
-        mapLocation, through, transfer.join(','), e.idcard_positive, e.idcard_reverse, e.cpy_img, now());
+    const info = run(
+      db,
+      `INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
+      map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      userId, e.engineer_logo, e.engineer_name, e.server_phone, e.complain_phone, e.after_sales_phone, e.engineer_info, e.map_address, mapLocation, through, transfer.join(','), e.idcard_positive, e.idcard_reverse, e.cpy_img, now(),
+    );
     return ok({ engineer_id: Number(info.lastInsertRowid) }, '注册成功，等待审核');
   });
 }
 
 /** Approval from the command line: the enrolments of the account with that phone number. */
 export function approveEnrolments(db: Ctx['db'], phone: string): { logistics: number; engineers: number } | null {
-  const user = stmt(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const user = queryOne<Pick<UserRow, 'id'>>(db, 'SELECT id FROM users WHERE phone = ?', phone);
   if (!user) return null;
-  const logistics = stmt(db, 'UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
-  const engineers = stmt(db, 'UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1').run(user.id).changes;
+  const logistics = run(db, 'UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1', user.id).changes;
+  const engineers = run(db, 'UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1', user.id).changes;
   return { logistics, engineers };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db';
-import { setMeta } from '../db';
+import { setMeta, stmt } from '../db';
 import { SEED_NOW } from '../clock';
 import { hashPasswordSync as hashPassword } from '../auth';
 import { buildAreas, type AreaSeed } from './areas';
@@ -120,15 +120,70 @@ class PictureWriter {
   }
 }
 
-/** Fills an empty database with the fixed trade. */
-export function seedDatabase(db: DB, options: SeedOptions): void {
-  const rng = generator(20240601);
-  const seedDir = path.join(options.dataDir, 'static', 'seed');
-  const pictures = new PictureWriter(seedDir);
-  const staticDir = path.join(options.dataDir, 'static');
-  const at = (hoursAgo: number) => SEED_NOW - hoursAgo * HOUR;
+/** What every table's seeding shares: the database, the one number generator (drawn in a fixed order), pictures and the clock. */
+interface Seeder {
+  db: DB;
+  rng: ReturnType<typeof generator>;
+  pictures: PictureWriter;
+  at: (hoursAgo: number) => number;
+  areas: AreaIndex;
+}
 
-  // The fixed pictures the pages load by name, and the install package of the version record.
+interface AreaIndex {
+  list: AreaSeed[];
+  byName: (name: string) => AreaSeed;
+  /** The area with its parents, province first. */
+  chain: (area: AreaSeed) => AreaSeed[];
+  /** A point near the area, moved a little by `k` so neighbours do not overlap. */
+  near: (area: AreaSeed, k: number) => string;
+}
+
+interface GoodsInfo {
+  name: string;
+  cat: string;
+  album: string;
+  low: number;
+}
+
+/** The goods each store was given, by store index, and what posts and quotes borrow from them. */
+interface SeededGoods {
+  ofShop: number[][];
+  info: Map<number, GoodsInfo>;
+}
+
+/** Who wrote each post, and the category a buy request asks for. */
+interface SeededTrends {
+  author: Map<number, number>;
+  category: Map<number, string>;
+}
+
+const TRENDS_TOTAL = 64;
+
+// Columns come from the row literals below, never from input; each distinct column list is prepared once.
+function insert(db: DB, table: string, row: Record<string, string | number | null>, verb = 'INSERT'): void {
+  const columns = Object.keys(row);
+  stmt(db, `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+}
+
+function areaIndex(): AreaIndex {
+  const list = buildAreas();
+  const byName = new Map<string, AreaSeed>();
+  for (const area of list) if (!byName.has(area.name)) byName.set(area.name, area);
+  const byId = new Map(list.map((area) => [area.id, area]));
+  return {
+    list,
+    byName: (name) => byName.get(name) as AreaSeed,
+    chain: (area) => {
+      const chain: AreaSeed[] = [];
+      for (let cur: AreaSeed | undefined = area; cur; cur = byId.get(cur.pid)) chain.unshift(cur);
+      return chain;
+    },
+    near: (area, k) => `${(area.lng + ((k % 5) - 2) * 0.004).toFixed(6)},${(area.lat + ((k % 3) - 1) * 0.004).toFixed(6)}`,
+  };
+}
+
+/** The fixed pictures the pages load by name, and the install package of the version record. */
+function writeFixedFiles(staticDir: string): void {
   const fixed: Array<[string, PictureLook]> = [
     ['5ed1cb3f37f7e_4.png', { width: 500, height: 400, hue: 10, title: 'Dovrelle 家具城', subtitle: '品牌工厂直购', shape: 'sofa' }],
     ['5edb57024e72f_4.jpg', { width: 750, height: 300, hue: 200, title: '安装维修师傅', subtitle: '入驻成为安装师傅', shape: 'cabinet' }],
@@ -139,312 +194,424 @@ export function seedDatabase(db: DB, options: SeedOptions): void {
   for (const [name, look] of fixed) fs.writeFileSync(path.join(staticDir, name), pictureSvg(look));
   fs.mkdirSync(path.join(staticDir, 'app'), { recursive: true });
   fs.writeFileSync(path.join(staticDir, 'app', 'dovrelle-48.apk'), 'Dovrelle stand-in package placeholder\n');
+}
 
-  const areas = buildAreas();
-  const areaByName = new Map<string, AreaSeed>();
-  for (const area of areas) if (!areaByName.has(area.name)) areaByName.set(area.name, area);
-  const areaById = new Map(areas.map((area) => [area.id, area]));
-  const areaPath = (area: AreaSeed): AreaSeed[] => {
-    const chain: AreaSeed[] = [];
-    for (let cur: AreaSeed | undefined = area; cur; cur = areaById.get(cur.pid)) chain.unshift(cur);
-    return chain;
-  };
-  const loc = (area: AreaSeed, k: number) => `${(area.lng + ((k % 5) - 2) * 0.004).toFixed(6)},${(area.lat + ((k % 3) - 1) * 0.004).toFixed(6)}`;
+function seedAreas({ db, areas }: Seeder): void {
+  for (const a of areas.list) insert(db, 'areas', { id: a.id, pid: a.pid, name: a.name, type: a.type, lng: a.lng, lat: a.lat, sort: a.sort });
+}
 
-  const run = db.transaction(() => {
-    const insArea = db.prepare('INSERT INTO areas (id, pid, name, type, lng, lat, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const a of areas) insArea.run(a.id, a.pid, a.name, a.type, a.lng, a.lat, a.sort);
-
-    // Categories: top level 1..8, second level 101.. in order.
-    const insCat = db.prepare('INSERT INTO categories (id, pid, level, name, img, sort) VALUES (?, ?, ?, ?, ?, ?)');
-    const catId = new Map<string, number>();
-    let subId = 100;
-    TOP_CATEGORIES.forEach(([top, subs], i) => {
-      const id = i + 1;
-      insCat.run(id, 0, 1, top, pictures.write(`cate-${id}.svg`, { width: 200, height: 200, hue: i * 45, title: top }), i);
-      catId.set(top, id);
-      subs.forEach((sub, j) => {
-        const sid = ++subId;
-        insCat.run(sid, id, 2, sub, pictures.write(`cate-${sid}.svg`, { width: 200, height: 200, hue: (i * 45 + j * 12) % 360, title: sub, shape: SHAPES[sub] ?? 'cabinet' }), j);
-        if (!catId.has(sub)) catId.set(sub, sid);
-      });
+/** Top level 1..8, second level 101.. in order; answers the id of each name (the first one, for a name used twice). */
+function seedCategories({ db, pictures }: Seeder): Map<string, number> {
+  const catId = new Map<string, number>();
+  let subId = 100;
+  TOP_CATEGORIES.forEach(([top, subs], i) => {
+    const id = i + 1;
+    insert(db, 'categories', { id, pid: 0, level: 1, name: top, img: pictures.write(`cate-${id}.svg`, { width: 200, height: 200, hue: i * 45, title: top }), sort: i });
+    catId.set(top, id);
+    subs.forEach((sub, j) => {
+      const sid = ++subId;
+      const img = pictures.write(`cate-${sid}.svg`, { width: 200, height: 200, hue: (i * 45 + j * 12) % 360, title: sub, shape: SHAPES[sub] ?? 'cabinet' });
+      insert(db, 'categories', { id: sid, pid: id, level: 2, name: sub, img, sort: j });
+      if (!catId.has(sub)) catId.set(sub, sid);
     });
-
-    // Users.
-    const insUser = db.prepare('INSERT INTO users (id, phone, name, avatar, password_hash, exp, created_at, fans_seen_at, comments_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    const passwordHash = hashPassword(options.seedPassword);
-    const avatar = (id: number, name: string) => pictures.write(`avatar-${id}.svg`, { width: 120, height: 120, hue: (id * 37) % 360, title: name.slice(0, 1) });
-    const seen = SEED_NOW - 2 * DAY;
-    BUYERS.forEach((name, i) => {
-      const id = i + 1;
-      const phone = `138000000${String(id).padStart(2, '0')}`;
-      insUser.run(id, phone, name, id === 9 ? '' : avatar(id, name), id <= 2 ? passwordHash : null, id * 7, at(24 * 90 - id), seen, seen);
-    });
-    SHOPS.forEach((shop, i) => {
-      const id = 11 + i;
-      insUser.run(id, `139000000${id}`, `${shop.name}店长`, avatar(id, shop.name), id === 11 ? passwordHash : null, 20, at(24 * 120 - id), seen, seen);
-    });
-    LOGISTICS.forEach(([name], i) => {
-      const id = 31 + i;
-      insUser.run(id, `137000000${id}`, name, avatar(id, name), id === 31 ? passwordHash : null, 5, at(24 * 60 - id), seen, seen);
-    });
-    INSTALLERS.forEach(([name], i) => {
-      const id = 41 + i;
-      insUser.run(id, `136000000${id}`, name, avatar(id, name), null, 5, at(24 * 60 - id), seen, seen);
-    });
-
-    // Stores.
-    const insShop = db.prepare(`INSERT INTO shops (id, user_id, shop_name, shop_full_name, shop_thumb, shop_banner, shop_tags, shop_info, address, cate_id, cellphone, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    SHOPS.forEach((shop, i) => {
-      const id = i + 1;
-      const district = areaByName.get(shop.district) as AreaSeed;
-      const address = [...areaPath(district).map((a) => a.name), shop.street].join(',');
-      const thumb = pictures.write(`shop-${id}-logo.svg`, { width: 160, height: 160, hue: (id * 29) % 360, title: shop.name.slice(0, 2) });
-      const banner = shop.banner ? pictures.write(`shop-${id}-banner.svg`, { width: 750, height: 360, hue: (id * 29) % 360, title: shop.name, subtitle: shop.tags ?? '品质家具', shape: SHAPES[shop.cats[0]] ?? 'sofa' }) : null;
-      const info = `${shop.name}专注${shop.cats.join('、')}十余年，自有工厂位于${district.name}，坚持环保板材与手工打磨，支持线下实体店体验与全国物流配送。`;
-      insShop.run(id, 11 + i, shop.name, shop.fullName, thumb, banner, shop.tags, info, address, shop.top + 1, `139000000${11 + i}`, at(24 * (400 - id * 20)));
-    });
-
-    // Goods with albums, detail pictures, parameter groups and a price for each combination.
-    const insGoods = db.prepare(`INSERT INTO goods (id, shop_id, cate_id, goods_name, goods_thumb, goods_album, goods_note, goods_introduce, goods_color, price_low, price_high, watch_num, created_at, on_sale)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insParam = db.prepare('INSERT INTO goods_params (id, goods_id, param_name, sort) VALUES (?, ?, ?, ?)');
-    const insAttr = db.prepare('INSERT INTO goods_attrs (id, param_id, goods_id, attr_name, sort) VALUES (?, ?, ?, ?, ?)');
-    const insPrice = db.prepare('INSERT INTO goods_prices (goods_id, attr_key, price) VALUES (?, ?, ?)');
-    let goodsId = 0;
-    let paramId = 0;
-    let attrId = 0;
-    const goodsOf: number[][] = [];
-    const goodsInfo = new Map<number, { name: string; cat: string; album: string; low: number }>();
-    SHOPS.forEach((shop, s) => {
-      const list: number[] = [];
-      for (let k = 0; k < 14; k++) {
-        const id = ++goodsId;
-        const cat = shop.cats[k % shop.cats.length];
-        const style = STYLES[(s + k) % STYLES.length];
-        const material = MATERIALS[(s * 3 + k) % MATERIALS.length];
-        const name = `${style}${material}${cat}${k >= shop.cats.length ? ['', '·经典款', '·升级款', '·新品'][Math.floor(k / shop.cats.length) % 4] : ''}`;
-        const hue = (id * 17) % 360;
-        const shape = SHAPES[cat] ?? 'cabinet';
-        const album = [1, 2, 3].map((n) => pictures.write(`goods-${id}-${n}.svg`, { width: 750, height: 750, hue: (hue + n * 20) % 360, title: cat, subtitle: `${style}${material}`, shape }));
-        const note = [1, 2].map((n) => pictures.write(`goods-${id}-d${n}.svg`, { width: 750, height: 560 + n * 80, hue: (hue + 180) % 360, title: n === 1 ? '细节展示' : '尺寸说明', subtitle: name, shape }));
-        const base = (BASE_PRICE[cat] ?? 999) + rng.int(0, 12) * 50;
-        const colours = [COLOURS[(id) % COLOURS.length], COLOURS[(id + 3) % COLOURS.length], COLOURS[(id + 5) % COLOURS.length]];
-        const sizes = SIZES[cat] ?? ['标准款', '加大款'];
-        // Every shop's 5th goods has no parameter groups, its 7th only one group.
-        const groups: Array<[string, string[], number]> = k === 4 ? [] : k === 6 ? [['颜色', colours, 100]] : [['颜色', colours, 100], ['规格', sizes, 400]];
-        const attrIds: Array<Array<{ id: number; step: number }>> = [];
-        groups.forEach(([paramName, names, step], g) => {
-          const pid = ++paramId;
-          insParam.run(pid, id, paramName, g);
-          attrIds.push(names.map((attrName, a) => {
-            const aid = ++attrId;
-            insAttr.run(aid, pid, id, attrName, a);
-            return { id: aid, step: step * a };
-          }));
-        });
-        const prices: number[] = [];
-        const combine = (g: number, chosen: Array<{ id: number; step: number }>) => {
-          if (g === attrIds.length) {
-            const price = base + chosen.reduce((sum, c) => sum + c.step, 0);
-            prices.push(price);
-            insPrice.run(id, chosen.map((c) => c.id).sort((a, b) => a - b).join(','), price.toFixed(2));
-            return;
-          }
-          for (const attr of attrIds[g]) combine(g + 1, [...chosen, attr]);
-        };
-        combine(0, []);
-        const low = Math.min(...prices);
-        const high = Math.max(...prices);
-        const introduce = `${name}，精选${material}，${style}设计，环保工艺，支持定制尺寸与颜色，厂家直供，全国物流，送货上门安装。`;
-        const onSale = id === 168 ? 0 : 1; // one goods taken off sale
-        insGoods.run(id, s + 1, catId.get(cat) as number, name, album[0], album.join(','), note.join(','), introduce, colours.join('/'),
-          low.toFixed(2), high.toFixed(2), rng.int(30, 6000), at(168 - id + 24), onSale);
-        list.push(id);
-        goodsInfo.set(id, { name, cat, album: album.join(','), low });
-      }
-      goodsOf.push(list);
-    });
-
-    // Posts: buy requests by buyers, shop news by merchants; the newest has the highest id.
-    const insTrend = db.prepare(`INSERT INTO trends (id, type, user_id, shop_id, goods_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const NEEDS = ['急需', '求购', '想买', '找厂家做', '批量采购'];
-    const WANTS = ['环保无异味，最好是E0级板材', '颜色偏浅，配北欧风客厅', '需要送货上门并安装', '预算有限，性价比优先', '要求实木，不要贴皮', '酒店项目用，量大从优'];
-    const trendAuthor = new Map<number, number>();
-    const trendCate = new Map<number, string>();
-    const trendsTotal = 64;
-    for (let id = 1; id <= trendsTotal; id++) {
-      const created = at((trendsTotal - id) * 5 + 1);
-      const isNews = id % 3 === 0;
-      if (!isNews) {
-        const userId = ((id * 7) % 10) + 1;
-        const cats = [...catId.entries()].filter(([, cid]) => cid > 100);
-        const [catName, cid] = cats[(id * 5) % cats.length];
-        const style = STYLES[id % STYLES.length];
-        const content = `${NEEDS[id % NEEDS.length]}${style}风格的${catName}，${WANTS[id % WANTS.length]}，有货的厂家请报价。`;
-        const imgs = Array.from({ length: 1 + (id % 3) }, (_, n) => pictures.write(`trend-${id}-${n + 1}.svg`, { width: 600, height: 600 + (n % 2) * 200, hue: (id * 23 + n * 40) % 360, title: `求购${catName}`, subtitle: `${style}风格`, shape: SHAPES[catName] ?? 'cabinet' }));
-        const district = areaByName.get(SHOPS[id % SHOPS.length].district) as AreaSeed;
-        const address = areaPath(district).map((a) => a.name).join('');
-        insTrend.run(id, 1, userId, null, null, cid, content, imgs.join(','), address, String(1 + (id % 6)), id % 2, id % 4 === 0 ? '' : `尺寸请按${style}标准，含运费报价`, rng.int(20, 900), created);
-        trendAuthor.set(id, userId);
-        trendCate.set(id, catName);
-      } else {
-        const s = (id / 3) % SHOPS.length;
-        const shop = SHOPS[s];
-        const withGoods = id % 2 === 0;
-        const gid = goodsOf[s][(id / 3) % 14];
-        const g = goodsInfo.get(gid) as { name: string; cat: string; album: string };
-        const content = withGoods ? `${shop.name}新品上市：${g.name}，到店体验享9折，工厂直供品质保障！` : `${shop.name}周年庆，全场${shop.cats.join('、')}限时特惠，欢迎进店选购。`;
-        insTrend.run(id, 2, 11 + s, s + 1, withGoods ? gid : null, catId.get(g.cat) as number, content, g.album, shop.street, null, null, null, rng.int(50, 2000), created);
-        trendAuthor.set(id, 11 + s);
-      }
-    }
-
-    // Comments four levels deep, and the inbox message each one leaves.
-    const insComment = db.prepare('INSERT INTO comments (id, trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const insMessage = db.prepare('INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)');
-    const SAYS = ['这个款式不错，请问有现货吗？', '我们厂可以做，已私信报价', '颜色可以定制吗？', '同求，坐标佛山', '价格可以再优惠点吗', '质量很好，上次买过', '请问发货要多久？', '支持一下！'];
-    const REPLIES = ['有的，欢迎到店看看', '可以定制，工期15天左右', '谢谢回复', '好的，已联系', '价格可以谈', '明白了'];
-    let commentId = 0;
-    const commentAuthor = new Map<number, number>();
-    const addComment = (trendId: number, pid: number, depth: number, userId: number, text: string, created: number) => {
-      const id = ++commentId;
-      insComment.run(id, trendId, pid, depth, userId, text, created);
-      commentAuthor.set(id, userId);
-      const recipient = pid === 0 ? (trendAuthor.get(trendId) as number) : (commentAuthor.get(pid) as number);
-      if (recipient !== userId) insMessage.run(recipient, id, trendId, created);
-      return id;
-    };
-    for (let t = 1; t <= trendsTotal; t++) {
-      const tops = t % 4;
-      const base = at((trendsTotal - t) * 5);
-      for (let c = 0; c < tops; c++) {
-        const writer = ((t + c * 3) % 22) + 1 > 10 ? 11 + ((t + c) % 12) : ((t + c * 3) % 10) + 1;
-        const top = addComment(t, 0, 0, writer, SAYS[(t + c) % SAYS.length], base + (c + 1) * 600_000);
-        if (c === 0 && t % 3 !== 2) {
-          // a thread down to the deepest level that is shown
-          let parent = top;
-          for (let depth = 1; depth <= 3; depth++) {
-            const who = depth % 2 === 1 ? (trendAuthor.get(t) as number) : writer;
-            parent = addComment(t, parent, depth, who === writer && depth % 2 === 1 ? ((writer % 10) + 1) : who, REPLIES[(t + depth) % REPLIES.length], base + (depth + 4) * 600_000);
-          }
-        }
-      }
-    }
-
-    // Likes, follows, favourites, cart and footprints.
-    const insLike = db.prepare('INSERT OR IGNORE INTO likes (user_id, trends_id, created_at) VALUES (?, ?, ?)');
-    for (let u = 1; u <= 22; u++) for (let k = 0; k < 8; k++) insLike.run(u, ((u * 11 + k * 7) % trendsTotal) + 1, at(u + k));
-    const insFollow = db.prepare('INSERT OR IGNORE INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)');
-    for (let u = 1; u <= 10; u++) {
-      for (let k = 1; k <= 3; k++) insFollow.run(u, ((u + k - 1) % 10) + 1, at(100 + u * 3 + k));
-      insFollow.run(u, 11 + (u % 12), at(50 + u));
-    }
-    for (let m = 11; m <= 16; m++) insFollow.run(m, 1, at(10 + m));
-    const insCollect = db.prepare('INSERT OR IGNORE INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)');
-    for (const [u, goods, shops] of [[1, [1, 2, 3, 17, 30, 45], [1, 2, 5]], [2, [4, 18, 60], [3]]] as Array<[number, number[], number[]]>) {
-      goods.forEach((g, i) => insCollect.run(u, 'goods', g, at(30 - i)));
-      shops.forEach((s, i) => insCollect.run(u, 'shop', s, at(40 - i)));
-    }
-    const insCart = db.prepare('INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?)');
-    [3, 8, 15, 29].forEach((g, i) => insCart.run(1, g, at(20 - i)));
-    const insHistory = db.prepare('INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?)');
-    [1, 5, 9, 17, 23, 31, 40, 44].forEach((g, i) => insHistory.run(1, g, at(i * 11)));
-
-    // Quotes from merchants on buyer 1's buy requests.
-    const insBid = db.prepare('INSERT INTO bids (id, trends_id, user_id, shop_id, cellphone, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const insBidGoods = db.prepare('INSERT INTO bid_goods (bid_id, cate_name, bid_price, imgs) VALUES (?, ?, ?, ?)');
-    let bidId = 0;
-    for (const [t, u] of trendAuthor) {
-      if (u !== 1) continue;
-      for (let k = 0; k < 2; k++) {
-        const s = (t + k * 5) % SHOPS.length;
-        const id = ++bidId;
-        insBid.run(id, t, u, s + 1, `139000000${11 + s}`, at((trendsTotal - t) * 5 - 2 - k));
-        for (let n = 0; n <= k; n++) {
-          const g = goodsInfo.get(goodsOf[s][n + k]) as { cat: string; album: string; low: number };
-          insBidGoods.run(id, trendCate.get(t) ?? g.cat, g.low.toFixed(2), g.album.split(',').slice(0, 2).join(','));
-        }
-      }
-    }
-
-    // Logistics companies, their routes, and installers.
-    const insLogistics = db.prepare(`INSERT INTO logistics (id, user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
-      map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insPath = db.prepare('INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)');
-    const cityIds = (names: string[]) => names.map((n) => (areaByName.get(n) as AreaSeed).id);
-    LOGISTICS.forEach(([name, districtName, status], i) => {
-      const id = i + 1;
-      const userId = 31 + i;
-      const district = areaByName.get(districtName) as AreaSeed;
-      const address = areaPath(district).map((a) => a.name).join('') + `物流园${id}号`;
-      const logo = pictures.write(`logistics-${id}-logo.svg`, { width: 160, height: 160, hue: 120 + id * 20, title: name.slice(0, 2) });
-      const album = pictures.write(`logistics-${id}-album.svg`, { width: 600, height: 400, hue: 120 + id * 20, title: name, shape: 'table' });
-      const card = pictures.write(`logistics-${id}-card.svg`, { width: 500, height: 300, hue: 60, title: '名片' });
-      const cert = pictures.write(`logistics-${id}-cert.svg`, { width: 500, height: 350, hue: 90, title: '营业执照' });
-      const phone = `0757-2${String(id).padStart(3, '0')}8866`;
-      insLogistics.run(id, userId, logo, name, `${phone},137000000${userId}`, `400-800-${String(1000 + id)}`, `0757-2${String(id).padStart(3, '0')}9900`,
-        address, `${name}专注家具运输${5 + id}年，提供专车直达、上门提货、送货安装一条龙服务。`, album, address, loc(district, id), card, cert, status, at(24 * (50 - id)));
-      if (status === 1) {
-        const routes: Array<[string, string[]]> = id === 1
-          ? [['广州市', ['深圳市', '东莞市']], ['长沙市', ['株洲市', '湘潭市']], ['成都市', ['德阳市']]]
-          : [[['深圳市', '广州市', '佛山市', '东莞市', '中山市', '杭州市'][i % 6], ['惠州市', '江门市'].slice(0, 1 + (i % 2))]];
-        routes.forEach(([through, transfer], r) => insPath.run(id, cityIds([through])[0], cityIds(transfer).join(','), at(24 * (40 - id) - r)));
-      }
-    });
-    const insEngineer = db.prepare(`INSERT INTO engineers (id, user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info,
-      map_address, map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    INSTALLERS.forEach(([name, districtName], i) => {
-      const id = i + 1;
-      const userId = 41 + i;
-      const district = areaByName.get(districtName) as AreaSeed;
-      const chain = areaPath(district);
-      const city = chain.find((a) => a.type === 2) ?? district;
-      const address = chain.map((a) => a.name).join('') + `家居路${10 + id}号`;
-      const logo = pictures.write(`engineer-${id}.svg`, { width: 160, height: 160, hue: 200 + id * 15, title: name.slice(0, 1) });
-      const idcard = pictures.write(`engineer-${id}-idcard.svg`, { width: 500, height: 320, hue: 210, title: '身份证' });
-      insEngineer.run(id, userId, logo, name, `136000000${userId}`, `136000000${userId}`, `136000000${userId}`, `${name}，从业${6 + id}年，擅长板式、实木家具安装与维修。`,
-        address, loc(district, id + 10), city.id, '', idcard, idcard, logo, 1, at(24 * (30 - id)));
-    });
-
-    // Home and mall furniture: banners, headlines, articles, cards, codes and the version.
-    const insBanner = db.prepare('INSERT INTO banners (scene, imgs, foreign_key, type, sort) VALUES (?, ?, ?, ?, ?)');
-    const bannerPic = (name: string, hue: number, title: string, subtitle: string) => pictures.write(name, { width: 750, height: 360, hue, title, subtitle, shape: 'sofa' });
-    insBanner.run('index', bannerPic('banner-index-1.svg', 0, '家具城年中大促', '工厂直供 · 品质保障'), 1, 1, 0);
-    insBanner.run('index', bannerPic('banner-index-2.svg', 40, '北欧实木沙发', '新品首发'), 2, 2, 1);
-    insBanner.run('index', bannerPic('banner-index-3.svg', 200, '全屋定制节', '免费上门量尺'), 10, 1, 2);
-    insBanner.run('index', bannerPic('banner-index-4.svg', 280, '睡个好觉', '床垫限时特惠'), 71, 2, 3);
-    insBanner.run('shop', bannerPic('banner-shop-1.svg', 15, 'Dovrelle商城', '一站式家具采购'), 5, 1, 0);
-    insBanner.run('shop', bannerPic('banner-shop-2.svg', 160, '餐厅家具专场', '满5000减500'), 29, 2, 1);
-    insBanner.run('shop', bannerPic('banner-shop-3.svg', 320, '儿童家具', '环保E0级'), 9, 1, 2);
-    for (const s of [1, 2, 5]) {
-      insBanner.run(`shop|${s}`, bannerPic(`banner-shop${s}-1.svg`, s * 29, SHOPS[s - 1].name, '店铺精选'), goodsOf[s - 1][0], 2, 0);
-      insBanner.run(`shop|${s}`, bannerPic(`banner-shop${s}-2.svg`, s * 29 + 60, SHOPS[s - 1].name, '进店逛逛'), s, 1, 1);
-    }
-    const insNotice = db.prepare('INSERT INTO notices (text) VALUES (?)');
-    for (const text of ['木语家居入驻Dovrelle商城', '乐从家具城年中大促火热进行中', '新用户开通会员首年立减166元', '顺德安达物流开通长沙专线',
-      '北欧森林新品床上架', '全屋定制节免费上门量尺', '梦之眠床垫限时特惠', '社区求购信息突破千条']) insNotice.run(text);
-    const insInfo = db.prepare('INSERT INTO information (id, type, title, thumb, tags, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    SHOPS.slice(0, 9).forEach((shop, i) => {
-      const id = i + 1;
-      const thumb = pictures.write(`info-${id}.svg`, { width: 300, height: 200, hue: (id * 40) % 360, title: shop.name, shape: SHAPES[shop.cats[0]] ?? 'sofa' });
-      const html = `<h3>${shop.fullName ?? shop.name}</h3><p>${shop.name}成立于${2008 + i}年，位于${shop.district}${shop.street}，主营${shop.cats.join('、')}。</p>`
-        + `<p><img src="/static/seed/shop-${id}-logo.svg" alt="${shop.name}"></p><p>工厂占地${20 + i * 5}亩，拥有现代化生产线${3 + (i % 4)}条，产品远销全国。入驻Dovrelle后为会员提供出厂价直供。</p>`;
-      insInfo.run(id, 1, `${shop.name}入驻`, thumb, shop.tags ?? '新入驻', Buffer.from(html, 'utf8').toString('base64'), at(24 * (10 - i)));
-    });
-    const insCard = db.prepare('INSERT INTO member_cards (id, name, price, preferential_price, days) VALUES (?, ?, ?, ?, ?)');
-    insCard.run(1, '年度会员卡', '365.00', '199.00', 365);
-    insCard.run(2, '季度会员卡', '120.00', '99.00', 90);
-    insCard.run(3, '月度会员卡', '45.00', '39.00', 30);
-    db.prepare('INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(2, 1, '年度会员卡', 'order', at(24 * 30), MEMBER_UNTIL);
-    const insKey = db.prepare('INSERT INTO cdkeys (code, member_name, days) VALUES (?, ?, ?)');
-    for (const code of SEED_CDKEYS) insKey.run(code, '特邀会员', 365);
-    db.prepare('INSERT INTO versions (type, version, file_url, note, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(1, '48', '/static/app/dovrelle-48.apk', '修复已知问题，提升稳定性', at(24 * 7));
-    setMeta(db, 'seeded_at', String(SEED_NOW));
   });
-  run();
+  return catId;
+}
+
+/** Buyers 1..10, merchants 11..22, logistics companies 31..37, installers 41..48. */
+function seedUsers({ db, pictures, at }: Seeder, seedPassword: string): void {
+  const passwordHash = hashPassword(seedPassword);
+  const avatar = (id: number, name: string) => pictures.write(`avatar-${id}.svg`, { width: 120, height: 120, hue: (id * 37) % 360, title: name.slice(0, 1) });
+  const seen = SEED_NOW - 2 * DAY;
+  const user = (id: number, phone: string, name: string, avatarPath: string, password: string | null, exp: number, created: number) =>
+    insert(db, 'users', { id, phone, name, avatar: avatarPath, password_hash: password, exp, created_at: created, fans_seen_at: seen, comments_seen_at: seen });
+  BUYERS.forEach((name, i) => {
+    const id = i + 1;
+    user(id, `138000000${String(id).padStart(2, '0')}`, name, id === 9 ? '' : avatar(id, name), id <= 2 ? passwordHash : null, id * 7, at(24 * 90 - id));
+  });
+  SHOPS.forEach((shop, i) => {
+    const id = 11 + i;
+    user(id, `139000000${id}`, `${shop.name}店长`, avatar(id, shop.name), id === 11 ? passwordHash : null, 20, at(24 * 120 - id));
+  });
+  LOGISTICS.forEach(([name], i) => {
+    const id = 31 + i;
+    user(id, `137000000${id}`, name, avatar(id, name), id === 31 ? passwordHash : null, 5, at(24 * 60 - id));
+  });
+  INSTALLERS.forEach(([name], i) => {
+    const id = 41 + i;
+    user(id, `136000000${id}`, name, avatar(id, name), null, 5, at(24 * 60 - id));
+  });
+}
+
+function seedShops({ db, pictures, at, areas }: Seeder): void {
+  SHOPS.forEach((shop, i) => {
+    const id = i + 1;
+    const district = areas.byName(shop.district);
+    const address = [...areas.chain(district).map((a) => a.name), shop.street].join(',');
+    const thumb = pictures.write(`shop-${id}-logo.svg`, { width: 160, height: 160, hue: (id * 29) % 360, title: shop.name.slice(0, 2) });
+    const banner = shop.banner
+      ? pictures.write(`shop-${id}-banner.svg`, { width: 750, height: 360, hue: (id * 29) % 360, title: shop.name, subtitle: shop.tags ?? '品质家具', shape: SHAPES[shop.cats[0]] ?? 'sofa' })
+      : null;
+    const info = `${shop.name}专注${shop.cats.join('、')}十余年，自有工厂位于${district.name}，坚持环保板材与手工打磨，支持线下实体店体验与全国物流配送。`;
+    insert(db, 'shops', {
+      id, user_id: 11 + i, shop_name: shop.name, shop_full_name: shop.fullName, shop_thumb: thumb, shop_banner: banner, shop_tags: shop.tags,
+      shop_info: info, address, cate_id: shop.top + 1, cellphone: `139000000${11 + i}`, created_at: at(24 * (400 - id * 20)),
+    });
+  });
+}
+
+type ParamGroup = [name: string, attrs: string[], step: number];
+
+/** Ids of the goods_params and goods_attrs rows, counted across all goods. */
+interface OptionIds {
+  param: number;
+  attr: number;
+}
+
+function seedGoodsParams(db: DB, goodsId: number, groups: ParamGroup[], ids: OptionIds): Array<Array<{ id: number; step: number }>> {
+  const attrIds: Array<Array<{ id: number; step: number }>> = [];
+  groups.forEach(([paramName, names, step], g) => {
+    const pid = ++ids.param;
+    insert(db, 'goods_params', { id: pid, goods_id: goodsId, param_name: paramName, sort: g });
+    attrIds.push(names.map((attrName, a) => {
+      const aid = ++ids.attr;
+      insert(db, 'goods_attrs', { id: aid, param_id: pid, goods_id: goodsId, attr_name: attrName, sort: a });
+      return { id: aid, step: step * a };
+    }));
+  });
+  return attrIds;
+}
+
+/** A price for every combination of one attribute per group; answers the prices in the order written. */
+function seedGoodsPrices(db: DB, goodsId: number, base: number, attrIds: Array<Array<{ id: number; step: number }>>): number[] {
+  const prices: number[] = [];
+  const combine = (g: number, chosen: Array<{ id: number; step: number }>) => {
+    if (g === attrIds.length) {
+      const price = base + chosen.reduce((sum, c) => sum + c.step, 0);
+      prices.push(price);
+      insert(db, 'goods_prices', { goods_id: goodsId, attr_key: chosen.map((c) => c.id).sort((a, b) => a - b).join(','), price: price.toFixed(2) });
+      return;
+    }
+    for (const attr of attrIds[g]) combine(g + 1, [...chosen, attr]);
+  };
+  combine(0, []);
+  return prices;
+}
+
+/** 14 goods a store, with albums, detail pictures, parameter groups and a price for each combination. */
+function seedGoods({ db, rng, pictures, at }: Seeder, catId: Map<string, number>): SeededGoods {
+  const ids: OptionIds = { param: 0, attr: 0 };
+  let goodsId = 0;
+  const ofShop: number[][] = [];
+  const info = new Map<number, GoodsInfo>();
+  SHOPS.forEach((shop, s) => {
+    const list: number[] = [];
+    for (let k = 0; k < 14; k++) {
+      const id = ++goodsId;
+      const cat = shop.cats[k % shop.cats.length];
+      const style = STYLES[(s + k) % STYLES.length];
+      const material = MATERIALS[(s * 3 + k) % MATERIALS.length];
+      const name = `${style}${material}${cat}${k >= shop.cats.length ? ['', '·经典款', '·升级款', '·新品'][Math.floor(k / shop.cats.length) % 4] : ''}`;
+      const hue = (id * 17) % 360;
+      const shape = SHAPES[cat] ?? 'cabinet';
+      const album = [1, 2, 3].map((n) => pictures.write(`goods-${id}-${n}.svg`, { width: 750, height: 750, hue: (hue + n * 20) % 360, title: cat, subtitle: `${style}${material}`, shape }));
+      const note = [1, 2].map((n) => pictures.write(`goods-${id}-d${n}.svg`, { width: 750, height: 560 + n * 80, hue: (hue + 180) % 360, title: n === 1 ? '细节展示' : '尺寸说明', subtitle: name, shape }));
+      const base = (BASE_PRICE[cat] ?? 999) + rng.int(0, 12) * 50;
+      const colours = [COLOURS[id % COLOURS.length], COLOURS[(id + 3) % COLOURS.length], COLOURS[(id + 5) % COLOURS.length]];
+      const sizes = SIZES[cat] ?? ['标准款', '加大款'];
+      // Every shop's 5th goods has no parameter groups, its 7th only one group.
+      const groups: ParamGroup[] = k === 4 ? [] : k === 6 ? [['颜色', colours, 100]] : [['颜色', colours, 100], ['规格', sizes, 400]];
+      const prices = seedGoodsPrices(db, id, base, seedGoodsParams(db, id, groups, ids));
+      const low = Math.min(...prices);
+      const high = Math.max(...prices);
+      const introduce = `${name}，精选${material}，${style}设计，环保工艺，支持定制尺寸与颜色，厂家直供，全国物流，送货上门安装。`;
+      insert(db, 'goods', {
+        id, shop_id: s + 1, cate_id: catId.get(cat) as number, goods_name: name, goods_thumb: album[0], goods_album: album.join(','), goods_note: note.join(','),
+        goods_introduce: introduce, goods_color: colours.join('/'), price_low: low.toFixed(2), price_high: high.toFixed(2), watch_num: rng.int(30, 6000),
+        created_at: at(168 - id + 24), on_sale: id === 168 ? 0 : 1, // one goods taken off sale
+      });
+      list.push(id);
+      info.set(id, { name, cat, album: album.join(','), low });
+    }
+    ofShop.push(list);
+  });
+  return { ofShop, info };
+}
+
+/** Buy requests by buyers, shop news (every third post) by merchants; the newest has the highest id. */
+function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string, number>, goods: SeededGoods): SeededTrends {
+  const NEEDS = ['急需', '求购', '想买', '找厂家做', '批量采购'];
+  const WANTS = ['环保无异味，最好是E0级板材', '颜色偏浅，配北欧风客厅', '需要送货上门并安装', '预算有限，性价比优先', '要求实木，不要贴皮', '酒店项目用，量大从优'];
+  const author = new Map<number, number>();
+  const category = new Map<number, string>();
+  const subCategories = [...catId.entries()].filter(([, cid]) => cid > 100);
+  for (let id = 1; id <= TRENDS_TOTAL; id++) {
+    const created = at((TRENDS_TOTAL - id) * 5 + 1);
+    if (id % 3 !== 0) {
+      const userId = ((id * 7) % 10) + 1;
+      const [catName, cid] = subCategories[(id * 5) % subCategories.length];
+      const style = STYLES[id % STYLES.length];
+      const content = `${NEEDS[id % NEEDS.length]}${style}风格的${catName}，${WANTS[id % WANTS.length]}，有货的厂家请报价。`;
+      const imgs = Array.from({ length: 1 + (id % 3) }, (_, n) =>
+        pictures.write(`trend-${id}-${n + 1}.svg`, { width: 600, height: 600 + (n % 2) * 200, hue: (id * 23 + n * 40) % 360, title: `求购${catName}`, subtitle: `${style}风格`, shape: SHAPES[catName] ?? 'cabinet' }));
+      const address = areas.chain(areas.byName(SHOPS[id % SHOPS.length].district)).map((a) => a.name).join('');
+      insert(db, 'trends', {
+        id, type: 1, user_id: userId, shop_id: null, goods_id: null, cate_id: cid, content, imgs: imgs.join(','), address, count: String(1 + (id % 6)),
+        ask_for_pic: id % 2, note: id % 4 === 0 ? '' : `尺寸请按${style}标准，含运费报价`, watch_num: rng.int(20, 900), created_at: created,
+      });
+      author.set(id, userId);
+      category.set(id, catName);
+    } else {
+      const s = (id / 3) % SHOPS.length;
+      const shop = SHOPS[s];
+      const withGoods = id % 2 === 0;
+      const gid = goods.ofShop[s][(id / 3) % 14];
+      const g = goods.info.get(gid) as GoodsInfo;
+      const content = withGoods ? `${shop.name}新品上市：${g.name}，到店体验享9折，工厂直供品质保障！` : `${shop.name}周年庆，全场${shop.cats.join('、')}限时特惠，欢迎进店选购。`;
+      insert(db, 'trends', {
+        id, type: 2, user_id: 11 + s, shop_id: s + 1, goods_id: withGoods ? gid : null, cate_id: catId.get(g.cat) as number, content, imgs: g.album,
+        address: shop.street, count: null, ask_for_pic: null, note: null, watch_num: rng.int(50, 2000), created_at: created,
+      });
+      author.set(id, 11 + s);
+    }
+  }
+  return { author, category };
+}
+
+/** A comment and who its inbox message goes to (the post's author for a top comment, else the answered comment's). */
+interface SeededComment {
+  id: number;
+  trendsId: number;
+  userId: number;
+  recipient: number;
+  created: number;
+}
+
+/** Comments four levels deep. */
+function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[] {
+  const SAYS = ['这个款式不错，请问有现货吗？', '我们厂可以做，已私信报价', '颜色可以定制吗？', '同求，坐标佛山', '价格可以再优惠点吗', '质量很好，上次买过', '请问发货要多久？', '支持一下！'];
+  const REPLIES = ['有的，欢迎到店看看', '可以定制，工期15天左右', '谢谢回复', '好的，已联系', '价格可以谈', '明白了'];
+  const written: SeededComment[] = [];
+  const authorOf = new Map<number, number>();
+  const add = (trendsId: number, pid: number, depth: number, userId: number, content: string, created: number) => {
+    const id = written.length + 1;
+    insert(db, 'comments', { id, trends_id: trendsId, pid, depth, user_id: userId, content, created_at: created });
+    authorOf.set(id, userId);
+    const recipient = pid === 0 ? (trends.author.get(trendsId) as number) : (authorOf.get(pid) as number);
+    written.push({ id, trendsId, userId, recipient, created });
+    return id;
+  };
+  for (let t = 1; t <= TRENDS_TOTAL; t++) {
+    const tops = t % 4;
+    const base = at((TRENDS_TOTAL - t) * 5);
+    for (let c = 0; c < tops; c++) {
+      const writer = ((t + c * 3) % 22) + 1 > 10 ? 11 + ((t + c) % 12) : ((t + c * 3) % 10) + 1;
+      const top = add(t, 0, 0, writer, SAYS[(t + c) % SAYS.length], base + (c + 1) * 600_000);
+      if (c === 0 && t % 3 !== 2) {
+        // a thread down to the deepest level that is shown
+        let parent = top;
+        for (let depth = 1; depth <= 3; depth++) {
+          const who = depth % 2 === 1 ? (trends.author.get(t) as number) : writer;
+          parent = add(t, parent, depth, who === writer && depth % 2 === 1 ? (writer % 10) + 1 : who, REPLIES[(t + depth) % REPLIES.length], base + (depth + 4) * 600_000);
+        }
+      }
+    }
+  }
+  return written;
+}
+
+/** The inbox message each comment leaves, unless its writer answers themself. */
+function seedMessages({ db }: Seeder, comments: SeededComment[]): void {
+  for (const c of comments) {
+    if (c.recipient !== c.userId) insert(db, 'messages', { user_id: c.recipient, comment_id: c.id, trends_id: c.trendsId, created_at: c.created });
+  }
+}
+
+function seedLikes({ db, at }: Seeder): void {
+  for (let u = 1; u <= 22; u++) for (let k = 0; k < 8; k++) insert(db, 'likes', { user_id: u, trends_id: ((u * 11 + k * 7) % TRENDS_TOTAL) + 1, created_at: at(u + k) }, 'INSERT OR IGNORE');
+}
+
+function seedFollows({ db, at }: Seeder): void {
+  const follow = (userId: number, targetId: number, created: number) => insert(db, 'follows', { user_id: userId, target_id: targetId, created_at: created }, 'INSERT OR IGNORE');
+  for (let u = 1; u <= 10; u++) {
+    for (let k = 1; k <= 3; k++) follow(u, ((u + k - 1) % 10) + 1, at(100 + u * 3 + k));
+    follow(u, 11 + (u % 12), at(50 + u));
+  }
+  for (let m = 11; m <= 16; m++) follow(m, 1, at(10 + m));
+}
+
+function seedCollects({ db, at }: Seeder): void {
+  const favourites: Array<[user: number, goods: number[], shops: number[]]> = [[1, [1, 2, 3, 17, 30, 45], [1, 2, 5]], [2, [4, 18, 60], [3]]];
+  for (const [u, goods, shops] of favourites) {
+    goods.forEach((g, i) => insert(db, 'collects', { user_id: u, kind: 'goods', target_id: g, created_at: at(30 - i) }, 'INSERT OR IGNORE'));
+    shops.forEach((s, i) => insert(db, 'collects', { user_id: u, kind: 'shop', target_id: s, created_at: at(40 - i) }, 'INSERT OR IGNORE'));
+  }
+}
+
+function seedCart({ db, at }: Seeder): void {
+  [3, 8, 15, 29].forEach((g, i) => insert(db, 'cart', { user_id: 1, goods_id: g, created_at: at(20 - i) }));
+}
+
+function seedHistories({ db, at }: Seeder): void {
+  [1, 5, 9, 17, 23, 31, 40, 44].forEach((g, i) => insert(db, 'histories', { user_id: 1, goods_id: g, viewed_at: at(i * 11) }));
+}
+
+/** Two quotes from merchants on each of buyer 1's buy requests, the second with two goods. */
+function seedBids({ db, at }: Seeder, trends: SeededTrends, goods: SeededGoods): void {
+  let bidId = 0;
+  for (const [t, u] of trends.author) {
+    if (u !== 1) continue;
+    for (let k = 0; k < 2; k++) {
+      const s = (t + k * 5) % SHOPS.length;
+      const id = ++bidId;
+      insert(db, 'bids', { id, trends_id: t, user_id: u, shop_id: s + 1, cellphone: `139000000${11 + s}`, created_at: at((TRENDS_TOTAL - t) * 5 - 2 - k) });
+      for (let n = 0; n <= k; n++) {
+        const g = goods.info.get(goods.ofShop[s][n + k]) as GoodsInfo;
+        insert(db, 'bid_goods', { bid_id: id, cate_name: trends.category.get(t) ?? g.cat, bid_price: g.low.toFixed(2), imgs: g.album.split(',').slice(0, 2).join(',') });
+      }
+    }
+  }
+}
+
+function seedLogistics({ db, pictures, at, areas }: Seeder): void {
+  LOGISTICS.forEach(([name, districtName, status], i) => {
+    const id = i + 1;
+    const userId = 31 + i;
+    const district = areas.byName(districtName);
+    const address = areas.chain(district).map((a) => a.name).join('') + `物流园${id}号`;
+    const logo = pictures.write(`logistics-${id}-logo.svg`, { width: 160, height: 160, hue: 120 + id * 20, title: name.slice(0, 2) });
+    const album = pictures.write(`logistics-${id}-album.svg`, { width: 600, height: 400, hue: 120 + id * 20, title: name, shape: 'table' });
+    const card = pictures.write(`logistics-${id}-card.svg`, { width: 500, height: 300, hue: 60, title: '名片' });
+    const cert = pictures.write(`logistics-${id}-cert.svg`, { width: 500, height: 350, hue: 90, title: '营业执照' });
+    const phone = `0757-2${String(id).padStart(3, '0')}8866`;
+    insert(db, 'logistics', {
+      id, user_id: userId, cpy_logo: logo, cpy_name: name, server_phone: `${phone},137000000${userId}`, complain_phone: `400-800-${String(1000 + id)}`,
+      after_sales_phone: `0757-2${String(id).padStart(3, '0')}9900`, cpy_address: address, cpy_info: `${name}专注家具运输${5 + id}年，提供专车直达、上门提货、送货安装一条龙服务。`,
+      cpy_album: album, map_address: address, map_location: areas.near(district, id), business_card: card, manage_cert: cert, status, created_at: at(24 * (50 - id)),
+    });
+  });
+}
+
+/** Routes of the approved companies: three for the first, one for each other. */
+function seedLogisticsPaths({ db, at, areas }: Seeder): void {
+  const cityIds = (names: string[]) => names.map((n) => areas.byName(n).id);
+  LOGISTICS.forEach(([, , status], i) => {
+    const id = i + 1;
+    if (status !== 1) return;
+    const routes: Array<[string, string[]]> = id === 1
+      ? [['广州市', ['深圳市', '东莞市']], ['长沙市', ['株洲市', '湘潭市']], ['成都市', ['德阳市']]]
+      : [[['深圳市', '广州市', '佛山市', '东莞市', '中山市', '杭州市'][i % 6], ['惠州市', '江门市'].slice(0, 1 + (i % 2))]];
+    routes.forEach(([through, transfer], r) =>
+      insert(db, 'logistics_paths', { cpy_id: id, through_city_id: cityIds([through])[0], transfer_city_ides: cityIds(transfer).join(','), created_at: at(24 * (40 - id) - r) }));
+  });
+}
+
+function seedEngineers({ db, pictures, at, areas }: Seeder): void {
+  INSTALLERS.forEach(([name, districtName], i) => {
+    const id = i + 1;
+    const userId = 41 + i;
+    const district = areas.byName(districtName);
+    const chain = areas.chain(district);
+    const city = chain.find((a) => a.type === 2) ?? district;
+    const address = chain.map((a) => a.name).join('') + `家居路${10 + id}号`;
+    const logo = pictures.write(`engineer-${id}.svg`, { width: 160, height: 160, hue: 200 + id * 15, title: name.slice(0, 1) });
+    const idcard = pictures.write(`engineer-${id}-idcard.svg`, { width: 500, height: 320, hue: 210, title: '身份证' });
+    const phone = `136000000${userId}`;
+    insert(db, 'engineers', {
+      id, user_id: userId, engineer_logo: logo, engineer_name: name, server_phone: phone, complain_phone: phone, after_sales_phone: phone,
+      engineer_info: `${name}，从业${6 + id}年，擅长板式、实木家具安装与维修。`, map_address: address, map_location: areas.near(district, id + 10),
+      through_city_id: city.id, transfer_city_ides: '', idcard_positive: idcard, idcard_reverse: idcard, cpy_img: logo, status: 1, created_at: at(24 * (30 - id)),
+    });
+  });
+}
+
+/** Banners of the home page, the mall and stores 1, 2 and 5. */
+function seedBanners({ db, pictures }: Seeder, goods: SeededGoods): void {
+  const banner = (scene: string, file: string, hue: number, title: string, subtitle: string, foreignKey: number, type: number, sort: number) =>
+    insert(db, 'banners', { scene, imgs: pictures.write(file, { width: 750, height: 360, hue, title, subtitle, shape: 'sofa' }), foreign_key: foreignKey, type, sort });
+  banner('index', 'banner-index-1.svg', 0, '家具城年中大促', '工厂直供 · 品质保障', 1, 1, 0);
+  banner('index', 'banner-index-2.svg', 40, '北欧实木沙发', '新品首发', 2, 2, 1);
+  banner('index', 'banner-index-3.svg', 200, '全屋定制节', '免费上门量尺', 10, 1, 2);
+  banner('index', 'banner-index-4.svg', 280, '睡个好觉', '床垫限时特惠', 71, 2, 3);
+  banner('shop', 'banner-shop-1.svg', 15, 'Dovrelle商城', '一站式家具采购', 5, 1, 0);
+  banner('shop', 'banner-shop-2.svg', 160, '餐厅家具专场', '满5000减500', 29, 2, 1);
+  banner('shop', 'banner-shop-3.svg', 320, '儿童家具', '环保E0级', 9, 1, 2);
+  for (const s of [1, 2, 5]) {
+    banner(`shop|${s}`, `banner-shop${s}-1.svg`, s * 29, SHOPS[s - 1].name, '店铺精选', goods.ofShop[s - 1][0], 2, 0);
+    banner(`shop|${s}`, `banner-shop${s}-2.svg`, s * 29 + 60, SHOPS[s - 1].name, '进店逛逛', s, 1, 1);
+  }
+}
+
+function seedNotices({ db }: Seeder): void {
+  for (const text of ['木语家居入驻Dovrelle商城', '乐从家具城年中大促火热进行中', '新用户开通会员首年立减166元', '顺德安达物流开通长沙专线',
+    '北欧森林新品床上架', '全屋定制节免费上门量尺', '梦之眠床垫限时特惠', '社区求购信息突破千条']) insert(db, 'notices', { text });
+}
+
+/** The newly-settled articles of the first nine stores. */
+function seedInformation({ db, pictures, at }: Seeder): void {
+  SHOPS.slice(0, 9).forEach((shop, i) => {
+    const id = i + 1;
+    const thumb = pictures.write(`info-${id}.svg`, { width: 300, height: 200, hue: (id * 40) % 360, title: shop.name, shape: SHAPES[shop.cats[0]] ?? 'sofa' });
+    const html = `<h3>${shop.fullName ?? shop.name}</h3><p>${shop.name}成立于${2008 + i}年，位于${shop.district}${shop.street}，主营${shop.cats.join('、')}。</p>`
+      + `<p><img src="/static/seed/shop-${id}-logo.svg" alt="${shop.name}"></p><p>工厂占地${20 + i * 5}亩，拥有现代化生产线${3 + (i % 4)}条，产品远销全国。入驻Dovrelle后为会员提供出厂价直供。</p>`;
+    insert(db, 'information', { id, type: 1, title: `${shop.name}入驻`, thumb, tags: shop.tags ?? '新入驻', content: Buffer.from(html, 'utf8').toString('base64'), created_at: at(24 * (10 - i)) });
+  });
+}
+
+function seedMemberCards({ db }: Seeder): void {
+  const cards: Array<[number, string, string, string, number]> = [[1, '年度会员卡', '365.00', '199.00', 365], [2, '季度会员卡', '120.00', '99.00', 90], [3, '月度会员卡', '45.00', '39.00', 30]];
+  for (const [id, name, price, preferential, days] of cards) insert(db, 'member_cards', { id, name, price, preferential_price: preferential, days });
+}
+
+/** Buyer 2 holds the year card. */
+function seedMemberships({ db, at }: Seeder): void {
+  insert(db, 'memberships', { user_id: 2, card_id: 1, member_name: '年度会员卡', source: 'order', started_at: at(24 * 30), expires_at: MEMBER_UNTIL });
+}
+
+function seedCdkeys({ db }: Seeder): void {
+  for (const code of SEED_CDKEYS) insert(db, 'cdkeys', { code, member_name: '特邀会员', days: 365 });
+}
+
+function seedVersions({ db, at }: Seeder): void {
+  insert(db, 'versions', { type: 1, version: '48', file_url: '/static/app/dovrelle-48.apk', note: '修复已知问题，提升稳定性', created_at: at(24 * 7) });
+}
+
+/** Fills an empty database with the fixed trade. */
+export function seedDatabase(db: DB, options: SeedOptions): void {
+  const staticDir = path.join(options.dataDir, 'static');
+  const seeder: Seeder = {
+    db,
+    rng: generator(20240601),
+    pictures: new PictureWriter(path.join(staticDir, 'seed')),
+    at: (hoursAgo) => SEED_NOW - hoursAgo * HOUR,
+    areas: areaIndex(),
+  };
+  writeFixedFiles(staticDir);
+  db.transaction(() => {
+    seedAreas(seeder);
+    const catId = seedCategories(seeder);
+    seedUsers(seeder, options.seedPassword);
+    seedShops(seeder);
+    // Goods, then posts: both draw from the one generator, in this order.
+    const goods = seedGoods(seeder, catId);
+    const trends = seedTrends(seeder, catId, goods);
+    seedMessages(seeder, seedComments(seeder, trends));
+    seedLikes(seeder);
+    seedFollows(seeder);
+    seedCollects(seeder);
+    seedCart(seeder);
+    seedHistories(seeder);
+    seedBids(seeder, trends, goods);
+    seedLogistics(seeder);
+    seedLogisticsPaths(seeder);
+    seedEngineers(seeder);
+    seedBanners(seeder, goods);
+    seedNotices(seeder);
+    seedInformation(seeder);
+    seedMemberCards(seeder);
+    seedMemberships(seeder);
+    seedCdkeys(seeder);
+    seedVersions(seeder);
+    setMeta(db, 'seeded_at', String(SEED_NOW));
+  })();
 }

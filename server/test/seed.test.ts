@@ -9,7 +9,7 @@ function seedInto(): { dump: string; dir: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-seed-'));
   const db = openDatabase(dir);
   seedDatabase(db, { dataDir: dir, seedPassword: 'Seed-pass-1' });
-  const tables = ['users', 'shops', 'goods', 'goods_prices', 'trends', 'comments', 'likes', 'follows', 'areas', 'logistics', 'banners', 'information'];
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
   // Password hashes are salted afresh each time; everything else must match.
   const dump = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().map((row) => ({ ...(row as object), password_hash: undefined })))).join('\n');
   db.close();
