@@ -2,14 +2,15 @@
 import { platform, type SocketConnection } from '@/platform';
 import { NETWORK_TIMEOUT, SOCKET_PATH } from './settings';
 import { LocalStore } from './store';
+import { NOTICE } from './replyCodes';
 
 export const HEARTBEAT_MS = 50000;
 export const RECONNECT_MS = 10000;
 
 const NOTICE_TITLES: Record<number, string> = {
-  9000: '您有新消息',
-  9001: '您有新评论',
-  9002: '您有新报价',
+  [NOTICE.message]: '您有新消息',
+  [NOTICE.comment]: '您有新评论',
+  [NOTICE.quote]: '您有新报价',
 };
 
 interface Connection {

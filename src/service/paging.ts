@@ -1,6 +1,8 @@
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
+import { PAGE_SIZE } from './replyCodes';
 
-export const PAGE_SIZE = 20;
+// the size the service pages by, agreed with it in one place
+export { PAGE_SIZE };
 
 export interface Pager<T> {
   /** the entries loaded so far, in page order */

@@ -1,6 +1,7 @@
 import { askForSignIn } from './signIn';
 import { platform, TransportError } from '@/platform';
 import { isRecord } from './read';
+import { REFUSAL, REPLY } from './replyCodes';
 import { NETWORK_TIMEOUT } from './settings';
 import { LocalStore } from './store';
 
@@ -71,7 +72,7 @@ function signInExpired(): void {
 }
 
 const CODE_TOASTS: Record<number, string> = {
-  502: '服务器错误！',
+  [REPLY.serverFault]: '服务器错误！',
   494: '服务器拒绝响应!',
   497: 'token 错误!',
   498: 'token 错误!',
@@ -82,8 +83,8 @@ const CODE_TOASTS: Record<number, string> = {
 
 /** The central handling of sign-in and error codes, in order; the reply is then delivered whatever its code. */
 function handleReply(reply: ServiceReply, hadBody: boolean): ServiceReply {
-  if (hadBody && reply.code !== 0 && reply.msg === 'Unauthenticated.') askForSignIn();
-  if (reply.code === 495 || reply.code === 496) signInExpired();
+  if (hadBody && reply.code !== 0 && reply.msg === REFUSAL.unauthenticated) askForSignIn();
+  if (reply.code === REPLY.signInExpired || reply.code === 496) signInExpired();
   const message = CODE_TOASTS[reply.code];
   if (message) toast(message);
   return reply;
