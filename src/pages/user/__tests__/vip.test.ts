@@ -67,7 +67,7 @@ describe('paying', () => {
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败', icon: 'none', duration: 2000 });
     expect(dialogOpen(app)).toBe(true);
     expect(LocalStore.get('memberinfo')).toBe('');
-    await app.click(app.byText('取消', '.vip-pay__cancel'));
+    await app.click(app.byText('取消', '.vip-pay .bottom-sheet__close'));
     expect(dialogOpen(app)).toBe(false);
   });
 
