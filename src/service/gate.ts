@@ -1,9 +1,9 @@
 import { askForSignIn } from './signIn';
-import { platform } from '@/platform';
+import { toast } from './toast';
 import { LocalStore } from './store';
 
 function pleaseSignIn(): void {
-  platform().ui.toast({ title: '请先登录', icon: 'none', duration: 2000 });
+  toast('请先登录');
 }
 
 /** The sign-in gate: true when signed in; otherwise "请先登录" and the sign-in page 2000 ms later. */

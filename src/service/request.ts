@@ -1,5 +1,6 @@
 import { askForSignIn } from './signIn';
 import { platform, TransportError } from '@/platform';
+import { toast } from './toast';
 import { isRecord } from './read';
 import { REFUSAL, REPLY } from './replyCodes';
 import { NETWORK_TIMEOUT } from './settings';
@@ -61,9 +62,6 @@ export function parseReply(body: string): ServiceReply {
   return { ...parsed, code, msg: typeof parsed.msg === 'string' ? parsed.msg : '', data: parsed.data ?? null };
 }
 
-function toast(title: string): void {
-  platform().ui.toast({ title, icon: 'none', duration: 2000 });
-}
 
 function signInExpired(): void {
   LocalStore.clearSignIn();

@@ -1,5 +1,6 @@
 // Android self-update: compare the build number with the service's, offer, download, check and install.
 import { platform, type DownloadTask } from '@/platform';
+import { toast } from './toast';
 import { addressOf } from './address';
 import { HOME } from './catalogue/home';
 import type { Data } from './endpoints';
@@ -92,9 +93,6 @@ export function decideUpdate(input: UpdateInput): UpdateDecision {
   return { action: 'install' };
 }
 
-function toast(title: string, duration: number): void {
-  platform().ui.toast({ title, icon: 'none', duration });
-}
 
 /** "  正在下载37%  ": the share downloaded, the fraction dropped. */
 export function progressText(progress: number, written: number, total: number): string {

@@ -187,7 +187,7 @@ describe('share and comment sheets', () => {
         { scene: 'WXSceneTimeline', ...content },
       ]);
       expect(app.find('.state').textContent).toBe('share|');
-      await app.click('.share-sheet__cancel');
+      await app.click('.share-sheet .bottom-sheet__close');
       expect(app.find('.state').textContent).toBe('|');
     } finally {
       restore();
@@ -200,7 +200,7 @@ describe('share and comment sheets', () => {
     try {
       const app = await mountApp();
       await app.open('pages/shop/goodsInfo?goodsId=12');
-      await app.click('.share-sheet__cancel');
+      await app.click('.share-sheet .bottom-sheet__close');
       await app.click('.open-comment');
       await app.type('.comment-sheet__text', '好货');
       await app.click('.comment-sheet__publish');
@@ -224,7 +224,7 @@ describe('share and comment sheets', () => {
     try {
       const app = await mountApp();
       await app.open('pages/shop/goodsInfo?goodsId=12');
-      await app.click('.share-sheet__cancel');
+      await app.click('.share-sheet .bottom-sheet__close');
       await app.click('.open-comment');
       const field = app.find('.comment-sheet__text') as HTMLTextAreaElement;
       // a browser would cut a paste at the field's own limit without a word

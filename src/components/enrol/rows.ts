@@ -1,5 +1,5 @@
 // Rows the user adds and removes: a fixed number of slots, row 0 always shown.
-import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 
 export interface PhoneRow {
   phone: string;
@@ -37,7 +37,7 @@ export function phoneRowsFrom(joined: string, count: number): PhoneRow[] {
 export function withNextShown<T extends { shown: boolean }>(rows: readonly T[]): T[] | null {
   const next = rows.findIndex((row) => !row.shown);
   if (next < 0) {
-    platform().ui.toast({ title: '添加达上限', icon: 'none', duration: 2000 });
+    toast('添加达上限');
     return null;
   }
   return rows.map((row, index) => (index === next ? { ...row, shown: true } : row));

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { getShopCollect, toggleGoodsCollect, toggleShopCollect } from '@/service/endpoints';
 import { requireSignIn, signedIn } from '@/service/gate';
 
@@ -17,7 +17,7 @@ export async function toggleFavourite(kind: FavouriteKind, id: string, announce:
   if (!reply.ok) return null;
   const status = reply.data.status ?? UNKNOWN_STATUS;
   const message = status === 0 ? '已取消收藏' : status === 1 && announce === 'both' ? '已收藏' : '';
-  if (message) platform().ui.toast({ title: message, icon: 'none', duration: 2000 });
+  if (message) toast(message);
   return status;
 }
 

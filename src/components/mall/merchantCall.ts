@@ -1,9 +1,9 @@
 import type { LeaveLater } from '@/app/leaveLater';
 import { navigateTo } from '@/app/router';
 import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { getGoodsContact } from '@/service/endpoints';
 
-const toast = (title: string, duration: number): void => platform().ui.toast({ title, icon: 'none', duration });
 
 /**
  * Calls the merchant of a goods: the service hands out the number or refuses (400) with its reason.

@@ -1,6 +1,7 @@
 import { ref, shallowReactive } from 'vue';
 import { listName, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { apiCartList, deleteCart } from '@/service/endpoints';
 import { requireSignInToastOnly } from '@/service/gate';
 import { imageUrl } from '@/service/images';
@@ -27,7 +28,6 @@ function priceText(value: string | null): string | null {
   return priceRange(value) ?? value;
 }
 
-const toast = (title: string): void => platform().ui.toast({ title, icon: 'none', duration: 2000 });
 
 /** The goods cart: rebuilt on each show, manage mode, marks, delete and clear. */
 export function useCart() {

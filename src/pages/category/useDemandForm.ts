@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { navigateTo } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
+import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';
 import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
@@ -15,9 +16,6 @@ export interface DemandPhoto {
   path: string;
 }
 
-function toast(title: string, duration = 2000): void {
-  platform().ui.toast({ title, icon: 'none', duration });
-}
 
 /** The buy-request form's values, its photo uploads and its publish. */
 export function useDemandForm() {

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { useFirstLoad } from '@/app/firstLoad';
-import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { apiCommentsList, apiDemandLike, getTrendsDirect, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
 import type { Post } from '@/service/records';
@@ -40,9 +40,6 @@ function toPost(data: Post): DemandPost {
   };
 }
 
-function toast(title: string): void {
-  platform().ui.toast({ title, icon: 'none', duration: 2000 });
-}
 
 /** The buy-request page: the post, its comment tree, writing comments and the like. */
 export function useDemandPost(focusInput: () => void) {

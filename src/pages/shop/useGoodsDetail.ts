@@ -3,7 +3,7 @@ import { useFirstLoad } from '@/app/firstLoad';
 import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { joinAddress, priceRange } from '@/components/mall/goods';
-import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { apiGoods4, apiGoodsPrice4, apiShop, putCart } from '@/service/endpoints';
 import { requireSignIn } from '@/service/gate';
 import { splitImages } from '@/service/images';
@@ -100,7 +100,7 @@ export function useGoodsDetail() {
     const reply = await apiGoods4(goodsId.value);
     if (!reply.ok) {
       if (reply.code !== 400) return false;
-      platform().ui.toast({ title: reply.msg, icon: 'none', duration: 1000 });
+      toast(reply.msg, 1000);
       leave.after(1000, () => navigateBack());
       return false;
     }
@@ -157,7 +157,7 @@ export function useGoodsDetail() {
     if (!requireSignIn()) return;
     const numeric = /^\d+$/.test(goodsId.value) ? Number(goodsId.value) : goodsId.value;
     const reply = await putCart(numeric);
-    if (reply.ok) platform().ui.toast({ title: '添加成功', icon: 'none', duration: 2000 });
+    if (reply.ok) toast('添加成功');
   }
 
   return {

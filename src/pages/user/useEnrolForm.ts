@@ -1,14 +1,11 @@
 // What the two enrolment forms share: the checks in order, the 10-character address, geocoding, the submit lock.
 import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
-import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { apiGetUtilGeo, type Result } from '@/service/endpoints';
 import { NO_REPLY_CODE } from '@/service/request';
 import { cutText } from '@/service/text';
 
-function toast(title: string, duration = 2000): void {
-  platform().ui.toast({ title, icon: 'none', duration });
-}
 
 /** An address as the forms show it: the first 10 characters and "..." when longer. */
 export function shortAddress(text: string): string {

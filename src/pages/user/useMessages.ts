@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
+import { toast } from '@/service/toast';
 import { apiNewMsg, deleteNewMessage, getBidMessage, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
 import { createPager } from '@/service/paging';
@@ -67,9 +68,6 @@ function toQuoteMessage(row: QuoteRecord): QuoteMessage {
   };
 }
 
-function toast(title: string): void {
-  platform().ui.toast({ title, icon: 'none', duration: 2000 });
-}
 
 /** The inbox: comments and quotes, each paged from page 0; replying to and deleting comments. */
 export function useMessages() {

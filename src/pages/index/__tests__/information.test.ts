@@ -145,7 +145,7 @@ describe('post detail page', () => {
     // one level deeper inside the sheet
     await app.click(app.find('.replies-sheet .comment-row__more'));
     expect(app.service.last('/v2/comments', 'GET')?.query.pid).toBe('11');
-    await app.click('.replies-sheet__close');
+    await app.click('.replies-sheet .bottom-sheet__close');
     await app.click(app.byText('看看'));
     await app.type('.comment-sheet__text', '好的');
     await app.click('.comment-sheet__publish');

@@ -160,7 +160,7 @@ describe('goods detail: the attribute sheet', () => {
     await openSpec(app);
     await app.click(app.byText('四人位', '.spec-sheet__chip'));
     expect(chips(app)).toEqual(['红色*', '棕色', '三人位', '四人位*']);
-    await app.click('.spec-sheet__cancel');
+    await app.click('.spec-sheet .bottom-sheet__close');
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('选择产品参数');
     expect(row(app, '价格：')).toBe('1200~3600');
     expect(app.service.calls('/v4/goods_price/12')).toHaveLength(0);

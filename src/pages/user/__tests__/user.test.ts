@@ -367,11 +367,11 @@ describe('shop share', () => {
     await app.type('.shop-name-dialog__input', '林氏');
     await app.click('.shop-name-dialog__confirm');
     await app.click(sheetAll(app, '.shop-sheet__shop')[0]);
-    await app.click(app.byText('取消', '.shop-sheet .shop-share__cancel'));
+    await app.click(app.byText('取消', '.shop-sheet .bottom-sheet__close'));
     expect(sheetOpen(app)).toBe(false);
     await app.click(app.byText('店铺分享'));
     expect((app.find('.shop-name-dialog__input') as HTMLInputElement).value).toBe('');
-    await app.click(app.byText('取消', '.shop-name-dialog .shop-share__cancel'));
+    await app.click(app.byText('取消', '.shop-name-dialog .bottom-sheet__close'));
     expect(nameDialogOpen(app)).toBe(false);
   });
 });

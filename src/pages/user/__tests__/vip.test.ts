@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
 import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { handleBack } from '@/app/history';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
@@ -67,8 +68,20 @@ describe('paying', () => {
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败', icon: 'none', duration: 2000 });
     expect(dialogOpen(app)).toBe(true);
     expect(LocalStore.get('memberinfo')).toBe('');
-    await app.click(app.byText('取消', '.vip-pay__cancel'));
+    await app.click(app.byText('取消', '.vip-pay .bottom-sheet__close'));
     expect(dialogOpen(app)).toBe(false);
+  });
+
+  it('the back button closes the payment sheet first, then leaves the page', async () => {
+    const app = await openVip();
+    await app.click(app.byText('立即开通'));
+    expect(handleBack()).toBe(true);
+    await app.settle();
+    expect(dialogOpen(app)).toBe(false);
+    expect(app.top().path).toBe('pages/user/vip');
+    expect(handleBack()).toBe(true);
+    await app.settle();
+    expect(app.top().path).toBe('pages/user/user');
   });
 
   it('hands Alipay the order text, and starts nothing for an order without data', async () => {
