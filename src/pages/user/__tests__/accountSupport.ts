@@ -1,6 +1,5 @@
 // Shared fixtures of the account page tests: other pages stand in, tokens carry a phone number.
 import { standInPages, usePages } from '@/test-support/mountApp';
-import type { MountedApp } from '@/test-support/mountApp';
 
 const OWN_PAGES = [
   'pages/user/user',
@@ -21,8 +20,4 @@ export function standInForOtherPages(): void {
 export function tokenFor(phone: string, alphabet: 'base64' | 'base64url' = 'base64'): string {
   const payload = Buffer.from(JSON.stringify({ sub: '7', phone, n: '??>' })).toString(alphabet);
   return `eyJhbGciOiJIUzI1NiJ9.${payload}.c2lnbmF0dXJl`;
-}
-
-export function toastTitles(app: MountedApp): string[] {
-  return app.platform.toasts.map((toast) => toast.title);
 }
