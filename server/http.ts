@@ -134,7 +134,3 @@ export function parseLocation(text: string): { lng: number; lat: number } | null
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
   return { lng, lat };
 }
-
-export function formatPrice(value: number): string {
-  return value.toFixed(2);
-}

@@ -1,8 +1,8 @@
 import { installPlatform } from '@/platform';
 import { setUpPlatform } from '@/platform/setup';
 import { addressFromHash, handleBack } from '@/app/history';
-import { ENTRY_PAGE, findPage } from '@/app/pages';
-import { openAddress } from '@/app/router';
+import { ENTRY_PAGE } from '@/app/pages';
+import { findPage, openAddress } from '@/app/router';
 import { startApp } from '@/app/start';
 import { API_PATH3, STANDIN, WEBURL } from '@/service/settings';
 

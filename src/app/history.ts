@@ -1,6 +1,5 @@
 import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays';
-import { formatUrl, navigateBack, onStackChanged, openAddress, pushedPages, topPage } from './router';
-import { ENTRY_PAGE, findPage } from './pages';
+import { findPage, formatUrl, navigateBack, router } from './router';
 
 /** Reads "#/pages/shop/goodsInfo?goodsId=12"; anything that is not a known page gives null. */
 export function addressFromHash(hash: string): string | null {
@@ -35,16 +34,17 @@ function entryKind(state: unknown): 'guard' | 'base' | null {
  * One extra history entry (the guard) sits on top while there is something to go back from.
  */
 export function startHistory(win: Window = window): () => void {
+  const frame = router();
   const initial = addressFromHash(win.location.hash);
-  openAddress(initial ?? ENTRY_PAGE);
+  frame.openAddress(initial ?? frame.entryPage);
 
   const currentHash = (): string => {
-    const top = topPage();
+    const top = frame.topPage();
     return top ? `#/${formatUrl(top.path, top.query)}` : '#/';
   };
 
   const sync = (): void => {
-    const needGuard = pushedPages().length > 0 || hasOverlay();
+    const needGuard = frame.state.pushed.length > 0 || hasOverlay();
     const hash = currentHash();
     const kind = entryKind(win.history.state);
     if (needGuard && kind !== 'guard') {
@@ -61,13 +61,13 @@ export function startHistory(win: Window = window): () => void {
     else if (kind === null) {
       // An address typed or opened by hand: open it if it names a page of the app.
       const typed = addressFromHash(win.location.hash);
-      if (typed) openAddress(typed);
+      if (typed) frame.openAddress(typed);
     }
     sync();
   };
 
   win.addEventListener('popstate', onPopState);
-  const offStack = onStackChanged(sync);
+  const offStack = frame.onStackChanged(sync);
   const offOverlays = onOverlaysChanged(sync);
   sync();
   return () => {

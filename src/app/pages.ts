@@ -6,8 +6,13 @@ export interface PageEntry {
   load: () => Promise<{ default: Component }>;
 }
 
+/** Frozen so that the list stays what the build ships: a test hands the router its own list instead. */
+function freeze(entries: PageEntry[]): readonly PageEntry[] {
+  return Object.freeze(entries.map((entry) => Object.freeze(entry)));
+}
+
 // The app's pages in registry order; the first is the entry page. Each is its own lazily loaded chunk.
-export const PAGES: readonly PageEntry[] = [
+export const PAGES: readonly PageEntry[] = freeze([
   { path: 'pages/index/index', tab: true, load: () => import('@/pages/index/index.vue') },
   { path: 'pages/user/user', tab: true, load: () => import('@/pages/user/user.vue') },
   { path: 'pages/cart/cart', tab: true, load: () => import('@/pages/cart/cart.vue') },
@@ -40,7 +45,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/index/journalism', tab: false, load: () => import('@/pages/index/journalism.vue') },
   { path: 'pages/user/circuit', tab: false, load: () => import('@/pages/user/circuit.vue') },
   { path: 'pages/user/mypraise', tab: false, load: () => import('@/pages/user/mypraise.vue') },
-];
+]);
 
 export const ENTRY_PAGE = PAGES[0].path;
 
@@ -58,9 +63,3 @@ export const TABS: readonly TabEntry[] = [
   { text: '购物车', path: 'pages/cart/cart', icon: 'cart', selectedIcon: 'cart-active' },
   { text: '我的', path: 'pages/user/user', icon: 'user', selectedIcon: 'user-active' },
 ];
-
-const byPath = new Map(PAGES.map((entry) => [entry.path, entry]));
-
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path);
-}

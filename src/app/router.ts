@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowReactive, type Ref } from 'vue';
-import { ENTRY_PAGE, findPage, type PageEntry } from './pages';
+import { PAGES, type PageEntry } from './pages';
 import { platform } from '@/platform';
 
 export type Query = Record<string, string>;
@@ -37,39 +37,10 @@ export interface PageInstance {
 
 let nextId = 1;
 
-const state = shallowReactive({
-  tabs: [] as PageInstance[],
-  currentTab: null as PageInstance | null,
-  pushed: [] as PageInstance[],
-});
-
-const stackListeners = new Set<() => void>();
-
-export function onStackChanged(listener: () => void): () => void {
-  stackListeners.add(listener);
-  return () => stackListeners.delete(listener);
-}
-
-function stackChanged(): void {
-  const top = topPage();
-  if (top) platform().ui.setTitle(top.title.value);
-  for (const listener of stackListeners) listener();
-}
-
-export function livePages(): PageInstance[] {
-  return [...state.tabs, ...state.pushed];
-}
-
-export function topPage(): PageInstance | null {
-  return state.pushed.length > 0 ? state.pushed[state.pushed.length - 1] : state.currentTab;
-}
-
-export function pushedPages(): readonly PageInstance[] {
-  return state.pushed;
-}
-
-export function currentTab(): PageInstance | null {
-  return state.currentTab;
+export interface RouterState {
+  tabs: PageInstance[];
+  currentTab: PageInstance | null;
+  pushed: PageInstance[];
 }
 
 /** Splits "pages/shop/goodsInfo?goodsId=12" into a path and text values. */
@@ -89,154 +60,230 @@ export function formatUrl(path: string, query: Query): string {
   return text ? `${path}?${text}` : path;
 }
 
-function createInstance(entry: PageEntry, query: Query): PageInstance {
-  return markRaw({
-    id: nextId++,
-    path: entry.path,
-    query,
-    entry,
-    title: ref('Dovrelle'),
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
-    shareCard: null,
-    events: new Map(),
-    ready: false,
-    shown: false,
-    alive: true,
-    scrollTo: () => undefined,
-  });
-}
-
-function show(page: PageInstance): void {
-  if (!page.ready || page.shown || !page.alive) return;
-  page.shown = true;
-  for (const event of page.events.values()) event.armed = true;
-  platform().ui.setTitle(page.title.value);
-  runHooks(page.hooks.show);
-}
-
-function hide(page: PageInstance): void {
-  if (!page.shown) return;
-  page.shown = false;
-  runHooks(page.hooks.hide);
-}
-
-function unload(page: PageInstance): void {
-  hide(page);
-  page.alive = false;
-  page.events.clear();
-  if (page.ready) runHooks(page.hooks.unload);
-}
-
-function runHooks(hooks: Hook[]): void {
+/** Runs each hook once with the same arguments; a hook that throws is logged and the others still run. */
+function runHooks<A extends unknown[]>(hooks: ReadonlyArray<(...args: A) => void>, ...args: A): void {
   for (const hook of [...hooks]) {
     try {
-      hook();
+      hook(...args);
     } catch (error) {
       console.error(error);
     }
   }
 }
 
-/** Called by the page host once the page's component is set up: load with the query, then show if on top. */
-export function pageReady(page: PageInstance): void {
-  if (page.ready || !page.alive) return;
-  page.ready = true;
-  for (const hook of [...page.hooks.load]) {
-    try {
-      hook({ ...page.query });
-    } catch (error) {
-      console.error(error);
-    }
+/** The navigation stack over one page list; the first page of the list is the entry page. */
+export function createRouter(pages: readonly PageEntry[]) {
+  const byPath = new Map(pages.map((entry) => [entry.path, entry]));
+  const entryPage = pages[0].path;
+
+  const state: RouterState = shallowReactive({ tabs: [], currentTab: null, pushed: [] });
+  const stackListeners = new Set<() => void>();
+
+  function topPage(): PageInstance | null {
+    return state.pushed.length > 0 ? state.pushed[state.pushed.length - 1] : state.currentTab;
   }
-  if (topPage() === page) show(page);
+
+  function livePages(): PageInstance[] {
+    return [...state.tabs, ...state.pushed];
+  }
+
+  function stackChanged(): void {
+    const top = topPage();
+    if (top) platform().ui.setTitle(top.title.value);
+    for (const listener of stackListeners) listener();
+  }
+
+  function createInstance(entry: PageEntry, query: Query): PageInstance {
+    return markRaw({
+      id: nextId++,
+      path: entry.path,
+      query,
+      entry,
+      title: ref('Dovrelle'),
+      hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+      shareCard: null,
+      events: new Map(),
+      ready: false,
+      shown: false,
+      alive: true,
+      scrollTo: () => undefined,
+    });
+  }
+
+  function show(page: PageInstance): void {
+    if (!page.ready || page.shown || !page.alive) return;
+    page.shown = true;
+    for (const event of page.events.values()) event.armed = true;
+    platform().ui.setTitle(page.title.value);
+    runHooks(page.hooks.show);
+  }
+
+  function hide(page: PageInstance): void {
+    if (!page.shown) return;
+    page.shown = false;
+    runHooks(page.hooks.hide);
+  }
+
+  function unload(page: PageInstance): void {
+    hide(page);
+    page.alive = false;
+    page.events.clear();
+    if (page.ready) runHooks(page.hooks.unload);
+  }
+
+  function navigateTo(url: string): boolean {
+    const { path, query } = parseUrl(url);
+    const entry = byPath.get(path);
+    if (!entry || entry.tab) {
+      console.warn(`navigateTo: not a page that can be pushed: ${path}`);
+      return false;
+    }
+    const below = topPage();
+    if (below) hide(below);
+    state.pushed = [...state.pushed, createInstance(entry, query)];
+    stackChanged();
+    return true;
+  }
+
+  function navigateBack(delta = 1): boolean {
+    if (state.pushed.length === 0) return false;
+    const count = Math.max(1, Math.min(delta, state.pushed.length));
+    const leaving = state.pushed.slice(-count).reverse();
+    for (const page of leaving) unload(page);
+    state.pushed = state.pushed.slice(0, state.pushed.length - count);
+    const top = topPage();
+    if (top) show(top);
+    stackChanged();
+    return true;
+  }
+
+  function switchTab(url: string): boolean {
+    const { path, query } = parseUrl(url);
+    const entry = byPath.get(path);
+    if (!entry || !entry.tab) {
+      console.warn(`switchTab: not a tab page: ${path}`);
+      return false;
+    }
+    for (const page of [...state.pushed].reverse()) unload(page);
+    state.pushed = [];
+    let tab = state.tabs.find((candidate) => candidate.path === path);
+    if (!tab) {
+      // A tab page gets a query only when it is first created (a shop's link opening the entry page).
+      tab = createInstance(entry, query);
+      state.tabs = [...state.tabs, tab];
+    }
+    if (state.currentTab && state.currentTab !== tab) hide(state.currentTab);
+    state.currentTab = tab;
+    show(tab);
+    stackChanged();
+    return true;
+  }
+
+  function openAddress(url: string): void {
+    const { path } = parseUrl(url);
+    const entry = byPath.get(path);
+    if (!state.currentTab) {
+      // The entry page always opens first: it starts what the app runs while it lives.
+      switchTab(path === entryPage ? url : entryPage);
+      if (path === entryPage) return;
+    }
+    if (!entry) return;
+    if (entry.tab) switchTab(path);
+    else navigateTo(url);
+  }
+
+  return {
+    state: state as Readonly<RouterState>,
+    entryPage,
+    findPage: (path: string): PageEntry | undefined => byPath.get(path),
+    topPage,
+    livePages,
+    navigateTo,
+    navigateBack,
+    switchTab,
+    openAddress,
+
+    onStackChanged(listener: () => void): () => void {
+      stackListeners.add(listener);
+      return () => stackListeners.delete(listener);
+    },
+
+    /** Called by the page host once the page's component is set up: load with the query, then show if on top. */
+    pageReady(page: PageInstance): void {
+      if (page.ready || !page.alive) return;
+      page.ready = true;
+      runHooks(page.hooks.load, { ...page.query });
+      if (topPage() === page) show(page);
+    },
+
+    emitPageEvent(name: string, payload: unknown): void {
+      for (const page of livePages()) {
+        const event = page.events.get(name);
+        if (!event || !event.armed) continue;
+        event.armed = false;
+        runHooks([event.handler], payload);
+      }
+    },
+
+    reachBottom(page: PageInstance): void {
+      if (page.shown) runHooks(page.hooks.reachBottom);
+    },
+
+    /** Forgets every page and listener; the router is not used again. */
+    dispose(): void {
+      for (const page of livePages()) page.alive = false;
+      state.tabs = [];
+      state.pushed = [];
+      state.currentTab = null;
+      stackListeners.clear();
+    },
+  };
+}
+
+export type Router = ReturnType<typeof createRouter>;
+
+let active: Router | null = null;
+
+/** The router the app runs on: the one the frame started with, else one over the app's own pages. */
+export function router(): Router {
+  return (active ??= createRouter(PAGES));
+}
+
+/** Makes a router the app's: the frame does this as it starts; the one before is forgotten. */
+export function installRouter(next: Router): void {
+  active?.dispose();
+  active = next;
+}
+
+export function topPage(): PageInstance | null {
+  return router().topPage();
+}
+
+export function findPage(path: string): PageEntry | undefined {
+  return router().findPage(path);
 }
 
 /** Pushes a page with its query on top of the current one; tab pages are never pushed. */
 export function navigateTo(url: string): boolean {
-  const { path, query } = parseUrl(url);
-  const entry = findPage(path);
-  if (!entry || entry.tab) {
-    console.warn(`navigateTo: not a page that can be pushed: ${path}`);
-    return false;
-  }
-  const below = topPage();
-  if (below) hide(below);
-  state.pushed = [...state.pushed, createInstance(entry, query)];
-  stackChanged();
-  return true;
+  return router().navigateTo(url);
 }
 
 /** Goes back one page (or `delta` pages); the page left is destroyed. */
 export function navigateBack(delta = 1): boolean {
-  if (state.pushed.length === 0) return false;
-  const count = Math.max(1, Math.min(delta, state.pushed.length));
-  const leaving = state.pushed.slice(-count).reverse();
-  for (const page of leaving) unload(page);
-  state.pushed = state.pushed.slice(0, state.pushed.length - count);
-  const top = topPage();
-  if (top) show(top);
-  stackChanged();
-  return true;
+  return router().navigateBack(delta);
 }
 
 /** Shows the one living copy of a tab page and drops every pushed page. */
 export function switchTab(url: string): boolean {
-  const { path, query } = parseUrl(url);
-  const entry = findPage(path);
-  if (!entry || !entry.tab) {
-    console.warn(`switchTab: not a tab page: ${path}`);
-    return false;
-  }
-  for (const page of [...state.pushed].reverse()) unload(page);
-  state.pushed = [];
-  let tab = state.tabs.find((candidate) => candidate.path === path);
-  if (!tab) {
-    // A tab page gets a query only when it is first created (a shop's link opening the entry page).
-    tab = createInstance(entry, query);
-    state.tabs = [...state.tabs, tab];
-  }
-  if (state.currentTab && state.currentTab !== tab) hide(state.currentTab);
-  state.currentTab = tab;
-  show(tab);
-  stackChanged();
-  return true;
+  return router().switchTab(url);
 }
 
 /** Opens an address (from a link or the hash): a tab is switched to, another page opens over the home tab. */
 export function openAddress(url: string): void {
-  const { path } = parseUrl(url);
-  const entry = findPage(path);
-  if (!state.currentTab) switchTab(path === ENTRY_PAGE ? url : ENTRY_PAGE);
-  if (!entry) return;
-  if (entry.tab) switchTab(path);
-  else navigateTo(url);
+  router().openAddress(url);
 }
 
 /** Delivers a page event to each page listening for it; each listener hears it once per showing. */
 export function emitPageEvent(name: string, payload: unknown): void {
-  for (const page of livePages()) {
-    const event = page.events.get(name);
-    if (!event || !event.armed) continue;
-    event.armed = false;
-    try {
-      event.handler(payload);
-    } catch (error) {
-      console.error(error);
-    }
-  }
+  router().emitPageEvent(name, payload);
 }
-
-export function reachBottom(page: PageInstance): void {
-  if (page.shown) runHooks(page.hooks.reachBottom);
-}
-
-/** Forgets every page; for tests and a fresh start. */
-export function resetRouter(): void {
-  for (const page of livePages()) page.alive = false;
-  state.tabs = [];
-  state.pushed = [];
-  state.currentTab = null;
-  stackListeners.clear();
-}
-
-export const routerState = state;

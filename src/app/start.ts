@@ -2,12 +2,17 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { startHistory } from './history';
 import { listenForNoticeTaps } from './noticeTap';
-import { navigateTo } from './router';
+import { createRouter, installRouter, navigateTo } from './router';
+import { PAGES, type PageEntry } from './pages';
 import { onSignInNeeded } from '@/service/signIn';
 import './theme.css';
 
-/** Mounts the frame: the entry page (or the page the address names) under the tab bar, and the notice taps. */
-export function startApp(target: string | Element, win: Window = window): { app: VueApp; stop: () => void } {
+/**
+ * Mounts the frame over a page list (the app's own unless a test hands it others): the entry page
+ * (or the page the address names) under the tab bar, and the notice taps.
+ */
+export function startApp(target: string | Element, win: Window = window, pages: readonly PageEntry[] = PAGES): { app: VueApp; stop: () => void } {
+  installRouter(createRouter(pages));
   // The sign-in gate and the central reply handling ask for the sign-in page; the frame opens it.
   onSignInNeeded(() => navigateTo('pages/user/login'));
   const app = createApp(App);

@@ -11,10 +11,6 @@ export function splitImages(joined: unknown): string[] {
   return joined.split(',').map((path) => path.trim()).filter((path) => path !== '');
 }
 
-export function firstImage(joined: unknown): string {
-  return imageUrl(splitImages(joined)[0] ?? '');
-}
-
 /**
  * On the home feed and the post page an avatar may be a WeChat address: one that holds "http" anywhere is
  * shown unchanged. An empty avatar gives the empty text (the placeholder icon).

@@ -126,8 +126,3 @@ export function stopLiveChannel(): void {
 export function liveChannelOpen(): boolean {
   return state.isSocket;
 }
-
-/** A connection is open or on its way. */
-export function liveChannelBusy(): boolean {
-  return state.connection !== null;
-}

@@ -11,11 +11,6 @@ export function asRecord(value: unknown): Rec {
   return isRecord(value) ? value : {};
 }
 
-/** A list of records; anything that is not a list reads as empty, non-record entries are dropped. */
-export function asList(value: unknown): Rec[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

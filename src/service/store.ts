@@ -65,7 +65,3 @@ export const LocalStore = {
     return () => set.delete(watcher);
   },
 };
-
-export function isSignedIn(): boolean {
-  return LocalStore.get('token') !== '';
-}

@@ -13,8 +13,6 @@ export function base64Decode(text: string): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
 
-export const Base64 = { decode: base64Decode };
-
 /** Cuts a text to `length` characters and adds `tail` when it was longer (counted in characters, not bytes). */
 export function cutText(text: unknown, length: number, tail = '...'): string {
   const chars = Array.from(typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '');

@@ -1,28 +1,55 @@
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { defineComponent, h, type App as VueApp, type Component } from 'vue';
-import { PAGES } from '@/app/pages';
+import { PAGES, type PageEntry } from '@/app/pages';
 import { installPlatform } from '@/platform';
 import { resetOverlays } from '@/app/overlays';
-import { livePages, navigateBack, navigateTo, reachBottom, resetRouter, switchTab, topPage, type PageInstance } from '@/app/router';
+import { navigateBack, navigateTo, router, switchTab, topPage, type PageInstance } from '@/app/router';
 import { startApp } from '@/app/start';
 import { LocalStore, type StoreValues } from '@/service/store';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import { FakeService } from './fakeService';
 import { yieldToLoop } from './realTimers';
 
-/** Replaces a registry page with a stand-in component for a test of the frame; returns the undo. */
-export function stubPage(path: string, component: Component = defineComponent({ render: () => h('div', { class: 'stub-page' }, path) })): () => void {
-  const entry = PAGES.find((page) => page.path === path);
-  if (!entry) throw new Error(`no page ${path}`);
-  const saved = entry.load;
-  Object.assign(entry, { load: () => Promise.resolve({ default: component }) });
-  return () => Object.assign(entry, { load: saved });
+/** A page that only shows its path, for tests that are not about that page. */
+export function standIn(path: string): Component {
+  return defineComponent({ render: () => h('div', { class: 'stub-page' }, path) });
 }
 
-/** Stubs every page (frame and service tests run with stand-in pages); returns the undo. */
-export function stubAllPages(): () => void {
-  const undo = PAGES.map((page) => stubPage(page.path));
-  return () => undo.reverse().forEach((restore) => restore());
+function replace(entry: PageEntry, component: Component): PageEntry {
+  return { ...entry, load: () => Promise.resolve({ default: component }) };
+}
+
+function checkPaths(paths: Iterable<string>): void {
+  for (const path of paths) if (!PAGES.some((page) => page.path === path)) throw new Error(`no page ${path}`);
+}
+
+/** The app's page list with the given pages replaced by the given components (the others real). */
+export function pagesWith(replaced: Record<string, Component>): PageEntry[] {
+  checkPaths(Object.keys(replaced));
+  return PAGES.map((entry) => (replaced[entry.path] ? replace(entry, replaced[entry.path]) : entry));
+}
+
+/** The app's page list with every page a stand-in but those kept real and those given their own component. */
+export function standInPages(keep: readonly string[] = [], replaced: Record<string, Component> = {}): PageEntry[] {
+  checkPaths([...keep, ...Object.keys(replaced)]);
+  return PAGES.map((entry) => {
+    if (keep.includes(entry.path)) return entry;
+    return replace(entry, replaced[entry.path] ?? standIn(entry.path));
+  });
+}
+
+let filePages: readonly PageEntry[] = PAGES;
+
+/** Every app the tests of this file (or describe block) mount runs on this page list, unless a mount names its own. */
+export function usePages(pages: readonly PageEntry[]): void {
+  let before = filePages;
+  beforeAll(() => {
+    before = filePages;
+    filePages = pages;
+  });
+  afterAll(() => {
+    filePages = before;
+  });
 }
 
 export interface MountOptions {
@@ -34,6 +61,8 @@ export interface MountOptions {
   service?: (service: FakeService) => void;
   /** change the fake platform before start (system platform, answers) */
   platform?: (platform: FakePlatform) => void;
+  /** the page list the router is made from (see pagesWith, standInPages); else the file's (usePages) or the app's */
+  pages?: readonly PageEntry[];
 }
 
 export interface MountedApp {
@@ -77,11 +106,11 @@ async function waitForPages(): Promise<void> {
   // The first load of a page compiles it, which can take a while on a busy machine.
   const deadline = performance.now() + 15000;
   while (performance.now() < deadline) {
-    const pending = livePages().filter((page) => page.alive && !page.ready);
+    const pending = router().livePages().filter((page) => page.alive && !page.ready);
     if (pending.length === 0) return;
     await yieldToLoop();
   }
-  throw new Error(`page did not load: ${livePages().filter((p) => !p.ready).map((p) => p.path).join(', ')}`);
+  throw new Error(`page did not load: ${router().livePages().filter((p) => !p.ready).map((p) => p.path).join(', ')}`);
 }
 
 async function settle(): Promise<void> {
@@ -95,7 +124,6 @@ async function settle(): Promise<void> {
 /** Starts the whole app (frame, fake platform, scripted fake service) the way a user meets it. */
 export async function mountApp(options: MountOptions = {}): Promise<MountedApp> {
   unmountAll();
-  resetRouter();
   resetOverlays();
   const platform = createFakePlatform();
   const service = new FakeService();
@@ -112,7 +140,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   document.body.appendChild(root);
   let app: VueApp | null = null;
   let stop: () => void = () => undefined;
-  ({ app, stop } = startApp(root, window));
+  ({ app, stop } = startApp(root, window, options.pages ?? filePages));
 
   const top = (): PageInstance => {
     const page = topPage();
@@ -133,7 +161,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     platform,
     root,
     top,
-    stack: () => livePages().filter((p) => p.alive).map((p) => p.path),
+    stack: () => router().livePages().filter((p) => p.alive).map((p) => p.path),
     pageEl,
     text: () => pageEl().textContent ?? '',
     find(selector) {
@@ -176,7 +204,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
       await settle();
     },
     async reachBottom() {
-      reachBottom(top());
+      router().reachBottom(top());
       await settle();
     },
     settle,
@@ -189,7 +217,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
       app?.unmount();
       app = null;
       root.remove();
-      resetRouter();
+      router().dispose();
       resetOverlays();
     },
   };

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, stubAllPages } from '@/test-support/mountApp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { ok } from '@/test-support/fakeService';
 import { pickLocation } from '../LocationSheet';
 import { yieldToLoop } from '@/test-support/realTimers';
 
-let restorePages: () => void = () => undefined;
-beforeEach(() => (restorePages = stubAllPages()));
+usePages(standInPages());
 afterEach(() => {
-  restorePages();
   document.querySelectorAll('.dv-location-sheet').forEach((el) => el.remove());
 });
 

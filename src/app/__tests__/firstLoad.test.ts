@@ -1,14 +1,12 @@
 // Pages whose content comes from one first reply say when it failed, and "重试" asks again.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, stubPage } from '@/test-support/mountApp';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, pagesWith, standIn, usePages } from '@/test-support/mountApp';
 import { ok, refuse, transportFailure } from '@/test-support/fakeService';
 
-let restoreHome: () => void = () => undefined;
+usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreHome = stubPage('pages/index/index');
 });
-afterEach(() => restoreHome());
 
 const PAGES: Array<[name: string, url: string, path: string, reply: Record<string, unknown>, shown: string]> = [
   ['post page', 'pages/index/information?id=31', '/v2/trends/31', ok({ id: 31, type: 1, content: '求购一张实木餐桌' }), '.post-body'],

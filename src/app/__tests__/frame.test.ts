@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import { mountApp, stubPage } from '@/test-support/mountApp';
-import { PAGES } from '@/app/pages';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { useSharedLinkTitle, useShopTitle } from '@/app/shopTitle';
 import { shareLink, shareTitle } from '@/app/share';
 import { addressFromHash, handleBack } from '@/app/history';
@@ -11,59 +10,39 @@ import { LocalStore } from '@/service/store';
 import { feedAvatar, imageUrl, splitImages } from '@/service/images';
 
 // The frame is tested with stand-in pages, whatever the real ones do.
-const stubs: Array<() => void> = [];
-beforeEach(() => {
-  for (const page of PAGES) stubs.push(stubPage(page.path));
-});
-afterEach(() => stubs.splice(0).reverse().forEach((undo) => undo()));
-
-const withPage = stubPage;
+usePages(standInPages());
 
 const titled = (setup: () => void) => defineComponent({ setup: () => (setup(), () => h('div')) });
 
 describe('shop title', () => {
   it('pages brand themselves with the stored shop name at load or show; an empty name leaves the title alone', async () => {
-    const restore = [
-      withPage('pages/user/footprint', titled(() => useShopTitle('load'))),
-      withPage('pages/shop/shoplist', titled(() => useShopTitle('show'))),
-    ];
-    try {
-      const app = await mountApp();
-      await app.open('pages/user/footprint');
-      expect(app.top().title.value).toBe('Dovrelle');
-      LocalStore.set('shop_name', '好家具');
-      await app.open('pages/shop/shoplist');
-      expect(app.top().title.value).toBe('好家具');
-      expect(app.platform.titles.at(-1)).toBe('好家具');
-    } finally {
-      restore.forEach((r) => r());
-    }
+    const pages = standInPages([], {
+      'pages/user/footprint': titled(() => useShopTitle('load')),
+      'pages/shop/shoplist': titled(() => useShopTitle('show')),
+    });
+    const app = await mountApp({ pages });
+    await app.open('pages/user/footprint');
+    expect(app.top().title.value).toBe('Dovrelle');
+    LocalStore.set('shop_name', '好家具');
+    await app.open('pages/shop/shoplist');
+    expect(app.top().title.value).toBe('好家具');
+    expect(app.platform.titles.at(-1)).toBe('好家具');
   });
 
   it.each([
     ['with type 1 clears the stored name and keeps the title', 'pages/shop/goodsInfo?goodsId=3&type=1', '', 'Dovrelle'],
     ['without type sets the title to the stored name', 'pages/shop/goodsInfo?goodsId=3', '好家具', '好家具'],
   ])('a shared detail page opened %s', async (_name, url, stored, title) => {
-    const restore = withPage('pages/shop/goodsInfo', titled(() => useSharedLinkTitle()));
-    try {
-      const app = await mountApp({ store: { shop_name: '好家具' } });
-      await app.open(url);
-      expect(LocalStore.get('shop_name')).toBe(stored);
-      expect(app.top().title.value).toBe(title);
-    } finally {
-      restore();
-    }
+    const app = await mountApp({ store: { shop_name: '好家具' }, pages: standInPages([], { 'pages/shop/goodsInfo': titled(() => useSharedLinkTitle()) }) });
+    await app.open(url);
+    expect(LocalStore.get('shop_name')).toBe(stored);
+    expect(app.top().title.value).toBe(title);
   });
 
   it('a shared detail page without type and with no stored name sets the empty title', async () => {
-    const restore = withPage('pages/index/information', titled(() => useSharedLinkTitle()));
-    try {
-      const app = await mountApp();
-      await app.open('pages/index/information?id=4');
-      expect(app.top().title.value).toBe('');
-    } finally {
-      restore();
-    }
+    const app = await mountApp({ pages: standInPages([], { 'pages/index/information': titled(() => useSharedLinkTitle()) }) });
+    await app.open('pages/index/information?id=4');
+    expect(app.top().title.value).toBe('');
   });
 });
 
@@ -175,74 +154,59 @@ describe('share and comment sheets', () => {
   });
 
   it('the WeChat buttons share the page to the chat (0) and the timeline (1) and leave the sheet open; "取消" closes it', async () => {
-    const restore = withPage('pages/shop/goodsInfo', sheetsPage([]));
-    try {
-      const app = await mountApp();
-      await app.open('pages/shop/goodsInfo?goodsId=12');
-      const [chat, timeline] = app.findAll('.wechat-buttons__item');
-      await app.click(chat);
-      await app.click(timeline);
-      expect(app.platform.shares).toEqual([
-        { scene: 'WXSceneSession', ...content },
-        { scene: 'WXSceneTimeline', ...content },
-      ]);
-      expect(app.find('.state').textContent).toBe('share|');
-      await app.click('.share-sheet .bottom-sheet__close');
-      expect(app.find('.state').textContent).toBe('|');
-    } finally {
-      restore();
-    }
+    const app = await mountApp({ pages: standInPages([], { 'pages/shop/goodsInfo': sheetsPage([]) }) });
+    await app.open('pages/shop/goodsInfo?goodsId=12');
+    const [chat, timeline] = app.findAll('.wechat-buttons__item');
+    await app.click(chat);
+    await app.click(timeline);
+    expect(app.platform.shares).toEqual([
+      { scene: 'WXSceneSession', ...content },
+      { scene: 'WXSceneTimeline', ...content },
+    ]);
+    expect(app.find('.state').textContent).toBe('share|');
+    await app.click('.share-sheet .bottom-sheet__close');
+    expect(app.find('.state').textContent).toBe('|');
   });
 
   it('the comment sheet hands the typed text over, empties on clear, and back closes it before leaving the page', async () => {
     const published: string[] = [];
-    const restore = withPage('pages/shop/goodsInfo', sheetsPage(published));
-    try {
-      const app = await mountApp();
-      await app.open('pages/shop/goodsInfo?goodsId=12');
-      await app.click('.share-sheet .bottom-sheet__close');
-      await app.click('.open-comment');
-      await app.type('.comment-sheet__text', '好货');
-      await app.click('.comment-sheet__publish');
-      expect(published).toEqual(['好货']);
-      expect((app.find('.comment-sheet__text') as HTMLTextAreaElement).value).toBe('');
-      expect(handleBack()).toBe(true);
-      await app.settle();
-      expect(app.find('.state').textContent).toBe('|');
-      expect(app.top().path).toBe('pages/shop/goodsInfo');
-      expect(handleBack()).toBe(true);
-      await app.settle();
-      expect(app.stack()).toEqual(['pages/index/index']);
-    } finally {
-      restore();
-    }
+    const app = await mountApp({ pages: standInPages([], { 'pages/shop/goodsInfo': sheetsPage(published) }) });
+    await app.open('pages/shop/goodsInfo?goodsId=12');
+    await app.click('.share-sheet .bottom-sheet__close');
+    await app.click('.open-comment');
+    await app.type('.comment-sheet__text', '好货');
+    await app.click('.comment-sheet__publish');
+    expect(published).toEqual(['好货']);
+    expect((app.find('.comment-sheet__text') as HTMLTextAreaElement).value).toBe('');
+    expect(handleBack()).toBe(true);
+    await app.settle();
+    expect(app.find('.state').textContent).toBe('|');
+    expect(app.top().path).toBe('pages/shop/goodsInfo');
+    expect(handleBack()).toBe(true);
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/index/index']);
   });
 
   it('the comment sheet cuts nothing: up to 500 characters go whole, a longer paste is refused with the limit and kept', async () => {
     const published: string[] = [];
-    const restore = withPage('pages/shop/goodsInfo', sheetsPage(published));
-    try {
-      const app = await mountApp();
-      await app.open('pages/shop/goodsInfo?goodsId=12');
-      await app.click('.share-sheet .bottom-sheet__close');
-      await app.click('.open-comment');
-      const field = app.find('.comment-sheet__text') as HTMLTextAreaElement;
-      // a browser would cut a paste at the field's own limit without a word
-      expect(field.maxLength).toBe(-1);
-      const long = '好'.repeat(499) + '😀x';
-      await app.type('.comment-sheet__text', long);
-      expect(app.find('.comment-sheet__count').textContent).toBe('501/500');
-      await app.click('.comment-sheet__publish');
-      expect(published).toEqual([]);
-      expect(app.platform.toasts.map((t) => [t.title, t.icon])).toEqual([['评论内容不能超过500个字', 'none']]);
-      expect(field.value).toBe(long);
-      const fits = '好'.repeat(499) + '😀';
-      await app.type('.comment-sheet__text', fits);
-      expect(app.find('.comment-sheet__count').textContent).toBe('500/500');
-      await app.click('.comment-sheet__publish');
-      expect(published).toEqual([fits]);
-    } finally {
-      restore();
-    }
+    const app = await mountApp({ pages: standInPages([], { 'pages/shop/goodsInfo': sheetsPage(published) }) });
+    await app.open('pages/shop/goodsInfo?goodsId=12');
+    await app.click('.share-sheet .bottom-sheet__close');
+    await app.click('.open-comment');
+    const field = app.find('.comment-sheet__text') as HTMLTextAreaElement;
+    // a browser would cut a paste at the field's own limit without a word
+    expect(field.maxLength).toBe(-1);
+    const long = '好'.repeat(499) + '😀x';
+    await app.type('.comment-sheet__text', long);
+    expect(app.find('.comment-sheet__count').textContent).toBe('501/500');
+    await app.click('.comment-sheet__publish');
+    expect(published).toEqual([]);
+    expect(app.platform.toasts.map((t) => [t.title, t.icon])).toEqual([['评论内容不能超过500个字', 'none']]);
+    expect(field.value).toBe(long);
+    const fits = '好'.repeat(499) + '😀';
+    await app.type('.comment-sheet__text', fits);
+    expect(app.find('.comment-sheet__count').textContent).toBe('500/500');
+    await app.click('.comment-sheet__publish');
+    expect(published).toEqual([fits]);
   });
 });

@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
-import { mountApp, stubPage } from '@/test-support/mountApp';
-import { emitPageEvent, navigateBack, navigateTo, routerState, switchTab } from '@/app/router';
-import { onHide, onLoad, onPageEvent, onShow, onUnload } from '@/app/lifecycle';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, type Component } from 'vue';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
+import { createRouter, emitPageEvent, navigateBack, navigateTo, router, switchTab } from '@/app/router';
+import { installPlatform } from '@/platform';
+import { createFakePlatform } from '@/test-support/fakePlatform';
+import { onHide, onLoad, onPageEvent, onReachBottom, onShow, onUnload } from '@/app/lifecycle';
 import { PAGES, TABS } from '@/app/pages';
 
 // The frame is tested with stand-in pages, whatever the real ones do.
-const undo: Array<() => void> = [];
-beforeEach(() => {
-  for (const page of PAGES) undo.push(stubPage(page.path));
-});
-afterEach(() => undo.splice(0).reverse().forEach((restore) => restore()));
+usePages(standInPages());
 
 describe('page registry and tab bar', () => {
   it('registers the 32 pages with the entry page first and five tabs in order', () => {
@@ -34,8 +32,8 @@ describe('page registry and tab bar', () => {
     expect(app.pageEl().querySelector('.tab-bar')).toBeNull();
     await app.tab('pages/shop/shop');
     // the pushed page is dropped and the one living mall tab is shown again
-    expect(routerState.pushed).toHaveLength(0);
-    expect(routerState.tabs.filter((t) => t.path === 'pages/shop/shop')).toHaveLength(1);
+    expect(router().state.pushed).toHaveLength(0);
+    expect(router().state.tabs.filter((t) => t.path === 'pages/shop/shop')).toHaveLength(1);
     expect(switchTab('pages/shop/goodsInfo')).toBe(false);
     expect(navigateTo('pages/user/user')).toBe(false);
     expect(navigateTo('pages/nowhere/page')).toBe(false);
@@ -60,55 +58,117 @@ function recordingPage(log: string[], name: string, listens = true) {
 describe('navigation stack', () => {
   it('runs hooks in order, keeps the page beneath mounted with its values and destroys the page left', async () => {
     const log: string[] = [];
-    const form = PAGES.find((p) => p.path === 'pages/user/logistics')!;
-    const picker = PAGES.find((p) => p.path === 'pages/user/address')!;
-    const saved = [form.load, picker.load];
-    Object.assign(form, { load: () => Promise.resolve({ default: recordingPage(log, 'form') }) });
-    Object.assign(picker, { load: () => Promise.resolve({ default: recordingPage(log, 'picker', false) }) });
-    try {
-      const app = await mountApp();
-      await app.open('pages/user/logistics?id=7&name=%E5%BA%97');
-      await app.type('.typed', '半填的表单');
-      await app.open('pages/user/address?type=1');
-      expect(app.stack()).toEqual(['pages/index/index', 'pages/user/logistics', 'pages/user/address']);
-      emitPageEvent('address', { info: '广东' });
-      await app.back();
-      expect(log).toEqual([
-        'form:load:{"id":"7","name":"店"}', 'form:show', 'form:hide',
-        'picker:load:{"type":"1"}', 'picker:show',
-        'form:address:广东', 'picker:hide', 'picker:unload', 'form:show',
-      ]);
-      expect((app.find('.typed') as HTMLInputElement).value).toBe('半填的表单');
-      // showing again re-arms the listener for one more delivery, and only one
-      emitPageEvent('address', { info: 'again' });
-      emitPageEvent('address', { info: 'again' });
-      expect(log.filter((l) => l.includes('again'))).toHaveLength(1);
-      navigateBack();
-      await app.settle();
-      expect(log.slice(-2)).toEqual(['form:hide', 'form:unload']);
-      emitPageEvent('address', { info: 'gone' });
-      expect(log.some((l) => l.includes('gone'))).toBe(false);
-      expect(app.stack()).toEqual(['pages/index/index']);
-    } finally {
-      [form.load, picker.load] = saved;
-    }
+    const pages = standInPages([], {
+      'pages/user/logistics': recordingPage(log, 'form'),
+      'pages/user/address': recordingPage(log, 'picker', false),
+    });
+    const app = await mountApp({ pages });
+    await app.open('pages/user/logistics?id=7&name=%E5%BA%97');
+    await app.type('.typed', '半填的表单');
+    await app.open('pages/user/address?type=1');
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/logistics', 'pages/user/address']);
+    emitPageEvent('address', { info: '广东' });
+    await app.back();
+    expect(log).toEqual([
+      'form:load:{"id":"7","name":"店"}', 'form:show', 'form:hide',
+      'picker:load:{"type":"1"}', 'picker:show',
+      'form:address:广东', 'picker:hide', 'picker:unload', 'form:show',
+    ]);
+    expect((app.find('.typed') as HTMLInputElement).value).toBe('半填的表单');
+    // showing again re-arms the listener for one more delivery, and only one
+    emitPageEvent('address', { info: 'again' });
+    emitPageEvent('address', { info: 'again' });
+    expect(log.filter((l) => l.includes('again'))).toHaveLength(1);
+    navigateBack();
+    await app.settle();
+    expect(log.slice(-2)).toEqual(['form:hide', 'form:unload']);
+    emitPageEvent('address', { info: 'gone' });
+    expect(log.some((l) => l.includes('gone'))).toBe(false);
+    expect(app.stack()).toEqual(['pages/index/index']);
   });
 
   it('a page event reaches a page shown twice before it arrives only once', async () => {
     const log: string[] = [];
-    const form = PAGES.find((p) => p.path === 'pages/category/category-edit')!;
-    const saved = form.load;
-    Object.assign(form, { load: () => Promise.resolve({ default: recordingPage(log, 'form') }) });
-    try {
-      const app = await mountApp();
-      await app.open('pages/category/category-edit');
-      await app.open('pages/category/type');
-      await app.back();
-      await app.open('pages/category/type');
-      emitPageEvent('address', { info: 'x' });
-      expect(log.filter((l) => l === 'form:address:x')).toHaveLength(1);
-    } finally {
-      form.load = saved;
-    }
+    const app = await mountApp({ pages: standInPages([], { 'pages/category/category-edit': recordingPage(log, 'form') }) });
+    await app.open('pages/category/category-edit');
+    await app.open('pages/category/type');
+    await app.back();
+    await app.open('pages/category/type');
+    emitPageEvent('address', { info: 'x' });
+    expect(log.filter((l) => l === 'form:address:x')).toHaveLength(1);
+  });
+});
+
+describe('a router over the page list it is handed', () => {
+  function frameOver(pages = standInPages()) {
+    installPlatform(createFakePlatform());
+    const frame = createRouter(pages);
+    let changes = 0;
+    frame.onStackChanged(() => changes++);
+    return { frame, changes: () => changes, stack: () => frame.livePages().map((p) => `${p.path}${JSON.stringify(p.query)}`) };
+  }
+
+  it.each([
+    ['the entry page keeps its query and is switched to once', 'pages/index/index?shop_id=5', ['pages/index/index{"shop_id":"5"}'], 1],
+    ['another tab opens over the entry page, without its query', 'pages/cart/cart?x=1', ['pages/index/index{}', 'pages/cart/cart{}'], 2],
+    ['a page is pushed over the entry page with its query', 'pages/shop/goodsInfo?goodsId=12', ['pages/index/index{}', 'pages/shop/goodsInfo{"goodsId":"12"}'], 2],
+    ['an unknown page leaves the entry page alone', 'pages/nowhere/page', ['pages/index/index{}'], 1],
+  ])('at start, %s', (_name, url, stack, changes) => {
+    const at = frameOver();
+    at.frame.openAddress(url);
+    expect(at.stack()).toEqual(stack);
+    expect(at.changes()).toBe(changes);
+  });
+
+  it('with a tab open, a tab address switches once and the entry page with a query is the living copy', () => {
+    const at = frameOver();
+    at.frame.openAddress('pages/shop/shop');
+    const before = at.changes();
+    at.frame.openAddress('pages/index/index?shop_id=5');
+    expect(at.changes() - before).toBe(1);
+    expect(at.frame.state.currentTab?.path).toBe('pages/index/index');
+    expect(at.stack()).toEqual(['pages/index/index{}', 'pages/shop/shop{}']);
+  });
+
+  it('knows only its own pages, and its first page is the entry page', () => {
+    const [, user, , , , footprint] = standInPages();
+    const at = frameOver([user, footprint]);
+    at.frame.openAddress('pages/user/footprint');
+    expect(at.stack()).toEqual(['pages/user/user{}', 'pages/user/footprint{}']);
+    expect(at.frame.navigateTo('pages/shop/goodsInfo')).toBe(false);
+    expect(at.frame.switchTab('pages/index/index')).toBe(false);
+  });
+
+  it('a hook that throws is logged and the hooks after it still run, for load, show, events and reaching the bottom', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    // a plain component object: the file already defines one with defineComponent
+    const failing: Component = {
+      setup() {
+        for (const n of [1, 2]) {
+          const note = (what: string) => () => {
+            log.push(`${what}${n}`);
+            if (n === 1) throw new Error(what);
+          };
+          onLoad(note('load'));
+          onShow(note('show'));
+          onReachBottom(note('bottom'));
+        }
+        onPageEvent('address', () => {
+          throw new Error('event');
+        });
+        return () => h('div');
+      },
+    };
+    const app = await mountApp({ pages: standInPages([], { 'pages/user/logistics': failing, 'pages/user/address': recordingPage(log, 'above') }) });
+    await app.open('pages/user/logistics');
+    await app.reachBottom();
+    expect(log).toEqual(['load1', 'load2', 'show1', 'show2', 'bottom1', 'bottom2']);
+    await app.open('pages/user/address');
+    // the page beneath throws on hearing the event first; the one above still hears it
+    emitPageEvent('address', { info: '广东' });
+    expect(log.at(-1)).toBe('above:address:广东');
+    expect(error).toHaveBeenCalledTimes(4);
+    error.mockRestore();
   });
 });

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, stubAllPages } from '@/test-support/mountApp';
+import { describe, expect, it } from 'vitest';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import * as api from '@/service/endpoints';
 import * as direct from '@/service/endpoints';
 import { CATALOGUE } from '@/service/catalogue';
 import type { Fields } from '@/service/request';
 
-let restorePages: () => void = () => undefined;
-beforeEach(() => (restorePages = stubAllPages()));
-afterEach(() => restorePages());
+usePages(standInPages());
 
 // Every endpoint function with its method and address; an id in the address is 7 here.
 const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, string]> = [

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, stubAllPages, type MountedApp } from '@/test-support/mountApp';
+import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
 import { closeLiveChannel, liveChannelOpen, startLiveChannel, stopLiveChannel } from '@/service/liveChannel';
 import { SOCKET_PATH } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 
-let restorePages: () => void = () => undefined;
+usePages(standInPages());
 beforeEach(() => {
-  restorePages = stubAllPages();
   vi.useFakeTimers();
 });
 afterEach(() => {
   stopLiveChannel();
-  restorePages();
 });
 
 async function signedInApp(token = 'a.b.c'): Promise<MountedApp> {

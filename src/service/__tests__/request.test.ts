@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, stubAllPages } from '@/test-support/mountApp';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { ok, transportFailure } from '@/test-support/fakeService';
 import { apiRequest, directRequest, BAD_BODY_CODE, NO_REPLY_CODE, NETWORK_TOAST } from '@/service/request';
 import { apiCartList, apiGoods4, apiUpdateUserInfo, putCart, type Result } from '@/service/endpoints';
@@ -9,9 +9,7 @@ import { LocalStore } from '@/service/store';
 /** The code the caller sees: 200 for a success, the reply's own otherwise. */
 const codeOf = (reply: Result<unknown>): number => (reply.ok ? 200 : reply.code);
 
-let restorePages: () => void = () => undefined;
-beforeEach(() => (restorePages = stubAllPages()));
-afterEach(() => restorePages());
+usePages(standInPages());
 
 const signedIn = { token: 'h.eyJwaG9uZSI6IjEzODAwMDAwMDAwIn0.s', name: '张三', avatar: '/static/a.png', memberinfo: { member_name: '金卡' }, userid: '7', shop_name: '好家具', address: '佛山', phone: '13900000000' } as const;
 

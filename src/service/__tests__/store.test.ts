@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { LocalStore } from '@/service/store';
 import { requireSignIn, requireSignInToastOnly, signedIn } from '@/service/gate';
-import { mountApp, stubAllPages } from '@/test-support/mountApp';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 
-let restorePages: () => void = () => undefined;
-beforeEach(() => (restorePages = stubAllPages()));
-afterEach(() => restorePages());
+usePages(standInPages());
 
 describe('LocalStore', () => {
   it('reads the empty text for keys never written, keeps memberinfo as an object, and survives a restart', () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, stubAllPages, type MountedApp } from '@/test-support/mountApp';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok, transportFailure } from '@/test-support/fakeService';
 import { CANCEL_TOAST, checkForUpdate, decideUpdate, progressText, type UpdateDecision } from '@/service/update';
 
@@ -65,9 +65,7 @@ describe('progressText', () => {
 });
 
 describe('the update check', () => {
-  let restorePages: () => void = () => undefined;
-  beforeEach(() => (restorePages = stubAllPages()));
-  afterEach(() => restorePages());
+  usePages(standInPages());
 
   async function check(reply: unknown, setup: (app: MountedApp) => void = () => undefined): Promise<{ app: MountedApp; done: Promise<void> }> {
     const app = await mountApp({

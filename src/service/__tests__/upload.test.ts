@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, stubAllPages } from '@/test-support/mountApp';
+import { describe, expect, it } from 'vitest';
+import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { ok, refuse, transportFailure } from '@/test-support/fakeService';
 import { fetchUploadToken, uploadImage } from '@/service/upload';
 
-let restorePages: () => void = () => undefined;
-beforeEach(() => (restorePages = stubAllPages()));
-afterEach(() => restorePages());
+usePages(standInPages());
 
 describe('upload to the object store', () => {
   it('asks a token for the scene, posts "file" and "token" to the upload address and keeps url', async () => {

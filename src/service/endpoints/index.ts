@@ -69,6 +69,7 @@ export const apiShop = withId(CATALOGUE.apiShop);
 export const apiShop3 = withId(CATALOGUE.apiShop3);
 export const apiGetShopContact = withId(CATALOGUE.apiGetShopContact);
 export const apiUserCollect = plain(CATALOGUE.apiUserCollect);
+/** @public reached by name (every endpoint function is called by its catalogue name); pages read it as apiCollectGoods/apiCollectShops */
 export const apiCollect = plain(CATALOGUE.apiCollect);
 export const apiCartList = plain(CATALOGUE.apiCartList);
 

@@ -1,18 +1,13 @@
 // Shared fixtures of the enrolment tests: other pages stand in, a small area tree, filled forms.
-import { afterAll, beforeAll } from 'vitest';
-import { PAGES } from '@/app/pages';
-import { stubPage, type MountedApp } from '@/test-support/mountApp';
+import type { Component } from 'vue';
+import { standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok, type FakeService } from '@/test-support/fakeService';
 
 const ENROL_PAGES = ['pages/user/logistics', 'pages/user/install', 'pages/user/circuit', 'pages/user/address'];
 
-/** Every page but the enrolment pages is a stand-in, so these tests meet only the pages under test. */
-export function standInForOtherPages(): void {
-  let undo: Array<() => void> = [];
-  beforeAll(() => {
-    undo = PAGES.filter((page) => !ENROL_PAGES.includes(page.path)).map((page) => stubPage(page.path));
-  });
-  afterAll(() => undo.reverse().forEach((restore) => restore()));
+/** Every page but the enrolment pages is a stand-in (or the component given), so these tests meet only the pages under test. */
+export function standInForOtherPages(replaced: Record<string, Component> = {}): void {
+  usePages(standInPages(ENROL_PAGES, replaced));
 }
 
 export const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2ln';

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, stubPage, type MountedApp } from '@/test-support/mountApp';
+import { describe, expect, it } from 'vitest';
+import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 
-let restoreHome: () => void = () => undefined;
-beforeEach(() => (restoreHome = stubPage('pages/index/index')));
-afterEach(() => restoreHome());
+usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 
 const provinces = [{ id: 44, name: '广东省', type: 1 }, { id: 51, name: '四川省', type: 1 }];
 const cities = [{ id: 4406, name: '佛山市', type: 2 }];

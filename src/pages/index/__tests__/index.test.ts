@@ -5,7 +5,7 @@ import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
-import { routerState } from '@/app/router';
+import { router } from '@/app/router';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => stopLiveChannel());
@@ -290,7 +290,7 @@ describe('home page', () => {
     expect(app.top().path).toBe('pages/index/address');
     await app.back();
     await app.click(app.byText('查看更多').closest('li') as HTMLElement);
-    expect(routerState.currentTab?.path).toBe('pages/shop/shop');
+    expect(router().state.currentTab?.path).toBe('pages/shop/shop');
     expect(app.stack()).toContain('pages/shop/shop');
   });
 

@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, stubPage, type MountedApp } from '@/test-support/mountApp';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 
-let restoreHome: () => void = () => undefined;
+usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
   vi.useFakeTimers();
-  restoreHome = stubPage('pages/index/index');
 });
-afterEach(() => restoreHome());
 
 const SIGNED = { token: 'a.b.c' };
 

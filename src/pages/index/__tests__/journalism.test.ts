@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { mountApp, stubPage } from '@/test-support/mountApp';
+import { mountApp, pagesWith, standIn, usePages } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import ArticleBody from '@/components/home/ArticleBody.vue';
 import { LocalStore } from '@/service/store';
@@ -88,9 +88,7 @@ describe('article renderer', () => {
 });
 
 describe('news article page', () => {
-  let restoreHome: () => void = () => undefined;
-  beforeEach(() => (restoreHome = stubPage('pages/index/index')));
-  afterEach(() => restoreHome());
+  usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 
   it('decodes the Base64 body and renders Chinese text and pictures whole', async () => {
     const body = '<p>佛山市顺德区的实木家具厂，专注二十年。</p><img src="https://img.test/f.jpg"><img src="/static/seed/logo.svg"><img src="//cdn.test/c.png"><img src=x onerror=alert(1)>';

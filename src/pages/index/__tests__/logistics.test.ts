@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, stubPage, type MountedApp } from '@/test-support/mountApp';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { emitPageEvent, navigateBack } from '@/app/router';
 import { IMAGEURL } from '@/service/settings';
 
-let restore: Array<() => void> = [];
+usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index'), 'pages/user/address': standIn('pages/user/address') }));
 beforeEach(() => {
   vi.useFakeTimers();
-  restore = [stubPage('pages/index/index'), stubPage('pages/user/address')];
 });
-afterEach(() => restore.forEach((undo) => undo()));
 
 const place = (address: string) => ({ name: '地点', address });
 const engineer = { engineer_logo: '/static/e.png', engineer_name: '张师傅', distance: '1.2km', map_address: '顺德区大良', server_phone: '13800000001' };

@@ -1,8 +1,5 @@
 // Shared fixtures of the account page tests: other pages stand in, tokens carry a phone number.
-import { afterAll, beforeAll } from 'vitest';
-import { PAGES } from '@/app/pages';
-import { stubPage } from '@/test-support/mountApp';
-import type { MountedApp } from '@/test-support/mountApp';
+import { standInPages, usePages } from '@/test-support/mountApp';
 
 const OWN_PAGES = [
   'pages/user/user',
@@ -16,19 +13,11 @@ const OWN_PAGES = [
 
 /** Every page but the account pages is a stand-in, so these tests meet only the pages under test. */
 export function standInForOtherPages(): void {
-  let undo: Array<() => void> = [];
-  beforeAll(() => {
-    undo = PAGES.filter((page) => !OWN_PAGES.includes(page.path)).map((page) => stubPage(page.path));
-  });
-  afterAll(() => undo.reverse().forEach((restore) => restore()));
+  usePages(standInPages(OWN_PAGES));
 }
 
 /** A three-piece token whose payload names the phone; "??>" makes the two Base64 alphabets differ. */
 export function tokenFor(phone: string, alphabet: 'base64' | 'base64url' = 'base64'): string {
   const payload = Buffer.from(JSON.stringify({ sub: '7', phone, n: '??>' })).toString(alphabet);
   return `eyJhbGciOiJIUzI1NiJ9.${payload}.c2lnbmF0dXJl`;
-}
-
-export function toastTitles(app: MountedApp): string[] {
-  return app.platform.toasts.map((toast) => toast.title);
 }

@@ -1,24 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountApp, stubPage, type MountedApp } from '@/test-support/mountApp';
+import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { ok, refuse, type FakeService } from '@/test-support/fakeService';
 import { onPageEvent } from '@/app/lifecycle';
 import { areaTree, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 
-standInForOtherPages();
+const heard: unknown[] = [];
+beforeEach(() => {
+  heard.length = 0;
+});
 
-/** A page beneath the picker that records what "address" brings it. */
+// The page beneath the picker records what "address" brings it.
+standInForOtherPages({
+  'pages/user/cooperation': defineComponent({
+    setup() {
+      onPageEvent('address', (payload) => heard.push(payload));
+      return () => h('div', 'opener');
+    },
+  }),
+});
+
 function listener(): { heard: unknown[] } {
-  const heard: unknown[] = [];
-  stubPage(
-    'pages/user/cooperation',
-    defineComponent({
-      setup() {
-        onPageEvent('address', (payload) => heard.push(payload));
-        return () => h('div', 'opener');
-      },
-    }),
-  );
   return { heard };
 }
 
