@@ -102,9 +102,9 @@ describe('the community home', () => {
     await screenshot(page, 'post-comment-sheet');
     await sheet.locator('.comment-sheet__publish').click();
     await expect.poll(() => toastText(page)).toContain('评论成功');
-    const mine = post.locator('.comment-row', { hasText: text });
+    const mine = post.locator('.comment-tree__item', { hasText: text });
     await mine.waitFor();
-    await expect.poll(() => mine.locator('.comment-row__who').textContent()).toContain(`用户${phone.slice(-4)}`);
+    await expect.poll(() => mine.locator('.comment-tree__meta').textContent()).toContain(`用户${phone.slice(-4)}`);
     await expect.poll(() => sheet.count()).toBe(0);
 
     await like.click();
