@@ -114,9 +114,9 @@ describe('the community home', () => {
     await sheet.locator('.comment-sheet__text').fill(text);
     await screenshot(page, 'post-comment-sheet');
     await expectToast(page, '评论成功', () => sheet.locator('.comment-sheet__publish').click());
-    const mine = post.locator('.comment-row', { hasText: text });
+    const mine = post.locator('.comment-tree__item', { hasText: text });
     await mine.waitFor();
-    await expect.poll(() => mine.locator('.comment-row__who').textContent()).toContain(`用户${phone.slice(-4)}`);
+    await expect.poll(() => mine.locator('.comment-tree__meta').textContent()).toContain(`用户${phone.slice(-4)}`);
     await expect.poll(() => sheet.count()).toBe(0);
 
     await like.click();

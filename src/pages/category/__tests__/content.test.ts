@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
-import { IMAGEURL } from '@/service/settings';
+import { IMAGEURL, WEBURL } from '@/service/settings';
 
 const POST = {
   id: 5,
@@ -97,6 +97,18 @@ describe('buy-request page: the post', () => {
     expect(app.find('.content__like-num').textContent).toBe('5');
     await app.click('.content__like');
     expect(app.service.calls('/v2/demand_like')).toHaveLength(1);
+  });
+
+  it('shares the post page link, with its first photo, like the post page does', async () => {
+    const app = await openPost();
+    await app.click('.content__bar-button[aria-label="分享"]');
+    await app.click('.wechat-buttons__item');
+    expect(app.platform.shares[0]).toMatchObject({
+      href: `${WEBURL}/#/pages/index/information?id=5&type=1`,
+      title: '【布艺沙发】',
+      summary: `${WEBURL}/#/pages/index/information?id=5`,
+      imageUrl: `${IMAGEURL}/static/p1.jpg`,
+    });
   });
 });
 

@@ -60,8 +60,8 @@ describe('post detail page', () => {
     expect(app.find('.post-meta').textContent).toContain('浏览量：77');
     expect(app.find('.post-badge').textContent).toBe('求购');
     expect(app.find('.post-comments__count').textContent).toBe('共有2条评论');
-    expect(app.findAll('.post-comments .comment-row__who').map((el) => el.textContent)).toEqual(['李\u00a0\u00a0\u00a02020-06-01', '赵\u00a0\u00a0\u00a02020-06-02']);
-    expect(app.findAll('.post-comments .comment-row__more')).toHaveLength(1);
+    expect(app.findAll('.post-comments .comment-tree__meta').map((el) => el.textContent)).toEqual(['李\u00a0\u00a0\u00a02020-06-01', '赵\u00a0\u00a0\u00a02020-06-02']);
+    expect(app.findAll('.post-comments .comment-tree__fold')).toHaveLength(1);
     expect(app.service.last('/v2/comments')?.query).toEqual({ trends_id: '31', pid: '0' });
     expect(app.find('.post-like__count').textContent).toBe('5');
   });
@@ -95,7 +95,7 @@ describe('post detail page', () => {
     expect(app.findAll('.nav-bar')).toHaveLength(0);
     expect(app.findAll('.post-badge')).toHaveLength(0);
     expect(app.findAll('.post-lines')).toHaveLength(0);
-    expect(app.findAll('.post-comments .comment-row')).toHaveLength(2);
+    expect(app.findAll('.post-comments .comment-tree__item')).toHaveLength(2);
   });
 
   it('a refused post leaves the page empty, with a way back', async () => {
@@ -141,7 +141,7 @@ describe('post detail page', () => {
     expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '三千', pid: 11 });
     expect(app.service.calls('/v2/comments', 'GET').map((r) => r.query.pid)).toEqual(['0', '1', '1']);
     // one level deeper inside the sheet
-    await app.click(app.find('.replies-sheet .comment-row__more'));
+    await app.click(app.find('.replies-sheet .comment-tree__fold'));
     expect(app.service.last('/v2/comments', 'GET')?.query.pid).toBe('11');
     await app.click('.replies-sheet .bottom-sheet__close');
     await app.click(app.byText('看看'));
