@@ -22,7 +22,10 @@ function origins(settings: Settings, names: readonly SettingName[]): string[] {
 
 /** The page may load code only from itself and talk only to the hosts the settings name. */
 export function contentSecurityPolicy(settings: Settings): string {
-  const services = origins(settings, SETTING_NAMES.filter((name) => name !== 'SHOP_SHARE_PHONES' && name !== 'WEBURL'));
+  const services = origins(
+    settings,
+    SETTING_NAMES.filter((name) => name !== 'SHOP_SHARE_PHONES' && name !== 'WEBURL'),
+  );
   const images = origins(settings, ['IMAGEURL', 'UPLOADING']);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
@@ -46,6 +49,8 @@ export function cspPlugin(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'dovrelle-csp',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
   };
 }

@@ -7,7 +7,10 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
  */
 export const FIRST_SCREEN_GROUPS = [
   { name: 'shared', test: /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/ },
-  { name: 'vant-core', test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/ },
+  {
+    name: 'vant-core',
+    test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/,
+  },
 ];
 
 /** What the entry page needs besides the main script: the platform chooser, the web platform and the home page. */
@@ -52,8 +55,16 @@ export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN_MOD
         if (!ctx.bundle) return [];
         const { scripts, styles } = firstScreenFiles(ctx.bundle, modules);
         return [
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

@@ -1,6 +1,13 @@
 // Build-time settings: each comes from the environment variable of the same name; unset, the local stand-in.
 export const SETTING_NAMES = [
-  'API_PATH', 'API_PATH3', 'API_PATH4', 'IMAGEURL', 'UPLOADING', 'WEBURL', 'SOCKET_PATH', 'SHOP_SHARE_PHONES',
+  'API_PATH',
+  'API_PATH3',
+  'API_PATH4',
+  'IMAGEURL',
+  'UPLOADING',
+  'WEBURL',
+  'SOCKET_PATH',
+  'SHOP_SHARE_PHONES',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

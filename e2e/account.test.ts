@@ -37,7 +37,10 @@ describe('the account', () => {
     const { page, standIn, errors } = journey();
     const phone = '13800000001';
     for (let i = 0; i < 10; i++) {
-      const guess = await fetch(`${standIn.url}/v2/user/login`, { method: 'POST', body: new URLSearchParams({ cellphone: phone, passwd: `guess${i}abc` }) }).then((r) => r.json()) as { msg: string };
+      const guess = (await fetch(`${standIn.url}/v2/user/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ cellphone: phone, passwd: `guess${i}abc` }),
+      }).then((r) => r.json())) as { msg: string };
       expect(guess.msg).toBe('手机号或密码错误');
     }
     await openApp(journey(), 'pages/user/login');

@@ -5,7 +5,9 @@ import { expectToast, openApp, publishBuyRequest, shown, signInWithSms, tabBar, 
 
 /** The comment of the tree whose own text (not its replies') is this. */
 function commentWithText(tree: Locator, text: string): Locator {
-  return tree.locator('.comment-tree__item').filter({ has: tree.page().locator(':scope > .comment-tree__row .comment-tree__text', { hasText: text }) });
+  return tree
+    .locator('.comment-tree__item')
+    .filter({ has: tree.page().locator(':scope > .comment-tree__row .comment-tree__text', { hasText: text }) });
 }
 
 function hasFocus(field: Locator): Promise<boolean> {
@@ -88,10 +90,9 @@ describe('buy requests and the community', () => {
     // the reload brings the merchant's question too
     await expect.poll(() => request.locator('.content__count').textContent()).toBe('共有2条评论');
     const tree = request.locator('.comment-tree--level-0');
-    await expect.poll(() => tree.locator(':scope > .comment-tree__item').allTextContents()).toEqual([
-      expect.stringContaining(question),
-      expect.stringContaining(remark),
-    ]);
+    await expect
+      .poll(() => tree.locator(':scope > .comment-tree__item').allTextContents())
+      .toEqual([expect.stringContaining(question), expect.stringContaining(remark)]);
 
     // then answers the question
     const questionItem = commentWithText(tree, question);
@@ -112,7 +113,9 @@ describe('buy requests and the community', () => {
     await screenshot(page, 'buy-request-answered');
 
     const saved = standIn.ctx.db
-      .prepare('SELECT c.content, c.depth, p.content AS parent FROM comments c LEFT JOIN comments p ON p.id = c.pid WHERE c.trends_id = ? ORDER BY c.id')
+      .prepare(
+        'SELECT c.content, c.depth, p.content AS parent FROM comments c LEFT JOIN comments p ON p.id = c.pid WHERE c.trends_id = ? ORDER BY c.id',
+      )
       .all(trendsId);
     expect(saved).toEqual([
       { content: question, depth: 0, parent: null },
@@ -129,7 +132,12 @@ describe('buy requests and the community', () => {
     const { page, errors, dataDir, standIn } = journey();
     await signInWithSms(journey(), '13512340004');
     const content = '求购岩板餐桌一张，1.6米';
-    await publishBuyRequest(journey(), { content, count: '1', pictures: [writePng(dataDir, 'table.png')], category: { top: 1, child: 'last' } });
+    await publishBuyRequest(journey(), {
+      content,
+      count: '1',
+      pictures: [writePng(dataDir, 'table.png')],
+      category: { top: 1, child: 'last' },
+    });
     await shown(page, 'pages/category/content').locator('.content__bar-button[aria-label="关闭"]').click();
     await shown(page, 'pages/index/index').waitFor();
 

@@ -29,7 +29,9 @@ async function scrollToBottom(page: Page, host: Locator): Promise<void> {
 
 /** Every picture inside has arrived and decoded (a broken one has no natural width). */
 async function picturesLoaded(pictures: Locator): Promise<boolean> {
-  const widths = await pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0));
+  const widths = await pictures.evaluateAll((all) =>
+    all.map((img) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0)),
+  );
   return widths.length > 0 && widths.every((width) => width > 0);
 }
 
@@ -44,9 +46,14 @@ describe('the community home', () => {
     const { page, errors } = journey();
     const posts = count(journey(), 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
     const members = count(journey(), 'SELECT COUNT(*) AS n FROM users');
-    const headlines = (journey().standIn.ctx.db.prepare('SELECT text FROM notices ORDER BY id').all() as Array<{ text: string }>).map((row) => row.text);
-    const titles = (journey().standIn.ctx.db.prepare('SELECT title FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC').all() as Array<{ title: string }>)
-      .map(({ title }) => ([...title].length > 6 ? `${[...title].slice(0, 6).join('')}..` : title));
+    const headlines = (journey().standIn.ctx.db.prepare('SELECT text FROM notices ORDER BY id').all() as Array<{ text: string }>).map(
+      (row) => row.text,
+    );
+    const titles = (
+      journey().standIn.ctx.db.prepare('SELECT title FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC').all() as Array<{
+        title: string;
+      }>
+    ).map(({ title }) => ([...title].length > 6 ? `${[...title].slice(0, 6).join('')}..` : title));
     expect(posts).toBeGreaterThan(60);
 
     await openApp(journey());
@@ -65,7 +72,9 @@ describe('the community home', () => {
     await expect.poll(async () => ((await headline.textContent()) ?? '').trim(), { timeout: 12_000 }).not.toBe(firstHeadline);
     expect(headlines).toContain(((await headline.textContent()) ?? '').trim());
 
-    await expect.poll(() => home.locator('.home-stats').textContent()).toMatch(new RegExp(`帖子：${posts}\\s*人气：\\d+\\s*成员：${members}`));
+    await expect
+      .poll(() => home.locator('.home-stats').textContent())
+      .toMatch(new RegExp(`帖子：${posts}\\s*人气：\\d+\\s*成员：${members}`));
 
     const articles = home.locator('.home-article');
     await expect.poll(() => articles.count()).toBe(titles.length);
@@ -164,7 +173,9 @@ describe('the community home', () => {
 
   it('an article of the newest strip opens with its text and pictures', async () => {
     const { page, errors } = journey();
-    const article = journey().standIn.ctx.db.prepare('SELECT content FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() as { content: string };
+    const article = journey()
+      .standIn.ctx.db.prepare('SELECT content FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get() as { content: string };
     const html = Buffer.from(article.content, 'base64').toString('utf8');
     const bodyText = html.replace(/<[^>]+>/g, '').replace(/\s+/g, '');
     const pictures = (html.match(/<img\b/g) ?? []).length;
@@ -188,29 +199,34 @@ describe('the community home', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a comment by another user on the user\'s post arrives as a notice whose tap opens the messages', async () => {
+  it("a comment by another user on the user's post arrives as a notice whose tap opens the messages", async () => {
     const { page, errors, standIn, log } = journey();
     const db = standIn.ctx.db;
     const owner = db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000001') as { id: number };
-    const target = db.prepare('SELECT id FROM trends WHERE user_id = ? AND deleted = 0 ORDER BY id LIMIT 1').get(owner.id) as { id: number } | undefined;
+    const target = db.prepare('SELECT id FROM trends WHERE user_id = ? AND deleted = 0 ORDER BY id LIMIT 1').get(owner.id) as
+      { id: number } | undefined;
     expect(target).toBeDefined();
 
     await signInWithSms(journey(), '13800000001');
     // the home page opens the live channel once it is shown with a token
     await expect.poll(() => log.some((line) => line === `WS token.login user=${owner.id}`)).toBe(true);
 
-    const other = await (await fetch(`${standIn.url}/v2/user/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ cellphone: '13800000002', passwd: 'Dovrelle2024' }),
-    })).json() as { code: number; data: { token: string } };
+    const other = (await (
+      await fetch(`${standIn.url}/v2/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ cellphone: '13800000002', passwd: 'Dovrelle2024' }),
+      })
+    ).json()) as { code: number; data: { token: string } };
     expect(other.code).toBe(200);
     const text = `请问还有现货吗${Date.now() % 10_000}`;
-    const put = await (await fetch(`${standIn.url}/v2/comments`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Authorization: other.data.token },
-      body: JSON.stringify({ trends_id: target?.id, content: text, pid: 0 }),
-    })).json() as { code: number };
+    const put = (await (
+      await fetch(`${standIn.url}/v2/comments`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: other.data.token },
+        body: JSON.stringify({ trends_id: target?.id, content: text, pid: 0 }),
+      })
+    ).json()) as { code: number };
     expect(put.code).toBe(200);
 
     const notice = page.locator('.dv-notice-banner', { hasText: '您有新评论' });

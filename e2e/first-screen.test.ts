@@ -13,7 +13,10 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) messages.push(message.text());
   });
-  return async () => [...messages, ...((await page.evaluate(() => (window as unknown as { __policyHits?: string[] }).__policyHits ?? []).catch(() => [])) as string[])];
+  return async () => [
+    ...messages,
+    ...((await page.evaluate(() => (window as unknown as { __policyHits?: string[] }).__policyHits ?? []).catch(() => [])) as string[]),
+  ];
 }
 
 async function open(journey: Journey, address: string): Promise<void> {
@@ -100,10 +103,16 @@ describe('the first screen', () => {
     await page.reload();
     await shown(page, 'pages/index/index').locator('.home-banner img').first().waitFor();
     await expect.poll(() => page.locator('.boot').count()).toBe(0);
-    const app = await boxes(['.page-host:visible .nav-bar', '.page-host:visible .tab-bar', '.page-host:visible .tab-bar__text >> text=首页', '.page-host:visible .tab-bar__text >> text=我的']);
+    const app = await boxes([
+      '.page-host:visible .nav-bar',
+      '.page-host:visible .tab-bar',
+      '.page-host:visible .tab-bar__text >> text=首页',
+      '.page-host:visible .tab-bar__text >> text=我的',
+    ]);
     app.forEach((box, i) => {
       expect(box, `app box ${i}`).not.toBeNull();
-      for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((box?.[side] ?? 0) - (painted[i]?.[side] ?? -99)), `${side} of box ${i}`).toBeLessThanOrEqual(1);
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs((box?.[side] ?? 0) - (painted[i]?.[side] ?? -99)), `${side} of box ${i}`).toBeLessThanOrEqual(1);
     });
   });
 

@@ -73,7 +73,13 @@ function recordToasts(): void {
       showing.set(toast, text);
     }
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 }
 
 /** A phone-sized page with its own storage; console errors are collected for the journey to check. */

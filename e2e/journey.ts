@@ -29,7 +29,13 @@ export function useJourney(options: { quoteDelayMs?: number } = {}): () => Journ
     const data = freshDataDir();
     removeData = data.remove;
     const log: string[] = [];
-    const standIn = await startStandIn({ port, dataDir: data.dir, distDir, logger: (line) => log.push(line), quoteDelayMs: options.quoteDelayMs ?? 300 });
+    const standIn = await startStandIn({
+      port,
+      dataDir: data.dir,
+      distDir,
+      logger: (line) => log.push(line),
+      quoteDelayMs: options.quoteDelayMs ?? 300,
+    });
     const { page, context, errors } = await newPhone();
     current = { standIn, page, context, errors, origin: standIn.url, log, dataDir: data.dir };
   });
@@ -40,7 +46,9 @@ export function useJourney(options: { quoteDelayMs?: number } = {}): () => Journ
     if (journey && test.task.result?.state === 'fail') {
       const name = test.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 60);
       await screenshot(journey.page, `failed-${name}`).catch(() => {});
-      console.error(`stand-in log of "${test.task.name}":\n${journey.log.slice(-40).join('\n')}\npage errors: ${journey.errors.join('\n') || 'none'}`);
+      console.error(
+        `stand-in log of "${test.task.name}":\n${journey.log.slice(-40).join('\n')}\npage errors: ${journey.errors.join('\n') || 'none'}`,
+      );
     }
     await journey?.context.close();
     await journey?.standIn.close();
@@ -81,7 +89,10 @@ export async function toastText(page: Page): Promise<string> {
 
 /** The toasts that came up in this document so far, oldest first (see recordToasts in harness.ts). */
 async function toastsSeen(page: Page): Promise<{ document: number; texts: string[] }> {
-  return page.evaluate(() => ({ document: performance.timeOrigin, texts: [...((window as unknown as { __dvToasts?: string[] }).__dvToasts ?? [])] }));
+  return page.evaluate(() => ({
+    document: performance.timeOrigin,
+    texts: [...((window as unknown as { __dvToasts?: string[] }).__dvToasts ?? [])],
+  }));
 }
 
 /**
@@ -133,7 +144,9 @@ async function names(list: Locator): Promise<string[]> {
 
 /** The service's top-level categories, in the order it gives them. */
 export function topCategories(journey: Journey): string[] {
-  return (journey.standIn.ctx.db.prepare('SELECT name FROM categories WHERE pid = 0 ORDER BY sort, id').all() as Array<{ name: string }>).map((row) => row.name);
+  return (
+    journey.standIn.ctx.db.prepare('SELECT name FROM categories WHERE pid = 0 ORDER BY sort, id').all() as Array<{ name: string }>
+  ).map((row) => row.name);
 }
 
 /** The children of a top-level category, in the order the service gives them. */

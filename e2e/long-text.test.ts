@@ -4,7 +4,7 @@ import { chooseCategory, expectToast, shown, signInWithSms, tabBar, uploadsDone,
 describe('a buy request past its bound', () => {
   const journey = useJourney({ quoteDelayMs: 600_000 });
 
-  it('is refused with the service\'s message, and the form keeps what was typed', async () => {
+  it("is refused with the service's message, and the form keeps what was typed", async () => {
     const { page, dataDir, log } = journey();
     await signInWithSms(journey(), '13512349001');
     await tabBar(page, '发布').click();

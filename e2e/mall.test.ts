@@ -47,7 +47,9 @@ async function openFirstGoods(journey: Journey): Promise<Locator> {
 
 function goodsOfCategory(journey: Journey, name: string): GoodsRow[] {
   return journey.standIn.ctx.db
-    .prepare('SELECT g.id, g.goods_name, g.watch_num, g.shop_id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE c.name = ? AND c.level = 2 AND g.on_sale = 1')
+    .prepare(
+      'SELECT g.id, g.goods_name, g.watch_num, g.shop_id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE c.name = ? AND c.level = 2 AND g.on_sale = 1',
+    )
     .all(name) as GoodsRow[];
 }
 
@@ -94,19 +96,28 @@ describe('the mall', () => {
     await expect.poll(() => detail.locator('.goods-info__name').textContent()).toBe(leastViewed.goods_name);
     expect(goodsIdOf(page)).toBe(leastViewed.id);
     const db = standIn.ctx.db;
-    const range = db.prepare('SELECT price_low, price_high FROM goods WHERE id = ?').get(leastViewed.id) as { price_low: string; price_high: string };
+    const range = db.prepare('SELECT price_low, price_high FROM goods WHERE id = ?').get(leastViewed.id) as {
+      price_low: string;
+      price_high: string;
+    };
     await expect.poll(() => detail.locator('.goods-info__price').textContent()).toBe(`${range.price_low}~${range.price_high}`);
     await expect.poll(() => detail.locator('.goods-info__spec').textContent()).toContain('选择产品参数');
 
     await detail.locator('.goods-info__spec').click();
     const sheet = page.locator('.spec-sheet:visible');
     const groups = sheet.locator('.spec-sheet__group');
-    const params = db.prepare('SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id').all(leastViewed.id) as Array<{ id: number; param_name: string }>;
+    const params = db.prepare('SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id').all(leastViewed.id) as Array<{
+      id: number;
+      param_name: string;
+    }>;
     expect(params.length).toBe(2);
     await expect.poll(() => groups.count()).toBe(params.length);
     const chosen: Array<{ id: number; attr_name: string }> = [];
     for (const [g, param] of params.entries()) {
-      const attrs = db.prepare('SELECT id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id').all(param.id) as Array<{ id: number; attr_name: string }>;
+      const attrs = db.prepare('SELECT id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id').all(param.id) as Array<{
+        id: number;
+        attr_name: string;
+      }>;
       const group = groups.nth(g);
       await expect.poll(() => group.locator('.spec-sheet__name').textContent()).toBe(param.param_name);
       const chips = group.locator('.spec-sheet__chip');
@@ -123,8 +134,13 @@ describe('the mall', () => {
     await sheet.locator('.spec-sheet__confirm').click();
     await expect.poll(() => page.locator('.spec-sheet:visible').count()).toBe(0);
 
-    const key = chosen.map((attr) => attr.id).sort((a, b) => a - b).join(',');
-    const { price } = db.prepare('SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?').get(leastViewed.id, key) as { price: string };
+    const key = chosen
+      .map((attr) => attr.id)
+      .sort((a, b) => a - b)
+      .join(',');
+    const { price } = db.prepare('SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?').get(leastViewed.id, key) as {
+      price: string;
+    };
     const label = chosen.map((attr) => attr.attr_name).join(',');
     expect(label.length + 1).toBeLessThanOrEqual(20);
     await expect.poll(() => detail.locator('.goods-info__spec').textContent()).toBe(label);
@@ -178,7 +194,9 @@ describe('the mall', () => {
     const detail = await openFirstGoods(journey());
     const goodsId = goodsIdOf(page);
     const goods = standIn.ctx.db
-      .prepare('SELECT g.goods_name, g.goods_color, s.id AS shop_id, s.shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
+      .prepare(
+        'SELECT g.goods_name, g.goods_color, s.id AS shop_id, s.shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?',
+      )
       .get(goodsId) as { goods_name: string; goods_color: string; shop_id: number; shop_name: string };
 
     const mark = detail.locator('.goods-info__collect');
@@ -244,9 +262,11 @@ describe('the mall', () => {
     const names = () => tiles.locator('.goods-tile__name').allTextContents();
     // read after the visit above, which counted one more view
     const ascending = () =>
-      (db.prepare('SELECT goods_name FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ASC, id ASC').all(shop.id) as Array<{ goods_name: string }>).map(
-        (row) => row.goods_name,
-      );
+      (
+        db.prepare('SELECT goods_name FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ASC, id ASC').all(shop.id) as Array<{
+          goods_name: string;
+        }>
+      ).map((row) => row.goods_name);
     const all = ascending();
     expect(all.length).toBeGreaterThan(5);
     await expect.poll(names).toEqual(all);

@@ -65,7 +65,8 @@ describe('service-provider enrolment', () => {
 
     const form = shown(page, 'pages/user/logistics');
     await form.waitFor();
-    for (const slot of [0, 1, 2, 3]) await fillPhotoSlot(journey(), form.locator(`.slot-${slot}`), writePng(dataDir, `slot-${slot}.png`, 40 + slot, 30));
+    for (const slot of [0, 1, 2, 3])
+      await fillPhotoSlot(journey(), form.locator(`.slot-${slot}`), writePng(dataDir, `slot-${slot}.png`, 40 + slot, 30));
     await form.locator('input[name="cpy_name"]').fill('乐从飞达物流');
     await form.locator('.phone-row__input').first().fill('13512340003');
     await form.locator('input[name="complain_phone"]').fill('075712345678');
@@ -110,13 +111,17 @@ describe('service-provider enrolment', () => {
     await pickCity(page, dialog.locator('.city-row[data-row="0"] .city-row__pick'), '广东省', '广州市');
     await dialog.locator('.city-row__add').click();
     await pickCity(page, dialog.locator('.city-row[data-row="1"] .city-row__pick'), '广东省', '深圳市');
-    await expect.poll(() => dialog.locator('.city-row__pick').allTextContents()).toEqual([expect.stringContaining('广州市'), expect.stringContaining('深圳市')]);
+    await expect
+      .poll(() => dialog.locator('.city-row__pick').allTextContents())
+      .toEqual([expect.stringContaining('广州市'), expect.stringContaining('深圳市')]);
     await screenshot(page, 'route-dialog');
     await expectToast(page, '添加成功', () => dialog.locator('.circuit-dialog__confirm').click());
     const route = routes.locator('.circuit__route');
     await expect.poll(() => route.count()).toBe(1);
     await expect.poll(() => route.locator('.circuit__through .circuit__city').textContent()).toContain('佛山');
-    await expect.poll(() => route.locator('.circuit__transfer .circuit__city').allTextContents()).toEqual([expect.stringContaining('广州'), expect.stringContaining('深圳')]);
+    await expect
+      .poll(() => route.locator('.circuit__transfer .circuit__city').allTextContents())
+      .toEqual([expect.stringContaining('广州'), expect.stringContaining('深圳')]);
     await screenshot(page, 'routes');
 
     await route.locator('.circuit__delete').click();
@@ -136,7 +141,8 @@ describe('service-provider enrolment', () => {
 
     const form = shown(page, 'pages/user/install');
     await form.waitFor();
-    for (const slot of [0, 1, 2, 3]) await fillPhotoSlot(journey(), form.locator(`.slot-${slot}`), writePng(dataDir, `id-${slot}.png`, 30, 40 + slot));
+    for (const slot of [0, 1, 2, 3])
+      await fillPhotoSlot(journey(), form.locator(`.slot-${slot}`), writePng(dataDir, `id-${slot}.png`, 30, 40 + slot));
     await form.locator('input[name="engineer_name"]').fill('王师傅');
     await pickCity(page, form.locator('.main-city'), '广东省', '佛山市');
     await expect.poll(() => form.locator('.main-city').textContent()).toContain('佛山市');
@@ -153,10 +159,11 @@ describe('service-provider enrolment', () => {
     await entry.waitFor({ timeout: 10_000 });
     expect(log.filter((line) => /^PUT \/v2\/engineer\/register 200 code=200/.test(line))).toHaveLength(1);
 
-    const saved = standIn.ctx.db.prepare('SELECT engineer_name, through_city_id, transfer_city_ides, status FROM engineers WHERE engineer_name = ?').get('王师傅') as
-      | { through_city_id: number; transfer_city_ides: string; status: number }
-      | undefined;
-    const cityId = (name: string): number => (standIn.ctx.db.prepare('SELECT id FROM areas WHERE name = ? AND type = 2').get(name) as { id: number }).id;
+    const saved = standIn.ctx.db
+      .prepare('SELECT engineer_name, through_city_id, transfer_city_ides, status FROM engineers WHERE engineer_name = ?')
+      .get('王师傅') as { through_city_id: number; transfer_city_ides: string; status: number } | undefined;
+    const cityId = (name: string): number =>
+      (standIn.ctx.db.prepare('SELECT id FROM areas WHERE name = ? AND type = 2').get(name) as { id: number }).id;
     expect(saved).toMatchObject({ through_city_id: cityId('佛山市'), transfer_city_ides: String(cityId('东莞市')), status: 0 });
     expect(errors).toEqual([]);
   });

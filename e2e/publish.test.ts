@@ -7,12 +7,17 @@ describe('a buy request', () => {
   // the merchant quotes when the journey says so: the notice banner stays on screen for a few seconds only
   const journey = useJourney({ quoteDelayMs: 600_000 });
 
-  it('is published with a category and a photo, and the merchant\'s quote arrives as a notice that opens the quotes', async () => {
+  it("is published with a category and a photo, and the merchant's quote arrives as a notice that opens the quotes", async () => {
     const { page, errors, dataDir, standIn, log } = journey();
     const phone = '13512340002';
     await signInWithSms(journey(), phone);
     const content = '求购实木餐桌六张，要求橡木材质，佛山送货';
-    const category = await publishBuyRequest(journey(), { content, count: '6', pictures: [writePng(dataDir, 'table.png')], category: { top: 0, child: 0 } });
+    const category = await publishBuyRequest(journey(), {
+      content,
+      count: '6',
+      pictures: [writePng(dataDir, 'table.png')],
+      category: { top: 0, child: 0 },
+    });
 
     const request = shown(page, 'pages/category/content');
     await request.waitFor();

@@ -42,11 +42,15 @@ async function poke(page: Page): Promise<void> {
       await el.click({ timeout: 500 }).catch(() => undefined);
     } else {
       await el
-        .evaluate((node) => {
-          node.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
-          (node as HTMLElement).focus?.();
-          (node as HTMLElement).click?.();
-        }, undefined, { timeout: 500 })
+        .evaluate(
+          (node) => {
+            node.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+            (node as HTMLElement).focus?.();
+            (node as HTMLElement).click?.();
+          },
+          undefined,
+          { timeout: 500 },
+        )
         .catch(() => undefined);
     }
   }
@@ -116,13 +120,21 @@ describe('article bodies from outside run nothing in the browser', () => {
       const article = page.locator('.page-host[data-page="pages/index/journalism"]:visible .article-body');
       await expect.poll(() => article.textContent()).toContain('正文保留');
       // an image's error handler would fire once it has finished loading or failing
-      await page.waitForFunction(() => Array.from(document.querySelectorAll('.article-body img')).every((img) => (img as HTMLImageElement).complete));
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('.article-body img')).every((img) => (img as HTMLImageElement).complete),
+      );
       await poke(page);
       expect(page.url()).toBe(address);
       const seen = await article.evaluate((root) => ({
         hits: (window as unknown as { __hits: string[] }).__hits,
-        handlers: Array.from(root.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).filter((a) => /^on/i.test(a.name)).map((a) => `${el.tagName}@${a.name}`)),
-        foreign: Array.from(root.querySelectorAll('script, iframe, object, embed, form, input, button, svg, math, style, base, meta')).map((el) => el.tagName),
+        handlers: Array.from(root.querySelectorAll('*')).flatMap((el) =>
+          Array.from(el.attributes)
+            .filter((a) => /^on/i.test(a.name))
+            .map((a) => `${el.tagName}@${a.name}`),
+        ),
+        foreign: Array.from(root.querySelectorAll('script, iframe, object, embed, form, input, button, svg, math, style, base, meta')).map(
+          (el) => el.tagName,
+        ),
         scriptLinks: Array.from(root.querySelectorAll('[href], [src], [action], [formaction], [poster]'))
           .flatMap((el) => Array.from(el.attributes).map((a) => a.value))
           // eslint-disable-next-line no-control-regex

@@ -15,7 +15,11 @@ function menuRow(page: Page, name: string): Locator {
 
 /** The account as the service holds it now. */
 function accountRow(journey: Journey, phone: string): { id: number; name: string; avatar: string } {
-  return journey.standIn.ctx.db.prepare('SELECT id, name, avatar FROM users WHERE phone = ?').get(phone) as { id: number; name: string; avatar: string };
+  return journey.standIn.ctx.db.prepare('SELECT id, name, avatar FROM users WHERE phone = ?').get(phone) as {
+    id: number;
+    name: string;
+    avatar: string;
+  };
 }
 
 /** Signs out through the menu row and the reminder dialog, staying on "我的". */
@@ -119,7 +123,8 @@ describe('the user centre', () => {
     await screenshot(page, 'specially');
     await expectToast(page, '您已成为Dovrelle特邀会员', () => specially.locator('.bar-action').click());
     await userCentre(page).waitFor({ timeout: 10_000 });
-    const membership = journey().standIn.ctx.db.prepare('SELECT member_name FROM memberships WHERE user_id = ?').get(buyer.id) as { member_name: string } | undefined;
+    const membership = journey().standIn.ctx.db.prepare('SELECT member_name FROM memberships WHERE user_id = ?').get(buyer.id) as
+      { member_name: string } | undefined;
     expect(membership?.member_name).toBe('特邀会员');
 
     // the stored membership record is written at sign-in, so the strip shows after signing in again

@@ -16,7 +16,15 @@ async function launch(): Promise<void> {
   const vitest = await startVitest(
     'test',
     [self],
-    { config: false, watch: false, environment: 'happy-dom', include: [self], reporters: ['dot'], testTimeout: 600_000, server: { deps: { inline: ['vant'] } } },
+    {
+      config: false,
+      watch: false,
+      environment: 'happy-dom',
+      include: [self],
+      reporters: ['dot'],
+      testTimeout: 600_000,
+      server: { deps: { inline: ['vant'] } },
+    },
     {
       plugins: [vue()],
       resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
@@ -37,12 +45,23 @@ async function measure(): Promise<void> {
   type Entry = ReturnType<typeof readGoods>;
 
   const page = (n: number): Entry[] =>
-    Array.from({ length: PAGE }, (_, i) => readGoods({ goods_id: String(n * PAGE + i), goods_name: `商品${n * PAGE + i}`, goods_thumb: `/static/g${i}.jpg`, watch_num: String(i) }));
+    Array.from({ length: PAGE }, (_, i) =>
+      readGoods({
+        goods_id: String(n * PAGE + i),
+        goods_name: `商品${n * PAGE + i}`,
+        goods_thumb: `/static/g${i}.jpg`,
+        watch_num: String(i),
+      }),
+    );
 
   // The same tiles in one flat keyed v-for, for comparison.
   const FlatList = defineComponent({
     props: { goods: { type: Array as () => Entry[], required: true } },
-    setup: (props) => () => h('div', props.goods.map((entry) => h(GoodsTile, { key: entry.key, goods: entry, layout: 'card' }))),
+    setup: (props) => () =>
+      h(
+        'div',
+        props.goods.map((entry) => h(GoodsTile, { key: entry.key, goods: entry, layout: 'card' })),
+      ),
   });
 
   const median = (values: number[]): number => {
@@ -65,7 +84,9 @@ async function measure(): Promise<void> {
     for (let round = 0; round < ROUNDS + 2; round++) {
       const goods = shallowRef<Entry[]>([]);
       const wrapper = mount(
-        defineComponent({ render: () => (kind === 'chunked' ? h(GoodsList, { goods: goods.value, layout: 'card' }) : h(FlatList, { goods: goods.value })) }),
+        defineComponent({
+          render: () => (kind === 'chunked' ? h(GoodsList, { goods: goods.value, layout: 'card' }) : h(FlatList, { goods: goods.value })),
+        }),
         { global: { mixins: [counter] } },
       );
       const times: number[] = [];

@@ -31,7 +31,10 @@ function streamedPackage(): Response {
 
 const deps = {
   transfer: {},
-  filesystem: { deleteFile: async () => undefined, getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/com.dovrelle.app/files/${path}` }) },
+  filesystem: {
+    deleteFile: async () => undefined,
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/com.dovrelle.app/files/${path}` }),
+  },
   opener: {},
   app: {},
   fileUrl: (path: string) => path,

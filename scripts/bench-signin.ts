@@ -48,7 +48,9 @@ async function timed(url: string, init?: RequestInit): Promise<{ ms: number; bod
 
 function login(base: string, cellphone: string, passwd: string) {
   return timed(`${base}/v2/user/login`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ cellphone, passwd }).toString(),
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ cellphone, passwd }).toString(),
   });
 }
 
@@ -93,14 +95,18 @@ async function underGuessing(label: string, limits: Partial<Limits>): Promise<vo
     for (let i = 0; i < 50; i++) quiet.push((await timed(`${s.url}/v3/notice`)).ms);
     // The guessers run on their own thread, so their client work does not share the service's event loop.
     const guessers = new Worker(GUESSER_CODE, { eval: true, workerData: { url: s.url, clients: GUESSERS, ms: LOAD_MS } });
-    const counted = new Promise<{ guesses: number; refusedByLimit: number }>((resolve, reject) => guessers.once('message', resolve).once('error', reject));
+    const counted = new Promise<{ guesses: number; refusedByLimit: number }>((resolve, reject) =>
+      guessers.once('message', resolve).once('error', reject),
+    );
     const until = Date.now() + LOAD_MS;
     const busy: number[] = [];
     while (Date.now() < until) busy.push((await timed(`${s.url}/v3/notice`)).ms);
     const { guesses, refusedByLimit } = await counted;
     await guessers.terminate();
     console.log(`${label}:`);
-    console.log(`  GET /v3/notice median: quiet ${median(quiet).toFixed(2)} ms, under ${GUESSERS} guessers ${median(busy).toFixed(2)} ms (${busy.length} probes)`);
+    console.log(
+      `  GET /v3/notice median: quiet ${median(quiet).toFixed(2)} ms, under ${GUESSERS} guessers ${median(busy).toFixed(2)} ms (${busy.length} probes)`,
+    );
     console.log(`  guesses answered in ${LOAD_MS / 1000} s: ${guesses}, of them refused by a limit: ${refusedByLimit}`);
   });
 }

@@ -44,10 +44,16 @@ async function serve(dataDir: string): Promise<void> {
 // ---- the load's side ----
 
 class Service {
-  private constructor(private readonly child: ChildProcess, readonly url: string) {}
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
 
   static start(dataDir: string): Promise<Service> {
-    const child = fork(self, ['--serve', dataDir], { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(self, ['--serve', dataDir], {
+      execArgv: [...process.execArgv, '--expose-gc'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the stand-in did not start within 60 s')), 60_000);
       child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}) before it served`)));
@@ -164,29 +170,53 @@ function reportMemory(label: string, memory: Memory): void {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-bench-'));
-  console.log(`Stand-in benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), node ${process.version}, ` +
-    `${CLIENTS} clients, ${SECONDS} s a run, loopback only`);
+  console.log(
+    `Stand-in benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), node ${process.version}, ` +
+      `${CLIENTS} clients, ${SECONDS} s a run, loopback only`,
+  );
   const service = await Service.start(dataDir);
   try {
     const { url } = service;
     const get = (p: string): autocannon.Request => ({ method: 'GET', path: p });
-    const feed: Run = { title: 'feed page 1 (GET /v2/trends?page=1)', connections: CLIENTS, requests: [get('/v2/trends?page=1')], headers: BROWSER };
+    const feed: Run = {
+      title: 'feed page 1 (GET /v2/trends?page=1)',
+      connections: CLIENTS,
+      requests: [get('/v2/trends?page=1')],
+      headers: BROWSER,
+    };
     const mix: Run = {
       title: 'read mix (feed, goods, categories, banner, notice)',
       connections: CLIENTS,
       headers: BROWSER,
       requests: [
-        get('/v2/trends?page=1'), get('/v3/goods?cate_id=1&order=desc&page=1'), get('/v3/categories?type=1'), get('/v3/categories/1?type=1'),
-        get('/v2/banner?for_scene=index'), get('/v2/banner?for_scene=shop'), get('/v3/notice'),
+        get('/v2/trends?page=1'),
+        get('/v3/goods?cate_id=1&order=desc&page=1'),
+        get('/v3/categories?type=1'),
+        get('/v3/categories/1?type=1'),
+        get('/v2/banner?for_scene=index'),
+        get('/v2/banner?for_scene=shop'),
+        get('/v3/notice'),
       ],
     };
     const guesses: Run = {
       title: 'password guesses (POST /v2/user/login)',
       connections: CLIENTS,
       countCodes: true,
-      requests: [{ method: 'POST', path: '/v2/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'cellphone=13800000001&passwd=Wrong12345' }],
+      requests: [
+        {
+          method: 'POST',
+          path: '/v2/user/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'cellphone=13800000001&passwd=Wrong12345',
+        },
+      ],
     };
-    const beside: Run = { title: '  beside them: GET /v3/notice (1 client)', connections: 1, countCodes: true, requests: [get('/v3/notice')] };
+    const beside: Run = {
+      title: '  beside them: GET /v3/notice (1 client)',
+      connections: 1,
+      countCodes: true,
+      requests: [get('/v3/notice')],
+    };
 
     const start = await service.memory();
     reportMemory('at start', start);
@@ -208,7 +238,12 @@ async function main(): Promise<void> {
 
     console.log('the installation package (60 MB)');
     fs.writeFileSync(path.join(dataDir, 'static', 'app', 'dovrelle-48.apk'), Buffer.alloc(60 * 1024 * 1024, 7));
-    const version: Run = { title: 'version check (GET /v2/version/last)', connections: 10, countCodes: true, requests: [get('/v2/version/last?type=1')] };
+    const version: Run = {
+      title: 'version check (GET /v2/version/last)',
+      connections: 10,
+      countCodes: true,
+      requests: [get('/v2/version/last?type=1')],
+    };
     report(await load(url, version, Math.min(3, SECONDS)));
     const downloads: Run = { title: '20 clients downloading the package', connections: 20, requests: [get('/static/app/dovrelle-48.apk')] };
     let peak = 0;

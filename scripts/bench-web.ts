@@ -105,9 +105,18 @@ async function lighthouseRun(url: string, port: number): Promise<Figures> {
 }
 
 async function feedFigures(origin: string): Promise<{ cards: number; nodes: number; heapMb: number; cspViolations: string[] }> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: chromeFlags().filter((flag) => !flag.startsWith('--headless')) });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: chromeFlags().filter((flag) => !flag.startsWith('--headless')),
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(`${origin}/#/pages/index/index`);
     await page.locator('.feed-card').first().waitFor();
@@ -136,10 +145,15 @@ async function feedFigures(origin: string): Promise<{ cards: number; nodes: numb
     for (const entry of PAGES) {
       const fresh = await context.newPage();
       fresh.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy|Content-Security-Policy/i.test(message.text())) cspViolations.push(`${entry.name}: ${message.text()}`);
+        if (message.type() === 'error' && /Content Security Policy|Content-Security-Policy/i.test(message.text()))
+          cspViolations.push(`${entry.name}: ${message.text()}`);
       });
       await fresh.goto(`${origin}/${entry.hash}`);
-      await fresh.locator(entry.waitFor).first().waitFor({ timeout: 15_000 }).catch(() => {});
+      await fresh
+        .locator(entry.waitFor)
+        .first()
+        .waitFor({ timeout: 15_000 })
+        .catch(() => {});
       await fresh.waitForLoadState('networkidle').catch(() => {});
       if (SCREENS) await fresh.screenshot({ path: join(SCREENS, `${entry.name.replace(/\s+/g, '-')}.png`) });
       await fresh.close();
@@ -200,7 +214,11 @@ async function main(): Promise<void> {
       if (failing.length > 0) console.log(`${name}: audits not passed outside performance: ${failing.join(', ')}`);
     }
     console.log(`\nHome feed scrolled to ${feed.cards} cards: ${feed.nodes} DOM nodes, JS heap ${feed.heapMb.toFixed(1)} MB`);
-    console.log(feed.cspViolations.length === 0 ? 'No Content-Security-Policy violation on the pages.' : `Policy violations:\n  ${feed.cspViolations.join('\n  ')}`);
+    console.log(
+      feed.cspViolations.length === 0
+        ? 'No Content-Security-Policy violation on the pages.'
+        : `Policy violations:\n  ${feed.cspViolations.join('\n  ')}`,
+    );
     if (SCREENS) console.log(`Screenshots in ${resolve(SCREENS)}`);
   } finally {
     if (chrome) await chrome.kill();

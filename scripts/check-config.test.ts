@@ -9,7 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const XML = FILES.xmlDir;
 const HTTPS_WEB = { WEBURL: 'https://m.example.com' };
 const PINNED = 'distributionSha256Sum=' + 'ab'.repeat(32);
-const EXPORTED_RECEIVER = '<receiver android:name=".BootReceiver"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED" /></intent-filter></receiver>';
+const EXPORTED_RECEIVER =
+  '<receiver android:name=".BootReceiver"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED" /></intent-filter></receiver>';
 
 let project: ConfigInputs;
 
@@ -50,73 +51,265 @@ describe('configuration check', () => {
 
   it.each<[string, (inputs: ConfigInputs) => void]>([
     ['a release with an https WEBURL and a pinned wrapper', (c) => forRelease(c)],
-    ['a plugin\'s exported receiver that the app removes', (c) => {
-      editLibrary(c, 'capacitor-network', '</manifest>', `<application>${EXPORTED_RECEIVER}</application></manifest>`);
-      edit(c, FILES.manifest, '</application>', '<receiver android:name="com.capacitorjs.plugins.network.BootReceiver" tools:node="remove" /></application>');
-    }],
-    ['user certificate authorities for debug builds only', (c) => edit(c, `${XML}/network_security_config.xml`, '</network-security-config>', '<debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>')],
+    [
+      "a plugin's exported receiver that the app removes",
+      (c) => {
+        editLibrary(c, 'capacitor-network', '</manifest>', `<application>${EXPORTED_RECEIVER}</application></manifest>`);
+        edit(
+          c,
+          FILES.manifest,
+          '</application>',
+          '<receiver android:name="com.capacitorjs.plugins.network.BootReceiver" tools:node="remove" /></application>',
+        );
+      },
+    ],
+    [
+      'user certificate authorities for debug builds only',
+      (c) =>
+        edit(
+          c,
+          `${XML}/network_security_config.xml`,
+          '</network-security-config>',
+          '<debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>',
+        ),
+    ],
   ])('passes with %s', (_case, change) => {
     expect(checkConfig(broken(change))).toEqual([]);
   });
 
   it.each<[string, (inputs: ConfigInputs) => void, string]>([
     ['a live-reload server address', (c) => (c.capacitor.server = { ...c.capacitor.server, url: 'http://192.168.1.5:5173' }), 'server.url'],
-    ['navigation to other sites', (c) => (c.capacitor.server = { ...c.capacitor.server, allowNavigation: ['*.example.com'] }), 'allowNavigation'],
+    [
+      'navigation to other sites',
+      (c) => (c.capacitor.server = { ...c.capacitor.server, allowNavigation: ['*.example.com'] }),
+      'allowNavigation',
+    ],
     ['cleartext in the shell', (c) => (c.capacitor.server = { ...c.capacitor.server, cleartext: true }), 'server.cleartext'],
-    ['Android web debugging', (c) => (c.capacitor.android = { ...c.capacitor.android, webContentsDebuggingEnabled: true }), 'android.webContentsDebuggingEnabled'],
-    ['iOS web debugging left to the default', (c) => delete c.capacitor.ios?.webContentsDebuggingEnabled, 'ios.webContentsDebuggingEnabled'],
+    [
+      'Android web debugging',
+      (c) => (c.capacitor.android = { ...c.capacitor.android, webContentsDebuggingEnabled: true }),
+      'android.webContentsDebuggingEnabled',
+    ],
+    [
+      'iOS web debugging left to the default',
+      (c) => delete c.capacitor.ios?.webContentsDebuggingEnabled,
+      'ios.webContentsDebuggingEnabled',
+    ],
     ['production logging', (c) => (c.capacitor.loggingBehavior = 'production'), 'loggingBehavior'],
-    ['a stale synced config', (c) => c.synced.push({ file: 'android/app/src/main/assets/capacitor.config.json', config: { ...c.capacitor, server: { url: 'http://10.0.2.2:5173' } } }), 'run npx cap sync'],
-    ['cleartext in the manifest', (c) => edit(c, FILES.manifest, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'), 'usesCleartextTraffic'],
+    [
+      'a stale synced config',
+      (c) =>
+        c.synced.push({
+          file: 'android/app/src/main/assets/capacitor.config.json',
+          config: { ...c.capacitor, server: { url: 'http://10.0.2.2:5173' } },
+        }),
+      'run npx cap sync',
+    ],
+    [
+      'cleartext in the manifest',
+      (c) => edit(c, FILES.manifest, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      'usesCleartextTraffic',
+    ],
     ['no network security config', (c) => edit(c, FILES.manifest, /\s*android:networkSecurityConfig="[^"]*"/, ''), 'networkSecurityConfig'],
-    ['a cleartext domain', (c) => edit(c, `${XML}/network_security_config.xml`, '</network-security-config>', '<domain-config cleartextTrafficPermitted="true"><domain>api.example.com</domain></domain-config></network-security-config>'), 'no domain may permit'],
-    ['backups of the stored token', (c) => edit(c, `${XML}/data_extraction_rules.xml`, /<device-transfer>[\s\S]*<\/device-transfer>/, '<device-transfer></device-transfer>'), 'device transfer'],
-    ['backups allowed without rules', (c) => {
-      edit(c, FILES.manifest, 'android:allowBackup="false"', 'android:allowBackup="true"');
-      edit(c, `${XML}/backup_rules.xml`, /<exclude domain="sharedpref"[^>]*>/, '');
-    }, 'allowBackup'],
+    [
+      'a cleartext domain',
+      (c) =>
+        edit(
+          c,
+          `${XML}/network_security_config.xml`,
+          '</network-security-config>',
+          '<domain-config cleartextTrafficPermitted="true"><domain>api.example.com</domain></domain-config></network-security-config>',
+        ),
+      'no domain may permit',
+    ],
+    [
+      'backups of the stored token',
+      (c) =>
+        edit(c, `${XML}/data_extraction_rules.xml`, /<device-transfer>[\s\S]*<\/device-transfer>/, '<device-transfer></device-transfer>'),
+      'device transfer',
+    ],
+    [
+      'backups allowed without rules',
+      (c) => {
+        edit(c, FILES.manifest, 'android:allowBackup="false"', 'android:allowBackup="true"');
+        edit(c, `${XML}/backup_rules.xml`, /<exclude domain="sharedpref"[^>]*>/, '');
+      },
+      'allowBackup',
+    ],
     ['an App Link filter that is not verified', (c) => edit(c, FILES.manifest, 'android:autoVerify="true"', ''), 'autoVerify'],
-    ['an App Link host not taken from WEBURL', (c) => edit(c, FILES.gradle, "System.getenv('WEBURL')", "'https://other.example.com'"), 'webHost placeholder'],
-    ['arbitrary loads on iOS', (c) => edit(c, FILES.plist, '<dict>', '<dict>\n\t<key>NSAllowsArbitraryLoads</key>\n\t<true/>'), 'NSAllowsArbitraryLoads'],
+    [
+      'an App Link host not taken from WEBURL',
+      (c) => edit(c, FILES.gradle, "System.getenv('WEBURL')", "'https://other.example.com'"),
+      'webHost placeholder',
+    ],
+    [
+      'arbitrary loads on iOS',
+      (c) => edit(c, FILES.plist, '<dict>', '<dict>\n\t<key>NSAllowsArbitraryLoads</key>\n\t<true/>'),
+      'NSAllowsArbitraryLoads',
+    ],
     ['no associated domains', (c) => edit(c, FILES.entitlements, /<string>applinks:[^<]*<\/string>/, ''), 'associated domains'],
     ['Universal Links for another host', (c) => (c.settings = resolveSettings({ WEBURL: 'https://m.example.com' })), 'DOVRELLE_WEB_HOST'],
     ['no policy in the built page', (c) => edit(c, FILES.viteConfig, 'cspPlugin(process.env)', ''), 'cspPlugin'],
-    ['a foreign host in index.html', (c) => edit(c, FILES.indexHtml, '<head>', `<head><meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(c.settings).replace("connect-src 'self'", "connect-src 'self' https://tracker.example.net")}">`), 'tracker.example.net'],
-    ['eval in the built page', (c) => (c.files[FILES.distHtml] = `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'unsafe-eval'; object-src 'none'"></head>`), 'script-src'],
-    ['a built page without a policy', (c) => (c.files[FILES.distHtml] = '<head><title>Dovrelle</title></head>'), 'no Content-Security-Policy'],
-    ['user-installed certificate authorities', (c) => edit(c, `${XML}/network_security_config.xml`, '<certificates src="system" />', '<certificates src="system" /><certificates src="user" />'), 'user CAs'],
-    ['a debuggable app', (c) => edit(c, FILES.manifest, 'android:allowBackup="false"', 'android:allowBackup="false" android:debuggable="true"'), 'debuggable'],
-    ['a plugin that makes the app debuggable', (c) => editLibrary(c, 'capacitor-share', '</manifest>', '<application android:debuggable="true" /></manifest>'), 'debuggable'],
-    ['a debuggable release build type', (c) => edit(c, FILES.gradle, 'minifyEnabled true', 'minifyEnabled true\n            debuggable true'), 'debuggable'],
-    ['a second exported activity', (c) => edit(c, FILES.manifest, '</application>', '<activity android:name=".ShareTarget" android:exported="true" /></application>'), 'exported: activity com.dovrelle.app.ShareTarget'],
-    ['a plugin\'s receiver exported by its intent filter', (c) => editLibrary(c, 'capacitor-network', '</manifest>', `<application>${EXPORTED_RECEIVER}</application></manifest>`), 'exported: receiver com.capacitorjs.plugins.network.BootReceiver (capacitor-network)'],
-    ['a root-path in the app\'s provider', (c) => edit(c, `${XML}/file_paths.xml`, '</paths>', '<root-path name="all" path="." /></paths>'), 'root-path "."'],
-    ['the whole cache in the app\'s provider', (c) => edit(c, `${XML}/file_paths.xml`, '</paths>', '<cache-path name="my_cache_images" path="." /></paths>'), 'androidx.core.content.FileProvider (app) shares cache-path "."'],
-    ['all of the camera app\'s folder', (c) => edit(c, `${XML}/file_paths.xml`, 'path="Pictures/"', 'path="./"'), 'external-files-path "."'],
-    ['a climb out of the update folder', (c) => edit(c, `${XML}/file_opener_paths.xml`, 'path="update/"', 'path="update/../"'), 'files-path "update/.."'],
-    ['the file opener\'s own provider and paths left in', (c) => {
-      edit(c, FILES.manifest, /<provider\s+android:name="com\.ryltsov[\s\S]*?<\/provider>/, '');
-      delete c.files[`${XML}/file_opener_paths.xml`];
-    }, 'FileOpenerProvider (capacitor-community-file-opener) shares files-path ".", cache-path ".", external-files-path ".", external-cache-path ".", external-path "."'],
+    [
+      'a foreign host in index.html',
+      (c) =>
+        edit(
+          c,
+          FILES.indexHtml,
+          '<head>',
+          `<head><meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(c.settings).replace("connect-src 'self'", "connect-src 'self' https://tracker.example.net")}">`,
+        ),
+      'tracker.example.net',
+    ],
+    [
+      'eval in the built page',
+      (c) =>
+        (c.files[FILES.distHtml] =
+          `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'unsafe-eval'; object-src 'none'"></head>`),
+      'script-src',
+    ],
+    [
+      'a built page without a policy',
+      (c) => (c.files[FILES.distHtml] = '<head><title>Dovrelle</title></head>'),
+      'no Content-Security-Policy',
+    ],
+    [
+      'user-installed certificate authorities',
+      (c) =>
+        edit(
+          c,
+          `${XML}/network_security_config.xml`,
+          '<certificates src="system" />',
+          '<certificates src="system" /><certificates src="user" />',
+        ),
+      'user CAs',
+    ],
+    [
+      'a debuggable app',
+      (c) => edit(c, FILES.manifest, 'android:allowBackup="false"', 'android:allowBackup="false" android:debuggable="true"'),
+      'debuggable',
+    ],
+    [
+      'a plugin that makes the app debuggable',
+      (c) => editLibrary(c, 'capacitor-share', '</manifest>', '<application android:debuggable="true" /></manifest>'),
+      'debuggable',
+    ],
+    [
+      'a debuggable release build type',
+      (c) => edit(c, FILES.gradle, 'minifyEnabled true', 'minifyEnabled true\n            debuggable true'),
+      'debuggable',
+    ],
+    [
+      'a second exported activity',
+      (c) => edit(c, FILES.manifest, '</application>', '<activity android:name=".ShareTarget" android:exported="true" /></application>'),
+      'exported: activity com.dovrelle.app.ShareTarget',
+    ],
+    [
+      "a plugin's receiver exported by its intent filter",
+      (c) => editLibrary(c, 'capacitor-network', '</manifest>', `<application>${EXPORTED_RECEIVER}</application></manifest>`),
+      'exported: receiver com.capacitorjs.plugins.network.BootReceiver (capacitor-network)',
+    ],
+    [
+      "a root-path in the app's provider",
+      (c) => edit(c, `${XML}/file_paths.xml`, '</paths>', '<root-path name="all" path="." /></paths>'),
+      'root-path "."',
+    ],
+    [
+      "the whole cache in the app's provider",
+      (c) => edit(c, `${XML}/file_paths.xml`, '</paths>', '<cache-path name="my_cache_images" path="." /></paths>'),
+      'androidx.core.content.FileProvider (app) shares cache-path "."',
+    ],
+    ["all of the camera app's folder", (c) => edit(c, `${XML}/file_paths.xml`, 'path="Pictures/"', 'path="./"'), 'external-files-path "."'],
+    [
+      'a climb out of the update folder',
+      (c) => edit(c, `${XML}/file_opener_paths.xml`, 'path="update/"', 'path="update/../"'),
+      'files-path "update/.."',
+    ],
+    [
+      "the file opener's own provider and paths left in",
+      (c) => {
+        edit(c, FILES.manifest, /<provider\s+android:name="com\.ryltsov[\s\S]*?<\/provider>/, '');
+        delete c.files[`${XML}/file_opener_paths.xml`];
+      },
+      'FileOpenerProvider (capacitor-community-file-opener) shares files-path ".", cache-path ".", external-files-path ".", external-cache-path ".", external-path "."',
+    ],
     ['a provider whose paths are missing', (c) => edit(c, `${FILES.manifest}`, '@xml/file_paths', '@xml/gone_paths'), 'cannot be found'],
-    ['backups of the encrypted sign-in', (c) => edit(c, `${XML}/data_extraction_rules.xml`, /(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/, '$1'), 'exclude WSSecureStorageSharedPreferences.xml'],
-    ['no keystore plugin on Android', (c) => edit(c, FILES.pluginSettings, /include ':aparajita-capacitor-secure-storage'\n.*\n/, ''), 'keystore plugin'],
-    ['no keystore plugin on iOS', (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* AparajitaCapacitorSecureStorage in Frameworks \*\/,\n/, ''), 'SecureStorage-SPM'],
+    [
+      'backups of the encrypted sign-in',
+      (c) =>
+        edit(
+          c,
+          `${XML}/data_extraction_rules.xml`,
+          /(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
+          '$1',
+        ),
+      'exclude WSSecureStorageSharedPreferences.xml',
+    ],
+    [
+      'no keystore plugin on Android',
+      (c) => edit(c, FILES.pluginSettings, /include ':aparajita-capacitor-secure-storage'\n.*\n/, ''),
+      'keystore plugin',
+    ],
+    [
+      'no keystore plugin on iOS',
+      (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* AparajitaCapacitorSecureStorage in Frameworks \*\/,\n/, ''),
+      'SecureStorage-SPM',
+    ],
     ['an unshrunk release', (c) => edit(c, FILES.gradle, 'minifyEnabled true', 'minifyEnabled false'), 'minifyEnabled true'],
-    ['a release build that does not stop without WEBURL', (c) => edit(c, FILES.gradle, /tasks\.matching \{ it\.name == 'preReleaseBuild' \}.*\n/, ''), 'stop a release build'],
+    [
+      'a release build that does not stop without WEBURL',
+      (c) => edit(c, FILES.gradle, /tasks\.matching \{ it\.name == 'preReleaseBuild' \}.*\n/, ''),
+      'stop a release build',
+    ],
     ['a release without WEBURL', (c) => forRelease(c, {}), 'WEBURL must be set to the https address'],
     ['a release with an http WEBURL', (c) => forRelease(c, { WEBURL: 'http://m.example.com' }), 'WEBURL must be set to the https address'],
-    ['a release without the wrapper checksum', (c) => {
-      forRelease(c);
-      edit(c, FILES.wrapper, PINNED, '');
-    }, 'distributionSha256Sum'],
-    ['Universal Links for localhost in a release', (c) => edit(c, FILES.pbxproj, 'DOVRELLE_WEB_HOST = "";', 'DOVRELLE_WEB_HOST = localhost;'), 'Release configuration must not carry Universal Links for localhost'],
-    ['a Release build that does not stop without the host', (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* Check the web host \*\/,\n/, ''), 'Check the web host'],
-    ['an insecure-HTTP exception on iOS', (c) => edit(c, FILES.plist, '<dict>', '<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict><key>NSExceptionDomains</key><dict><key>api.example.com</key><dict><key>NSTemporaryExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict></dict>'), 'NSTemporaryExceptionAllowsInsecureHTTPLoads'],
-    ['an older TLS allowed for one domain', (c) => edit(c, FILES.plist, '<dict>', '<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict><key>NSExceptionDomains</key><dict><key>api.example.com</key><dict><key>NSExceptionMinimumTLSVersion</key><string>TLSv1.0</string></dict></dict></dict>'), 'NSExceptionDomains'],
+    [
+      'a release without the wrapper checksum',
+      (c) => {
+        forRelease(c);
+        edit(c, FILES.wrapper, PINNED, '');
+      },
+      'distributionSha256Sum',
+    ],
+    [
+      'Universal Links for localhost in a release',
+      (c) => edit(c, FILES.pbxproj, 'DOVRELLE_WEB_HOST = "";', 'DOVRELLE_WEB_HOST = localhost;'),
+      'Release configuration must not carry Universal Links for localhost',
+    ],
+    [
+      'a Release build that does not stop without the host',
+      (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* Check the web host \*\/,\n/, ''),
+      'Check the web host',
+    ],
+    [
+      'an insecure-HTTP exception on iOS',
+      (c) =>
+        edit(
+          c,
+          FILES.plist,
+          '<dict>',
+          '<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict><key>NSExceptionDomains</key><dict><key>api.example.com</key><dict><key>NSTemporaryExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict></dict>',
+        ),
+      'NSTemporaryExceptionAllowsInsecureHTTPLoads',
+    ],
+    [
+      'an older TLS allowed for one domain',
+      (c) =>
+        edit(
+          c,
+          FILES.plist,
+          '<dict>',
+          '<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict><key>NSExceptionDomains</key><dict><key>api.example.com</key><dict><key>NSExceptionMinimumTLSVersion</key><string>TLSv1.0</string></dict></dict></dict>',
+        ),
+      'NSExceptionDomains',
+    ],
     ['no privacy manifest', (c) => delete c.files[FILES.privacyManifest], 'PrivacyInfo.xcprivacy must declare'],
     ['a privacy manifest without the UserDefaults reason', (c) => edit(c, FILES.privacyManifest, 'CA92.1', 'C56D.1'), 'CA92.1'],
-    ['a privacy manifest outside the app', (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''), 'resources'],
+    [
+      'a privacy manifest outside the app',
+      (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
+      'resources',
+    ],
   ])('fails on %s', (_case, change, message) => {
     const problems = checkConfig(broken(change));
     expect(problems.length).toBeGreaterThan(0);
@@ -137,7 +330,9 @@ describe('content security policy', () => {
 
   it('names exactly the hosts of the settings', () => {
     const policy = contentSecurityPolicy(production);
-    expect(policy).toContain("connect-src 'self' https://api.example.com https://api4.example.com https://img.example.com https://upload.qiniup.com wss://ws.example.com");
+    expect(policy).toContain(
+      "connect-src 'self' https://api.example.com https://api4.example.com https://img.example.com https://upload.qiniup.com wss://ws.example.com",
+    );
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toContain('localhost');
     expect(policyProblems(policy, 'test', allowedHosts(production))).toEqual([]);

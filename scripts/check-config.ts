@@ -69,7 +69,8 @@ function readLibrary(root: string, project: string, dir: string): AndroidLibrary
   const namespace = /\bnamespace\s*=?\s*["']([\w.]+)["']/.exec(gradle)?.[1] ?? attribute(manifest ?? '', 'package') ?? '';
   const xml: Record<string, string> = {};
   const xmlDir = path.join(root, dir, 'src/main/res/xml');
-  if (fs.existsSync(xmlDir)) for (const name of fs.readdirSync(xmlDir)) xml[name.replace(/\.xml$/, '')] = fs.readFileSync(path.join(xmlDir, name), 'utf8');
+  if (fs.existsSync(xmlDir))
+    for (const name of fs.readdirSync(xmlDir)) xml[name.replace(/\.xml$/, '')] = fs.readFileSync(path.join(xmlDir, name), 'utf8');
   return { project, namespace, manifest, xml };
 }
 
@@ -82,7 +83,11 @@ function readLibraries(root: string, settingsGradle: string | undefined): Androi
   return libraries;
 }
 
-export async function readInputs(root: string, env: Record<string, string | undefined>, options: { release?: boolean } = {}): Promise<ConfigInputs> {
+export async function readInputs(
+  root: string,
+  env: Record<string, string | undefined>,
+  options: { release?: boolean } = {},
+): Promise<ConfigInputs> {
   const module = (await import(pathToFileURL(path.join(root, 'capacitor.config.ts')).href)) as { default: CapacitorConfig };
   const files: Record<string, string | undefined> = {};
   for (const file of [
@@ -101,7 +106,8 @@ export async function readInputs(root: string, env: Record<string, string | unde
     files[file] = readText(root, file);
   }
   const xmlDir = path.join(root, FILES.xmlDir);
-  if (fs.existsSync(xmlDir)) for (const name of fs.readdirSync(xmlDir)) files[`${FILES.xmlDir}/${name}`] = readText(root, `${FILES.xmlDir}/${name}`);
+  if (fs.existsSync(xmlDir))
+    for (const name of fs.readdirSync(xmlDir)) files[`${FILES.xmlDir}/${name}`] = readText(root, `${FILES.xmlDir}/${name}`);
   const synced: ConfigInputs['synced'] = [];
   for (const file of [FILES.androidSynced, FILES.iosSynced]) {
     const text = readText(root, file);
@@ -124,11 +130,13 @@ function capacitorProblems(config: CapacitorConfig, where: string): string[] {
   if (config.server?.url) problems.push(`${where}: server.url must not be set (the app loads its own files only)`);
   if (config.server?.cleartext === true) problems.push(`${where}: server.cleartext must not be true`);
   if ((config.server?.allowNavigation ?? []).length > 0) problems.push(`${where}: server.allowNavigation must be empty`);
-  if (config.server?.androidScheme !== undefined && config.server.androidScheme !== 'https') problems.push(`${where}: server.androidScheme must be https`);
+  if (config.server?.androidScheme !== undefined && config.server.androidScheme !== 'https')
+    problems.push(`${where}: server.androidScheme must be https`);
   if (config.android?.allowMixedContent === true) problems.push(`${where}: android.allowMixedContent must not be true`);
   if (config.android?.webContentsDebuggingEnabled !== false) problems.push(`${where}: android.webContentsDebuggingEnabled must be false`);
   if (config.ios?.webContentsDebuggingEnabled !== false) problems.push(`${where}: ios.webContentsDebuggingEnabled must be false`);
-  if (config.loggingBehavior !== 'none' && config.loggingBehavior !== 'debug') problems.push(`${where}: loggingBehavior must be 'none' or 'debug' (no logs in release builds)`);
+  if (config.loggingBehavior !== 'none' && config.loggingBehavior !== 'debug')
+    problems.push(`${where}: loggingBehavior must be 'none' or 'debug' (no logs in release builds)`);
   return problems;
 }
 
@@ -189,7 +197,12 @@ export function mergedComponents(inputs: ConfigInputs): Component[] {
     const earlier = merged.get(component.name);
     if (node === 'remove' || node === 'removeAll') merged.delete(component.name);
     else if (!earlier || node === 'replace') merged.set(component.name, component);
-    else merged.set(component.name, { ...component, open: `${component.open.slice(0, -1)} ${earlier.open.slice(earlier.tag.length + 1)}`, body: component.body + earlier.body });
+    else
+      merged.set(component.name, {
+        ...component,
+        open: `${component.open.slice(0, -1)} ${earlier.open.slice(earlier.tag.length + 1)}`,
+        body: component.body + earlier.body,
+      });
   }
   return [...merged.values()];
 }
@@ -214,7 +227,8 @@ function normalFolder(folder: string): string | null {
 }
 
 const allowedFolder = (kind: string, folder: string | null): boolean =>
-  folder !== null && SHAREABLE_FOLDERS.some((allowed) => allowed.kind === kind && (folder === allowed.path || folder.startsWith(`${allowed.path}/`)));
+  folder !== null &&
+  SHAREABLE_FOLDERS.some((allowed) => allowed.kind === kind && (folder === allowed.path || folder.startsWith(`${allowed.path}/`)));
 
 function sharedTooWidely(paths: string): string[] {
   return [...withoutComments(paths).matchAll(/<([\w-]+-path)\b([^>]*)\/?>/g)]
@@ -228,7 +242,8 @@ function mergedProblems(inputs: ConfigInputs): string[] {
   const applications = [inputs.files[FILES.manifest] ?? '', ...inputs.libraries.map((library) => library.manifest ?? '')].map(
     (manifest) => /<application\b[^>]*>/.exec(withoutComments(manifest))?.[0] ?? '',
   );
-  if (applications.some((tag) => attribute(tag, 'android:debuggable') === 'true')) problems.push('debuggable: no manifest may set android:debuggable="true"');
+  if (applications.some((tag) => attribute(tag, 'android:debuggable') === 'true'))
+    problems.push('debuggable: no manifest may set android:debuggable="true"');
   for (const component of mergedComponents(inputs)) {
     if (exported(component) && component.name !== MAIN_ACTIVITY) {
       problems.push(`exported: ${component.tag} ${component.name} (${component.from}) is exported; only the main activity may be`);
@@ -259,15 +274,19 @@ function androidProblems(inputs: ConfigInputs): string[] {
   const problems: string[] = [];
   const application = /<application\b[^>]*>/.exec(withoutComments(manifest))?.[0] ?? '';
 
-  if (attribute(application, 'android:usesCleartextTraffic') !== 'false') problems.push('cleartext: android:usesCleartextTraffic must be "false"');
+  if (attribute(application, 'android:usesCleartextTraffic') !== 'false')
+    problems.push('cleartext: android:usesCleartextTraffic must be "false"');
   const security = xmlResource(inputs.files, attribute(application, 'android:networkSecurityConfig'));
   if (!security) problems.push('cleartext: android:networkSecurityConfig must name a network security config');
   else {
     const base = /<base-config\b[^>]*>/.exec(security)?.[0] ?? '';
-    if (attribute(base, 'cleartextTrafficPermitted') !== 'false') problems.push('cleartext: the base-config must set cleartextTrafficPermitted="false"');
+    if (attribute(base, 'cleartextTrafficPermitted') !== 'false')
+      problems.push('cleartext: the base-config must set cleartextTrafficPermitted="false"');
     if (/cleartextTrafficPermitted\s*=\s*"true"/.test(security)) problems.push('cleartext: no domain may permit cleartext traffic');
     // Debug builds may trust more inside <debug-overrides>; what ships trusts the system's authorities only.
-    if (/<certificates\b[^>]*src\s*=\s*"user"/.test(withoutComments(security).replace(/<debug-overrides\b[\s\S]*?<\/debug-overrides>/g, ''))) {
+    if (
+      /<certificates\b[^>]*src\s*=\s*"user"/.test(withoutComments(security).replace(/<debug-overrides\b[\s\S]*?<\/debug-overrides>/g, ''))
+    ) {
       problems.push('user CAs: the network security config must not trust user-installed certificate authorities');
     }
   }
@@ -297,7 +316,11 @@ function androidProblems(inputs: ConfigInputs): string[] {
   if (!/System\.getenv\('WEBURL'\)/.test(gradle) || !/webHost:\s*webUrl\.host/.test(gradle)) {
     problems.push(`links: ${FILES.gradle} must set the webHost placeholder from WEBURL`);
   }
-  if (!/webUrl\.scheme != 'https'/.test(gradle) || !/GradleException/.test(gradle) || !/it\.name == 'preReleaseBuild'[^\n]*dependsOn checkReleaseWebUrl/.test(gradle)) {
+  if (
+    !/webUrl\.scheme != 'https'/.test(gradle) ||
+    !/GradleException/.test(gradle) ||
+    !/it\.name == 'preReleaseBuild'[^\n]*dependsOn checkReleaseWebUrl/.test(gradle)
+  ) {
     problems.push(`release: ${FILES.gradle} must stop a release build without an https WEBURL (checkReleaseWebUrl before preReleaseBuild)`);
   }
   const buildTypes = gradle.indexOf('buildTypes');
@@ -349,7 +372,8 @@ function iosProblems(inputs: ConfigInputs): string[] {
   const problems: string[] = [];
   const plist = inputs.files[FILES.plist];
   if (!plist) return [`${FILES.plist} is missing`];
-  for (const [, key] of withoutComments(plist).matchAll(ATS_EXCEPTION)) problems.push(`cleartext: Info.plist must not set ${key} (no App Transport Security exception)`);
+  for (const [, key] of withoutComments(plist).matchAll(ATS_EXCEPTION))
+    problems.push(`cleartext: Info.plist must not set ${key} (no App Transport Security exception)`);
   const webHost = hostOf(inputs.settings.WEBURL);
   const entitlements = inputs.files[FILES.entitlements] ?? '';
   const pbxproj = inputs.files[FILES.pbxproj] ?? '';
@@ -362,15 +386,24 @@ function iosProblems(inputs: ConfigInputs): string[] {
     for (const { name, webHost: configured } of configurations) {
       if (name === 'Release') {
         // A release gets the real host when it is built (xcodebuild DOVRELLE_WEB_HOST=...); none is built in.
-        if (configured === 'localhost' || configured === '127.0.0.1') problems.push('links: the Release configuration must not carry Universal Links for localhost');
-        else if (configured && configured !== webHost) problems.push(`links: DOVRELLE_WEB_HOST of Release (${configured}) is not the host of WEBURL (${webHost})`);
+        if (configured === 'localhost' || configured === '127.0.0.1')
+          problems.push('links: the Release configuration must not carry Universal Links for localhost');
+        else if (configured && configured !== webHost)
+          problems.push(`links: DOVRELLE_WEB_HOST of Release (${configured}) is not the host of WEBURL (${webHost})`);
       } else if (configured !== webHost && !inputs.release) {
         // Debug builds are not shipped; they follow WEBURL of the build at hand (the stand-in by default).
         problems.push(`links: DOVRELLE_WEB_HOST must be the host of WEBURL (${webHost}) in the ${name} configuration`);
       }
     }
-    const guard = /\/\* Check the web host \*\/ = \{\s*isa = PBXShellScriptBuildPhase;[\s\S]*?shellScript = "([^\n]*)";/.exec(pbxproj)?.[1] ?? '';
-    if (!pbxproj.includes('/* Check the web host */,') || !/Release/.test(guard) || !/DOVRELLE_WEB_HOST/.test(guard) || !/localhost/.test(guard) || !/exit 1/.test(guard)) {
+    const guard =
+      /\/\* Check the web host \*\/ = \{\s*isa = PBXShellScriptBuildPhase;[\s\S]*?shellScript = "([^\n]*)";/.exec(pbxproj)?.[1] ?? '';
+    if (
+      !pbxproj.includes('/* Check the web host */,') ||
+      !/Release/.test(guard) ||
+      !/DOVRELLE_WEB_HOST/.test(guard) ||
+      !/localhost/.test(guard) ||
+      !/exit 1/.test(guard)
+    ) {
       problems.push('links: the app target must stop a Release build without the real DOVRELLE_WEB_HOST (the "Check the web host" phase)');
     }
   } else if (linked !== webHost) {
@@ -379,11 +412,14 @@ function iosProblems(inputs: ConfigInputs): string[] {
 
   const privacy = inputs.files[FILES.privacyManifest] ?? '';
   const declares = (api: string, reason: string): boolean =>
-    new RegExp(`<string>${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>[^]*?<string>${reason}</string>[^]*?</array>`).test(privacy);
+    new RegExp(
+      `<string>${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>[^]*?<string>${reason}</string>[^]*?</array>`,
+    ).test(privacy);
   if (!declares('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1') || !/<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(privacy)) {
     problems.push('privacy: PrivacyInfo.xcprivacy must declare no tracking and the UserDefaults reason CA92.1');
   }
-  if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,')) problems.push('privacy: PrivacyInfo.xcprivacy must be in the app target\'s resources');
+  if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,'))
+    problems.push("privacy: PrivacyInfo.xcprivacy must be in the app target's resources");
   if (!pbxproj.includes('/* AparajitaCapacitorSecureStorage in Frameworks */,')) {
     problems.push('storage: the app target must link the keystore plugin (SecureStorage-SPM)');
   }
@@ -422,7 +458,8 @@ export function policyProblems(policy: string, where: string, allowed?: ReturnTy
   for (const [name, sources] of directives) {
     for (const source of sources) {
       if (KEYWORDS.has(source)) {
-        if (source === "'unsafe-inline'" && name !== 'style-src') problems.push(`csp (${where}): 'unsafe-inline' only for styles, not in ${name}`);
+        if (source === "'unsafe-inline'" && name !== 'style-src')
+          problems.push(`csp (${where}): 'unsafe-inline' only for styles, not in ${name}`);
         continue;
       }
       if (source === 'data:' || source === 'blob:') {
@@ -445,7 +482,10 @@ export function metaPolicy(html: string): string | undefined {
   const tag = /<meta\b[^>]*http-equiv\s*=\s*"Content-Security-Policy"[^>]*>/i.exec(html)?.[0];
   if (!tag) return undefined;
   const content = /\bcontent\s*=\s*"([^"]*)"/.exec(tag)?.[1] ?? '';
-  return content.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return content
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 function webProblems(inputs: ConfigInputs): string[] {

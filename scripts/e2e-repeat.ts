@@ -63,7 +63,9 @@ async function main(): Promise<void> {
   const { runs, vitestArgs } = readRuns(process.argv.slice(2));
   mkdirSync(LOGS, { recursive: true });
   const seconds: number[] = [];
-  console.log(`test:e2e:repeat: ${runs} runs of the journeys${vitestArgs.length ? ` (${vitestArgs.join(' ')})` : ''}; output of each in ${relative(ROOT, LOGS)}/`);
+  console.log(
+    `test:e2e:repeat: ${runs} runs of the journeys${vitestArgs.length ? ` (${vitestArgs.join(' ')})` : ''}; output of each in ${relative(ROOT, LOGS)}/`,
+  );
   for (let run = 1; run <= runs; run++) {
     const started = Date.now();
     const passed = await runOnce(run, vitestArgs);

@@ -64,7 +64,10 @@ function runOn(machine: Machine): { status: number | null; stdout: string; stder
 describe('the browser set-up script', () => {
   it.each<[string, Machine]>([
     ['Chromium on the PATH and CJK fonts', { root: true, aptGet: true, chromium: true, fonts: true }],
-    ['CHROMIUM_PATH naming a browser that is not on the PATH', { root: false, aptGet: false, chromium: false, fonts: true, chromiumPath: 'executable' }],
+    [
+      'CHROMIUM_PATH naming a browser that is not on the PATH',
+      { root: false, aptGet: false, chromium: false, fonts: true, chromiumPath: 'executable' },
+    ],
   ])('does nothing, quietly, with %s', (_name, machine) => {
     expect(runOn(machine)).toEqual({ status: 0, stdout: '', stderr: '', apt: [] });
   });
@@ -80,9 +83,24 @@ describe('the browser set-up script', () => {
   });
 
   it.each<[string, Machine, RegExp, string[]]>([
-    ['not root', { root: false, aptGet: true, chromium: false, fonts: false }, /need the Debian packages chromium fonts-noto-cjk: run 'sudo apt-get install -y chromium fonts-noto-cjk'/, []],
-    ['no apt-get', { root: true, aptGet: false, chromium: true, fonts: false }, /need the Debian packages fonts-noto-cjk: run 'sudo apt-get install -y fonts-noto-cjk'$/, []],
-    ['a CHROMIUM_PATH that is no file', { root: true, aptGet: true, chromium: true, fonts: true, chromiumPath: 'missing' }, /CHROMIUM_PATH=\S+no-such-chromium is not an executable file/, []],
+    [
+      'not root',
+      { root: false, aptGet: true, chromium: false, fonts: false },
+      /need the Debian packages chromium fonts-noto-cjk: run 'sudo apt-get install -y chromium fonts-noto-cjk'/,
+      [],
+    ],
+    [
+      'no apt-get',
+      { root: true, aptGet: false, chromium: true, fonts: false },
+      /need the Debian packages fonts-noto-cjk: run 'sudo apt-get install -y fonts-noto-cjk'$/,
+      [],
+    ],
+    [
+      'a CHROMIUM_PATH that is no file',
+      { root: true, aptGet: true, chromium: true, fonts: true, chromiumPath: 'missing' },
+      /CHROMIUM_PATH=\S+no-such-chromium is not an executable file/,
+      [],
+    ],
     [
       'an install that leaves the fonts missing',
       { root: true, aptGet: true, brokenApt: true, chromium: true, fonts: false },

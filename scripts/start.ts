@@ -7,7 +7,17 @@ import { DEFAULT_SEED_PASSWORD } from '../server/config';
 import { dataDir, port, projectRoot } from './standin-env';
 import { standInSettings } from '../build/settings';
 
-const BUILD_INPUTS = ['src', 'public', 'build', 'index.html', 'package.json', 'vite.config.ts', 'vite.config.js', 'vite.config.mjs', 'tsconfig.json'];
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'build',
+  'index.html',
+  'package.json',
+  'vite.config.ts',
+  'vite.config.js',
+  'vite.config.mjs',
+  'tsconfig.json',
+];
 // Kept outside dist/, which every build empties; it names the index.html it vouches for.
 const STAMP = path.join(projectRoot, 'node_modules', '.cache', 'dovrelle-start-build.json');
 
@@ -53,7 +63,11 @@ if (buildIsFresh(distDir, settings)) {
   console.log('Building the app against the local stand-in (npm run build)...');
   const startedAt = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build'], { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...settings, STANDIN: '1' } });
+  const result = spawnSync(npm, ['run', 'build'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings, STANDIN: '1' },
+  });
   if (result.status === 0 && fs.existsSync(path.join(distDir, 'index.html'))) {
     fs.mkdirSync(path.dirname(STAMP), { recursive: true });
     const indexMtime = fs.statSync(path.join(distDir, 'index.html')).mtimeMs;

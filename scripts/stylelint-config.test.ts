@@ -16,9 +16,19 @@ describe('style check', () => {
   it.each([
     ['a hex colour in a page', 'src/pages/x.vue', '.a { color: #333; }', ['color-no-hex']],
     ['a named colour in a component', 'src/components/x.vue', '.a { background: white; }', ['color-named']],
-    ['an rgba shadow in a CSS file', 'src/components/x.css', '.a { box-shadow: 0 1px 2px rgba(0, 0, 0, 0.1); }', ['function-disallowed-list']],
+    [
+      'an rgba shadow in a CSS file',
+      'src/components/x.css',
+      '.a { box-shadow: 0 1px 2px rgba(0, 0, 0, 0.1); }',
+      ['function-disallowed-list'],
+    ],
     ['a theme variable', 'src/pages/x.vue', '.a { color: var(--dv-text); border: 1px solid var(--dv-line); }', []],
-    ['keywords that are no colour of their own', 'src/pages/x.vue', '.a { border-color: transparent; fill: currentColor; color: inherit; }', []],
+    [
+      'keywords that are no colour of their own',
+      'src/pages/x.vue',
+      '.a { border-color: transparent; fill: currentColor; color: inherit; }',
+      [],
+    ],
     ['the palette in the theme file', 'src/app/theme.css', ':root { --dv-text: #333; --dv-mask: rgba(0, 0, 0, 0.4); }', []],
   ])('%s', async (_name, file, css, rules) => {
     expect(await problems(file, css)).toEqual(rules);

@@ -31,7 +31,14 @@ describe("Vant's icon stylesheet as the build ships it", () => {
 function bundle(chunks: Record<string, [string, string[], string[]]>): OutputBundle {
   const out: Record<string, unknown> = {};
   Object.entries(chunks).forEach(([fileName, [module, imports, css]], i) => {
-    out[fileName] = { type: 'chunk', fileName, isEntry: i === 0, facadeModuleId: `/repo/${module}`, imports, viteMetadata: { importedCss: new Set(css) } };
+    out[fileName] = {
+      type: 'chunk',
+      fileName,
+      isEntry: i === 0,
+      facadeModuleId: `/repo/${module}`,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    };
   });
   out['assets/logo.png'] = { type: 'asset', fileName: 'assets/logo.png' };
   return out as unknown as OutputBundle;
@@ -50,7 +57,11 @@ const BUNDLE = bundle({
 
 describe('what the document asks for before the main script runs', () => {
   it('the named modules with their imports and CSS, without what the main script brings', () => {
-    const { scripts, styles } = firstScreenFiles(BUNDLE, ['src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue']);
+    const { scripts, styles } = firstScreenFiles(BUNDLE, [
+      'src/platform/choose.ts',
+      'src/platform/web/index.ts',
+      'src/pages/index/index.vue',
+    ]);
     expect(scripts.sort()).toEqual(['assets/banner.js', 'assets/choose.js', 'assets/home.js', 'assets/vant.js', 'assets/web.js']);
     expect(styles.sort()).toEqual(['assets/banner.css', 'assets/home.css', 'assets/vant.css', 'assets/web.css']);
   });

@@ -5,10 +5,7 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { queryOne, run, type DB } from './db';
 import type { SmsCodeRow, UserRow } from './rows';
 
-export type TokenCheck =
-  | { state: 'ok'; userId: number; phone: string; tokenId: string }
-  | { state: 'expired' }
-  | { state: 'bad' };
+export type TokenCheck = { state: 'ok'; userId: number; phone: string; tokenId: string } | { state: 'expired' } | { state: 'bad' };
 
 /** The signing secret: the setting when given, else one generated once and kept beside the database. */
 export function loadSecret(dataDir: string, configured: string | null): Uint8Array {
@@ -76,12 +73,21 @@ export class Tokens {
       .sign(this.secret);
   }
 
-  private async verify(token: string, typ: string): Promise<{ state: 'ok'; payload: Record<string, unknown>; userId: number; account: AccountRow } | { state: 'expired' } | { state: 'bad' }> {
+  private async verify(
+    token: string,
+    typ: string,
+  ): Promise<
+    { state: 'ok'; payload: Record<string, unknown>; userId: number; account: AccountRow } | { state: 'expired' } | { state: 'bad' }
+  > {
     if (!token || token.length > 4096) return { state: 'bad' };
     let payload: Record<string, unknown>;
     try {
       // A token without an expiry would sign in for ever.
-      ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], currentDate: new Date(this.now()), requiredClaims: ['exp', 'sub'] }));
+      ({ payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+        requiredClaims: ['exp', 'sub'],
+      }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) return { state: 'expired' };
       return { state: 'bad' };
@@ -119,7 +125,9 @@ const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, keylen: number, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N: n, r: 8, p: 1, maxmem: SCRYPT_MAXMEM }, (error, key) => (error ? reject(error) : resolve(key)));
+    crypto.scrypt(password, salt, keylen, { N: n, r: 8, p: 1, maxmem: SCRYPT_MAXMEM }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 
@@ -233,7 +241,10 @@ export function issueSmsCode(db: DB, phone: string, now: number): SmsRequestResu
     db,
     `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-    phone, code, now, now + SMS_VALID_MS,
+    phone,
+    code,
+    now,
+    now + SMS_VALID_MS,
   );
   return { ok: true, code };
 }
@@ -244,7 +255,11 @@ const SMS_CODE_FORM = /^\d{6}$/;
 
 /** A code is good once, for 5 minutes, and dies after a few wrong guesses; a malformed one is a wrong guess too. */
 export function consumeSmsCode(db: DB, phone: string, code: string, now: number): SmsCheckResult {
-  const row = queryOne<Pick<SmsCodeRow, 'code' | 'expires_at' | 'attempts'>>(db, 'SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ?', phone);
+  const row = queryOne<Pick<SmsCodeRow, 'code' | 'expires_at' | 'attempts'>>(
+    db,
+    'SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ?',
+    phone,
+  );
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '请先获取验证码', tried: false };
   if (now > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取', tried: false };
   const wellFormed = SMS_CODE_FORM.test(code);

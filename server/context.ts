@@ -48,7 +48,15 @@ export function fieldsOf(req: FastifyRequest): Fields {
 /** Per-route settings for the plugins, such as `{ rateLimit: { max, timeWindow } }` for a per-client limit. */
 export type RouteConfig = Record<string, unknown>;
 
-export function registerApi(app: FastifyInstance, ctx: Ctx, method: Method, url: string, auth: Auth, handler: Handler, config?: RouteConfig): void {
+export function registerApi(
+  app: FastifyInstance,
+  ctx: Ctx,
+  method: Method,
+  url: string,
+  auth: Auth,
+  handler: Handler,
+  config?: RouteConfig,
+): void {
   app.route({
     method,
     url,
@@ -61,7 +69,10 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, method: Method, url:
         // The check holds the token to its account: it exists, has the token's number and no newer password.
         const check = token ? await ctx.tokens.checkSignIn(token) : ({ state: 'bad' } as const);
         if (check.state === 'ok') userId = check.userId;
-        else if (auth === 'required') return check.state === 'expired' ? refuse(REFUSAL.signInExpired, REPLY.signInExpired) : refuse(REFUSAL.unauthenticated, REPLY.unauthenticated);
+        else if (auth === 'required')
+          return check.state === 'expired'
+            ? refuse(REFUSAL.signInExpired, REPLY.signInExpired)
+            : refuse(REFUSAL.unauthenticated, REPLY.unauthenticated);
       }
       return handler({ f, params: (req.params ?? {}) as Record<string, string>, userId, req });
     },

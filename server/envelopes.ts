@@ -6,7 +6,10 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 
 /** A refusal raised outside a handler (a per-client limit): answered with its message and HTTP status. */
 export class Refusal extends Error {
-  constructor(message: string, readonly statusCode: number) {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
     super(message);
     this.name = 'Refusal';
   }
@@ -34,7 +37,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', msg: '请求格式不正确' };
   const body = envelopeText(400, known.msg);
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }
@@ -47,7 +52,10 @@ export function envelopeServerOptions(requestTimeoutMs: number, texts: Record<st
     http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))) },
     // The router's own refusals (bad URL encoding, a parameter too long) answer like every other refusal.
     frameworkErrors: (error, _req, reply) => {
-      (reply as FastifyReply).status(200).type('application/json; charset=utf-8').send(envelopeText(400, texts[error.code] ?? '请求格式不正确'));
+      (reply as FastifyReply)
+        .status(200)
+        .type('application/json; charset=utf-8')
+        .send(envelopeText(400, texts[error.code] ?? '请求格式不正确'));
     },
     clientErrorHandler: answerClientError,
   };
@@ -61,10 +69,13 @@ export function answerStalledBodies(app: FastifyInstance, requestTimeoutMs: numb
     timers.delete(req);
   };
   app.addHook('onRequest', async (req, reply) => {
-    timers.set(req, setTimeout(() => {
-      if (reply.sent || reply.raw.headersSent) return;
-      reply.status(408).header('Connection', 'close').send({ code: 400, msg: '请求超时', data: null });
-    }, requestTimeoutMs));
+    timers.set(
+      req,
+      setTimeout(() => {
+        if (reply.sent || reply.raw.headersSent) return;
+        reply.status(408).header('Connection', 'close').send({ code: 400, msg: '请求超时', data: null });
+      }, requestTimeoutMs),
+    );
   });
   // A multipart body is read by its handler, so its timer runs until the reply.
   app.addHook('preValidation', async (req) => (req.isMultipart() ? undefined : stop(req)));

@@ -12,11 +12,19 @@ const IMAGE_KINDS: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
   { ext: 'png', test: (b) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 },
   { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'gif', test: (b) => b.length > 6 && b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { ext: 'webp', test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'webp',
+    test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ];
 
 const TYPES: Record<string, string> = {
-  png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', apk: 'application/vnd.android.package-archive',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  apk: 'application/vnd.android.package-archive',
 };
 
 export function imageKind(data: Buffer): string | null {
@@ -44,7 +52,10 @@ export function insideRoot(root: string, requested: string): string | null {
 function hashFile(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('sha256');
-    fs.createReadStream(file).on('error', reject).on('data', (chunk) => hash.update(chunk)).on('end', () => resolve(hash.digest('hex')));
+    fs.createReadStream(file)
+      .on('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')));
   });
 }
 
@@ -135,14 +146,22 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const type = contentType(file, head);
       const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=3600')
-        .header('Accept-Ranges', 'bytes').header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString());
+      reply
+        .header('Content-Type', type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('Accept-Ranges', 'bytes')
+        .header('ETag', etag)
+        .header('Last-Modified', stat.mtime.toUTCString());
       if (type === TYPES.svg) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       const range = byteRange(req.headers.range, stat.size);
       if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
       if (range) {
-        reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`).header('Content-Length', range.end - range.start + 1);
+        reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
+          .header('Content-Length', range.end - range.start + 1);
         return reply.send(fs.createReadStream(file, range));
       }
       reply.header('Content-Length', stat.size);

@@ -8,7 +8,6 @@ export interface Envelope {
   list?: unknown;
 }
 
-
 export function ok(data: unknown = null, msg = 'ok'): Envelope {
   return { code: REPLY.ok, msg, data };
 }
@@ -86,7 +85,10 @@ export function readText(f: Fields, name: string, rule: TextRule = {}): string {
 /** Ids joined by ","; empty items are dropped (the app sends unchosen rows as empty items). */
 export function readIdList(f: Fields, name: string, label = name, maxItems = 50): number[] {
   const text = readText(f, name, { label, max: 2000 });
-  const items = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
   if (items.length > maxItems) throw new BadInput(`${label}数量过多`);
   return items.map((item) => {
     if (!/^\d{1,12}$/.test(item)) throw new BadInput(`${label}格式不正确`);

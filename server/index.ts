@@ -63,7 +63,12 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(), timers: new Set() };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 }, ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT),
+  });
   const started = new WeakMap<object, number>();
   const replyCode = new WeakMap<object, string>();
 
@@ -72,7 +77,9 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     started.set(req, Date.now());
     const origin = req.headers.origin;
     if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Vary', 'Origin')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('Access-Control-Max-Age', '600');

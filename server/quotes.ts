@@ -21,13 +21,18 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
        EXISTS (SELECT 1 FROM goods g WHERE g.shop_id = s.id AND g.cate_id = ? AND g.on_sale = 1) DESC,
        EXISTS (SELECT 1 FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id = s.id AND (c.pid = ? OR c.id = ?) AND g.on_sale = 1) DESC,
        (s.id * 7 + ?) % 13 LIMIT 1`,
-    trend.user_id, cate.id, cate.pid || cate.id, cate.pid || cate.id, trendsId,
+    trend.user_id,
+    cate.id,
+    cate.pid || cate.id,
+    cate.pid || cate.id,
+    trendsId,
   );
   if (!shop) return false;
   const goods = queryAll<GoodsRow>(
     db,
     'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY (cate_id = ?) DESC, watch_num DESC LIMIT 2',
-    shop.id, cate.id,
+    shop.id,
+    cate.id,
   );
   if (goods.length === 0) return false;
   const now = ctx.settings.now();
@@ -35,13 +40,20 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
     const bid = run(
       db,
       'INSERT INTO bids (trends_id, user_id, shop_id, cellphone, created_at) VALUES (?, ?, ?, ?, ?)',
-      trend.id, trend.user_id, shop.id, shop.cellphone, now,
+      trend.id,
+      trend.user_id,
+      shop.id,
+      shop.cellphone,
+      now,
     );
     for (const g of goods) {
       run(
         db,
         'INSERT INTO bid_goods (bid_id, cate_name, bid_price, imgs) VALUES (?, ?, ?, ?)',
-        bid.lastInsertRowid, cate.name, g.price_low ?? '0.00', g.goods_album.split(',').slice(0, 3).join(','),
+        bid.lastInsertRowid,
+        cate.name,
+        g.price_low ?? '0.00',
+        g.goods_album.split(',').slice(0, 3).join(','),
       );
     }
   })();

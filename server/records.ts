@@ -15,7 +15,12 @@ export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
 }
 
 export function goodsOfShop(db: DB, shopId: number, limit: number) {
-  const rows = queryAll<GoodsRow>(db, 'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?', shopId, limit);
+  const rows = queryAll<GoodsRow>(
+    db,
+    'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?',
+    shopId,
+    limit,
+  );
   return rows.map(goodsSummary);
 }
 
@@ -90,7 +95,8 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
     like_num: row.like_num,
     like_status: row.liked ? 1 : 0,
     comments_num: row.comments_num,
-    demand_info: row.type === 1 ? { count: row.count ?? '', ask_for_pic: row.ask_for_pic ?? 0, note: text(row.note ?? '', LIST_TEXT.note) } : null,
+    demand_info:
+      row.type === 1 ? { count: row.count ?? '', ask_for_pic: row.ask_for_pic ?? 0, note: text(row.note ?? '', LIST_TEXT.note) } : null,
   };
   if (row.type === 2 && row.shop_id) {
     record.shop_id = row.shop_id;
@@ -117,11 +123,21 @@ export function membershipOf(db: DB, userId: number, now: number): MembershipRow
 
 export function memberInfo(row: MembershipRow | null): Wire<MemberInfo> | null {
   if (!row) return null;
-  return { member_name: row.member_name, card_id: row.card_id, start_time: formatTime(row.started_at), end_time: formatTime(row.expires_at) };
+  return {
+    member_name: row.member_name,
+    card_id: row.card_id,
+    start_time: formatTime(row.started_at),
+    end_time: formatTime(row.expires_at),
+  };
 }
 
 /** Adds days to a membership, counting from its end when it still runs. */
-export function grantMembership(db: DB, userId: number, grant: { cardId: number | null; memberName: string; days: number; source: string }, now: number): void {
+export function grantMembership(
+  db: DB,
+  userId: number,
+  grant: { cardId: number | null; memberName: string; days: number; source: string },
+  now: number,
+): void {
   const current = membershipOf(db, userId, now);
   const from = current ? current.expires_at : now;
   const until = from + grant.days * 24 * 3600_000;
@@ -129,7 +145,12 @@ export function grantMembership(db: DB, userId: number, grant: { cardId: number 
     db,
     `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`,
-    userId, grant.cardId, grant.memberName, grant.source, current ? current.started_at : now, until,
+    userId,
+    grant.cardId,
+    grant.memberName,
+    grant.source,
+    current ? current.started_at : now,
+    until,
   );
 }
 

@@ -3,7 +3,6 @@ import type { WebSocket } from 'ws';
 import type { Tokens } from './auth';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 
-
 const LOGIN_WINDOW_MS = 60_000;
 const IDLE_LIMIT_MS = 130_000; // the app beats every 50 s
 

@@ -11,7 +11,10 @@ function fetchFirstPages(hash: string): void {
   const address = addressFromHash(hash);
   const paths = new Set([ENTRY_PAGE, address ? address.split('?')[0] : ENTRY_PAGE]);
   // a failure here is met again, and reported, when the router opens the page
-  for (const path of paths) void findPage(path)?.load().catch(() => {});
+  for (const path of paths)
+    void findPage(path)
+      ?.load()
+      .catch(() => {});
 }
 
 async function boot(): Promise<void> {

@@ -23,16 +23,40 @@ function readPhone(f: Record<string, unknown>): string {
  * The order information a provider's app payment takes. Both carry what the stand-in payment sheet needs:
  * the amount, the notify address and the order's number and sign, which it posts back when "paid".
  */
-function orderInformation(payMethod: number, order: { orderNo: string; amount: string; subject: string; sign: string; notifyUrl: string }, now: number) {
+function orderInformation(
+  payMethod: number,
+  order: { orderNo: string; amount: string; subject: string; sign: string; notifyUrl: string },
+  now: number,
+) {
   const back = { out_trade_no: order.orderNo, sign: order.sign, amount: order.amount, notify_url: order.notifyUrl };
   if (payMethod === 2) {
     return {
-      appid: 'wx-standin-app', partnerid: '1900000109', prepayid: `wx${order.orderNo}`, package: 'Sign=WXPay',
-      noncestr: crypto.createHash('md5').update(order.orderNo).digest('hex'), timestamp: String(Math.floor(now / 1000)), ...back,
+      appid: 'wx-standin-app',
+      partnerid: '1900000109',
+      prepayid: `wx${order.orderNo}`,
+      package: 'Sign=WXPay',
+      noncestr: crypto.createHash('md5').update(order.orderNo).digest('hex'),
+      timestamp: String(Math.floor(now / 1000)),
+      ...back,
     };
   }
-  const biz = JSON.stringify({ out_trade_no: order.orderNo, total_amount: order.amount, subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' });
-  const orderString = new URLSearchParams({ app_id: '2021000000000000', method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', timestamp: formatTime(now), version: '1.0', notify_url: order.notifyUrl, biz_content: biz, sign: order.sign }).toString();
+  const biz = JSON.stringify({
+    out_trade_no: order.orderNo,
+    total_amount: order.amount,
+    subject: order.subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+  });
+  const orderString = new URLSearchParams({
+    app_id: '2021000000000000',
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: formatTime(now),
+    version: '1.0',
+    notify_url: order.notifyUrl,
+    biz_content: biz,
+    sign: order.sign,
+  }).toString();
   // Alipay's app payment takes the signed order text itself.
   return { orderInfo: orderString, out_trade_no: order.orderNo };
 }
@@ -50,51 +74,82 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const hasher = new PasswordHasher();
   const perClient = (rule: { max: number; windowMs: number }) => ({ rateLimit: { max: rule.max, timeWindow: rule.windowMs } });
 
-  registerApi(app, ctx, 'POST', '/v2/get_verification_code', 'none', ({ f }) => {
-    const phone = readPhone(f);
-    const wait = smsSends.wait(phone);
-    if (wait > 0) return refuse(`该号码获取验证码次数过多，请${wait}分钟后再试`);
-    const result = issueSmsCode(db, phone, now());
-    if (!result.ok) return refuse(result.msg);
-    smsSends.count(phone);
-    const text = `【Dovrelle】您的验证码是${result.code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`;
-    ctx.sms.record({ phone, code: result.code, text, sentAt: now() });
-    ctx.settings.log(`SMS to ${phone}: ${text}`);
-    return ok(null, '验证码已发送');
-  }, perClient(limits.smsPerClient));
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v2/get_verification_code',
+    'none',
+    ({ f }) => {
+      const phone = readPhone(f);
+      const wait = smsSends.wait(phone);
+      if (wait > 0) return refuse(`该号码获取验证码次数过多，请${wait}分钟后再试`);
+      const result = issueSmsCode(db, phone, now());
+      if (!result.ok) return refuse(result.msg);
+      smsSends.count(phone);
+      const text = `【Dovrelle】您的验证码是${result.code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`;
+      ctx.sms.record({ phone, code: result.code, text, sentAt: now() });
+      ctx.settings.log(`SMS to ${phone}: ${text}`);
+      return ok(null, '验证码已发送');
+    },
+    perClient(limits.smsPerClient),
+  );
 
-  registerApi(app, ctx, 'POST', '/v2/check_verify_code', 'none', async ({ f }) => {
-    const phone = readPhone(f);
-    // Any length is read, so that a malformed code is answered and counted as a wrong one.
-    const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
-    const wait = codeTries.wait(phone);
-    if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
-    const check = consumeSmsCode(db, phone, code, now());
-    if (!check.ok) {
-      if (check.tried) codeTries.count(phone);
-      return refuse(check.msg);
-    }
-    codeTries.clear(phone);
-    let user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
-    if (!user) {
-      const info = run(db, 'INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)', phone, `用户${phone.slice(-4)}`, '', now());
-      user = userRow(Number(info.lastInsertRowid));
-    }
-    return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
-  }, perClient(limits.signInPerClient));
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v2/check_verify_code',
+    'none',
+    async ({ f }) => {
+      const phone = readPhone(f);
+      // Any length is read, so that a malformed code is answered and counted as a wrong one.
+      const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
+      const wait = codeTries.wait(phone);
+      if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
+      const check = consumeSmsCode(db, phone, code, now());
+      if (!check.ok) {
+        if (check.tried) codeTries.count(phone);
+        return refuse(check.msg);
+      }
+      codeTries.clear(phone);
+      let user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
+      if (!user) {
+        const info = run(
+          db,
+          'INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)',
+          phone,
+          `用户${phone.slice(-4)}`,
+          '',
+          now(),
+        );
+        user = userRow(Number(info.lastInsertRowid));
+      }
+      return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
+    },
+    perClient(limits.signInPerClient),
+  );
 
-  registerApi(app, ctx, 'POST', '/v2/user/login', 'none', async ({ f }) => {
-    const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
-    const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
-    // Counted whether or not the number is known, so the refusal tells nothing about the number.
-    const wait = passwordTries.take(phone);
-    if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
-    const user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
-    // One answer, after the same work, for an unknown number, a number without a password and a wrong password.
-    if (!(await hasher.verify(password, user?.password_hash ?? null)) || !user) return refuse('手机号或密码错误');
-    passwordTries.clear(phone);
-    return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
-  }, perClient(limits.signInPerClient));
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v2/user/login',
+    'none',
+    async ({ f }) => {
+      const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
+      const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
+      // Counted whether or not the number is known, so the refusal tells nothing about the number.
+      const wait = passwordTries.take(phone);
+      if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
+      const user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
+      // One answer, after the same work, for an unknown number, a number without a password and a wrong password.
+      if (!(await hasher.verify(password, user?.password_hash ?? null)) || !user) return refuse('手机号或密码错误');
+      passwordTries.clear(phone);
+      return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
+    },
+    perClient(limits.signInPerClient),
+  );
 
   registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', ({ userId }) => {
     const user = userRow(userId);
@@ -143,11 +198,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', ({ userId }) => {
     const user = userRow(userId);
-    const fans = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?', userId, user.fans_seen_at);
+    const fans = queryRow<CountRow>(
+      db,
+      'SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?',
+      userId,
+      user.fans_seen_at,
+    );
     const comments = queryRow<CountRow>(
       db,
       'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?',
-      userId, user.comments_seen_at,
+      userId,
+      user.comments_seen_at,
     );
     return ok({ new_fans_count: fans.n, new_comment_count: comments.n });
   });
@@ -155,7 +216,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/user/level', 'required', ({ userId }) => {
     const exp = userRow(userId).exp;
     const signedToday = exists(db, 'SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?', userId, formatDay(now()));
-    return ok({ level: Math.floor(exp / EXP_PER_LEVEL) + 1, cur_exp: exp % EXP_PER_LEVEL, need_exp: EXP_PER_LEVEL, total_exp: exp, is_sign: signedToday ? 1 : 0 });
+    return ok({
+      level: Math.floor(exp / EXP_PER_LEVEL) + 1,
+      cur_exp: exp % EXP_PER_LEVEL,
+      need_exp: EXP_PER_LEVEL,
+      total_exp: exp,
+      is_sign: signedToday ? 1 : 0,
+    });
   });
 
   registerApi(app, ctx, 'PUT', '/v2/user_sign/dosign', 'required', ({ userId }) => {
@@ -198,30 +265,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     run(
       db,
       'INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      orderNo, userId, card.id, payMethod, card.preferential_price, now(),
+      orderNo,
+      userId,
+      card.id,
+      payMethod,
+      card.preferential_price,
+      now(),
     );
     const host = /^[\w.\-:[\]]{1,100}$/.test(req.headers.host ?? '') ? req.headers.host : 'localhost';
     const notifyUrl = `${req.protocol}://${host}/v3/order/notify`;
-    return ok(orderInformation(payMethod, { orderNo, amount: card.preferential_price, subject: card.name, sign: orderSign(orderNo), notifyUrl }, now()));
+    return ok(
+      orderInformation(
+        payMethod,
+        { orderNo, amount: card.preferential_price, subject: card.name, sign: orderSign(orderNo), notifyUrl },
+        now(),
+      ),
+    );
   });
 
   // Where the stand-in payment sheet reports a finished payment; the sign proves it saw the order.
-  registerApi(app, ctx, 'POST', '/v3/order/notify', 'none', ({ f }) => {
-    const orderNo = readText(f, 'out_trade_no', { required: true, label: 'out_trade_no', max: 64 });
-    const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
-    const expected = orderSign(orderNo);
-    if (!sameBytes(sign, expected)) return refuse('签名错误');
-    const order = queryOne<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
-    if (!order) return refuse('订单不存在');
-    if (order.status === 1) return ok({ status: 1 }, '订单已支付');
-    const card = queryRow<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
-    db.transaction(() => {
-      run(db, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ?', now(), order.id);
-      grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
-    })();
-    ctx.hub.push(order.user_id, NOTICE.message, `您已成功开通${card.name}`);
-    return ok({ status: 1 }, '支付成功');
-  }, perClient(limits.signInPerClient));
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v3/order/notify',
+    'none',
+    ({ f }) => {
+      const orderNo = readText(f, 'out_trade_no', { required: true, label: 'out_trade_no', max: 64 });
+      const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
+      const expected = orderSign(orderNo);
+      if (!sameBytes(sign, expected)) return refuse('签名错误');
+      const order = queryOne<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
+      if (!order) return refuse('订单不存在');
+      if (order.status === 1) return ok({ status: 1 }, '订单已支付');
+      const card = queryRow<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
+      db.transaction(() => {
+        run(db, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ?', now(), order.id);
+        grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
+      })();
+      ctx.hub.push(order.user_id, NOTICE.message, `您已成功开通${card.name}`);
+      return ok({ status: 1 }, '支付成功');
+    },
+    perClient(limits.signInPerClient),
+  );
 
   registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');
@@ -229,7 +315,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = queryOne<Omit<OrderRow, 'id' | 'user_id' | 'paid_at'>>(
       db,
       'SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?',
-      orderNo, userId,
+      orderNo,
+      userId,
     );
     if (!order) return refuse('订单不存在');
     return ok({ ...order, created_at: formatTime(order.created_at) });
@@ -249,5 +336,4 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!taken) return refuse('该邀请码已被使用');
     return ok(null, '您已成为Dovrelle特邀会员');
   });
-
 }

@@ -17,22 +17,23 @@ const FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @l
 const AUTHOR_FEED = 'WHERE t.deleted = 0 AND t.user_id = @author ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 
 /** An inbox message with its comment, the comment's writer, and the post it is about. */
-type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> & Pick<CommentRow, 'created_at'> & {
-  comment_content: string;
-  user_name: string;
-  user_avatar: string;
-  t_imgs: string;
-  t_content: string;
-  t_created_at: number;
-  t_user_name: string;
-  t_user_avatar: string;
-};
+type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> &
+  Pick<CommentRow, 'created_at'> & {
+    comment_content: string;
+    user_name: string;
+    user_avatar: string;
+    t_imgs: string;
+    t_content: string;
+    t_created_at: number;
+    t_user_name: string;
+    t_user_avatar: string;
+  };
 
 export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
   const liveTrend = (id: number) => queryOne<TrendRow>(db, 'SELECT * FROM trends WHERE id = ? AND deleted = 0', id);
-  const nameOf = (userId: number) => (queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId))?.name ?? '';
+  const nameOf = (userId: number) => queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId)?.name ?? '';
 
   registerApi(app, ctx, 'GET', '/v2/trends', 'optional', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
@@ -80,7 +81,15 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const info = run(
       db,
       'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-      userId, cateId, content, imgs, address, count, askForPic, note, now(),
+      userId,
+      cateId,
+      content,
+      imgs,
+      address,
+      count,
+      askForPic,
+      note,
+      now(),
     );
     const trendsId = Number(info.lastInsertRowid);
     scheduleQuote(ctx, trendsId);
@@ -91,14 +100,23 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const rows = queryAll<Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> & Pick<UserRow, 'name' | 'avatar'> & { child_comments_count: number }>(
+    const rows = queryAll<
+      Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> &
+        Pick<UserRow, 'name' | 'avatar'> & { child_comments_count: number }
+    >(
       db,
       `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
         (SELECT COUNT(*) FROM comments k WHERE k.pid = c.id) AS child_comments_count
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`,
-      trendsId, pid,
+      trendsId,
+      pid,
     );
-    const list = rows.map((row) => ({ ...row, content: shorten(row.content, LIST_TEXT.comment), level: row.depth, created_at: formatTime(row.created_at) }));
+    const list = rows.map((row) => ({
+      ...row,
+      content: shorten(row.content, LIST_TEXT.comment),
+      level: row.depth,
+      created_at: formatTime(row.created_at),
+    }));
     return ok({ count: list.length, list });
   });
 
@@ -114,7 +132,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       const parent = queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
         db,
         'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?',
-        pid, trendsId,
+        pid,
+        trendsId,
       );
       if (!parent) return refuse('回复的评论不存在');
       if (parent.depth >= DEEPEST_LEVEL) return refuse('该评论不支持回复');
@@ -126,7 +145,12 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       const info = run(
         db,
         'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        trendsId, pid, depth, userId, content, created,
+        trendsId,
+        pid,
+        depth,
+        userId,
+        content,
+        created,
       );
       const id = Number(info.lastInsertRowid);
       if (recipient !== userId) {
@@ -136,7 +160,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
     if (recipient !== userId) {
       const who = nameOf(userId);
-      ctx.hub.push(recipient, NOTICE.comment, pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`);
+      ctx.hub.push(
+        recipient,
+        NOTICE.comment,
+        pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`,
+      );
     }
     return ok({ id: commentId }, '评论成功');
   });
@@ -154,20 +182,34 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       db,
       `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
        WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-      userId, limit, offset,
+      userId,
+      limit,
+      offset,
     );
-    return ok({ list: rows.map((row) => ({ id: row.id, created_at: formatTime(row.created_at), content: shorten(row.content, LIST_TEXT.content), imgs: row.imgs, type: row.type })) });
+    return ok({
+      list: rows.map((row) => ({
+        id: row.id,
+        created_at: formatTime(row.created_at),
+        content: shorten(row.content, LIST_TEXT.content),
+        imgs: row.imgs,
+        type: row.type,
+      })),
+    });
   });
 
   const userRows = (sql: string, userId: number, viewerId: number, limit: number, offset: number) =>
-    (queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset));
+    queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset);
 
   registerApi(app, ctx, 'GET', '/v2/follow', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const list = userRows(
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
        FROM follows fo JOIN users u ON u.id = fo.target_id WHERE fo.user_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
-      userId, userId, limit, offset);
+      userId,
+      userId,
+      limit,
+      offset,
+    );
     const count = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', userId);
     return ok({ count: count.n, list });
   });
@@ -177,7 +219,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const list = userRows(
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
        FROM follows fo JOIN users u ON u.id = fo.user_id WHERE fo.target_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
-      userId, userId, limit, offset);
+      userId,
+      userId,
+      limit,
+      offset,
+    );
     const count = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ?', userId);
     // Looking at the fans list is what clears the new-fans badge.
     if (page === 1 && f.page !== undefined) run(db, 'UPDATE users SET fans_seen_at = ? WHERE id = ?', now(), userId);
@@ -210,14 +256,27 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
        FROM messages m JOIN comments c ON c.id = m.comment_id JOIN users u ON u.id = c.user_id
         JOIN trends t ON t.id = m.trends_id JOIN users tu ON tu.id = t.user_id
        WHERE m.user_id = ? AND m.deleted = 0 AND t.deleted = 0 ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      userId, limit, offset,
+      userId,
+      limit,
+      offset,
     );
     if (page === 0) run(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?', now(), userId);
     return ok({
       list: rows.map((r) => ({
-        id: r.id, comment_id: r.comment_id, trends_id: r.trends_id, comment_content: shorten(r.comment_content, LIST_TEXT.comment),
-        created_at: formatTime(r.created_at), user_name: r.user_name, user_avatar: r.user_avatar,
-        trends_info: { imgs: r.t_imgs, content: shorten(r.t_content, LIST_TEXT.content), created_at: formatTime(r.t_created_at), user_name: r.t_user_name, user_avatar: r.t_user_avatar },
+        id: r.id,
+        comment_id: r.comment_id,
+        trends_id: r.trends_id,
+        comment_content: shorten(r.comment_content, LIST_TEXT.comment),
+        created_at: formatTime(r.created_at),
+        user_name: r.user_name,
+        user_avatar: r.user_avatar,
+        trends_info: {
+          imgs: r.t_imgs,
+          content: shorten(r.t_content, LIST_TEXT.content),
+          created_at: formatTime(r.t_created_at),
+          user_name: r.t_user_name,
+          user_avatar: r.t_user_avatar,
+        },
       })),
     });
   });
@@ -233,15 +292,18 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
-    const rows = queryAll<Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> & Pick<ShopRow, 'shop_name' | 'shop_thumb'>>(
+    const rows = queryAll<
+      Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> & Pick<ShopRow, 'shop_name' | 'shop_thumb'>
+    >(
       db,
       `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id
        FROM bids b JOIN shops s ON s.id = b.shop_id JOIN trends t ON t.id = b.trends_id
        WHERE b.user_id = ? AND t.deleted = 0 ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-      userId, limit, offset,
+      userId,
+      limit,
+      offset,
     );
     const goodsOf = (bidId: number) => queryAll(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id', bidId);
     return ok({ list: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at), bid_goods: goodsOf(r.id) })) });
   });
-
 }

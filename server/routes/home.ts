@@ -36,11 +36,17 @@ export function geocode(ctxDb: Ctx['db'], address: string) {
     if (rest.startsWith(area.name)) rest = rest.slice(area.name.length);
     else if (short.length >= 2 && rest.startsWith(short)) rest = rest.slice(short.length);
   }
-  return [{
-    formatted_address: chain.map((a) => a.name).join('') + rest,
-    location: `${hit.lng.toFixed(6)},${hit.lat.toFixed(6)}`,
-    province: name(1), city: name(2) || name(1), district: name(3), adcode: String(hit.id), level: ['', '省', '市', '区县'][hit.type] ?? '',
-  }];
+  return [
+    {
+      formatted_address: chain.map((a) => a.name).join('') + rest,
+      location: `${hit.lng.toFixed(6)},${hit.lat.toFixed(6)}`,
+      province: name(1),
+      city: name(2) || name(1),
+      district: name(3),
+      adcode: String(hit.id),
+      level: ['', '省', '市', '区县'][hit.type] ?? '',
+    },
+  ];
 }
 
 export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -53,12 +59,15 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerApi(app, ctx, 'GET', '/v3/notice', 'none', () => {
-    const list = (queryAll<Pick<NoticeRow, 'text'>>(db, 'SELECT text FROM notices ORDER BY id')).map((row) => row.text);
+    const list = queryAll<Pick<NoticeRow, 'text'>>(db, 'SELECT text FROM notices ORDER BY id').map((row) => row.text);
     return { code: 200, msg: 'ok', list };
   });
 
   registerApi(app, ctx, 'GET', '/v2/statistics/app', 'none', () => {
-    const trends = queryRow<{ n: number; w: number }>(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(watch_num), 0) AS w FROM trends WHERE deleted = 0');
+    const trends = queryRow<{ n: number; w: number }>(
+      db,
+      'SELECT COUNT(*) AS n, COALESCE(SUM(watch_num), 0) AS w FROM trends WHERE deleted = 0',
+    );
     const users = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM users');
     return ok({ trends_num: trends.n, watch_num: trends.w, user_num: users.n });
   });
@@ -83,12 +92,14 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
     // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
     // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
-    return ok(queryAll(
-      db,
-      `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
+    return ok(
+      queryAll(
+        db,
+        `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
        FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`,
-      pid,
-    ));
+        pid,
+      ),
+    );
   });
 
   registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', ({ f }) => {

@@ -9,7 +9,6 @@ import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard } from '../reco
 
 type Order = 'asc' | 'desc';
 
-
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
   if (value === '') return null;
@@ -34,7 +33,10 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       db,
       `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
        ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
-      cateId, cateId, PAGE_SIZE, offset,
+      cateId,
+      cateId,
+      PAGE_SIZE,
+      offset,
     );
     return ok({ list: rows.map(goodsSummary) });
   };
@@ -42,7 +44,13 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/categories', 'none', ({ f }) => {
     const level = readInt(f, 'level', { min: 1, max: 2, label: 'level' }) ?? 1;
     const { offset, limit } = readPage(f, 1);
-    const list = queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?', level, limit, offset);
+    const list = queryAll(
+      db,
+      'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?',
+      level,
+      limit,
+      offset,
+    );
     return ok({ list });
   });
 
@@ -78,7 +86,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
        WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
        ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
-      pattern, pattern, pattern, pattern, limit, offset,
+      pattern,
+      pattern,
+      pattern,
+      pattern,
+      limit,
+      offset,
     );
     return ok({ list: rows.map(goodsSummary) });
   });
@@ -89,7 +102,10 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = queryAll<ShopRow>(
       db,
       "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
-      likePattern(keyword), likePattern(keyword), limit, offset,
+      likePattern(keyword),
+      likePattern(keyword),
+      limit,
+      offset,
     );
     return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
   });
@@ -107,7 +123,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = queryAll<GoodsRow>(
       db,
       `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
-      shopId, limit, offset,
+      shopId,
+      limit,
+      offset,
     );
     return ok({ list: rows.map(goodsSummary) });
   });
@@ -123,19 +141,40 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       run(
         db,
         'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at',
-        userId, id, now(),
+        userId,
+        id,
+        now(),
       );
     }
-    const params_ = queryAll<Pick<GoodsParamRow, 'id' | 'param_name'>>(db, 'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id', id);
-    const attrs = (paramId: number) => queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
-    const collected = userId ? exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id) : false;
+    const params_ = queryAll<Pick<GoodsParamRow, 'id' | 'param_name'>>(
+      db,
+      'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id',
+      id,
+    );
+    const attrs = (paramId: number) =>
+      queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
+    const collected = userId
+      ? exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id)
+      : false;
     const cate = queryRow<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', goods.cate_id);
     return ok({
-      goods_id: goods.id, goods_name: goods.goods_name, goods_thumb: goods.goods_thumb, goods_album: goods.goods_album, goods_note: goods.goods_note,
-      goods_introduce: goods.goods_introduce, goods_color: goods.goods_color, goods_price: goodsPrice(goods), watch_num: goods.watch_num + 1,
-      cate_id: goods.cate_id, cate_name: cate.name,
+      goods_id: goods.id,
+      goods_name: goods.goods_name,
+      goods_thumb: goods.goods_thumb,
+      goods_album: goods.goods_album,
+      goods_note: goods.goods_note,
+      goods_introduce: goods.goods_introduce,
+      goods_color: goods.goods_color,
+      goods_price: goodsPrice(goods),
+      watch_num: goods.watch_num + 1,
+      cate_id: goods.cate_id,
+      cate_name: cate.name,
       parameter_info: params_.map((p) => ({ param_id: p.id, param_name: p.param_name, attrs: attrs(p.id) })),
-      shop_id: shop.id, shop_name: shop.shop_name, shop_tags: shop.shop_tags, shop_address: shop.address, is_collect: collected ? 1 : 0,
+      shop_id: shop.id,
+      shop_name: shop.shop_name,
+      shop_tags: shop.shop_tags,
+      shop_address: shop.address,
+      is_collect: collected ? 1 : 0,
     });
   });
 
@@ -153,7 +192,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!shop) return refuse('店铺不存在');
     const goodsNum = count(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1', shop.id);
     const record: Record<string, unknown> = {
-      shop_id: shop.id, shop_name: shop.shop_name, shop_tags: shop.shop_tags, shop_thumb: shop.shop_thumb, shop_info: shop.shop_info, goods_num: goodsNum,
+      shop_id: shop.id,
+      shop_name: shop.shop_name,
+      shop_tags: shop.shop_tags,
+      shop_thumb: shop.shop_thumb,
+      shop_info: shop.shop_info,
+      goods_num: goodsNum,
     };
     if (shop.shop_banner) record.shop_banner = shop.shop_banner;
     return ok(record);
@@ -165,8 +209,16 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const cate = queryOne<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
     const collectNum = count(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?", shop.id);
     const record: Record<string, unknown> = {
-      shop_id: shop.id, shop_name: shop.shop_name, shop_full_name: shop.shop_full_name, shop_thumb: shop.shop_thumb, shop_tags: shop.shop_tags,
-      shop_info: shop.shop_info, address: shop.address, cate_name: cate?.name ?? '', created_at: formatTime(shop.created_at), collect_num: collectNum,
+      shop_id: shop.id,
+      shop_name: shop.shop_name,
+      shop_full_name: shop.shop_full_name,
+      shop_thumb: shop.shop_thumb,
+      shop_tags: shop.shop_tags,
+      shop_info: shop.shop_info,
+      address: shop.address,
+      cate_name: cate?.name ?? '',
+      created_at: formatTime(shop.created_at),
+      collect_num: collectNum,
     };
     if (shop.shop_banner) record.shop_banner = shop.shop_banner;
     return ok(record);
@@ -199,7 +251,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rows = queryAll<GoodsRow>(
         db,
         "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?",
-        userId, limit, offset,
+        userId,
+        limit,
+        offset,
       );
       return ok({ list: rows.map((g) => ({ ...goodsSummary(g), goods_color: g.goods_color, goods_price: goodsPrice(g) })) });
     }
@@ -207,7 +261,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rows = queryAll<ShopRow>(
         db,
         "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?",
-        userId, limit, offset,
+        userId,
+        limit,
+        offset,
       );
       return ok({ list: rows.map((row) => shopCard(db, row, 'goods_info', 6)) });
     }
@@ -247,7 +303,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = queryAll<GoodsRow & { cart_id: number }>(
       db,
       'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
-      userId, limit, offset,
+      userId,
+      limit,
+      offset,
     );
     return ok({ list: rows.map((r) => ({ cart_id: r.cart_id, ...goodsSummary(r), goods_price: goodsPrice(r), on_sale: r.on_sale })) });
   });
@@ -259,7 +317,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     run(
       db,
       'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at',
-      userId, goodsId, now(),
+      userId,
+      goodsId,
+      now(),
     );
     const row = queryRow<Pick<CartRow, 'id'>>(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?', userId, goodsId);
     return ok({ cart_id: row.id }, '添加成功');
@@ -272,7 +332,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mine = queryAllOnce<CountRow>(
       db,
       `SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`,
-      userId, ...unique,
+      userId,
+      ...unique,
     )[0];
     if (mine.n !== unique.length) return refuse('商品车中没有这些商品');
     runOnce(db, `DELETE FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`, userId, ...unique);

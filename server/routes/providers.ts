@@ -67,8 +67,15 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       .slice(0, NEARBY_LIMIT);
 
   const logisticsEntry = (row: LogisticsRow, km: number | null) => ({
-    cpy_id: row.id, user_id: row.user_id, cpy_logo: row.cpy_logo, cpy_name: row.cpy_name, cpy_address: row.cpy_address, server_phone: row.server_phone.split(',')[0],
-    map_address: row.map_address, map_location: row.map_location, distance: km === null ? '' : distanceText(km),
+    cpy_id: row.id,
+    user_id: row.user_id,
+    cpy_logo: row.cpy_logo,
+    cpy_name: row.cpy_name,
+    cpy_address: row.cpy_address,
+    server_phone: row.server_phone.split(',')[0],
+    map_address: row.map_address,
+    map_location: row.map_location,
+    distance: km === null ? '' : distanceText(km),
   });
 
   registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', ({ f }) => {
@@ -91,18 +98,22 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       let frontier = [cityId];
       for (let i = 0; i < 3 && frontier.length; i++) {
-        frontier = (queryAllOnce<Pick<AreaRow, 'id'>>(
+        frontier = queryAllOnce<Pick<AreaRow, 'id'>>(
           db,
           `SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`,
           ...frontier,
-        )).map((r) => r.id);
+        ).map((r) => r.id);
         frontier.forEach((id) => related.add(id));
       }
       const paths = queryAll<Pick<LogisticsPathRow, 'cpy_id' | 'through_city_id' | 'transfer_city_ides'>>(
         db,
         'SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths',
       );
-      const serving = new Set(paths.filter((p) => related.has(p.through_city_id) || p.transfer_city_ides.split(',').some((id) => related.has(Number(id)))).map((p) => p.cpy_id));
+      const serving = new Set(
+        paths
+          .filter((p) => related.has(p.through_city_id) || p.transfer_city_ides.split(',').some((id) => related.has(Number(id))))
+          .map((p) => p.cpy_id),
+      );
       rows = rows.filter((row) => serving.has(row.id));
     }
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
@@ -111,10 +122,18 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', ({ f }) => {
     const from = readLocation(f, true);
     const rows = queryAll<EngineerRow>(db, 'SELECT * FROM engineers WHERE status = 1');
-    return ok(withDistance(rows, from).map(({ row, km }) => ({
-      engineer_id: row.id, user_id: row.user_id, engineer_logo: row.engineer_logo, engineer_name: row.engineer_name, map_address: row.map_address,
-      map_location: row.map_location, server_phone: row.server_phone.split(',')[0], distance: km === null ? '' : distanceText(km),
-    })));
+    return ok(
+      withDistance(rows, from).map(({ row, km }) => ({
+        engineer_id: row.id,
+        user_id: row.user_id,
+        engineer_logo: row.engineer_logo,
+        engineer_name: row.engineer_name,
+        map_address: row.map_address,
+        map_location: row.map_location,
+        server_phone: row.server_phone.split(',')[0],
+        distance: km === null ? '' : distanceText(km),
+      })),
+    );
   });
 
   registerApi(app, ctx, 'GET', '/v2/logistics/info', 'optional', ({ f, userId }) => {
@@ -130,10 +149,20 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = companyOf(userId);
     if (!row) return ok(null);
     return ok({
-      cpy_id: row.id, cpy_logo: row.cpy_logo, cpy_name: row.cpy_name, server_phone: row.server_phone, complain_phone: row.complain_phone,
-      after_sales_phone: row.after_sales_phone, cpy_address: row.cpy_address, cpy_info: row.cpy_info, cpy_album: row.cpy_album,
-      map_address: row.map_address, map_location: row.map_location, cert_info: { business_card: row.business_card, manage_cert: row.manage_cert },
-      status: row.status, created_at: formatTime(row.created_at),
+      cpy_id: row.id,
+      cpy_logo: row.cpy_logo,
+      cpy_name: row.cpy_name,
+      server_phone: row.server_phone,
+      complain_phone: row.complain_phone,
+      after_sales_phone: row.after_sales_phone,
+      cpy_address: row.cpy_address,
+      cpy_info: row.cpy_info,
+      cpy_album: row.cpy_album,
+      map_address: row.map_address,
+      map_location: row.map_location,
+      cert_info: { business_card: row.business_card, manage_cert: row.manage_cert },
+      status: row.status,
+      created_at: formatTime(row.created_at),
     });
   });
 
@@ -164,7 +193,20 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       db,
       `INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
       map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      userId, c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album, c.map_address, c.map_location, c.business_card, c.manage_cert, now(),
+      userId,
+      c.cpy_logo,
+      c.cpy_name,
+      c.server_phone,
+      c.complain_phone,
+      c.after_sales_phone,
+      c.cpy_address,
+      c.cpy_info,
+      c.cpy_album,
+      c.map_address,
+      c.map_location,
+      c.business_card,
+      c.manage_cert,
+      now(),
     );
     return ok(null, '注册成功，等待审核');
   });
@@ -177,7 +219,19 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       db,
       `UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
       cpy_album = ?, map_address = ?, map_location = ?, business_card = ?, manage_cert = ? WHERE id = ?`,
-      c.cpy_logo, c.cpy_name, c.server_phone, c.complain_phone, c.after_sales_phone, c.cpy_address, c.cpy_info, c.cpy_album, c.map_address, c.map_location, c.business_card, c.manage_cert, row.id,
+      c.cpy_logo,
+      c.cpy_name,
+      c.server_phone,
+      c.complain_phone,
+      c.after_sales_phone,
+      c.cpy_address,
+      c.cpy_info,
+      c.cpy_album,
+      c.map_address,
+      c.map_location,
+      c.business_card,
+      c.manage_cert,
+      row.id,
     );
     return ok(null, '修改成功');
   });
@@ -194,11 +248,24 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', ({ userId }) => {
     const company = companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
-    const rows = queryAll<LogisticsPathRow>(db, 'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC', company.id);
-    return ok(rows.map((row) => {
-      const transferIds = row.transfer_city_ides.split(',').filter((id) => id !== '').map(Number);
-      return { path_id: row.id, through: areaNames([row.through_city_id])[0] ?? { id: row.through_city_id, name: '' }, transfer: areaNames(transferIds) };
-    }));
+    const rows = queryAll<LogisticsPathRow>(
+      db,
+      'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC',
+      company.id,
+    );
+    return ok(
+      rows.map((row) => {
+        const transferIds = row.transfer_city_ides
+          .split(',')
+          .filter((id) => id !== '')
+          .map(Number);
+        return {
+          path_id: row.id,
+          through: areaNames([row.through_city_id])[0] ?? { id: row.through_city_id, name: '' },
+          transfer: areaNames(transferIds),
+        };
+      }),
+    );
   });
 
   registerApi(app, ctx, 'PUT', '/v2/logistics/path', 'required', ({ f, userId }) => {
@@ -214,7 +281,10 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const info = run(
       db,
       'INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)',
-      company.id, through, transfer.join(','), now(),
+      company.id,
+      through,
+      transfer.join(','),
+      now(),
     );
     return ok({ path_id: Number(info.lastInsertRowid) }, '添加成功');
   });
@@ -256,7 +326,21 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       db,
       `INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
       map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      userId, e.engineer_logo, e.engineer_name, e.server_phone, e.complain_phone, e.after_sales_phone, e.engineer_info, e.map_address, mapLocation, through, transfer.join(','), e.idcard_positive, e.idcard_reverse, e.cpy_img, now(),
+      userId,
+      e.engineer_logo,
+      e.engineer_name,
+      e.server_phone,
+      e.complain_phone,
+      e.after_sales_phone,
+      e.engineer_info,
+      e.map_address,
+      mapLocation,
+      through,
+      transfer.join(','),
+      e.idcard_positive,
+      e.idcard_reverse,
+      e.cpy_img,
+      now(),
     );
     return ok({ engineer_id: Number(info.lastInsertRowid) }, '注册成功，等待审核');
   });

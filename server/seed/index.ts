@@ -52,21 +52,67 @@ const TOP_CATEGORIES: Array<[string, string[]]> = [
 ];
 
 const SHAPES: Record<string, PictureLook['shape']> = {
-  沙发: 'sofa', 床: 'bed', 床垫: 'bed', 儿童床: 'bed', 榻榻米: 'bed', 茶几: 'table', 餐桌: 'table', 书桌: 'table', 学习桌: 'table',
-  边几: 'table', 户外桌椅: 'table', 餐椅: 'chair', 办公椅: 'chair', 吊椅: 'chair', 灯具: 'lamp', 遮阳伞: 'lamp',
+  沙发: 'sofa',
+  床: 'bed',
+  床垫: 'bed',
+  儿童床: 'bed',
+  榻榻米: 'bed',
+  茶几: 'table',
+  餐桌: 'table',
+  书桌: 'table',
+  学习桌: 'table',
+  边几: 'table',
+  户外桌椅: 'table',
+  餐椅: 'chair',
+  办公椅: 'chair',
+  吊椅: 'chair',
+  灯具: 'lamp',
+  遮阳伞: 'lamp',
 };
 
 const STYLES = ['北欧', '现代简约', '新中式', '意式极简', '美式', '日式', '轻奢', '法式'];
 const MATERIALS = ['实木', '真皮', '布艺', '岩板', '胡桃木', '橡木', '科技布', '白蜡木'];
 const COLOURS = ['原木色', '胡桃色', '象牙白', '烟灰色', '墨绿色', '海棠红', '奶油白', '深咖色'];
 const SIZES: Record<string, string[]> = {
-  沙发: ['三人位', '四人位', '转角组合'], 床: ['1.5米', '1.8米', '2.0米'], 床垫: ['1.5×2.0米', '1.8×2.0米'], 餐桌: ['1.4米', '1.6米', '1.8米'],
-  衣柜: ['两门', '三门', '四门'], 茶几: ['1.2米', '1.4米'], 电视柜: ['1.8米', '2.2米', '2.4米'], 书桌: ['1.2米', '1.4米'],
+  沙发: ['三人位', '四人位', '转角组合'],
+  床: ['1.5米', '1.8米', '2.0米'],
+  床垫: ['1.5×2.0米', '1.8×2.0米'],
+  餐桌: ['1.4米', '1.6米', '1.8米'],
+  衣柜: ['两门', '三门', '四门'],
+  茶几: ['1.2米', '1.4米'],
+  电视柜: ['1.8米', '2.2米', '2.4米'],
+  书桌: ['1.2米', '1.4米'],
 };
 const BASE_PRICE: Record<string, number> = {
-  沙发: 3299, 茶几: 1299, 电视柜: 1599, 边几: 399, 鞋柜: 899, 床: 2899, 床垫: 1999, 衣柜: 3599, 床头柜: 499, 梳妆台: 1199,
-  餐桌: 2199, 餐椅: 459, 餐边柜: 1699, 酒柜: 2599, 书桌: 1399, 书柜: 1899, 办公椅: 799, 儿童床: 1999, 学习桌: 1299, 儿童衣柜: 1699,
-  户外桌椅: 1899, 遮阳伞: 699, 吊椅: 1099, 定制衣柜: 899, 定制橱柜: 1299, 榻榻米: 1199, 地毯: 599, 灯具: 399, 窗帘: 299,
+  沙发: 3299,
+  茶几: 1299,
+  电视柜: 1599,
+  边几: 399,
+  鞋柜: 899,
+  床: 2899,
+  床垫: 1999,
+  衣柜: 3599,
+  床头柜: 499,
+  梳妆台: 1199,
+  餐桌: 2199,
+  餐椅: 459,
+  餐边柜: 1699,
+  酒柜: 2599,
+  书桌: 1399,
+  书柜: 1899,
+  办公椅: 799,
+  儿童床: 1999,
+  学习桌: 1299,
+  儿童衣柜: 1699,
+  户外桌椅: 1899,
+  遮阳伞: 699,
+  吊椅: 1099,
+  定制衣柜: 899,
+  定制橱柜: 1299,
+  榻榻米: 1199,
+  地毯: 599,
+  灯具: 399,
+  窗帘: 299,
 };
 
 interface ShopSeed {
@@ -81,28 +127,147 @@ interface ShopSeed {
 }
 
 const SHOPS: ShopSeed[] = [
-  { name: '木语家居', fullName: '佛山市顺德区木语家居有限公司', tags: '源头工厂', district: '顺德区', street: '乐从镇罗浮宫家具博览中心3楼', top: 0, cats: ['沙发', '茶几', '电视柜', '边几'], banner: true },
-  { name: '北欧森林', fullName: '佛山市北欧森林家具有限公司', tags: '品牌直营', district: '顺德区', street: '乐从镇第一家具城B座2楼', top: 1, cats: ['床', '床头柜', '衣柜', '梳妆台'], banner: true },
-  { name: '简约时光', fullName: '东莞市简约时光家具有限公司', tags: '工厂店', district: '厚街镇', street: '名家具俱乐部5号馆', top: 2, cats: ['餐桌', '餐椅', '餐边柜'], banner: true },
-  { name: '红木世家', fullName: null, tags: null, district: '古镇镇', street: '红木家具产业园18号', top: 0, cats: ['沙发', '茶几', '书柜', '酒柜'], banner: false },
-  { name: '乐从皮艺沙发城', fullName: '佛山市乐从皮艺家具有限公司', tags: '真皮专家', district: '顺德区', street: '乐从镇佛山家具城C区', top: 0, cats: ['沙发', '边几', '鞋柜'], banner: true },
-  { name: '梦之眠床垫', fullName: '广州市梦之眠寝具有限公司', tags: '睡眠专家', district: '白云区', street: '太和镇家具产业基地', top: 1, cats: ['床垫', '床', '床头柜'], banner: true },
-  { name: '东方新中式', fullName: '中山市东方新中式家具有限公司', tags: '新中式', district: '小榄镇', street: '家居博览城2期', top: 3, cats: ['书桌', '书柜', '茶几', '餐桌'], banner: true },
-  { name: '意式轻奢馆', fullName: '深圳市意式轻奢家居有限公司', tags: '进口面料', district: '龙华区', street: '家具研究开发院展厅', top: 2, cats: ['餐桌', '餐椅', '沙发', '酒柜'], banner: false },
-  { name: '童趣儿童家具', fullName: '佛山市南海区童趣家具有限公司', tags: '环保E0级', district: '南海区', street: '九江镇儿童家具产业园', top: 4, cats: ['儿童床', '学习桌', '儿童衣柜'], banner: true },
-  { name: '悦居全屋定制', fullName: '广州市悦居定制家居有限公司', tags: '整装定制', district: '番禺区', street: '大石街家居广场', top: 6, cats: ['定制衣柜', '定制橱柜', '榻榻米', '衣柜'], banner: true },
-  { name: '户外时光', fullName: '江门市户外时光家具有限公司', tags: '户外专营', district: '蓬江区', street: '杜阮镇户外家具园', top: 5, cats: ['户外桌椅', '遮阳伞', '吊椅'], banner: true },
-  { name: '织梦软装', fullName: '惠州市织梦软装饰品有限公司', tags: '软装搭配', district: '惠城区', street: '江北家居生活馆', top: 7, cats: ['地毯', '灯具', '窗帘', '办公椅'], banner: true },
+  {
+    name: '木语家居',
+    fullName: '佛山市顺德区木语家居有限公司',
+    tags: '源头工厂',
+    district: '顺德区',
+    street: '乐从镇罗浮宫家具博览中心3楼',
+    top: 0,
+    cats: ['沙发', '茶几', '电视柜', '边几'],
+    banner: true,
+  },
+  {
+    name: '北欧森林',
+    fullName: '佛山市北欧森林家具有限公司',
+    tags: '品牌直营',
+    district: '顺德区',
+    street: '乐从镇第一家具城B座2楼',
+    top: 1,
+    cats: ['床', '床头柜', '衣柜', '梳妆台'],
+    banner: true,
+  },
+  {
+    name: '简约时光',
+    fullName: '东莞市简约时光家具有限公司',
+    tags: '工厂店',
+    district: '厚街镇',
+    street: '名家具俱乐部5号馆',
+    top: 2,
+    cats: ['餐桌', '餐椅', '餐边柜'],
+    banner: true,
+  },
+  {
+    name: '红木世家',
+    fullName: null,
+    tags: null,
+    district: '古镇镇',
+    street: '红木家具产业园18号',
+    top: 0,
+    cats: ['沙发', '茶几', '书柜', '酒柜'],
+    banner: false,
+  },
+  {
+    name: '乐从皮艺沙发城',
+    fullName: '佛山市乐从皮艺家具有限公司',
+    tags: '真皮专家',
+    district: '顺德区',
+    street: '乐从镇佛山家具城C区',
+    top: 0,
+    cats: ['沙发', '边几', '鞋柜'],
+    banner: true,
+  },
+  {
+    name: '梦之眠床垫',
+    fullName: '广州市梦之眠寝具有限公司',
+    tags: '睡眠专家',
+    district: '白云区',
+    street: '太和镇家具产业基地',
+    top: 1,
+    cats: ['床垫', '床', '床头柜'],
+    banner: true,
+  },
+  {
+    name: '东方新中式',
+    fullName: '中山市东方新中式家具有限公司',
+    tags: '新中式',
+    district: '小榄镇',
+    street: '家居博览城2期',
+    top: 3,
+    cats: ['书桌', '书柜', '茶几', '餐桌'],
+    banner: true,
+  },
+  {
+    name: '意式轻奢馆',
+    fullName: '深圳市意式轻奢家居有限公司',
+    tags: '进口面料',
+    district: '龙华区',
+    street: '家具研究开发院展厅',
+    top: 2,
+    cats: ['餐桌', '餐椅', '沙发', '酒柜'],
+    banner: false,
+  },
+  {
+    name: '童趣儿童家具',
+    fullName: '佛山市南海区童趣家具有限公司',
+    tags: '环保E0级',
+    district: '南海区',
+    street: '九江镇儿童家具产业园',
+    top: 4,
+    cats: ['儿童床', '学习桌', '儿童衣柜'],
+    banner: true,
+  },
+  {
+    name: '悦居全屋定制',
+    fullName: '广州市悦居定制家居有限公司',
+    tags: '整装定制',
+    district: '番禺区',
+    street: '大石街家居广场',
+    top: 6,
+    cats: ['定制衣柜', '定制橱柜', '榻榻米', '衣柜'],
+    banner: true,
+  },
+  {
+    name: '户外时光',
+    fullName: '江门市户外时光家具有限公司',
+    tags: '户外专营',
+    district: '蓬江区',
+    street: '杜阮镇户外家具园',
+    top: 5,
+    cats: ['户外桌椅', '遮阳伞', '吊椅'],
+    banner: true,
+  },
+  {
+    name: '织梦软装',
+    fullName: '惠州市织梦软装饰品有限公司',
+    tags: '软装搭配',
+    district: '惠城区',
+    street: '江北家居生活馆',
+    top: 7,
+    cats: ['地毯', '灯具', '窗帘', '办公椅'],
+    banner: true,
+  },
 ];
 
 const BUYERS = ['林晓', '陈家豪', '王芳', '李明', '张伟', '刘洋', '赵静', '黄磊', '周婷', '吴强'];
 const LOGISTICS: Array<[string, string, number]> = [
-  ['顺德安达物流', '顺德区', 1], ['广州白云家具专线', '白云区', 1], ['深圳宝安快运', '宝安区', 1], ['东莞厚街家具物流', '厚街镇', 1],
-  ['中山古镇速达', '古镇镇', 1], ['成都蓉城家具物流', '成都市', 1], ['南海新开物流', '南海区', 0],
+  ['顺德安达物流', '顺德区', 1],
+  ['广州白云家具专线', '白云区', 1],
+  ['深圳宝安快运', '宝安区', 1],
+  ['东莞厚街家具物流', '厚街镇', 1],
+  ['中山古镇速达', '古镇镇', 1],
+  ['成都蓉城家具物流', '成都市', 1],
+  ['南海新开物流', '南海区', 0],
 ];
 const INSTALLERS: Array<[string, string]> = [
-  ['陈师傅安装', '顺德区'], ['李师傅家具安装', '南海区'], ['王师傅维修', '禅城区'], ['张师傅上门安装', '天河区'],
-  ['刘师傅全屋安装', '番禺区'], ['赵师傅家具维修', '龙华区'], ['黄师傅安装', '大朗镇'], ['周师傅安装维修', '杭州市'],
+  ['陈师傅安装', '顺德区'],
+  ['李师傅家具安装', '南海区'],
+  ['王师傅维修', '禅城区'],
+  ['张师傅上门安装', '天河区'],
+  ['刘师傅全屋安装', '番禺区'],
+  ['赵师傅家具维修', '龙华区'],
+  ['黄师傅安装', '大朗镇'],
+  ['周师傅安装维修', '杭州市'],
 ];
 
 export interface SeedOptions {
@@ -197,7 +362,8 @@ function writeFixedFiles(staticDir: string): void {
 }
 
 function seedAreas({ db, areas }: Seeder): void {
-  for (const a of areas.list) insert(db, 'areas', { id: a.id, pid: a.pid, name: a.name, type: a.type, lng: a.lng, lat: a.lat, sort: a.sort });
+  for (const a of areas.list)
+    insert(db, 'areas', { id: a.id, pid: a.pid, name: a.name, type: a.type, lng: a.lng, lat: a.lat, sort: a.sort });
 }
 
 /** Top level 1..8, second level 101.. in order; answers the id of each name (the first one, for a name used twice). */
@@ -206,11 +372,24 @@ function seedCategories({ db, pictures }: Seeder): Map<string, number> {
   let subId = 100;
   TOP_CATEGORIES.forEach(([top, subs], i) => {
     const id = i + 1;
-    insert(db, 'categories', { id, pid: 0, level: 1, name: top, img: pictures.write(`cate-${id}.svg`, { width: 200, height: 200, hue: i * 45, title: top }), sort: i });
+    insert(db, 'categories', {
+      id,
+      pid: 0,
+      level: 1,
+      name: top,
+      img: pictures.write(`cate-${id}.svg`, { width: 200, height: 200, hue: i * 45, title: top }),
+      sort: i,
+    });
     catId.set(top, id);
     subs.forEach((sub, j) => {
       const sid = ++subId;
-      const img = pictures.write(`cate-${sid}.svg`, { width: 200, height: 200, hue: (i * 45 + j * 12) % 360, title: sub, shape: SHAPES[sub] ?? 'cabinet' });
+      const img = pictures.write(`cate-${sid}.svg`, {
+        width: 200,
+        height: 200,
+        hue: (i * 45 + j * 12) % 360,
+        title: sub,
+        shape: SHAPES[sub] ?? 'cabinet',
+      });
       insert(db, 'categories', { id: sid, pid: id, level: 2, name: sub, img, sort: j });
       if (!catId.has(sub)) catId.set(sub, sid);
     });
@@ -221,13 +400,32 @@ function seedCategories({ db, pictures }: Seeder): Map<string, number> {
 /** Buyers 1..10, merchants 11..22, logistics companies 31..37, installers 41..48. */
 function seedUsers({ db, pictures, at }: Seeder, seedPassword: string): void {
   const passwordHash = hashPassword(seedPassword);
-  const avatar = (id: number, name: string) => pictures.write(`avatar-${id}.svg`, { width: 120, height: 120, hue: (id * 37) % 360, title: name.slice(0, 1) });
+  const avatar = (id: number, name: string) =>
+    pictures.write(`avatar-${id}.svg`, { width: 120, height: 120, hue: (id * 37) % 360, title: name.slice(0, 1) });
   const seen = SEED_NOW - 2 * DAY;
   const user = (id: number, phone: string, name: string, avatarPath: string, password: string | null, exp: number, created: number) =>
-    insert(db, 'users', { id, phone, name, avatar: avatarPath, password_hash: password, exp, created_at: created, fans_seen_at: seen, comments_seen_at: seen });
+    insert(db, 'users', {
+      id,
+      phone,
+      name,
+      avatar: avatarPath,
+      password_hash: password,
+      exp,
+      created_at: created,
+      fans_seen_at: seen,
+      comments_seen_at: seen,
+    });
   BUYERS.forEach((name, i) => {
     const id = i + 1;
-    user(id, `138000000${String(id).padStart(2, '0')}`, name, id === 9 ? '' : avatar(id, name), id <= 2 ? passwordHash : null, id * 7, at(24 * 90 - id));
+    user(
+      id,
+      `138000000${String(id).padStart(2, '0')}`,
+      name,
+      id === 9 ? '' : avatar(id, name),
+      id <= 2 ? passwordHash : null,
+      id * 7,
+      at(24 * 90 - id),
+    );
   });
   SHOPS.forEach((shop, i) => {
     const id = 11 + i;
@@ -250,12 +448,29 @@ function seedShops({ db, pictures, at, areas }: Seeder): void {
     const address = [...areas.chain(district).map((a) => a.name), shop.street].join(',');
     const thumb = pictures.write(`shop-${id}-logo.svg`, { width: 160, height: 160, hue: (id * 29) % 360, title: shop.name.slice(0, 2) });
     const banner = shop.banner
-      ? pictures.write(`shop-${id}-banner.svg`, { width: 750, height: 360, hue: (id * 29) % 360, title: shop.name, subtitle: shop.tags ?? '品质家具', shape: SHAPES[shop.cats[0]] ?? 'sofa' })
+      ? pictures.write(`shop-${id}-banner.svg`, {
+          width: 750,
+          height: 360,
+          hue: (id * 29) % 360,
+          title: shop.name,
+          subtitle: shop.tags ?? '品质家具',
+          shape: SHAPES[shop.cats[0]] ?? 'sofa',
+        })
       : null;
     const info = `${shop.name}专注${shop.cats.join('、')}十余年，自有工厂位于${district.name}，坚持环保板材与手工打磨，支持线下实体店体验与全国物流配送。`;
     insert(db, 'shops', {
-      id, user_id: 11 + i, shop_name: shop.name, shop_full_name: shop.fullName, shop_thumb: thumb, shop_banner: banner, shop_tags: shop.tags,
-      shop_info: info, address, cate_id: shop.top + 1, cellphone: `139000000${11 + i}`, created_at: at(24 * (400 - id * 20)),
+      id,
+      user_id: 11 + i,
+      shop_name: shop.name,
+      shop_full_name: shop.fullName,
+      shop_thumb: thumb,
+      shop_banner: banner,
+      shop_tags: shop.tags,
+      shop_info: info,
+      address,
+      cate_id: shop.top + 1,
+      cellphone: `139000000${11 + i}`,
+      created_at: at(24 * (400 - id * 20)),
     });
   });
 }
@@ -273,11 +488,13 @@ function seedGoodsParams(db: DB, goodsId: number, groups: ParamGroup[], ids: Opt
   groups.forEach(([paramName, names, step], g) => {
     const pid = ++ids.param;
     insert(db, 'goods_params', { id: pid, goods_id: goodsId, param_name: paramName, sort: g });
-    attrIds.push(names.map((attrName, a) => {
-      const aid = ++ids.attr;
-      insert(db, 'goods_attrs', { id: aid, param_id: pid, goods_id: goodsId, attr_name: attrName, sort: a });
-      return { id: aid, step: step * a };
-    }));
+    attrIds.push(
+      names.map((attrName, a) => {
+        const aid = ++ids.attr;
+        insert(db, 'goods_attrs', { id: aid, param_id: pid, goods_id: goodsId, attr_name: attrName, sort: a });
+        return { id: aid, step: step * a };
+      }),
+    );
   });
   return attrIds;
 }
@@ -289,7 +506,14 @@ function seedGoodsPrices(db: DB, goodsId: number, base: number, attrIds: Array<A
     if (g === attrIds.length) {
       const price = base + chosen.reduce((sum, c) => sum + c.step, 0);
       prices.push(price);
-      insert(db, 'goods_prices', { goods_id: goodsId, attr_key: chosen.map((c) => c.id).sort((a, b) => a - b).join(','), price: price.toFixed(2) });
+      insert(db, 'goods_prices', {
+        goods_id: goodsId,
+        attr_key: chosen
+          .map((c) => c.id)
+          .sort((a, b) => a - b)
+          .join(','),
+        price: price.toFixed(2),
+      });
       return;
     }
     for (const attr of attrIds[g]) combine(g + 1, [...chosen, attr]);
@@ -314,21 +538,58 @@ function seedGoods({ db, rng, pictures, at }: Seeder, catId: Map<string, number>
       const name = `${style}${material}${cat}${k >= shop.cats.length ? ['', '·经典款', '·升级款', '·新品'][Math.floor(k / shop.cats.length) % 4] : ''}`;
       const hue = (id * 17) % 360;
       const shape = SHAPES[cat] ?? 'cabinet';
-      const album = [1, 2, 3].map((n) => pictures.write(`goods-${id}-${n}.svg`, { width: 750, height: 750, hue: (hue + n * 20) % 360, title: cat, subtitle: `${style}${material}`, shape }));
-      const note = [1, 2].map((n) => pictures.write(`goods-${id}-d${n}.svg`, { width: 750, height: 560 + n * 80, hue: (hue + 180) % 360, title: n === 1 ? '细节展示' : '尺寸说明', subtitle: name, shape }));
+      const album = [1, 2, 3].map((n) =>
+        pictures.write(`goods-${id}-${n}.svg`, {
+          width: 750,
+          height: 750,
+          hue: (hue + n * 20) % 360,
+          title: cat,
+          subtitle: `${style}${material}`,
+          shape,
+        }),
+      );
+      const note = [1, 2].map((n) =>
+        pictures.write(`goods-${id}-d${n}.svg`, {
+          width: 750,
+          height: 560 + n * 80,
+          hue: (hue + 180) % 360,
+          title: n === 1 ? '细节展示' : '尺寸说明',
+          subtitle: name,
+          shape,
+        }),
+      );
       const base = (BASE_PRICE[cat] ?? 999) + rng.int(0, 12) * 50;
       const colours = [COLOURS[id % COLOURS.length], COLOURS[(id + 3) % COLOURS.length], COLOURS[(id + 5) % COLOURS.length]];
       const sizes = SIZES[cat] ?? ['标准款', '加大款'];
       // Every shop's 5th goods has no parameter groups, its 7th only one group.
-      const groups: ParamGroup[] = k === 4 ? [] : k === 6 ? [['颜色', colours, 100]] : [['颜色', colours, 100], ['规格', sizes, 400]];
+      const groups: ParamGroup[] =
+        k === 4
+          ? []
+          : k === 6
+            ? [['颜色', colours, 100]]
+            : [
+                ['颜色', colours, 100],
+                ['规格', sizes, 400],
+              ];
       const prices = seedGoodsPrices(db, id, base, seedGoodsParams(db, id, groups, ids));
       const low = Math.min(...prices);
       const high = Math.max(...prices);
       const introduce = `${name}，精选${material}，${style}设计，环保工艺，支持定制尺寸与颜色，厂家直供，全国物流，送货上门安装。`;
       insert(db, 'goods', {
-        id, shop_id: s + 1, cate_id: catId.get(cat) as number, goods_name: name, goods_thumb: album[0], goods_album: album.join(','), goods_note: note.join(','),
-        goods_introduce: introduce, goods_color: colours.join('/'), price_low: low.toFixed(2), price_high: high.toFixed(2), watch_num: rng.int(30, 6000),
-        created_at: at(168 - id + 24), on_sale: id === 168 ? 0 : 1, // one goods taken off sale
+        id,
+        shop_id: s + 1,
+        cate_id: catId.get(cat) as number,
+        goods_name: name,
+        goods_thumb: album[0],
+        goods_album: album.join(','),
+        goods_note: note.join(','),
+        goods_introduce: introduce,
+        goods_color: colours.join('/'),
+        price_low: low.toFixed(2),
+        price_high: high.toFixed(2),
+        watch_num: rng.int(30, 6000),
+        created_at: at(168 - id + 24),
+        on_sale: id === 168 ? 0 : 1, // one goods taken off sale
       });
       list.push(id);
       info.set(id, { name, cat, album: album.join(','), low });
@@ -341,7 +602,14 @@ function seedGoods({ db, rng, pictures, at }: Seeder, catId: Map<string, number>
 /** Buy requests by buyers, shop news (every third post) by merchants; the newest has the highest id. */
 function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string, number>, goods: SeededGoods): SeededTrends {
   const NEEDS = ['急需', '求购', '想买', '找厂家做', '批量采购'];
-  const WANTS = ['环保无异味，最好是E0级板材', '颜色偏浅，配北欧风客厅', '需要送货上门并安装', '预算有限，性价比优先', '要求实木，不要贴皮', '酒店项目用，量大从优'];
+  const WANTS = [
+    '环保无异味，最好是E0级板材',
+    '颜色偏浅，配北欧风客厅',
+    '需要送货上门并安装',
+    '预算有限，性价比优先',
+    '要求实木，不要贴皮',
+    '酒店项目用，量大从优',
+  ];
   const author = new Map<number, number>();
   const category = new Map<number, string>();
   const subCategories = [...catId.entries()].filter(([, cid]) => cid > 100);
@@ -353,11 +621,34 @@ function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string,
       const style = STYLES[id % STYLES.length];
       const content = `${NEEDS[id % NEEDS.length]}${style}风格的${catName}，${WANTS[id % WANTS.length]}，有货的厂家请报价。`;
       const imgs = Array.from({ length: 1 + (id % 3) }, (_, n) =>
-        pictures.write(`trend-${id}-${n + 1}.svg`, { width: 600, height: 600 + (n % 2) * 200, hue: (id * 23 + n * 40) % 360, title: `求购${catName}`, subtitle: `${style}风格`, shape: SHAPES[catName] ?? 'cabinet' }));
-      const address = areas.chain(areas.byName(SHOPS[id % SHOPS.length].district)).map((a) => a.name).join('');
+        pictures.write(`trend-${id}-${n + 1}.svg`, {
+          width: 600,
+          height: 600 + (n % 2) * 200,
+          hue: (id * 23 + n * 40) % 360,
+          title: `求购${catName}`,
+          subtitle: `${style}风格`,
+          shape: SHAPES[catName] ?? 'cabinet',
+        }),
+      );
+      const address = areas
+        .chain(areas.byName(SHOPS[id % SHOPS.length].district))
+        .map((a) => a.name)
+        .join('');
       insert(db, 'trends', {
-        id, type: 1, user_id: userId, shop_id: null, goods_id: null, cate_id: cid, content, imgs: imgs.join(','), address, count: String(1 + (id % 6)),
-        ask_for_pic: id % 2, note: id % 4 === 0 ? '' : `尺寸请按${style}标准，含运费报价`, watch_num: rng.int(20, 900), created_at: created,
+        id,
+        type: 1,
+        user_id: userId,
+        shop_id: null,
+        goods_id: null,
+        cate_id: cid,
+        content,
+        imgs: imgs.join(','),
+        address,
+        count: String(1 + (id % 6)),
+        ask_for_pic: id % 2,
+        note: id % 4 === 0 ? '' : `尺寸请按${style}标准，含运费报价`,
+        watch_num: rng.int(20, 900),
+        created_at: created,
       });
       author.set(id, userId);
       category.set(id, catName);
@@ -367,10 +658,24 @@ function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string,
       const withGoods = id % 2 === 0;
       const gid = goods.ofShop[s][(id / 3) % 14];
       const g = goods.info.get(gid) as GoodsInfo;
-      const content = withGoods ? `${shop.name}新品上市：${g.name}，到店体验享9折，工厂直供品质保障！` : `${shop.name}周年庆，全场${shop.cats.join('、')}限时特惠，欢迎进店选购。`;
+      const content = withGoods
+        ? `${shop.name}新品上市：${g.name}，到店体验享9折，工厂直供品质保障！`
+        : `${shop.name}周年庆，全场${shop.cats.join('、')}限时特惠，欢迎进店选购。`;
       insert(db, 'trends', {
-        id, type: 2, user_id: 11 + s, shop_id: s + 1, goods_id: withGoods ? gid : null, cate_id: catId.get(g.cat) as number, content, imgs: g.album,
-        address: shop.street, count: null, ask_for_pic: null, note: null, watch_num: rng.int(50, 2000), created_at: created,
+        id,
+        type: 2,
+        user_id: 11 + s,
+        shop_id: s + 1,
+        goods_id: withGoods ? gid : null,
+        cate_id: catId.get(g.cat) as number,
+        content,
+        imgs: g.album,
+        address: shop.street,
+        count: null,
+        ask_for_pic: null,
+        note: null,
+        watch_num: rng.int(50, 2000),
+        created_at: created,
       });
       author.set(id, 11 + s);
     }
@@ -389,7 +694,16 @@ interface SeededComment {
 
 /** Comments four levels deep. */
 function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[] {
-  const SAYS = ['这个款式不错，请问有现货吗？', '我们厂可以做，已私信报价', '颜色可以定制吗？', '同求，坐标佛山', '价格可以再优惠点吗', '质量很好，上次买过', '请问发货要多久？', '支持一下！'];
+  const SAYS = [
+    '这个款式不错，请问有现货吗？',
+    '我们厂可以做，已私信报价',
+    '颜色可以定制吗？',
+    '同求，坐标佛山',
+    '价格可以再优惠点吗',
+    '质量很好，上次买过',
+    '请问发货要多久？',
+    '支持一下！',
+  ];
   const REPLIES = ['有的，欢迎到店看看', '可以定制，工期15天左右', '谢谢回复', '好的，已联系', '价格可以谈', '明白了'];
   const written: SeededComment[] = [];
   const authorOf = new Map<number, number>();
@@ -412,7 +726,14 @@ function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[]
         let parent = top;
         for (let depth = 1; depth <= 3; depth++) {
           const who = depth % 2 === 1 ? (trends.author.get(t) as number) : writer;
-          parent = add(t, parent, depth, who === writer && depth % 2 === 1 ? (writer % 10) + 1 : who, REPLIES[(t + depth) % REPLIES.length], base + (depth + 4) * 600_000);
+          parent = add(
+            t,
+            parent,
+            depth,
+            who === writer && depth % 2 === 1 ? (writer % 10) + 1 : who,
+            REPLIES[(t + depth) % REPLIES.length],
+            base + (depth + 4) * 600_000,
+          );
         }
       }
     }
@@ -423,16 +744,20 @@ function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[]
 /** The inbox message each comment leaves, unless its writer answers themself. */
 function seedMessages({ db }: Seeder, comments: SeededComment[]): void {
   for (const c of comments) {
-    if (c.recipient !== c.userId) insert(db, 'messages', { user_id: c.recipient, comment_id: c.id, trends_id: c.trendsId, created_at: c.created });
+    if (c.recipient !== c.userId)
+      insert(db, 'messages', { user_id: c.recipient, comment_id: c.id, trends_id: c.trendsId, created_at: c.created });
   }
 }
 
 function seedLikes({ db, at }: Seeder): void {
-  for (let u = 1; u <= 22; u++) for (let k = 0; k < 8; k++) insert(db, 'likes', { user_id: u, trends_id: ((u * 11 + k * 7) % TRENDS_TOTAL) + 1, created_at: at(u + k) }, 'INSERT OR IGNORE');
+  for (let u = 1; u <= 22; u++)
+    for (let k = 0; k < 8; k++)
+      insert(db, 'likes', { user_id: u, trends_id: ((u * 11 + k * 7) % TRENDS_TOTAL) + 1, created_at: at(u + k) }, 'INSERT OR IGNORE');
 }
 
 function seedFollows({ db, at }: Seeder): void {
-  const follow = (userId: number, targetId: number, created: number) => insert(db, 'follows', { user_id: userId, target_id: targetId, created_at: created }, 'INSERT OR IGNORE');
+  const follow = (userId: number, targetId: number, created: number) =>
+    insert(db, 'follows', { user_id: userId, target_id: targetId, created_at: created }, 'INSERT OR IGNORE');
   for (let u = 1; u <= 10; u++) {
     for (let k = 1; k <= 3; k++) follow(u, ((u + k - 1) % 10) + 1, at(100 + u * 3 + k));
     follow(u, 11 + (u % 12), at(50 + u));
@@ -441,9 +766,14 @@ function seedFollows({ db, at }: Seeder): void {
 }
 
 function seedCollects({ db, at }: Seeder): void {
-  const favourites: Array<[user: number, goods: number[], shops: number[]]> = [[1, [1, 2, 3, 17, 30, 45], [1, 2, 5]], [2, [4, 18, 60], [3]]];
+  const favourites: Array<[user: number, goods: number[], shops: number[]]> = [
+    [1, [1, 2, 3, 17, 30, 45], [1, 2, 5]],
+    [2, [4, 18, 60], [3]],
+  ];
   for (const [u, goods, shops] of favourites) {
-    goods.forEach((g, i) => insert(db, 'collects', { user_id: u, kind: 'goods', target_id: g, created_at: at(30 - i) }, 'INSERT OR IGNORE'));
+    goods.forEach((g, i) =>
+      insert(db, 'collects', { user_id: u, kind: 'goods', target_id: g, created_at: at(30 - i) }, 'INSERT OR IGNORE'),
+    );
     shops.forEach((s, i) => insert(db, 'collects', { user_id: u, kind: 'shop', target_id: s, created_at: at(40 - i) }, 'INSERT OR IGNORE'));
   }
 }
@@ -464,10 +794,22 @@ function seedBids({ db, at }: Seeder, trends: SeededTrends, goods: SeededGoods):
     for (let k = 0; k < 2; k++) {
       const s = (t + k * 5) % SHOPS.length;
       const id = ++bidId;
-      insert(db, 'bids', { id, trends_id: t, user_id: u, shop_id: s + 1, cellphone: `139000000${11 + s}`, created_at: at((TRENDS_TOTAL - t) * 5 - 2 - k) });
+      insert(db, 'bids', {
+        id,
+        trends_id: t,
+        user_id: u,
+        shop_id: s + 1,
+        cellphone: `139000000${11 + s}`,
+        created_at: at((TRENDS_TOTAL - t) * 5 - 2 - k),
+      });
       for (let n = 0; n <= k; n++) {
         const g = goods.info.get(goods.ofShop[s][n + k]) as GoodsInfo;
-        insert(db, 'bid_goods', { bid_id: id, cate_name: trends.category.get(t) ?? g.cat, bid_price: g.low.toFixed(2), imgs: g.album.split(',').slice(0, 2).join(',') });
+        insert(db, 'bid_goods', {
+          bid_id: id,
+          cate_name: trends.category.get(t) ?? g.cat,
+          bid_price: g.low.toFixed(2),
+          imgs: g.album.split(',').slice(0, 2).join(','),
+        });
       }
     }
   }
@@ -478,16 +820,33 @@ function seedLogistics({ db, pictures, at, areas }: Seeder): void {
     const id = i + 1;
     const userId = 31 + i;
     const district = areas.byName(districtName);
-    const address = areas.chain(district).map((a) => a.name).join('') + `物流园${id}号`;
+    const address =
+      areas
+        .chain(district)
+        .map((a) => a.name)
+        .join('') + `物流园${id}号`;
     const logo = pictures.write(`logistics-${id}-logo.svg`, { width: 160, height: 160, hue: 120 + id * 20, title: name.slice(0, 2) });
     const album = pictures.write(`logistics-${id}-album.svg`, { width: 600, height: 400, hue: 120 + id * 20, title: name, shape: 'table' });
     const card = pictures.write(`logistics-${id}-card.svg`, { width: 500, height: 300, hue: 60, title: '名片' });
     const cert = pictures.write(`logistics-${id}-cert.svg`, { width: 500, height: 350, hue: 90, title: '营业执照' });
     const phone = `0757-2${String(id).padStart(3, '0')}8866`;
     insert(db, 'logistics', {
-      id, user_id: userId, cpy_logo: logo, cpy_name: name, server_phone: `${phone},137000000${userId}`, complain_phone: `400-800-${String(1000 + id)}`,
-      after_sales_phone: `0757-2${String(id).padStart(3, '0')}9900`, cpy_address: address, cpy_info: `${name}专注家具运输${5 + id}年，提供专车直达、上门提货、送货安装一条龙服务。`,
-      cpy_album: album, map_address: address, map_location: areas.near(district, id), business_card: card, manage_cert: cert, status, created_at: at(24 * (50 - id)),
+      id,
+      user_id: userId,
+      cpy_logo: logo,
+      cpy_name: name,
+      server_phone: `${phone},137000000${userId}`,
+      complain_phone: `400-800-${String(1000 + id)}`,
+      after_sales_phone: `0757-2${String(id).padStart(3, '0')}9900`,
+      cpy_address: address,
+      cpy_info: `${name}专注家具运输${5 + id}年，提供专车直达、上门提货、送货安装一条龙服务。`,
+      cpy_album: album,
+      map_address: address,
+      map_location: areas.near(district, id),
+      business_card: card,
+      manage_cert: cert,
+      status,
+      created_at: at(24 * (50 - id)),
     });
   });
 }
@@ -498,11 +857,22 @@ function seedLogisticsPaths({ db, at, areas }: Seeder): void {
   LOGISTICS.forEach(([, , status], i) => {
     const id = i + 1;
     if (status !== 1) return;
-    const routes: Array<[string, string[]]> = id === 1
-      ? [['广州市', ['深圳市', '东莞市']], ['长沙市', ['株洲市', '湘潭市']], ['成都市', ['德阳市']]]
-      : [[['深圳市', '广州市', '佛山市', '东莞市', '中山市', '杭州市'][i % 6], ['惠州市', '江门市'].slice(0, 1 + (i % 2))]];
+    const routes: Array<[string, string[]]> =
+      id === 1
+        ? [
+            ['广州市', ['深圳市', '东莞市']],
+            ['长沙市', ['株洲市', '湘潭市']],
+            ['成都市', ['德阳市']],
+          ]
+        : [[['深圳市', '广州市', '佛山市', '东莞市', '中山市', '杭州市'][i % 6], ['惠州市', '江门市'].slice(0, 1 + (i % 2))]];
     routes.forEach(([through, transfer], r) =>
-      insert(db, 'logistics_paths', { cpy_id: id, through_city_id: cityIds([through])[0], transfer_city_ides: cityIds(transfer).join(','), created_at: at(24 * (40 - id) - r) }));
+      insert(db, 'logistics_paths', {
+        cpy_id: id,
+        through_city_id: cityIds([through])[0],
+        transfer_city_ides: cityIds(transfer).join(','),
+        created_at: at(24 * (40 - id) - r),
+      }),
+    );
   });
 }
 
@@ -518,17 +888,46 @@ function seedEngineers({ db, pictures, at, areas }: Seeder): void {
     const idcard = pictures.write(`engineer-${id}-idcard.svg`, { width: 500, height: 320, hue: 210, title: '身份证' });
     const phone = `136000000${userId}`;
     insert(db, 'engineers', {
-      id, user_id: userId, engineer_logo: logo, engineer_name: name, server_phone: phone, complain_phone: phone, after_sales_phone: phone,
-      engineer_info: `${name}，从业${6 + id}年，擅长板式、实木家具安装与维修。`, map_address: address, map_location: areas.near(district, id + 10),
-      through_city_id: city.id, transfer_city_ides: '', idcard_positive: idcard, idcard_reverse: idcard, cpy_img: logo, status: 1, created_at: at(24 * (30 - id)),
+      id,
+      user_id: userId,
+      engineer_logo: logo,
+      engineer_name: name,
+      server_phone: phone,
+      complain_phone: phone,
+      after_sales_phone: phone,
+      engineer_info: `${name}，从业${6 + id}年，擅长板式、实木家具安装与维修。`,
+      map_address: address,
+      map_location: areas.near(district, id + 10),
+      through_city_id: city.id,
+      transfer_city_ides: '',
+      idcard_positive: idcard,
+      idcard_reverse: idcard,
+      cpy_img: logo,
+      status: 1,
+      created_at: at(24 * (30 - id)),
     });
   });
 }
 
 /** Banners of the home page, the mall and stores 1, 2 and 5. */
 function seedBanners({ db, pictures }: Seeder, goods: SeededGoods): void {
-  const banner = (scene: string, file: string, hue: number, title: string, subtitle: string, foreignKey: number, type: number, sort: number) =>
-    insert(db, 'banners', { scene, imgs: pictures.write(file, { width: 750, height: 360, hue, title, subtitle, shape: 'sofa' }), foreign_key: foreignKey, type, sort });
+  const banner = (
+    scene: string,
+    file: string,
+    hue: number,
+    title: string,
+    subtitle: string,
+    foreignKey: number,
+    type: number,
+    sort: number,
+  ) =>
+    insert(db, 'banners', {
+      scene,
+      imgs: pictures.write(file, { width: 750, height: 360, hue, title, subtitle, shape: 'sofa' }),
+      foreign_key: foreignKey,
+      type,
+      sort,
+    });
   banner('index', 'banner-index-1.svg', 0, '家具城年中大促', '工厂直供 · 品质保障', 1, 1, 0);
   banner('index', 'banner-index-2.svg', 40, '北欧实木沙发', '新品首发', 2, 2, 1);
   banner('index', 'banner-index-3.svg', 200, '全屋定制节', '免费上门量尺', 10, 1, 2);
@@ -543,29 +942,65 @@ function seedBanners({ db, pictures }: Seeder, goods: SeededGoods): void {
 }
 
 function seedNotices({ db }: Seeder): void {
-  for (const text of ['木语家居入驻Dovrelle商城', '乐从家具城年中大促火热进行中', '新用户开通会员首年立减166元', '顺德安达物流开通长沙专线',
-    '北欧森林新品床上架', '全屋定制节免费上门量尺', '梦之眠床垫限时特惠', '社区求购信息突破千条']) insert(db, 'notices', { text });
+  for (const text of [
+    '木语家居入驻Dovrelle商城',
+    '乐从家具城年中大促火热进行中',
+    '新用户开通会员首年立减166元',
+    '顺德安达物流开通长沙专线',
+    '北欧森林新品床上架',
+    '全屋定制节免费上门量尺',
+    '梦之眠床垫限时特惠',
+    '社区求购信息突破千条',
+  ])
+    insert(db, 'notices', { text });
 }
 
 /** The newly-settled articles of the first nine stores. */
 function seedInformation({ db, pictures, at }: Seeder): void {
   SHOPS.slice(0, 9).forEach((shop, i) => {
     const id = i + 1;
-    const thumb = pictures.write(`info-${id}.svg`, { width: 300, height: 200, hue: (id * 40) % 360, title: shop.name, shape: SHAPES[shop.cats[0]] ?? 'sofa' });
-    const html = `<h3>${shop.fullName ?? shop.name}</h3><p>${shop.name}成立于${2008 + i}年，位于${shop.district}${shop.street}，主营${shop.cats.join('、')}。</p>`
-      + `<p><img src="/static/seed/shop-${id}-logo.svg" alt="${shop.name}"></p><p>工厂占地${20 + i * 5}亩，拥有现代化生产线${3 + (i % 4)}条，产品远销全国。入驻Dovrelle后为会员提供出厂价直供。</p>`;
-    insert(db, 'information', { id, type: 1, title: `${shop.name}入驻`, thumb, tags: shop.tags ?? '新入驻', content: Buffer.from(html, 'utf8').toString('base64'), created_at: at(24 * (10 - i)) });
+    const thumb = pictures.write(`info-${id}.svg`, {
+      width: 300,
+      height: 200,
+      hue: (id * 40) % 360,
+      title: shop.name,
+      shape: SHAPES[shop.cats[0]] ?? 'sofa',
+    });
+    const html =
+      `<h3>${shop.fullName ?? shop.name}</h3><p>${shop.name}成立于${2008 + i}年，位于${shop.district}${shop.street}，主营${shop.cats.join('、')}。</p>` +
+      `<p><img src="/static/seed/shop-${id}-logo.svg" alt="${shop.name}"></p><p>工厂占地${20 + i * 5}亩，拥有现代化生产线${3 + (i % 4)}条，产品远销全国。入驻Dovrelle后为会员提供出厂价直供。</p>`;
+    insert(db, 'information', {
+      id,
+      type: 1,
+      title: `${shop.name}入驻`,
+      thumb,
+      tags: shop.tags ?? '新入驻',
+      content: Buffer.from(html, 'utf8').toString('base64'),
+      created_at: at(24 * (10 - i)),
+    });
   });
 }
 
 function seedMemberCards({ db }: Seeder): void {
-  const cards: Array<[number, string, string, string, number]> = [[1, '年度会员卡', '365.00', '199.00', 365], [2, '季度会员卡', '120.00', '99.00', 90], [3, '月度会员卡', '45.00', '39.00', 30]];
-  for (const [id, name, price, preferential, days] of cards) insert(db, 'member_cards', { id, name, price, preferential_price: preferential, days });
+  const cards: Array<[number, string, string, string, number]> = [
+    [1, '年度会员卡', '365.00', '199.00', 365],
+    [2, '季度会员卡', '120.00', '99.00', 90],
+    [3, '月度会员卡', '45.00', '39.00', 30],
+  ];
+  for (const [id, name, price, preferential, days] of cards)
+    insert(db, 'member_cards', { id, name, price, preferential_price: preferential, days });
 }
 
 /** Buyer 2 holds the year card. */
 function seedMemberships({ db, at }: Seeder): void {
-  insert(db, 'memberships', { user_id: 2, card_id: 1, member_name: '年度会员卡', source: 'order', started_at: at(24 * 30), expires_at: MEMBER_UNTIL });
+  insert(db, 'memberships', {
+    user_id: 2,
+    card_id: 1,
+    member_name: '年度会员卡',
+    source: 'order',
+    started_at: at(24 * 30),
+    expires_at: MEMBER_UNTIL,
+  });
 }
 
 function seedCdkeys({ db }: Seeder): void {
@@ -573,7 +1008,13 @@ function seedCdkeys({ db }: Seeder): void {
 }
 
 function seedVersions({ db, at }: Seeder): void {
-  insert(db, 'versions', { type: 1, version: '48', file_url: '/static/app/dovrelle-48.apk', note: '修复已知问题，提升稳定性', created_at: at(24 * 7) });
+  insert(db, 'versions', {
+    type: 1,
+    version: '48',
+    file_url: '/static/app/dovrelle-48.apk',
+    note: '修复已知问题，提升稳定性',
+    created_at: at(24 * 7),
+  });
 }
 
 /** Fills an empty database with the fixed trade. */

@@ -16,11 +16,17 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const phoneOfShop = (id: number) => (s.ctx.db.prepare('SELECT cellphone FROM shops WHERE id = ?').get(id) as { cellphone: string }).cellphone;
-const shopOfMerchant = () => (s.ctx.db.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(SEED_ACCOUNTS.merchant) as { id: number }).id;
+const phoneOfShop = (id: number) =>
+  (s.ctx.db.prepare('SELECT cellphone FROM shops WHERE id = ?').get(id) as { cellphone: string }).cellphone;
+const shopOfMerchant = () =>
+  (
+    s.ctx.db.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(SEED_ACCOUNTS.merchant) as {
+      id: number;
+    }
+  ).id;
 const MEMBERS_ONLY = { code: 400, msg: '开通会员后才能查看商家电话', data: null };
 
-describe('a merchant\'s number is for members (and the store\'s own merchant)', () => {
+describe("a merchant's number is for members (and the store's own merchant)", () => {
   it.each([
     ['a non-member, by store', 'nonMember', (): string => `/v2/shop/contact/2`, null],
     ['a non-member, by goods', 'nonMember', (): string => `/v2/goods/contact/20`, null],
@@ -32,7 +38,9 @@ describe('a merchant\'s number is for members (and the store\'s own merchant)', 
     const reply = await s.api('GET', url(), {}, tokens[who]);
     if (shop === null) expect(reply).toEqual(MEMBERS_ONLY);
     else {
-      const goodsShop = url().includes('/goods/') ? (s.ctx.db.prepare('SELECT shop_id FROM goods WHERE id = ?').get(shop) as { shop_id: number }).shop_id : null;
+      const goodsShop = url().includes('/goods/')
+        ? (s.ctx.db.prepare('SELECT shop_id FROM goods WHERE id = ?').get(shop) as { shop_id: number }).shop_id
+        : null;
       const expected = phoneOfShop(shop === 'own' ? shopOfMerchant() : (goodsShop ?? shop));
       expect(reply).toMatchObject({ code: 200, data: { cellphone: expected } });
     }
@@ -46,11 +54,18 @@ describe('a merchant\'s number is for members (and the store\'s own merchant)', 
     // the quote is the merchant's own message to the buyer: its number is what it is for
     ['a non-member', 'nonMember'],
     ['a member', 'member'],
-  ] as const)('in the quotes on own buy requests, %s sees the quoting merchant\'s whole number', async (_label, who) => {
-    const published = await s.json('PUT', '/v2/demand', { cate_id: 111, content: '求购餐桌', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' }, tokens[who]);
+  ] as const)("in the quotes on own buy requests, %s sees the quoting merchant's whole number", async (_label, who) => {
+    const published = await s.json(
+      'PUT',
+      '/v2/demand',
+      { cate_id: 111, content: '求购餐桌', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' },
+      tokens[who],
+    );
     const trendsId = (published.data as { trends_id: number }).trends_id;
     expect(quoteOnce(s.ctx, trendsId)).toBe(true);
-    const quotes = (await s.api('GET', '/v2/user/bid_message', { page: 0 }, tokens[who])).data as { list: Array<{ trends_id: number; cellphone: string }> };
+    const quotes = (await s.api('GET', '/v2/user/bid_message', { page: 0 }, tokens[who])).data as {
+      list: Array<{ trends_id: number; cellphone: string }>;
+    };
     const quote = quotes.list.find((q) => q.trends_id === trendsId);
     const stored = (s.ctx.db.prepare('SELECT cellphone FROM bids WHERE trends_id = ?').get(trendsId) as { cellphone: string }).cellphone;
     expect(quote?.cellphone).toBe(stored);
@@ -58,7 +73,8 @@ describe('a merchant\'s number is for members (and the store\'s own merchant)', 
 });
 
 describe('an enrolment awaiting approval is shown only to its owner', () => {
-  const pendingUserId = () => (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(SEED_ACCOUNTS.pendingLogistics) as { id: number }).id;
+  const pendingUserId = () =>
+    (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(SEED_ACCOUNTS.pendingLogistics) as { id: number }).id;
   const approvedUserId = () => (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(SEED_ACCOUNTS.logistics) as { id: number }).id;
   it.each([
     ['nobody signed in, asking for a waiting one', 'anonymous', pendingUserId, null],
@@ -81,7 +97,12 @@ describe('a deleted post takes its comments with it', () => {
   it('lists, counts and notices none of them any more', async () => {
     const author = await s.signIn('13912341111');
     const writer = await s.signIn('13912342222');
-    const published = await s.json('PUT', '/v2/demand', { cate_id: 101, content: '求购沙发', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' }, author);
+    const published = await s.json(
+      'PUT',
+      '/v2/demand',
+      { cate_id: 101, content: '求购沙发', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' },
+      author,
+    );
     const trendsId = (published.data as { trends_id: number }).trends_id;
     const first = (await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: '多少钱', pid: 0 }, writer)).data as { id: number };
     await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: '私聊', pid: first.id }, writer);
@@ -89,11 +110,18 @@ describe('a deleted post takes its comments with it', () => {
 
     expect((await s.api('DELETE', `/v2/trends/${trendsId}`, {}, author)).code).toBe(200);
     for (const pid of [0, first.id]) {
-      expect(await s.api('GET', '/v2/comments', { trends_id: trendsId, pid })).toEqual({ code: 400, msg: '帖子不存在或已删除', data: null });
+      expect(await s.api('GET', '/v2/comments', { trends_id: trendsId, pid })).toEqual({
+        code: 400,
+        msg: '帖子不存在或已删除',
+        data: null,
+      });
     }
     expect(((await s.api('GET', '/v2/user/notify', {}, author)).data as { new_comment_count: number }).new_comment_count).toBe(0);
     expect(((await s.api('GET', '/v2/user/new_message', { page: 0 }, author)).data as { list: unknown[] }).list).toEqual([]);
     expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE trends_id = ?').get(trendsId)).toEqual({ n: 0 });
-    expect(await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: '还在吗', pid: 0 }, writer)).toMatchObject({ code: 400, msg: '帖子不存在或已删除' });
+    expect(await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: '还在吗', pid: 0 }, writer)).toMatchObject({
+      code: 400,
+      msg: '帖子不存在或已删除',
+    });
   });
 });

@@ -50,7 +50,12 @@ describe('the built app as the stand-in serves it', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers.vary ?? '').toMatch(/accept-encoding/i);
     const body = res.rawPayload;
-    const plain = encoding === 'br' ? (await import('node:zlib')).brotliDecompressSync(body) : encoding === 'gzip' ? (await import('node:zlib')).gunzipSync(body) : body;
+    const plain =
+      encoding === 'br'
+        ? (await import('node:zlib')).brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? (await import('node:zlib')).gunzipSync(body)
+          : body;
     expect(plain.toString()).toBe(url.endsWith('.js') ? SCRIPT : url.endsWith('.svg') ? '<svg/>' : INDEX);
     if (!url.endsWith('.svg')) expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });

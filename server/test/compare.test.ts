@@ -21,9 +21,16 @@ describe('SMS codes', () => {
     const phone = `1351234${String(1000 + ++numbers)}`;
     s.clock.t += 61_000;
     await s.api('POST', '/v2/get_verification_code', { cellphone: phone });
-    for (let i = 0; i < 5; i++) expect(await s.api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode })).toMatchObject({ code: 400, msg: '验证码格式不正确', data: null });
+    for (let i = 0; i < 5; i++)
+      expect(await s.api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode })).toMatchObject({
+        code: 400,
+        msg: '验证码格式不正确',
+        data: null,
+      });
     // Five tries spent: the right code is dead too.
-    expect(await s.api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode: s.ctx.sms.lastCode(phone) as string })).toMatchObject({ code: 400, msg: '请先获取验证码' });
+    expect(
+      await s.api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode: s.ctx.sms.lastCode(phone) as string }),
+    ).toMatchObject({ code: 400, msg: '请先获取验证码' });
   });
 });
 
@@ -34,7 +41,13 @@ describe('payment notify signs', () => {
     ['a shorter sign', 'abc'],
   ])('refuses %s with a 400', async (_label, sign) => {
     const token = await s.signIn('13500001234');
-    const order = (await s.api('POST', '/v3/order/unified', { pay_method: 2, trade_type: 'APP', buy_type: 'member', foreign_key: 1 }, token)).data as { out_trade_no: string };
-    expect(await s.json('POST', '/v3/order/notify', { out_trade_no: order.out_trade_no, sign })).toMatchObject({ code: 400, msg: '签名错误', data: null });
+    const order = (
+      await s.api('POST', '/v3/order/unified', { pay_method: 2, trade_type: 'APP', buy_type: 'member', foreign_key: 1 }, token)
+    ).data as { out_trade_no: string };
+    expect(await s.json('POST', '/v3/order/notify', { out_trade_no: order.out_trade_no, sign })).toMatchObject({
+      code: 400,
+      msg: '签名错误',
+      data: null,
+    });
   });
 });

@@ -75,7 +75,9 @@ const PLANS: Record<EndpointName, Plan> = {
   apiGetUtilGeo: () => ({ fields: { address: '佛山市顺德区' } }),
   apiGetLogistics: () => ({ fields: { location: '113.09,22.97' } }),
   apiGetEngineer: () => ({ fields: { location: '113.09,22.97' } }),
-  apiGetLogisticsSearch: (s) => ({ fields: { city_id: s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1"), location: '113.09,22.97' } }),
+  apiGetLogisticsSearch: (s) => ({
+    fields: { city_id: s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1"), location: '113.09,22.97' },
+  }),
   apiGetLogisticsInfo: (s) => ({ fields: { user_id: s.one('SELECT id FROM users WHERE phone = ?', COMPANY) } }),
   apiGetLogisticsRegister: () => ({ as: COMPANY }),
   apiGetLogisticsPath: () => ({ as: COMPANY }),
@@ -88,7 +90,14 @@ const PLANS: Record<EndpointName, Plan> = {
   apiGetShopList: () => ({ fields: { page: 1 } }),
   apiShopList: () => ({ fields: { page: 1, shop_id: 1, order: 'desc' } }),
   apiGoods4: () => ({ as: BUYER, id: 1 }),
-  apiGoodsPrice4: (s) => ({ id: 1, fields: { attr_ides: s.one('SELECT a.id FROM goods_attrs a JOIN goods_params p ON p.id = a.param_id WHERE p.goods_id = 1 ORDER BY a.id LIMIT 1') } }),
+  apiGoodsPrice4: (s) => ({
+    id: 1,
+    fields: {
+      attr_ides: s.one(
+        'SELECT a.id FROM goods_attrs a JOIN goods_params p ON p.id = a.param_id WHERE p.goods_id = 1 ORDER BY a.id LIMIT 1',
+      ),
+    },
+  }),
   apiShop: () => ({ id: 1 }),
   apiShop3: () => ({ id: 1 }),
   apiGetShopContact: () => ({ as: MEMBER, id: 1 }),
@@ -118,10 +127,27 @@ const PLANS: Record<EndpointName, Plan> = {
   deleteCart: (s) => ({ as: BUYER, json: { cart_id: s.one('SELECT id FROM cart ORDER BY id DESC LIMIT 1') } }),
   putDemand: (s) => ({
     as: BUYER,
-    json: { cate_id: s.one('SELECT id FROM categories WHERE pid <> 0 LIMIT 1'), content: '求购契约沙发', imgs: PICTURE, address: '佛山', count: '2', ask_for_pic: 1, note: '' },
+    json: {
+      cate_id: s.one('SELECT id FROM categories WHERE pid <> 0 LIMIT 1'),
+      content: '求购契约沙发',
+      imgs: PICTURE,
+      address: '佛山',
+      count: '2',
+      ask_for_pic: 1,
+      note: '',
+    },
   }),
-  deleteTrends: (s) => ({ as: BUYER, id: s.one('SELECT id FROM trends WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id DESC LIMIT 1', BUYER) }),
-  deleteNewMessage: (s) => ({ as: BUYER, id: s.one('SELECT id FROM messages WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id LIMIT 1', BUYER) }),
+  deleteTrends: (s) => ({
+    as: BUYER,
+    id: s.one(
+      'SELECT id FROM trends WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id DESC LIMIT 1',
+      BUYER,
+    ),
+  }),
+  deleteNewMessage: (s) => ({
+    as: BUYER,
+    id: s.one('SELECT id FROM messages WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id LIMIT 1', BUYER),
+  }),
   putLogisticsRegister: () => ({ as: NEWCOMER, json: company() }),
   postLogisticsRegister: () => ({ as: COMPANY, json: company({ cpy_name: '顺德安达物流' }) }),
   putLogisticsPath: (s) => ({
@@ -134,7 +160,10 @@ const PLANS: Record<EndpointName, Plan> = {
   }),
   apiDelLogisticsPath: (s) => ({
     as: COMPANY,
-    id: s.one('SELECT p.id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE l.user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY p.id LIMIT 1', COMPANY),
+    id: s.one(
+      'SELECT p.id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE l.user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY p.id LIMIT 1',
+      COMPANY,
+    ),
   }),
   putEngineerRegister: (s) => ({
     as: INSTALLER_TO_BE,
@@ -174,9 +203,12 @@ beforeAll(async () => {
         token = tokens.get(as) ?? (await standIn.signIn(as));
         tokens.set(as, token);
       }
-      const path = PREFIX[endpoint.base] + (id === undefined ? endpoint.path : endpoint.path.replace(':id', encodeURIComponent(String(id))));
+      const path =
+        PREFIX[endpoint.base] + (id === undefined ? endpoint.path : endpoint.path.replace(':id', encodeURIComponent(String(id))));
       const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-      const headers: Record<string, string> = { 'content-type': endpoint.body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' };
+      const headers: Record<string, string> = {
+        'content-type': endpoint.body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+      };
       // apiRequest leaves Authorization out when signed out; a direct request always sends it
       if (token || endpoint.body === 'form' || endpoint.body === 'json') headers.authorization = token;
       const query = endpoint.method === 'GET' || endpoint.body !== 'api' ? form : '';
@@ -207,13 +239,20 @@ describe('the stand-in keeps the contract of the app’s catalogue', () => {
     decode(endpoint.reply, 'field' in endpoint && endpoint.field === 'list' ? reply.list : reply.data, issues);
     expect(issues).toEqual([]);
     const data = 'field' in endpoint && endpoint.field === 'list' ? reply.list : reply.data;
-    const list = Array.isArray(data) ? data : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list) ? (data as { list: unknown[] }).list : null;
+    const list = Array.isArray(data)
+      ? data
+      : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)
+        ? (data as { list: unknown[] }).list
+        : null;
     // an empty list would check no entry's shape: the seed has entries for every list the app reads
     if (list) expect(list.length).toBeGreaterThan(0);
   });
 
   it('the favourite stores read as stores, the favourite goods as goods', async () => {
-    for (const [type, schema] of [['goods', FavouriteGoodsList], ['shop', FavouriteStoreList]] as const) {
+    for (const [type, schema] of [
+      ['goods', FavouriteGoodsList],
+      ['shop', FavouriteStoreList],
+    ] as const) {
       const reply = await world.call('apiCollect', { as: BUYER, fields: { type, page: 0 } });
       const issues: string[] = [];
       const data = decode(schema, reply.data, issues);

@@ -90,7 +90,12 @@ describe('compressed replies', () => {
     const res = await get(url, accept ? { 'accept-encoding': accept } : {});
     expect(res.headers['content-encoding']).toBe(encoding);
     if (url.startsWith('/v2/')) {
-      const body = encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload;
+      const body =
+        encoding === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : encoding === 'br'
+            ? zlib.brotliDecompressSync(res.rawPayload)
+            : res.rawPayload;
       expect(JSON.parse(body.toString('utf8'))).toHaveProperty('code');
     }
   });

@@ -25,11 +25,20 @@ describe('refusals of the router and the body parsers (inject)', () => {
 
   it.each([
     ['an unknown address', 'GET', `/v2/${MARK}<script>`, {}, undefined, 404, 404, '接口不存在'],
-    ['a plain request to the socket\'s address', 'GET', `/v2?${MARK}`, {}, undefined, 404, 404, '接口不存在'],
+    ["a plain request to the socket's address", 'GET', `/v2?${MARK}`, {}, undefined, 404, 404, '接口不存在'],
     ['bad URL encoding in the path', 'GET', `/v2/shop/%E0%A4%A${MARK}`, {}, undefined, 200, 400, '请求地址格式不正确'],
     ['a path parameter over 200 characters', 'GET', `/v2/shop/${MARK}${'1'.repeat(300)}`, {}, undefined, 200, 400, '请求地址过长'],
     ['bad JSON', 'PUT', '/v2/cart', { 'content-type': 'application/json' }, `{"${MARK}":`, 200, 400, '请求内容不是有效的JSON'],
-    ['a body over 1 MB', 'POST', '/v2/user/login', { 'content-type': 'application/json' }, JSON.stringify({ cellphone: MARK.repeat(120_000) }), 200, 400, '请求内容过大'],
+    [
+      'a body over 1 MB',
+      'POST',
+      '/v2/user/login',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ cellphone: MARK.repeat(120_000) }),
+      200,
+      400,
+      '请求内容过大',
+    ],
     ['an unknown content type', 'POST', '/v2/user/login', { 'content-type': `text/${MARK}` }, MARK, 200, 400, '不支持的请求格式'],
   ])('answers %s', async (_label, method, url, headers, payload, status, code, msg) => {
     const res = await s.app.inject({ method: method as 'GET', url, headers, payload });
@@ -72,11 +81,26 @@ describe('refusals of the HTTP parser and time-outs (a real socket)', () => {
 
   it.each([
     ['a URL too long', `GET /v2/banner?${MARK}=${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求地址或请求头过长'],
-    ['a content length that is no number', `POST /v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${MARK}\r\n\r\n{}`, 400, '请求长度不正确'],
-    ['two content lengths', 'POST /v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}', 400, '请求长度不正确'],
+    [
+      'a content length that is no number',
+      `POST /v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${MARK}\r\n\r\n{}`,
+      400,
+      '请求长度不正确',
+    ],
+    [
+      'two content lengths',
+      'POST /v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+      '请求长度不正确',
+    ],
     ['a request line that is no HTTP', `${MARK} \r\n\r\n`, 400, '请求格式不正确'],
     ['a head that never ends', 'GET /v2/banner HTTP/1.1\r\nHost: x\r\n', 408, '请求超时'],
-    ['a body shorter than its length', 'POST /v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"cellphone":', 408, '请求超时'],
+    [
+      'a body shorter than its length',
+      'POST /v2/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"cellphone":',
+      408,
+      '请求超时',
+    ],
   ])('answers %s and closes', async (_label, request, status, msg) => {
     const reply = await raw(request);
     expect(reply.status).toBe(status);

@@ -21,20 +21,47 @@ beforeAll(async () => {
 });
 
 describe('free texts have bounds no real user reaches', () => {
-  const demand = (over: Row) => ({ cate_id: 101, content: '求购沙发', imgs: PICTURE, address: '', count: '2', ask_for_pic: 0, note: '', ...over });
+  const demand = (over: Row) => ({
+    cate_id: 101,
+    content: '求购沙发',
+    imgs: PICTURE,
+    address: '',
+    count: '2',
+    ask_for_pic: 0,
+    note: '',
+    ...over,
+  });
   const company = (over: Row) => ({
-    cpy_logo: PICTURE, cpy_name: '长文物流', server_phone: '13511112222,', complain_phone: '13511112223', after_sales_phone: '13511112224',
-    cpy_address: '佛山市顺德区乐从镇', cpy_info: '简介', cpy_album: PICTURE, map_address: '广东省佛山市顺德区乐从镇', map_location: '113.293000,22.805000',
-    cert_info: { business_card: PICTURE, manage_cert: PICTURE }, ...over,
+    cpy_logo: PICTURE,
+    cpy_name: '长文物流',
+    server_phone: '13511112222,',
+    complain_phone: '13511112223',
+    after_sales_phone: '13511112224',
+    cpy_address: '佛山市顺德区乐从镇',
+    cpy_info: '简介',
+    cpy_album: PICTURE,
+    map_address: '广东省佛山市顺德区乐从镇',
+    map_location: '113.293000,22.805000',
+    cert_info: { business_card: PICTURE, manage_cert: PICTURE },
+    ...over,
   });
   const installer = (over: Row) => ({
-    engineer_logo: PICTURE, engineer_name: '长文师傅', server_phone: '13511113333', complain_phone: '13511113334', after_sales_phone: '13511113335',
-    engineer_info: '简介', map_address: '广东省佛山市顺德区乐从镇', map_location: '113.293000,22.805000', through_city_id: foshanId, transfer_city_ides: `${foshanId},,`,
-    cert_info: { idcard_positive: PICTURE, idcard_reverse: PICTURE, cpy_img: PICTURE }, ...over,
+    engineer_logo: PICTURE,
+    engineer_name: '长文师傅',
+    server_phone: '13511113333',
+    complain_phone: '13511113334',
+    after_sales_phone: '13511113335',
+    engineer_info: '简介',
+    map_address: '广东省佛山市顺德区乐从镇',
+    map_location: '113.293000,22.805000',
+    through_city_id: foshanId,
+    transfer_city_ides: `${foshanId},,`,
+    cert_info: { idcard_positive: PICTURE, idcard_reverse: PICTURE, cpy_img: PICTURE },
+    ...over,
   });
   it.each([
-    ['a buy request\'s text', '/v2/demand', 'content', 2000, '内容不能超过2000个字', demand],
-    ['a buy request\'s remarks', '/v2/demand', 'note', 500, '备注不能超过500个字', demand],
+    ["a buy request's text", '/v2/demand', 'content', 2000, '内容不能超过2000个字', demand],
+    ["a buy request's remarks", '/v2/demand', 'note', 500, '备注不能超过500个字', demand],
     ['a logistics introduction', '/v2/logistics/register', 'cpy_info', 500, '简介不能超过500个字', company],
     ['an installer introduction', '/v2/engineer/register', 'engineer_info', 500, '企业简介不能超过500个字', installer],
   ])('takes %s at its bound and refuses one more character', async (_label, url, field, bound, msg, body) => {
@@ -56,7 +83,11 @@ describe('free texts have bounds no real user reaches', () => {
 
   it('refuses a comment past 500 characters', async () => {
     const token = await s.signIn(String(nextPhone++));
-    expect(await s.json('PUT', '/v2/comments', { trends_id: 1, content: text(501), pid: 0 }, token)).toEqual({ code: 400, msg: '评论内容不能超过500个字', data: null });
+    expect(await s.json('PUT', '/v2/comments', { trends_id: 1, content: text(501), pid: 0 }, token)).toEqual({
+      code: 400,
+      msg: '评论内容不能超过500个字',
+      data: null,
+    });
     expect(await s.json('PUT', '/v2/comments', { trends_id: 1, content: text(500), pid: 0 }, token)).toMatchObject({ code: 200 });
   });
 
@@ -65,7 +96,10 @@ describe('free texts have bounds no real user reaches', () => {
     const name = '家'.repeat(30);
     expect(await s.api('POST', '/v2/user/user_info', { name, avatar: '' }, token)).toMatchObject({ code: 200 });
     expect(((await s.api('GET', '/v2/user/user_info', {}, token)).data as { userinfo: Row }).userinfo.name).toBe(name);
-    expect(await s.api('POST', '/v2/user/user_info', { name: `${name}家`, avatar: '' }, token)).toMatchObject({ code: 400, msg: '用户名不能超过30个字' });
+    expect(await s.api('POST', '/v2/user/user_info', { name: `${name}家`, avatar: '' }, token)).toMatchObject({
+      code: 400,
+      msg: '用户名不能超过30个字',
+    });
   });
 });
 
@@ -76,7 +110,8 @@ describe('the area pickers', () => {
       expect(province.type, String(province.name)).toBe(1);
       const cities = await areas(province.id as number);
       expect(cities.length, String(province.name)).toBeGreaterThan(0);
-      for (const city of cities.filter((c) => c.type !== 3)) expect((await areas(city.id as number)).length, String(city.name)).toBeGreaterThan(0);
+      for (const city of cities.filter((c) => c.type !== 3))
+        expect((await areas(city.id as number)).length, String(city.name)).toBeGreaterThan(0);
     }
     const hunan = provinces.find((p) => p.name === '湖南省') as Row;
     const changsha = (await areas(hunan.id as number)).find((c) => c.name === '长沙市') as Row;
@@ -96,7 +131,11 @@ describe('the area pickers', () => {
 
 describe('the version check', () => {
   it('names the digest of the package it points to', async () => {
-    const version = (await s.app.inject({ method: 'GET', url: '/v2/version/last?type=1' })).json().data as { version: string; file_url: string; sha256: string };
+    const version = (await s.app.inject({ method: 'GET', url: '/v2/version/last?type=1' })).json().data as {
+      version: string;
+      file_url: string;
+      sha256: string;
+    };
     const pkg = await s.app.inject({ method: 'GET', url: version.file_url });
     expect(pkg.statusCode).toBe(200);
     expect(version.sha256).toBe(crypto.createHash('sha256').update(pkg.rawPayload).digest('hex'));

@@ -45,7 +45,12 @@ describe('bad input', () => {
     ['a comment that is far too long', JSON.stringify({ trends_id: 1, content: '长'.repeat(5000), pid: 0 }), '评论内容不能超过500个字'],
     ['a prototype-polluting body', '{"__proto__": {"admin": true}, "trends_id": 1}', undefined],
   ])('a comment with %s', async (_label, payload, msg) => {
-    const res = await s.app.inject({ method: 'PUT', url: '/v2/comments', headers: { 'content-type': 'application/json', authorization: token }, payload });
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: '/v2/comments',
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload,
+    });
     expectClearRefusal(res.body, msg);
   });
 
@@ -59,14 +64,29 @@ describe('bad input', () => {
     ['no quantity', { count: '' }, '数量不能为空'],
   ])('a buy request with %s', async (_label, change, msg) => {
     const base = { cate_id: 101, content: '求购', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' };
-    const res = await s.app.inject({ method: 'PUT', url: '/v2/demand', headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify({ ...base, ...change }) });
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: '/v2/demand',
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ ...base, ...change }),
+    });
     expectClearRefusal(res.body, msg);
   });
 
   it('refuses a body over the size limit and an unknown content type', async () => {
-    const big = await s.app.inject({ method: 'PUT', url: '/v2/comments', headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify({ content: 'x'.repeat(1_100_000) }) });
+    const big = await s.app.inject({
+      method: 'PUT',
+      url: '/v2/comments',
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ content: 'x'.repeat(1_100_000) }),
+    });
     expectClearRefusal(big.body, '请求内容过大');
-    const odd = await s.app.inject({ method: 'POST', url: '/v2/cdkey', headers: { 'content-type': 'text/xml', authorization: token }, payload: '<cdkey/>' });
+    const odd = await s.app.inject({
+      method: 'POST',
+      url: '/v2/cdkey',
+      headers: { 'content-type': 'text/xml', authorization: token },
+      payload: '<cdkey/>',
+    });
     expectClearRefusal(odd.body, '不支持的请求格式');
   });
 

@@ -21,8 +21,11 @@ async function standIn(limits: Partial<Limits>): Promise<TestStandIn> {
 /** A form request from a given client address; answers the HTTP status with the envelope. */
 async function from(address: string, url: string, fields: Record<string, string>) {
   const res = await (s as TestStandIn).app.inject({
-    method: 'POST', url, remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
   });
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) };
 }
@@ -36,8 +39,14 @@ describe('limits per number', () => {
     ['an unknown number', '13311119999'],
   ])('after 3 wrong passwords for %s, every further try waits for the window, whatever the address', async (_label, phone) => {
     await standIn({ passwordPerPhone: { max: 3, windowMs: MINUTES_15 } });
-    for (let i = 0; i < 3; i++) expect(await login(phone, `wrong${i}pass`, `10.0.0.${i + 1}`)).toMatchObject({ code: 400, msg: '手机号或密码错误' });
-    expect(await login(phone, DEFAULT_SEED_PASSWORD, '10.0.9.9')).toMatchObject({ status: 200, code: 400, msg: '密码错误次数过多，请15分钟后再试', data: null });
+    for (let i = 0; i < 3; i++)
+      expect(await login(phone, `wrong${i}pass`, `10.0.0.${i + 1}`)).toMatchObject({ code: 400, msg: '手机号或密码错误' });
+    expect(await login(phone, DEFAULT_SEED_PASSWORD, '10.0.9.9')).toMatchObject({
+      status: 200,
+      code: 400,
+      msg: '密码错误次数过多，请15分钟后再试',
+      data: null,
+    });
   });
 
   it('takes the right password again once the window has passed, and a success starts the count afresh', async () => {
@@ -61,8 +70,11 @@ describe('limits per number', () => {
   it('counts wrong old passwords of a password change with the sign-in guesses', async () => {
     const t = await standIn({ passwordPerPhone: { max: 2, windowMs: MINUTES_15 } });
     const token = await t.signIn(SEED_ACCOUNTS.buyer);
-    for (let i = 0; i < 2; i++) expect((await t.api('POST', '/v2/user/set_passwd', { passwd: 'abcd1234', old_passwd: 'wrong999x' }, token)).msg).toBe('原密码错误');
-    expect((await t.api('POST', '/v2/user/set_passwd', { passwd: 'abcd1234', old_passwd: DEFAULT_SEED_PASSWORD }, token)).msg).toBe('密码错误次数过多，请15分钟后再试');
+    for (let i = 0; i < 2; i++)
+      expect((await t.api('POST', '/v2/user/set_passwd', { passwd: 'abcd1234', old_passwd: 'wrong999x' }, token)).msg).toBe('原密码错误');
+    expect((await t.api('POST', '/v2/user/set_passwd', { passwd: 'abcd1234', old_passwd: DEFAULT_SEED_PASSWORD }, token)).msg).toBe(
+      '密码错误次数过多，请15分钟后再试',
+    );
     expect((await login(SEED_ACCOUNTS.buyer, DEFAULT_SEED_PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试');
   });
 
@@ -74,10 +86,14 @@ describe('limits per number', () => {
       expect((await from('10.0.0.1', '/v2/get_verification_code', { cellphone: phone })).code).toBe(200);
       const code = t.ctx.sms.lastCode(phone) as string;
       const wrong = code === '000000' ? '111111' : '000000';
-      for (let i = 0; i < 2; i++) expect((await from(`10.0.${round}.${i}`, '/v2/check_verify_code', { cellphone: phone, verifyCode: wrong })).msg).toBe('验证码错误');
+      for (let i = 0; i < 2; i++)
+        expect((await from(`10.0.${round}.${i}`, '/v2/check_verify_code', { cellphone: phone, verifyCode: wrong })).msg).toBe('验证码错误');
     }
     const right = t.ctx.sms.lastCode(phone) as string;
-    expect(await from('10.0.5.5', '/v2/check_verify_code', { cellphone: phone, verifyCode: right })).toMatchObject({ code: 400, msg: '验证码错误次数过多，请59分钟后再试' });
+    expect(await from('10.0.5.5', '/v2/check_verify_code', { cellphone: phone, verifyCode: right })).toMatchObject({
+      code: 400,
+      msg: '验证码错误次数过多，请59分钟后再试',
+    });
   });
 
   it('sends a number 2 codes in the window and refuses the third, from any address', async () => {
@@ -88,7 +104,10 @@ describe('limits per number', () => {
       expect((await from(`10.0.0.${i}`, '/v2/get_verification_code', { cellphone: phone })).code).toBe(200);
     }
     t.clock.t += 61_000;
-    expect(await from('10.0.0.9', '/v2/get_verification_code', { cellphone: phone })).toMatchObject({ code: 400, msg: '该号码获取验证码次数过多，请58分钟后再试' });
+    expect(await from('10.0.0.9', '/v2/get_verification_code', { cellphone: phone })).toMatchObject({
+      code: 400,
+      msg: '该号码获取验证码次数过多，请58分钟后再试',
+    });
     expect(t.ctx.sms.sent.filter((m) => m.phone === phone)).toHaveLength(2);
   });
 });
@@ -99,14 +118,17 @@ describe('limits per client address', () => {
     ['code checks', '/v2/check_verify_code', (i: number) => ({ cellphone: `1331111${String(i).padStart(4, '0')}`, verifyCode: '123456' })],
     ['code requests', '/v2/get_verification_code', (i: number) => ({ cellphone: `1331111${String(i).padStart(4, '0')}` })],
     ['payment notifies', '/v3/order/notify', (i: number) => ({ out_trade_no: `20260110${i}`, sign: 'x' })],
-  ])('answers the 4th of %s over many numbers from one address with 429 and the envelope; another address goes on', async (_label, url, fields) => {
-    await standIn({ signInPerClient: { max: 3, windowMs: 60_000 }, smsPerClient: { max: 3, windowMs: 60_000 } });
-    for (let i = 0; i < 3; i++) expect((await from('10.1.1.1', url, fields(i))).status).toBe(200);
-    const refused = await from('10.1.1.1', url, fields(3));
-    expect(refused).toMatchObject({ status: 429, code: 400, data: null });
-    expect(refused.msg).toMatch(/^操作过于频繁，请\d+秒后再试$/);
-    expect((await from('10.2.2.2', url, fields(4))).status).toBe(200);
-  });
+  ])(
+    'answers the 4th of %s over many numbers from one address with 429 and the envelope; another address goes on',
+    async (_label, url, fields) => {
+      await standIn({ signInPerClient: { max: 3, windowMs: 60_000 }, smsPerClient: { max: 3, windowMs: 60_000 } });
+      for (let i = 0; i < 3; i++) expect((await from('10.1.1.1', url, fields(i))).status).toBe(200);
+      const refused = await from('10.1.1.1', url, fields(3));
+      expect(refused).toMatchObject({ status: 429, code: 400, data: null });
+      expect(refused.msg).toMatch(/^操作过于频繁，请\d+秒后再试$/);
+      expect((await from('10.2.2.2', url, fields(4))).status).toBe(200);
+    },
+  );
 
   it('keeps the defaults above what a person signing in does', async () => {
     s = await freshStandIn();

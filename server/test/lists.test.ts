@@ -23,11 +23,26 @@ beforeAll(async () => {
   // rows as they were written before the bounds: 20 buy requests, each liked and commented with huge texts
   const later = s.clock.t + 3600_000;
   for (let i = 0; i < 20; i++) {
-    const id = Number(db.prepare(`INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at)
-      VALUES (1, ?, 101, ?, '/static/seed/goods-1-1.svg', '佛山', '1', 0, ?, 0, ?)`).run(authorId, HUGE, HUGE, later + i).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at)
+      VALUES (1, ?, 101, ?, '/static/seed/goods-1-1.svg', '佛山', '1', 0, ?, 0, ?)`,
+        )
+        .run(authorId, HUGE, HUGE, later + i).lastInsertRowid,
+    );
     db.prepare('INSERT INTO likes (user_id, trends_id, created_at) VALUES (?, ?, ?)').run(readerId, id, later + i);
-    const comment = Number(db.prepare('INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, 0, 0, ?, ?, ?)').run(id, readerId, HUGE, later + i).lastInsertRowid);
-    db.prepare('INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)').run(authorId, comment, id, later + i);
+    const comment = Number(
+      db
+        .prepare('INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, 0, 0, ?, ?, ?)')
+        .run(id, readerId, HUGE, later + i).lastInsertRowid,
+    );
+    db.prepare('INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)').run(
+      authorId,
+      comment,
+      id,
+      later + i,
+    );
   }
 });
 afterAll(() => s.destroy());
@@ -37,9 +52,14 @@ const newest = () => (s.ctx.db.prepare('SELECT id FROM trends ORDER BY created_a
 describe('list replies stay under 256 KB', () => {
   it.each([
     ['the home feed', () => '/v2/trends?page=1', ''],
-    ['the author\'s posts', () => `/v2/trends?page=1&user=${(s.ctx.db.prepare('SELECT user_id FROM trends WHERE id = ?').get(newest()) as { user_id: number }).user_id}`, ''],
-    ['the reader\'s likes', () => '/v2/demand_like?page=1', 'reader'],
-    ['the author\'s inbox', () => '/v2/user/new_message?page=0', 'author'],
+    [
+      "the author's posts",
+      () =>
+        `/v2/trends?page=1&user=${(s.ctx.db.prepare('SELECT user_id FROM trends WHERE id = ?').get(newest()) as { user_id: number }).user_id}`,
+      '',
+    ],
+    ["the reader's likes", () => '/v2/demand_like?page=1', 'reader'],
+    ["the author's inbox", () => '/v2/user/new_message?page=0', 'author'],
     ['the comments on a post', () => `/v2/comments?trends_id=${newest()}&pid=0`, ''],
   ])('%s', async (_label, url, who) => {
     const headers = who ? { authorization: who === 'author' ? author : reader } : {};
@@ -52,7 +72,7 @@ describe('list replies stay under 256 KB', () => {
     expect(JSON.stringify(reply.data.list[0])).toContain('大…');
   });
 
-  it('keeps the whole text on the post\'s own reply', async () => {
+  it("keeps the whole text on the post's own reply", async () => {
     const post = (await s.api('GET', `/v2/trends/${newest()}`)).data as { content: string; demand_info: { note: string } };
     expect(post.content).toBe(HUGE);
     expect(post.demand_info.note).toBe(HUGE);
@@ -60,7 +80,14 @@ describe('list replies stay under 256 KB', () => {
 
   it('keeps what the feed card reads', async () => {
     const first = ((await s.api('GET', '/v2/trends', { page: 1 })).data as { list: Array<Record<string, unknown>> }).list[0];
-    expect(first).toMatchObject({ id: newest(), type: 1, imgs: '/static/seed/goods-1-1.svg', user_name: expect.any(String), like_num: 1, comments_num: 1 });
+    expect(first).toMatchObject({
+      id: newest(),
+      type: 1,
+      imgs: '/static/seed/goods-1-1.svg',
+      user_name: expect.any(String),
+      like_num: 1,
+      comments_num: 1,
+    });
     expect((first.content as string).startsWith('大大大大大大大大大大')).toBe(true);
   });
 });
@@ -81,8 +108,12 @@ describe('comments of posts deleted before a delete took them along', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-db-'));
     try {
       const db = openDatabase(dir);
-      db.prepare("INSERT INTO trends (id, type, user_id, content, imgs, created_at, deleted) VALUES (1, 1, 1, 'x', '', 0, 1), (2, 1, 1, 'y', '', 0, 0)").run();
-      db.prepare("INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (1, 0, 0, 2, 'a', 0), (2, 0, 0, 2, 'b', 0)").run();
+      db.prepare(
+        "INSERT INTO trends (id, type, user_id, content, imgs, created_at, deleted) VALUES (1, 1, 1, 'x', '', 0, 1), (2, 1, 1, 'y', '', 0, 0)",
+      ).run();
+      db.prepare(
+        "INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (1, 0, 0, 2, 'a', 0), (2, 0, 0, 2, 'b', 0)",
+      ).run();
       db.prepare('INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (1, 1, 1, 0), (1, 2, 2, 0)').run();
       db.close();
       const reopened = openDatabase(dir);

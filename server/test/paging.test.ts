@@ -8,7 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const ids = (reply: { data?: unknown }) => (reply.data as { list: Array<Record<string, unknown>> }).list.map((row) => row.id ?? row.goods_id ?? row.shop_id);
+const ids = (reply: { data?: unknown }) =>
+  (reply.data as { list: Array<Record<string, unknown>> }).list.map((row) => row.id ?? row.goods_id ?? row.shop_id);
 
 describe('lists that count pages from 1', () => {
   it.each([
@@ -36,7 +37,10 @@ describe('lists that count pages from 1', () => {
   });
 
   it('sorts a category listing by views in the order asked', async () => {
-    const views = async (order: string) => ((await s.api('GET', '/v3/goods', { cate_id: 101, order, page: 1 })).data as { list: Array<{ watch_num: number }> }).list.map((g) => g.watch_num);
+    const views = async (order: string) =>
+      ((await s.api('GET', '/v3/goods', { cate_id: 101, order, page: 1 })).data as { list: Array<{ watch_num: number }> }).list.map(
+        (g) => g.watch_num,
+      );
     const asc = await views('asc');
     expect(asc).toEqual([...asc].sort((a, b) => a - b));
     const desc = await views('desc');
@@ -52,7 +56,12 @@ describe('lists that count pages from 0', () => {
   beforeAll(async () => {
     owner = await s.signIn('15011112222');
     visitor = await s.signIn('15033334444');
-    const post = await s.json('PUT', '/v2/demand', { cate_id: 103, content: '求购电视柜', imgs: '/static/seed/goods-3-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' }, owner);
+    const post = await s.json(
+      'PUT',
+      '/v2/demand',
+      { cate_id: 103, content: '求购电视柜', imgs: '/static/seed/goods-3-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' },
+      owner,
+    );
     trendsId = (post.data as { trends_id: number }).trends_id;
     for (let i = 0; i < 21; i++) {
       await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: `报价${i}`, pid: 0 }, visitor);

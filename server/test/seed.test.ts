@@ -9,9 +9,20 @@ function seedInto(): { dump: string; dir: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-seed-'));
   const db = openDatabase(dir);
   seedDatabase(db, { dataDir: dir, seedPassword: 'Seed-pass-1' });
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name);
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map(
+    (t) => t.name,
+  );
   // Password hashes are salted afresh each time; everything else must match.
-  const dump = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all().map((row) => ({ ...(row as object), password_hash: undefined })))).join('\n');
+  const dump = tables
+    .map((t) =>
+      JSON.stringify(
+        db
+          .prepare(`SELECT * FROM ${t} ORDER BY rowid`)
+          .all()
+          .map((row) => ({ ...(row as object), password_hash: undefined })),
+      ),
+    )
+    .join('\n');
   db.close();
   return { dump, dir };
 }
@@ -25,7 +36,9 @@ describe('seed', () => {
       expect(a.dump.length).toBeGreaterThan(100_000);
       const files = fs.readdirSync(path.join(a.dir, 'static', 'seed'));
       expect(files.length).toBeGreaterThan(800);
-      expect(fs.readFileSync(path.join(a.dir, 'static', 'seed', 'goods-1-1.svg'), 'utf8')).toBe(fs.readFileSync(path.join(b.dir, 'static', 'seed', 'goods-1-1.svg'), 'utf8'));
+      expect(fs.readFileSync(path.join(a.dir, 'static', 'seed', 'goods-1-1.svg'), 'utf8')).toBe(
+        fs.readFileSync(path.join(b.dir, 'static', 'seed', 'goods-1-1.svg'), 'utf8'),
+      );
     } finally {
       fs.rmSync(a.dir, { recursive: true, force: true });
       fs.rmSync(b.dir, { recursive: true, force: true });

@@ -28,7 +28,10 @@ describe('sign-in by SMS code', () => {
     expect(again).toMatchObject({ code: 400 });
     expect(again.msg).toContain('30秒');
 
-    const wrong = await s.api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode: message?.code === '000000' ? '111111' : '000000' });
+    const wrong = await s.api('POST', '/v2/check_verify_code', {
+      cellphone: phone,
+      verifyCode: message?.code === '000000' ? '111111' : '000000',
+    });
     expect(wrong).toMatchObject({ code: 400, msg: '验证码错误' });
 
     const good = await s.api('POST', '/v2/check_verify_code', { cellphone: phone, verifyCode: message?.code as string });
@@ -103,12 +106,18 @@ describe('password sign-in and change', () => {
     const phone = '16600004444';
     const token = await s.signIn(phone);
     expect((await s.api('GET', '/v2/user/pwd_isset', {}, token)).data).toEqual({ status: 0 });
-    expect(await s.api('POST', '/v2/user/set_passwd', { passwd: '12345678' }, token)).toMatchObject({ code: 400, msg: '密码需要字母数字符号,最少两种' });
+    expect(await s.api('POST', '/v2/user/set_passwd', { passwd: '12345678' }, token)).toMatchObject({
+      code: 400,
+      msg: '密码需要字母数字符号,最少两种',
+    });
     expect(await s.api('POST', '/v2/user/set_passwd', { passwd: 'abc123' }, token)).toMatchObject({ code: 400, msg: '密码8-16位' });
     expect((await s.api('POST', '/v2/user/set_passwd', { passwd: 'abcd1234' }, token)).code).toBe(200);
     expect((await s.api('GET', '/v2/user/pwd_isset', {}, token)).data).toEqual({ status: 1 });
     expect(await s.api('POST', '/v2/user/set_passwd', { passwd: 'efgh5678' }, token)).toMatchObject({ code: 400, msg: '请输入原密码' });
-    expect(await s.api('POST', '/v2/user/set_passwd', { passwd: 'efgh5678', old_passwd: 'wrong999x' }, token)).toMatchObject({ code: 400, msg: '原密码错误' });
+    expect(await s.api('POST', '/v2/user/set_passwd', { passwd: 'efgh5678', old_passwd: 'wrong999x' }, token)).toMatchObject({
+      code: 400,
+      msg: '原密码错误',
+    });
     expect((await s.api('POST', '/v2/user/set_passwd', { passwd: 'efgh5678', old_passwd: 'abcd1234' }, token)).code).toBe(200);
     expect((await s.api('POST', '/v2/user/login', { cellphone: phone, passwd: 'efgh5678' })).code).toBe(200);
   });

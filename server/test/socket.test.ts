@@ -22,7 +22,11 @@ afterAll(async () => {
 });
 
 async function post(url: string, form: Record<string, string>, token = '') {
-  const res = await fetch(s.url + url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: token } : {}) }, body: new URLSearchParams(form) });
+  const res = await fetch(s.url + url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: token } : {}) },
+    body: new URLSearchParams(form),
+  });
   return res.json() as Promise<{ code: number; data: Record<string, unknown> }>;
 }
 
@@ -33,7 +37,11 @@ async function signIn(phone: string): Promise<string> {
 }
 
 /** A socket on SOCKET_PATH that collects every frame it receives. */
-async function connect(): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>>; next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> }> {
+async function connect(): Promise<{
+  socket: WebSocket;
+  frames: Array<Record<string, unknown>>;
+  next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+}> {
   const socket = new WebSocket(`${s.url.replace('http', 'ws')}/v2`);
   sockets.push(socket);
   const frames: Array<Record<string, unknown>> = [];
@@ -41,20 +49,22 @@ async function connect(): Promise<{ socket: WebSocket; frames: Array<Record<stri
   socket.on('message', (raw) => {
     const frame = JSON.parse(raw.toString()) as Record<string, unknown>;
     frames.push(frame);
-    for (const w of [...waiters]) if (w.match(frame)) {
-      waiters.splice(waiters.indexOf(w), 1);
-      w.resolve(frame);
-    }
+    for (const w of [...waiters])
+      if (w.match(frame)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   return {
     socket,
     frames,
-    next: (match) => new Promise((resolve) => {
-      const found = frames.find(match);
-      if (found) resolve(found);
-      else waiters.push({ match, resolve });
-    }),
+    next: (match) =>
+      new Promise((resolve) => {
+        const found = frames.find(match);
+        if (found) resolve(found);
+        else waiters.push({ match, resolve });
+      }),
   };
 }
 
@@ -82,9 +92,13 @@ describe('live notice socket', () => {
     expect(await stranger.next((f) => f.code === 400)).toMatchObject({ msg: '消息格式不正确' });
   });
 
-  it('pushes 9001 when someone comments on the user\'s post', async () => {
+  it("pushes 9001 when someone comments on the user's post", async () => {
     const postId = (s.ctx.db.prepare('SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1').get() as { id: number }).id;
-    await fetch(`${s.url}/v2/comments`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: writer }, body: JSON.stringify({ trends_id: postId, content: '有现货', pid: 0 }) });
+    await fetch(`${s.url}/v2/comments`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: writer },
+      body: JSON.stringify({ trends_id: postId, content: '有现货', pid: 0 }),
+    });
     const frame = await buyerChannel.next((f) => f.code === 9001);
     expect((frame.data as { content: string }).content).toContain('评论了您的帖子');
   });
@@ -94,27 +108,54 @@ describe('live notice socket', () => {
     expect(await buyerChannel.next((f) => f.code === 9000)).toMatchObject({ data: { content: expect.stringContaining('关注了您') } });
 
     const res = await fetch(`${s.url}/v2/demand`, {
-      method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: buyer },
-      body: JSON.stringify({ cate_id: 111, content: '求购餐桌', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' }),
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: buyer },
+      body: JSON.stringify({
+        cate_id: 111,
+        content: '求购餐桌',
+        imgs: '/static/seed/goods-1-1.svg',
+        address: '',
+        count: '1',
+        ask_for_pic: 0,
+        note: '',
+      }),
     });
     const trendsId = ((await res.json()) as { data: { trends_id: number } }).data.trends_id;
     const frame = await buyerChannel.next((f) => f.code === 9002);
     expect((frame.data as { content: string }).content).toContain('报价');
-    const quotes = await fetch(`${s.url}/v2/user/bid_message?page=0`, { headers: { Authorization: buyer } }).then((r) => r.json()) as { data: { list: Array<{ trends_id: number; shop_name: string; cellphone: string; bid_goods: Array<{ cate_name: string; bid_price: string; imgs: string }> }> } };
+    const quotes = (await fetch(`${s.url}/v2/user/bid_message?page=0`, { headers: { Authorization: buyer } }).then((r) => r.json())) as {
+      data: {
+        list: Array<{
+          trends_id: number;
+          shop_name: string;
+          cellphone: string;
+          bid_goods: Array<{ cate_name: string; bid_price: string; imgs: string }>;
+        }>;
+      };
+    };
     const quote = quotes.data.list.find((q) => q.trends_id === trendsId);
-    expect(quote?.bid_goods[0]).toMatchObject({ cate_name: '餐桌', bid_price: expect.stringMatching(/^\d+\.\d{2}$/), imgs: expect.stringMatching(/^\/static\//) });
+    expect(quote?.bid_goods[0]).toMatchObject({
+      cate_name: '餐桌',
+      bid_price: expect.stringMatching(/^\d+\.\d{2}$/),
+      imgs: expect.stringMatching(/^\/static\//),
+    });
     expect(quote?.cellphone).toMatch(/^1\d{10}$/);
   });
 
   it('refuses a correctly signed token of an account that does not exist', async () => {
     const secret = new TextEncoder().encode(fs.readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim());
-    const forged = await new SignJWT({ typ: 'access', phone: '17099999999' }).setProtectedHeader({ alg: 'HS256' }).setSubject('99999').setIssuedAt().setExpirationTime('1h').sign(secret);
+    const forged = await new SignJWT({ typ: 'access', phone: '17099999999' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('99999')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(secret);
     const channel = await connect();
     channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: forged } }));
     expect(await channel.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 401 });
   });
 
-  it('binds a socket whose re-sign-in fails to nobody: the earlier user\'s notices stop', async () => {
+  it("binds a socket whose re-sign-in fails to nobody: the earlier user's notices stop", async () => {
     const fan = await signIn('13255557777');
     const channel = await connect();
     channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: buyer } }));

@@ -13,7 +13,12 @@ export interface TestStandIn extends StandIn {
   clock: Clock;
   dataDir: string;
   /** A form request as apiRequest sends it: query for GET, form body otherwise. */
-  api(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope & { [k: string]: unknown }>;
+  api(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<Envelope & { [k: string]: unknown }>;
   /** A direct JSON request: Authorization always present. */
   json(method: 'POST' | 'PUT' | 'DELETE', url: string, body: unknown, token?: string): Promise<Envelope & { [k: string]: unknown }>;
   signIn(phone: string): Promise<string>;
@@ -22,19 +27,42 @@ export interface TestStandIn extends StandIn {
 
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 
-export async function freshStandIn(options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs'> & { logger?: (line: string) => void } = {}): Promise<TestStandIn> {
+export async function freshStandIn(
+  options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs'> & {
+    logger?: (line: string) => void;
+  } = {},
+): Promise<TestStandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
   const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
-  const standIn = await buildStandIn({ dataDir, logger: options.logger ?? false, quoteDelayMs: options.quoteDelayMs ?? 60_000, tokenTtlSeconds: options.tokenTtlSeconds, limits: options.limits, requestTimeoutMs: options.requestTimeoutMs, now: () => clock.t, jwtSecret: TEST_SECRET });
+  const standIn = await buildStandIn({
+    dataDir,
+    logger: options.logger ?? false,
+    quoteDelayMs: options.quoteDelayMs ?? 60_000,
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    limits: options.limits,
+    requestTimeoutMs: options.requestTimeoutMs,
+    now: () => clock.t,
+    jwtSecret: TEST_SECRET,
+  });
   const api: TestStandIn['api'] = async (method, url, fields = {}, token) => {
     const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (token) headers.authorization = token;
-    const res = await standIn.app.inject({ method, url: method === 'GET' && form ? `${url}?${form}` : url, headers, payload: method === 'GET' ? undefined : form });
+    const res = await standIn.app.inject({
+      method,
+      url: method === 'GET' && form ? `${url}?${form}` : url,
+      headers,
+      payload: method === 'GET' ? undefined : form,
+    });
     return res.json();
   };
   const json: TestStandIn['json'] = async (method, url, body, token = '') => {
-    const res = await standIn.app.inject({ method, url, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(body) });
+    const res = await standIn.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify(body),
+    });
     return res.json();
   };
   const signIn = async (phone: string) => {

@@ -15,7 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a20000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a20000000049454e44ae426082',
+  'hex',
+);
 
 /** A token signed with the service's own secret, so only the account checks can refuse it. */
 function forge(claims: Record<string, unknown>, { exp = true }: { exp?: boolean } = {}): Promise<string> {
@@ -28,11 +31,18 @@ function forge(claims: Record<string, unknown>, { exp = true }: { exp?: boolean 
 async function upload(token: string) {
   const boundary = 'x-boundary';
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await s.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  });
   return res.json() as { code?: number; url?: string; msg?: string };
 }
 
@@ -43,7 +53,7 @@ function deleteAccount(phone: string): number {
 }
 
 describe('sign-in tokens bound to their account', () => {
-  it('never gives a deleted account\'s id to the next account, so its token signs nobody in', async () => {
+  it("never gives a deleted account's id to the next account, so its token signs nobody in", async () => {
     const token = await s.signIn('17000000001');
     const oldId = deleteAccount('17000000001');
     const next = await s.signIn('17000000002');
@@ -98,7 +108,8 @@ describe('upload tokens bound to their account', () => {
 
   it('refuses the upload token of an account deleted after it was handed out', async () => {
     const token = await s.signIn('17000000004');
-    const uploadToken = ((await s.api('GET', '/v2/user/upload_token', { scene: 'avatar' }, token)).data as { uploadToken: string }).uploadToken;
+    const uploadToken = ((await s.api('GET', '/v2/user/upload_token', { scene: 'avatar' }, token)).data as { uploadToken: string })
+      .uploadToken;
     expect((await upload(uploadToken)).url).toMatch(/^\/static\/u\/avatar\//);
     deleteAccount('17000000004');
     expect(await upload(uploadToken)).toMatchObject({ code: 401 });
@@ -115,7 +126,9 @@ describe('a data folder from before ids were kept unique', () => {
       old.prepare('INSERT INTO users (id, phone, name, exp, created_at) VALUES (?, ?, ?, ?, ?)').run(7, '13500000007', '老用户', 42, 1);
       old.close();
       const db = openDatabase(dir);
-      expect(db.prepare('SELECT id, name, exp, token_version FROM users').all()).toEqual([{ id: 7, name: '老用户', exp: 42, token_version: 0 }]);
+      expect(db.prepare('SELECT id, name, exp, token_version FROM users').all()).toEqual([
+        { id: 7, name: '老用户', exp: 42, token_version: 0 },
+      ]);
       db.prepare('DELETE FROM users WHERE id = 7').run();
       const next = db.prepare("INSERT INTO users (phone, name, created_at) VALUES ('13500000008', '新用户', 2)").run();
       expect(Number(next.lastInsertRowid)).toBe(8);

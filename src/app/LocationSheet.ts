@@ -93,7 +93,13 @@ export function pickLocation(): Promise<PickedLocation | null> {
       () =>
         h('div', { style: 'padding: 16px 12px calc(16px + env(safe-area-inset-bottom))' }, [
           h('div', { style: 'font-size:16px;font-weight:500;text-align:center;margin-bottom:8px' }, '选择位置'),
-          h(Field, { modelValue: name.value, 'onUpdate:modelValue': typed, label: '地点', placeholder: '如：佛山市顺德区乐从家具城', name: 'location-name' }),
+          h(Field, {
+            modelValue: name.value,
+            'onUpdate:modelValue': typed,
+            label: '地点',
+            placeholder: '如：佛山市顺德区乐从家具城',
+            name: 'location-name',
+          }),
           ...suggestions.value.map((suggestion) =>
             h(
               'button',
@@ -106,7 +112,13 @@ export function pickLocation(): Promise<PickedLocation | null> {
               suggestion.address,
             ),
           ),
-          h(Field, { modelValue: address.value, 'onUpdate:modelValue': (v: string) => (address.value = v), label: '地址', placeholder: '详细地址（可不填）', name: 'location-address' }),
+          h(Field, {
+            modelValue: address.value,
+            'onUpdate:modelValue': (v: string) => (address.value = v),
+            label: '地址',
+            placeholder: '详细地址（可不填）',
+            name: 'location-address',
+          }),
           h('div', { style: 'display:flex;gap:12px;margin-top:12px' }, [
             sheetButton('取消', 'default', () => finish(null)),
             sheetButton('确定', 'primary', confirm),

@@ -11,7 +11,11 @@ import './theme.css';
  * Mounts the frame over a page list (the app's own unless a test hands it others): the entry page
  * (or the page the address names) under the tab bar, and the notice taps.
  */
-export function startApp(target: string | Element, win: Window = window, pages: readonly PageEntry[] = PAGES): { app: VueApp; stop: () => void } {
+export function startApp(
+  target: string | Element,
+  win: Window = window,
+  pages: readonly PageEntry[] = PAGES,
+): { app: VueApp; stop: () => void } {
   installRouter(createRouter(pages));
   // The sign-in gate and the central reply handling ask for the sign-in page; the frame opens it.
   onSignInNeeded(() => navigateTo('pages/user/login'));

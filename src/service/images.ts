@@ -8,7 +8,10 @@ export function imageUrl(path: unknown): string {
 /** Several pictures of one record travel as one text joined by ",". */
 export function splitImages(joined: unknown): string[] {
   if (typeof joined !== 'string') return [];
-  return joined.split(',').map((path) => path.trim()).filter((path) => path !== '');
+  return joined
+    .split(',')
+    .map((path) => path.trim())
+    .filter((path) => path !== '');
 }
 
 /**

@@ -7,7 +7,10 @@ import { REPLY } from './replyCodes';
 export type Result<T> = { ok: true; data: T; msg: string } | { ok: false; code: number; msg: string };
 
 /** Reads a reply by its endpoint's schema; a failure keeps its code (and a body that was not JSON its own). */
-export function decodeReply<S extends GenericSchema>(reply: ServiceReply, endpoint: { readonly reply: S; readonly field?: 'list' }): Result<InferOutput<S>> {
+export function decodeReply<S extends GenericSchema>(
+  reply: ServiceReply,
+  endpoint: { readonly reply: S; readonly field?: 'list' },
+): Result<InferOutput<S>> {
   if (reply.code !== REPLY.ok) return { ok: false, code: reply.code, msg: reply.msg };
   try {
     return { ok: true, data: decode(endpoint.reply, endpoint.field === 'list' ? reply.list : reply.data), msg: reply.msg };

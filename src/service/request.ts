@@ -58,10 +58,14 @@ export function parseReply(body: string): ServiceReply {
   }
   if (!isRecord(parsed)) return { code: BAD_BODY_CODE, msg: '', data: null };
   const asNumber = toNumber(parsed.code);
-  const code = typeof parsed.code === 'number' ? parsed.code : Number.isFinite(asNumber) && parsed.code !== '' && parsed.code !== null ? asNumber : BAD_BODY_CODE;
+  const code =
+    typeof parsed.code === 'number'
+      ? parsed.code
+      : Number.isFinite(asNumber) && parsed.code !== '' && parsed.code !== null
+        ? asNumber
+        : BAD_BODY_CODE;
   return { ...parsed, code, msg: typeof parsed.msg === 'string' ? parsed.msg : '', data: parsed.data ?? null };
 }
-
 
 function signInExpired(): void {
   LocalStore.clearSignIn();

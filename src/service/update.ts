@@ -93,7 +93,6 @@ export function decideUpdate(input: UpdateInput): UpdateDecision {
   return { action: 'install' };
 }
 
-
 /** "  正在下载37%  ": the share downloaded, the fraction dropped. */
 export function progressText(progress: number, written: number, total: number): string {
   const percent = total > 0 ? (written * 100) / total : progress;

@@ -54,7 +54,11 @@ export interface FakePlatform extends Platform {
   store: Map<string, string>;
   systemPlatform: 'android' | 'ios' | 'web';
   network: string;
-  downloads: Array<{ url: string; progress(p: number, written?: number, total?: number): void; finish(result: { ok: boolean; filePath?: string; status?: number; errMsg?: string }): void }>;
+  downloads: Array<{
+    url: string;
+    progress(p: number, written?: number, total?: number): void;
+    finish(result: { ok: boolean; filePath?: string; status?: number; errMsg?: string }): void;
+  }>;
   installs: string[];
   /** each protectScreen() call, in order */
   protectedScreen: boolean[];
@@ -236,7 +240,9 @@ export function createFakePlatform(): FakePlatform {
       download(url): DownloadTask {
         const progressHandlers: Array<(p: number, w: number, t: number) => void> = [];
         let resolveDone: (r: { ok: boolean; filePath?: string; status?: number; errMsg?: string }) => void = () => undefined;
-        const done = new Promise<{ ok: boolean; filePath?: string; status?: number; errMsg?: string }>((resolve) => (resolveDone = resolve));
+        const done = new Promise<{ ok: boolean; filePath?: string; status?: number; errMsg?: string }>(
+          (resolve) => (resolveDone = resolve),
+        );
         fake.downloads.push({
           url,
           progress: (p, w = 0, t = 0) => progressHandlers.forEach((h) => h(p, w, t)),

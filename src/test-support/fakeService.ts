@@ -36,7 +36,12 @@ export function deferred(): Deferred {
   return { resolve, promise };
 }
 
-export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Record<string, unknown> => ({ code: 200, msg: 'ok', data, ...extra });
+export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  code: 200,
+  msg: 'ok',
+  data,
+  ...extra,
+});
 export const refuse = (msg: string, code = 400): Record<string, unknown> => ({ code, msg, data: null });
 
 function parseForm(body: string | undefined): Record<string, string> {
@@ -118,14 +123,24 @@ export class FakeService {
     const key = `${request.method} ${url.pathname}`;
     const queue = this.routes.get(key);
     const responder = queue && queue.length ? queue.shift() : this.sticky.get(key);
-    const value = responder === undefined ? { code: 404, msg: `no reply for ${key}`, data: null } : typeof responder === 'function' ? await responder(recorded) : responder;
+    const value =
+      responder === undefined
+        ? { code: 404, msg: `no reply for ${key}`, data: null }
+        : typeof responder === 'function'
+          ? await responder(recorded)
+          : responder;
     return this.toResponse(value);
   }
 
   async handleUpload(request: UploadRequest): Promise<HttpResponse> {
     this.uploads.push({ ...request, token: request.formData.token ?? '' });
     const responder = this.uploadResponders.shift();
-    const value = responder === undefined ? { url: `/static/upload-${++this.uploadCount}.jpg` } : typeof responder === 'function' ? responder(request) : responder;
+    const value =
+      responder === undefined
+        ? { url: `/static/upload-${++this.uploadCount}.jpg` }
+        : typeof responder === 'function'
+          ? responder(request)
+          : responder;
     return this.toResponse(await value);
   }
 

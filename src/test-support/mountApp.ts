@@ -106,11 +106,19 @@ async function waitForPages(): Promise<void> {
   // The first load of a page compiles it, which can take a while on a busy machine.
   const deadline = performance.now() + 15000;
   while (performance.now() < deadline) {
-    const pending = router().livePages().filter((page) => page.alive && !page.ready);
+    const pending = router()
+      .livePages()
+      .filter((page) => page.alive && !page.ready);
     if (pending.length === 0) return;
     await yieldToLoop();
   }
-  throw new Error(`page did not load: ${router().livePages().filter((p) => !p.ready).map((p) => p.path).join(', ')}`);
+  throw new Error(
+    `page did not load: ${router()
+      .livePages()
+      .filter((p) => !p.ready)
+      .map((p) => p.path)
+      .join(', ')}`,
+  );
 }
 
 async function settle(): Promise<void> {
@@ -149,7 +157,9 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   };
   const pageEl = (): HTMLElement => {
     const page = top();
-    const hosts = Array.from(root.querySelectorAll<HTMLElement>('.page-host')).filter((el) => el.dataset.page === page.path && el.style.display !== 'none');
+    const hosts = Array.from(root.querySelectorAll<HTMLElement>('.page-host')).filter(
+      (el) => el.dataset.page === page.path && el.style.display !== 'none',
+    );
     const el = hosts[hosts.length - 1];
     if (!el) throw new Error(`no element for ${page.path}`);
     return el;
@@ -161,7 +171,11 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     platform,
     root,
     top,
-    stack: () => router().livePages().filter((p) => p.alive).map((p) => p.path),
+    stack: () =>
+      router()
+        .livePages()
+        .filter((p) => p.alive)
+        .map((p) => p.path),
     pageEl,
     text: () => pageEl().textContent ?? '',
     find(selector) {

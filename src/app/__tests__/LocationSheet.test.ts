@@ -27,7 +27,10 @@ function typeInto(name: string, value: string): void {
 describe('browser map picker', () => {
   it('suggests where a typed place is and reports the chosen address with its coordinates', async () => {
     const app = await mountApp({
-      service: (s) => s.on('GET', '/v2/util/geo', (r) => ok(r.query.address === '乐从家具城' ? [{ formatted_address: '广东省佛山市顺德区乐从家具城', location: '113.09,22.97' }] : [])),
+      service: (s) =>
+        s.on('GET', '/v2/util/geo', (r) =>
+          ok(r.query.address === '乐从家具城' ? [{ formatted_address: '广东省佛山市顺德区乐从家具城', location: '113.09,22.97' }] : []),
+        ),
     });
     const picked = pickLocation();
     await until(() => input('location-name') !== null);
@@ -36,7 +39,9 @@ describe('browser map picker', () => {
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '乐从家具城' });
     document.querySelector<HTMLButtonElement>('.dv-location-sheet__suggestion')!.click();
     await until(() => input('location-address').value !== '');
-    Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-location-sheet button')).find((b) => b.textContent === '确定')!.click();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-location-sheet button'))
+      .find((b) => b.textContent === '确定')!
+      .click();
     expect(await picked).toEqual({ name: '乐从家具城', address: '广东省佛山市顺德区乐从家具城', latitude: 22.97, longitude: 113.09 });
   });
 
@@ -46,11 +51,16 @@ describe('browser map picker', () => {
     await until(() => input('location-name') !== null);
     typeInto('location-name', '我家');
     typeInto('location-address', '某路 1 号');
-    Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-location-sheet button')).find((b) => b.textContent === '确定')!.click();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-location-sheet button'))
+      .find((b) => b.textContent === '确定')!
+      .click();
     expect(await typed).toEqual({ name: '我家', address: '某路 1 号' });
     const dismissed = pickLocation();
     await until(() => document.querySelectorAll('.dv-location-sheet').length > 0);
-    Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-location-sheet button')).filter((b) => b.textContent === '取消').pop()!.click();
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-location-sheet button'))
+      .filter((b) => b.textContent === '取消')
+      .pop()!
+      .click();
     expect(await dismissed).toBeNull();
   });
 });

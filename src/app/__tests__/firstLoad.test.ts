@@ -26,27 +26,30 @@ const FAILURES: Array<[kind: string, reply: string | Record<string, unknown> | R
 ];
 
 describe('a failed first load', () => {
-  it.each(PAGES.flatMap(([name, url, path, reply, shown]) => FAILURES.map(([kind, failure]) => [name, kind, url, path, failure, reply, shown] as const)))(
-    '%s after %s says "加载失败", and "重试" loads it',
-    async (_name, _kind, url, path, failure, reply, shown) => {
-      const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.once('GET', path, failure).on('GET', path, reply) });
-      await app.open(url);
-      expect(app.find('.load-failed').textContent).toContain('加载失败');
-      expect(app.findAll(shown)).toHaveLength(0);
-      // a way back stays on screen
-      expect(app.findAll('.nav-bar')).not.toHaveLength(0);
-      await app.click(app.byText('重试'));
-      expect(app.service.calls(path)).toHaveLength(2);
-      expect(app.findAll('.load-failed')).toHaveLength(0);
-      expect(app.findAll(shown)).toHaveLength(1);
-    },
-  );
+  it.each(
+    PAGES.flatMap(([name, url, path, reply, shown]) =>
+      FAILURES.map(([kind, failure]) => [name, kind, url, path, failure, reply, shown] as const),
+    ),
+  )('%s after %s says "加载失败", and "重试" loads it', async (_name, _kind, url, path, failure, reply, shown) => {
+    const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.once('GET', path, failure).on('GET', path, reply) });
+    await app.open(url);
+    expect(app.find('.load-failed').textContent).toContain('加载失败');
+    expect(app.findAll(shown)).toHaveLength(0);
+    // a way back stays on screen
+    expect(app.findAll('.nav-bar')).not.toHaveLength(0);
+    await app.click(app.byText('重试'));
+    expect(app.service.calls(path)).toHaveLength(2);
+    expect(app.findAll('.load-failed')).toHaveLength(0);
+    expect(app.findAll(shown)).toHaveLength(1);
+  });
 
   it('a retry on its way takes no second tap', async () => {
     let release: () => void = () => undefined;
     const app = await mountApp({
       service: (s) =>
-        s.once('GET', '/v2/information/6', '').on('GET', '/v2/information/6', () => new Promise((resolve) => (release = () => resolve(ok({ id: 6, content: '' }))))),
+        s
+          .once('GET', '/v2/information/6', '')
+          .on('GET', '/v2/information/6', () => new Promise((resolve) => (release = () => resolve(ok({ id: 6, content: '' }))))),
     });
     await app.open('pages/index/journalism?id=6');
     await app.click(app.byText('重试'));

@@ -33,7 +33,10 @@ describe('shop title', () => {
     ['with type 1 clears the stored name and keeps the title', 'pages/shop/goodsInfo?goodsId=3&type=1', '', 'Dovrelle'],
     ['without type sets the title to the stored name', 'pages/shop/goodsInfo?goodsId=3', '好家具', '好家具'],
   ])('a shared detail page opened %s', async (_name, url, stored, title) => {
-    const app = await mountApp({ store: { shop_name: '好家具' }, pages: standInPages([], { 'pages/shop/goodsInfo': titled(() => useSharedLinkTitle()) }) });
+    const app = await mountApp({
+      store: { shop_name: '好家具' },
+      pages: standInPages([], { 'pages/shop/goodsInfo': titled(() => useSharedLinkTitle()) }),
+    });
     await app.open(url);
     expect(LocalStore.get('shop_name')).toBe(stored);
     expect(app.top().title.value).toBe(title);
@@ -45,7 +48,6 @@ describe('shop title', () => {
     expect(app.top().title.value).toBe('');
   });
 });
-
 
 describe('notice taps', () => {
   it('9001 and 9002 push the messages page, each time; 9000 and others do nothing', async () => {
@@ -63,7 +65,6 @@ describe('notice taps', () => {
 });
 
 describe('addresses', () => {
-
   it('opening a page address opens it over the home tab', async () => {
     const app = await mountApp({ hash: '#/pages/shop/goodsInfo?goodsId=12' });
     expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo']);
@@ -128,7 +129,12 @@ describe('share links and image addresses', () => {
 });
 
 describe('share and comment sheets', () => {
-  const content = { href: 'http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1', title: '【沙发】', summary: 's', imageUrl: 'http://localhost:8080/a.png' };
+  const content = {
+    href: 'http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1',
+    title: '【沙发】',
+    summary: 's',
+    imageUrl: 'http://localhost:8080/a.png',
+  };
   // a plain component object: the file already defines one with defineComponent
   const sheetsPage = (published: string[]): Component => ({
     setup() {

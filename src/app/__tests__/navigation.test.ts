@@ -15,7 +15,11 @@ describe('page registry and tab bar', () => {
     expect(PAGES).toHaveLength(32);
     expect(PAGES[0].path).toBe('pages/index/index');
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
-      'pages/index/index', 'pages/user/user', 'pages/cart/cart', 'pages/category/category', 'pages/shop/shop',
+      'pages/index/index',
+      'pages/user/user',
+      'pages/cart/cart',
+      'pages/category/category',
+      'pages/shop/shop',
     ]);
     expect(TABS.map((t) => t.text)).toEqual(['首页', '商城', '发布', '购物车', '我的']);
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(32);
@@ -50,7 +54,8 @@ function recordingPage(log: string[], name: string, listens = true) {
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
       if (listens) onPageEvent<{ info: string }>('address', (payload) => log.push(`${name}:address:${payload.info}`));
-      return () => h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) });
+      return () =>
+        h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) });
     },
   });
 }
@@ -70,9 +75,15 @@ describe('navigation stack', () => {
     emitPageEvent('address', { info: '广东' });
     await app.back();
     expect(log).toEqual([
-      'form:load:{"id":"7","name":"店"}', 'form:show', 'form:hide',
-      'picker:load:{"type":"1"}', 'picker:show',
-      'form:address:广东', 'picker:hide', 'picker:unload', 'form:show',
+      'form:load:{"id":"7","name":"店"}',
+      'form:show',
+      'form:hide',
+      'picker:load:{"type":"1"}',
+      'picker:show',
+      'form:address:广东',
+      'picker:hide',
+      'picker:unload',
+      'form:show',
     ]);
     expect((app.find('.typed') as HTMLInputElement).value).toBe('半填的表单');
     // showing again re-arms the listener for one more delivery, and only one
@@ -111,7 +122,12 @@ describe('a router over the page list it is handed', () => {
   it.each([
     ['the entry page keeps its query and is switched to once', 'pages/index/index?shop_id=5', ['pages/index/index{"shop_id":"5"}'], 1],
     ['another tab opens over the entry page, without its query', 'pages/cart/cart?x=1', ['pages/index/index{}', 'pages/cart/cart{}'], 2],
-    ['a page is pushed over the entry page with its query', 'pages/shop/goodsInfo?goodsId=12', ['pages/index/index{}', 'pages/shop/goodsInfo{"goodsId":"12"}'], 2],
+    [
+      'a page is pushed over the entry page with its query',
+      'pages/shop/goodsInfo?goodsId=12',
+      ['pages/index/index{}', 'pages/shop/goodsInfo{"goodsId":"12"}'],
+      2,
+    ],
     ['an unknown page leaves the entry page alone', 'pages/nowhere/page', ['pages/index/index{}'], 1],
   ])('at start, %s', (_name, url, stack, changes) => {
     const at = frameOver();
@@ -160,7 +176,9 @@ describe('a router over the page list it is handed', () => {
         return () => h('div');
       },
     };
-    const app = await mountApp({ pages: standInPages([], { 'pages/user/logistics': failing, 'pages/user/address': recordingPage(log, 'above') }) });
+    const app = await mountApp({
+      pages: standInPages([], { 'pages/user/logistics': failing, 'pages/user/address': recordingPage(log, 'above') }),
+    });
     await app.open('pages/user/logistics');
     await app.reachBottom();
     expect(log).toEqual(['load1', 'load2', 'show1', 'show2', 'bottom1', 'bottom2']);

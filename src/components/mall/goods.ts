@@ -24,7 +24,13 @@ export interface StoreEntry {
 let nextKey = 1;
 
 export function readGoods(record: GoodsSummary): GoodsEntry {
-  return { key: nextKey++, goods_id: record.goods_id, goods_name: record.goods_name, thumb: imageUrl(record.goods_thumb), watch_num: record.watch_num };
+  return {
+    key: nextKey++,
+    goods_id: record.goods_id,
+    goods_name: record.goods_name,
+    thumb: imageUrl(record.goods_thumb),
+    watch_num: record.watch_num,
+  };
 }
 
 /** A store of the store lists (its goods in `goods`) or of the favourites (in `goods_info`). */

@@ -4,7 +4,6 @@ import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { getGoodsContact } from '@/service/endpoints';
 
-
 /**
  * Calls the merchant of a goods: the service hands out the number or refuses (400) with its reason.
  * With a page's `LeaveLater` a refusal leads to the membership card a second after the reason (not when the

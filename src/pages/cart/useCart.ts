@@ -28,7 +28,6 @@ function priceText(value: string | null): string | null {
   return priceRange(value) ?? value;
 }
 
-
 /** The goods cart: rebuilt on each show, manage mode, marks, delete and clear. */
 export function useCart() {
   const selectAll = ref(false);

@@ -16,7 +16,6 @@ export interface DemandPhoto {
   path: string;
 }
 
-
 /** The buy-request form's values, its photo uploads and its publish. */
 export function useDemandForm() {
   const form = reactive({

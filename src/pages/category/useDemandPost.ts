@@ -40,7 +40,6 @@ function toPost(data: Post): DemandPost {
   };
 }
 
-
 /** The buy-request page: the post, its comment tree, writing comments and the like. */
 export function useDemandPost(focusInput: () => void) {
   const id = ref('');

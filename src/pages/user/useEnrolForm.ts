@@ -6,7 +6,6 @@ import { apiGetUtilGeo, type Result } from '@/service/endpoints';
 import { NO_REPLY_CODE } from '@/service/request';
 import { cutText } from '@/service/text';
 
-
 /** An address as the forms show it: the first 10 characters and "..." when longer. */
 export function shortAddress(text: string): string {
   return cutText(text, 10);

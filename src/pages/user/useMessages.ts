@@ -68,7 +68,6 @@ function toQuoteMessage(row: QuoteRecord): QuoteMessage {
   };
 }
 
-
 /** The inbox: comments and quotes, each paged from page 0; replying to and deleting comments. */
 export function useMessages() {
   const TabCur = ref(0);

@@ -43,7 +43,10 @@ export function createImages(deps: ImageDeps): Platform['images'] {
           return photo.webPath ? [photo.webPath] : [];
         }
         const { photos } = await deps.camera.pickImages({ ...size, correctOrientation: true, limit: count });
-        return photos.map((photo) => photo.webPath).filter((path) => typeof path === 'string' && path !== '').slice(0, count);
+        return photos
+          .map((photo) => photo.webPath)
+          .filter((path) => typeof path === 'string' && path !== '')
+          .slice(0, count);
       } catch (error) {
         if (!cancelled(error)) {
           console.error('images: chooser failed', error);

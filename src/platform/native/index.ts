@@ -38,7 +38,10 @@ const frames = (win: Window, count: number): Promise<void> =>
  */
 export async function createNativePlatform(plugins: NativePlugins, shell: ShellDeps, web: Platform): Promise<Platform> {
   const toast = (title: string): void => web.ui.toast({ title, icon: 'none', duration: 2000 });
-  const [storage, system] = await Promise.all([createStorage(plugins.preferences, plugins.secureStore), createSystem(plugins.device, plugins.network)]);
+  const [storage, system] = await Promise.all([
+    createStorage(plugins.preferences, plugins.secureStore),
+    createSystem(plugins.device, plugins.network),
+  ]);
   const setup = platformSetup();
   await followLinks({
     app: plugins.app,
@@ -86,7 +89,12 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
     platform: system.info().platform,
     measureTop: () => frames(shell.win, 2).then(() => safeAreaTop(shell.doc)),
   });
-  hideSplashWhenRendered({ splash: plugins.splash, doc: shell.doc, painted: () => frames(shell.win, 2), fallbackMs: shell.splashFallbackMs });
+  hideSplashWhenRendered({
+    splash: plugins.splash,
+    doc: shell.doc,
+    painted: () => frames(shell.win, 2),
+    fallbackMs: shell.splashFallbackMs,
+  });
   return platform;
 }
 

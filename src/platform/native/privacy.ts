@@ -11,7 +11,9 @@ export function createPrivacy(plugin: PrivacyScreenApi): Platform['privacy'] {
     protectScreen(protect: boolean) {
       steps = steps
         .then(() =>
-          protect ? plugin.enable({ android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' }, ios: { blurEffect: 'dark' } }) : plugin.disable(),
+          protect
+            ? plugin.enable({ android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' }, ios: { blurEffect: 'dark' } })
+            : plugin.disable(),
         )
         .catch((error: unknown) => console.error('privacy screen:', error));
     },

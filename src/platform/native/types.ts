@@ -33,7 +33,13 @@ export type FileOpenerApi = Pick<FileOpenerPlugin, 'open'>;
 /** Our own native plugin around the WeChat SDK (see docs/native.md). */
 export interface WeChatPlugin {
   isInstalled(): Promise<{ installed: boolean }>;
-  shareWebpage(options: { scene: 'session' | 'timeline'; url: string; title: string; description: string; thumbUrl: string }): Promise<void>;
+  shareWebpage(options: {
+    scene: 'session' | 'timeline';
+    url: string;
+    title: string;
+    description: string;
+    thumbUrl: string;
+  }): Promise<void>;
   /** the order as the service prepared it (appid, partnerid, prepayid, package, noncestr, timestamp, sign) */
   pay(options: { order: unknown }): Promise<{ errCode: number; errStr?: string }>;
 }

@@ -20,7 +20,11 @@ export const webHttp: Platform['http'] = {
     return send(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeout);
   },
   async upload(request: UploadRequest): Promise<HttpResponse> {
-    const file = chosenFile(request.filePath) ?? (await fetch(request.filePath).then((r) => r.blob()).catch(() => null));
+    const file =
+      chosenFile(request.filePath) ??
+      (await fetch(request.filePath)
+        .then((r) => r.blob())
+        .catch(() => null));
     if (!file) throw new TransportError('选择的图片已不可用');
     const form = new FormData();
     for (const [name, value] of Object.entries(request.formData)) form.append(name, value);

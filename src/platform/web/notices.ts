@@ -17,8 +17,15 @@ function bannerStack(): HTMLElement {
   const stack = document.createElement('div');
   stack.className = 'dv-notice-stack';
   Object.assign(stack.style, {
-    position: 'fixed', left: '50%', top: 'calc(8px + env(safe-area-inset-top))', transform: 'translateX(-50%)',
-    width: 'min(92vw, 500px)', zIndex: '3000', display: 'flex', flexDirection: 'column', gap: '8px',
+    position: 'fixed',
+    left: '50%',
+    top: 'calc(8px + env(safe-area-inset-top))',
+    transform: 'translateX(-50%)',
+    width: 'min(92vw, 500px)',
+    zIndex: '3000',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
     pointerEvents: 'none',
   });
   document.body.appendChild(stack);
@@ -38,9 +45,18 @@ function banner(notice: LocalNotice): void {
   body.textContent = notice.body;
   el.append(title, body);
   Object.assign(el.style, {
-    display: 'flex', flexDirection: 'column', gap: '4px', textAlign: 'left', pointerEvents: 'auto',
-    padding: '12px 14px', borderRadius: '10px', border: '0', background: 'rgba(40,40,40,.92)', color: '#fff',
-    boxShadow: '0 4px 16px rgba(0,0,0,.25)', fontSize: '14px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '4px',
+    textAlign: 'left',
+    pointerEvents: 'auto',
+    padding: '12px 14px',
+    borderRadius: '10px',
+    border: '0',
+    background: 'rgba(40,40,40,.92)',
+    color: '#fff',
+    boxShadow: '0 4px 16px rgba(0,0,0,.25)',
+    fontSize: '14px',
   });
   const stack = bannerStack();
   const timer = setTimeout(() => remove(), BANNER_MS);

@@ -18,7 +18,8 @@ export const APP_NAME = 'Dovrelle';
 
 let loading: ToastWrapperInstance | null = null;
 
-const svg = (body: string): string => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
+const svg = (body: string): string =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
 const SUCCESS_ICON = svg('<path d="M4 12.5 9.5 18 20 6.5"/>');
 const FAIL_ICON = svg('<path d="M6 6l12 12M18 6 6 18"/>');
 
@@ -26,7 +27,12 @@ function toast(options: ToastOptions): void {
   loading = null;
   const duration = options.duration ?? 2000;
   if (options.icon === 'success' || options.icon === 'error') {
-    showToast({ type: options.icon === 'success' ? 'success' : 'fail', icon: options.icon === 'success' ? SUCCESS_ICON : FAIL_ICON, message: options.title, duration });
+    showToast({
+      type: options.icon === 'success' ? 'success' : 'fail',
+      icon: options.icon === 'success' ? SUCCESS_ICON : FAIL_ICON,
+      message: options.title,
+      duration,
+    });
   } else if (options.icon === 'loading') {
     showLoadingToast({ message: options.title, duration, forbidClick: true });
   } else {

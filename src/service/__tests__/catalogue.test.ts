@@ -66,7 +66,9 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
 
 describe('endpoint catalogue', () => {
   it('has a row here for every endpoint function', () => {
-    const viaApiRequest = Object.entries(CATALOGUE).filter(([, endpoint]) => endpoint.body === 'api').map(([name]) => name);
+    const viaApiRequest = Object.entries(CATALOGUE)
+      .filter(([, endpoint]) => endpoint.body === 'api')
+      .map(([name]) => name);
     expect(viaApiRequest.sort()).toEqual(ENDPOINTS.map(([name]) => name).sort());
   });
 
@@ -88,7 +90,14 @@ describe('direct requests', () => {
   const record = { name: '快运' };
   it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, unknown]>([
     ['getTrendsDirect', () => direct.getTrendsDirect(7), 'GET', '/v2/trends/7', {}, undefined],
-    ['putComment', () => direct.putComment({ trends_id: 7, content: '好', pid: 0 }), 'PUT', '/v2/comments', {}, { trends_id: 7, content: '好', pid: 0 }],
+    [
+      'putComment',
+      () => direct.putComment({ trends_id: 7, content: '好', pid: 0 }),
+      'PUT',
+      '/v2/comments',
+      {},
+      { trends_id: 7, content: '好', pid: 0 },
+    ],
     ['getFollowStatus', () => direct.getFollowStatus(7), 'GET', '/v2/follow/7', {}, undefined],
     ['toggleFollow', () => direct.toggleFollow(7), 'POST', '/v2/follow/7', {}, undefined],
     ['getShopCollect', () => direct.getShopCollect(7), 'GET', '/v2/collect/shop/7', {}, undefined],
@@ -97,20 +106,33 @@ describe('direct requests', () => {
     ['getGoodsContact', () => direct.getGoodsContact(7), 'GET', '/v2/goods/contact/7', {}, undefined],
     ['putCart', () => direct.putCart(7), 'PUT', '/v2/cart', {}, { goods_id: 7 }],
     ['deleteCart', () => direct.deleteCart(7), 'DELETE', '/v2/cart', {}, { cart_id: 7 }],
-    ['getGoods3', () => direct.getGoods3({ cate_id: 7, order: 'asc', page: 2 }), 'GET', '/v3/goods', { cate_id: '7', order: 'asc', page: '2' }, undefined],
+    [
+      'getGoods3',
+      () => direct.getGoods3({ cate_id: 7, order: 'asc', page: 2 }),
+      'GET',
+      '/v3/goods',
+      { cate_id: '7', order: 'asc', page: '2' },
+      undefined,
+    ],
     ['getUserTrends', () => direct.getUserTrends({ user: 7, page: 2 }), 'GET', '/v2/trends', { user: '7', page: '2' }, undefined],
     ['deleteTrends', () => direct.deleteTrends(7), 'DELETE', '/v2/trends/7', {}, undefined],
     [
       'putDemand',
       () => direct.putDemand({ cate_id: 7, content: 'c', imgs: '/a.png', address: '佛山', count: 2, ask_for_pic: 1, note: 'n' }),
-      'PUT', '/v2/demand', {}, { cate_id: 7, content: 'c', imgs: '/a.png', address: '佛山', count: 2, ask_for_pic: 1, note: 'n' },
+      'PUT',
+      '/v2/demand',
+      {},
+      { cate_id: 7, content: 'c', imgs: '/a.png', address: '佛山', count: 2, ask_for_pic: 1, note: 'n' },
     ],
     ['saveLogisticsRegister PUT', () => direct.saveLogisticsRegister('PUT', record), 'PUT', '/v2/logistics/register', {}, record],
     ['saveLogisticsRegister POST', () => direct.saveLogisticsRegister('POST', record), 'POST', '/v2/logistics/register', {}, record],
     [
       'putLogisticsPath',
       () => direct.putLogisticsPath({ through_city_id: 1, cpy_id: 2, transfer_city_ides: '3,4' }),
-      'PUT', '/v2/logistics/path', {}, { through_city_id: 1, cpy_id: 2, transfer_city_ides: '3,4' },
+      'PUT',
+      '/v2/logistics/path',
+      {},
+      { through_city_id: 1, cpy_id: 2, transfer_city_ides: '3,4' },
     ],
     ['putEngineerRegister', () => direct.putEngineerRegister(record), 'PUT', '/v2/engineer/register', {}, record],
     ['getBidMessage', () => direct.getBidMessage(2), 'GET', '/v2/user/bid_message', { page: '2' }, undefined],

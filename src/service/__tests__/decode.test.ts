@@ -52,7 +52,10 @@ function near(node: Node, depth = 0): fc.Arbitrary<unknown> {
         : fc.oneof(fc.string(), fc.integer(), fc.dictionary(fc.string({ maxLength: 8 }), garbage, { maxKeys: 3 }));
       break;
     case 'string':
-      shaped = fc.oneof({ weight: 10, arbitrary: fc.oneof(fc.string(), fc.integer(), fc.double()) }, { weight: 1, arbitrary: fc.constant(HUGE_TEXT) });
+      shaped = fc.oneof(
+        { weight: 10, arbitrary: fc.oneof(fc.string(), fc.integer(), fc.double()) },
+        { weight: 1, arbitrary: fc.constant(HUGE_TEXT) },
+      );
       break;
     case 'number':
       shaped = fc.oneof(fc.double(), fc.integer().map(String), fc.string({ maxLength: 4 }));
@@ -80,7 +83,12 @@ const DECODERS: Array<[string, Pick<Endpoint, 'reply' | 'field'>]> = [
 function envelope(endpoint: Pick<Endpoint, 'reply'>): fc.Arbitrary<Record<string, unknown>> {
   const payload = near(endpoint.reply as unknown as Node);
   return fc.record(
-    { code: fc.oneof({ weight: 5, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: garbage }), msg: garbage, data: payload, list: payload },
+    {
+      code: fc.oneof({ weight: 5, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: garbage }),
+      msg: garbage,
+      data: payload,
+      list: payload,
+    },
     { requiredKeys: ['code'] },
   );
 }
@@ -90,7 +98,9 @@ describe('decoders that cannot be broken', () => {
     fc.assert(
       fc.property(envelope(endpoint), fc.boolean(), (body, asText) => {
         // as it arrives over the wire (JSON text through the frame's reading), or a success carrying values JSON cannot
-        const reply: ServiceReply = asText ? parseReply(JSON.stringify(body) ?? '') : ({ msg: '', data: null, ...body, code: 200 } as ServiceReply);
+        const reply: ServiceReply = asText
+          ? parseReply(JSON.stringify(body) ?? '')
+          : ({ msg: '', data: null, ...body, code: 200 } as ServiceReply);
         const result = decodeReply(reply, endpoint);
         if (result.ok) expect(v.is(endpoint.reply, result.data)).toBe(true);
         else expect([typeof result.code, typeof result.msg]).toEqual(['number', 'string']);
@@ -108,12 +118,25 @@ describe('decoders that cannot be broken', () => {
 
   it('applies the defaults the pages read with, and notes each repair', () => {
     const issues: string[] = [];
-    const post = decode(Post, { id: 7, type: '1', like_num: '12', comments_num: 'many', demand_info: { count: 3, ask_for_pic: 'x' }, goods_info: 'none' }, issues);
+    const post = decode(
+      Post,
+      { id: 7, type: '1', like_num: '12', comments_num: 'many', demand_info: { count: 3, ask_for_pic: 'x' }, goods_info: 'none' },
+      issues,
+    );
     expect(post).toMatchObject({ id: 7, type: 1, like_num: 12, comments_num: 0, content: '', demand_info: { count: '3', note: '' } });
     expect(post.goods_info).toBeUndefined();
     expect(post.demand_info?.ask_for_pic).toBeUndefined();
-    expect(issues).toEqual(expect.arrayContaining(['comments_num: a string read as nothing', 'content: missing', 'demand_info.ask_for_pic: a string read as nothing']));
-    const goods = decode(GoodsDetail, { parameter_info: [null, 'x', { param_name: 'colour', attrs: [{ attr_id: 1, attr_name: 'red' }, 5] }], shop_tags: null });
+    expect(issues).toEqual(
+      expect.arrayContaining([
+        'comments_num: a string read as nothing',
+        'content: missing',
+        'demand_info.ask_for_pic: a string read as nothing',
+      ]),
+    );
+    const goods = decode(GoodsDetail, {
+      parameter_info: [null, 'x', { param_name: 'colour', attrs: [{ attr_id: 1, attr_name: 'red' }, 5] }],
+      shop_tags: null,
+    });
     expect(goods.parameter_info).toEqual([{ param_name: 'colour', attrs: [{ attr_id: '1', attr_name: 'red' }] }]);
     expect(goods.shop_tags).toBeUndefined();
     expect(goods.goods_price).toBeUndefined();

@@ -44,7 +44,17 @@ describe('live notice channel', () => {
     startLiveChannel();
     const socket = app.platform.sockets[0];
     socket.open();
-    for (const text of [frame(9000, '新消息'), frame(9000, '又一条'), frame(9001, 'x'), frame(9002, '报价'), frame(9003), '{"code":"9001"}', 'not json', 'null', frame(200)]) {
+    for (const text of [
+      frame(9000, '新消息'),
+      frame(9000, '又一条'),
+      frame(9001, 'x'),
+      frame(9002, '报价'),
+      frame(9003),
+      '{"code":"9001"}',
+      'not json',
+      'null',
+      frame(200),
+    ]) {
       socket.receive(text);
     }
     expect(app.platform.notices.posted).toEqual([

@@ -26,7 +26,7 @@ describe('paging rule', () => {
       firstPage: 0,
       load: async (page) => {
         asked.push(page);
-        if (page === 1 && fail) return (fail = false), null;
+        if (page === 1 && fail) return ((fail = false), null);
         return pageOf(20);
       },
     });
@@ -39,23 +39,26 @@ describe('paging rule', () => {
     expect(pager.list.value).toHaveLength(40);
   });
 
-  it.each([0, 1] as const)('from base %s: a refused reload after two pages leaves the next scroll asking the first page again', async (base) => {
-    const asked: number[] = [];
-    let refuse = false;
-    const pager = createPager<number>({
-      firstPage: base,
-      load: async (page) => (asked.push(page), refuse ? ((refuse = false), null) : pageOf(20, page * 100)),
-    });
-    await pager.reload();
-    await pager.next();
-    refuse = true;
-    await pager.reload();
-    expect(pager.list.value).toEqual([]);
-    await pager.next();
-    await pager.next();
-    expect(asked).toEqual([base, base + 1, base, base, base + 1]);
-    expect(pager.list.value).toEqual([...pageOf(20, base * 100), ...pageOf(20, (base + 1) * 100)]);
-  });
+  it.each([0, 1] as const)(
+    'from base %s: a refused reload after two pages leaves the next scroll asking the first page again',
+    async (base) => {
+      const asked: number[] = [];
+      let refuse = false;
+      const pager = createPager<number>({
+        firstPage: base,
+        load: async (page) => (asked.push(page), refuse ? ((refuse = false), null) : pageOf(20, page * 100)),
+      });
+      await pager.reload();
+      await pager.next();
+      refuse = true;
+      await pager.reload();
+      expect(pager.list.value).toEqual([]);
+      await pager.next();
+      await pager.next();
+      expect(asked).toEqual([base, base + 1, base, base, base + 1]);
+      expect(pager.list.value).toEqual([...pageOf(20, base * 100), ...pageOf(20, (base + 1) * 100)]);
+    },
+  );
 
   it('ignores a scroll to the bottom while a page is pending', async () => {
     let release: (entries: number[]) => void = () => undefined;

@@ -11,7 +11,16 @@ const codeOf = (reply: Result<unknown>): number => (reply.ok ? 200 : reply.code)
 
 usePages(standInPages());
 
-const signedIn = { token: 'h.eyJwaG9uZSI6IjEzODAwMDAwMDAwIn0.s', name: '张三', avatar: '/static/a.png', memberinfo: { member_name: '金卡' }, userid: '7', shop_name: '好家具', address: '佛山', phone: '13900000000' } as const;
+const signedIn = {
+  token: 'h.eyJwaG9uZSI6IjEzODAwMDAwMDAwIn0.s',
+  name: '张三',
+  avatar: '/static/a.png',
+  memberinfo: { member_name: '金卡' },
+  userid: '7',
+  shop_name: '好家具',
+  address: '佛山',
+  phone: '13900000000',
+} as const;
 
 describe('central reply handling', () => {
   it.each([
@@ -39,7 +48,12 @@ describe('central reply handling', () => {
     expect(app.platform.lastToast()).toBe('登陆已过期，重新登陆！');
     for (const key of ['token', 'name', 'avatar', 'memberinfo'] as const) expect(LocalStore.get(key)).toBe('');
     // the rest survives an expiry
-    expect([LocalStore.get('userid'), LocalStore.get('shop_name'), LocalStore.get('address'), LocalStore.get('phone')]).toEqual(['7', '好家具', '佛山', '13900000000']);
+    expect([LocalStore.get('userid'), LocalStore.get('shop_name'), LocalStore.get('address'), LocalStore.get('phone')]).toEqual([
+      '7',
+      '好家具',
+      '佛山',
+      '13900000000',
+    ]);
     await app.advance(999);
     expect(app.top().path).toBe('pages/index/index');
     await app.advance(1);
@@ -48,7 +62,8 @@ describe('central reply handling', () => {
 
   it('"Unauthenticated." opens sign-in at once unless the code is 0', async () => {
     const app = await mountApp({
-      service: (s) => s.once('GET', '/v2/cart', { code: 0, msg: 'Unauthenticated.' }).once('GET', '/v2/cart', { code: 401, msg: 'Unauthenticated.' }),
+      service: (s) =>
+        s.once('GET', '/v2/cart', { code: 0, msg: 'Unauthenticated.' }).once('GET', '/v2/cart', { code: 401, msg: 'Unauthenticated.' }),
     });
     await apiCartList();
     await app.settle();

@@ -3,7 +3,10 @@ import { mountApp, standInPages, usePages, type MountedApp } from '@/test-suppor
 import { ok, transportFailure } from '@/test-support/fakeService';
 import { CANCEL_TOAST, checkForUpdate, decideUpdate, progressText, type UpdateDecision } from '@/service/update';
 
-vi.mock('@/service/settings', async (original) => ({ ...(await original<typeof import('@/service/settings')>()), IMAGEURL: 'https://img.dovrelle.test' }));
+vi.mock('@/service/settings', async (original) => ({
+  ...(await original<typeof import('@/service/settings')>()),
+  IMAGEURL: 'https://img.dovrelle.test',
+}));
 
 const STORE = 'https://img.dovrelle.test';
 const SUM = 'ab'.repeat(32);
@@ -16,19 +19,49 @@ describe('decideUpdate', () => {
     ['a reply without data', null, undefined, { action: 'current' }],
     ['a newer build', { version: 49, file_url: '/pkg/a.apk' }, undefined, { action: 'offer', url: `${STORE}/pkg/a.apk`, sha256: '' }],
     ['an older build offers nothing', { version: '47', file_url: '/a.apk' }, undefined, { action: 'current' }],
-    ['a build compared as a number, not as text', { version: '100', file_url: '/a.apk' }, undefined, { action: 'offer', url: `${STORE}/a.apk`, sha256: '' }],
+    [
+      'a build compared as a number, not as text',
+      { version: '100', file_url: '/a.apk' },
+      undefined,
+      { action: 'offer', url: `${STORE}/a.apk`, sha256: '' },
+    ],
     ['a lower build that sorts higher as text', { version: '5', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['leading zeros are the same build', { version: '048', file_url: '/a.apk' }, undefined, { action: 'current' }],
-    ['a dotted build above this one', { version: '48.1', file_url: '/a.apk' }, undefined, { action: 'offer', url: `${STORE}/a.apk`, sha256: '' }],
+    [
+      'a dotted build above this one',
+      { version: '48.1', file_url: '/a.apk' },
+      undefined,
+      { action: 'offer', url: `${STORE}/a.apk`, sha256: '' },
+    ],
     ['a dotted build equal to this one', { version: '48.0', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a build that is not a number', { version: 'beta', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a negative build', { version: '-49', file_url: '/a.apk' }, undefined, { action: 'current' }],
-    ['the checksum is carried, in lower case', { version: 49, file_url: '/a.apk', sha256: SUM.toUpperCase() }, undefined, { action: 'offer', url: `${STORE}/a.apk`, sha256: SUM }],
+    [
+      'the checksum is carried, in lower case',
+      { version: 49, file_url: '/a.apk', sha256: SUM.toUpperCase() },
+      undefined,
+      { action: 'offer', url: `${STORE}/a.apk`, sha256: SUM },
+    ],
     ['no package address', { version: 49 }, undefined, { action: 'refuse', reason: 'address' }],
-    ['a path that moves to another host', { version: 49, file_url: '@evil.test/a.apk' }, undefined, { action: 'refuse', reason: 'address' }],
-    ['a path that moves to a look-alike host', { version: 49, file_url: '.evil.test/a.apk' }, undefined, { action: 'refuse', reason: 'address' }],
+    [
+      'a path that moves to another host',
+      { version: 49, file_url: '@evil.test/a.apk' },
+      undefined,
+      { action: 'refuse', reason: 'address' },
+    ],
+    [
+      'a path that moves to a look-alike host',
+      { version: 49, file_url: '.evil.test/a.apk' },
+      undefined,
+      { action: 'refuse', reason: 'address' },
+    ],
     ['a path that changes the port', { version: 49, file_url: ':8443/a.apk' }, undefined, { action: 'refuse', reason: 'address' }],
-    ['a backslash that moves to another host', { version: 49, file_url: '\\@evil.test/x.apk' }, undefined, { action: 'refuse', reason: 'address' }],
+    [
+      'a backslash that moves to another host',
+      { version: 49, file_url: '\\@evil.test/x.apk' },
+      undefined,
+      { action: 'refuse', reason: 'address' },
+    ],
     ['a backslash inside the path', { version: 49, file_url: '/pkg\\a.apk' }, undefined, { action: 'refuse', reason: 'address' }],
     ['a user name and password', { version: 49, file_url: '@img.dovrelle.test/a.apk' }, undefined, { action: 'refuse', reason: 'address' }],
     ['a space in the path', { version: 49, file_url: '/a b.apk' }, undefined, { action: 'refuse', reason: 'address' }],
@@ -37,8 +70,18 @@ describe('decideUpdate', () => {
     ['a control character in the path', { version: 49, file_url: '/a\u0000.apk' }, undefined, { action: 'refuse', reason: 'address' }],
     ['a delete character in the path', { version: 49, file_url: '/a\u007f.apk' }, undefined, { action: 'refuse', reason: 'address' }],
     ['a download matching the checksum', { version: 49, file_url: '/a.apk', sha256: SUM }, SUM.toUpperCase(), { action: 'install' }],
-    ['a download not matching the checksum', { version: 49, file_url: '/a.apk', sha256: SUM }, 'cd'.repeat(32), { action: 'refuse', reason: 'checksum' }],
-    ['an unreadable download when a checksum is sent', { version: 49, file_url: '/a.apk', sha256: SUM }, '', { action: 'refuse', reason: 'checksum' }],
+    [
+      'a download not matching the checksum',
+      { version: 49, file_url: '/a.apk', sha256: SUM },
+      'cd'.repeat(32),
+      { action: 'refuse', reason: 'checksum' },
+    ],
+    [
+      'an unreadable download when a checksum is sent',
+      { version: 49, file_url: '/a.apk', sha256: SUM },
+      '',
+      { action: 'refuse', reason: 'checksum' },
+    ],
     ['a download when no checksum is sent', { version: 49, file_url: '/a.apk' }, '', { action: 'install' }],
   ])('%s', (_name, data, digest, expected) => {
     expect(decideUpdate({ data, appNo: '48', imageBase: STORE, digest })).toEqual(expected);
@@ -67,7 +110,10 @@ describe('progressText', () => {
 describe('the update check', () => {
   usePages(standInPages());
 
-  async function check(reply: unknown, setup: (app: MountedApp) => void = () => undefined): Promise<{ app: MountedApp; done: Promise<void> }> {
+  async function check(
+    reply: unknown,
+    setup: (app: MountedApp) => void = () => undefined,
+  ): Promise<{ app: MountedApp; done: Promise<void> }> {
     const app = await mountApp({
       platform: (p) => (p.systemPlatform = 'android'),
       service: (s) => s.on('GET', '/v2/version/last', reply as Record<string, unknown>),

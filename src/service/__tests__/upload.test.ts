@@ -16,7 +16,13 @@ describe('upload to the object store', () => {
     expect(app.service.last('/v2/user/upload_token')?.query).toEqual({ scene: 'goods' });
     expect(app.service.last('/v2/user/upload_token')?.headers.Authorization).toBe('a.b.c');
     const [sent] = app.service.uploads;
-    expect(sent).toMatchObject({ url: 'http://localhost:8080/upload', filePath: 'blob:local/1', name: 'file', formData: { token: 'up-1' }, timeout: 60000 });
+    expect(sent).toMatchObject({
+      url: 'http://localhost:8080/upload',
+      filePath: 'blob:local/1',
+      name: 'file',
+      formData: { token: 'up-1' },
+      timeout: 60000,
+    });
     expect(app.platform.loading.shown).toEqual(['上传中']);
     expect(app.platform.loading.visible).toBe(false);
   });

@@ -101,4 +101,3 @@ export const putLogisticsPath = (record: { through_city_id: Id; cpy_id: Id; tran
 export const putEngineerRegister = (record: Record<string, unknown>) => direct(CATALOGUE.putEngineerRegister, undefined, { json: record });
 export const getBidMessage = (page: number) => direct(CATALOGUE.getBidMessage, undefined, { query: { page } });
 export const deleteNewMessage = (messageId: Id) => direct(CATALOGUE.deleteNewMessage, messageId);
-

@@ -90,7 +90,11 @@ export const LogisticsEnrolment = v.optional(
 );
 export type LogisticsEnrolment = v.InferOutput<typeof LogisticsEnrolment>;
 
-export const Route = v.object({ path_id: id, through: v.object({ id: maybe(text), name: text }), transfer: v.array(v.object({ id: maybe(text), name: text })) });
+export const Route = v.object({
+  path_id: id,
+  through: v.object({ id: maybe(text), name: text }),
+  transfer: v.array(v.object({ id: maybe(text), name: text })),
+});
 export type Route = v.InferOutput<typeof Route>;
 
 export const Category = v.object({ id, name: text, level: count, pid: maybe(text), img: maybe(text) });
@@ -131,7 +135,14 @@ export type GoodsDetail = v.InferOutput<typeof GoodsDetail>;
 
 export const GoodsPrice = v.object({ goods_price: maybe(text) });
 
-export const Store = v.object({ shop_id: text, shop_name: text, shop_tags: maybe(text), shop_thumb: text, shop_info: text, shop_banner: maybe(text) });
+export const Store = v.object({
+  shop_id: text,
+  shop_name: text,
+  shop_tags: maybe(text),
+  shop_thumb: text,
+  shop_info: text,
+  shop_banner: maybe(text),
+});
 export type Store = v.InferOutput<typeof Store>;
 
 export const StoreProfile = v.object({

@@ -11,7 +11,8 @@ async function openInstall(service = grantUploads): Promise<MountedApp> {
   return app;
 }
 
-const picture = (app: MountedApp, slot: number) => app.findAll(`.slot-${slot} .photo-slot__picture img`).map((img) => img.getAttribute('src'));
+const picture = (app: MountedApp, slot: number) =>
+  app.findAll(`.slot-${slot} .photo-slot__picture img`).map((img) => img.getAttribute('src'));
 
 describe('a photo slot', () => {
   it('opens the chooser for one picture from album or camera, and does nothing when none is chosen', async () => {
@@ -45,7 +46,12 @@ describe('a photo slot', () => {
     await choosePhoto(app, 0);
     app.platform.modalAnswers.push(false, true);
     await app.click('.slot-0 .photo-slot__delete');
-    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确定要删除这张照片吗？', cancelText: '取消', confirmText: '确定' });
+    expect(app.platform.modals.at(-1)).toMatchObject({
+      title: '提醒',
+      content: '确定要删除这张照片吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+    });
     expect(picture(app, 0)).toEqual(['/local/photo-0.jpg']);
     await app.click('.slot-0 .photo-slot__delete');
     expect(picture(app, 0)).toEqual([]);

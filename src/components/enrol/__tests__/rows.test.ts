@@ -7,9 +7,30 @@ standInForOtherPages();
 
 describe('row values', () => {
   it.each([
-    ['', [{ phone: '', shown: true }, { phone: '', shown: false }, { phone: '', shown: false }]],
-    ['1,2', [{ phone: '1', shown: true }, { phone: '2', shown: true }, { phone: '', shown: false }]],
-    ['1,,3,4', [{ phone: '1', shown: true }, { phone: '', shown: true }, { phone: '3', shown: true }]],
+    [
+      '',
+      [
+        { phone: '', shown: true },
+        { phone: '', shown: false },
+        { phone: '', shown: false },
+      ],
+    ],
+    [
+      '1,2',
+      [
+        { phone: '1', shown: true },
+        { phone: '2', shown: true },
+        { phone: '', shown: false },
+      ],
+    ],
+    [
+      '1,,3,4',
+      [
+        { phone: '1', shown: true },
+        { phone: '', shown: true },
+        { phone: '3', shown: true },
+      ],
+    ],
   ])('fills rows from %j, item k on row k', (joined, rows) => {
     expect(phoneRowsFrom(joined, 3)).toEqual(rows);
   });
@@ -60,7 +81,7 @@ describe.each(['phone', 'city'] as const)('the %s rows', (kind) => {
   });
 });
 
-it('clears a deleted phone row\'s number, so it comes back empty', async () => {
+it("clears a deleted phone row's number, so it comes back empty", async () => {
   const app = await openInstall();
   await app.click('.phone-row__add');
   await app.type('.phone-row[data-row="1"] input', '13900139000');

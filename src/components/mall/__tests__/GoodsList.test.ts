@@ -8,7 +8,9 @@ import StoreCard from '../StoreCard.vue';
 import { listName, priceRange, readGoods, readStore, type GoodsEntry } from '../goods';
 
 const page = (count: number, from: number): GoodsEntry[] =>
-  Array.from({ length: count }, (_, i) => readGoods({ goods_id: String(from + i), goods_name: `商品${from + i}`, goods_thumb: `/g${from + i}.jpg`, watch_num: String(i) }));
+  Array.from({ length: count }, (_, i) =>
+    readGoods({ goods_id: String(from + i), goods_name: `商品${from + i}`, goods_thumb: `/g${from + i}.jpg`, watch_num: String(i) }),
+  );
 
 /** Renders (first ones and updates) per component, counted by a mixin on every component of the list. */
 const renders = new Map<unknown, number>();
@@ -68,7 +70,11 @@ describe('goods list rendering', () => {
     expect(short).toEqual({ tiles: 7, runs: 1 });
     list.goods.value = page(3, 1);
     await nextTick();
-    expect(list.wrapper.findAll('.goods-tile').map((el) => el.text())).toEqual([expect.stringContaining('商品1'), expect.stringContaining('商品2'), expect.stringContaining('商品3')]);
+    expect(list.wrapper.findAll('.goods-tile').map((el) => el.text())).toEqual([
+      expect.stringContaining('商品1'),
+      expect.stringContaining('商品2'),
+      expect.stringContaining('商品3'),
+    ]);
   });
 
   it('switching the layout renders every entry in the new layout', async () => {
@@ -81,7 +87,14 @@ describe('goods list rendering', () => {
   });
 
   it('a store card shows at most its limit, and all goods without one', () => {
-    const shop = readStore({ shop_id: '1', shop_name: '店', goods: page(9, 1).map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: '', watch_num: '' })) }, 'goods');
+    const shop = readStore(
+      {
+        shop_id: '1',
+        shop_name: '店',
+        goods: page(9, 1).map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name, goods_thumb: '', watch_num: '' })),
+      },
+      'goods',
+    );
     expect(mount(StoreCard, { props: { shop, limit: 6 } }).findAll('.goods-tile')).toHaveLength(6);
     expect(mount(StoreCard, { props: { shop } }).findAll('.goods-tile')).toHaveLength(9);
   });

@@ -5,7 +5,14 @@ import { useLevelPicker } from '../useLevelPicker';
 function later<T>(): { promise: Promise<Result<T>>; answer: (result: Result<T>) => Promise<void> } {
   let answer!: (result: Result<T>) => void;
   const promise = new Promise<Result<T>>((done) => (answer = done));
-  return { promise, answer: async (result) => { answer(result); await promise; await Promise.resolve(); } };
+  return {
+    promise,
+    answer: async (result) => {
+      answer(result);
+      await promise;
+      await Promise.resolve();
+    },
+  };
 }
 const rows = (...names: string[]): Result<string[]> => ({ ok: true, data: names, msg: 'ok' });
 const same = (names: string[]) => names;

@@ -36,7 +36,12 @@ const manage = (app: MountedApp) => app.click('.cart-nav__manage');
 describe('goods cart: the list', () => {
   it('asks page 1 and shows each entry with its short name, views, colour line and price range', async () => {
     const app = await openCart({
-      script: (s) => s.on('GET', '/v2/cart', ok({ list: [entry(1), entry(2, { goods_name: '五个字名称', goods_price: '88' }), entry(3, { goods_price: null })] })),
+      script: (s) =>
+        s.on(
+          'GET',
+          '/v2/cart',
+          ok({ list: [entry(1), entry(2, { goods_name: '五个字名称', goods_price: '88' }), entry(3, { goods_price: null })] }),
+        ),
     });
     expect(app.service.last('/v2/cart')?.query).toEqual({ page: '1' });
     expect(app.find('.nav-bar__title').textContent?.trim()).toBe('商品车');
@@ -175,7 +180,9 @@ describe('goods cart: delete and clear', () => {
   });
 
   it('清空 asks first and removes only the entries loaded so far', async () => {
-    const app = await openCart({ script: (s) => s.once('GET', '/v2/cart', page(20)).once('GET', '/v2/cart', page(20, 21)).on('GET', '/v2/cart', page(5, 41)) });
+    const app = await openCart({
+      script: (s) => s.once('GET', '/v2/cart', page(20)).once('GET', '/v2/cart', page(20, 21)).on('GET', '/v2/cart', page(5, 41)),
+    });
     await app.reachBottom();
     await manage(app);
     app.platform.modalAnswers.push(false);

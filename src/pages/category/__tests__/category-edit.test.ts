@@ -202,7 +202,10 @@ describe('buy-request form: publishing', () => {
 describe('buy-request form: photos', () => {
   it('keeps the add tile at 8 photos, asking for the room left, and hides it at 9', async () => {
     const app = await openForm();
-    await addPhotos(app, Array.from({ length: 8 }, (_, i) => `file:///p${i}.jpg`));
+    await addPhotos(
+      app,
+      Array.from({ length: 8 }, (_, i) => `file:///p${i}.jpg`),
+    );
     expect(app.platform.imageRequests[0]).toEqual({ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] });
     expect(app.findAll('.edit__photo-view')).toHaveLength(8);
     expect(app.findAll('.edit__photo-add')).toHaveLength(1);
@@ -285,7 +288,7 @@ describe('buy-request form: photos', () => {
     expect(app.findAll('.edit__photo-view')).toHaveLength(1);
   });
 
-  it('shows the platform\'s failure report for 20000 ms when an upload is lost', async () => {
+  it("shows the platform's failure report for 20000 ms when an upload is lost", async () => {
     const app = await openForm((a) => {
       a.service.on('GET', TOKEN_PATH, ok({ uploadToken: 't' }));
       a.service.onUpload(transportFailure());

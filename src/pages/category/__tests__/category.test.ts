@@ -106,7 +106,7 @@ describe('category chooser', () => {
     expect(app.findAll('.type__row')).toHaveLength(0);
   });
 
-  it('keeps the form\'s earlier category when the chooser is left by the back arrow', async () => {
+  it("keeps the form's earlier category when the chooser is left by the back arrow", async () => {
     const app = await openChooser();
     await app.click(app.byText('沙发'));
     await app.click(app.byText('布艺沙发'));

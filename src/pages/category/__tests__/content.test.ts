@@ -19,7 +19,13 @@ const POST = {
 };
 
 const comment = (id: number, pid: number, content: string, child: number) => ({
-  id, pid, content, name: `用户${id}`, avatar: `/static/a${id}.png`, created_at: '05-02', child_comments_count: child,
+  id,
+  pid,
+  content,
+  name: `用户${id}`,
+  avatar: `/static/a${id}.png`,
+  created_at: '05-02',
+  child_comments_count: child,
 });
 
 /** Comment 1 carries a chain of replies four levels deep: 1 > 3 > 4 > 5. */
@@ -61,8 +67,12 @@ describe('buy-request page: the post', () => {
     expect(text).toContain('浏览量：12');
     expect(text).toContain('王先生');
     expect(text).toContain('2026-05-01 10:00\u00a0发布于佛山市顺德区');
-    for (const line of ['求购一张三人沙发', '#分类：布艺沙发', '#数量：3', '#需要提供产品照片', '#备注：灰色', '共有2条评论']) expect(text).toContain(line);
-    expect(app.findAll('.content__photo').map((img) => img.getAttribute('src'))).toEqual([`${IMAGEURL}/static/p1.jpg`, `${IMAGEURL}/static/p2.jpg`]);
+    for (const line of ['求购一张三人沙发', '#分类：布艺沙发', '#数量：3', '#需要提供产品照片', '#备注：灰色', '共有2条评论'])
+      expect(text).toContain(line);
+    expect(app.findAll('.content__photo').map((img) => img.getAttribute('src'))).toEqual([
+      `${IMAGEURL}/static/p1.jpg`,
+      `${IMAGEURL}/static/p2.jpg`,
+    ]);
     expect(app.service.last('/v2/comments', 'GET')?.query).toEqual({ trends_id: '5', pid: '0' });
   });
 
@@ -122,7 +132,12 @@ describe('buy-request page: the comment tree', () => {
       await app.click(app.findAll('.comment-tree__fold').filter((b) => b.textContent?.trim() === '查看更多')[0]);
       expect(app.text()).toContain(reply);
     }
-    expect(app.service.calls('/v2/comments', 'GET').slice(1).map((r) => r.query)).toEqual([
+    expect(
+      app.service
+        .calls('/v2/comments', 'GET')
+        .slice(1)
+        .map((r) => r.query),
+    ).toEqual([
       { trends_id: '5', pid: '1' },
       { trends_id: '5', pid: '3' },
       { trends_id: '5', pid: '4' },

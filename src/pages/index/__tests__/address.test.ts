@@ -5,9 +5,16 @@ import { LocalStore } from '@/service/store';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 
-const provinces = [{ id: 44, name: '广东省', type: 1 }, { id: 51, name: '四川省', type: 1 }];
+const provinces = [
+  { id: 44, name: '广东省', type: 1 },
+  { id: 51, name: '四川省', type: 1 },
+];
 const cities = [{ id: 4406, name: '佛山市', type: 2 }];
-const districts = [{ id: 440606, name: '顺德区', type: 3 }, { id: 440604, name: '禅城区', type: 3 }, { id: 440699, name: '高明', type: 3 }];
+const districts = [
+  { id: 440606, name: '顺德区', type: 3 },
+  { id: 440604, name: '禅城区', type: 3 },
+  { id: 440699, name: '高明', type: 3 },
+];
 
 async function picker(store: Record<string, string> = {}): Promise<MountedApp> {
   const app = await mountApp({
@@ -55,7 +62,9 @@ describe('city picker', () => {
   });
 
   it('a 4-character name is stored as 3 and ".."; an area without children leaves an empty list and still counts', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/areas', (r) => ok(r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])) });
+    const app = await mountApp({
+      service: (s) => s.on('GET', '/v2/areas', (r) => ok(r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
+    });
     await app.open('pages/index/address');
     await app.click(app.byText('内蒙古区', 'li'));
     expect(app.findAll('.city-row')).toHaveLength(0);

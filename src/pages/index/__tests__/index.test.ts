@@ -25,12 +25,28 @@ function homeService(s: FakeService): void {
   s.on('GET', '/v2/banner', ok([{ imgs: '/static/b1.jpg', foreign_key: 57, type: 1 }]))
     .on('GET', '/v3/notice', ok(null, { list: ['第一条', '第二条', '第三条'] }))
     .on('GET', '/v2/statistics/app', ok({ trends_num: 120, watch_num: 3400, user_num: 56 }))
-    .on('GET', '/v2/information', ok({ list: [{ id: 5, thumb: '/static/t.jpg', title: '七个字的标题', tags: '家具厂' }, { id: 6, title: '一二三四五六七', tags: '' }] }))
+    .on(
+      'GET',
+      '/v2/information',
+      ok({
+        list: [
+          { id: 5, thumb: '/static/t.jpg', title: '七个字的标题', tags: '家具厂' },
+          { id: 6, title: '一二三四五六七', tags: '' },
+        ],
+      }),
+    )
     .on('GET', '/v2/trends', ok({ list: posts(1, 3) }));
 }
 
 async function home(options: MountOptions = {}, script: (s: FakeService) => void = () => undefined) {
-  return mountApp({ ...options, service: (s) => { homeService(s); script(s); options.service?.(s); } });
+  return mountApp({
+    ...options,
+    service: (s) => {
+      homeService(s);
+      script(s);
+      options.service?.(s);
+    },
+  });
 }
 
 const cards = (app: Awaited<ReturnType<typeof home>>, column: number) =>
@@ -52,7 +68,16 @@ describe('home page', () => {
     expect(app.find('.home-city').textContent?.trim()).toBe('佛山');
     expect(app.find('.feed-card img').getAttribute('loading')).toBe('lazy');
     expect(app.find('.feed-card img').getAttribute('src')).toBe(`${IMAGEURL}/static/p1.jpg`);
-    expect(app.findAll('.home-grid__cell').map((el) => el.textContent?.trim())).toEqual(['沙发', '床', '餐桌', '茶几', '电视柜', '餐椅', '全屋定制', '查看更多']);
+    expect(app.findAll('.home-grid__cell').map((el) => el.textContent?.trim())).toEqual([
+      '沙发',
+      '床',
+      '餐桌',
+      '茶几',
+      '电视柜',
+      '餐椅',
+      '全屋定制',
+      '查看更多',
+    ]);
     // the first page showed no indicator, so it hides none (a page opened over home may have its own)
     expect(app.platform.loading.hides).toBe(0);
   });
@@ -102,7 +127,9 @@ describe('home page', () => {
   });
 
   it('appends pages in order and keeps the columns by position across pages', async () => {
-    const app = await home({}, (s) => s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', ok({ list: posts(21, 3) })));
+    const app = await home({}, (s) =>
+      s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', ok({ list: posts(21, 3) })),
+    );
     await app.reachBottom();
     await app.advance(1500);
     expect(cards(app, 0).slice(-2)).toEqual(['帖子21', '帖子23']);
@@ -115,7 +142,10 @@ describe('home page', () => {
     ['a lost connection', transportFailure()],
   ])('paging met by %s hides the indicator and asks for the same page next time', async (_name, reply) => {
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', reply).once('GET', '/v2/trends', ok({ list: posts(21, 2) })),
+      s
+        .once('GET', '/v2/trends', ok({ list: posts(1, 20) }))
+        .once('GET', '/v2/trends', reply)
+        .once('GET', '/v2/trends', ok({ list: posts(21, 2) })),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -129,7 +159,10 @@ describe('home page', () => {
 
   it('refresh shows "刷新中" and 500 ms later reloads page 1 from an empty list, paging again', async () => {
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 5) })).once('GET', '/v2/trends', ok({ list: posts(101, 20) })).once('GET', '/v2/trends', refuse('x')),
+      s
+        .once('GET', '/v2/trends', ok({ list: posts(1, 5) }))
+        .once('GET', '/v2/trends', ok({ list: posts(101, 20) }))
+        .once('GET', '/v2/trends', refuse('x')),
     );
     await app.reachBottom();
     expect(app.platform.loading.shown).toEqual([]);
@@ -149,7 +182,10 @@ describe('home page', () => {
   it('a page reply that arrives after a refresh is dropped', async () => {
     const late = deferred();
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', () => late.promise).once('GET', '/v2/trends', ok({ list: posts(201, 2) })),
+      s
+        .once('GET', '/v2/trends', ok({ list: posts(1, 20) }))
+        .once('GET', '/v2/trends', () => late.promise)
+        .once('GET', '/v2/trends', ok({ list: posts(201, 2) })),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -253,7 +289,11 @@ describe('home page', () => {
     expect(bare.top().shareCard?.()).toEqual({ title: 'DovrelleAPP', path: '/pages/index/index' });
   });
 
-  it.each([['', '佛山'], ['佛山', '佛山'], ['广州..', '广州..']])('stored city "%s" shows "%s", read again on each show', async (stored, shown) => {
+  it.each([
+    ['', '佛山'],
+    ['佛山', '佛山'],
+    ['广州..', '广州..'],
+  ])('stored city "%s" shows "%s", read again on each show', async (stored, shown) => {
     const app = await home({ store: { address: stored } });
     expect(app.find('.home-city').textContent?.trim()).toBe(shown);
     await app.open('pages/index/journalism?id=1');

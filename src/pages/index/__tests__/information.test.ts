@@ -35,7 +35,12 @@ const comments = [
 ];
 const replies = [{ id: 11, name: '王先生', avatar: '', created_at: '2020-06-03', content: '多少钱', child_comments_count: 1 }];
 
-async function openPost(post: Record<string, unknown>, store: Record<string, string> = {}, script: (s: FakeService) => void = () => undefined, query = ''): Promise<MountedApp> {
+async function openPost(
+  post: Record<string, unknown>,
+  store: Record<string, string> = {},
+  script: (s: FakeService) => void = () => undefined,
+  query = '',
+): Promise<MountedApp> {
   const app = await mountApp({
     store,
     service: (s) => {
@@ -55,12 +60,23 @@ describe('post detail page', () => {
     expect(app.find('.post-bar__avatar').getAttribute('src')).toBe('https://wx.qlogo.cn/w.jpg');
     expect(app.find('.post-bar__name').textContent).toBe('王先生');
     expect(app.find('.post-follow').textContent).toBe('已关注');
-    expect(app.findAll('.post-pictures img').map((el) => el.getAttribute('src'))).toEqual([`${IMAGEURL}/static/x1.jpg`, `${IMAGEURL}/static/x2.jpg`]);
-    expect(app.findAll('.post-lines li').map((el) => el.textContent)).toEqual(['#分类：餐桌', '#数量：2', '#需要提供产品照片', '#备注：要胡桃木']);
+    expect(app.findAll('.post-pictures img').map((el) => el.getAttribute('src'))).toEqual([
+      `${IMAGEURL}/static/x1.jpg`,
+      `${IMAGEURL}/static/x2.jpg`,
+    ]);
+    expect(app.findAll('.post-lines li').map((el) => el.textContent)).toEqual([
+      '#分类：餐桌',
+      '#数量：2',
+      '#需要提供产品照片',
+      '#备注：要胡桃木',
+    ]);
     expect(app.find('.post-meta').textContent).toContain('浏览量：77');
     expect(app.find('.post-badge').textContent).toBe('求购');
     expect(app.find('.post-comments__count').textContent).toBe('共有2条评论');
-    expect(app.findAll('.post-comments .comment-tree__meta').map((el) => el.textContent)).toEqual(['李\u00a0\u00a0\u00a02020-06-01', '赵\u00a0\u00a0\u00a02020-06-02']);
+    expect(app.findAll('.post-comments .comment-tree__meta').map((el) => el.textContent)).toEqual([
+      '李\u00a0\u00a0\u00a02020-06-01',
+      '赵\u00a0\u00a0\u00a02020-06-02',
+    ]);
     expect(app.findAll('.post-comments .comment-tree__fold')).toHaveLength(1);
     expect(app.service.last('/v2/comments')?.query).toEqual({ trends_id: '31', pid: '0' });
     expect(app.find('.post-like__count').textContent).toBe('5');
@@ -76,7 +92,13 @@ describe('post detail page', () => {
   });
 
   it('a news post: shop bar, enter the shop, goods card with its name cut', async () => {
-    const news = buyRequest({ type: 2, shop_id: 4, shop_name: '好家具', shop_thumb: '/static/s.png', goods_info: { goods_id: 66, goods_name: '七个字的沙发床', goods_thumb: '/static/g.png' } });
+    const news = buyRequest({
+      type: 2,
+      shop_id: 4,
+      shop_name: '好家具',
+      shop_thumb: '/static/s.png',
+      goods_info: { goods_id: 66, goods_name: '七个字的沙发床', goods_thumb: '/static/g.png' },
+    });
     const app = await openPost(news);
     expect(app.find('.post-bar__shop').textContent).toContain('好家具');
     expect(app.findAll('.post-lines')).toHaveLength(0);

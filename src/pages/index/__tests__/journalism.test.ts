@@ -18,8 +18,24 @@ interface Vector {
 const vectors = JSON.parse(readFileSync(resolve(process.cwd(), 'src/test-support/xss/vectors.json'), 'utf8')) as Vector[];
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
-const FORBIDDEN = 'script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, base, meta, link, style, svg, math, template, portal';
-const ADDRESS_ATTRS = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'cite', 'data', 'srcset', 'dynsrc', 'lowsrc', 'ping', 'style'];
+const FORBIDDEN =
+  'script, iframe, frame, frameset, object, embed, applet, form, input, button, textarea, select, base, meta, link, style, svg, math, template, portal';
+const ADDRESS_ATTRS = [
+  'href',
+  'src',
+  'action',
+  'formaction',
+  'xlink:href',
+  'poster',
+  'background',
+  'cite',
+  'data',
+  'srcset',
+  'dynsrc',
+  'lowsrc',
+  'ping',
+  'style',
+];
 const SCRIPT_ADDRESS = /(?:java|vb|live)script:|data:(?:text\/html|application|image\/svg)/i;
 
 /** What would run in a browser: script elements, handlers, script addresses. */
@@ -57,7 +73,8 @@ describe('article renderer and the public XSS vectors', () => {
 
 describe('article renderer', () => {
   it('keeps text, pictures, audio, video and formatting; links open outside', () => {
-    const html = '<h3 style="color:red">公司介绍</h3><p>我们是<b>家具</b>工厂</p><img src="https://img.test/a.jpg"><video src="/v.mp4" poster="/p.jpg"></video><audio src="/a.mp3"></audio><a href="https://dovrelle.test/x">官网</a><a href="javascript:alert(1)">坏</a>';
+    const html =
+      '<h3 style="color:red">公司介绍</h3><p>我们是<b>家具</b>工厂</p><img src="https://img.test/a.jpg"><video src="/v.mp4" poster="/p.jpg"></video><audio src="/a.mp3"></audio><a href="https://dovrelle.test/x">官网</a><a href="javascript:alert(1)">坏</a>';
     const wrapper = mount(ArticleBody, { props: { html } });
     const root = wrapper.element as Element;
     expect(root.querySelector('h3')?.getAttribute('style')).toBe('color:red');
@@ -91,12 +108,21 @@ describe('news article page', () => {
   usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 
   it('decodes the Base64 body and renders Chinese text and pictures whole', async () => {
-    const body = '<p>佛山市顺德区的实木家具厂，专注二十年。</p><img src="https://img.test/f.jpg"><img src="/static/seed/logo.svg"><img src="//cdn.test/c.png"><img src=x onerror=alert(1)>';
-    const app = await mountApp({ store: { shop_name: '好家具' }, service: (s) => s.on('GET', '/v2/information/5', ok({ id: 5, content: base64(body) })) });
+    const body =
+      '<p>佛山市顺德区的实木家具厂，专注二十年。</p><img src="https://img.test/f.jpg"><img src="/static/seed/logo.svg"><img src="//cdn.test/c.png"><img src=x onerror=alert(1)>';
+    const app = await mountApp({
+      store: { shop_name: '好家具' },
+      service: (s) => s.on('GET', '/v2/information/5', ok({ id: 5, content: base64(body) })),
+    });
     await app.open('pages/index/journalism?id=5');
     expect(app.find('.journalism__heading').textContent).toBe('企业简介');
     expect(app.find('.article-body p').textContent).toBe('佛山市顺德区的实木家具厂，专注二十年。');
-    expect(app.findAll('.article-body img').map((img) => img.getAttribute('src'))).toEqual(['https://img.test/f.jpg', `${IMAGEURL}/static/seed/logo.svg`, '//cdn.test/c.png', 'x']);
+    expect(app.findAll('.article-body img').map((img) => img.getAttribute('src'))).toEqual([
+      'https://img.test/f.jpg',
+      `${IMAGEURL}/static/seed/logo.svg`,
+      '//cdn.test/c.png',
+      'x',
+    ]);
     expect(dangers(app.find('.article-body'))).toEqual([]);
     expect(app.top().title.value).toBe('好家具');
     expect(LocalStore.get('shop_name')).toBe('好家具');

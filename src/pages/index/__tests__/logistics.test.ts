@@ -11,10 +11,21 @@ beforeEach(() => {
 });
 
 const place = (address: string) => ({ name: '地点', address });
-const engineer = { engineer_logo: '/static/e.png', engineer_name: '张师傅', distance: '1.2km', map_address: '顺德区大良', server_phone: '13800000001' };
+const engineer = {
+  engineer_logo: '/static/e.png',
+  engineer_name: '张师傅',
+  distance: '1.2km',
+  map_address: '顺德区大良',
+  server_phone: '13800000001',
+};
 const company = { cpy_logo: '/static/c.png', cpy_name: '顺风物流', distance: '3km', cpy_address: '乐从镇', server_phone: '13800000002' };
 
-async function openNearby(type: '0' | '1', script: (s: FakeService) => void = () => undefined, store: Record<string, string> = {}, picks: Array<ReturnType<typeof place> | null> = []): Promise<MountedApp> {
+async function openNearby(
+  type: '0' | '1',
+  script: (s: FakeService) => void = () => undefined,
+  store: Record<string, string> = {},
+  picks: Array<ReturnType<typeof place> | null> = [],
+): Promise<MountedApp> {
   const app = await mountApp({
     store,
     platform: (p) => p.locations.push(...picks),
@@ -60,7 +71,16 @@ describe('nearby installers and logistics', () => {
   });
 
   it('a cancelled pick, a geocoder without result or a refusal change nothing', async () => {
-    const app = await openNearby('1', (s) => s.once('GET', '/v2/util/geo', ok([])).once('GET', '/v2/util/geo', ok([{ location: '1,2' }])).once('GET', '/v2/logistics/nearby', refuse('x')), {}, [null, place('甲地'), place('乙地')]);
+    const app = await openNearby(
+      '1',
+      (s) =>
+        s
+          .once('GET', '/v2/util/geo', ok([]))
+          .once('GET', '/v2/util/geo', ok([{ location: '1,2' }]))
+          .once('GET', '/v2/logistics/nearby', refuse('x')),
+      {},
+      [null, place('甲地'), place('乙地')],
+    );
     await app.advance(500);
     expect(app.service.requests).toHaveLength(0);
     await app.click('.nearby-search__field.is-from');

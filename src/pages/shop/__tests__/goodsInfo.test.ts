@@ -13,8 +13,20 @@ const GOODS = {
   goods_note: '/static/n1.jpg,/static/n2.jpg',
   goods_price: '1200,3600',
   parameter_info: [
-    { param_name: '颜色', attrs: [{ attr_id: 11, attr_name: '红色' }, { attr_id: 12, attr_name: '棕色' }] },
-    { param_name: '尺寸', attrs: [{ attr_id: 21, attr_name: '三人位' }, { attr_id: 22, attr_name: '四人位' }] },
+    {
+      param_name: '颜色',
+      attrs: [
+        { attr_id: 11, attr_name: '红色' },
+        { attr_id: 12, attr_name: '棕色' },
+      ],
+    },
+    {
+      param_name: '尺寸',
+      attrs: [
+        { attr_id: 21, attr_name: '三人位' },
+        { attr_id: 22, attr_name: '四人位' },
+      ],
+    },
   ],
   shop_id: 3,
   shop_name: '木匠铺',
@@ -23,7 +35,15 @@ const GOODS = {
   goods_thumb: '/static/t.jpg',
 };
 
-async function openGoods(options: { goods?: Record<string, unknown>; token?: string; script?: (s: FakeService) => void; url?: string; store?: Record<string, string> } = {}): Promise<MountedApp> {
+async function openGoods(
+  options: {
+    goods?: Record<string, unknown>;
+    token?: string;
+    script?: (s: FakeService) => void;
+    url?: string;
+    store?: Record<string, string>;
+  } = {},
+): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     store: { ...(options.token === undefined ? { token: 'a.b.c' } : options.token ? { token: options.token } : {}), ...options.store },
@@ -39,8 +59,10 @@ async function openGoods(options: { goods?: Record<string, unknown>; token?: str
   return app;
 }
 
-const row = (app: MountedApp, label: string) => app.byText(label, '.goods-info__label').parentElement?.textContent?.replace(label, '').trim();
-const chips = (app: MountedApp) => app.findAll('.spec-sheet__chip').map((el) => `${el.textContent?.trim()}${el.classList.contains('is-selected') ? '*' : ''}`);
+const row = (app: MountedApp, label: string) =>
+  app.byText(label, '.goods-info__label').parentElement?.textContent?.replace(label, '').trim();
+const chips = (app: MountedApp) =>
+  app.findAll('.spec-sheet__chip').map((el) => `${el.textContent?.trim()}${el.classList.contains('is-selected') ? '*' : ''}`);
 
 async function openSpec(app: MountedApp): Promise<void> {
   await app.click('.goods-info__spec');
@@ -59,7 +81,10 @@ describe('goods detail: what it shows', () => {
     expect(app.find('.goods-info__logo').getAttribute('src')).toBe(`${IMAGEURL}/static/logo.png`);
     expect(app.find('.goods-info__tag').textContent).toBe('源头工厂');
     expect(app.find('.goods-info__follow').textContent?.trim()).toBe('关注');
-    expect(app.findAll('.goods-info__notes img').map((img) => img.getAttribute('src'))).toEqual([`${IMAGEURL}/static/n1.jpg`, `${IMAGEURL}/static/n2.jpg`]);
+    expect(app.findAll('.goods-info__notes img').map((img) => img.getAttribute('src'))).toEqual([
+      `${IMAGEURL}/static/n1.jpg`,
+      `${IMAGEURL}/static/n2.jpg`,
+    ]);
     expect(app.findAll('.goods-info__notes img').every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
     expect(app.service.last('/v2/collect/shop/3')?.headers.Authorization).toBe('a.b.c');
   });
@@ -139,7 +164,9 @@ describe('goods detail: what it shows', () => {
     ['any other opening takes the stored name as its title', 'pages/shop/goodsInfo?goodsId=12', '木匠铺', '木匠铺'],
   ])('%s', async (_case, url, stored, title) => {
     const app = await openGoods({ url, store: { shop_name: '木匠铺' } });
-    expect(app.platform.storage.get('dovrelle:shop_name') === null ? '' : JSON.parse(app.platform.storage.get('dovrelle:shop_name') ?? '""')).toBe(stored);
+    expect(
+      app.platform.storage.get('dovrelle:shop_name') === null ? '' : JSON.parse(app.platform.storage.get('dovrelle:shop_name') ?? '""'),
+    ).toBe(stored);
     expect(app.top().title.value).toBe(title);
   });
 });
@@ -186,7 +213,10 @@ describe('goods detail: the attribute sheet', () => {
     // exactly 20 with the ",": shown whole, without the last ","
     ['20 characters', ['一二三四五六七八九十', '甲乙丙丁戊己庚辛'], '一二三四五六七八九十,甲乙丙丁戊己庚辛'],
   ])('a label of %s', async (_case, names, label) => {
-    const goods = { ...GOODS, parameter_info: names.map((name, i) => ({ param_name: `组${i}`, attrs: [{ attr_id: i + 1, attr_name: name }] })) };
+    const goods = {
+      ...GOODS,
+      parameter_info: names.map((name, i) => ({ param_name: `组${i}`, attrs: [{ attr_id: i + 1, attr_name: name }] })),
+    };
     const app = await openGoods({ goods });
     await openSpec(app);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
@@ -250,7 +280,11 @@ describe('goods detail: actions', () => {
 
   it('favouriting names the outcome and refreshes the marks, keeping album, choice and price', async () => {
     const app = await openGoods({
-      script: (s) => s.on('POST', '/v2/collect/goods/12', ok({ status: 1 })).once('GET', '/v4/goods/12', ok(GOODS)).once('GET', '/v4/goods/12', ok({ ...GOODS, is_collect: 1, goods_album: '/static/x.jpg', goods_price: '1,2' })),
+      script: (s) =>
+        s
+          .on('POST', '/v2/collect/goods/12', ok({ status: 1 }))
+          .once('GET', '/v4/goods/12', ok(GOODS))
+          .once('GET', '/v4/goods/12', ok({ ...GOODS, is_collect: 1, goods_album: '/static/x.jpg', goods_price: '1,2' })),
     });
     await openSpec(app);
     await app.click(app.byText('棕色', '.spec-sheet__chip'));

@@ -4,8 +4,15 @@ import { deferred, ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
-const TOP = ok({ list: [{ id: 1, name: '客厅' }, { id: 2, name: '卧室' }, { id: 3, name: '餐厅' }] });
-const sub = (id: number, names: string[]) => ok({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
+const TOP = ok({
+  list: [
+    { id: 1, name: '客厅' },
+    { id: 2, name: '卧室' },
+    { id: 3, name: '餐厅' },
+  ],
+});
+const sub = (id: number, names: string[]) =>
+  ok({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
 
 async function openMall(script?: (s: FakeService) => void, store: Record<string, string> = {}): Promise<MountedApp> {
   vi.useFakeTimers();

@@ -5,7 +5,12 @@ import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { goodsRecords, goodsReply } from './fixtures';
 
-const CATEGORIES = ok({ list: [{ id: 7, name: '沙发' }, { id: 8, name: '床' }] });
+const CATEGORIES = ok({
+  list: [
+    { id: 7, name: '沙发' },
+    { id: 8, name: '床' },
+  ],
+});
 
 async function openList(url: string, script?: (s: FakeService) => void): Promise<MountedApp> {
   vi.useFakeTimers();
@@ -112,7 +117,10 @@ describe('goods list: sorting and filtering', () => {
     await app.click(app.byText('沙发', '.filter-panel li'));
     expect(app.service.last('/v2/goods_by_cate/7')?.query).toEqual({ order: 'desc', page: '1' });
     expect(app.find('.filter-item').textContent?.trim()).toBe('沙发');
-    expect(app.findAll('.goods-tile').map((el) => el.textContent)).toEqual([expect.stringContaining('商品100'), expect.stringContaining('商品101')]);
+    expect(app.findAll('.goods-tile').map((el) => el.textContent)).toEqual([
+      expect.stringContaining('商品100'),
+      expect.stringContaining('商品101'),
+    ]);
   });
 
   it('the two panels open and close independently', async () => {
@@ -143,7 +151,9 @@ describe('goods list: search and paging', () => {
 
   it('a scroll while a page is waiting or on its way asks nothing more', async () => {
     const pending = deferred();
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', () => pending.promise));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
+      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', () => pending.promise),
+    );
     await app.reachBottom();
     await app.reachBottom();
     await app.advance(500);
@@ -163,7 +173,9 @@ describe('goods list: search and paging', () => {
   });
 
   it('a refused next page closes the indicator and keeps the list; the next scroll asks that page again', async () => {
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', refuse('忙')));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
+      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', refuse('忙')),
+    );
     await app.reachBottom();
     await app.advance(500);
     expect(app.platform.loading.visible).toBe(false);
@@ -174,7 +186,9 @@ describe('goods list: search and paging', () => {
   });
 
   it('a last page of exactly 20 asks once more; an empty reply ends it', async () => {
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', ok({ list: [] })));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
+      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', ok({ list: [] })),
+    );
     await app.reachBottom();
     await app.advance(500);
     await app.reachBottom();
@@ -255,7 +269,9 @@ describe('goods list: store mode', () => {
   });
 
   it('a search confirmed in store mode searches stores; a sort still renews the goods for later', async () => {
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.on('GET', '/v2/shop', stores(2)).on('GET', '/v2/search/shop', stores(1, 9)));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
+      s.on('GET', '/v2/shop', stores(2)).on('GET', '/v2/search/shop', stores(1, 9)),
+    );
     await app.click('.mode-item');
     await confirm(app, '红木');
     expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '红木', page: '1' });

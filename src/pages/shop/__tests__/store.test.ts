@@ -12,7 +12,9 @@ async function openStore(options: { url?: string; token?: string; script?: (s: F
   const app = await mountApp({
     store: options.token === '' ? {} : { token: options.token ?? 'a.b.c' },
     service: (s) => {
-      s.on('GET', '/v2/shop/3', ok(STORE)).on('GET', '/v2/goods', goodsReply(20)).on('GET', '/v2/collect/shop/3', ok({ status: 0 }));
+      s.on('GET', '/v2/shop/3', ok(STORE))
+        .on('GET', '/v2/goods', goodsReply(20))
+        .on('GET', '/v2/collect/shop/3', ok({ status: 0 }));
       options.script?.(s);
     },
   });

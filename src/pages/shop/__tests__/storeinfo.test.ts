@@ -16,12 +16,16 @@ const PROFILE = {
   created_at: '2020-05-01',
 };
 
-async function openProfile(options: { token?: string; url?: string; script?: (s: FakeService) => void; store?: Record<string, string> } = {}): Promise<MountedApp> {
+async function openProfile(
+  options: { token?: string; url?: string; script?: (s: FakeService) => void; store?: Record<string, string> } = {},
+): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     store: { ...(options.token === '' ? {} : { token: options.token ?? 'a.b.c' }), ...options.store },
     service: (s) => {
-      s.on('GET', '/v3/shop/3', ok(PROFILE)).on('GET', '/v2/shop/user_collect', ok({ collect_num: 42 })).on('GET', '/v2/collect/shop/3', ok({ status: 1 }));
+      s.on('GET', '/v3/shop/3', ok(PROFILE))
+        .on('GET', '/v2/shop/user_collect', ok({ collect_num: 42 }))
+        .on('GET', '/v2/collect/shop/3', ok({ status: 1 }));
       options.script?.(s);
     },
   });
@@ -29,7 +33,8 @@ async function openProfile(options: { token?: string; url?: string; script?: (s:
   return app;
 }
 
-const rowText = (app: MountedApp, label: string) => app.byText(label, '.storeinfo__label').parentElement?.textContent?.replace(label, '').trim();
+const rowText = (app: MountedApp, label: string) =>
+  app.byText(label, '.storeinfo__label').parentElement?.textContent?.replace(label, '').trim();
 
 describe('store profile', () => {
   it('shows the profile, the count and the favourite state', async () => {
@@ -47,7 +52,9 @@ describe('store profile', () => {
   });
 
   it('a null full name, tag or banner shows the label alone and no badge or banner', async () => {
-    const app = await openProfile({ script: (s) => s.on('GET', '/v3/shop/3', ok({ ...PROFILE, shop_full_name: null, shop_tags: null, shop_banner: undefined })) });
+    const app = await openProfile({
+      script: (s) => s.on('GET', '/v3/shop/3', ok({ ...PROFILE, shop_full_name: null, shop_tags: null, shop_banner: undefined })),
+    });
     expect(rowText(app, '公司全称：')).toBe('');
     expect(app.findAll('.storeinfo__tag, .storeinfo__banner')).toHaveLength(0);
   });

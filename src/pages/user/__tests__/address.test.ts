@@ -24,7 +24,11 @@ function listener(): { heard: unknown[] } {
   return { heard };
 }
 
-async function openPicker(query: string, service: (s: FakeService) => void = areaTree, store: Record<string, string> = {}): Promise<MountedApp> {
+async function openPicker(
+  query: string,
+  service: (s: FakeService) => void = areaTree,
+  store: Record<string, string> = {},
+): Promise<MountedApp> {
   const app = await mountApp({ service, store });
   await app.open('pages/user/cooperation');
   await app.open(`pages/user/address${query}`);
@@ -48,7 +52,7 @@ describe('the area picker', () => {
     expect(heard).toEqual([]);
   });
 
-  it('walks a province then a city and sends both names with the city\'s id, then goes back', async () => {
+  it("walks a province then a city and sends both names with the city's id, then goes back", async () => {
     const { heard } = listener();
     const app = await openPicker('?type=transfer_city_ides&index=2');
     await tap(app, '广东省');
@@ -87,7 +91,14 @@ describe('the area picker', () => {
   it('counts an area whose sub-areas could not be loaded as chosen; the list stays and a second tap replaces its name', async () => {
     const { heard } = listener();
     const app = await openPicker('?type=through_city_id', (s) =>
-      s.on('GET', '/v2/areas', (req) => (req.query.id ? refuse('忙') : ok([{ id: 44, name: '广东省', type: 1 }, { id: 45, name: '广西壮族自治区', type: 1 }]))),
+      s.on('GET', '/v2/areas', (req) =>
+        req.query.id
+          ? refuse('忙')
+          : ok([
+              { id: 44, name: '广东省', type: 1 },
+              { id: 45, name: '广西壮族自治区', type: 1 },
+            ]),
+      ),
     );
     await tap(app, '广东省');
     expect(names(app)).toEqual(['广东省', '广西壮族自治区']);

@@ -8,11 +8,21 @@ standInForOtherPages();
 
 const PATHS = '/v2/logistics/path';
 const ROUTES = [
-  { path_id: 5, through: { id: 4406, name: '佛山市' }, transfer: [{ id: 4401, name: '广州市' }, { id: 440606, name: '顺德区' }] },
+  {
+    path_id: 5,
+    through: { id: 4406, name: '佛山市' },
+    transfer: [
+      { id: 4401, name: '广州市' },
+      { id: 440606, name: '顺德区' },
+    ],
+  },
   { path_id: 6, through: { id: 4401, name: '广州市' }, transfer: [] },
 ];
 
-async function openRoutes(service: (s: FakeService) => void = () => undefined, store: Record<string, string> = { token: TOKEN }): Promise<MountedApp> {
+async function openRoutes(
+  service: (s: FakeService) => void = () => undefined,
+  store: Record<string, string> = { token: TOKEN },
+): Promise<MountedApp> {
   const app = await mountApp({
     store,
     service: (s) => {
@@ -25,9 +35,12 @@ async function openRoutes(service: (s: FakeService) => void = () => undefined, s
 }
 
 const routeText = (app: MountedApp) =>
-  app.findAll('.circuit__route').map((route) => Array.from(route.querySelectorAll('.circuit__line')).map((line) => line.textContent?.replace(/\s+/g, '')));
+  app
+    .findAll('.circuit__route')
+    .map((route) => Array.from(route.querySelectorAll('.circuit__line')).map((line) => line.textContent?.replace(/\s+/g, '')));
 const dialogOpen = (app: MountedApp) => app.findAll('.circuit-dialog').length === 1;
-const cityRows = (app: MountedApp) => app.findAll('.city-row').map((row) => `${row.dataset.row}:${row.querySelector('.city-row__pick')?.textContent?.trim()}`);
+const cityRows = (app: MountedApp) =>
+  app.findAll('.city-row').map((row) => `${row.dataset.row}:${row.querySelector('.city-row__pick')?.textContent?.trim()}`);
 const directCity = (app: MountedApp) => app.find('.direct-city').textContent?.trim();
 
 async function chooseDirect(app: MountedApp, names: string[]): Promise<void> {
@@ -190,7 +203,12 @@ describe('deleting a route', () => {
     );
     app.platform.modalAnswers.push(false);
     await app.click('.circuit__delete');
-    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确定删除该路线吗？', cancelText: '取消', confirmText: '确定' });
+    expect(app.platform.modals.at(-1)).toMatchObject({
+      title: '提醒',
+      content: '确定删除该路线吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+    });
     expect(app.service.calls(`${PATHS}/5`)).toHaveLength(0);
     expect(routeText(app)).toHaveLength(2);
 

@@ -4,12 +4,23 @@ import { ok, refuse } from '@/test-support/fakeService';
 import type { FakeService, RecordedRequest } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
-const goods = (id: number, name = `北欧风格布艺沙发${id}`) => ({ goods_id: id, goods_thumb: `/static/f${id}.jpg`, goods_name: name, goods_color: '灰色', watch_num: id * 2 });
+const goods = (id: number, name = `北欧风格布艺沙发${id}`) => ({
+  goods_id: id,
+  goods_thumb: `/static/f${id}.jpg`,
+  goods_name: name,
+  goods_color: '灰色',
+  watch_num: id * 2,
+});
 const shop = (id: number, count = 8) => ({
   shop_id: id,
   shop_name: `店铺${id}`,
   shop_banner: `/static/s${id}.jpg`,
-  goods_info: Array.from({ length: count }, (_, i) => ({ goods_id: id * 100 + i, goods_name: `货${i}`, goods_thumb: `/static/x${i}.jpg`, watch_num: i })),
+  goods_info: Array.from({ length: count }, (_, i) => ({
+    goods_id: id * 100 + i,
+    goods_name: `货${i}`,
+    goods_thumb: `/static/x${i}.jpg`,
+    watch_num: i,
+  })),
 });
 const goodsList = (count: number, from = 1) => Array.from({ length: count }, (_, i) => goods(from + i));
 const goodsPage = (count: number, from = 1) => ok({ list: goodsList(count, from) });
@@ -27,7 +38,11 @@ async function openCollect(script?: (s: FakeService) => void): Promise<MountedAp
   return app;
 }
 
-const asked = (app: MountedApp, type: string) => app.service.calls('/v2/collect').filter((r) => r.query.type === type).map((r) => r.query.page);
+const asked = (app: MountedApp, type: string) =>
+  app.service
+    .calls('/v2/collect')
+    .filter((r) => r.query.type === type)
+    .map((r) => r.query.page);
 const goodsRows = (app: MountedApp) => app.findAll('.collect-goods .collect-row');
 
 describe('favourites', () => {
@@ -48,7 +63,13 @@ describe('favourites', () => {
 
   it('a five-character name gets "..." too; the second page keeps the first page as it was', async () => {
     const app = await openCollect((s) =>
-      s.on('GET', '/v2/collect', (r) => (r.query.type === 'goods' ? (r.query.page === '0' ? ok({ list: [goods(1, '五个字名称'), ...goodsList(19, 2)] }) : goodsPage(2, 30)) : ok({ list: [] }))),
+      s.on('GET', '/v2/collect', (r) =>
+        r.query.type === 'goods'
+          ? r.query.page === '0'
+            ? ok({ list: [goods(1, '五个字名称'), ...goodsList(19, 2)] })
+            : goodsPage(2, 30)
+          : ok({ list: [] }),
+      ),
     );
     expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称...');
     await app.reachBottom();
@@ -61,7 +82,9 @@ describe('favourites', () => {
 
   it('the stores tab shows every goods of a card and pages its own list', async () => {
     const app = await openCollect((s) =>
-      s.on('GET', '/v2/collect', (r) => (r.query.type === 'goods' ? goodsPage(20) : ok({ list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) }))),
+      s.on('GET', '/v2/collect', (r) =>
+        r.query.type === 'goods' ? goodsPage(20) : ok({ list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) }),
+      ),
     );
     const before = app.service.requests.length;
     await app.click(app.byText('店铺', '.collect-tabs__tab'));

@@ -55,13 +55,15 @@ describe('messages: lists', () => {
   });
 
   it('shows only the tab strip when there are no messages', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [] })).on('GET', '/v2/user/bid_message', ok({ list: [] })));
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [] })).on('GET', '/v2/user/bid_message', ok({ list: [] })),
+    );
     expect(app.findAll('.inbox__header')).toHaveLength(0);
     await tab(app, '报价');
     expect(app.findAll('.inbox__header')).toHaveLength(0);
   });
 
-  it('leaves out the writer\'s avatar when it is empty', async () => {
+  it("leaves out the writer's avatar when it is empty", async () => {
     const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1, { user_avatar: '' })] })));
     expect(app.find('.inbox__who').querySelector('img')).toBeNull();
   });
@@ -107,11 +109,20 @@ describe('messages: lists', () => {
     expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
   });
 
-  it('shows a quote with its number and one group per quoted goods, previewing that goods\' pictures', async () => {
+  it("shows a quote with its number and one group per quoted goods, previewing that goods' pictures", async () => {
     const app = await openInbox((a) => a.service.on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })));
     await tab(app, '报价');
     const panel = app.find('.inbox__panel--quotes');
-    for (const line of ['共收到1条求购信息', '您收到一条新求购信息', '林家家具', '报价商家联系号码：13800000000', '分类：布艺沙发', '商品报价：￥1999', '分类：茶几', '商品报价：￥599']) {
+    for (const line of [
+      '共收到1条求购信息',
+      '您收到一条新求购信息',
+      '林家家具',
+      '报价商家联系号码：13800000000',
+      '分类：布艺沙发',
+      '商品报价：￥1999',
+      '分类：茶几',
+      '商品报价：￥599',
+    ]) {
       expect(panel.textContent).toContain(line);
     }
     const groups = app.findAll('.inbox__goods');
@@ -131,7 +142,9 @@ describe('messages: lists', () => {
 
 describe('messages: reply and delete', () => {
   it('replies to the comment of the message and empties the sheet', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', ok()));
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', ok()),
+    );
     await app.click('.inbox__reply');
     const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
     expect(sheet?.getAttribute('placeholder')).toBe(' ');
@@ -145,8 +158,10 @@ describe('messages: reply and delete', () => {
     expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
   });
 
-  it('sends nothing for a blank reply and tells the service\'s reason when the reply is refused', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', refuse('该评论不支持回复')));
+  it("sends nothing for a blank reply and tells the service's reason when the reply is refused", async () => {
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', refuse('该评论不支持回复')),
+    );
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '  ');
     await app.click('.comment-sheet__publish');
@@ -178,7 +193,9 @@ describe('messages: reply and delete', () => {
   });
 
   it('keeps the row when the delete is refused', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('DELETE', '/v2/user/new_message/1', refuse('不行')));
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('DELETE', '/v2/user/new_message/1', refuse('不行')),
+    );
     await app.click('.inbox__delete');
     expect(app.platform.toasts).toHaveLength(0);
     expect(app.findAll('.inbox__message')).toHaveLength(1);

@@ -19,7 +19,11 @@ export interface EnrolFormCase {
 export const input = (app: MountedApp, name: string) => app.find(`input[name="${name}"], textarea[name="${name}"]`) as HTMLInputElement;
 export const phoneInput = (app: MountedApp, row: number) => app.find(`.phone-row[data-row="${row}"] input`) as HTMLInputElement;
 
-export async function openForm(form: EnrolFormCase, service: (s: FakeService) => void = () => undefined, store: Record<string, string> = { token: TOKEN }): Promise<MountedApp> {
+export async function openForm(
+  form: EnrolFormCase,
+  service: (s: FakeService) => void = () => undefined,
+  store: Record<string, string> = { token: TOKEN },
+): Promise<MountedApp> {
   const app = await mountApp({
     store,
     service: (s) => {

@@ -3,7 +3,12 @@ import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, refuse } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
-const person = (user_id: number, is_follow?: unknown) => ({ user_id, name: `用户${user_id}`, avatar: `/u${user_id}.png`, ...(is_follow === undefined ? {} : { is_follow }) });
+const person = (user_id: number, is_follow?: unknown) => ({
+  user_id,
+  name: `用户${user_id}`,
+  avatar: `/u${user_id}.png`,
+  ...(is_follow === undefined ? {} : { is_follow }),
+});
 const many = (count: number) => Array.from({ length: count }, (_, i) => person(i + 1, 1));
 
 async function openList(type: string, script: (app: MountedApp) => void): Promise<MountedApp> {
@@ -14,7 +19,12 @@ async function openList(type: string, script: (app: MountedApp) => void): Promis
 }
 
 const controls = (app: MountedApp) =>
-  app.findAll('.followers__row').map((row) => [row.querySelector('.followers__name')?.textContent, row.querySelector('.followers__control')?.textContent?.trim() ?? null]);
+  app
+    .findAll('.followers__row')
+    .map((row) => [
+      row.querySelector('.followers__name')?.textContent,
+      row.querySelector('.followers__control')?.textContent?.trim() ?? null,
+    ]);
 
 describe('follows and fans', () => {
   it.each([
@@ -36,7 +46,9 @@ describe('follows and fans', () => {
   });
 
   it('reads the follow state of each row', async () => {
-    const app = await openList('2', (a) => a.service.on('GET', '/v2/fans', ok({ list: [person(1, 1), person(2, 0), person(3), person(4, 7), person(5, '0')] })));
+    const app = await openList('2', (a) =>
+      a.service.on('GET', '/v2/fans', ok({ list: [person(1, 1), person(2, 0), person(3), person(4, 7), person(5, '0')] })),
+    );
     expect(controls(app)).toEqual([
       ['用户1', '已关注'],
       ['用户2', '关注'],
@@ -51,7 +63,9 @@ describe('follows and fans', () => {
     [20, ['1', '2']],
     [7, ['1']],
   ])('with %i rows on page 1, scrolling asks for pages %j', async (count, pages) => {
-    const app = await openList('1', (a) => a.service.once('GET', '/v2/follow', ok({ list: many(count) })).on('GET', '/v2/follow', ok({ list: [person(99, 1)] })));
+    const app = await openList('1', (a) =>
+      a.service.once('GET', '/v2/follow', ok({ list: many(count) })).on('GET', '/v2/follow', ok({ list: [person(99, 1)] })),
+    );
     await app.reachBottom();
     await app.reachBottom();
     expect(app.service.calls('/v2/follow').map((r) => r.query.page)).toEqual(pages);
@@ -76,7 +90,9 @@ describe('follows and fans', () => {
 
   it('leaves the row as it was when the toggle is refused, and sends one toggle for two quick taps', async () => {
     const answer = deferred();
-    const app = await openList('2', (a) => a.service.on('GET', '/v2/fans', ok({ list: [person(2, 0)] })).once('POST', '/v2/follow/2', () => answer.promise));
+    const app = await openList('2', (a) =>
+      a.service.on('GET', '/v2/fans', ok({ list: [person(2, 0)] })).once('POST', '/v2/follow/2', () => answer.promise),
+    );
     await app.click('.followers__control');
     await app.click('.followers__control');
     expect(app.service.calls('/v2/follow/2')).toHaveLength(1);

@@ -3,10 +3,18 @@ import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
-const goods = (goods_id: number, goods_name: string) => ({ goods_id, goods_name, goods_thumb: `/g${goods_id}.jpg`, watch_num: 10 + goods_id });
+const goods = (goods_id: number, goods_name: string) => ({
+  goods_id,
+  goods_name,
+  goods_thumb: `/g${goods_id}.jpg`,
+  watch_num: 10 + goods_id,
+});
 
 async function openFootprints(reply: Record<string, unknown>): Promise<MountedApp> {
-  const app = await mountApp({ store: { token: 'a.b.c', shop_name: '林家家具' }, service: (s) => s.on('GET', '/v2/user/histories', reply) });
+  const app = await mountApp({
+    store: { token: 'a.b.c', shop_name: '林家家具' },
+    service: (s) => s.on('GET', '/v2/user/histories', reply),
+  });
   await app.open('pages/user/footprint');
   return app;
 }

@@ -10,7 +10,8 @@ standInForOtherPages();
 const REGISTER = INSTALLER.register;
 const openForm = (service?: (s: FakeService) => void) => openEnrolForm(INSTALLER, service);
 const fillForm = INSTALLER.fill;
-const cityText = (app: MountedApp) => app.findAll('.city-row').map((row) => `${row.dataset.row}:${row.querySelector('.city-row__pick')?.textContent?.trim()}`);
+const cityText = (app: MountedApp) =>
+  app.findAll('.city-row').map((row) => `${row.dataset.row}:${row.querySelector('.city-row__pick')?.textContent?.trim()}`);
 const mainCity = (app: MountedApp) => app.find('.main-city').textContent?.trim();
 
 describe('an installer enrolment', () => {

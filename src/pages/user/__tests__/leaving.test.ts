@@ -51,7 +51,8 @@ const CASES: Record<string, Case> = {
     page: 'pages/user/login',
     toast: '登录成功',
     token: false,
-    service: (s) => s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 42 } })),
+    service: (s) =>
+      s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 42 } })),
     async succeed(app) {
       await app.type('.login-mobile', '13800138000');
       await app.type('.login-code', '654321');

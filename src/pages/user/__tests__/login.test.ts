@@ -18,14 +18,17 @@ type App = Awaited<ReturnType<typeof openLogin>>;
 const label = (app: App) => app.find('.login-getcode').textContent?.trim();
 
 describe('the get-code control', () => {
-  it.each(['1380013800', '12800138000', '138001380001', '', '1380013800a'])('refuses %j with "手机号码格式不正确" and sends nothing', async (mobile) => {
-    const app = await openLogin();
-    await app.type('.login-mobile', mobile);
-    await app.click('.login-getcode');
-    expect(app.platform.lastToast()).toBe('手机号码格式不正确');
-    expect(app.service.calls('/v2/get_verification_code')).toHaveLength(0);
-    expect(label(app)).toBe('获取验证码');
-  });
+  it.each(['1380013800', '12800138000', '138001380001', '', '1380013800a'])(
+    'refuses %j with "手机号码格式不正确" and sends nothing',
+    async (mobile) => {
+      const app = await openLogin();
+      await app.type('.login-mobile', mobile);
+      await app.click('.login-getcode');
+      expect(app.platform.lastToast()).toBe('手机号码格式不正确');
+      expect(app.service.calls('/v2/get_verification_code')).toHaveLength(0);
+      expect(label(app)).toBe('获取验证码');
+    },
+  );
 
   it('counts down from 59s to 1s, closed to taps, then opens again', async () => {
     vi.useFakeTimers();
@@ -115,7 +118,9 @@ describe('signing in', () => {
   it('signs in by code: the token first, then the user record in order, and the home tab 2000 ms later', async () => {
     vi.useFakeTimers();
     const writes: string[] = [];
-    const unwatch = (['token', 'userid', 'memberinfo', 'name', 'avatar', 'phone'] as const).map((key) => LocalStore.watch(key, () => writes.push(key)));
+    const unwatch = (['token', 'userid', 'memberinfo', 'name', 'avatar', 'phone'] as const).map((key) =>
+      LocalStore.watch(key, () => writes.push(key)),
+    );
     onTestFinished(() => unwatch.forEach((stop) => stop()));
     const app = await openLogin((s) =>
       s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', ok(USER)),

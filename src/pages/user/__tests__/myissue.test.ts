@@ -4,7 +4,12 @@ import { ok, refuse } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
 const post = (n: number, imgs = '') => ({
-  id: n, user_avatar: '/static/me.png', user_name: '王先生', created_at: `05-${n}`, content: `求购${n}`, imgs,
+  id: n,
+  user_avatar: '/static/me.png',
+  user_name: '王先生',
+  created_at: `05-${n}`,
+  content: `求购${n}`,
+  imgs,
 });
 
 /** 45 posts in pages of 20: 20, 20, 5. */

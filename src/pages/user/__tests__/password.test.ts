@@ -62,7 +62,11 @@ describe('the password page', () => {
 
   it('sets a first password with passwd alone, then goes back 2000 ms later', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ hash: '#/pages/user/user', store: { token: 'a.b.c' }, service: (s) => s.on('GET', '/v2/user/pwd_isset', ok({ status: 0 })).on('POST', '/v2/user/set_passwd', ok()) });
+    const app = await mountApp({
+      hash: '#/pages/user/user',
+      store: { token: 'a.b.c' },
+      service: (s) => s.on('GET', '/v2/user/pwd_isset', ok({ status: 0 })).on('POST', '/v2/user/set_passwd', ok()),
+    });
     await app.open('pages/user/password');
     expect(app.findAll('.pwd-old')).toHaveLength(0);
     await fill(app, 'abcd1234');
@@ -77,7 +81,9 @@ describe('the password page', () => {
   });
 
   it.each([1, '1'])('asks for the old password when status is %j and sends it, empty too', async (status) => {
-    const app = await openPassword((s) => s.on('GET', '/v2/user/pwd_isset', ok({ status })).on('POST', '/v2/user/set_passwd', refuse('原密码错误')));
+    const app = await openPassword((s) =>
+      s.on('GET', '/v2/user/pwd_isset', ok({ status })).on('POST', '/v2/user/set_passwd', refuse('原密码错误')),
+    );
     expect(app.find('.pwd-old').getAttribute('placeholder')).toBe('输入原密码');
     await fill(app, 'abcd!@#$');
     expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd!@#$', old_passwd: '' });

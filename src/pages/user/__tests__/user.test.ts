@@ -111,7 +111,8 @@ describe('signed in', () => {
         s.once('GET', '/v2/user/notify', ok({ new_comment_count: '12' }));
       },
     });
-    const badges = () => app.findAll('.user-community__badge').map((b) => `${b.parentElement?.nextElementSibling?.textContent}:${b.textContent}`);
+    const badges = () =>
+      app.findAll('.user-community__badge').map((b) => `${b.parentElement?.nextElementSibling?.textContent}:${b.textContent}`);
     expect(badges()).toEqual(['粉丝:3']);
     await app.tab('pages/index/index');
     await app.tab('pages/user/user');
@@ -286,7 +287,8 @@ describe('shop share', () => {
   }
 
   // the sheets lie over the tab bar, outside the page's element
-  const sheetAll = (app: Awaited<ReturnType<typeof openCentre>>, selector: string) => Array.from(app.root.querySelectorAll<HTMLElement>(selector));
+  const sheetAll = (app: Awaited<ReturnType<typeof openCentre>>, selector: string) =>
+    Array.from(app.root.querySelectorAll<HTMLElement>(selector));
   const sheetOpen = (app: Awaited<ReturnType<typeof openCentre>>) => app.root.querySelector('.shop-sheet.is-open') !== null;
   const nameDialogOpen = (app: Awaited<ReturnType<typeof openCentre>>) => app.root.querySelector('.shop-name-dialog.is-open') !== null;
 
@@ -319,7 +321,11 @@ describe('shop share', () => {
     expect(`${link.origin}${link.pathname}`).toBe('http://localhost:8080/');
     const [hashPath, hashQuery] = link.hash.split('?');
     expect(hashPath).toBe('#/pages/index/index');
-    expect(Object.fromEntries(new URLSearchParams(hashQuery))).toEqual({ shop_id: '5', shop_name: '林氏木业 & 家具 #1', phone: '0757-8888' });
+    expect(Object.fromEntries(new URLSearchParams(hashQuery))).toEqual({
+      shop_id: '5',
+      shop_name: '林氏木业 & 家具 #1',
+      phone: '0757-8888',
+    });
     expect([...new URLSearchParams(hashQuery).keys()]).toEqual(['shop_id', 'shop_name', 'phone']);
     expect(shared).toMatchObject({
       title: '【林氏木业 & 家具 #1】',

@@ -35,7 +35,11 @@ const chosen = (app: App) => app.findAll('.vip-card').map((card) => card.classLi
 describe('the cards', () => {
   it('show their savings with two decimals, the first selected', async () => {
     const app = await openVip();
-    expect(app.findAll('.vip-card__saving').map((el) => el.textContent)).toEqual(['新用户首次减166.00', '新用户首次减0.00', '新用户首次减0.20']);
+    expect(app.findAll('.vip-card__saving').map((el) => el.textContent)).toEqual([
+      '新用户首次减166.00',
+      '新用户首次减0.00',
+      '新用户首次减0.20',
+    ]);
     expect(app.text()).toContain('原价￥365');
     expect(app.text()).toContain('￥199');
     expect(app.text()).toContain('当前未开通Dovrelle尊享会员卡');
@@ -54,7 +58,12 @@ describe('the cards', () => {
     await app.click(app.byText('立即开通'));
     expect(dialogOpen(app)).toBe(true);
     await app.click(app.byText('微信支付'));
-    expect(app.service.last('/v3/order/unified')?.form).toEqual({ pay_method: '2', trade_type: 'APP', buy_type: 'member', foreign_key: '13' });
+    expect(app.service.last('/v3/order/unified')?.form).toEqual({
+      pay_method: '2',
+      trade_type: 'APP',
+      buy_type: 'member',
+      foreign_key: '13',
+    });
     expect(app.platform.payments.at(-1)).toEqual({ provider: 'wxpay', orderInfo: WX_ORDER });
   });
 });
@@ -121,7 +130,11 @@ describe('paying', () => {
     const app = await openVip((s) =>
       s
         .on('POST', '/v3/order/unified', ok(WX_ORDER))
-        .on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7, name: '王会员', avatar: '/static/vip.png' }, memberinfo: { member_name: '年卡会员' } })),
+        .on(
+          'GET',
+          '/v2/user/user_info',
+          ok({ userinfo: { user_id: 7, name: '王会员', avatar: '/static/vip.png' }, memberinfo: { member_name: '年卡会员' } }),
+        ),
     );
     app.platform.paymentResults.push({ ok: true });
     await app.click(app.byText('立即开通'));

@@ -14,7 +14,10 @@ export function fakeEvents(): FakeEvents {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return {
         remove: async () => {
-          listeners.set(event, (listeners.get(event) ?? []).filter((entry) => entry !== listener));
+          listeners.set(
+            event,
+            (listeners.get(event) ?? []).filter((entry) => entry !== listener),
+          );
         },
       };
     },

@@ -34,7 +34,14 @@ function fakeFiles(download: (options: { url: string; path: string }) => Promise
   const opened: Array<Record<string, unknown>> = [];
   const opener: FileOpenerApi = { open: async (options) => void opened.push({ ...options }) };
   const app = fakeEvents();
-  const deps = (more: Partial<FileDeps> = {}): FileDeps => ({ transfer, filesystem, opener, app: app as unknown as FileDeps['app'], fileUrl: (path) => `https://localhost/_capacitor_file_${path.replace('file://', '')}`, ...more });
+  const deps = (more: Partial<FileDeps> = {}): FileDeps => ({
+    transfer,
+    filesystem,
+    opener,
+    app: app as unknown as FileDeps['app'],
+    fileUrl: (path) => `https://localhost/_capacitor_file_${path.replace('file://', '')}`,
+    ...more,
+  });
   const progress = (bytes: number, contentLength: number, lengthComputable = true, url = URL_APK): void =>
     events.emit('progress', { type: 'download', url, bytes, contentLength, lengthComputable });
   return { events, app, filesystem, transfer, opener, downloads, opened, fsCalls, progress, deps };
@@ -51,11 +58,19 @@ describe('native downloader', () => {
     await settle();
     expect(fake.downloads).toEqual([{ url: URL_APK, path: PRIVATE, progress: true, connectTimeout: 60000, readTimeout: 60000 }]);
     // the leftover of an earlier run first, then the target is cleared again just before the download
-    expect(fake.fsCalls).toEqual([`delete DATA/${PACKAGE_PATH}`, 'mkdir DATA/update', `delete DATA/${PACKAGE_PATH}`, `uri DATA/${PACKAGE_PATH}`]);
+    expect(fake.fsCalls).toEqual([
+      `delete DATA/${PACKAGE_PATH}`,
+      'mkdir DATA/update',
+      `delete DATA/${PACKAGE_PATH}`,
+      `uri DATA/${PACKAGE_PATH}`,
+    ]);
     fake.progress(379, 1000);
     fake.progress(500, 0, false);
     fake.progress(10, 100, true, 'https://other.example.com/x');
-    expect(seen).toEqual([[37.9, 379, 1000], [0, 500, 0]]);
+    expect(seen).toEqual([
+      [37.9, 379, 1000],
+      [0, 500, 0],
+    ]);
     release({ path: PRIVATE });
     expect(await task.done).toEqual({ ok: true, status: 200, filePath: PRIVATE });
     expect(fake.events.count('progress')).toBe(0);

@@ -11,7 +11,10 @@ function fakeCamera(overrides: Partial<CameraApi> = {}) {
     },
     pickImages: async (options) => {
       calls.push({ kind: 'album', options: { ...options } });
-      const photos = ['a', 'b', 'c', 'd'].map((name) => ({ webPath: `https://localhost/_capacitor_file_/cache/${name}.jpeg`, format: 'jpeg' }));
+      const photos = ['a', 'b', 'c', 'd'].map((name) => ({
+        webPath: `https://localhost/_capacitor_file_/cache/${name}.jpeg`,
+        format: 'jpeg',
+      }));
       return { photos };
     },
     ...overrides,

@@ -20,12 +20,18 @@ describe('shared links', () => {
   });
 
   it('keeps the site path of a WEBURL that has one', () => {
-    expect(linkAddress('https://m.example.com/app/#/pages/shop/store?shop_id=4', 'https://m.example.com/app', addressFromHash)).toBe('pages/shop/store?shop_id=4');
+    expect(linkAddress('https://m.example.com/app/#/pages/shop/store?shop_id=4', 'https://m.example.com/app', addressFromHash)).toBe(
+      'pages/shop/store?shop_id=4',
+    );
   });
 
   function setup(launch?: string) {
     const events = fakeEvents();
-    const app = { addListener: events.addListener, exitApp: vi.fn(), getLaunchUrl: async () => (launch ? { url: launch } : undefined) } as unknown as AppApi;
+    const app = {
+      addListener: events.addListener,
+      exitApp: vi.fn(),
+      getLaunchUrl: async () => (launch ? { url: launch } : undefined),
+    } as unknown as AppApi;
     const openAddress = vi.fn();
     const setHash = vi.fn();
     return { events, app, openAddress, setHash, run: () => followLinks({ app, webBase: WEB, addressFromHash, openAddress, setHash }) };

@@ -24,12 +24,21 @@ function fakePlugins(launchUrl?: string) {
       removeItem: vi.fn(async () => undefined),
     },
     privacyScreen: { enable: privacyCalls.enable, disable: privacyCalls.disable },
-    notices: { addListener: notices.addListener, checkPermissions: async () => ({ display: 'granted' }), requestPermissions: vi.fn(), schedule: vi.fn(async () => ({ notifications: [] })) },
+    notices: {
+      addListener: notices.addListener,
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: vi.fn(),
+      schedule: vi.fn(async () => ({ notifications: [] })),
+    },
     camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
     device: { getInfo: async () => ({ platform: 'android' }) },
     network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
     app: { addListener: app.addListener, exitApp: vi.fn(), getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined) },
-    statusBar: { setStyle: vi.fn(async () => undefined), setOverlaysWebView: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) },
+    statusBar: {
+      setStyle: vi.fn(async () => undefined),
+      setOverlaysWebView: vi.fn(async () => undefined),
+      setBackgroundColor: vi.fn(async () => undefined),
+    },
     splash: { hide: splashHide },
     share: { share: vi.fn() },
     filesystem: { getUri: vi.fn(), mkdir: vi.fn(), deleteFile: vi.fn() },
@@ -54,7 +63,11 @@ describe('native platform', () => {
 
   it('has the stored values, the platform name and the launch link ready before the app starts', async () => {
     const fake = fakePlugins('http://localhost:8080/#/pages/shop/goodsInfo?goodsId=12&type=1');
-    const platform = await createNativePlatform(fake.plugins, { win: window, doc: document, splashFallbackMs: 60_000 }, createWebPlatform());
+    const platform = await createNativePlatform(
+      fake.plugins,
+      { win: window, doc: document, splashFallbackMs: 60_000 },
+      createWebPlatform(),
+    );
     expect(platform.storage.get('dovrelle:token')).toBe('a.b.c');
     expect(platform.storage.get('dovrelle:shop_name')).toBe('乐从店');
     expect(platform.system.info()).toEqual({ platform: 'android' });
@@ -78,7 +91,11 @@ describe('native platform', () => {
 
   it('raises and lifts the privacy screen in the order the pages asked', async () => {
     const fake = fakePlugins();
-    const platform = await createNativePlatform(fake.plugins, { win: window, doc: document, splashFallbackMs: 60_000 }, createWebPlatform());
+    const platform = await createNativePlatform(
+      fake.plugins,
+      { win: window, doc: document, splashFallbackMs: 60_000 },
+      createWebPlatform(),
+    );
     fake.privacyCalls.enable.mockRejectedValueOnce(new Error('no window'));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     platform.privacy.protectScreen(true);
@@ -88,7 +105,9 @@ describe('native platform', () => {
     expect(fake.privacyCalls.enable).toHaveBeenCalledTimes(2);
     expect(fake.privacyCalls.disable).toHaveBeenCalledTimes(1);
     expect(fake.privacyCalls.disable.mock.invocationCallOrder[0]).toBeLessThan(fake.privacyCalls.enable.mock.invocationCallOrder[1]);
-    expect(fake.privacyCalls.enable.mock.calls[0]).toEqual([{ android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' }, ios: { blurEffect: 'dark' } }]);
+    expect(fake.privacyCalls.enable.mock.calls[0]).toEqual([
+      { android: { dimBackground: false, privacyModeOnActivityHidden: 'splash' }, ios: { blurEffect: 'dark' } },
+    ]);
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });

@@ -36,14 +36,20 @@ describe('native share', () => {
     const wechat = fakeWeChat();
     const system = fakeSystemShare();
     await createShare({ wechat, share: system, hasWeChat: () => true }).toWeChat({ ...card, scene });
-    expect(wechat.shared).toEqual([{ scene: expected, url: card.href, title: card.title, description: card.summary, thumbUrl: card.imageUrl }]);
+    expect(wechat.shared).toEqual([
+      { scene: expected, url: card.href, title: card.title, description: card.summary, thumbUrl: card.imageUrl },
+    ]);
     expect(system.opened).toEqual([]);
   });
 
   it.each([
     ['the plugin is not built in', () => fakeWeChat(), false],
     ['WeChat is not installed', () => fakeWeChat({ isInstalled: async () => ({ installed: false }) }), true],
-    ['the native side is missing', () => fakeWeChat({ isInstalled: () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })) }), true],
+    [
+      'the native side is missing',
+      () => fakeWeChat({ isInstalled: () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })) }),
+      true,
+    ],
   ])('falls back to the system share sheet when %s', async (_case, make, available) => {
     const wechat = make();
     const system = fakeSystemShare();
@@ -70,7 +76,12 @@ describe('native payment', () => {
     ['wxpay', { errCode: -1, errStr: '签名错误' }, { ok: false, errMsg: '签名错误' }],
   ] as const)('%s answering %j reports %j', async (_provider, answer, expected) => {
     const pay = vi.fn(async () => answer);
-    const payment = createPayment({ wechat: fakeWeChat({ pay }), alipay: alipayWith('9000'), isPluginAvailable: () => true, tell: vi.fn() });
+    const payment = createPayment({
+      wechat: fakeWeChat({ pay }),
+      alipay: alipayWith('9000'),
+      isPluginAvailable: () => true,
+      tell: vi.fn(),
+    });
     const order = { appid: 'wx1', prepayid: 'p1', sign: 's' };
     expect(await payment.pay({ provider: 'wxpay', orderInfo: order })).toEqual(expected);
     expect(pay).toHaveBeenCalledWith({ order });

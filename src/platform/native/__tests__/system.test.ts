@@ -4,7 +4,9 @@ import { createSystem } from '../system';
 import type { DeviceApi, NetworkApi } from '../types';
 
 const device = (platform: string): DeviceApi => ({ getInfo: async () => ({ platform }) as Awaited<ReturnType<DeviceApi['getInfo']>> });
-const network = (connectionType: string): NetworkApi => ({ getStatus: async () => ({ connected: connectionType !== 'none', connectionType }) as Awaited<ReturnType<NetworkApi['getStatus']>> });
+const network = (connectionType: string): NetworkApi => ({
+  getStatus: async () => ({ connected: connectionType !== 'none', connectionType }) as Awaited<ReturnType<NetworkApi['getStatus']>>,
+});
 
 describe('system information', () => {
   it.each(['android', 'ios'] as const)('reports %s at once', async (name) => {
@@ -17,7 +19,10 @@ describe('system information', () => {
 
   it('an unreadable device or network gives neutral answers', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const system = await createSystem({ getInfo: () => Promise.reject(new Error('x')) }, { getStatus: () => Promise.reject(new Error('x')) });
+    const system = await createSystem(
+      { getInfo: () => Promise.reject(new Error('x')) },
+      { getStatus: () => Promise.reject(new Error('x')) },
+    );
     expect(system.info()).toEqual({ platform: 'web' });
     expect(await system.networkType()).toBe('unknown');
   });

@@ -35,7 +35,9 @@ describe('native upload', () => {
 
   it('a picture that is gone, or a lost connection, is a transport failure', async () => {
     const lost = fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(createUpload(lost.fetchImpl)({ ...request, filePath: 'https://localhost/_capacitor_file_/gone.jpeg' })).rejects.toBeInstanceOf(TransportError);
+    await expect(
+      createUpload(lost.fetchImpl)({ ...request, filePath: 'https://localhost/_capacitor_file_/gone.jpeg' }),
+    ).rejects.toBeInstanceOf(TransportError);
     expect(lost.posts).toEqual([]);
     await expect(createUpload(lost.fetchImpl)(request)).rejects.toBeInstanceOf(TransportError);
   });
@@ -45,7 +47,9 @@ describe('native upload', () => {
     const hanging = fakeFetch(() => new Promise(() => undefined));
     hanging.fetchImpl.mockImplementation(async (url: string, init?: RequestInit) => {
       if (url === PICTURE) return new Response(new Blob(['x']));
-      return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     });
     const pending = createUpload(hanging.fetchImpl)({ ...request, timeout: 1000 });
     const outcome = expect(pending).rejects.toBeInstanceOf(TransportError);

@@ -6,7 +6,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('web HTTP', () => {
   it('delivers any reply body whatever the status', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":502}', { status: 500 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"code":502}', { status: 500 })),
+    );
     const reply = await webHttp.request({ url: 'http://localhost:8080/v2/cart', method: 'GET', headers: {}, timeout: 60000 });
     expect(reply).toEqual({ status: 500, body: '{"code":502}' });
   });
@@ -17,7 +20,9 @@ describe('web HTTP', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
     const pending = webHttp.request({ url: 'http://localhost:8080/v2/cart', method: 'GET', headers: {}, timeout: 60000 });
@@ -43,7 +48,13 @@ describe('web HTTP', () => {
         return new Response('{"url":"/static/u.jpg"}');
       }),
     );
-    const reply = await webHttp.upload({ url: 'http://localhost:8080/upload', filePath: 'blob:local/1', name: 'file', formData: { token: 'up-1' }, timeout: 60000 });
+    const reply = await webHttp.upload({
+      url: 'http://localhost:8080/upload',
+      filePath: 'blob:local/1',
+      name: 'file',
+      formData: { token: 'up-1' },
+      timeout: 60000,
+    });
     expect(reply.body).toBe('{"url":"/static/u.jpg"}');
     const [{ url, init }] = sent;
     expect([url, init?.method, init?.headers]).toEqual(['http://localhost:8080/upload', 'POST', undefined]);

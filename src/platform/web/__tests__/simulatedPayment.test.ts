@@ -18,7 +18,11 @@ describe('simulated provider sheet', () => {
   }).toString();
 
   it.each([
-    ['WeChat Pay, an order object', 'wxpay' as const, { out_trade_no: 'ab12cd34', sign: 's1gn', amount: '99.00', notify_url: 'http://localhost:8080/v3/order/notify', prepayid: 'wx1' }],
+    [
+      'WeChat Pay, an order object',
+      'wxpay' as const,
+      { out_trade_no: 'ab12cd34', sign: 's1gn', amount: '99.00', notify_url: 'http://localhost:8080/v3/order/notify', prepayid: 'wx1' },
+    ],
     ['Alipay, the signed order text', 'alipay' as const, alipayText],
   ])('%s: shows the amount and reports the order number and sign to the notify address', async (_name, provider, orderInfo) => {
     const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 200, msg: '支付成功' })));
@@ -35,7 +39,12 @@ describe('simulated provider sheet', () => {
     vi.stubGlobal('fetch', fetchMock);
     expect(await simulatePayment({ provider: 'alipay', orderInfo: 'garbage' })).toEqual({ ok: false, errMsg: '订单信息不完整' });
     // an order may only report itself paid to the service that made it
-    expect(await simulatePayment({ provider: 'wxpay', orderInfo: { notify_url: 'http://evil.example/v3/order/notify', sign: 's', out_trade_no: 'o' } })).toEqual({ ok: false, errMsg: '订单信息不正确' });
+    expect(
+      await simulatePayment({
+        provider: 'wxpay',
+        orderInfo: { notify_url: 'http://evil.example/v3/order/notify', sign: 's', out_trade_no: 'o' },
+      }),
+    ).toEqual({ ok: false, errMsg: '订单信息不正确' });
     vi.mocked(webUi.modal).mockResolvedValueOnce({ confirm: false, cancel: true });
     expect(await simulatePayment({ provider: 'wxpay', orderInfo: {} })).toEqual({ ok: false, errMsg: 'cancel' });
     expect(fetchMock).not.toHaveBeenCalled();
