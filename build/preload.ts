@@ -5,8 +5,16 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
  * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
  * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
  */
+const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
+/** Frame and service pieces that only later pages use: in the shared file they would only weigh on the first screen. */
+const LATER_CODE =
+  /[\\/]src[\\/](service[\\/](records|catalogue|endpoints)[\\/]index\.ts|service[\\/]upload\.ts|app[\\/](LocationSheet|CommentSheet|BottomSheet|LoadFailed|firstLoad|ShareSheet|WeChatButtons|share|leaveLater|shopTitle|protectedScreen)\.(ts|vue))/;
+
 export const FIRST_SCREEN_GROUPS = [
-  { name: 'shared', test: /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/ },
+  {
+    name: 'shared',
+    test: (id: string) => FIRST_SCREEN_CODE.test(id) && !LATER_CODE.test(id),
+  },
   {
     name: 'vant-core',
     test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/,
