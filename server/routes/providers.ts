@@ -166,6 +166,21 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
+  // the columns a company's form writes, in one order for the insert and the update (names from the code, never the input)
+  const COMPANY_COLUMNS = [
+    'cpy_logo',
+    'cpy_name',
+    'server_phone',
+    'complain_phone',
+    'after_sales_phone',
+    'cpy_address',
+    'cpy_info',
+    'cpy_album',
+    'map_address',
+    'map_location',
+    'business_card',
+    'manage_cert',
+  ] as const;
   const readCompany = (f: Fields) => {
     const cert = readCertInfo(f);
     const mapLocation = readText(f, 'map_location', { required: true, label: '导航地址', max: 60 });
@@ -191,21 +206,10 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (companyOf(userId)) return refuse('您已提交过物流公司注册，请修改原有信息');
     run(
       db,
-      `INSERT INTO logistics (user_id, cpy_logo, cpy_name, server_phone, complain_phone, after_sales_phone, cpy_address, cpy_info, cpy_album,
-      map_address, map_location, business_card, manage_cert, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      `INSERT INTO logistics (user_id, ${COMPANY_COLUMNS.join(', ')}, status, created_at)
+       VALUES (?, ${COMPANY_COLUMNS.map(() => '?').join(', ')}, 0, ?)`,
       userId,
-      c.cpy_logo,
-      c.cpy_name,
-      c.server_phone,
-      c.complain_phone,
-      c.after_sales_phone,
-      c.cpy_address,
-      c.cpy_info,
-      c.cpy_album,
-      c.map_address,
-      c.map_location,
-      c.business_card,
-      c.manage_cert,
+      ...COMPANY_COLUMNS.map((column) => c[column]),
       now(),
     );
     return ok(null, '注册成功，等待审核');
@@ -217,20 +221,8 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) return refuse('尚未注册物流公司');
     run(
       db,
-      `UPDATE logistics SET cpy_logo = ?, cpy_name = ?, server_phone = ?, complain_phone = ?, after_sales_phone = ?, cpy_address = ?, cpy_info = ?,
-      cpy_album = ?, map_address = ?, map_location = ?, business_card = ?, manage_cert = ? WHERE id = ?`,
-      c.cpy_logo,
-      c.cpy_name,
-      c.server_phone,
-      c.complain_phone,
-      c.after_sales_phone,
-      c.cpy_address,
-      c.cpy_info,
-      c.cpy_album,
-      c.map_address,
-      c.map_location,
-      c.business_card,
-      c.manage_cert,
+      `UPDATE logistics SET ${COMPANY_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      ...COMPANY_COLUMNS.map((column) => c[column]),
       row.id,
     );
     return ok(null, '修改成功');
