@@ -7,7 +7,7 @@ import { cspPlugin } from './build/csp';
 import { compression } from 'vite-plugin-compression2';
 import { vantIcons } from './build/vantIcons';
 import { preloadFirstScreen } from './build/preload';
-import { firstPaint } from './build/firstPaint';
+import { bootScriptSource, firstPaint } from './build/firstPaint';
 import { FIRST_SCREEN_GROUPS } from './build/preload';
 
 export default defineConfig({
@@ -15,7 +15,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    cspPlugin(process.env),
+    cspPlugin(process.env, [bootScriptSource()]),
     vantIcons(),
     preloadFirstScreen(),
     firstPaint(),

@@ -1,5 +1,6 @@
-// Runs before the body is parsed: names the first screen for the painted frame, starts the code of the page the
-// address opens beside the main script, and keeps the phone shell's zoom fixed.
+// Runs inside the document before the body is parsed: names the first screen for the painted frame, keeps the phone
+// shell's zoom fixed, and once the frame is on screen starts the app with the code of the page the address opens
+// beside the main script, so the first paint never waits for the scripts or the stylesheets.
 (function () {
   var root = document.documentElement;
   var tabs = { 'index/index': 'home', 'shop/shop': 'shop', 'category/category': 'publish', 'cart/cart': 'cart', 'user/user': 'user' };
@@ -7,26 +8,78 @@
   var path = match ? match[1] : 'index/index';
   root.setAttribute('data-boot', tabs[path] ? 'tab-' + tabs[path] : path === 'shop/goodsInfo' ? 'goods' : 'page');
 
+  var list = null;
   try {
-    var list = JSON.parse(document.getElementById('boot-pages').textContent);
-    var wanted = list.pages[path] || [];
-    for (var i = 0; i < wanted.length; i++) {
-      var file = list.files[wanted[i]];
-      if (!file) continue;
-      var link = document.createElement('link');
-      // the same credentials mode as the app's own requests for these files, so the early copy is the one used
-      link.crossOrigin = '';
-      if (/\.css$/.test(file)) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else {
-        link.rel = 'modulepreload';
-      }
-      link.href = list.base + file;
-      document.head.appendChild(link);
-    }
+    list = JSON.parse(document.getElementById('boot-pages').textContent);
   } catch {
     // without the list the page's code is fetched by the app itself, a little later
+  }
+
+  function link(rel, file) {
+    var element = document.createElement('link');
+    // the same credentials mode as the app's own requests for these files, so the early copy is the one used
+    element.crossOrigin = '';
+    element.rel = rel;
+    if (rel === 'preload') element.as = 'style';
+    element.href = list.base + file;
+    document.head.appendChild(element);
+    return element;
+  }
+
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    // the main script's imports and the code of the page the address opens travel beside the main script
+    var early = (list.preloads || []).slice();
+    var wanted = (list.pages && list.pages[path]) || [];
+    for (var i = 0; i < wanted.length; i++) if (list.files[wanted[i]]) early.push(list.files[wanted[i]]);
+    for (var j = 0; j < early.length; j++) link(/\.css$/.test(early[j]) ? 'preload' : 'modulepreload', early[j]);
+    var styles = list.styles || [];
+    var waiting = styles.length;
+    function run() {
+      var script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = list.base + list.entry;
+      document.head.appendChild(script);
+    }
+    // The app renders only once its stylesheets apply; one that fails still lets it start.
+    function settled() {
+      if (--waiting === 0) run();
+    }
+    if (waiting === 0) run();
+    for (var k = 0; k < styles.length; k++) {
+      var sheet = link('stylesheet', styles[k]);
+      sheet.onload = settled;
+      sheet.onerror = settled;
+    }
+  }
+  function afterPaint() {
+    // a page opened in the background, or a frame with nothing to show, paints nothing for a while: it still starts
+    setTimeout(start, 250);
+    var observer = window.PerformanceObserver;
+    if (observer && observer.supportedEntryTypes && observer.supportedEntryTypes.indexOf('paint') >= 0) {
+      // the browser reports the first paint once it is on screen
+      var watch = new observer(function (entries) {
+        if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+        watch.disconnect();
+        setTimeout(start, 0);
+      });
+      watch.observe({ type: 'paint', buffered: true });
+      return;
+    }
+    // the next frame's callbacks run once the frame that painted the document is on screen
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
+    });
+  }
+  // The development server keeps its own module script; a build names its entry here.
+  if (list && list.entry) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterPaint);
+    else afterPaint();
   }
 
   var shell = window.Capacitor;

@@ -20,8 +20,8 @@ function origins(settings: Settings, names: readonly SettingName[]): string[] {
   return [...new Set(found)];
 }
 
-/** The page may load code only from itself and talk only to the hosts the settings name. */
-export function contentSecurityPolicy(settings: Settings): string {
+/** The page may load code only from itself (and run the inline scripts it names by hash) and talk only to the hosts the settings name. */
+export function contentSecurityPolicy(settings: Settings, inlineScripts: readonly string[] = []): string {
   const services = origins(
     settings,
     SETTING_NAMES.filter((name) => name !== 'SHOP_SHARE_PHONES' && name !== 'WEBURL'),
@@ -29,7 +29,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const images = origins(settings, ['IMAGEURL', 'UPLOADING']);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...inlineScripts]],
     // Vue and Vant write style attributes; styles cannot run code.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...images, ...WECHAT_AVATAR_HOSTS]],
@@ -44,8 +44,8 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 /** Writes the policy of the resolved build settings into the built index.html (not the dev server's). */
-export function cspPlugin(env: Record<string, string | undefined>): Plugin {
-  const policy = contentSecurityPolicy(resolveSettings(env));
+export function cspPlugin(env: Record<string, string | undefined>, inlineScripts: readonly string[] = []): Plugin {
+  const policy = contentSecurityPolicy(resolveSettings(env), inlineScripts);
   return {
     name: 'dovrelle-csp',
     apply: 'build',

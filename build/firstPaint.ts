@@ -40,14 +40,45 @@ export function bootPages(bundle: OutputBundle): BootPages {
   return { files, pages };
 }
 
+/** The document's own script, written into the page; the policy lets it run by its hash. */
+export const BOOT_SCRIPT = readFileSync(SOURCE, 'utf8').trim();
+
+/** The policy source that allows the document's own script and nothing else inline. */
+export function bootScriptSource(): string {
+  return `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+}
+
+const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g;
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+
 /**
- * The small script that runs before the body paints: it names the first screen for the painted frame and starts
- * the code of the page the address opens beside the main script. It is a file of the build (the page's policy runs
- * no inline script) with a hashed name; the page list travels as a JSON data block, which is never run.
+ * Moves the app's start behind the first paint: the document itself links no script, module preload or stylesheet
+ * of the app; its own script asks for them and runs the main script once the painted frame is on screen. Returns
+ * the changed document and what that script starts, relative to `base`.
+ */
+export function deferStart(html: string, base: string): { html: string; entry: string; preloads: string[]; styles: string[] } {
+  const relative = (href: string) => (href.startsWith(base) ? href.slice(base.length) : href);
+  const script = MODULE_SCRIPT.exec(html);
+  if (!script) return { html, entry: '', preloads: [], styles: [] };
+  const take = (pattern: RegExp, into: string[]) => (text: string) =>
+    text.replace(pattern, (_tag, href: string) => {
+      into.push(relative(href));
+      return '';
+    });
+  const preloads = [relative(script[1])];
+  const styles: string[] = [];
+  const out = take(MODULE_PRELOAD, preloads)(take(STYLESHEET, styles)(html.replace(MODULE_SCRIPT, '')));
+  return { html: out, entry: preloads[0], preloads, styles };
+}
+
+/**
+ * The small script that runs before the body paints: it names the first screen for the painted frame, fetches the
+ * code of the page the address opens beside the main script and starts the app once the frame has painted. A build
+ * writes it into the document (the policy allows it by its hash); the page list travels as a JSON data block,
+ * which is never run.
  */
 export function firstPaint(): Plugin {
-  const code = readFileSync(SOURCE, 'utf8');
-  const fileName = `assets/boot-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
   let base = './';
   return {
     name: 'dovrelle-first-paint',
@@ -57,17 +88,19 @@ export function firstPaint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        // the dev server serves build/boot.js from the project itself, with no page list
-        const list = ctx.bundle ? { base, ...bootPages(ctx.bundle) } : { base, files: [], pages: {} };
+        // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
+        const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
+        const list = ctx.bundle
+          ? { base, entry: deferred.entry, preloads: deferred.preloads, styles: deferred.styles, ...bootPages(ctx.bundle) }
+          : { base, files: [], pages: {} };
         const json = JSON.stringify(list).replace(/</g, '\\u003c');
-        const tags = `<script type="application/json" id="boot-pages">${json}</script>\n    <script src="${ctx.server ? '/build/boot.js' : `${base}${fileName}`}"></script>\n    `;
-        // before the main script and the stylesheets, and after the policy
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
-        return at < 0 ? html.replace('</head>', `${tags}</head>`) : html.slice(0, at) + tags + html.slice(at);
+        const script = ctx.server ? '<script src="/build/boot.js"></script>' : `<script>${BOOT_SCRIPT}</script>`;
+        const tags = `<script type="application/json" id="boot-pages">${json}</script>\n    ${script}\n    `;
+        // before the preloads and the stylesheets, and after the policy
+        const page = deferred.html;
+        const at = page.search(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
+        return at < 0 ? page.replace('</head>', `${tags}</head>`) : page.slice(0, at) + tags + page.slice(at);
       },
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source: code });
     },
   };
 }

@@ -92,6 +92,24 @@ describe('the first screen', () => {
     expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/\S{10,}/);
   });
 
+  it.each(['', 'pages/shop/goodsInfo?goodsId=1'])(
+    '#/%s: the frame is on screen before any script or stylesheet of the app is asked for',
+    async (address) => {
+      const { page, origin } = journey();
+      await page.goto(`${origin}/#/${address}`);
+      await page.locator('.page-host:visible').first().waitFor();
+      const { painted, asked } = await page.evaluate(() => ({
+        painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+        asked: performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/assets\/.*\.(js|css)$/.test(entry.name))
+          .map((entry) => entry.startTime),
+      }));
+      expect(asked.length).toBeGreaterThan(2);
+      expect(Math.min(...asked)).toBeGreaterThanOrEqual(painted);
+    },
+  );
+
   it('the app takes over the painted frame without moving the bar or the tab bar', async () => {
     const { page, origin } = journey();
     const boxes = async (selectors: string[]) => Promise.all(selectors.map((selector) => page.locator(selector).first().boundingBox()));
@@ -121,7 +139,7 @@ describe('the first screen', () => {
     const doc = await page.request.get(`${origin}/`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(doc.headers()['content-encoding']).toBe('br');
     expect(doc.headers()['cache-control']).toBe('no-cache');
-    const script = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(await doc.text())?.[1];
+    const script = /"entry":"(assets\/[^"]+\.js)"/.exec(await doc.text())?.[1];
     expect(script).toBeTruthy();
     const asset = await page.request.get(`${origin}/${script}`, { headers: { 'accept-encoding': 'gzip' } });
     expect(asset.headers()['content-encoding']).toBe('gzip');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -51,6 +52,12 @@ describe('configuration check', () => {
 
   it.each<[string, (inputs: ConfigInputs) => void]>([
     ['a release with an https WEBURL and a pinned wrapper', (c) => forRelease(c)],
+    [
+      'a built page whose policy allows its own inline script by hash',
+      (c) =>
+        (c.files[FILES.distHtml] =
+          `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${createHash('sha256').update('start()').digest('base64')}'; object-src 'none'"><script>start()</script></head>`),
+    ],
     [
       "a plugin's exported receiver that the app removes",
       (c) => {
@@ -149,7 +156,7 @@ describe('configuration check', () => {
     ],
     ['no associated domains', (c) => edit(c, FILES.entitlements, /<string>applinks:[^<]*<\/string>/, ''), 'associated domains'],
     ['Universal Links for another host', (c) => (c.settings = resolveSettings({ WEBURL: 'https://m.example.com' })), 'DOVRELLE_WEB_HOST'],
-    ['no policy in the built page', (c) => edit(c, FILES.viteConfig, 'cspPlugin(process.env)', ''), 'cspPlugin'],
+    ['no policy in the built page', (c) => edit(c, FILES.viteConfig, 'cspPlugin(process.env, [bootScriptSource()])', ''), 'cspPlugin'],
     [
       'a foreign host in index.html',
       (c) =>
@@ -167,6 +174,13 @@ describe('configuration check', () => {
         (c.files[FILES.distHtml] =
           `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'unsafe-eval'; object-src 'none'"></head>`),
       'script-src',
+    ],
+    [
+      'a script hash in the built page that matches none of its inline scripts',
+      (c) =>
+        (c.files[FILES.distHtml] =
+          `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${'A'.repeat(43)}='; object-src 'none'"><script>start()</script></head>`),
+      'no inline script of the page',
     ],
     [
       'a built page without a policy',

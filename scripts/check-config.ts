@@ -1,4 +1,5 @@
 // Checks the hardened configuration of the native shell and the web page; exits 1 naming each broken rule.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -440,6 +441,7 @@ export function allowedHosts(settings: ConfigInputs['settings']): { any: Set<str
   return { any, images: new Set([...any, ...WECHAT_AVATAR_HOSTS]) };
 }
 
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 const KEYWORDS = new Set(["'self'", "'none'", "'unsafe-inline'"]);
 const DATA_DIRECTIVES = new Set(['img-src', 'font-src', 'media-src']);
 
@@ -452,7 +454,8 @@ export function policyProblems(policy: string, where: string, allowed?: ReturnTy
     if (name) directives.set(name.toLowerCase(), sources);
   }
   const scripts = directives.get('script-src') ?? directives.get('default-src');
-  if (!scripts || scripts.join(' ') !== "'self'") problems.push(`csp (${where}): script-src must be 'self' only`);
+  if (!scripts || scripts[0] !== "'self'" || !scripts.slice(1).every((source) => SCRIPT_HASH.test(source)))
+    problems.push(`csp (${where}): script-src must be 'self' only, with the hashes of the document's own inline scripts`);
   if (directives.get('default-src')?.join(' ') !== "'self'") problems.push(`csp (${where}): default-src must be 'self'`);
   if (directives.get('object-src')?.join(' ') !== "'none'") problems.push(`csp (${where}): object-src must be 'none'`);
   for (const [name, sources] of directives) {
@@ -466,6 +469,7 @@ export function policyProblems(policy: string, where: string, allowed?: ReturnTy
         if (!DATA_DIRECTIVES.has(name)) problems.push(`csp (${where}): ${source} is not allowed in ${name}`);
         continue;
       }
+      if (name === 'script-src' && SCRIPT_HASH.test(source)) continue;
       if (source.startsWith("'") || source.includes('*') || /^[a-z][a-z0-9+.-]*:$/i.test(source)) {
         problems.push(`csp (${where}): ${name} must not allow ${source}`);
         continue;
@@ -476,6 +480,17 @@ export function policyProblems(policy: string, where: string, allowed?: ReturnTy
     }
   }
   return problems;
+}
+
+/** The hashes a policy allows that match no inline script of the document: each would let other code run. */
+export function strayScriptHashes(policy: string, html: string): string[] {
+  const inline = new Set(
+    [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+      .filter(([, attrs = '']) => !/\bsrc\s*=/i.test(attrs) && !/type\s*=\s*"application\/json"/i.test(attrs))
+      .map(([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`),
+  );
+  const scripts = /(?:^|;)\s*script-src\s+([^;]*)/.exec(policy)?.[1].trim().split(/\s+/) ?? [];
+  return scripts.filter((source) => SCRIPT_HASH.test(source) && !inline.has(source));
 }
 
 export function metaPolicy(html: string): string | undefined {
@@ -492,7 +507,7 @@ function webProblems(inputs: ConfigInputs): string[] {
   const problems: string[] = [];
   const allowed = allowedHosts(inputs.settings);
   const vite = inputs.files[FILES.viteConfig] ?? '';
-  if (!/import \{ cspPlugin \} from '\.\/build\/csp'/.test(vite) || !/plugins:\s*\[[^\]]*cspPlugin\(process\.env\)/.test(vite)) {
+  if (!/import \{ cspPlugin \} from '\.\/build\/csp'/.test(vite) || !/plugins:\s*\[[^\]]*cspPlugin\(process\.env[,)]/.test(vite)) {
     problems.push('csp: vite.config.ts must register cspPlugin(process.env), which writes the policy into the built page');
   }
   problems.push(...policyProblems(contentSecurityPolicy(inputs.settings), 'policy of the settings', allowed));
@@ -504,7 +519,11 @@ function webProblems(inputs: ConfigInputs): string[] {
     const builtPolicy = metaPolicy(built);
     // dist/ may come from a build for other settings (npm start, journeys): its hosts are that build's.
     if (builtPolicy === undefined) problems.push(`csp: ${FILES.distHtml} has no Content-Security-Policy`);
-    else problems.push(...policyProblems(builtPolicy, FILES.distHtml));
+    else {
+      problems.push(...policyProblems(builtPolicy, FILES.distHtml));
+      for (const hash of strayScriptHashes(builtPolicy, built))
+        problems.push(`csp: ${FILES.distHtml} allows the script hash ${hash}, which is no inline script of the page`);
+    }
   }
   return problems;
 }

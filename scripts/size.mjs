@@ -25,9 +25,9 @@ function visit(key) {
   for (const next of chunk.imports ?? []) visit(next);
 }
 roots.forEach(visit);
-// The document's own small script, outside the module graph.
+// The document's own small script, outside the module graph, written into the page.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-for (const match of html.matchAll(/<script src="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(match[1]);
+const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n');
 
 let js = 0;
 let css = 0;
@@ -37,6 +37,11 @@ for (const file of files) {
   rows.push([file, size]);
   if (file.endsWith('.css')) css += size;
   else if (file.endsWith('.js')) js += size;
+}
+if (inline) {
+  const size = gzipSync(inline, { level: 9 }).length;
+  rows.push(['index.html (its own script)', size]);
+  js += size;
 }
 rows.sort((a, b) => b[1] - a[1]);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);

@@ -5,7 +5,7 @@ import subsetFont from 'subset-font';
 import type { OutputBundle } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
 import { firstScreenFiles } from '../build/preload';
-import { bootPages } from '../build/firstPaint';
+import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
@@ -72,5 +72,35 @@ describe('what the document asks for before the main script runs', () => {
     expect(Object.keys(pages).sort()).toEqual(['index/index', 'shop/goodsInfo']);
     expect(named('shop/goodsInfo')).toEqual(['assets/goods.css', 'assets/goods.js', 'assets/vant.css', 'assets/vant.js']);
     expect(named('index/index')).toEqual(['assets/banner.css', 'assets/banner.js', 'assets/home.css', 'assets/home.js']);
+  });
+});
+
+describe('the document as the build writes it', () => {
+  const BUILT = [
+    '<head>',
+    '<script type="module" crossorigin src="./assets/index-1.js"></script>',
+    '<link rel="modulepreload" crossorigin href="./assets/runtime-2.js">',
+    '<link rel="modulepreload" crossorigin href="./assets/shared-3.js">',
+    '<link rel="stylesheet" crossorigin href="./assets/shared-4.css">',
+    '</head><body><div id="app"></div></body>',
+  ].join('\n');
+
+  it('links no script, preload or stylesheet of the app: its own script starts them after the paint', () => {
+    const { html, entry, preloads, styles } = deferStart(BUILT, './');
+    expect(html).not.toMatch(/<script|<link/);
+    expect(html).toContain('<div id="app"></div>');
+    expect(entry).toBe('assets/index-1.js');
+    expect(preloads).toEqual(['assets/index-1.js', 'assets/runtime-2.js', 'assets/shared-3.js']);
+    expect(styles).toEqual(['assets/shared-4.css']);
+  });
+
+  it('leaves a document without a module script as it is', () => {
+    const page = '<head><link rel="stylesheet" crossorigin href="./a.css"></head>';
+    expect(deferStart(page, './')).toEqual({ html: page, entry: '', preloads: [], styles: [] });
+  });
+
+  it("the document's script can be written into the page whole and is allowed by a policy hash", () => {
+    expect(BOOT_SCRIPT).not.toMatch(/<\/script/i);
+    expect(bootScriptSource()).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
   });
 });
