@@ -19,6 +19,13 @@ export const FIRST_SCREEN_GROUPS = [
     name: 'vant-core',
     test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/,
   },
+  {
+    // Over HTTP/1.1 each file a page opened by a link waits for costs a round trip: the small app pieces that many
+    // pages share travel together.
+    name: 'pages-common',
+    test: /[\\/]src[\\/](app|service|components)[\\/]|plugin-vue:export-helper/,
+    minShareCount: 4,
+  },
 ];
 
 /** What the entry page needs besides the main script: the platform chooser, the web platform and the home page. */

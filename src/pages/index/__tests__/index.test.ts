@@ -53,6 +53,19 @@ const cards = (app: Awaited<ReturnType<typeof home>>, column: number) =>
   app.findAll(`.home-feed__column:nth-child(${column + 1}) .feed-card__content`).map((el) => el.textContent);
 
 describe('home page', () => {
+  it('under a page a link opened, asks for its lists only when it is first on screen', async () => {
+    const lists = ['/v2/trends', '/v2/banner', '/v3/notice', '/v2/statistics/app', '/v2/information'];
+    const app = await home({ hash: '#/pages/user/user' });
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/user']);
+    expect(lists.filter((path) => app.service.calls(path).length > 0)).toEqual([]);
+    await app.tab('pages/index/index');
+    expect(lists.map((path) => app.service.calls(path).length)).toEqual([1, 1, 1, 1, 1]);
+    expect(app.find('.home-banner img').getAttribute('src')).toBe(`${IMAGEURL}/static/b1.jpg`);
+    await app.tab('pages/user/user');
+    await app.tab('pages/index/index');
+    expect(lists.map((path) => app.service.calls(path).length)).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('loads the five lists and shows them', async () => {
     const app = await home();
     expect(app.service.last('/v2/trends')?.query).toEqual({ page: '1' });
@@ -211,6 +224,20 @@ describe('home page', () => {
     expect(text().textContent).toBe('第三条');
     await app.advance(5000);
     expect(text().textContent).toBe('第一条');
+  });
+
+  it('banners that arrive show the first one in front at once, without sliding in from the last one', async () => {
+    const late = deferred();
+    const app = await home({}, (s) => s.on('GET', '/v2/banner', () => late.promise));
+    const track = app.find('.home-banner__track');
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(`${track.style.transform} ${track.style.transitionDuration}`));
+    observer.observe(track, { attributes: true, attributeFilter: ['style'] });
+    late.resolve(ok([{ imgs: '/b1.jpg' }, { imgs: '/b2.jpg' }]));
+    await app.settle();
+    observer.disconnect();
+    expect(seen[0]).toBe('translate3d(-70%, 0, 0) 0ms');
+    expect(track.style.transitionDuration).toBe('150ms');
   });
 
   it('the carousel moves every 5000 ms, goes on from the last to the first without rewinding, and shows a neighbour at each side', async () => {
