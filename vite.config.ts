@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { settingsDefine } from './build/settings';
+import { resolveSettings, settingsDefine } from './build/settings';
 import { rpxUnits } from './build/rpx';
 import { cspPlugin } from './build/csp';
 import { compression } from 'vite-plugin-compression2';
@@ -18,7 +18,7 @@ export default defineConfig({
     cspPlugin(process.env, [bootScriptSource()]),
     vantIcons(),
     preloadFirstScreen(),
-    firstPaint(),
+    firstPaint(resolveSettings(process.env)),
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
   ],

@@ -1,6 +1,7 @@
-// Runs inside the document before the body is parsed: names the first screen for the painted frame, keeps the phone
-// shell's zoom fixed, and once the frame is on screen starts the app with the code of the page the address opens
-// beside the main script, so the first paint never waits for the scripts or the stylesheets.
+// Runs inside the document before the body is parsed: names the first screen for the painted frame, asks for the
+// first service reply of the page the address opens, keeps the phone shell's zoom fixed, and once the frame is on
+// screen starts the app with the code of that page beside the main script, so the first paint never waits for the
+// scripts or the stylesheets.
 (function () {
   var root = document.documentElement;
   var tabs = { 'index/index': 'home', 'shop/shop': 'shop', 'category/category': 'publish', 'cart/cart': 'cart', 'user/user': 'user' };
@@ -24,6 +25,61 @@
     element.href = list.base + file;
     document.head.appendChild(element);
     return element;
+  }
+
+  var shell = window.Capacitor;
+  var native = !!(shell && shell.isNativePlatform && shell.isNativePlatform());
+
+  // The first service request of the page the address opens starts now, beside the app's code: the app's own
+  // request for the same address with the same sign-in takes its reply instead of asking again (see web/http.ts).
+  function askEarly() {
+    var address = /^#\/?pages\/([A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)(\?[^#]*)?$/.exec(location.hash);
+    try {
+      if (address) decodeURIComponent(address[2] || '');
+    } catch {
+      address = null;
+    }
+    // an address the app cannot open opens the entry page, without a query
+    if (!address || !list.pages[address[1]]) address = null;
+    var wanted = list.early[address ? address[1] : 'index/index'];
+    if (!wanted) return;
+    var query = new URLSearchParams(address && address[2] ? address[2].slice(1) : '');
+    var token = '';
+    try {
+      token = JSON.parse(localStorage.getItem('dovrelle:token') || '""');
+    } catch {
+      token = '';
+    }
+    token = typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
+    var headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (token) headers.Authorization = token;
+    var replies = {};
+    for (var n = 0; n < wanted.length; n++) {
+      if (wanted[n].unless && query.has(wanted[n].unless)) continue;
+      var missing = false;
+      var url = wanted[n].url.replace(/\{([A-Za-z]+)\}/g, function (_all, name) {
+        var value = query.get(name);
+        if (!value) missing = true;
+        return encodeURIComponent(value || '');
+      });
+      if (missing) continue;
+      var reply = fetch(url, { headers: headers }).then(function (response) {
+        return response.text().then(function (body) {
+          return { status: response.status, body: body };
+        });
+      });
+      // a failure here is met again, and reported, when the app asks itself
+      reply.catch(function () {});
+      replies[url] = { authorization: token, reply: reply };
+    }
+    window.__dovrelleEarly = replies;
+  }
+  if (list && list.early && !native && window.fetch && window.URLSearchParams) {
+    try {
+      askEarly();
+    } catch {
+      // the app asks for itself
+    }
   }
 
   var started = false;
@@ -82,8 +138,7 @@
     else afterPaint();
   }
 
-  var shell = window.Capacitor;
-  if (shell && shell.isNativePlatform && shell.isNativePlatform()) {
+  if (native) {
     var viewport = document.querySelector('meta[name=viewport]');
     if (viewport) viewport.setAttribute('content', viewport.getAttribute('content') + ', maximum-scale=1.0, user-scalable=no');
   }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { SettingName } from './settings';
 
 const SOURCE = new URL('./boot.js', import.meta.url);
 
@@ -38,6 +39,27 @@ export function bootPages(bundle: OutputBundle): BootPages {
     });
   }
   return { files, pages };
+}
+
+/**
+ * The first service request of pages a link may open, which the document asks for beside the app's code. Each is
+ * the exact address the page's own first request has (`{name}` is the page's query value, URL-encoded); `unless`
+ * names a query value that makes the page ask for something else.
+ */
+export const EARLY_REQUESTS: Record<string, ReadonlyArray<{ base: SettingName; path: string; unless?: string }>> = {
+  'index/index': [{ base: 'API_PATH', path: '/banner?for_scene=index', unless: 'shop_id' }],
+  'shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}' }],
+  'index/information': [{ base: 'API_PATH', path: '/trends/{id}' }],
+};
+
+/** The early requests with the build's service addresses, as the document's script reads them. */
+export function earlyRequests(settings: Record<SettingName, string>): Record<string, Array<{ url: string; unless?: string }>> {
+  return Object.fromEntries(
+    Object.entries(EARLY_REQUESTS).map(([page, wanted]) => [
+      page,
+      wanted.map(({ base, path, unless }) => ({ url: settings[base] + path, ...(unless ? { unless } : {}) })),
+    ]),
+  );
 }
 
 /** The document's own script, written into the page; the policy lets it run by its hash. */
@@ -78,8 +100,9 @@ export function deferStart(html: string, base: string): { html: string; entry: s
  * writes it into the document (the policy allows it by its hash); the page list travels as a JSON data block,
  * which is never run.
  */
-export function firstPaint(): Plugin {
+export function firstPaint(settings: Record<SettingName, string>): Plugin {
   let base = './';
+  const early = earlyRequests(settings);
   return {
     name: 'dovrelle-first-paint',
     configResolved(config) {
@@ -91,7 +114,7 @@ export function firstPaint(): Plugin {
         // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
         const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
         const list = ctx.bundle
-          ? { base, entry: deferred.entry, preloads: deferred.preloads, styles: deferred.styles, ...bootPages(ctx.bundle) }
+          ? { base, entry: deferred.entry, preloads: deferred.preloads, styles: deferred.styles, early, ...bootPages(ctx.bundle) }
           : { base, files: [], pages: {} };
         const json = JSON.stringify(list).replace(/</g, '\\u003c');
         const script = ctx.server ? '<script src="/build/boot.js"></script>' : `<script>${BOOT_SCRIPT}</script>`;

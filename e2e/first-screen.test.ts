@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, useJourney, type Journey } from './journey';
+import { openApp, shown, signInWithSms, useJourney, type Journey } from './journey';
 
 /** Collects the page's Content-Security-Policy violations from the first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -17,6 +17,18 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
     ...messages,
     ...((await page.evaluate(() => (window as unknown as { __policyHits?: string[] }).__policyHits ?? []).catch(() => [])) as string[]),
   ];
+}
+
+/** Whether the address was asked for before any code of the app was: by the document itself. */
+async function askedBeforeCode(page: Page, url: string): Promise<boolean> {
+  return page.evaluate((address) => {
+    const reply = performance.getEntriesByName(address)[0]?.startTime ?? Infinity;
+    const code = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/assets\/.*\.js$/.test(entry.name))
+      .map((entry) => entry.startTime);
+    return code.length > 0 && reply < Math.min(...code);
+  }, url);
 }
 
 async function open(journey: Journey, address: string): Promise<void> {
@@ -109,6 +121,43 @@ describe('the first screen', () => {
       expect(Math.min(...asked)).toBeGreaterThanOrEqual(painted);
     },
   );
+
+  it.each([
+    // address, the first reply it needs, what shows it
+    ['pages/shop/goodsInfo?goodsId=1', '/v4/goods/1', '.goods-info__introduce'],
+    ['pages/index/information?id=1', '/v2/trends/1', '.post-body__content'],
+    ['pages/index/index', '/v2/banner?for_scene=index', '.home-banner img'],
+  ])(
+    '#/%s: the document asks for %s beside the code, and the page shows that reply without asking again',
+    async (address, first, content) => {
+      const { page, origin } = journey();
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url() === origin + first) asked.push(request.headers().authorization ?? '');
+      });
+      await page.goto(`${origin}/#/${address}`);
+      await shown(page, address.split('?')[0]).locator(content).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(asked).toEqual(['']);
+      expect(await askedBeforeCode(page, origin + first)).toBe(true);
+    },
+  );
+
+  it('signed in, the early request carries the sign-in and is still the only one', async () => {
+    const j = journey();
+    await signInWithSms(j, '13800009991');
+    const token = await j.page.evaluate(() => JSON.parse(localStorage.getItem('dovrelle:token') ?? '""') as string);
+    expect(token).not.toBe('');
+    const asked: string[] = [];
+    j.page.on('request', (request) => {
+      if (request.url() === `${j.origin}/v4/goods/1`) asked.push(request.headers().authorization ?? '');
+    });
+    await openApp(j, 'pages/shop/goodsInfo?goodsId=1');
+    await shown(j.page, 'pages/shop/goodsInfo').locator('.goods-info__introduce').waitFor();
+    await j.page.waitForLoadState('networkidle');
+    expect(asked).toEqual([token]);
+    expect(await askedBeforeCode(j.page, `${j.origin}/v4/goods/1`)).toBe(true);
+  });
 
   it('the app takes over the painted frame without moving the bar or the tab bar', async () => {
     const { page, origin } = journey();

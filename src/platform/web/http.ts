@@ -15,9 +15,31 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
+interface EarlyReply {
+  authorization: string;
+  reply: Promise<HttpResponse>;
+}
+
+/**
+ * The reply the document asked for at start for this very request (same address, GET, same sign-in), taken once;
+ * null when there is none. One that failed is asked for again; one that takes longer than the request may, times out.
+ */
+function takeEarly(request: HttpRequest, again: () => Promise<HttpResponse>): Promise<HttpResponse> | null {
+  const early = (window as { __dovrelleEarly?: Record<string, EarlyReply> }).__dovrelleEarly;
+  if (!early || request.method !== 'GET' || !Object.hasOwn(early, request.url)) return null;
+  const found = early[request.url];
+  delete early[request.url];
+  if (found.authorization !== (request.headers.Authorization ?? '')) return null;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TransportError('timeout')), request.timeout);
+    found.reply.then(resolve, () => again().then(resolve, reject)).finally(() => clearTimeout(timer));
+  });
+}
+
 export const webHttp: Platform['http'] = {
   request(request: HttpRequest): Promise<HttpResponse> {
-    return send(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeout);
+    const ask = () => send(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeout);
+    return takeEarly(request, ask) ?? ask();
   },
   async upload(request: UploadRequest): Promise<HttpResponse> {
     const file =

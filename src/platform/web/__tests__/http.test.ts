@@ -64,3 +64,52 @@ describe('web HTTP', () => {
     expect(form.get('file')).toBeInstanceOf(Blob);
   });
 });
+
+describe('the reply the document asked for at start', () => {
+  const URL = 'http://localhost:8080/v4/goods/1';
+  const early = (reply: Promise<{ status: number; body: string }>, authorization = '') =>
+    Object.assign(window, { __dovrelleEarly: { [URL]: { authorization, reply } } });
+  afterEach(() => Reflect.deleteProperty(window, '__dovrelleEarly'));
+
+  it.each([
+    // what the app asks, whether the early reply is the one it gets
+    ['the same address, signed out', URL, 'GET', {}, true],
+    ['the same address with the same sign-in', URL, 'GET', { Authorization: 'a.b.c' }, true, 'a.b.c'],
+    ['another sign-in', URL, 'GET', { Authorization: 'x.y.z' }, false, 'a.b.c'],
+    ['signed in since', URL, 'GET', { Authorization: 'a.b.c' }, false],
+    ['another address', 'http://localhost:8080/v4/goods/2', 'GET', {}, false],
+    ['not a GET', URL, 'POST', {}, false],
+  ] as const)('%s: early reply used %s', async (_case, url, method, headers, used, authorization = '') => {
+    const fetched = vi.fn(async () => new Response('{"code":200,"from":"app"}'));
+    vi.stubGlobal('fetch', fetched);
+    early(Promise.resolve({ status: 200, body: '{"code":200,"from":"document"}' }), authorization);
+    const reply = await webHttp.request({ url, method, headers: { ...headers }, timeout: 60000 });
+    expect(JSON.parse(reply.body).from).toBe(used ? 'document' : 'app');
+    expect(fetched).toHaveBeenCalledTimes(used ? 0 : 1);
+  });
+
+  it('is taken once: the next request for the address asks the service', async () => {
+    const fetched = vi.fn(async () => new Response('{"from":"app"}'));
+    vi.stubGlobal('fetch', fetched);
+    early(Promise.resolve({ status: 200, body: '{"from":"document"}' }));
+    const ask = () => webHttp.request({ url: URL, method: 'GET', headers: {}, timeout: 60000 });
+    expect((await ask()).body).toBe('{"from":"document"}');
+    expect((await ask()).body).toBe('{"from":"app"}');
+  });
+
+  it('one that failed is asked for again; one that never comes times out like any request', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"from":"app"}')),
+    );
+    early(Promise.reject(new TypeError('Failed to fetch')));
+    expect((await webHttp.request({ url: URL, method: 'GET', headers: {}, timeout: 60000 })).body).toBe('{"from":"app"}');
+
+    vi.useFakeTimers();
+    early(new Promise(() => undefined));
+    const outcome = webHttp.request({ url: URL, method: 'GET', headers: {}, timeout: 60000 }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await outcome).toBeInstanceOf(TransportError);
+    vi.useRealTimers();
+  });
+});
