@@ -23,8 +23,8 @@ export const FIRST_SCREEN_GROUPS = [
     // Over HTTP/1.1 each file a page opened by a link waits for costs a round trip: the small app pieces that many
     // pages share travel together.
     name: 'pages-common',
-    test: /[\\/]src[\\/](app|service|components)[\\/]|plugin-vue:export-helper/,
-    minShareCount: 4,
+    test: /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/,
+    minShareCount: 2,
   },
 ];
 
