@@ -10,6 +10,11 @@ const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](cho
 const LATER_CODE =
   /[\\/]src[\\/](service[\\/](records|catalogue|endpoints)[\\/]index\.ts|service[\\/]upload\.ts|app[\\/](LocationSheet|CommentSheet|BottomSheet|LoadFailed|firstLoad|ShareSheet|WeChatButtons|share|leaveLater|shopTitle|protectedScreen)\.(ts|vue))/;
 
+/** What pages share: the app's pieces and Vant's components. */
+const SHARED_BY_PAGES = /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/;
+/** The enrolment forms' pieces, which only the enrolment pages use. */
+const ENROLMENT = /[\\/]src[\\/](components|static)[\\/]enrol[\\/]/;
+
 export const FIRST_SCREEN_GROUPS = [
   {
     name: 'shared',
@@ -23,7 +28,7 @@ export const FIRST_SCREEN_GROUPS = [
     // Over HTTP/1.1 each file a page opened by a link waits for costs a round trip: the small app pieces that many
     // pages share travel together.
     name: 'pages-common',
-    test: /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/,
+    test: (id: string) => SHARED_BY_PAGES.test(id) && !ENROLMENT.test(id),
     minShareCount: 2,
   },
 ];
