@@ -22,7 +22,7 @@ export default defineConfig({
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
   ],
-  define: settingsDefine(process.env),
+  define: { ...settingsDefine(process.env), __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
   build: {

@@ -21,6 +21,13 @@ export const FIRST_SCREEN_GROUPS = [
     test: (id: string) => FIRST_SCREEN_CODE.test(id) && !LATER_CODE.test(id),
   },
   {
+    // Vue on its own: the start's two biggest parts travel side by side on two connections instead of one after
+    // the other on one.
+    name: 'vue',
+    test: /[\\/]node_modules[\\/]@vue[\\/]/,
+    priority: 1,
+  },
+  {
     name: 'vant-core',
     test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|popup|overlay|loading|toast|dialog|button|action-bar|action-bar-button|style))[\\/]/,
   },
