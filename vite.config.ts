@@ -22,6 +22,7 @@ export default defineConfig({
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
   ],
+  // every component is written with setup (Vant's too): Vue's options API stays out of the start-up code
   define: { ...settingsDefine(process.env), __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
