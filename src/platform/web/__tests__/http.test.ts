@@ -71,15 +71,15 @@ describe('the reply the document asked for at start', () => {
     Object.assign(window, { __dovrelleEarly: { [URL]: { authorization, reply } } });
   afterEach(() => Reflect.deleteProperty(window, '__dovrelleEarly'));
 
-  it.each([
-    // what the app asks, whether the early reply is the one it gets
-    ['the same address, signed out', URL, 'GET', {}, true],
+  it.each<[string, string, 'GET' | 'POST', Record<string, string>, boolean, string]>([
+    // what the app asks, whether the early reply is the one it gets, the sign-in the early request carried
+    ['the same address, signed out', URL, 'GET', {}, true, ''],
     ['the same address with the same sign-in', URL, 'GET', { Authorization: 'a.b.c' }, true, 'a.b.c'],
     ['another sign-in', URL, 'GET', { Authorization: 'x.y.z' }, false, 'a.b.c'],
-    ['signed in since', URL, 'GET', { Authorization: 'a.b.c' }, false],
-    ['another address', 'http://localhost:8080/v4/goods/2', 'GET', {}, false],
-    ['not a GET', URL, 'POST', {}, false],
-  ] as const)('%s: early reply used %s', async (_case, url, method, headers, used, authorization = '') => {
+    ['signed in since', URL, 'GET', { Authorization: 'a.b.c' }, false, ''],
+    ['another address', 'http://localhost:8080/v4/goods/2', 'GET', {}, false, ''],
+    ['not a GET', URL, 'POST', {}, false, ''],
+  ])('%s: early reply used %s', async (_case, url, method, headers, used, authorization) => {
     const fetched = vi.fn(async () => new Response('{"code":200,"from":"app"}'));
     vi.stubGlobal('fetch', fetched);
     early(Promise.resolve({ status: 200, body: '{"code":200,"from":"document"}' }), authorization);
