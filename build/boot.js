@@ -86,11 +86,12 @@
   function start() {
     if (started) return;
     started = true;
-    // the main script's imports and the code of the page the address opens travel beside the main script
-    var early = (list.preloads || []).slice();
-    var wanted = (list.pages && list.pages[path]) || [];
-    for (var i = 0; i < wanted.length; i++) if (list.files[wanted[i]]) early.push(list.files[wanted[i]]);
-    for (var j = 0; j < early.length; j++) link(/\.css$/.test(early[j]) ? 'preload' : 'modulepreload', early[j]);
+    // the main script with its imports, and the code of the page the address opens, largest first
+    var wanted = list.pages && list.pages[path];
+    var files = [];
+    if (wanted) for (var i = 0; i < wanted.length; i++) if (list.files[wanted[i]]) files.push(list.files[wanted[i]]);
+    if (!wanted) files = (list.preloads || []).slice();
+    for (var j = 0; j < files.length; j++) link(/\.css$/.test(files[j]) ? 'preload' : 'modulepreload', files[j]);
     var styles = list.styles || [];
     var waiting = styles.length;
     function run() {

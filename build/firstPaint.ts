@@ -12,8 +12,24 @@ export interface BootPages {
   pages: Record<string, number[]>;
 }
 
-/** For every page module (src/pages/<area>/<name>.vue) the chunk, its static imports and its CSS, minus the main script's own. */
-export function bootPages(bundle: OutputBundle): BootPages {
+/**
+ * Files in the order to ask for them: the largest first, so the long downloads start on the first connections
+ * and the small files fill in beside them.
+ */
+export function largestFirst(files: readonly string[], bundle: OutputBundle): string[] {
+  const size = (file: string) => {
+    const item = bundle[file];
+    if (!item) return 0;
+    return item.type === 'chunk' ? item.code.length : typeof item.source === 'string' ? item.source.length : item.source.byteLength;
+  };
+  return [...files].sort((a, b) => size(b) - size(a));
+}
+
+/**
+ * For every page module (src/pages/<area>/<name>.vue) the files to ask for at start, largest first: the main
+ * script's own (`preloads`) with the page's chunk, its static imports and its CSS.
+ */
+export function bootPages(bundle: OutputBundle, preloads: readonly string[] = []): BootPages {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const closure = (file: string, into: Set<string>): Set<string> => {
@@ -31,8 +47,9 @@ export function bootPages(bundle: OutputBundle): BootPages {
   for (const chunk of chunks) {
     const page = /(?:^|\/)src\/pages\/([A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '');
     if (!page || chunk.isEntry) continue;
-    const scripts = [...closure(chunk.fileName, new Set())].filter((file) => !loaded.has(file));
-    const styles = scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+    const own = [...closure(chunk.fileName, new Set())].filter((file) => !loaded.has(file));
+    const styles = own.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+    const scripts = largestFirst([...preloads, ...own], bundle);
     pages[page[1]] = [...new Set([...scripts, ...styles])].map((file) => {
       if (!index.has(file)) index.set(file, files.push(file) - 1);
       return index.get(file) as number;
@@ -114,7 +131,14 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
         // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
         const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
         const list = ctx.bundle
-          ? { base, entry: deferred.entry, preloads: deferred.preloads, styles: deferred.styles, early, ...bootPages(ctx.bundle) }
+          ? {
+              base,
+              entry: deferred.entry,
+              preloads: largestFirst(deferred.preloads, ctx.bundle),
+              styles: deferred.styles,
+              early,
+              ...bootPages(ctx.bundle, deferred.preloads),
+            }
           : { base, files: [], pages: {} };
         const json = JSON.stringify(list).replace(/</g, '\\u003c');
         const script = ctx.server ? '<script src="/build/boot.js"></script>' : `<script>${BOOT_SCRIPT}</script>`;

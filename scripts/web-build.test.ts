@@ -5,7 +5,7 @@ import subsetFont from 'subset-font';
 import type { OutputBundle } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
 import { firstScreenFiles } from '../build/preload';
-import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart } from '../build/firstPaint';
+import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart, largestFirst } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
@@ -27,16 +27,17 @@ describe("Vant's icon stylesheet as the build ships it", () => {
   });
 });
 
-/** A bundle of chunks: file → [module, static imports, css]; the first is the entry. */
-function bundle(chunks: Record<string, [string, string[], string[]]>): OutputBundle {
+/** A bundle of chunks: file → [module, static imports, css, code size]; the first is the entry. */
+function bundle(chunks: Record<string, [string, string[], string[], number?]>): OutputBundle {
   const out: Record<string, unknown> = {};
-  Object.entries(chunks).forEach(([fileName, [module, imports, css]], i) => {
+  Object.entries(chunks).forEach(([fileName, [module, imports, css, size = 100]], i) => {
     out[fileName] = {
       type: 'chunk',
       fileName,
       isEntry: i === 0,
       facadeModuleId: `/repo/${module}`,
       imports,
+      code: 'x'.repeat(size),
       viteMetadata: { importedCss: new Set(css) },
     };
   });
@@ -72,6 +73,34 @@ describe('what the document asks for before the main script runs', () => {
     expect(Object.keys(pages).sort()).toEqual(['index/index', 'shop/goodsInfo']);
     expect(named('shop/goodsInfo')).toEqual(['assets/goods.css', 'assets/goods.js', 'assets/vant.css', 'assets/vant.js']);
     expect(named('index/index')).toEqual(['assets/banner.css', 'assets/banner.js', 'assets/home.css', 'assets/home.js']);
+  });
+});
+
+describe('the order the document asks for the files of the page the address opens', () => {
+  it("largest first, the main script's own among them, the stylesheets after", () => {
+    const sized = bundle({
+      'assets/main.js': ['src/main.ts', ['assets/vue.js', 'assets/runtime.js'], [], 900],
+      'assets/vue.js': ['node_modules/@vue/runtime-dom/index.js', [], [], 90_000],
+      'assets/runtime.js': ['rolldown:runtime', [], [], 200],
+      'assets/goods.js': ['src/pages/shop/goodsInfo.vue', ['assets/common.js', 'assets/vue.js'], ['assets/goods.css'], 3_000],
+      'assets/common.js': ['src/app/share.ts', [], ['assets/common.css'], 40_000],
+    });
+    const { files, pages } = bootPages(sized, ['assets/main.js', 'assets/runtime.js', 'assets/vue.js']);
+    expect(pages['shop/goodsInfo'].map((i) => files[i])).toEqual([
+      'assets/vue.js',
+      'assets/common.js',
+      'assets/goods.js',
+      'assets/main.js',
+      'assets/runtime.js',
+      'assets/goods.css',
+      'assets/common.css',
+    ]);
+    expect(largestFirst(['assets/runtime.js', 'assets/main.js', 'assets/vue.js', 'assets/none.js'], sized)).toEqual([
+      'assets/vue.js',
+      'assets/main.js',
+      'assets/runtime.js',
+      'assets/none.js',
+    ]);
   });
 });
 
