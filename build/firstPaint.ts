@@ -112,6 +112,23 @@ export function deferStart(html: string, base: string): { html: string; entry: s
 }
 
 /**
+ * The start's stylesheets written into the document: they travel in its first round trip instead of each taking a
+ * connection of its own. One that names a file (a relative url()) or could end the style element stays a file.
+ */
+export function inlineStyles(styles: readonly string[], bundle: OutputBundle): { tags: string; files: string[] } {
+  const tags: string[] = [];
+  const files: string[] = [];
+  for (const file of styles) {
+    const item = bundle[file];
+    const css = item?.type === 'asset' && typeof item.source === 'string' ? item.source : null;
+    const names = css !== null && /url\(\s*['"]?(?!data:)/i.test(css);
+    if (css === null || names || /<\/style/i.test(css)) files.push(file);
+    else tags.push(`<style>${css}</style>`);
+  }
+  return { tags: tags.join('\n    '), files };
+}
+
+/**
  * The small script that runs before the body paints: it names the first screen for the painted frame, fetches the
  * code of the page the address opens beside the main script and starts the app once the frame has painted. A build
  * writes it into the document (the policy allows it by its hash); the page list travels as a JSON data block,
@@ -130,19 +147,20 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
       handler(html, ctx) {
         // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
         const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
+        const inlined = ctx.bundle ? inlineStyles(deferred.styles, ctx.bundle) : { tags: '', files: [] };
         const list = ctx.bundle
           ? {
               base,
               entry: deferred.entry,
               preloads: largestFirst(deferred.preloads, ctx.bundle),
-              styles: deferred.styles,
+              styles: inlined.files,
               early,
               ...bootPages(ctx.bundle, deferred.preloads),
             }
           : { base, files: [], pages: {} };
         const json = JSON.stringify(list).replace(/</g, '\\u003c');
         const script = ctx.server ? '<script src="/build/boot.js"></script>' : `<script>${BOOT_SCRIPT}</script>`;
-        const tags = `<script type="application/json" id="boot-pages">${json}</script>\n    ${script}\n    `;
+        const tags = `${inlined.tags ? `${inlined.tags}\n    ` : ''}<script type="application/json" id="boot-pages">${json}</script>\n    ${script}\n    `;
         // before the preloads and the stylesheets, and after the policy
         const page = deferred.html;
         const at = page.search(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);

@@ -5,7 +5,7 @@ import subsetFont from 'subset-font';
 import type { OutputBundle } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
 import { firstScreenFiles } from '../build/preload';
-import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart, largestFirst } from '../build/firstPaint';
+import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
@@ -121,6 +121,20 @@ describe('the document as the build writes it', () => {
     expect(entry).toBe('assets/index-1.js');
     expect(preloads).toEqual(['assets/index-1.js', 'assets/runtime-2.js', 'assets/shared-3.js']);
     expect(styles).toEqual(['assets/shared-4.css']);
+  });
+
+  it.each([
+    // stylesheet, written into the document
+    ['.a{color:red}', true],
+    ['.a{background:url(data:image/png;base64,AAAA)}', true],
+    ['.a{background:url(./pic.png)}', false],
+    ['.a{background:url( "pic.png" )}', false],
+    ['.a{content:"</style><script>x()</script>"}', false],
+  ])('the stylesheet %s is written into the document: %s', (css, inline) => {
+    const files = { 'assets/s.css': { type: 'asset', fileName: 'assets/s.css', source: css } } as unknown as OutputBundle;
+    expect(inlineStyles(['assets/s.css'], files)).toEqual(
+      inline ? { tags: `<style>${css}</style>`, files: [] } : { tags: '', files: ['assets/s.css'] },
+    );
   });
 
   it('leaves a document without a module script as it is', () => {
