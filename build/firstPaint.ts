@@ -115,7 +115,7 @@ export function deferStart(html: string, base: string): { html: string; entry: s
  * The start's stylesheets written into the document: they travel in its first round trip instead of each taking a
  * connection of its own. One that names a file (a relative url()) or could end the style element stays a file.
  */
-export function inlineStyles(styles: readonly string[], bundle: OutputBundle): { tags: string; files: string[] } {
+export function inlineStyles(styles: readonly string[], bundle: OutputBundle, base = './'): { tags: string; files: string[] } {
   const tags: string[] = [];
   const files: string[] = [];
   for (const file of styles) {
@@ -123,7 +123,8 @@ export function inlineStyles(styles: readonly string[], bundle: OutputBundle): {
     const css = item?.type === 'asset' && typeof item.source === 'string' ? item.source : null;
     const names = css !== null && /url\(\s*['"]?(?!data:)/i.test(css);
     if (css === null || names || /<\/style/i.test(css)) files.push(file);
-    else tags.push(`<style>${css}</style>`);
+    // the disabled link is never fetched; it tells the app's loader the stylesheet is there, so it is not asked for again
+    else tags.push(`<style>${css}</style>`, `<link rel="stylesheet" crossorigin href="${base}${file}" disabled>`);
   }
   return { tags: tags.join('\n    '), files };
 }
@@ -147,7 +148,7 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
       handler(html, ctx) {
         // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
         const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
-        const inlined = ctx.bundle ? inlineStyles(deferred.styles, ctx.bundle) : { tags: '', files: [] };
+        const inlined = ctx.bundle ? inlineStyles(deferred.styles, ctx.bundle, base) : { tags: '', files: [] };
         const list = ctx.bundle
           ? {
               base,

@@ -1,7 +1,9 @@
 // Benchmark of the web build: builds the app against a fresh stand-in on a random loopback port, runs Lighthouse
 // (mobile defaults, simulated throttling) on the first pages in interleaved rounds, and scrolls the home feed to
 // 200 cards in Chromium. Prints medians of score, paints, blocking time, layout shift and bytes per page.
-// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR]   (DIR gets 390×844 screenshots of the pages)
+// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain]
+//   DIR gets 390×844 screenshots of the pages; --explain prints, per page, the requests and long tasks that the
+//   simulation puts on the way to the largest paint, with their simulated start and end.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -9,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { chromium } from 'playwright-core';
 import { startStandIn } from '../server/index';
 import { SEED_ACCOUNTS } from '../server/seed';
@@ -25,6 +28,7 @@ function option(name: string, fallback: string): string {
 
 const ROUNDS = Math.max(1, Math.min(9, Number(option('rounds', '3')) || 3));
 const SCREENS = option('screens', '');
+const EXPLAIN = process.argv.includes('--explain');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const FEED_CARDS = 200;
 // Copies of the seeded posts so the feed has more than 200 to page through.
@@ -74,7 +78,44 @@ interface Figures {
   failing: string[];
 }
 
-async function lighthouseRun(url: string, port: number): Promise<Figures> {
+/** What the simulation needs of a node of its graph to be printed. */
+interface SimulatedNode {
+  type: string;
+  duration?: number;
+  request?: { url: string; priority: string };
+}
+
+/** Prints the nodes of the simulated largest paint (pessimistic estimate: everything before the paint) by end. */
+async function explain(name: string, result: RunnerResult): Promise<void> {
+  const artifacts = result.artifacts as unknown as Record<string, unknown>;
+  const settings = result.lhr.configSettings;
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings,
+    URL: artifacts.URL,
+    SourceMaps: artifacts.SourceMaps,
+    simulator: null,
+  };
+  const request = LanternLargestContentfulPaint.request as unknown as (
+    input: unknown,
+    context: unknown,
+  ) => Promise<{ timing: number; pessimisticEstimate: { nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }> } }>;
+  const lcp = await request(data, { computedCache: new Map(), settings });
+  console.log(`\n${name}: simulated largest paint ${Math.round(lcp.timing)} ms; what comes before it (start → end, ms):`);
+  const rows = [...lcp.pessimisticEstimate.nodeTimings]
+    .filter(([node, time]) => node.request !== undefined || time.endTime - time.startTime >= 8)
+    .sort((a, b) => a[1].endTime - b[1].endTime);
+  for (const [node, time] of rows) {
+    const what = node.request
+      ? `${node.request.priority} ${node.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
+      : `main thread ${Math.round(time.endTime - time.startTime)} ms`;
+    console.log(`${String(Math.round(time.startTime)).padStart(7)} → ${String(Math.round(time.endTime)).padStart(5)}  ${what}`);
+  }
+}
+
+async function lighthouseRun(url: string, port: number, name = ''): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -82,6 +123,7 @@ async function lighthouseRun(url: string, port: number): Promise<Figures> {
     onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (name) await explain(name, result);
   const { categories, audits } = result.lhr;
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
@@ -195,6 +237,7 @@ async function main(): Promise<void> {
         console.log(`round ${round} ${entry.name}: performance ${figures.performance}, LCP ${(figures.lcp / 1000).toFixed(2)} s`);
       }
     }
+    if (EXPLAIN) for (const entry of PAGES) await lighthouseRun(`${origin}/${entry.hash}`, chrome.port, entry.name);
     await chrome.kill();
     chrome = null;
 

@@ -132,9 +132,8 @@ describe('the document as the build writes it', () => {
     ['.a{content:"</style><script>x()</script>"}', false],
   ])('the stylesheet %s is written into the document: %s', (css, inline) => {
     const files = { 'assets/s.css': { type: 'asset', fileName: 'assets/s.css', source: css } } as unknown as OutputBundle;
-    expect(inlineStyles(['assets/s.css'], files)).toEqual(
-      inline ? { tags: `<style>${css}</style>`, files: [] } : { tags: '', files: ['assets/s.css'] },
-    );
+    const written = `<style>${css}</style>\n    <link rel="stylesheet" crossorigin href="./assets/s.css" disabled>`;
+    expect(inlineStyles(['assets/s.css'], files)).toEqual(inline ? { tags: written, files: [] } : { tags: '', files: ['assets/s.css'] });
   });
 
   it('leaves a document without a module script as it is', () => {
