@@ -3,6 +3,7 @@ import { navigateTo } from '@/app/router';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { getGoodsContact } from '@/service/endpoints';
+import { REPLY } from '@/service/replyCodes';
 
 /**
  * Calls the merchant of a goods: the service hands out the number or refuses (400) with its reason.
@@ -17,7 +18,7 @@ export async function callMerchant(goodsId: string, onRefusal: LeaveLater | 'sta
     else platform().phone.call(cellphone);
     return;
   }
-  if (reply.code !== 400) return;
+  if (reply.code !== REPLY.refused) return;
   if (onRefusal === 'stay') {
     toast(reply.msg, 2000);
     return;

@@ -5,6 +5,7 @@ import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';
 import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
+import { REPLY } from '@/service/replyCodes';
 
 export const PHOTO_LIMIT = 9;
 
@@ -130,7 +131,7 @@ export function useDemandForm() {
       });
       if (!reply.ok) {
         // A refusal (a text past its bound, say) is told; the form keeps everything typed.
-        if (reply.code === 400) toast(reply.msg || '发布失败');
+        if (reply.code === REPLY.refused) toast(reply.msg || '发布失败');
         return;
       }
       const trendsId = reply.data.trends_id;

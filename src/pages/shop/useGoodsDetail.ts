@@ -9,6 +9,7 @@ import { requireSignIn } from '@/service/gate';
 import { splitImages } from '@/service/images';
 import type { GoodsDetail, ParamGroup } from '@/service/records';
 import { toggleFavourite, useShopFavourite } from '@/components/mall/favourites';
+import { REPLY } from '@/service/replyCodes';
 
 export interface GoodsRecord {
   goods_name: string;
@@ -99,7 +100,7 @@ export function useGoodsDetail() {
   async function loadGoods(): Promise<boolean> {
     const reply = await apiGoods4(goodsId.value);
     if (!reply.ok) {
-      if (reply.code !== 400) return false;
+      if (reply.code !== REPLY.refused) return false;
       toast(reply.msg, 1000);
       leave.after(1000, () => navigateBack());
       return false;
