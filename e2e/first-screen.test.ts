@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shown, signInWithSms, useJourney, type Journey } from './journey';
+import { shown, signInWithSms, useJourney, type Journey } from './journey';
 
 /** Collects the page's Content-Security-Policy violations from the first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -148,11 +148,13 @@ describe('the first screen', () => {
     await signInWithSms(j, '13800009991');
     const token = await j.page.evaluate(() => JSON.parse(localStorage.getItem('dovrelle:token') ?? '""') as string);
     expect(token).not.toBe('');
+    // a fresh document, as a link opens it: a change of the hash alone would have the open app ask for the goods itself
+    await j.page.goto('about:blank');
     const asked: string[] = [];
     j.page.on('request', (request) => {
       if (request.url() === `${j.origin}/v4/goods/1`) asked.push(request.headers().authorization ?? '');
     });
-    await openApp(j, 'pages/shop/goodsInfo?goodsId=1');
+    await j.page.goto(`${j.origin}/#/pages/shop/goodsInfo?goodsId=1`);
     await shown(j.page, 'pages/shop/goodsInfo').locator('.goods-info__introduce').waitFor();
     await j.page.waitForLoadState('networkidle');
     expect(asked).toEqual([token]);
