@@ -113,8 +113,9 @@
     }
   }
   function afterPaint() {
-    // a page opened in the background, or a frame with nothing to show, paints nothing for a while: it still starts
-    setTimeout(start, 250);
+    // a page opened in the background, or a frame with nothing to show, paints nothing for a while: it still starts,
+    // late enough that a busy phone has painted first
+    setTimeout(start, 1000);
     var observer = window.PerformanceObserver;
     if (observer && observer.supportedEntryTypes && observer.supportedEntryTypes.indexOf('paint') >= 0) {
       // the browser reports the first paint once it is on screen
