@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { resolveSettings, SETTING_NAMES, type SettingName } from './settings';
 
@@ -18,6 +19,11 @@ function origin(address: string): string | null {
 function origins(settings: Settings, names: readonly SettingName[]): string[] {
   const found = names.map((name) => origin(settings[name])).filter((value): value is string => value !== null);
   return [...new Set(found)];
+}
+
+/** The policy source that lets exactly this inline script run. */
+export function inlineScriptSource(code: string): string {
+  return `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 }
 
 /** The page may load code only from itself (and run the inline scripts it names by hash) and talk only to the hosts the settings name. */

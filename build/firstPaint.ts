@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { inlineScriptSource } from './csp';
 import type { SettingName } from './settings';
 
 const SOURCE = new URL('./boot.js', import.meta.url);
@@ -84,7 +84,7 @@ export const BOOT_SCRIPT = readFileSync(SOURCE, 'utf8').trim();
 
 /** The policy source that allows the document's own script and nothing else inline. */
 export function bootScriptSource(): string {
-  return `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+  return inlineScriptSource(BOOT_SCRIPT);
 }
 
 const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;

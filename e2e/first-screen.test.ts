@@ -19,6 +19,15 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   ];
 }
 
+/** The sign-in ("" for none) of each request the page makes for the address from now on. */
+function signInsAsking(page: Page, url: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url() === url) asked.push(request.headers().authorization ?? '');
+  });
+  return asked;
+}
+
 /** Whether the address was asked for before any code of the app was: by the document itself. */
 async function askedBeforeCode(page: Page, url: string): Promise<boolean> {
   return page.evaluate((address) => {
@@ -131,10 +140,7 @@ describe('the first screen', () => {
     '#/%s: the document asks for %s beside the code, and the page shows that reply without asking again',
     async (address, first, content) => {
       const { page, origin } = journey();
-      const asked: string[] = [];
-      page.on('request', (request) => {
-        if (request.url() === origin + first) asked.push(request.headers().authorization ?? '');
-      });
+      const asked = signInsAsking(page, origin + first);
       await page.goto(`${origin}/#/${address}`);
       await shown(page, address.split('?')[0]).locator(content).first().waitFor();
       await page.waitForLoadState('networkidle');
@@ -150,10 +156,7 @@ describe('the first screen', () => {
     expect(token).not.toBe('');
     // a fresh document, as a link opens it: a change of the hash alone would have the open app ask for the goods itself
     await j.page.goto('about:blank');
-    const asked: string[] = [];
-    j.page.on('request', (request) => {
-      if (request.url() === `${j.origin}/v4/goods/1`) asked.push(request.headers().authorization ?? '');
-    });
+    const asked = signInsAsking(j.page, `${j.origin}/v4/goods/1`);
     await j.page.goto(`${j.origin}/#/pages/shop/goodsInfo?goodsId=1`);
     await shown(j.page, 'pages/shop/goodsInfo').locator('.goods-info__introduce').waitFor();
     await j.page.waitForLoadState('networkidle');

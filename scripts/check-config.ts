@@ -1,10 +1,9 @@
 // Checks the hardened configuration of the native shell and the web page; exits 1 naming each broken rule.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
-import { contentSecurityPolicy, WECHAT_AVATAR_HOSTS } from '../build/csp';
+import { contentSecurityPolicy, inlineScriptSource, WECHAT_AVATAR_HOSTS } from '../build/csp';
 import { resolveSettings, SETTING_NAMES } from '../build/settings';
 
 export const FILES = {
@@ -487,7 +486,7 @@ export function strayScriptHashes(policy: string, html: string): string[] {
   const inline = new Set(
     [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
       .filter(([, attrs = '']) => !/\bsrc\s*=/i.test(attrs) && !/type\s*=\s*"application\/json"/i.test(attrs))
-      .map(([, , body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`),
+      .map(([, , body]) => inlineScriptSource(body)),
   );
   const scripts = /(?:^|;)\s*script-src\s+([^;]*)/.exec(policy)?.[1].trim().split(/\s+/) ?? [];
   return scripts.filter((source) => SCRIPT_HASH.test(source) && !inline.has(source));
