@@ -50,11 +50,14 @@ describe("a merchant's number is for members (and the store's own merchant)", ()
     expect(await s.api('GET', '/v2/shop/contact/2')).toMatchObject({ code: 401 });
   });
 
+  const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
   it.each([
-    // the quote is the merchant's own message to the buyer: its number is what it is for
-    ['a non-member', 'nonMember'],
-    ['a member', 'member'],
-  ] as const)("in the quotes on own buy requests, %s sees the quoting merchant's whole number", async (_label, who) => {
+    // calling the merchant is what the membership sells: a quote shows a non-member the number masked
+    ['a non-member sees it masked', 'nonMember', false, masked],
+    ['a member sees it whole', 'member', false, (phone: string) => phone],
+    ['the merchant, quoted by another store, sees it masked', 'merchant', false, masked],
+    ["the merchant sees his own store's number whole", 'merchant', true, (phone: string) => phone],
+  ] as const)('in the quotes on own buy requests, %s', async (_label, who, ownStore, expected) => {
     const published = await s.json(
       'PUT',
       '/v2/demand',
@@ -63,12 +66,18 @@ describe("a merchant's number is for members (and the store's own merchant)", ()
     );
     const trendsId = (published.data as { trends_id: number }).trends_id;
     expect(quoteOnce(s.ctx, trendsId)).toBe(true);
+    // the simulated merchant never quotes on its own store's requests: the fixture makes it so
+    if (ownStore)
+      s.ctx.db
+        .prepare('UPDATE bids SET shop_id = ?, cellphone = ? WHERE trends_id = ?')
+        .run(shopOfMerchant(), phoneOfShop(shopOfMerchant()), trendsId);
     const quotes = (await s.api('GET', '/v2/user/bid_message', { page: 0 }, tokens[who])).data as {
       list: Array<{ trends_id: number; cellphone: string }>;
     };
     const quote = quotes.list.find((q) => q.trends_id === trendsId);
     const stored = (s.ctx.db.prepare('SELECT cellphone FROM bids WHERE trends_id = ?').get(trendsId) as { cellphone: string }).cellphone;
-    expect(quote?.cellphone).toBe(stored);
+    expect(stored).toMatch(/^1\d{10}$/);
+    expect(quote?.cellphone).toBe(expected(stored));
   });
 });
 

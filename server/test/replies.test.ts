@@ -306,7 +306,8 @@ describe('community', () => {
     expect(quotes[0]).toEqual(
       expect.objectContaining({
         shop_name: expect.any(String),
-        cellphone: expect.stringMatching(/^1\d{10}$/),
+        // the buyer is no member: the number comes masked
+        cellphone: expect.stringMatching(/^1\d{2}\*{4}\d{4}$/),
         created_at: expect.any(String),
         bid_goods: expect.arrayContaining([
           expect.objectContaining({ cate_name: expect.any(String), bid_price: expect.any(String), imgs: expect.any(String) }),

@@ -139,7 +139,8 @@ describe('live notice socket', () => {
       bid_price: expect.stringMatching(/^\d+\.\d{2}$/),
       imgs: expect.stringMatching(/^\/static\//),
     });
-    expect(quote?.cellphone).toMatch(/^1\d{10}$/);
+    // the seeded buyer is no member: the quoting merchant's number comes masked
+    expect(quote?.cellphone).toMatch(/^1\d{2}\*{4}\d{4}$/);
   });
 
   it('refuses a correctly signed token of an account that does not exist', async () => {
