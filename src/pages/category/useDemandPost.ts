@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { useFirstLoad } from '@/app/firstLoad';
 import { toast } from '@/service/toast';
+import { REPLY } from '@/service/replyCodes';
 import { apiCommentsList, apiDemandLike, getTrendsDirect, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
 import type { Post } from '@/service/records';
@@ -105,7 +106,11 @@ export function useDemandPost(focusInput: () => void) {
     sending = true;
     try {
       const reply = await putComment({ trends_id: current.id, content: text, pid: target });
-      if (!reply.ok) return;
+      if (!reply.ok) {
+        // a refusal (a limit, a text too long) says why; the text stays for another try
+        if (reply.code === REPLY.refused && reply.msg !== '') toast(reply.msg);
+        return;
+      }
       toast('评论成功');
       if (content.value === text) content.value = '';
       await loadComments();

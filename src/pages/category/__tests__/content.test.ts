@@ -212,7 +212,7 @@ describe('buy-request page: the comment tree', () => {
     await app.type('.content__input', '再问一次');
     await blur(app);
     expect(input(app).value).toBe('再问一次');
-    expect(app.platform.toasts.map((t) => t.title)).not.toContain('评论成功');
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['太快了']);
     await blur(app);
     expect(written(app).map((body) => (body as { pid: number }).pid)).toEqual([1, 0]);
   });
