@@ -82,11 +82,6 @@ export class NoticeHub {
     if (counts.open <= 0) this.byClient.delete(entry.client);
   }
 
-  /** Sockets of the user (at most the cap per account). */
-  socketsOf(userId: number): number {
-    return this.byUser.get(userId)?.size ?? 0;
-  }
-
   /** Sends a notice to every open socket of the user; answers how many got it. */
   push(userId: number, code: number, content: string): number {
     const frame = JSON.stringify({ code, msg: 'notice', data: { content } });
