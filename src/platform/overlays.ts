@@ -32,6 +32,15 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+/** Closes every open overlay, newest first: a sheet belongs to the page it was opened over, never to the next. */
+export function closeAllOverlays(): void {
+  // those open now; one that a close opens in turn belongs to what comes next
+  const closing = open.splice(0).reverse();
+  if (closing.length === 0) return;
+  changed();
+  for (const entry of closing) entry.close();
+}
+
 export function onOverlaysChanged(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
