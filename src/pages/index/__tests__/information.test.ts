@@ -188,12 +188,12 @@ describe('post detail page', () => {
     expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: trendsId, content: '好的', pid });
   });
 
-  it('a refused comment shows nothing and reloads nothing', async () => {
+  it('a refused comment says why and reloads nothing', async () => {
     const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', refuse('太快了')));
     await app.click('.post-bottom .post-field');
     await app.type('.comment-sheet__text', '嗯');
     await app.click('.comment-sheet__publish');
-    expect(app.platform.toasts).toEqual([]);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['太快了']);
     expect(app.service.calls('/v2/comments', 'GET')).toHaveLength(1);
   });
 
