@@ -2,7 +2,7 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { startHistory } from './history';
 import { listenForNoticeTaps } from './noticeTap';
-import { closeAllOverlays } from './overlays';
+import { closeFloatingOverlays } from './overlays';
 import { createRouter, installRouter } from './router';
 import { openSignIn } from './signInReturn';
 import { PAGES, type PageEntry } from './pages';
@@ -22,7 +22,7 @@ export function startApp(
   const frame = createRouter(pages);
   installRouter(frame);
   // Any change of page (a link, a notice tap, back, a tab) closes what floats over the page that was left.
-  frame.onStackChanged(closeAllOverlays);
+  frame.onStackChanged(closeFloatingOverlays);
   // The sign-in gate and the central reply handling ask for the sign-in page; the frame opens it.
   dropPendingSignIn();
   onSignInNeeded(openSignIn);

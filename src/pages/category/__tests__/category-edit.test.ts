@@ -371,11 +371,12 @@ describe('buy-request form: the draft', () => {
     expect(app.platform.store.has(DRAFT_KEY)).toBe(false);
   });
 
-  it.each([
-    ['another account', (kept: Map<string, string>) => kept, '6'],
-    ['an unreadable value', () => new Map([[DRAFT_KEY, '{not json']]), '5'],
-    ['an emptied form', (kept: Map<string, string>) => kept, '5', true],
-  ] as const)('starts empty after %s', async (_label, keep, userid, empty = false) => {
+  const cases: Array<[string, (kept: Map<string, string>) => Map<string, string>, string, boolean]> = [
+    ['another account', (kept) => kept, '6', false],
+    ['an unreadable value', () => new Map([[DRAFT_KEY, '{not json']]), '5', false],
+    ['an emptied form', (kept) => kept, '5', true],
+  ];
+  it.each(cases)('starts empty after %s', async (_label, keep, userid, empty) => {
     const first = await openForm();
     LocalStore.set('userid', '5');
     await first.type('.edit__content', '书柜');
