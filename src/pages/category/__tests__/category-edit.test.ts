@@ -124,7 +124,7 @@ describe('buy-request form: publishing', () => {
     ]);
   });
 
-  it('publishes once for two quick taps; the new request takes the form\'s place, so back never shows it again', async () => {
+  it("publishes once for two quick taps; the new request takes the form's place, so back never shows it again", async () => {
     const reply = deferred();
     const app = await openForm((a) => {
       byToken(a);
@@ -165,9 +165,7 @@ describe('buy-request form: publishing', () => {
     expect(sent(app)).toHaveLength(2);
   });
 
-  it.each([
-    ['an expired sign-in', { code: 495, msg: 'x', data: null }],
-  ])('stays on the form, silent, after %s', async (_label, answer) => {
+  it.each([['an expired sign-in', { code: 495, msg: 'x', data: null }]])('stays on the form, silent, after %s', async (_label, answer) => {
     const app = await openForm((a) => {
       byToken(a);
       a.service.once('PUT', '/v2/demand', answer);
