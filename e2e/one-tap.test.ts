@@ -69,6 +69,17 @@ describe('one action per tap, and the way back', () => {
     await expect.poll(() => follow.textContent()).toContain('已关注');
     await screenshot(page, 'gate-back-on-post');
 
+    // the comment sheet opens ready to type in, and the count above the comments follows what was sent
+    const count = shownPost.locator('.post-comments__count');
+    const before = Number(((await count.textContent()) ?? '').replace(/\D/g, ''));
+    await shownPost.locator('.post-bottom .post-field').click();
+    const field = page.locator('.comment-sheet__text');
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.type('有现货吗');
+    await expect.poll(() => field.inputValue()).toBe('有现货吗');
+    await expectToast(page, '评论成功', () => page.locator('.comment-sheet__publish').click());
+    await expect.poll(() => count.textContent()).toBe(`共有${before + 1}条评论`);
+
     // and back from the post reaches the home tab beneath it
     await page.goBack();
     await shown(page, 'pages/index/index').waitFor();
