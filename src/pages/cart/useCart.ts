@@ -3,6 +3,7 @@ import { listName, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { apiCartList, deleteCart } from '@/service/endpoints';
+import { tellFailure } from '@/service/tapLock';
 import { requireSignInToastOnly } from '@/service/gate';
 import { imageUrl } from '@/service/images';
 import { createPager } from '@/service/paging';
@@ -72,7 +73,10 @@ export function useCart() {
 
   async function remove(ids: string[], done: string): Promise<void> {
     const reply = await deleteCart(ids.join(','));
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      tellFailure(reply);
+      return;
+    }
     toast(done);
     void cart.reload();
   }

@@ -169,12 +169,12 @@ describe('goods cart: delete and clear', () => {
     expect(marks(app)).toEqual([true, true]);
   });
 
-  it('a refused delete leaves list and marks', async () => {
+  it('a refused delete says why and leaves list and marks', async () => {
     const app = await openCart({ script: (s) => s.on('DELETE', '/v2/cart', refuse('不行')) });
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.click('.cart-bar__delete');
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(marks(app)).toEqual([true, false, false]);
     expect(app.service.calls('/v2/cart', 'GET')).toHaveLength(1);
   });

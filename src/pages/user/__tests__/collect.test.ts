@@ -143,10 +143,10 @@ describe('favourites: removing', () => {
     expect(asked(app, 'shop')).toEqual(['0', '0']);
   });
 
-  it('a refused removal shows nothing and keeps the list', async () => {
+  it('a refused removal says why and keeps the list', async () => {
     const app = await openCollect((s) => s.on('POST', '/v2/collect/goods/1', refuse('不行')));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(asked(app, 'goods')).toEqual(['0']);
     expect(goodsRows(app)).toHaveLength(3);
   });

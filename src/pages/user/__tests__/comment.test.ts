@@ -148,6 +148,8 @@ describe('messages: reply and delete', () => {
     await app.click('.inbox__reply');
     const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
     expect(sheet?.getAttribute('placeholder')).toBe(' ');
+    expect(document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent).toBe('回复 写者1');
+    expect(document.activeElement).toBe(sheet);
     await app.type('.comment-sheet__text', '可以的');
     await app.click('.comment-sheet__publish');
     const put = app.service.last('/v2/comments', 'PUT');

@@ -68,12 +68,17 @@ describe('a new enrolment', () => {
     expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
   });
 
-  it('keeps the picked navigation address on screen but stops at "导航地址不能为空" when geocoding fails', async () => {
-    const app = await openForm((s) => s.on('GET', '/v2/util/geo', refuse('查不到')));
+  it.each([
+    ['a refusal', refuse('查不到'), '查不到'],
+    ['no place found', ok([]), '未能定位该地址，请重新选择'],
+    ['a reply no page reads', { code: 404, msg: '', data: null }, '未能定位该地址，请重新选择'],
+  ])('says what went wrong when geocoding fails (%s) and shows no address it cannot send', async (_label, answer, word) => {
+    const app = await openForm((s) => s.on('GET', '/v2/util/geo', answer));
     await fillForm(app, ['map_address']);
     await pickPlace(app, '.map-address', '佛山市顺德区乐从镇家具城北区');
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });
-    expect(app.find('.map-address').textContent).toContain('佛山市顺德区乐从镇家...');
+    expect(app.platform.lastToast()).toBe(word);
+    expect(app.find('.map-address').textContent).not.toContain('佛山市顺德区乐从镇家');
     await app.click(app.byText('保存'));
     expect(app.platform.lastToast()).toBe('导航地址不能为空');
     expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
