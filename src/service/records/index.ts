@@ -195,7 +195,14 @@ export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
 export const FavouriteGoodsList = paged(FavouriteGoods);
 export const FavouriteStoreList = paged(FavouriteStore);
 
-export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: maybe(text), on_sale: maybe(count) });
+// goods_color, the goods' own colours, is the stand-in's: an entry without it shows no colour line
+export const CartEntry = v.object({
+  cart_id: text,
+  ...GoodsSummary.entries,
+  goods_price: maybe(text),
+  goods_color: maybe(text),
+  on_sale: maybe(count),
+});
 export type CartEntry = v.InferOutput<typeof CartEntry>;
 
 /** The footprints, grouped by the service (by day, as a rule): the keys are the headings, in the order sent. */
