@@ -3,6 +3,7 @@ import { navigateTo } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
 import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';
+import { feedIsBehind } from '@/service/feedNews';
 import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
 import { REPLY } from '@/service/replyCodes';
@@ -135,6 +136,7 @@ export function useDemandForm() {
         return;
       }
       const trendsId = reply.data.trends_id;
+      feedIsBehind();
       navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);
     } finally {
       publishing.value = false;

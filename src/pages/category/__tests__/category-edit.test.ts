@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { takeFeedBehind } from '@/service/feedNews';
 import { emitPageEvent } from '@/app/router';
 import { LocalStore } from '@/service/store';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
@@ -100,6 +101,8 @@ describe('buy-request form: publishing', () => {
     });
     expect(app.top().path).toBe('pages/category/content');
     expect(app.top().query).toEqual({ id: '77' });
+    // the home feed is told, so it shows the new request when it is next on screen
+    expect(takeFeedBehind()).toBe(true);
   });
 
   it('takes the picked place and the photo toggle, which two taps bring back to 0', async () => {
