@@ -10,7 +10,7 @@ export function checkPhone(text: string): boolean {
 export function isContactNumber(text: string): boolean {
   return (
     checkPhone(text) ||
-    /^(0\d{2,3}-?)?[2-9]\d{6,7}(-\d{1,6})?$/.test(text) ||
+    /^(0\d{2,3}-?)?\d{7,8}(-\d{1,6})?$/.test(text) ||
     /^[48]00-?\d{3}-?\d{4}$/.test(text)
   );
 }
