@@ -38,7 +38,14 @@ const CASES: Case[] = [
   ['fans', 'pages/user/followers?type=2', (s) => s.on('GET', '/v2/fans', none), '还没有粉丝', '去发布求购', 'pages/category/category'],
   ['my likes', 'pages/user/mypraise', (s) => s.on('GET', '/v2/demand_like', none), '还没有赞过的帖子', '去社区看看', 'pages/index/index'],
   ['my posts', 'pages/user/myissue', (s) => s.on('GET', '/v2/trends', none), '还没有发布过求购', '去发布求购', 'pages/category/category'],
-  ['comments', 'pages/user/comment', (s) => s.on('GET', '/v2/user/new_message', none), '还没有收到评论', '去发布求购', 'pages/category/category'],
+  [
+    'comments',
+    'pages/user/comment',
+    (s) => s.on('GET', '/v2/user/new_message', none),
+    '还没有收到评论',
+    '去发布求购',
+    'pages/category/category',
+  ],
   [
     'quotes',
     'pages/user/comment',
@@ -82,20 +89,23 @@ const CASES: Case[] = [
 ];
 
 describe('an empty list', () => {
-  it.each(CASES)('of %s says what is missing once its reply is in, and its action leads on', async (_name, url, empty, text, action, leadsTo, before) => {
-    const app = await mountApp({ store: { token: 'a.b.c', userid: '7' }, service: empty });
-    await app.open(url);
-    await before?.(app);
-    const state = app.find('.empty-state');
-    expect(state.querySelector('.empty-state__text')?.textContent).toBe(text);
-    expect(state.querySelector('.empty-state__hint')?.textContent).not.toBe('');
-    const geocoded = app.service.calls('/v2/util/geo').length;
-    app.platform.locations.push({ name: '地点', address: '乐从' });
-    await app.click(app.byText(action, '.empty-state__action'));
-    // the picker's place is geocoded: the action opened the picker
-    if (leadsTo === 'picker') expect(app.service.calls('/v2/util/geo')).toHaveLength(geocoded + 1);
-    else expect(app.top().path).toBe(leadsTo);
-  });
+  it.each(CASES)(
+    'of %s says what is missing once its reply is in, and its action leads on',
+    async (_name, url, empty, text, action, leadsTo, before) => {
+      const app = await mountApp({ store: { token: 'a.b.c', userid: '7' }, service: empty });
+      await app.open(url);
+      await before?.(app);
+      const state = app.find('.empty-state');
+      expect(state.querySelector('.empty-state__text')?.textContent).toBe(text);
+      expect(state.querySelector('.empty-state__hint')?.textContent).not.toBe('');
+      const geocoded = app.service.calls('/v2/util/geo').length;
+      app.platform.locations.push({ name: '地点', address: '乐从' });
+      await app.click(app.byText(action, '.empty-state__action'));
+      // the picker's place is geocoded: the action opened the picker
+      if (leadsTo === 'picker') expect(app.service.calls('/v2/util/geo')).toHaveLength(geocoded + 1);
+      else expect(app.top().path).toBe(leadsTo);
+    },
+  );
 
   it.each([
     ['a refusal', refuse('服务繁忙', 500)],

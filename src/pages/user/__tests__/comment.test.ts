@@ -244,4 +244,3 @@ describe('messages: a quote leads on', () => {
     expect(app.top().path).toBe('pages/user/comment');
   });
 });
-

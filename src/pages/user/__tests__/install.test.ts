@@ -188,7 +188,11 @@ describe('an enrolment sent before', () => {
   });
 
   it.each([
-    ['a service that does not keep enrolments to show', (s: FakeService) => s.on('GET', REGISTER, { code: 404, msg: 'Not Found', data: null }), true],
+    [
+      'a service that does not keep enrolments to show',
+      (s: FakeService) => s.on('GET', REGISTER, { code: 404, msg: 'Not Found', data: null }),
+      true,
+    ],
     ['a user without an enrolment', (s: FakeService) => s.on('GET', REGISTER, ok(null)), false],
   ])('starts empty for %s and enrols with PUT', async (_name, service, noted) => {
     const app = await openForm((s) => {
