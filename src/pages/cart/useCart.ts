@@ -18,6 +18,8 @@ export interface CartEntry {
   watch_num: string;
   /** the price as shown, or null (then only the label shows) */
   price: string | null;
+  /** the goods' own colours; "" when the entry has none (then no colour line) */
+  color: string;
   /** the page's own mark; reactive per row so a tap re-renders that row alone */
   selected: boolean;
 }
@@ -43,6 +45,7 @@ export function useCart() {
       thumb: imageUrl(record.goods_thumb),
       watch_num: record.watch_num,
       price: priceText(record.goods_price ?? null),
+      color: (record.goods_color ?? '').trim(),
       selected: selectAll.value,
     });
 

@@ -3,6 +3,7 @@ import { navigateBack, navigateTo, topPage } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
 import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';
+import { feedIsBehind } from '@/service/feedNews';
 import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
 import { imageUrl } from '@/service/images';
@@ -162,6 +163,7 @@ export function useDemandForm() {
     // show the filled form and a second 发布 cannot send it again.
     published = true;
     clearDraft();
+    feedIsBehind();
     const trendsId = reply.data.trends_id;
     if (topPage()?.path === FORM_PAGE) navigateBack();
     navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { takeFeedBehind } from '@/service/feedNews';
 import { emitPageEvent } from '@/app/router';
 import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
@@ -85,7 +86,11 @@ describe('buy-request form: checks', () => {
 
 describe('buy-request form: publishing', () => {
   it('sends the whole record as JSON with the stored token and opens the new request', async () => {
-    const app = await openForm();
+    // pushed from the publish tab, as the app does, so the home feed is not on screen on the way
+    const app = await openForm((a) => {
+      byToken(a);
+      void a.tab('pages/category/category');
+    });
     await fill(app);
     await app.type('.edit__note-text', '灰色，布面');
     await app.click(app.byText('发布', 'button'));
@@ -102,6 +107,8 @@ describe('buy-request form: publishing', () => {
     });
     expect(app.top().path).toBe('pages/category/content');
     expect(app.top().query).toEqual({ id: '77' });
+    // the home feed is told, so it shows the new request when it is next on screen
+    expect(takeFeedBehind()).toBe(true);
   });
 
   it('takes the picked place and the photo toggle, which two taps bring back to 0', async () => {

@@ -100,14 +100,24 @@ describe('favourites', () => {
     expect(app.top().query).toEqual({ id: '1' });
   });
 
-  it('a goods picture opens its detail; coming back asks nothing again', async () => {
-    const app = await openCollect();
+  it('a goods picture opens its detail; coming back reads both lists again, without a favourite removed there', async () => {
+    let removed = false;
+    const app = await openCollect((s) =>
+      s.on('GET', '/v2/collect', (r: RecordedRequest) =>
+        r.query.type === 'goods' ? ok({ list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) }) : ok({ list: [shop(1)] }),
+      ),
+    );
     await app.click(goodsRows(app)[1].querySelector('.collect-row__pic') as HTMLElement);
     expect(app.top().path).toBe('pages/shop/goodsInfo');
     expect(app.top().query).toEqual({ goodsId: '2' });
+    removed = true;
     await app.back();
-    expect(asked(app, 'goods')).toEqual(['0']);
-    expect(goodsRows(app)).toHaveLength(3);
+    expect(asked(app, 'goods')).toEqual(['0', '0']);
+    expect(asked(app, 'shop')).toEqual(['0', '0']);
+    expect(goodsRows(app).map((row) => row.querySelector('.collect-row__pic img')?.getAttribute('src'))).toEqual([
+      `${IMAGEURL}/static/f1.jpg`,
+      `${IMAGEURL}/static/f3.jpg`,
+    ]);
   });
 });
 

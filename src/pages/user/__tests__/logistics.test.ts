@@ -25,8 +25,8 @@ describe('a new enrolment', () => {
       cpy_logo: '/static/upload-1.jpg',
       cpy_name: '顺达物流',
       server_phone: '13800138000,13900139000',
-      complain_phone: '0757-2222',
-      after_sales_phone: '0757-1111',
+      complain_phone: '0757-82342222',
+      after_sales_phone: '0757-82341111',
       cpy_address: '佛山市顺德区乐从镇',
       cpy_info: '专业家具物流',
       cpy_album: '/static/upload-2.jpg',
@@ -50,13 +50,19 @@ describe('a new enrolment', () => {
     await app.type(phoneInput(app, 1), '13900139000');
     await expectStop('业务电话不能为空');
     await app.type(phoneInput(app, 0), '1');
+    await expectStop('业务电话格式不正确');
+    await app.type(phoneInput(app, 0), '13800138000');
     // the after-sales number is checked before the complaint number, although shown below it
-    await app.type(input(app, 'complain_phone'), '0757-2222');
+    await app.type(input(app, 'complain_phone'), '0757-82342222');
     await expectStop('售后电话不能为空');
     await app.type(input(app, 'after_sales_phone'), 'abc');
+    await expectStop('售后电话格式不正确');
+    await app.type(input(app, 'after_sales_phone'), '400-800-1234');
     await app.type(input(app, 'complain_phone'), '');
     await expectStop('投诉电话不能为空');
     await app.type(input(app, 'complain_phone'), '0757-2222');
+    await expectStop('投诉电话格式不正确');
+    await app.type(input(app, 'complain_phone'), '0757-82342222');
     await expectStop('联系地址不能为空');
     await pickPlace(app, '.contact-address', '佛山');
     await expectStop('导航地址不能为空');
@@ -104,8 +110,8 @@ describe('the read-back of an existing enrolment', () => {
     cpy_album: '/static/album.png',
     cert_info: { business_card: '/static/card.png', manage_cert: '/static/cert.png' },
     cpy_name: '顺达物流',
-    complain_phone: '0757-2222',
-    after_sales_phone: '0757-1111',
+    complain_phone: '0757-82342222',
+    after_sales_phone: '0757-82341111',
     cpy_info: '专业家具物流',
     cpy_address: '广东省佛山市顺德区乐从镇',
     server_phone: '13800138000,13900139000',
@@ -130,8 +136,8 @@ describe('the read-back of an existing enrolment', () => {
       cpy_logo: '/static/logo.png',
       cpy_name: '顺达物流',
       server_phone: '13800138000,13900139000',
-      complain_phone: '0757-2222',
-      after_sales_phone: '0757-1111',
+      complain_phone: '0757-82342222',
+      after_sales_phone: '0757-82341111',
       cpy_address: '广东省佛山市顺德区乐从镇',
       cpy_info: '专业家具物流',
       cpy_album: '/static/album.png',
