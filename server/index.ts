@@ -20,6 +20,7 @@ import { communityRoutes } from './routes/community';
 import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
+import { mapRoutes } from './routes/map';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { serveAppFiles } from './appFiles';
 
@@ -27,7 +28,7 @@ export type { StandInOptions } from './config';
 export { SEED_ACCOUNTS, SEED_CDKEYS } from './seed';
 
 const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-const SECRET_FIELDS = /token|passw|pwd|code|sign|cdkey/i;
+const SECRET_FIELDS = /token|passw|pwd|code|sign|cdkey|^key$/i;
 
 const BAD_REQUEST_TEXT: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -140,6 +141,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   mallRoutes(app, ctx);
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
+  mapRoutes(app);
   fileRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
 
