@@ -32,7 +32,8 @@ const frames = (win: Window, count: number): Promise<void> =>
   });
 
 /**
- * The phone's adapters; dialogs, requests, the socket, the place picker and the preview are the web's.
+ * The phone's adapters; dialogs, requests, the socket, the place picker (with the web view's position, whose
+ * permission the system asks for when the picker first opens) and the preview are the web's.
  * Stored values, the platform's name and a launch link are read before this resolves, because the app
  * reads them synchronously as it starts.
  */
