@@ -3,7 +3,7 @@ import { platformSetup } from '../setup';
 import type { DevicePosition, PickedLocation, Platform } from '../types';
 
 /** The browser's (and the phone's web view's) position; the permission is asked by the first call. */
-export function devicePosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<DevicePosition> {
+export function devicePosition(geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null): Promise<DevicePosition> {
   if (!geolocation) return Promise.resolve('unavailable');
   return new Promise((resolve) => {
     geolocation.getCurrentPosition(
