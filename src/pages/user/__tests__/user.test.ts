@@ -44,12 +44,12 @@ beforeEach(() => {
 describe('signed out', () => {
   it('shows the sign-in line and the offer, and asks for no counts or level', async () => {
     const app = await openCentre({ service: (s) => s.on('GET', '/v3/member/card', ok(CARDS)) });
-    expect(app.find('.user-head__name').textContent).toBe('点击登陆');
+    expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.text()).not.toContain('签到');
     expect(app.service.calls('/v2/user/notify')).toHaveLength(0);
     expect(app.service.calls('/v2/user/level')).toHaveLength(0);
-    expect(menuNames(app)).toEqual(['足迹', '收藏', '设置密码', '意见反馈', '合作', '特邀会员', '关于我们', '我要投诉', '退出登陆']);
+    expect(menuNames(app)).toEqual(['足迹', '收藏', '设置密码', '意见反馈', '合作', '特邀会员', '关于我们', '我要投诉', '退出登录']);
   });
 
   it('opens the sign-in page from the name line, and only toasts from the avatar', async () => {
@@ -63,7 +63,7 @@ describe('signed out', () => {
     expect(app.top().path).toBe('pages/user/login');
   });
 
-  it.each(['粉丝', '评论', '足迹', '退出登陆', '开通会员'])('gates "%s": "请先登录", the sign-in page 2000 ms later', async (text) => {
+  it.each(['粉丝', '评论', '足迹', '退出登录', '开通会员'])('gates "%s": "请先登录", the sign-in page 2000 ms later', async (text) => {
     vi.useFakeTimers();
     const app = await openCentre({ service: (s) => s.on('GET', '/v3/member/card', ok(CARDS)) });
     await app.click(app.byText(text));
@@ -205,17 +205,17 @@ describe('signed in', () => {
     const app = await openCentre({ store: { ...store, token: tokenFor(SHARER), shop_name: '家居城' }, service: signedInService });
     expect(menuNames(app).at(-1)).toBe('店铺分享');
     app.platform.modalAnswers.push(false);
-    await app.click(app.byText('退出登陆'));
-    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确认退出登陆吗？' });
+    await app.click(app.byText('退出登录'));
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确认退出登录吗？' });
     expect(LocalStore.get('token')).not.toBe('');
 
     app.platform.modalAnswers.push(true);
-    await app.click(app.byText('退出登陆'));
+    await app.click(app.byText('退出登录'));
     for (const key of ['token', 'name', 'avatar', 'memberinfo'] as const) expect(LocalStore.get(key)).toBe('');
     expect(LocalStore.get('userid')).toBe('7');
     expect(LocalStore.get('shop_name')).toBe('家居城');
     expect(app.top().path).toBe('pages/user/user');
-    expect(app.find('.user-head__name').textContent).toBe('点击登陆');
+    expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.findAll('.user-community__badge')).toHaveLength(0);
     expect(menuNames(app)).not.toContain('店铺分享');
