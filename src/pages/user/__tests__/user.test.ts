@@ -13,7 +13,7 @@ vi.mock('@/service/settings', async (importOriginal) => ({
 standInForOtherPages();
 
 const SHARER = '13800138000';
-const MEMBER = { member_name: '黄金会员', level: 2 };
+const MEMBER = { member_name: '黄金会员', level: 2, end_time: '2030-12-31 23:59:59' };
 const CARDS = [
   { id: 2, name: '季卡', price: 99, preferential_price: 59 },
   { id: 1, name: '旧年卡', price: 1, preferential_price: 1 },
@@ -84,7 +84,8 @@ describe('signed in', () => {
     const app = await openCentre({ store, service: signedInService });
     expect(app.find('.user-head__name').textContent).toBe('王木匠');
     expect(app.find('.user-head__avatar img').getAttribute('src')).toBe('http://localhost:8080/static/a.png');
-    expect(app.text()).toContain('黄金会员');
+    expect(app.find('.member-strip__badge').textContent).toBe('黄金会员');
+    expect(app.find('.member-strip__until').textContent).toBe('有效期至 2030-12-31');
     expect(app.text()).not.toContain('开通会员');
     expect(app.find('.member-strip__need').textContent).toBe('100');
     const fill = () => app.find('.member-strip__fill').style.width;
