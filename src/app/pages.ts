@@ -45,6 +45,8 @@ export const PAGES: readonly PageEntry[] = freeze([
   { path: 'pages/index/journalism', tab: false, load: () => import('@/pages/index/journalism.vue') },
   { path: 'pages/user/circuit', tab: false, load: () => import('@/pages/user/circuit.vue') },
   { path: 'pages/user/mypraise', tab: false, load: () => import('@/pages/user/mypraise.vue') },
+  { path: 'pages/user/feedback', tab: false, load: () => import('@/pages/user/feedback.vue') },
+  { path: 'pages/user/complaint', tab: false, load: () => import('@/pages/user/complaint.vue') },
 ]);
 
 export const ENTRY_PAGE = PAGES[0].path;

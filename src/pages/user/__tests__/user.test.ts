@@ -182,7 +182,16 @@ describe('signed in', () => {
     expect(app.top().query).toEqual({ type: '2' });
   });
 
-  it.each(['意见反馈', '关于我们', '我要投诉'])('"%s" is not open yet (1000 ms toast)', async (text) => {
+  it.each([
+    ['意见反馈', 'pages/user/feedback'],
+    ['我要投诉', 'pages/user/complaint'],
+  ])('"%s" opens its form', async (text, path) => {
+    const app = await openCentre({ store, service: signedInService });
+    await app.click(app.byText(text));
+    expect(app.top().path).toBe(path);
+  });
+
+  it.each(['关于我们'])('"%s" is not open yet (1000 ms toast)', async (text) => {
     const app = await openCentre({ store, service: signedInService });
     await app.click(app.byText(text));
     expect(app.platform.toasts.at(-1)).toEqual(expect.objectContaining({ title: '此功能暂未开放...', icon: 'none', duration: 1000 }));
