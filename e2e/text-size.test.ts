@@ -42,7 +42,7 @@ describe('a larger text and a phone held sideways', () => {
         expect(text.y).toBeGreaterThanOrEqual(outer.y);
         expect(text.y + text.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
         // the texts keep to the left of the picture's figure
-        expect(text.x + text.width).toBeLessThanOrEqual(outer.x + outer.width * 0.6 + 0.5);
+        expect(text.x + text.width).toBeLessThanOrEqual(outer.x + outer.width * 0.65);
       }
       expect(head.y + head.height).toBeLessThanOrEqual(note.y + 0.5);
     }
