@@ -69,7 +69,7 @@ export function parseReply(body: string): ServiceReply {
 
 function signInExpired(): void {
   LocalStore.clearSignIn();
-  toast('登陆已过期，重新登陆！');
+  toast('登录已过期，重新登录！');
   setTimeout(() => askForSignIn(), 1000);
 }
 
@@ -79,7 +79,7 @@ const CODE_TOASTS: Record<number, string> = {
   497: 'token 错误!',
   498: 'token 错误!',
   499: 'token 错误!',
-  492: '账号被限制登陆',
+  492: '账号被限制登录',
   493: '没有访问权限',
 };
 

@@ -1,5 +1,5 @@
 import { ref, shallowReactive } from 'vue';
-import { listName, priceRange } from '@/components/mall/goods';
+import { priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { apiCartList, deleteCart } from '@/service/endpoints';
@@ -41,7 +41,7 @@ export function useCart() {
       key: nextKey++,
       cart_id: record.cart_id,
       goods_id: record.goods_id,
-      name: listName(record.goods_name),
+      name: record.goods_name,
       thumb: imageUrl(record.goods_thumb),
       watch_num: record.watch_num,
       price: priceText(record.goods_price ?? null),

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { toggleFavourite, type FavouriteKind } from '@/components/mall/favourites';
-import { listName, readStore, type StoreEntry } from '@/components/mall/goods';
+import { readStore, type StoreEntry } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { apiCollectGoods, apiCollectShops, type Result } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
@@ -23,7 +23,7 @@ const readCollectGoods = (record: FavouriteGoods): CollectGoods => ({
   key: nextKey++,
   goods_id: record.goods_id,
   thumb: imageUrl(record.goods_thumb),
-  name: listName(record.goods_name),
+  name: record.goods_name,
   goods_color: record.goods_color,
   watch_num: record.watch_num,
 });

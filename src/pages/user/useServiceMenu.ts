@@ -17,7 +17,7 @@ export const STANDARD_MENU: readonly MenuEntry[] = [
   { id: 6, name: '特邀会员' },
   { id: 7, name: '关于我们' },
   { id: 8, name: '我要投诉' },
-  { id: 9, name: '退出登陆' },
+  { id: 9, name: '退出登录' },
 ];
 
 export const SHOP_SHARE_ENTRY: MenuEntry = { id: 10, name: '店铺分享' };

@@ -25,6 +25,8 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
   ['apiGetVip3', 'GET', '/v3/member/card'],
   ['apiOrderUnified', 'POST', '/v3/order/unified'],
   ['apiAddCdkey', 'POST', '/v2/cdkey'],
+  ['apiFeedback', 'POST', '/v2/feedback'],
+  ['apiComplaint', 'POST', '/v2/complaint'],
   ['apiGetBanner', 'GET', '/v2/banner'],
   ['apiGetNotice', 'GET', '/v3/notice'],
   ['apiStatistics', 'GET', '/v2/statistics/app'],

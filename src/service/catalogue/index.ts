@@ -22,6 +22,8 @@ export const CATALOGUE = {
   apiGetVip3: api('GET', '/member/card', r.MemberCards, 'API_PATH3'),
   apiOrderUnified: api('POST', '/order/unified', r.OrderInfo, 'API_PATH3'),
   apiAddCdkey: api('POST', '/cdkey', r.Ack),
+  apiFeedback: api('POST', '/feedback', r.Submitted),
+  apiComplaint: api('POST', '/complaint', r.Submitted),
   apiGetBanner: HOME.apiGetBanner,
   apiGetNotice: HOME.apiGetNotice,
   apiStatistics: HOME.apiStatistics,

@@ -86,7 +86,7 @@ describe('messages: lists', () => {
     expect(app.service.requests).toHaveLength(before);
     await app.reachBottom();
     expect(pages(app, '/v2/user/bid_message')).toEqual(['0', '1']);
-    expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条求购信息');
+    expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条报价');
   });
 
   it('asks again for a refused page on the next scroll, so its messages are not skipped', async () => {
@@ -114,8 +114,8 @@ describe('messages: lists', () => {
     await tab(app, '报价');
     const panel = app.find('.inbox__panel--quotes');
     for (const line of [
-      '共收到1条求购信息',
-      '您收到一条新求购信息',
+      '共收到1条报价',
+      '您收到一条新报价',
       '林家家具',
       '报价商家联系号码：13800000000',
       '分类：布艺沙发',

@@ -20,7 +20,7 @@ async function openFootprints(reply: Record<string, unknown>): Promise<MountedAp
 }
 
 describe('footprints', () => {
-  it('shows each group under its heading, in the order sent, cutting names longer than 8', async () => {
+  it('shows each group under its heading, in the order sent, names whole for the tile to cut', async () => {
     const app = await openFootprints(
       ok({
         '2026-05-03': { list: [goods(1, '北欧风布艺三人沙'), goods(2, '北欧风布艺三人沙发')] },
@@ -28,7 +28,7 @@ describe('footprints', () => {
       }),
     );
     expect(app.findAll('.footprint__heading').map((el) => el.textContent)).toEqual(['2026-05-03', '2026-05-01']);
-    expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['北欧风布艺三人沙', '北欧风布艺三人沙...']);
+    expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['北欧风布艺三人沙', '北欧风布艺三人沙发']);
     expect(app.text()).toContain('浏览量：11');
     expect(app.find('.footprint__thumb img').getAttribute('src')).toBe(`${IMAGEURL}/g1.jpg`);
     expect(app.findAll('.footprint__group')[1].querySelectorAll('.footprint__goods')).toHaveLength(0);
