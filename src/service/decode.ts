@@ -16,6 +16,20 @@ interface Node {
 }
 
 const NONE: unique symbol = Symbol('none');
+
+/** How many entries the service sent in each list read, before entries that could not be read were dropped. */
+const SENT = new WeakMap<readonly unknown[], number>();
+
+/** The number of entries the service sent for a list that `decode` read (or one carried over); else its length. */
+export function sentLength(list: readonly unknown[]): number {
+  return SENT.get(list) ?? list.length;
+}
+
+/** A list made from a read one (entries prepared one by one) keeps the count the service sent. */
+export function carrySentLength<T>(from: readonly unknown[], to: T[]): T[] {
+  SENT.set(to, sentLength(from));
+  return to;
+}
 type Read = unknown;
 
 /** Where a reply left its record: a missing field, a value of another type, a list entry dropped. */
@@ -97,7 +111,11 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
     case 'object':
       return isRecord(value) ? readObject(node, value, path, issues) : NONE;
     case 'array':
-      return Array.isArray(value) ? readEntries(node.item as Node, Object.entries(value), path, issues).map(([, read]) => read) : NONE;
+      if (!Array.isArray(value)) return NONE;
+      return carrySentLength(
+        value,
+        readEntries(node.item as Node, Object.entries(value), path, issues).map(([, read]) => read),
+      );
     case 'optional':
       // left out and sent as null are the same: none
       return value === undefined || value === null ? undefined : attempt(node.wrapped as Node, value, path, issues);

@@ -2,6 +2,7 @@ import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { apiTrendsList } from '@/service/endpoints/home';
 import { PAGE_SIZE } from '@/service/paging';
+import { sentLength } from '@/service/decode';
 import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
@@ -56,7 +57,8 @@ export function useHomeFeed() {
       return;
     }
     const posts = reply.data.list;
-    if (posts.length !== PAGE_SIZE) isPage.value = false;
+    // the last page is judged on what the service sent, not on the posts left after reading
+    if (sentLength(posts) !== PAGE_SIZE) isPage.value = false;
     if (posts.length === 0) return;
     const prepared = posts.map(preparePost);
     const start = productList.length;

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { apiNewMsg, deleteNewMessage, getBidMessage, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
-import { createPager } from '@/service/paging';
+import { createPager, pageOf } from '@/service/paging';
 import type { CommentMessage as CommentRecord, QuoteMessage as QuoteRecord } from '@/service/records';
 
 type Id = string | number;
@@ -75,14 +75,14 @@ export function useMessages() {
     firstPage: 0,
     async load(page) {
       const reply = await apiNewMsg({ page });
-      return reply.ok ? reply.data.list.map(toCommentMessage) : null;
+      return reply.ok ? pageOf(reply.data.list, toCommentMessage) : null;
     },
   });
   const quotes = createPager<QuoteMessage>({
     firstPage: 0,
     async load(page) {
       const reply = await getBidMessage(page);
-      return reply.ok ? reply.data.list.map(toQuoteMessage) : null;
+      return reply.ok ? pageOf(reply.data.list, toQuoteMessage) : null;
     },
   });
 
