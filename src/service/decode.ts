@@ -1,5 +1,6 @@
 // The one place that reads what the service sends, by the records' schemas: nothing it sends may crash a page.
 import type { GenericSchema, InferOutput } from 'valibot';
+import { carryKeyOrder, entriesInOrder } from './json';
 
 /**
  * The parts of a valibot schema that reading needs. The records use string, number, object, array, optional
@@ -94,7 +95,10 @@ function readEntries(item: Node, entries: Array<[string, unknown]>, path: () => 
 /** A keyed collection: an object, or a list keyed by position. */
 function readKeyed(item: Node, value: unknown, path: () => string, issues: Issues): Read | typeof NONE {
   // fromEntries defines each key, so one named "__proto__" stays a key instead of becoming the prototype
-  return value !== null && typeof value === 'object' ? Object.fromEntries(readEntries(item, Object.entries(value), path, issues)) : NONE;
+  if (value === null || typeof value !== 'object') return NONE;
+  // the entries in the order sent, also when its keys are all digits (groups keyed by day)
+  const entries = Array.isArray(value) ? Object.entries(value) : entriesInOrder(value as Record<string, unknown>);
+  return carryKeyOrder(value, Object.fromEntries(readEntries(item, entries, path, issues)));
 }
 
 /** The value in the schema's type, or NONE when it cannot be read as one (a number sent as text, and back, read). */
