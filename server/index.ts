@@ -20,6 +20,7 @@ import { communityRoutes } from './routes/community';
 import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
+import { cancelRoutes } from './routes/cancel';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { serveAppFiles } from './appFiles';
 
@@ -129,6 +130,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   mallRoutes(app, ctx);
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
+  cancelRoutes(app, ctx);
   fileRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
 

@@ -181,6 +181,14 @@ const PLANS: Record<EndpointName, Plan> = {
       cert_info: { cpy_img: PICTURE, idcard_positive: PICTURE, idcard_reverse: PICTURE },
     },
   }),
+  // last: an account made for it, deleted with its code
+  apiUserCancel: async (s) => {
+    const phone = '13800000009';
+    await s.call('apiUserInfo', { as: phone });
+    s.standIn.clock.t += 61_000;
+    await s.call('apiUserRegisterCode', { fields: { cellphone: phone } });
+    return { as: phone, fields: { verifyCode: String(s.standIn.ctx.sms.lastCode(phone)) } };
+  },
 };
 
 let world: World;

@@ -45,6 +45,11 @@ export const PAGES: readonly PageEntry[] = freeze([
   { path: 'pages/index/journalism', tab: false, load: () => import('@/pages/index/journalism.vue') },
   { path: 'pages/user/circuit', tab: false, load: () => import('@/pages/user/circuit.vue') },
   { path: 'pages/user/mypraise', tab: false, load: () => import('@/pages/user/mypraise.vue') },
+  { path: 'pages/user/agreement', tab: false, load: () => import('@/pages/user/agreement.vue') },
+  { path: 'pages/user/privacy', tab: false, load: () => import('@/pages/user/privacy.vue') },
+  { path: 'pages/user/settings', tab: false, load: () => import('@/pages/user/settings.vue') },
+  { path: 'pages/user/cancel', tab: false, load: () => import('@/pages/user/cancel.vue') },
+  { path: 'pages/user/about', tab: false, load: () => import('@/pages/user/about.vue') },
 ]);
 
 export const ENTRY_PAGE = PAGES[0].path;

@@ -222,7 +222,10 @@ export function createRouter(pages: readonly PageEntry[]) {
      */
     emitPageEvent(name: string, payload: unknown): void {
       const stack = [...(state.currentTab ? [state.currentTab] : []), ...state.pushed];
-      const listener = stack.slice(-2).reverse().find((page) => page.alive && page.events.has(name));
+      const listener = stack
+        .slice(-2)
+        .reverse()
+        .find((page) => page.alive && page.events.has(name));
       const event = listener?.events.get(name);
       if (!event || !event.armed) return;
       event.armed = false;

@@ -36,7 +36,10 @@ export interface PagerOptions<T> {
 
 /** One page's entries prepared for the list; the last page is still judged on what the service sent. */
 export function pageOf<A, B>(sent: readonly A[], read: (entry: A) => B): B[] {
-  return carrySentLength(sent, sent.map((entry) => read(entry)));
+  return carrySentLength(
+    sent,
+    sent.map((entry) => read(entry)),
+  );
 }
 
 /** The paging rule of the lists: pages of 20; a page with any other count is the last. */

@@ -12,6 +12,8 @@ import { API_PATH, IMAGEURL, NETWORK_TIMEOUT } from './settings';
 
 /** This build's number for the update check (apart from the version name and code the platform sees). */
 export const AppNo = '48';
+/** The version name the platform shows (android versionName, iOS MARKETING_VERSION). */
+export const VERSION_NAME = '2.2.5';
 export const updateUrl = `${API_PATH}/version/last`;
 
 export const CANCEL_TOAST = '您已取消更新，可能导致部分功能无法使用，如有问题请更新APP，更新后还有问题请联系管理员！';

@@ -35,7 +35,12 @@ describe('decideUpdate', () => {
     ],
     ['a dotted build equal to this one', { version: '48.0', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a build that is not a number', { version: 'beta', file_url: '/a.apk' }, undefined, { action: 'current' }],
-    ['a "v49" build is read by its number', { version: 'v49', file_url: '/a.apk' }, undefined, { action: 'offer', url: `${STORE}/a.apk`, sha256: '' }],
+    [
+      'a "v49" build is read by its number',
+      { version: 'v49', file_url: '/a.apk' },
+      undefined,
+      { action: 'offer', url: `${STORE}/a.apk`, sha256: '' },
+    ],
     ['a "V48" build is this one', { version: 'V48', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a "v47" build is older', { version: 'v47', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a negative build', { version: '-49', file_url: '/a.apk' }, undefined, { action: 'current' }],

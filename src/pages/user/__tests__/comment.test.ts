@@ -179,7 +179,9 @@ describe('messages: reply and delete', () => {
     ['a server fault', { code: 502, msg: 'Bad Gateway', data: null }, '回复失败，请稍后重试'],
     ['no reply at all', transportFailure(), '网络不给力，请稍后重试'],
   ])('after %s the sheet opens again with the text typed and says "%s"', async (_case, answer, said) => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', answer));
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', answer),
+    );
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '还有现货吗');
     await app.click('.comment-sheet__publish');

@@ -17,6 +17,8 @@ function fakeCamera(overrides: Partial<CameraApi> = {}) {
       }));
       return { photos };
     },
+    checkPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
+    requestPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
     ...overrides,
   };
   return { camera, calls };

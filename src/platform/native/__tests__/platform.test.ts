@@ -31,7 +31,7 @@ function fakePlugins(launchUrl?: string) {
       schedule: vi.fn(async () => ({ notifications: [] })),
     },
     camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
-    device: { getInfo: async () => ({ platform: 'android' }) },
+    platformName: 'android',
     network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
     app: { addListener: app.addListener, exitApp: vi.fn(), getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined) },
     statusBar: {
