@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp, type MountOptions } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { tokenFor } from './accountSupport';
 
@@ -71,10 +71,10 @@ describe('settings', () => {
 describe('account deletion', () => {
   const signedIn = { token: tokenFor('13800000001'), name: '林晓', avatar: '/a.png', userid: '7', address: '广州' };
 
-  async function deletion(answer: unknown = ok(null, '账号已注销')): Promise<MountedApp> {
+  async function deletion(answer: Parameters<FakeService['on']>[2] = { code: 200, msg: '账号已注销', data: null }): Promise<MountedApp> {
     const app = await open('pages/user/cancel', {
       store: signedIn,
-      service: (s) => s.on('POST', '/v2/get_verification_code', ok()).on('POST', '/v2/user/cancel', answer as Record<string, unknown>),
+      service: (s) => s.on('POST', '/v2/get_verification_code', ok()).on('POST', '/v2/user/cancel', answer),
     });
     return app;
   }
