@@ -21,6 +21,7 @@ import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
 import { feedbackRoutes } from './routes/feedback';
+import { cancelRoutes } from './routes/cancel';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { serveAppFiles } from './appFiles';
 
@@ -145,6 +146,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
   feedbackRoutes(app, ctx);
+  cancelRoutes(app, ctx);
   fileRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
 

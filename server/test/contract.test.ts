@@ -189,6 +189,14 @@ const PLANS: Record<EndpointName, Plan> = {
   // runs after the PUT above, which left this account an enrolment waiting for approval
   postEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s, { engineer_name: '契约安装二' }) }),
   apiGetEngineerRegister: () => ({ as: INSTALLER }),
+  // last: an account made for it, deleted with its code
+  apiUserCancel: async (s) => {
+    const phone = '13800000009';
+    await s.call('apiUserInfo', { as: phone });
+    s.standIn.clock.t += 61_000;
+    await s.call('apiUserRegisterCode', { fields: { cellphone: phone } });
+    return { as: phone, fields: { verifyCode: String(s.standIn.ctx.sms.lastCode(phone)) } };
+  },
 };
 
 let world: World;

@@ -1,6 +1,7 @@
 import { askForSignIn } from './signIn';
 import { platform, TransportError } from '@/platform';
 import { toast } from './toast';
+import { parseJson } from './json';
 import { isRecord } from './read';
 import { REFUSAL, REPLY } from './replyCodes';
 import { NETWORK_TIMEOUT } from './settings';
@@ -52,7 +53,7 @@ function toNumber(value: unknown): number {
 export function parseReply(body: string): ServiceReply {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body) as unknown;
+    parsed = parseJson(body);
   } catch {
     return { code: BAD_BODY_CODE, msg: '', data: null };
   }

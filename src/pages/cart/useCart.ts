@@ -6,7 +6,7 @@ import { apiCartList, deleteCart } from '@/service/endpoints';
 import { tellFailure } from '@/service/tapLock';
 import { requireSignInToastOnly } from '@/service/gate';
 import { imageUrl } from '@/service/images';
-import { createPager } from '@/service/paging';
+import { createPager, pageOf } from '@/service/paging';
 import type { CartEntry as CartRecord } from '@/service/records';
 
 export interface CartEntry {
@@ -54,7 +54,7 @@ export function useCart() {
     load: async (page) => {
       if (!requireSignInToastOnly()) return null;
       const reply = await apiCartList({ page });
-      return reply.ok ? reply.data.list.map(prepare) : null;
+      return reply.ok ? pageOf(reply.data.list, prepare) : null;
     },
   });
 

@@ -4,7 +4,7 @@ import { readStore, type StoreEntry } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { apiCollectGoods, apiCollectShops, type Result } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
-import { createPager, type Pager } from '@/service/paging';
+import { createPager, pageOf, type Pager } from '@/service/paging';
 import type { FavouriteGoods } from '@/service/records';
 import { createTapLock } from '@/service/tapLock';
 
@@ -33,7 +33,7 @@ function collectPager<R, T>(ask: (page: number) => Promise<Result<{ list: R[] }>
     firstPage: 0,
     load: async (page) => {
       const reply = await ask(page);
-      return reply.ok ? reply.data.list.map(read) : null;
+      return reply.ok ? pageOf(reply.data.list, read) : null;
     },
   });
 }

@@ -20,6 +20,7 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
   ['apiGetNotify', 'GET', '/v2/user/notify'],
   ['apiGetUserLevel', 'GET', '/v2/user/level'],
   ['apiDosign', 'PUT', '/v2/user_sign/dosign'],
+  ['apiUserCancel', 'POST', '/v2/user/cancel'],
   ['apiHistoriesList', 'GET', '/v2/user/histories'],
   ['apiNewMsg', 'GET', '/v2/user/new_message'],
   ['apiGetVip3', 'GET', '/v3/member/card'],

@@ -17,6 +17,8 @@ export const CATALOGUE = {
   apiGetNotify: api('GET', '/user/notify', r.Notify),
   apiGetUserLevel: api('GET', '/user/level', r.UserLevel),
   apiDosign: api('PUT', '/user_sign/dosign', r.Ack),
+  /** deletes the signed-in account after its SMS code (a service that lacks it refuses) */
+  apiUserCancel: api('POST', '/user/cancel', r.Ack),
   apiHistoriesList: api('GET', '/user/histories', r.Footprints),
   apiNewMsg: api('GET', '/user/new_message', r.CommentMessages),
   apiGetVip3: api('GET', '/member/card', r.MemberCards, 'API_PATH3'),

@@ -34,6 +34,7 @@ export const apiGetQiniuToken = plain(CATALOGUE.apiGetQiniuToken);
 export const apiGetNotify = plain(CATALOGUE.apiGetNotify);
 export const apiGetUserLevel = plain(CATALOGUE.apiGetUserLevel);
 export const apiDosign = plain(CATALOGUE.apiDosign);
+export const apiUserCancel = plain(CATALOGUE.apiUserCancel);
 export const apiHistoriesList = plain(CATALOGUE.apiHistoriesList);
 export const apiNewMsg = plain(CATALOGUE.apiNewMsg);
 export const apiGetVip3 = plain(CATALOGUE.apiGetVip3);

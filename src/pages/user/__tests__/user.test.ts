@@ -49,7 +49,18 @@ describe('signed out', () => {
     expect(app.text()).not.toContain('签到');
     expect(app.service.calls('/v2/user/notify')).toHaveLength(0);
     expect(app.service.calls('/v2/user/level')).toHaveLength(0);
-    expect(menuNames(app)).toEqual(['足迹', '收藏', '设置密码', '意见反馈', '合作', '特邀会员', '关于我们', '我要投诉', '退出登录']);
+    expect(menuNames(app)).toEqual([
+      '足迹',
+      '收藏',
+      '设置密码',
+      '意见反馈',
+      '合作',
+      '特邀会员',
+      '关于我们',
+      '我要投诉',
+      '设置',
+      '退出登录',
+    ]);
   });
 
   it('opens the sign-in page from the name line, and only toasts from the avatar', async () => {
@@ -199,11 +210,14 @@ describe('signed in', () => {
     expect(app.top().path).toBe(path);
   });
 
-  it.each(['关于我们'])('"%s" is not open yet (1000 ms toast)', async (text) => {
-    const app = await openCentre({ store, service: signedInService });
+  it.each([
+    ['设置', 'pages/user/settings'],
+    ['关于我们', 'pages/user/about'],
+  ])('"%s" opens without the sign-in gate', async (text, path) => {
+    const app = await openCentre();
     await app.click(app.byText(text));
-    expect(app.platform.toasts.at(-1)).toEqual(expect.objectContaining({ title: '此功能暂未开放...', icon: 'none', duration: 1000 }));
-    expect(app.top().path).toBe('pages/user/user');
+    expect(app.top().path).toBe(path);
+    expect(app.platform.toasts).toEqual([]);
   });
 
   it('opens the profile from the avatar and the arrow', async () => {
@@ -248,7 +262,7 @@ describe('shop-share entry', () => {
 
   it.each(['base64', 'base64url'] as const)('is last for a configured account (%s payload), never twice', async (alphabet) => {
     const app = await openCentre({ store: { token: tokenFor(SHARER, alphabet) }, service: signedInService });
-    expect(menuNames(app)).toHaveLength(10);
+    expect(menuNames(app)).toHaveLength(11);
     expect(menuNames(app).at(-1)).toBe('店铺分享');
     await reshow(app);
     await reshow(app);
@@ -263,14 +277,14 @@ describe('shop-share entry', () => {
   ])('is absent for %s', async (_case, token, configured) => {
     phones.splice(0, phones.length, ...configured);
     const app = await openCentre({ store: { token }, service: signedInService });
-    expect(menuNames(app)).toHaveLength(9);
+    expect(menuNames(app)).toHaveLength(10);
   });
 
   it('is gone when shown signed out and back on the next showing after signing in again', async () => {
     const app = await openCentre({ store: { token: tokenFor(SHARER) }, service: signedInService });
     LocalStore.clearSignIn();
     await reshow(app);
-    expect(menuNames(app)).toHaveLength(9);
+    expect(menuNames(app)).toHaveLength(10);
     LocalStore.set('token', tokenFor(SHARER));
     await reshow(app);
     expect(menuNames(app).at(-1)).toBe('店铺分享');
