@@ -91,8 +91,10 @@ export interface StandInOptions {
   dataDir: string;
   /** The built app, served at "/" when given. */
   distDir?: string;
-  /** One line per request and the SMS texts go here; false keeps quiet. */
+  /** The SMS texts, faults and (with `logRequests`) one line per request go here; false keeps quiet. */
   logger?: ((line: string) => void) | false;
+  /** Writes one line per request; unset, the variable LOG_REQUESTS ("1" or "true") decides. */
+  logRequests?: boolean;
   /** Signs tokens; unset, a secret is generated once and kept in the data folder. */
   jwtSecret?: string;
   /** How long after a new buy request the simulated merchant quotes. */
@@ -118,6 +120,7 @@ export interface Settings {
   dataDir: string;
   distDir: string | null;
   log: (line: string) => void;
+  logRequests: boolean;
   jwtSecret: string | null;
   quoteDelayMs: number;
   tokenTtlSeconds: number;
@@ -137,12 +140,28 @@ function numberFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** Whether a yes/no variable is on: "1", "true", "yes" or "on". */
+export function isOn(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
+}
+
+/** The console, where an SMS stands out from whatever is printed around it: it is what a tester looks for. */
+export function consoleLine(line: string, out: (text: string) => void = console.log, colour = Boolean(process.stdout.isTTY)): void {
+  if (!line.startsWith('SMS to ')) {
+    out(line);
+    return;
+  }
+  const rule = '-'.repeat(Math.min(60, Math.max(20, line.length)));
+  out(colour ? `\n\x1b[1;33m${line}\x1b[0m\n` : `\n${rule}\n${line}\n${rule}\n`);
+}
+
 export function resolveSettings(options: StandInOptions, env: Record<string, string | undefined> = process.env): Settings {
   const logger = options.logger;
   return {
     dataDir: path.resolve(options.dataDir),
     distDir: options.distDir ? path.resolve(options.distDir) : null,
-    log: logger === false ? () => {} : (logger ?? ((line: string) => console.log(line))),
+    log: logger === false ? () => {} : (logger ?? ((line: string) => consoleLine(line))),
+    logRequests: options.logRequests ?? isOn(env.LOG_REQUESTS),
     jwtSecret: options.jwtSecret ?? (env.JWT_SECRET || null),
     quoteDelayMs: options.quoteDelayMs ?? numberFrom(env.QUOTE_DELAY_MS, 5000),
     tokenTtlSeconds: options.tokenTtlSeconds ?? numberFrom(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),

@@ -28,7 +28,10 @@ export interface TestStandIn extends StandIn {
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 
 export async function freshStandIn(
-  options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher'> & {
+  options: Pick<
+    StandInOptions,
+    'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher' | 'logRequests'
+  > & {
     logger?: (line: string) => void;
   } = {},
 ): Promise<TestStandIn> {
@@ -43,6 +46,7 @@ export async function freshStandIn(
     requestTimeoutMs: options.requestTimeoutMs,
     trustProxy: options.trustProxy,
     hasher: options.hasher,
+    logRequests: options.logRequests,
     now: () => clock.t,
     jwtSecret: TEST_SECRET,
   });

@@ -1,5 +1,6 @@
 // The one place that reads what the service sends, by the records' schemas: nothing it sends may crash a page.
 import type { GenericSchema, InferOutput } from 'valibot';
+import { carryKeyOrder, entriesInOrder } from './json';
 
 /**
  * The parts of a valibot schema that reading needs. The records use string, number, object, array, optional
@@ -16,6 +17,20 @@ interface Node {
 }
 
 const NONE: unique symbol = Symbol('none');
+
+/** How many entries the service sent in each list read, before entries that could not be read were dropped. */
+const SENT = new WeakMap<readonly unknown[], number>();
+
+/** The number of entries the service sent for a list that `decode` read (or one carried over); else its length. */
+export function sentLength(list: readonly unknown[]): number {
+  return SENT.get(list) ?? list.length;
+}
+
+/** A list made from a read one (entries prepared one by one) keeps the count the service sent. */
+export function carrySentLength<T>(from: readonly unknown[], to: T[]): T[] {
+  SENT.set(to, sentLength(from));
+  return to;
+}
 type Read = unknown;
 
 /** Where a reply left its record: a missing field, a value of another type, a list entry dropped. */
@@ -80,7 +95,10 @@ function readEntries(item: Node, entries: Array<[string, unknown]>, path: () => 
 /** A keyed collection: an object, or a list keyed by position. */
 function readKeyed(item: Node, value: unknown, path: () => string, issues: Issues): Read | typeof NONE {
   // fromEntries defines each key, so one named "__proto__" stays a key instead of becoming the prototype
-  return value !== null && typeof value === 'object' ? Object.fromEntries(readEntries(item, Object.entries(value), path, issues)) : NONE;
+  if (value === null || typeof value !== 'object') return NONE;
+  // the entries in the order sent, also when its keys are all digits (groups keyed by day)
+  const entries = Array.isArray(value) ? Object.entries(value) : entriesInOrder(value as Record<string, unknown>);
+  return carryKeyOrder(value, Object.fromEntries(readEntries(item, entries, path, issues)));
 }
 
 /** The value in the schema's type, or NONE when it cannot be read as one (a number sent as text, and back, read). */
@@ -97,7 +115,11 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
     case 'object':
       return isRecord(value) ? readObject(node, value, path, issues) : NONE;
     case 'array':
-      return Array.isArray(value) ? readEntries(node.item as Node, Object.entries(value), path, issues).map(([, read]) => read) : NONE;
+      if (!Array.isArray(value)) return NONE;
+      return carrySentLength(
+        value,
+        readEntries(node.item as Node, Object.entries(value), path, issues).map(([, read]) => read),
+      );
     case 'optional':
       // left out and sent as null are the same: none
       return value === undefined || value === null ? undefined : attempt(node.wrapped as Node, value, path, issues);
