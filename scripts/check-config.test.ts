@@ -356,7 +356,9 @@ describe('content security policy', () => {
       "connect-src 'self' https://api.example.com https://api4.example.com https://img.example.com https://upload.qiniup.com wss://ws.example.com https://restapi.amap.com;",
     );
     // tiles are pictures: the page loads them, never requests them
-    expect(policy).toContain("img-src 'self' data: blob: https://img.example.com https://upload.qiniup.com https://webrd01.is.autonavi.com ");
+    expect(policy).toContain(
+      "img-src 'self' data: blob: https://img.example.com https://upload.qiniup.com https://webrd01.is.autonavi.com ",
+    );
     expect(policy).not.toContain('k-123');
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toContain('localhost');
