@@ -36,9 +36,6 @@ export function createLeafletMap(host: HTMLElement, tiles: string, centre: MapPo
     onTileError(listener) {
       layer.on('tileerror', listener);
     },
-    resize() {
-      map.invalidateSize();
-    },
     destroy() {
       map.remove();
     },

@@ -69,7 +69,6 @@ function fakeMap() {
       onMoveStart: (fn) => state.start.push(fn),
       onMoveEnd: (fn) => state.end.push(fn),
       onTileError: (fn) => state.tiles.push(fn),
-      resize: () => undefined,
       destroy: () => (state.destroyed = true),
     };
   };
