@@ -28,6 +28,25 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerClient: { max: 50, windowMs: 10 * 60_000 },
 };
 
+/** Limits on the object store's uploads (tests set them small). */
+export interface UploadLimits {
+  /** Uploads running at once from one client address. */
+  perClient: number;
+  /** Uploads running at once for one account. */
+  perAccount: number;
+  /** Files one upload token may store. */
+  perToken: number;
+  /** Bytes one account may store a day (the stand-in's day, Beijing time). */
+  bytesPerAccountDay: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perClient: 16,
+  perAccount: 10,
+  perToken: 10,
+  bytesPerAccountDay: 200 * 1024 * 1024,
+};
+
 export interface StandInOptions {
   /** Folder of the database, the secret, the seed pictures and the uploads. */
   dataDir: string;
@@ -49,6 +68,10 @@ export interface StandInOptions {
   limits?: Partial<Limits>;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs?: number;
+  /** Limits on uploads. */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Served behind https (a proxy in front): replies carry Strict-Transport-Security. */
+  behindHttps?: boolean;
 }
 
 export interface Settings {
@@ -62,6 +85,8 @@ export interface Settings {
   now: () => number;
   limits: Limits;
   requestTimeoutMs: number;
+  uploadLimits: UploadLimits;
+  behindHttps: boolean;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'Dovrelle2024';
@@ -85,5 +110,7 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     now: options.now ?? Date.now,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     requestTimeoutMs: options.requestTimeoutMs ?? numberFrom(env.REQUEST_TIMEOUT_MS, 120_000),
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+    behindHttps: options.behindHttps ?? /^(1|true|yes)$/i.test(env.BEHIND_HTTPS ?? ''),
   };
 }

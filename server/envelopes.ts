@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import { EVERY_REPLY } from './headers';
 
 /** A refusal raised outside a handler (a per-client limit): answered with its message and HTTP status. */
 export class Refusal extends Error {
@@ -32,13 +33,17 @@ const CLIENT_ERRORS: Record<string, { status: number; reason: string; msg: strin
   HPE_UNEXPECTED_CONTENT_LENGTH: { status: 400, reason: 'Bad Request', msg: '请求长度不正确' },
 };
 
+const RAW_HEADERS = Object.entries(EVERY_REPLY)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', msg: '请求格式不正确' };
   const body = envelopeText(400, known.msg);
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_HEADERS}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

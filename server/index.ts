@@ -21,6 +21,8 @@ import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
+import { uploadRoutes } from './upload';
+import { securityHeaders } from './headers';
 import { serveAppFiles } from './appFiles';
 
 export type { StandInOptions } from './config';
@@ -73,6 +75,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const replyCode = new WeakMap<object, string>();
 
   answerStalledBodies(app, settings.requestTimeoutMs);
+  securityHeaders(app, settings.behindHttps);
   app.addHook('onRequest', async (req, reply) => {
     started.set(req, Date.now());
     const origin = req.headers.origin;
@@ -113,7 +116,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   // Per-client limits only on the routes that ask for one (sign-in, codes, payment notifies).
   await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
+  // A form field holds an upload token at most, so fields before the file stay small.
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12, fieldSize: 8 * 1024 } });
   // JSON replies of 1 KB and more go out compressed; bodies sent compressed are not taken. Replies are
   // small, so brotli's window is too: a 4 MB one per reply in flight would swell the memory under load.
   await app.register(compress, {
@@ -130,6 +134,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
   fileRoutes(app, ctx);
+  uploadRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
 
   let closed = false;

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStandIn, type TestStandIn } from './standin';
 import { UPLOAD_MAX_BYTES } from '../files';
 
@@ -34,6 +37,11 @@ async function upload(parts: Parameters<typeof multipart>[0]) {
   return res.json() as { url?: string; code?: number; msg?: string };
 }
 
+function storedFiles(): string[] {
+  const dir = path.join(s.dataDir, 'static', 'u');
+  return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).sort() : [];
+}
+
 async function uploadToken(scene = 'goods') {
   return ((await s.api('GET', '/v2/user/upload_token', { scene }, token)).data as { uploadToken: string }).uploadToken;
 }
@@ -55,15 +63,6 @@ describe('upload token and object store', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
-    // the file part may come before the token too
-    expect(
-      (
-        await upload([
-          { name: 'file', value: PNG, filename: 'a.png' },
-          { name: 'token', value: await uploadToken('avatar') },
-        ])
-      ).url,
-    ).toContain('/u/avatar/');
   });
 
   it.each([
@@ -76,7 +75,25 @@ describe('upload token and object store', () => {
       ],
       '上传凭证无效',
     ],
+    [
+      // as the object store's form upload: the token first, so no file byte is read for nothing
+      'the file before the token',
+      async () => [
+        { name: 'file', value: PNG, filename: 'a.png' },
+        { name: 'token', value: await uploadToken() },
+      ],
+      '上传凭证无效',
+    ],
     ['no file', async () => [{ name: 'token', value: await uploadToken() }], '请选择要上传的图片'],
+    [
+      'a second file',
+      async () => [
+        { name: 'token', value: await uploadToken() },
+        { name: 'file', value: PNG, filename: 'a.png' },
+        { name: 'file', value: PNG, filename: 'b.png' },
+      ],
+      '每次只能上传一张图片',
+    ],
     [
       'a file that is not an image',
       async () => [
@@ -102,9 +119,13 @@ describe('upload token and object store', () => {
       '图片不能超过5MB',
     ],
   ])('answers an error without url for %s', async (_label, parts, msg) => {
+    const before = storedFiles();
     const reply = await upload(await parts());
     expect(reply.url).toBeUndefined();
     expect(reply.msg).toBe(msg);
+    // nothing kept, not even half a file
+    expect(storedFiles()).toEqual(before);
+    expect(fs.readdirSync(path.join(s.dataDir, 'incoming'))).toEqual([]);
   });
 
   it('refuses an expired upload token', async () => {
@@ -133,6 +154,97 @@ describe('upload token and object store', () => {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(404);
       expect(res.body).not.toContain('test-secret');
+    }
+  });
+});
+
+describe('stored files as the store serves them', () => {
+  const SIZE = 300_000;
+  const BYTES = Buffer.from(Array.from({ length: SIZE }, (_, i) => i % 251));
+  const URL = '/static/app/package.bin';
+  let t: TestStandIn;
+  let file: string;
+  let etag: string;
+  let lastModified: string;
+  const lines: string[] = [];
+  // What each reply of a stored file carries, as the last hook before the wire sees it.
+  const payloads: unknown[] = [];
+
+  beforeAll(async () => {
+    t = await freshStandIn({ logger: (line) => lines.push(line) });
+    t.app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.url.startsWith('/static/')) payloads.push(payload);
+      return payload;
+    });
+    file = path.join(t.dataDir, 'static', 'app', 'package.bin');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, BYTES);
+    const first = await t.app.inject({ method: 'GET', url: URL });
+    etag = String(first.headers.etag);
+    lastModified = String(first.headers['last-modified']);
+  });
+  afterAll(() => t.destroy());
+  afterEach(() => vi.restoreAllMocks());
+
+  const opensOf = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([p]) => p === file).length;
+
+  it.each<[string, 'GET' | 'HEAD', () => Record<string, string>, number, Buffer | null, number]>([
+    // label, method, request headers, status, bytes sent (null: none, however many the headers announce), files opened
+    ['GET: the whole file, streamed', 'GET', () => ({}), 200, BYTES, 1],
+    ['HEAD: the headers from the stat, no body, the file never opened', 'HEAD', () => ({}), 200, null, 0],
+    ['HEAD of a range', 'HEAD', () => ({ range: 'bytes=0-9' }), 206, null, 0],
+    ['a range', 'GET', () => ({ range: 'bytes=100-199' }), 206, BYTES.subarray(100, 200), 1],
+    ['a range under the ETag it was asked with', 'GET', () => ({ range: 'bytes=0-9', 'if-range': etag }), 206, BYTES.subarray(0, 10), 1],
+    ['a range under its Last-Modified date', 'GET', () => ({ range: 'bytes=0-9', 'if-range': lastModified }), 206, BYTES.subarray(0, 10), 1],
+    ['a range under another ETag: the whole file', 'GET', () => ({ range: 'bytes=0-9', 'if-range': '"deadbeef"' }), 200, BYTES, 1],
+    ['a range under a weak ETag: the whole file', 'GET', () => ({ range: 'bytes=0-9', 'if-range': `W/${etag}` }), 200, BYTES, 1],
+    [
+      'a range under an older date: the whole file',
+      'GET',
+      () => ({ range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 2015 00:00:00 GMT' }),
+      200,
+      BYTES,
+      1,
+    ],
+    ['a range past the end under another ETag: the whole file', 'GET', () => ({ range: 'bytes=999999-', 'if-range': '"x"' }), 200, BYTES, 1],
+  ])('%s', async (_label, method, headers, status, sent, opened) => {
+    const open = vi.spyOn(fs.promises, 'open');
+    payloads.length = 0;
+    const res = await t.app.inject({ method, url: URL, headers: headers() });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.etag).toBe(etag);
+    expect(Number(res.headers['content-length'])).toBe(status === 206 ? (sent?.length ?? 10) : SIZE);
+    expect(opensOf(open)).toBe(opened);
+    // a file goes out as a stream, never read whole into the reply; a HEAD carries nothing at all
+    const [payload] = payloads;
+    if (sent) {
+      expect(payload).toBeInstanceOf(Readable);
+      expect(res.rawPayload.equals(sent)).toBe(true);
+    } else {
+      expect(payload ?? null).toBeNull();
+      expect(res.rawPayload.length).toBe(0);
+    }
+  });
+
+  it.each<['GET' | 'HEAD', 'open' | 'stat', string, number]>([
+    ['GET', 'open', 'EMFILE', 500],
+    ['GET', 'open', 'EACCES', 500],
+    ['HEAD', 'stat', 'EACCES', 500],
+    // gone between its stat and its open: simply not there
+    ['GET', 'open', 'ENOENT', 404],
+  ])('%s when its %s fails with %s: HTTP %i', async (method, call, code, status) => {
+    vi.spyOn(fs.promises, call).mockRejectedValueOnce(Object.assign(new Error(`${code}: ${call} ${file}`), { code }));
+    lines.length = 0;
+    const res = await t.app.inject({ method, url: URL });
+    expect(res.statusCode).toBe(status);
+    const errors = lines.filter((line) => line.startsWith('ERROR'));
+    if (status === 500) {
+      // a HEAD carries the status alone
+      if (method === 'GET') expect(res.json()).toEqual({ code: 502, msg: '服务器内部错误', data: null });
+      expect(errors).toEqual([expect.stringContaining(code)]);
+    } else {
+      expect(res.json()).toEqual({ code: 404, msg: '文件不存在' });
+      expect(errors).toEqual([]);
     }
   });
 });

@@ -28,7 +28,7 @@ export interface TestStandIn extends StandIn {
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 
 export async function freshStandIn(
-  options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs'> & {
+  options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'uploadLimits' | 'behindHttps'> & {
     logger?: (line: string) => void;
   } = {},
 ): Promise<TestStandIn> {
@@ -41,6 +41,8 @@ export async function freshStandIn(
     tokenTtlSeconds: options.tokenTtlSeconds,
     limits: options.limits,
     requestTimeoutMs: options.requestTimeoutMs,
+    uploadLimits: options.uploadLimits,
+    behindHttps: options.behindHttps,
     now: () => clock.t,
     jwtSecret: TEST_SECRET,
   });
