@@ -1,7 +1,7 @@
 // Security headers: the ones every reply carries, and the ones only the app's document needs.
 import type { FastifyInstance } from 'fastify';
 
-/** On every reply, the raw refusals of the HTTP parser too. */
+/** On every reply, the refusals of the router and of the HTTP parser too. */
 export const EVERY_REPLY: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   // Other sites learn the origin at most, never a page's path or query; map tiles still see who asks.
@@ -22,9 +22,13 @@ export function isDocument(filePath: string): boolean {
   return /\.html(\.br|\.gz)?$/i.test(filePath);
 }
 
-export function securityHeaders(app: FastifyInstance, behindHttps: boolean): void {
-  const headers: Record<string, string> = { ...EVERY_REPLY };
-  if (behindHttps) headers['Strict-Transport-Security'] = HSTS;
+/** What every reply carries, with this service's settings. */
+export function replyHeaders(behindHttps: boolean): Record<string, string> {
+  return behindHttps ? { ...EVERY_REPLY, 'Strict-Transport-Security': HSTS } : { ...EVERY_REPLY };
+}
+
+/** Puts `headers` on every reply that passes the hooks (the refusals before routing put them on themselves). */
+export function securityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(headers);
     return payload;

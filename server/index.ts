@@ -22,7 +22,7 @@ import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { uploadRoutes } from './upload';
-import { securityHeaders } from './headers';
+import { replyHeaders, securityHeaders } from './headers';
 import { serveAppFiles } from './appFiles';
 
 export type { StandInOptions } from './config';
@@ -65,17 +65,18 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(), timers: new Set() };
 
+  const headers = replyHeaders(settings.behindHttps);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
-    ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT),
+    ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT, headers),
   });
   const started = new WeakMap<object, number>();
   const replyCode = new WeakMap<object, string>();
 
   answerStalledBodies(app, settings.requestTimeoutMs);
-  securityHeaders(app, settings.behindHttps);
+  securityHeaders(app, headers);
   app.addHook('onRequest', async (req, reply) => {
     started.set(req, Date.now());
     const origin = req.headers.origin;

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStandIn, type TestStandIn } from './standin';
 import { UPLOAD_MAX_BYTES } from '../files';
+import type { UploadLimits } from '../config';
 
 let s: TestStandIn;
 let token: string;
@@ -37,8 +39,9 @@ async function upload(parts: Parameters<typeof multipart>[0]) {
   return res.json() as { url?: string; code?: number; msg?: string };
 }
 
-function storedFiles(): string[] {
-  const dir = path.join(s.dataDir, 'static', 'u');
+/** Every file and folder of the uploads under a data folder. */
+function storedFiles(dataDir = s.dataDir): string[] {
+  const dir = path.join(dataDir, 'static', 'u');
   return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).sort() : [];
 }
 
@@ -246,5 +249,147 @@ describe('stored files as the store serves them', () => {
       expect(res.json()).toEqual({ code: 404, msg: '文件不存在' });
       expect(errors).toEqual([]);
     }
+  });
+});
+
+describe('uploads as they arrive, under their limits', () => {
+  let t: TestStandIn;
+  let port: number;
+  const tokens = new Map<string, string>();
+
+  async function start(uploadLimits: Partial<UploadLimits> = {}): Promise<void> {
+    t = await freshStandIn({ uploadLimits });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+    tokens.clear();
+  }
+  afterEach(() => t.destroy());
+
+  /** A fresh upload token of the account of that number (each account signed in once). */
+  async function tokenOf(phone: string): Promise<string> {
+    if (!tokens.has(phone)) tokens.set(phone, await t.signIn(phone));
+    t.clock.t += 1000; // a token of another second is another token
+    const reply = await t.api('GET', '/v2/user/upload_token', { scene: 'goods' }, tokens.get(phone));
+    return (reply.data as { uploadToken: string }).uploadToken;
+  }
+
+  const incoming = () => fs.readdirSync(path.join(t.dataDir, 'incoming'));
+
+  /**
+   * An upload on its own connection that sends its head, the token (when given), the file's first `sent` bytes,
+   * and then waits; `rest()` sends the remainder. `reply` is the first answer, `closed` the end of the connection.
+   */
+  function stalled(token: string | null, sent: number, size = 3 * 1024 * 1024) {
+    const file = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 1)]);
+    const before =
+      (token === null ? '' : `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`) +
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+    const after = '\r\n--b--\r\n';
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        `Content-Length: ${Buffer.byteLength(before) + file.length + after.length}\r\n\r\n${before}`,
+    );
+    socket.write(file.subarray(0, sent));
+    const reply = new Promise<{ head: string; body: { url?: string; msg?: string; code?: number } }>((resolve) => {
+      let text = Buffer.alloc(0);
+      socket.on('data', (chunk: Buffer) => {
+        text = Buffer.concat([text, chunk]);
+        const [head, body] = text.toString('utf8').split('\r\n\r\n', 2);
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? -1);
+        if (body !== undefined && Buffer.byteLength(body) >= length) resolve({ head, body: JSON.parse(body) });
+      });
+    });
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    return { socket, reply, closed, rest: () => socket.write(Buffer.concat([file.subarray(sent), Buffer.from(after)])) };
+  }
+
+  async function whole(token: string) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      ...multipart([
+        { name: 'token', value: token },
+        { name: 'file', value: PNG, filename: 'a.png' },
+      ]),
+    });
+    return res.json() as { url?: string; msg?: string };
+  }
+
+  it('refuses a file that comes before any token at once, without reading it, and closes the connection', async () => {
+    await start();
+    const upload = stalled(null, 64 * 1024);
+    const { head, body } = await upload.reply;
+    expect(body).toMatchObject({ code: 401, msg: '上传凭证无效' });
+    expect(head).toMatch(/connection: close/i);
+    await upload.closed;
+    expect(incoming()).toEqual([]);
+  });
+
+  it('writes the file to disk while it arrives, and keeps nothing of an upload cut off', async () => {
+    await start();
+    const kept = stalled(await tokenOf('13866660001'), 1024 * 1024);
+    // the first MB is on disk before the rest is sent
+    await vi.waitFor(() => expect(fs.statSync(path.join(t.dataDir, 'incoming', incoming()[0])).size).toBeGreaterThan(0));
+    kept.rest();
+    const { body } = await kept.reply;
+    expect(body.url).toMatch(/^\/static\/u\/goods\//);
+    expect(fs.statSync(path.join(t.dataDir, body.url as string)).size).toBe(3 * 1024 * 1024);
+    kept.socket.destroy();
+
+    const cut = stalled(await tokenOf('13866660001'), 1024 * 1024);
+    await vi.waitFor(() => expect(incoming()).toHaveLength(1));
+    cut.socket.destroy();
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    expect(storedFiles(t.dataDir).filter((name) => name.endsWith('.png'))).toEqual([body.url?.slice('/static/u/'.length)]);
+  });
+
+  it.each<[string, Partial<UploadLimits>, string[], string, string]>([
+    // label, limits, numbers whose uploads stall, number of the next upload, its answer
+    ['a client address at its cap', { perClient: 2 }, ['13866660001', '13866660002'], '13866660003', '同时上传的图片过多，请稍后再试'],
+    ['an account at its cap', { perAccount: 2 }, ['13866660001', '13866660001'], '13866660001', '同时上传的图片过多，请稍后再试'],
+    ['another account beside one at its cap', { perAccount: 2 }, ['13866660001', '13866660001'], '13866660002', 'ok'],
+  ])('uploads at once: %s', async (_label, limits, stalling, next, answer) => {
+    await start(limits);
+    const running = [];
+    for (const phone of stalling) {
+      const upload = stalled(await tokenOf(phone), 1024);
+      running.push(upload);
+      await vi.waitFor(() => expect(incoming()).toHaveLength(running.length));
+    }
+    const reply = await whole(await tokenOf(next));
+    expect(reply.url ? 'ok' : reply.msg).toBe(answer);
+    // the stalled ones gone, the cap is free again
+    for (const upload of running) upload.socket.destroy();
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    await vi.waitFor(async () => expect((await whole(await tokenOf(next))).url).toBeDefined());
+  });
+
+  it.each<[string, Partial<UploadLimits>, Array<'new token' | 'same token' | 'next day'>, string[]]>([
+    // label, limits, each upload's token, each answer
+    [
+      'one token carries a count of files',
+      { perToken: 2 },
+      ['new token', 'same token', 'same token', 'new token'],
+      ['ok', 'ok', '上传凭证使用次数已达上限，请重新上传', 'ok'],
+    ],
+    [
+      'an account stores a quota of bytes a day',
+      { bytesPerAccountDay: 2 * PNG.length },
+      ['new token', 'new token', 'new token', 'next day'],
+      ['ok', 'ok', '今日上传已达上限，请明天再试', 'ok'],
+    ],
+  ])('%s', async (_label, limits, steps, answers) => {
+    await start(limits);
+    let token = '';
+    const got: string[] = [];
+    for (const step of steps) {
+      if (step === 'next day') t.clock.t += 24 * 3600_000;
+      if (step !== 'same token') token = await tokenOf('13866660001');
+      const reply = await whole(token);
+      got.push(reply.url ? 'ok' : String(reply.msg));
+    }
+    expect(got).toEqual(answers);
   });
 });
