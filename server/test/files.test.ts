@@ -198,7 +198,14 @@ describe('stored files as the store serves them', () => {
     ['HEAD of a range', 'HEAD', () => ({ range: 'bytes=0-9' }), 206, null, 0],
     ['a range', 'GET', () => ({ range: 'bytes=100-199' }), 206, BYTES.subarray(100, 200), 1],
     ['a range under the ETag it was asked with', 'GET', () => ({ range: 'bytes=0-9', 'if-range': etag }), 206, BYTES.subarray(0, 10), 1],
-    ['a range under its Last-Modified date', 'GET', () => ({ range: 'bytes=0-9', 'if-range': lastModified }), 206, BYTES.subarray(0, 10), 1],
+    [
+      'a range under its Last-Modified date',
+      'GET',
+      () => ({ range: 'bytes=0-9', 'if-range': lastModified }),
+      206,
+      BYTES.subarray(0, 10),
+      1,
+    ],
     ['a range under another ETag: the whole file', 'GET', () => ({ range: 'bytes=0-9', 'if-range': '"deadbeef"' }), 200, BYTES, 1],
     ['a range under a weak ETag: the whole file', 'GET', () => ({ range: 'bytes=0-9', 'if-range': `W/${etag}` }), 200, BYTES, 1],
     [
@@ -209,7 +216,14 @@ describe('stored files as the store serves them', () => {
       BYTES,
       1,
     ],
-    ['a range past the end under another ETag: the whole file', 'GET', () => ({ range: 'bytes=999999-', 'if-range': '"x"' }), 200, BYTES, 1],
+    [
+      'a range past the end under another ETag: the whole file',
+      'GET',
+      () => ({ range: 'bytes=999999-', 'if-range': '"x"' }),
+      200,
+      BYTES,
+      1,
+    ],
   ])('%s', async (_label, method, headers, status, sent, opened) => {
     const open = vi.spyOn(fs.promises, 'open');
     payloads.length = 0;

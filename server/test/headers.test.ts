@@ -46,7 +46,12 @@ describe.each([false, true])('security headers (behind https: %s)', (behindHttps
       socket.write(`GET /v2/banner?x=${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
     });
     expect(head).toMatch(/^HTTP\/1\.1 431/);
-    const fields = new Map(head.split('\r\n').slice(1).map((line) => [line.split(':')[0].toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    const fields = new Map(
+      head
+        .split('\r\n')
+        .slice(1)
+        .map((line) => [line.split(':')[0].toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+    );
     expect(fields.get('x-content-type-options')).toBe('nosniff');
     expect(fields.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
