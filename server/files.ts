@@ -119,7 +119,7 @@ function isMissing(error: unknown): boolean {
  * Whether a Range may be served under its If-Range: only when the validator is the file's own (its ETag,
  * compared strongly, or exactly its Last-Modified date); otherwise the whole file goes out.
  */
-export function rangeStillFits(ifRange: string | undefined, etag: string, mtime: Date): boolean {
+function rangeStillFits(ifRange: string | undefined, etag: string, mtime: Date): boolean {
   if (ifRange === undefined) return true;
   const value = ifRange.trim();
   if (value.startsWith('"') || value.startsWith('W/')) return value === etag;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** On every reply, the refusals of the router and of the HTTP parser too. */
-export const EVERY_REPLY: Readonly<Record<string, string>> = {
+const EVERY_REPLY: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   // Other sites learn the origin at most, never a page's path or query; map tiles still see who asks.
   'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -15,7 +15,7 @@ export const DOCUMENT: Readonly<Record<string, string>> = {
 };
 
 /** Sent only when the service is reached over https; a year, this host alone. */
-export const HSTS = 'max-age=31536000';
+const HSTS = 'max-age=31536000';
 
 /** A built file that is the app's document (its precompressed siblings count as it). */
 export function isDocument(filePath: string): boolean {
@@ -29,8 +29,8 @@ export function replyHeaders(behindHttps: boolean): Record<string, string> {
 
 /** Puts `headers` on every reply that passes the hooks (the refusals before routing put them on themselves). */
 export function securityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }

@@ -14,7 +14,7 @@ const FORM_SLACK = 64 * 1024;
 const HEAD_BYTES = 256;
 const HOUR_MS = 3600_000;
 
-export const UPLOAD_TEXT = {
+const UPLOAD_TEXT = {
   notMultipart: '请使用multipart/form-data上传',
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
   malformed: '上传内容格式不正确',
