@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -241,6 +242,32 @@ describe('stored files as the store serves them', () => {
       expect(payload ?? null).toBeNull();
       expect(res.rawPayload.length).toBe(0);
     }
+  });
+
+  it('HEADs over one keep-alive connection leave no file open behind them', async () => {
+    const big = path.join(t.dataDir, 'static', 'app', 'big.bin');
+    fs.writeFileSync(big, Buffer.alloc(16 * 1024 * 1024, 3));
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const head = () =>
+      new Promise<number>((resolve, reject) => {
+        const options = { host: '127.0.0.1', port: (t.app.server.address() as AddressInfo).port, path: '/static/app/big.bin' };
+        http
+          .request({ ...options, method: 'HEAD', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(Number(res.headers['content-length'])));
+          })
+          .on('error', reject)
+          .end();
+      });
+    const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+    await head(); // the connection stays open from here on
+    const before = openFiles();
+    const lengths: number[] = [];
+    for (let i = 0; i < 50; i++) lengths.push(await head());
+    expect(new Set(lengths)).toEqual(new Set([16 * 1024 * 1024]));
+    expect(openFiles()).toBe(before);
+    agent.destroy();
   });
 
   it.each<['GET' | 'HEAD', 'open' | 'stat', string, number]>([
