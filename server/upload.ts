@@ -79,6 +79,24 @@ async function receive(file: Readable, target: string): Promise<Received> {
   return { size, head: Buffer.concat(head), sha1: hash.digest('hex') };
 }
 
+interface Refusal {
+  msg: string;
+  code?: number;
+  status?: number;
+}
+interface Stored {
+  url: string;
+  key: string;
+  hash: string;
+  size: number;
+}
+/** What one upload holds while it runs, given back (files removed, counts released) before it is answered. */
+interface Holding {
+  account: number | null;
+  reserved: { entry: { bytes: number }; bytes: number } | null;
+  temp: string | null;
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const limits = ctx.settings.uploadLimits;
   const byClient = new Running<string>();
@@ -111,24 +129,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       stored.set(userId, entry);
     }
     return entry;
-  }
-
-  interface Refusal {
-    msg: string;
-    code?: number;
-    status?: number;
-  }
-  interface Stored {
-    url: string;
-    key: string;
-    hash: string;
-    size: number;
-  }
-  /** What one upload holds while it runs, given back (files removed, counts released) before it is answered. */
-  interface Holding {
-    account: number | null;
-    reserved: { entry: { bytes: number }; bytes: number } | null;
-    temp: string | null;
   }
 
   async function take(req: FastifyRequest, held: Holding): Promise<Stored | Refusal> {
