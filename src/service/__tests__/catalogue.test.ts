@@ -158,9 +158,11 @@ describe('direct requests', () => {
 
 describe('reply schemas', () => {
   it('hold only kinds decode reads, in every catalogue entry and every record', () => {
-    const schemas = [
+    const schemas: Array<readonly [string, GenericSchema]> = [
       ...Object.entries(CATALOGUE).map(([name, entry]) => [name, entry.reply] as const),
-      ...Object.entries(records).filter((entry): entry is [string, GenericSchema] => (entry[1] as { kind?: unknown }).kind === 'schema'),
+      ...Object.entries(records as Record<string, unknown>).filter(
+        (entry): entry is [string, GenericSchema] => (entry[1] as { kind?: unknown }).kind === 'schema',
+      ),
     ];
     expect(schemas.length).toBeGreaterThan(Object.keys(CATALOGUE).length);
     // each fault as "apiGoods4 › shop_tags[]: record"
