@@ -40,7 +40,8 @@ describe('a buy request', () => {
     await inbox.locator('.inbox__tab', { hasText: '报价' }).click();
     const quote = inbox.locator('.inbox__quote').first();
     await quote.waitFor();
-    await expect.poll(() => quote.locator('.inbox__phone').textContent()).toMatch(/^1\d{10}$/);
+    // the buyer is no member: the quoting merchant's number comes masked, as plain text
+    await expect.poll(() => quote.locator('.inbox__phone').textContent()).toMatch(/^1\d{2}\*{4}\d{4}$/);
     await expect.poll(() => quote.locator('.inbox__price').first().textContent()).toMatch(/^￥\d+(\.\d+)?$/);
     await expect.poll(() => quote.locator('.photo-grid__tile').count()).toBeGreaterThan(0);
     await expect.poll(() => quote.locator('.inbox__line', { hasText: '分类：' }).first().textContent()).toBe(`分类：${category}`);

@@ -114,4 +114,9 @@ async function underGuessing(label: string, limits: Partial<Limits>): Promise<vo
 console.log(`cores: ${os.cpus().length}, UV_THREADPOOL_SIZE: ${process.env.UV_THREADPOOL_SIZE ?? 'default (4)'}`);
 await refusalTimes();
 await underGuessing('default limits', {});
-await underGuessing('limits wide open (every guess hashed)', { passwordPerPhone: WIDE, signInPerClient: WIDE });
+await underGuessing('limits wide open (every guess hashed)', {
+  passwordPerPhone: WIDE,
+  passwordPerPhoneAll: WIDE,
+  signInPerClient: WIDE,
+  hashQueue: 1_000_000,
+});

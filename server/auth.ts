@@ -4,6 +4,8 @@ import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { queryOne, run, type DB } from './db';
 import type { SmsCodeRow, UserRow } from './rows';
+import type { Hasher } from './config';
+import { Refusal } from './envelopes';
 
 export type TokenCheck = { state: 'ok'; userId: number; phone: string; tokenId: string } | { state: 'expired' } | { state: 'bad' };
 
@@ -65,12 +67,16 @@ export class Tokens {
   async upload(userId: number, scene: string, ttlSeconds = 3600): Promise<string> {
     const iat = this.seconds();
     const phone = this.account(userId)?.phone ?? '';
-    return new SignJWT({ typ: 'upload', scene, phone })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ttlSeconds)
-      .sign(this.secret);
+    return (
+      new SignJWT({ typ: 'upload', scene, phone })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        // an id of its own, so two tokens asked for in one second are counted apart
+        .setJti(crypto.randomBytes(12).toString('base64url'))
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + ttlSeconds)
+        .sign(this.secret)
+    );
   }
 
   private async verify(
@@ -135,20 +141,33 @@ function scrypt(password: string, salt: Buffer, keylen: number, n: number): Prom
  * Password hashes off the event loop, at most a few at a time so that the thread pool keeps room for
  * the rest of the service (file reads) while clients guess passwords.
  */
-export class PasswordHasher {
+export class PasswordHasher implements Hasher {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
   // Stands in for a stored hash when there is none, so every sign-in costs the same.
   private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(SCRYPT_KEYLEN) };
+  private averageMs = 50;
 
-  constructor(private readonly concurrency = 2) {}
+  constructor(
+    private readonly concurrency = 2,
+    private readonly queueMax = 32,
+  ) {}
 
   private async slot<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.running >= this.concurrency) {
+      // A full queue answers at once: waiting longer would only slow every other sign-in down.
+      if (this.waiting.length >= this.queueMax) {
+        const seconds = Math.max(1, Math.ceil((this.waiting.length * this.averageMs) / this.concurrency / 1000));
+        throw new Refusal(`操作过于频繁，请${seconds}秒后再试`, 429, seconds);
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
     this.running++;
+    const started = Date.now();
     try {
       return await work();
     } finally {
+      this.averageMs = this.averageMs * 0.9 + (Date.now() - started) * 0.1;
       this.running--;
       this.waiting.shift()?.();
     }
@@ -202,6 +221,12 @@ export const SMS_RESEND_MS = 60_000;
 export const SMS_VALID_MS = 5 * 60_000;
 const SMS_MAX_ATTEMPTS = 5;
 
+/** Wrong tries of one code, per address and in all: the code's own count, apart from the number's. */
+export function codeGuesses(now: () => number): GuessGuard {
+  const rule = { max: SMS_MAX_ATTEMPTS, windowMs: SMS_VALID_MS };
+  return new GuessGuard(rule, rule, now);
+}
+
 export interface SmsMessage {
   phone: string;
   code: string;
@@ -253,20 +278,24 @@ export type SmsCheckResult = { ok: true } | { ok: false; msg: string; tried: boo
 
 const SMS_CODE_FORM = /^\d{6}$/;
 
-/** A code is good once, for 5 minutes, and dies after a few wrong guesses; a malformed one is a wrong guess too. */
-export function consumeSmsCode(db: DB, phone: string, code: string, now: number): SmsCheckResult {
-  const row = queryOne<Pick<SmsCodeRow, 'code' | 'expires_at' | 'attempts'>>(
+/**
+ * A code is good once, for 5 minutes, and dies after a few wrong guesses: for the address that guessed, and
+ * for every address that guessed once the code has had that many wrong guesses in all (`codeGuesses`). A
+ * malformed code is a wrong guess too.
+ */
+export function consumeSmsCode(db: DB, phone: string, code: string, now: number, guesses: GuessGuard, client: string): SmsCheckResult {
+  const row = queryOne<Pick<SmsCodeRow, 'code' | 'sent_at' | 'expires_at' | 'attempts'>>(
     db,
-    'SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ?',
+    'SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE phone = ?',
     phone,
   );
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '请先获取验证码', tried: false };
   if (now > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取', tried: false };
+  const key = `${phone}@${row.sent_at}`;
+  if (guesses.take(key, client) > 0) return { ok: false, msg: '请先获取验证码', tried: false };
   const wellFormed = SMS_CODE_FORM.test(code);
-  if (!wellFormed || !sameBytes(code, row.code)) {
-    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?', phone);
-    return { ok: false, msg: wellFormed ? '验证码错误' : '验证码格式不正确', tried: true };
-  }
+  if (!wellFormed || !sameBytes(code, row.code)) return { ok: false, msg: wellFormed ? '验证码错误' : '验证码格式不正确', tried: true };
+  guesses.passed(key, client);
   // Spent, but the row stays so the resend throttle still counts from the last send.
   run(db, 'UPDATE sms_codes SET attempts = ?, expires_at = 0 WHERE phone = ?', SMS_MAX_ATTEMPTS, phone);
   return { ok: true };
@@ -309,15 +338,33 @@ export class TryCounter {
     }
   }
 
-  /** Minutes until the key may try again; 0 when it may try now. */
-  wait(key: string): number {
+  /** Milliseconds until the key may try again; 0 when it may try now. */
+  waitMs(key: string): number {
     const entry = this.entry(key);
     if (entry.count < this.rule.max) return 0;
-    return Math.max(1, Math.ceil((entry.start + this.rule.windowMs - this.now()) / 60_000));
+    return Math.max(1, entry.start + this.rule.windowMs - this.now());
+  }
+
+  /** Minutes until the key may try again; 0 when it may try now. */
+  wait(key: string): number {
+    const ms = this.waitMs(key);
+    return ms === 0 ? 0 : Math.max(1, Math.ceil(ms / 60_000));
+  }
+
+  /** Tries counted in the key's window, and the minutes left of that window. */
+  used(key: string): { count: number; minutesLeft: number } {
+    const entry = this.entry(key);
+    return { count: entry.count, minutesLeft: Math.max(1, Math.ceil((entry.start + this.rule.windowMs - this.now()) / 60_000)) };
   }
 
   count(key: string): void {
     this.entry(key).count++;
+  }
+
+  /** Takes back one try (it proved the right secret). */
+  uncount(key: string): void {
+    const entry = this.keys.get(key);
+    if (entry && entry.count > 0) entry.count--;
   }
 
   /** `wait`, and when the key may try, the try is counted at once. */
@@ -330,5 +377,65 @@ export class TryCounter {
   /** A try that proved the right secret: the key starts afresh. */
   clear(key: string): void {
     this.keys.delete(key);
+  }
+}
+
+/**
+ * Wrong tries of a secret of one number, counted per number and client address, and per number over every
+ * address. An address that spent its own tries waits for its window; once the number's tries are spent too,
+ * an address that guessed wrong at all waits, while one that has not been guessing still tries (and gets in
+ * with the right secret): nobody can lock another person out.
+ */
+/** The code guards of one service: sign-in and account deletion spend the same code, so they share its counts. */
+export interface CodeGuards {
+  /** wrong codes per number and address */
+  tries: GuessGuard;
+  /** wrong tries of one code */
+  perCode: GuessGuard;
+}
+
+const CODE_GUARDS = new WeakMap<object, CodeGuards>();
+
+export function codeGuardsOf(owner: object, perPhone: TryWindow, perPhoneAll: TryWindow, now: () => number): CodeGuards {
+  let guards = CODE_GUARDS.get(owner);
+  if (!guards) {
+    guards = { tries: new GuessGuard(perPhone, perPhoneAll, now), perCode: codeGuesses(now) };
+    CODE_GUARDS.set(owner, guards);
+  }
+  return guards;
+}
+
+export class GuessGuard {
+  private readonly byClient: TryCounter;
+  private readonly byNumber: TryCounter;
+
+  constructor(perClient: TryWindow, perNumber: TryWindow, now: () => number) {
+    this.byClient = new TryCounter(perClient, now);
+    this.byNumber = new TryCounter(perNumber, now);
+  }
+
+  /** Minutes to wait; 0 when the try may go on, and it is counted at once (before the work it pays for). */
+  take(key: string, client: string): number {
+    const own = `${key}\n${client}`;
+    const wait = this.byClient.wait(own);
+    if (wait > 0) return wait;
+    const mine = this.byClient.used(own);
+    const all = this.byNumber.wait(key);
+    if (mine.count > 0 && all > 0) return Math.min(all, mine.minutesLeft);
+    this.byClient.count(own);
+    this.byNumber.count(key);
+    return 0;
+  }
+
+  /** The try was not made after all (the secret was never compared). */
+  release(key: string, client: string): void {
+    this.byClient.uncount(`${key}\n${client}`);
+    this.byNumber.uncount(key);
+  }
+
+  /** The try proved the right secret: the address starts afresh and the try does not count against the number. */
+  passed(key: string, client: string): void {
+    this.byClient.clear(`${key}\n${client}`);
+    this.byNumber.uncount(key);
   }
 }

@@ -6,26 +6,77 @@ export interface LimitWindow {
   windowMs: number;
 }
 
-/** Limits on guessing and on SMS sends, far above what a real user does (tests set them small). */
+/** Caps on the live notice sockets. */
+export interface SocketLimits {
+  /** Open sockets of one account; a newer sign-in closes the oldest. */
+  perAccount: number;
+  /** Open sockets of one client address. */
+  perClient: number;
+  /** Open sockets of one client address that have not signed in. */
+  unsignedPerClient: number;
+  /** Frames one socket may send; past them it is closed. */
+  frames: LimitWindow;
+}
+
+/**
+ * Limits on guessing, SMS sends and writes, far above what a real user does (tests set them small). The
+ * per-number ones count per number and client address, so a guesser locks out only himself; the `…All`
+ * ones count per number over every address and, once spent, refuse only addresses that guessed wrong.
+ */
 export interface Limits {
-  /** Wrong passwords per number; once spent, even the right one waits for the window. */
+  /** Wrong passwords per number and address; once spent, even the right one waits for the window. */
   passwordPerPhone: LimitWindow;
-  /** Wrong SMS codes per number, over all the codes sent in the window. */
+  passwordPerPhoneAll: LimitWindow;
+  /** Wrong SMS codes per number and address, over all the codes sent in the window. */
   codePerPhone: LimitWindow;
-  /** Codes sent per number (besides one a minute). */
+  codePerPhoneAll: LimitWindow;
+  /** Codes sent per number and address (besides one a minute per number), and per number from every address. */
   smsPerPhone: LimitWindow;
+  smsPerPhoneAll: LimitWindow;
   /** Password sign-ins, code checks and payment notifies per client address. */
   signInPerClient: LimitWindow;
   /** Code requests per client address. */
   smsPerClient: LimitWindow;
+  /** Writes per account and per client address: password changes, invited codes, comments, buy requests, enrolments. */
+  passwordChangePerAccount: LimitWindow;
+  passwordChangePerClient: LimitWindow;
+  cdkeyPerAccount: LimitWindow;
+  cdkeyPerClient: LimitWindow;
+  commentPerAccount: LimitWindow;
+  commentPerClient: LimitWindow;
+  buyRequestPerAccount: LimitWindow;
+  buyRequestPerClient: LimitWindow;
+  enrolmentPerAccount: LimitWindow;
+  enrolmentPerClient: LimitWindow;
+  /** Password hashes waiting for the hasher; past it a request is answered 429. */
+  hashQueue: number;
+  sockets: SocketLimits;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
 export const DEFAULT_LIMITS: Limits = {
-  passwordPerPhone: { max: 10, windowMs: 15 * 60_000 },
-  codePerPhone: { max: 15, windowMs: 60 * 60_000 },
-  smsPerPhone: { max: 10, windowMs: 60 * 60_000 },
-  signInPerClient: { max: 100, windowMs: 60_000 },
-  smsPerClient: { max: 50, windowMs: 10 * 60_000 },
+  passwordPerPhone: { max: 10, windowMs: 15 * MINUTE },
+  passwordPerPhoneAll: { max: 100, windowMs: 15 * MINUTE },
+  codePerPhone: { max: 15, windowMs: HOUR },
+  codePerPhoneAll: { max: 100, windowMs: HOUR },
+  smsPerPhone: { max: 5, windowMs: HOUR },
+  smsPerPhoneAll: { max: 20, windowMs: HOUR },
+  signInPerClient: { max: 100, windowMs: MINUTE },
+  smsPerClient: { max: 50, windowMs: 10 * MINUTE },
+  passwordChangePerAccount: { max: 10, windowMs: HOUR },
+  passwordChangePerClient: { max: 20, windowMs: HOUR },
+  cdkeyPerAccount: { max: 10, windowMs: HOUR },
+  cdkeyPerClient: { max: 30, windowMs: HOUR },
+  commentPerAccount: { max: 10, windowMs: MINUTE },
+  commentPerClient: { max: 60, windowMs: MINUTE },
+  buyRequestPerAccount: { max: 10, windowMs: HOUR },
+  buyRequestPerClient: { max: 30, windowMs: HOUR },
+  enrolmentPerAccount: { max: 5, windowMs: HOUR },
+  enrolmentPerClient: { max: 20, windowMs: HOUR },
+  hashQueue: 32,
+  sockets: { perAccount: 5, perClient: 50, unsignedPerClient: 10, frames: { max: 30, windowMs: 10_000 } },
 };
 
 /** Limits on the object store's uploads (tests set them small). */
@@ -47,13 +98,22 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   bytesPerAccountDay: 200 * 1024 * 1024,
 };
 
+/** What the service hashes passwords with (tests hand in one that counts its calls). */
+export interface Hasher {
+  hash(password: string): Promise<string>;
+  /** Whether the password is the stored one; the same work whether or not there is a stored hash. */
+  verify(password: string, stored: string | null): Promise<boolean>;
+}
+
 export interface StandInOptions {
   /** Folder of the database, the secret, the seed pictures and the uploads. */
   dataDir: string;
   /** The built app, served at "/" when given. */
   distDir?: string;
-  /** One line per request and the SMS texts go here; false keeps quiet. */
+  /** The SMS texts, faults and (with `logRequests`) one line per request go here; false keeps quiet. */
   logger?: ((line: string) => void) | false;
+  /** Writes one line per request; unset, the variable LOG_REQUESTS ("1" or "true") decides. */
+  logRequests?: boolean;
   /** Signs tokens; unset, a secret is generated once and kept in the data folder. */
   jwtSecret?: string;
   /** How long after a new buy request the simulated merchant quotes. */
@@ -72,12 +132,18 @@ export interface StandInOptions {
   uploadLimits?: Partial<UploadLimits>;
   /** Served behind https (a proxy in front): replies carry Strict-Transport-Security. */
   behindHttps?: boolean;
+  /** Fastify's trustProxy: the hops (a number) or the addresses of the proxies whose forwarded headers count; off unset. */
+  trustProxy?: number | string;
+  /** Listen beyond loopback although the payment is simulated (anyone may pay by posting an order's sign). */
+  publicPayment?: boolean;
+  hasher?: Hasher;
 }
 
 export interface Settings {
   dataDir: string;
   distDir: string | null;
   log: (line: string) => void;
+  logRequests: boolean;
   jwtSecret: string | null;
   quoteDelayMs: number;
   tokenTtlSeconds: number;
@@ -87,6 +153,8 @@ export interface Settings {
   requestTimeoutMs: number;
   uploadLimits: UploadLimits;
   behindHttps: boolean;
+  trustProxy: number | string | false;
+  publicPayment: boolean;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'Dovrelle2024';
@@ -97,12 +165,28 @@ function numberFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** Whether a yes/no variable is on: "1", "true", "yes" or "on". */
+export function isOn(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
+}
+
+/** The console, where an SMS stands out from whatever is printed around it: it is what a tester looks for. */
+export function consoleLine(line: string, out: (text: string) => void = console.log, colour = Boolean(process.stdout.isTTY)): void {
+  if (!line.startsWith('SMS to ')) {
+    out(line);
+    return;
+  }
+  const rule = '-'.repeat(Math.min(60, Math.max(20, line.length)));
+  out(colour ? `\n\x1b[1;33m${line}\x1b[0m\n` : `\n${rule}\n${line}\n${rule}\n`);
+}
+
 export function resolveSettings(options: StandInOptions, env: Record<string, string | undefined> = process.env): Settings {
   const logger = options.logger;
   return {
     dataDir: path.resolve(options.dataDir),
     distDir: options.distDir ? path.resolve(options.distDir) : null,
-    log: logger === false ? () => {} : (logger ?? ((line: string) => console.log(line))),
+    log: logger === false ? () => {} : (logger ?? ((line: string) => consoleLine(line))),
+    logRequests: options.logRequests ?? isOn(env.LOG_REQUESTS),
     jwtSecret: options.jwtSecret ?? (env.JWT_SECRET || null),
     quoteDelayMs: options.quoteDelayMs ?? numberFrom(env.QUOTE_DELAY_MS, 5000),
     tokenTtlSeconds: options.tokenTtlSeconds ?? numberFrom(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
@@ -112,5 +196,17 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     requestTimeoutMs: options.requestTimeoutMs ?? numberFrom(env.REQUEST_TIMEOUT_MS, 120_000),
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     behindHttps: options.behindHttps ?? /^(1|true|yes)$/i.test(env.BEHIND_HTTPS ?? ''),
+    trustProxy: trustProxyFrom(options.trustProxy ?? env.TRUST_PROXY),
+    publicPayment: options.publicPayment ?? env.PUBLIC_PAYMENT === '1',
   };
+}
+
+/** A hop count ("1") or proxy addresses ("10.0.0.1, 10.0.0.0/8"); anything else (unset, "", "0") trusts no header. */
+export function trustProxyFrom(value: number | string | undefined): number | string | false {
+  if (value === undefined) return false;
+  const text = String(value).trim();
+  if (/^\d{1,2}$/.test(text)) return Number(text) > 0 ? Number(text) : false;
+  // "true" would trust every sender's header: exactly what the setting is there to avoid.
+  if (text === '' || /^(true|false)$/i.test(text)) return false;
+  return text;
 }

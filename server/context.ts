@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from './config';
+import type { Hasher, LimitWindow, Settings } from './config';
 import type { DB } from './db';
-import type { SmsOutbox, Tokens } from './auth';
+import { TryCounter, type SmsOutbox, type Tokens } from './auth';
 import type { NoticeHub } from './socket';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { BadInput, refuse, type Envelope, type Fields } from './http';
+import { Refusal } from './envelopes';
 
 export interface Ctx {
   db: DB;
@@ -12,6 +13,7 @@ export interface Ctx {
   tokens: Tokens;
   sms: SmsOutbox;
   hub: NoticeHub;
+  hasher: Hasher;
   /** Timers the service started on its own (the simulated merchant); cleared on close. */
   timers: Set<ReturnType<typeof setTimeout>>;
 }
@@ -48,6 +50,14 @@ export function fieldsOf(req: FastifyRequest): Fields {
 /** Per-route settings for the plugins, such as `{ rateLimit: { max, timeWindow } }` for a per-client limit. */
 export type RouteConfig = Record<string, unknown>;
 
+/**
+ * A limit per client address (`@fastify/rate-limit`, real clock) and, when given, per signed-in account
+ * (following `now`), both answered 429 with the envelope and `Retry-After`.
+ */
+export function limited(perClient: LimitWindow, perAccount?: LimitWindow): RouteConfig {
+  return { rateLimit: { max: perClient.max, timeWindow: perClient.windowMs }, ...(perAccount ? { perAccount } : {}) };
+}
+
 export function registerApi(
   app: FastifyInstance,
   ctx: Ctx,
@@ -57,6 +67,8 @@ export function registerApi(
   handler: Handler,
   config?: RouteConfig,
 ): void {
+  const perAccount = config?.perAccount as LimitWindow | undefined;
+  const accountTries = perAccount ? new TryCounter(perAccount, ctx.settings.now) : null;
   app.route({
     method,
     url,
@@ -73,6 +85,15 @@ export function registerApi(
           return check.state === 'expired'
             ? refuse(REFUSAL.signInExpired, REPLY.signInExpired)
             : refuse(REFUSAL.unauthenticated, REPLY.unauthenticated);
+      }
+      if (accountTries && userId > 0) {
+        // Counted before the work, so that parallel requests cannot pass the limit.
+        const waitMs = accountTries.waitMs(String(userId));
+        if (waitMs > 0) {
+          const seconds = Math.ceil(waitMs / 1000);
+          throw new Refusal(`操作过于频繁，请${seconds}秒后再试`, 429, seconds);
+        }
+        accountTries.count(String(userId));
       }
       return handler({ f, params: (req.params ?? {}) as Record<string, string>, userId, req });
     },

@@ -72,6 +72,7 @@ CREATE TABLE IF NOT EXISTS cdkeys (code TEXT PRIMARY KEY, member_name TEXT NOT N
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL, card_id INTEGER NOT NULL, pay_method INTEGER NOT NULL,
   amount TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, paid_at INTEGER);
+CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, kind TEXT NOT NULL, target TEXT NOT NULL, content TEXT NOT NULL, contact TEXT NOT NULL, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS versions (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, version TEXT NOT NULL, file_url TEXT NOT NULL, note TEXT NOT NULL, created_at INTEGER NOT NULL);
 `;
 
@@ -93,6 +94,7 @@ CREATE INDEX IF NOT EXISTS goods_attrs_param ON goods_attrs (param_id);
 CREATE INDEX IF NOT EXISTS goods_sale_views ON goods (on_sale, watch_num);
 CREATE INDEX IF NOT EXISTS logistics_paths_cpy ON logistics_paths (cpy_id);
 CREATE INDEX IF NOT EXISTS banners_scene ON banners (scene, sort);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback (user_id, created_at);
 `;
 
 /** Comments (and the inbox messages about them) of posts deleted before a delete took them along. */

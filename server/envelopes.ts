@@ -4,11 +4,12 @@ import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 
-/** A refusal raised outside a handler (a per-client limit): answered with its message and HTTP status. */
+/** A refusal raised outside a handler (a limit): answered with its message, HTTP status and, for a 429, `Retry-After`. */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'Refusal';

@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
-import { loadSecret, SmsOutbox, Tokens } from './auth';
+import { loadSecret, PasswordHasher, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { answerStalledBodies, envelopeServerOptions, limitRefusal, Refusal } from './envelopes';
@@ -20,6 +20,8 @@ import { communityRoutes } from './routes/community';
 import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
+import { feedbackRoutes } from './routes/feedback';
+import { cancelRoutes } from './routes/cancel';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { uploadRoutes } from './upload';
 import { replyHeaders, securityHeaders } from './headers';
@@ -50,6 +52,11 @@ function logTarget(url: string): string {
   return `${pathname}?${params.toString()}`;
 }
 
+/** Trusts the nearest `hops` proxies, as a hop count does (the types take only a function for it). */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export interface StandIn {
   app: FastifyInstance;
   ctx: Ctx;
@@ -63,13 +70,16 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
   if (!getMeta(db, 'seeded_at')) seedDatabase(db, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
-  const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(), timers: new Set() };
+  const hasher = options.hasher ?? new PasswordHasher(2, settings.limits.hashQueue);
+  const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(settings.limits.sockets), hasher, timers: new Set() };
 
   const headers = replyHeaders(settings.behindHttps);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    // Off unless set: a forwarded header from anyone else would let a client pick the address it is limited by.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT, headers),
   });
   const started = new WeakMap<object, number>();
@@ -89,15 +99,18 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
         .header('Access-Control-Max-Age', '600');
     }
   });
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (typeof payload === 'string' && payload.startsWith('{"code":')) replyCode.set(req, payload.slice(8, 14).split(/[,}]/)[0]);
-    return payload;
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    const ms = Date.now() - (started.get(req) ?? Date.now());
-    const code = replyCode.get(req);
-    settings.log(`${req.method} ${logTarget(req.url)} ${reply.statusCode}${code ? ` code=${code}` : ''} ${ms}ms`);
-  });
+  // one line a request only when asked: a busy console hides the SMS codes and the faults
+  if (settings.logRequests) {
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (typeof payload === 'string' && payload.startsWith('{"code":')) replyCode.set(req, payload.slice(8, 14).split(/[,}]/)[0]);
+      return payload;
+    });
+    app.addHook('onResponse', async (req, reply) => {
+      const ms = Date.now() - (started.get(req) ?? Date.now());
+      const code = replyCode.get(req);
+      settings.log(`${req.method} ${logTarget(req.url)} ${reply.statusCode}${code ? ` code=${code}` : ''} ${ms}ms`);
+    });
+  }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -105,7 +118,10 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof BadInput) return reply.status(200).send({ code: REPLY.refused, msg: error.message, data: null });
-    if (error instanceof Refusal) return reply.status(error.statusCode).send({ code: REPLY.refused, msg: error.message, data: null });
+    if (error instanceof Refusal) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.status(error.statusCode).send({ code: REPLY.refused, msg: error.message, data: null });
+    }
     if (error.statusCode && error.statusCode < 500) {
       return reply.status(200).send({ code: REPLY.refused, msg: BAD_REQUEST_TEXT[error.code] ?? '请求格式不正确', data: null });
     }
@@ -128,12 +144,14 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   app.options('*', async (_req, reply) => reply.status(204).send());
-  registerSocket(app, ctx.hub, tokens, settings.log);
+  registerSocket(app, ctx.hub, tokens, settings.log, settings.limits.sockets);
   accountRoutes(app, ctx);
   communityRoutes(app, ctx);
   mallRoutes(app, ctx);
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  cancelRoutes(app, ctx);
   fileRoutes(app, ctx);
   uploadRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
@@ -169,9 +187,23 @@ export interface RunningStandIn {
   ctx: Ctx;
 }
 
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
 /** Starts the service (and the built app, when `distDir` is given) on a port; 0 picks a free one. */
 export async function startStandIn({ port, host = '127.0.0.1', ...options }: StartOptions): Promise<RunningStandIn> {
+  const publicPayment = resolveSettings(options).publicPayment;
+  // The simulated payment grants a membership to whoever posts an order's sign: fine on this machine only.
+  if (!LOOPBACK.test(host) && !publicPayment) {
+    throw new Error(
+      `The stand-in simulates payments (anyone may post an order's sign and get a membership), so it listens on loopback only, not on HOST=${host}. Set PUBLIC_PAYMENT=1 to listen there anyway.`,
+    );
+  }
   const standIn = await buildStandIn(options);
+  standIn.ctx.settings.log(
+    LOOPBACK.test(host)
+      ? 'Payments are simulated; listening on loopback only.'
+      : `WARNING: payments are simulated and HOST=${host} is not loopback (PUBLIC_PAYMENT=1): anyone who reaches it may grant themselves a membership.`,
+  );
   try {
     await standIn.app.listen({ port, host });
   } catch (error) {

@@ -155,6 +155,11 @@ export function grantMembership(
 }
 
 /** Whether this user may see the number of that store: members, and the store's own merchant. */
+/** "13900000014" as "139****0014": enough to know the quote is a phone number, not to call it. */
+export function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 export function maySeeMerchantPhone(db: DB, userId: number, shop: Pick<ShopRow, 'user_id'>, now: number): boolean {
   return shop.user_id === userId || membershipOf(db, userId, now) !== null;
 }

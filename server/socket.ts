@@ -1,38 +1,90 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Tokens } from './auth';
+import type { SocketLimits } from './config';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 
 const LOGIN_WINDOW_MS = 60_000;
 const IDLE_LIMIT_MS = 130_000; // the app beats every 50 s
 
-/** Which open sockets belong to which user, and the pushes to them. */
+/** Close codes: the address has too many sockets open; a newer sign-in of the account took the place; too many frames. */
+export const SOCKET_CLOSE = { tooMany: 1013, replaced: 4003, tooFast: 1008 } as const;
+
+interface SocketEntry {
+  client: string;
+  /** 0 while it belongs to nobody. */
+  userId: number;
+}
+
+/**
+ * Which open sockets belong to which user, and the pushes to them. Bounded: a few sockets per account (a
+ * newer one closes the oldest), so that a push costs a few sends, and caps per client address.
+ */
 export class NoticeHub {
   private readonly byUser = new Map<number, Set<WebSocket>>();
-  private readonly all = new Set<WebSocket>();
+  private readonly all = new Map<WebSocket, SocketEntry>();
+  private readonly byClient = new Map<string, { open: number; unsigned: number }>();
 
-  add(socket: WebSocket): void {
-    this.all.add(socket);
+  constructor(private readonly limits: SocketLimits) {}
+
+  /** Takes a new socket from that address unless the address is at one of its caps; answers whether it did. */
+  add(socket: WebSocket, client: string): boolean {
+    const counts = this.byClient.get(client) ?? { open: 0, unsigned: 0 };
+    if (counts.open >= this.limits.perClient || counts.unsigned >= this.limits.unsignedPerClient) return false;
+    counts.open++;
+    counts.unsigned++;
+    this.byClient.set(client, counts);
+    this.all.set(socket, { client, userId: 0 });
+    return true;
   }
 
-  bind(socket: WebSocket, userId: number): void {
-    for (const set of this.byUser.values()) set.delete(socket);
+  private setUser(socket: WebSocket, entry: SocketEntry, userId: number): void {
+    const counts = this.byClient.get(entry.client);
+    if (entry.userId !== 0) {
+      const set = this.byUser.get(entry.userId);
+      set?.delete(socket);
+      if (set?.size === 0) this.byUser.delete(entry.userId);
+    } else if (counts && userId !== 0) counts.unsigned--;
+    if (entry.userId !== 0 && userId === 0 && counts) counts.unsigned++;
+    entry.userId = userId;
+    if (userId === 0) return;
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(socket);
+    // A set keeps the order of insertion: the first is the one signed in longest ago.
+    for (const oldest of set) {
+      if (set.size <= this.limits.perAccount) break;
+      this.remove(oldest);
+      oldest.close(SOCKET_CLOSE.replaced, 'signed in elsewhere');
+    }
+  }
+
+  bind(socket: WebSocket, userId: number): void {
+    const entry = this.all.get(socket);
+    if (entry && entry.userId !== userId) this.setUser(socket, entry, userId);
   }
 
   /** The socket stays open but belongs to nobody: it gets no user's notices. */
   unbind(socket: WebSocket): void {
-    for (const [userId, set] of this.byUser) {
-      set.delete(socket);
-      if (set.size === 0) this.byUser.delete(userId);
-    }
+    const entry = this.all.get(socket);
+    if (entry && entry.userId !== 0) this.setUser(socket, entry, 0);
+  }
+
+  /** The account is gone: its sockets stay open but get no more of its notices. */
+  unbindUser(userId: number): void {
+    for (const socket of [...(this.byUser.get(userId) ?? [])]) this.unbind(socket);
   }
 
   remove(socket: WebSocket): void {
-    this.all.delete(socket);
+    const entry = this.all.get(socket);
+    if (!entry) return;
     this.unbind(socket);
+    this.all.delete(socket);
+    const counts = this.byClient.get(entry.client);
+    if (!counts) return;
+    counts.open--;
+    counts.unsigned--;
+    if (counts.open <= 0) this.byClient.delete(entry.client);
   }
 
   /** Sends a notice to every open socket of the user; answers how many got it. */
@@ -49,9 +101,10 @@ export class NoticeHub {
   }
 
   closeAll(): void {
-    for (const socket of this.all) socket.terminate();
+    for (const socket of this.all.keys()) socket.terminate();
     this.all.clear();
     this.byUser.clear();
+    this.byClient.clear();
   }
 }
 
@@ -59,17 +112,28 @@ function send(socket: WebSocket, frame: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
-export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tokens, log: (line: string) => void): void {
+export function registerSocket(
+  app: FastifyInstance,
+  hub: NoticeHub,
+  tokens: Tokens,
+  log: (line: string) => void,
+  limits: SocketLimits,
+): void {
   app.route({
     method: 'GET',
     url: '/v2',
     // A plain request to the socket's address is an unknown address, answered as such.
     handler: async (_req, reply) => reply.status(404).send({ code: REPLY.notFound, msg: '接口不存在', data: null }),
-    wsHandler: (socket) => {
-      hub.add(socket);
+    wsHandler: (socket, req) => {
+      if (!hub.add(socket, req.ip)) {
+        socket.close(SOCKET_CLOSE.tooMany, 'too many sockets');
+        return;
+      }
       let userId = 0;
       let logins = 0;
       let lastSeen = Date.now();
+      let frames = 0;
+      let framesFrom = lastSeen;
       const loginTimer = setTimeout(() => {
         if (userId === 0) socket.close(4001, 'login required');
       }, LOGIN_WINDOW_MS);
@@ -85,6 +149,18 @@ export function registerSocket(app: FastifyInstance, hub: NoticeHub, tokens: Tok
       socket.on('error', stop);
       socket.on('message', async (raw) => {
         lastSeen = Date.now();
+        if (lastSeen - framesFrom >= limits.frames.windowMs) {
+          frames = 0;
+          framesFrom = lastSeen;
+        }
+        // Each sign-in frame costs a token check: a socket that floods is closed, not served.
+        if (++frames > limits.frames.max) {
+          if (frames === limits.frames.max + 1) {
+            hub.remove(socket);
+            socket.close(SOCKET_CLOSE.tooFast, 'too many frames');
+          }
+          return;
+        }
         let frame: { cmd?: unknown; data?: { token?: unknown } };
         try {
           frame = JSON.parse(raw.toString()) as typeof frame;

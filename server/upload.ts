@@ -101,7 +101,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const limits = ctx.settings.uploadLimits;
   const byClient = new Running<string>();
   const byAccount = new Running<number>();
-  // Uses per token (keyed by its digest: an upload token carries no id of its own), kept for a token's life.
+  // Uses per token (keyed by its digest), kept for a token's life.
   const tokenUses = new Map<string, { uses: number; since: number }>();
   // Bytes stored (and reserved by uploads still running) per account, on the stand-in's day.
   const stored = new Map<number, { day: string; bytes: number }>();

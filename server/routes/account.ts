@@ -1,8 +1,18 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { registerApi, tokenFrom, type Ctx } from '../context';
+import { limited, registerApi, tokenFrom, type Ctx } from '../context';
 import { ok, refuse, readText, needInt, isStoredPath, BadInput } from '../http';
-import { consumeSmsCode, isMobile, issueSmsCode, passwordProblem, sameBytes, PasswordHasher, TryCounter, SMS_VALID_MS } from '../auth';
+import {
+  codeGuardsOf,
+  consumeSmsCode,
+  isMobile,
+  issueSmsCode,
+  passwordProblem,
+  sameBytes,
+  GuessGuard,
+  TryCounter,
+  SMS_VALID_MS,
+} from '../auth';
 import { formatDay, formatTime } from '../clock';
 import { goodsSummary, grantMembership, memberInfo, membershipOf } from '../records';
 import { exists, queryAll, queryOne, queryRow, run } from '../db';
@@ -68,11 +78,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const orderSign = (orderNo: string) => crypto.createHmac('sha256', ctx.tokens.orderKey).update(orderNo).digest('hex').slice(0, 32);
 
   const { limits } = ctx.settings;
-  const passwordTries = new TryCounter(limits.passwordPerPhone, now);
-  const codeTries = new TryCounter(limits.codePerPhone, now);
+  const passwordTries = new GuessGuard(limits.passwordPerPhone, limits.passwordPerPhoneAll, now);
+  const { tries: codeTries, perCode } = codeGuardsOf(ctx, limits.codePerPhone, limits.codePerPhoneAll, now);
+  // One address cannot spend a number's SMS for everyone; many together meet the higher cap per number.
   const smsSends = new TryCounter(limits.smsPerPhone, now);
-  const hasher = new PasswordHasher();
-  const perClient = (rule: { max: number; windowMs: number }) => ({ rateLimit: { max: rule.max, timeWindow: rule.windowMs } });
+  const smsSendsAll = new TryCounter(limits.smsPerPhoneAll, now);
+  const { hasher } = ctx;
+  /** The password check of a number, counted per number and address; a hasher too busy to take it uncounts it. */
+  const checkPassword = async (phone: string, client: string, password: string, stored: string | null) => {
+    const wait = passwordTries.take(phone, client);
+    if (wait > 0) return { wait, right: false };
+    let right: boolean;
+    try {
+      right = await hasher.verify(password, stored);
+    } catch (error) {
+      passwordTries.release(phone, client);
+      throw error;
+    }
+    if (right) passwordTries.passed(phone, client);
+    return { wait: 0, right };
+  };
 
   registerApi(
     app,
@@ -80,19 +105,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/get_verification_code',
     'none',
-    ({ f }) => {
+    ({ f, req }) => {
       const phone = readPhone(f);
-      const wait = smsSends.wait(phone);
+      const own = `${phone}\n${req.ip}`;
+      const wait = Math.max(smsSends.wait(own), smsSendsAll.wait(phone));
       if (wait > 0) return refuse(`该号码获取验证码次数过多，请${wait}分钟后再试`);
       const result = issueSmsCode(db, phone, now());
       if (!result.ok) return refuse(result.msg);
-      smsSends.count(phone);
+      smsSends.count(own);
+      smsSendsAll.count(phone);
       const text = `【Dovrelle】您的验证码是${result.code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`;
       ctx.sms.record({ phone, code: result.code, text, sentAt: now() });
       ctx.settings.log(`SMS to ${phone}: ${text}`);
       return ok(null, '验证码已发送');
     },
-    perClient(limits.smsPerClient),
+    limited(limits.smsPerClient),
   );
 
   registerApi(
@@ -101,18 +128,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/check_verify_code',
     'none',
-    async ({ f }) => {
+    async ({ f, req }) => {
       const phone = readPhone(f);
       // Any length is read, so that a malformed code is answered and counted as a wrong one.
       const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
-      const wait = codeTries.wait(phone);
+      const wait = codeTries.take(phone, req.ip);
       if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
-      const check = consumeSmsCode(db, phone, code, now());
+      const check = consumeSmsCode(db, phone, code, now(), perCode, req.ip);
       if (!check.ok) {
-        if (check.tried) codeTries.count(phone);
+        // Only a code compared counts: not one asked for before any was sent, or after it lapsed.
+        if (!check.tried) codeTries.release(phone, req.ip);
         return refuse(check.msg);
       }
-      codeTries.clear(phone);
+      codeTries.passed(phone, req.ip);
       let user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
       if (!user) {
         const info = run(
@@ -127,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
     },
-    perClient(limits.signInPerClient),
+    limited(limits.signInPerClient),
   );
 
   registerApi(
@@ -136,19 +164,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/user/login',
     'none',
-    async ({ f }) => {
+    async ({ f, req }) => {
       const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
       const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
-      // Counted whether or not the number is known, so the refusal tells nothing about the number.
-      const wait = passwordTries.take(phone);
-      if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
       const user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
-      // One answer, after the same work, for an unknown number, a number without a password and a wrong password.
-      if (!(await hasher.verify(password, user?.password_hash ?? null)) || !user) return refuse('手机号或密码错误');
-      passwordTries.clear(phone);
+      // Counted whether or not the number is known, so the refusal tells nothing about the number; one answer,
+      // after the same work, for an unknown number, a number without a password and a wrong password.
+      const check = await checkPassword(phone, req.ip, password, user?.password_hash ?? null);
+      if (check.wait > 0) return refuse(`密码错误次数过多，请${check.wait}分钟后再试`);
+      if (!check.right || !user) return refuse('手机号或密码错误');
       return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
     },
-    perClient(limits.signInPerClient),
+    limited(limits.signInPerClient),
   );
 
   registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', ({ userId }) => {
@@ -169,26 +196,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   registerApi(app, ctx, 'GET', '/v2/user/pwd_isset', 'required', ({ userId }) => ok({ status: userRow(userId).password_hash ? 1 : 0 }));
 
-  registerApi(app, ctx, 'POST', '/v2/user/set_passwd', 'required', async ({ f, userId, req }) => {
-    const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
-    const problem = passwordProblem(password);
-    if (problem) return refuse(problem);
-    const user = userRow(userId);
-    if (user.password_hash) {
-      const old = readText(f, 'old_passwd', { label: '原密码', max: 64 });
-      if (old === '') return refuse('请输入原密码');
-      const wait = passwordTries.take(user.phone);
-      if (wait > 0) return refuse(`密码错误次数过多，请${wait}分钟后再试`);
-      if (!(await hasher.verify(old, user.password_hash))) return refuse('原密码错误');
-      passwordTries.clear(user.phone);
-    }
-    const hash = await hasher.hash(password);
-    // Every other token of the account ends; the device that set the password stays signed in.
-    const current = await ctx.tokens.checkSignIn(tokenFrom(req));
-    const keep = current.state === 'ok' && current.tokenId !== '' ? current.tokenId : null;
-    run(db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?', hash, keep, userId);
-    return ok(null, '密码设置成功');
-  });
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v2/user/set_passwd',
+    'required',
+    async ({ f, userId, req }) => {
+      const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
+      const problem = passwordProblem(password);
+      if (problem) return refuse(problem);
+      const user = userRow(userId);
+      if (user.password_hash) {
+        const old = readText(f, 'old_passwd', { label: '原密码', max: 64 });
+        if (old === '') return refuse('请输入原密码');
+        const check = await checkPassword(user.phone, req.ip, old, user.password_hash);
+        if (check.wait > 0) return refuse(`密码错误次数过多，请${check.wait}分钟后再试`);
+        if (!check.right) return refuse('原密码错误');
+      }
+      const hash = await hasher.hash(password);
+      // Every other token of the account ends; the device that set the password stays signed in.
+      const current = await ctx.tokens.checkSignIn(tokenFrom(req));
+      const keep = current.state === 'ok' && current.tokenId !== '' ? current.tokenId : null;
+      run(db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?', hash, keep, userId);
+      return ok(null, '密码设置成功');
+    },
+    limited(limits.passwordChangePerClient, limits.passwordChangePerAccount),
+  );
 
   registerApi(app, ctx, 'GET', '/v2/user/upload_token', 'required', async ({ f, userId }) => {
     const scene = readText(f, 'scene', { required: true, label: 'scene', max: 20 });
@@ -210,7 +244,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       userId,
       user.comments_seen_at,
     );
-    return ok({ new_fans_count: fans.n, new_comment_count: comments.n });
+    // the inbox shows quotes beside comments and is opened as one, so one "seen" time serves both
+    const bids = queryRow<CountRow>(
+      db,
+      'SELECT COUNT(*) AS n FROM bids b JOIN trends t ON t.id = b.trends_id WHERE b.user_id = ? AND t.deleted = 0 AND b.created_at > ?',
+      userId,
+      user.comments_seen_at,
+    );
+    return ok({ new_fans_count: fans.n, new_comment_count: comments.n, new_bid_count: bids.n });
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/level', 'required', ({ userId }) => {
@@ -306,7 +347,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.hub.push(order.user_id, NOTICE.message, `您已成功开通${card.name}`);
       return ok({ status: 1 }, '支付成功');
     },
-    perClient(limits.signInPerClient),
+    limited(limits.signInPerClient),
   );
 
   registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
@@ -322,18 +363,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ ...order, created_at: formatTime(order.created_at) });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/cdkey', 'required', ({ f, userId }) => {
-    const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();
-    const key = queryOne<CdkeyRow>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
-    if (!key) return refuse('邀请码无效');
-    if (key.used_by !== null) return refuse('该邀请码已被使用');
-    const taken = db.transaction(() => {
-      const claim = run(db, 'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL', userId, now(), code);
-      if (claim.changes === 0) return false;
-      grantMembership(db, userId, { cardId: null, memberName: key.member_name, days: key.days, source: 'cdkey' }, now());
-      return true;
-    })();
-    if (!taken) return refuse('该邀请码已被使用');
-    return ok(null, '您已成为Dovrelle特邀会员');
-  });
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v2/cdkey',
+    'required',
+    ({ f, userId }) => {
+      const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();
+      const key = queryOne<CdkeyRow>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
+      if (!key) return refuse('邀请码无效');
+      if (key.used_by !== null) return refuse('该邀请码已被使用');
+      const taken = db.transaction(() => {
+        const claim = run(db, 'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL', userId, now(), code);
+        if (claim.changes === 0) return false;
+        grantMembership(db, userId, { cardId: null, memberName: key.member_name, days: key.days, source: 'cdkey' }, now());
+        return true;
+      })();
+      if (!taken) return refuse('该邀请码已被使用');
+      return ok(null, '您已成为Dovrelle特邀会员');
+    },
+    limited(limits.cdkeyPerClient, limits.cdkeyPerAccount),
+  );
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { registerApi, type Ctx } from '../context';
+import { limited, registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count } from '../db';
 import type { BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
-import { LIST_TEXT, listText, loadPosts, shorten } from '../records';
+import { LIST_TEXT, listText, loadPosts, maskPhone, maySeeMerchantPhone, shorten } from '../records';
 import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
 
@@ -68,33 +68,43 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '删除成功');
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/demand', 'required', ({ f, userId }) => {
-    const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
-    const cate = queryOne<Pick<CategoryRow, 'id' | 'level'>>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
-    if (!cate) return refuse('分类不存在');
-    const content = readText(f, 'content', { required: true, label: '内容', max: TEXT_BOUNDS.content });
-    const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
-    const address = readText(f, 'address', { label: '地址', max: 200 });
-    const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
-    const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
-    const note = readText(f, 'note', { label: '备注', max: TEXT_BOUNDS.note });
-    const info = run(
-      db,
-      'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-      userId,
-      cateId,
-      content,
-      imgs,
-      address,
-      count,
-      askForPic,
-      note,
-      now(),
-    );
-    const trendsId = Number(info.lastInsertRowid);
-    scheduleQuote(ctx, trendsId);
-    return ok({ trends_id: trendsId }, '发布成功');
-  });
+  const { limits } = ctx.settings;
+
+  registerApi(
+    app,
+    ctx,
+    'PUT',
+    '/v2/demand',
+    'required',
+    ({ f, userId }) => {
+      const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
+      const cate = queryOne<Pick<CategoryRow, 'id' | 'level'>>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
+      if (!cate) return refuse('分类不存在');
+      const content = readText(f, 'content', { required: true, label: '内容', max: TEXT_BOUNDS.content });
+      const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
+      const address = readText(f, 'address', { label: '地址', max: 200 });
+      const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
+      const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
+      const note = readText(f, 'note', { label: '备注', max: TEXT_BOUNDS.note });
+      const info = run(
+        db,
+        'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+        userId,
+        cateId,
+        content,
+        imgs,
+        address,
+        count,
+        askForPic,
+        note,
+        now(),
+      );
+      const trendsId = Number(info.lastInsertRowid);
+      scheduleQuote(ctx, trendsId);
+      return ok({ trends_id: trendsId }, '发布成功');
+    },
+    limited(limits.buyRequestPerClient, limits.buyRequestPerAccount),
+  );
 
   registerApi(app, ctx, 'GET', '/v2/comments', 'optional', ({ f }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
@@ -120,54 +130,69 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ count: list.length, list });
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/comments', 'required', ({ f, userId }) => {
-    const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
-    const content = readText(f, 'content', { required: true, label: '评论内容', max: TEXT_BOUNDS.comment });
-    const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
-    const trend = liveTrend(trendsId);
-    if (!trend) return refuse('帖子不存在或已删除');
-    let depth = 0;
-    let recipient = trend.user_id;
-    if (pid !== 0) {
-      const parent = queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
-        db,
-        'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?',
-        pid,
-        trendsId,
-      );
-      if (!parent) return refuse('回复的评论不存在');
-      if (parent.depth >= DEEPEST_LEVEL) return refuse('该评论不支持回复');
-      depth = parent.depth + 1;
-      recipient = parent.user_id;
-    }
-    const created = now();
-    const commentId = db.transaction(() => {
-      const info = run(
-        db,
-        'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        trendsId,
-        pid,
-        depth,
-        userId,
-        content,
-        created,
-      );
-      const id = Number(info.lastInsertRowid);
-      if (recipient !== userId) {
-        run(db, 'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)', recipient, id, trendsId, created);
+  registerApi(
+    app,
+    ctx,
+    'PUT',
+    '/v2/comments',
+    'required',
+    ({ f, userId }) => {
+      const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
+      const content = readText(f, 'content', { required: true, label: '评论内容', max: TEXT_BOUNDS.comment });
+      const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
+      const trend = liveTrend(trendsId);
+      if (!trend) return refuse('帖子不存在或已删除');
+      let depth = 0;
+      let recipient = trend.user_id;
+      if (pid !== 0) {
+        const parent = queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
+          db,
+          'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?',
+          pid,
+          trendsId,
+        );
+        if (!parent) return refuse('回复的评论不存在');
+        if (parent.depth >= DEEPEST_LEVEL) return refuse('该评论不支持回复');
+        depth = parent.depth + 1;
+        recipient = parent.user_id;
       }
-      return id;
-    })();
-    if (recipient !== userId) {
-      const who = nameOf(userId);
-      ctx.hub.push(
-        recipient,
-        NOTICE.comment,
-        pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`,
-      );
-    }
-    return ok({ id: commentId }, '评论成功');
-  });
+      const created = now();
+      const commentId = db.transaction(() => {
+        const info = run(
+          db,
+          'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          trendsId,
+          pid,
+          depth,
+          userId,
+          content,
+          created,
+        );
+        const id = Number(info.lastInsertRowid);
+        if (recipient !== userId) {
+          run(
+            db,
+            'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)',
+            recipient,
+            id,
+            trendsId,
+            created,
+          );
+        }
+        return id;
+      })();
+      if (recipient !== userId) {
+        const who = nameOf(userId);
+        ctx.hub.push(
+          recipient,
+          NOTICE.comment,
+          pid === 0 ? `${who}评论了您的帖子：${shorten(content, 20)}` : `${who}回复了您的评论：${shorten(content, 20)}`,
+        );
+      }
+      return ok({ id: commentId }, '评论成功');
+    },
+    limited(limits.commentPerClient, limits.commentPerAccount),
+  );
 
   registerApi(app, ctx, 'POST', '/v2/demand_like', 'required', ({ f, userId }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
@@ -293,10 +318,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
     const rows = queryAll<
-      Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> & Pick<ShopRow, 'shop_name' | 'shop_thumb'>
+      Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> &
+        Pick<ShopRow, 'shop_name' | 'shop_thumb'> & { shop_user_id: number }
     >(
       db,
-      `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id
+      `SELECT b.id, b.trends_id, b.cellphone, b.created_at, s.shop_name, s.shop_thumb, s.id AS shop_id, s.user_id AS shop_user_id
        FROM bids b JOIN shops s ON s.id = b.shop_id JOIN trends t ON t.id = b.trends_id
        WHERE b.user_id = ? AND t.deleted = 0 ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       userId,
@@ -304,6 +330,14 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       offset,
     );
     const goodsOf = (bidId: number) => queryAll(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id', bidId);
-    return ok({ list: rows.map((r) => ({ ...r, created_at: formatTime(r.created_at), bid_goods: goodsOf(r.id) })) });
+    // The quoting merchant's number is what the membership sells: masked for a buyer who has none.
+    return ok({
+      list: rows.map(({ shop_user_id, ...r }) => ({
+        ...r,
+        cellphone: maySeeMerchantPhone(db, userId, { user_id: shop_user_id }, now()) ? r.cellphone : maskPhone(r.cellphone),
+        created_at: formatTime(r.created_at),
+        bid_goods: goodsOf(r.id),
+      })),
+    });
   });
 }

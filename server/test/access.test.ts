@@ -50,11 +50,14 @@ describe("a merchant's number is for members (and the store's own merchant)", ()
     expect(await s.api('GET', '/v2/shop/contact/2')).toMatchObject({ code: 401 });
   });
 
+  const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
   it.each([
-    // the quote is the merchant's own message to the buyer: its number is what it is for
-    ['a non-member', 'nonMember'],
-    ['a member', 'member'],
-  ] as const)("in the quotes on own buy requests, %s sees the quoting merchant's whole number", async (_label, who) => {
+    // calling the merchant is what the membership sells: a quote shows a non-member the number masked
+    ['a non-member sees it masked', 'nonMember', false, masked],
+    ['a member sees it whole', 'member', false, (phone: string) => phone],
+    ['the merchant, quoted by another store, sees it masked', 'merchant', false, masked],
+    ["the merchant sees his own store's number whole", 'merchant', true, (phone: string) => phone],
+  ] as const)('in the quotes on own buy requests, %s', async (_label, who, ownStore, expected) => {
     const published = await s.json(
       'PUT',
       '/v2/demand',
@@ -63,12 +66,18 @@ describe("a merchant's number is for members (and the store's own merchant)", ()
     );
     const trendsId = (published.data as { trends_id: number }).trends_id;
     expect(quoteOnce(s.ctx, trendsId)).toBe(true);
+    // the simulated merchant never quotes on its own store's requests: the fixture makes it so
+    if (ownStore)
+      s.ctx.db
+        .prepare('UPDATE bids SET shop_id = ?, cellphone = ? WHERE trends_id = ?')
+        .run(shopOfMerchant(), phoneOfShop(shopOfMerchant()), trendsId);
     const quotes = (await s.api('GET', '/v2/user/bid_message', { page: 0 }, tokens[who])).data as {
       list: Array<{ trends_id: number; cellphone: string }>;
     };
     const quote = quotes.list.find((q) => q.trends_id === trendsId);
     const stored = (s.ctx.db.prepare('SELECT cellphone FROM bids WHERE trends_id = ?').get(trendsId) as { cellphone: string }).cellphone;
-    expect(quote?.cellphone).toBe(stored);
+    expect(stored).toMatch(/^1\d{10}$/);
+    expect(quote?.cellphone).toBe(expected(stored));
   });
 });
 
@@ -90,6 +99,37 @@ describe('an enrolment awaiting approval is shown only to its owner', () => {
 
   it('its owner sees it without naming an id', async () => {
     expect((await s.api('GET', '/v2/logistics/info', {}, tokens.pendingOwner)).data).toMatchObject({ status: 0, cpy_name: '南海新开物流' });
+  });
+});
+
+describe('new quotes on the user centre', () => {
+  it('are counted until the inbox is opened, and not for a deleted post', async () => {
+    const author = await s.signIn('13912343333');
+    const bids = async () => ((await s.api('GET', '/v2/user/notify', {}, author)).data as { new_bid_count: number }).new_bid_count;
+    const publish = async () => {
+      const body = {
+        cate_id: 101,
+        content: '求购沙发',
+        imgs: '/static/seed/goods-1-1.svg',
+        address: '',
+        count: '1',
+        ask_for_pic: 0,
+        note: '',
+      };
+      return ((await s.json('PUT', '/v2/demand', body, author)).data as { trends_id: number }).trends_id;
+    };
+    const first = await publish();
+    expect(quoteOnce(s.ctx, first)).toBe(true);
+    expect(await bids()).toBe(1);
+    // the inbox opens on its first page of comments, with the quotes beside them
+    await s.api('GET', '/v2/user/new_message', { page: 0 }, author);
+    expect(await bids()).toBe(0);
+    s.clock.t += 1000;
+    const second = await publish();
+    quoteOnce(s.ctx, second);
+    expect(await bids()).toBe(1);
+    expect((await s.api('DELETE', `/v2/trends/${second}`, {}, author)).code).toBe(200);
+    expect(await bids()).toBe(0);
   });
 });
 

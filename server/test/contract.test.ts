@@ -11,6 +11,8 @@ const BUYER = '13800000001';
 const MEMBER = '13800000002';
 const NEWCOMER = '13800000004';
 const INSTALLER_TO_BE = '13800000005';
+// an approved installer of the seed
+const INSTALLER = '13600000041';
 const COMPANY = '13700000031';
 const PASSWORD = 'Dovrelle2024';
 const PICTURE = '/static/seed/goods-1-1.svg';
@@ -48,6 +50,22 @@ const company = (extra: Record<string, unknown> = {}) => ({
 });
 
 // In the order they run: reads first, then what changes the data.
+/** an installer's enrolment form as the app sends it */
+const installer = (s: World, change: Record<string, unknown> = {}) => ({
+  engineer_name: '契约安装',
+  server_phone: '13600000099',
+  after_sales_phone: '13600000098',
+  complain_phone: '13600000097',
+  map_address: '广东省佛山市顺德区乐从镇',
+  map_location: '113.09,22.97',
+  engineer_info: '上门安装',
+  engineer_logo: PICTURE,
+  through_city_id: s.one("SELECT id FROM areas WHERE name LIKE '佛山%' LIMIT 1"),
+  transfer_city_ides: String(s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1")),
+  cert_info: { cpy_img: PICTURE, idcard_positive: PICTURE, idcard_reverse: PICTURE },
+  ...change,
+});
+
 const PLANS: Record<EndpointName, Plan> = {
   apiUserRegisterCode: () => ({ fields: { cellphone: NEWCOMER } }),
   apiRegister: (s) => ({ fields: { cellphone: NEWCOMER, verifyCode: String(s.standIn.ctx.sms.lastCode(NEWCOMER)) } }),
@@ -118,6 +136,8 @@ const PLANS: Record<EndpointName, Plan> = {
   apiDosign: () => ({ as: MEMBER }),
   apiOrderUnified: () => ({ as: BUYER, fields: { pay_method: 1, trade_type: 'APP', buy_type: 'member', foreign_key: 1 } }),
   apiAddCdkey: () => ({ as: NEWCOMER, fields: { cdkey: 'DV8K2M4Q' } }),
+  apiFeedback: () => ({ as: BUYER, fields: { content: '希望增加按价格排序', contact: BUYER } }),
+  apiComplaint: () => ({ as: BUYER, fields: { target: '木语家居', content: '商家电话打不通' } }),
   apiDemandLike: () => ({ as: MEMBER, fields: { trends_id: 1 } }),
   putComment: () => ({ as: BUYER, json: { trends_id: 1, content: '契约评论', pid: 0 } }),
   toggleFollow: () => ({ as: BUYER, id: 3 }),
@@ -165,22 +185,18 @@ const PLANS: Record<EndpointName, Plan> = {
       COMPANY,
     ),
   }),
-  putEngineerRegister: (s) => ({
-    as: INSTALLER_TO_BE,
-    json: {
-      engineer_name: '契约安装',
-      server_phone: '13600000099',
-      after_sales_phone: '13600000098',
-      complain_phone: '13600000097',
-      map_address: '广东省佛山市顺德区乐从镇',
-      map_location: '113.09,22.97',
-      engineer_info: '上门安装',
-      engineer_logo: PICTURE,
-      through_city_id: s.one("SELECT id FROM areas WHERE name LIKE '佛山%' LIMIT 1"),
-      transfer_city_ides: String(s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1")),
-      cert_info: { cpy_img: PICTURE, idcard_positive: PICTURE, idcard_reverse: PICTURE },
-    },
-  }),
+  putEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s) }),
+  // runs after the PUT above, which left this account an enrolment waiting for approval
+  postEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s, { engineer_name: '契约安装二' }) }),
+  apiGetEngineerRegister: () => ({ as: INSTALLER }),
+  // last: an account made for it, deleted with its code
+  apiUserCancel: async (s) => {
+    const phone = '13800000009';
+    await s.call('apiUserInfo', { as: phone });
+    s.standIn.clock.t += 61_000;
+    await s.call('apiUserRegisterCode', { fields: { cellphone: phone } });
+    return { as: phone, fields: { verifyCode: String(s.standIn.ctx.sms.lastCode(phone)) } };
+  },
 };
 
 let world: World;

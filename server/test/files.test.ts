@@ -309,7 +309,6 @@ describe('uploads as they arrive, under their limits', () => {
   /** A fresh upload token of the account of that number (each account signed in once). */
   async function tokenOf(phone: string): Promise<string> {
     if (!tokens.has(phone)) tokens.set(phone, await t.signIn(phone));
-    t.clock.t += 1000; // a token of another second is another token
     const reply = await t.api('GET', '/v2/user/upload_token', { scene: 'goods' }, tokens.get(phone));
     return (reply.data as { uploadToken: string }).uploadToken;
   }

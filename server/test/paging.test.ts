@@ -4,7 +4,8 @@ import { quoteOnce } from '../quotes';
 
 let s: TestStandIn;
 beforeAll(async () => {
-  s = await freshStandIn();
+  // one visitor writes 21 comments in a row to fill two pages, past the per-account limit a person meets
+  s = await freshStandIn({ limits: { commentPerAccount: { max: 100, windowMs: 60_000 } } });
 });
 afterAll(() => s.destroy());
 

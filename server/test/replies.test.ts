@@ -306,7 +306,8 @@ describe('community', () => {
     expect(quotes[0]).toEqual(
       expect.objectContaining({
         shop_name: expect.any(String),
-        cellphone: expect.stringMatching(/^1\d{10}$/),
+        // the buyer is no member: the number comes masked
+        cellphone: expect.stringMatching(/^1\d{2}\*{4}\d{4}$/),
         created_at: expect.any(String),
         bid_goods: expect.arrayContaining([
           expect.objectContaining({ cate_name: expect.any(String), bid_price: expect.any(String), imgs: expect.any(String) }),
@@ -321,6 +322,7 @@ describe('account', () => {
     expect((await s.api('GET', '/v2/user/notify', {}, buyer)).data).toEqual({
       new_fans_count: expect.any(Number),
       new_comment_count: expect.any(Number),
+      new_bid_count: expect.any(Number),
     });
     expect((await s.api('GET', '/v2/user/level', {}, member)).data).toEqual(
       expect.objectContaining({ cur_exp: expect.any(Number), need_exp: 100 }),

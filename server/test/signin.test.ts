@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStandIn, type TestStandIn } from './standin';
 import { SEED_ACCOUNTS } from '../seed';
 import { DEFAULT_SEED_PASSWORD } from '../config';
+import { hashPasswordSync, PasswordHasher } from '../auth';
+import { Refusal } from '../envelopes';
 
 let s: TestStandIn;
 beforeAll(async () => {
@@ -145,5 +148,68 @@ describe('tokens', () => {
     const token = await s.signIn('15500006666');
     const upload = (await s.api('GET', '/v2/user/upload_token', { scene: 'avatar' }, token)).data as { uploadToken: string };
     expect((await s.api('GET', '/v2/user/user_info', {}, upload.uploadToken)).msg).toBe('Unauthenticated.');
+  });
+});
+
+describe('sign-in hashing', () => {
+  /** The service's hasher, counting its checks and what they were given. */
+  class CountingHasher extends PasswordHasher {
+    readonly verified: Array<string | null> = [];
+    override async verify(password: string, stored: string | null): Promise<boolean> {
+      this.verified.push(stored);
+      return super.verify(password, stored);
+    }
+  }
+
+  it.each([
+    ['an unknown number', '13311113333', 'nope12345', 'none'],
+    ['a number without a password', '13800000003', 'nope12345', 'none'],
+    ['a wrong password', SEED_ACCOUNTS.buyer, 'nope12345', 'stored'],
+    ['the right password', SEED_ACCOUNTS.buyer, DEFAULT_SEED_PASSWORD, 'stored'],
+  ] as const)('hashes once, through the service hasher, for %s', async (_label, cellphone, passwd, against) => {
+    const hasher = new CountingHasher();
+    const t = await freshStandIn({ hasher });
+    try {
+      const reply = await t.api('POST', '/v2/user/login', { cellphone, passwd });
+      expect(reply.msg).toBe(passwd === DEFAULT_SEED_PASSWORD ? '登录成功' : '手机号或密码错误');
+      expect(hasher.verified).toHaveLength(1);
+      if (against === 'none') expect(hasher.verified[0]).toBeNull();
+      else expect(hasher.verified[0]).toMatch(/^scrypt\$/);
+    } finally {
+      await t.destroy();
+    }
+  });
+
+  it.each([
+    ['no stored hash', null],
+    ['a stored hash that cannot be read', 'md5$abc'],
+    ['a real stored hash', hashPasswordSync('other123x')],
+  ])('runs one scrypt of the same cost off the event loop against %s', async (_label, stored) => {
+    const hasher = new PasswordHasher();
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    const scryptSync = vi.spyOn(crypto, 'scryptSync');
+    try {
+      let turned = false;
+      setImmediate(() => (turned = true));
+      expect(await hasher.verify('nope12345', stored)).toBe(false);
+      // the loop went round while the hash ran in the thread pool
+      expect(turned).toBe(true);
+      expect(scryptSync).not.toHaveBeenCalled();
+      expect(scrypt).toHaveBeenCalledTimes(1);
+      const [, , keylen, options] = scrypt.mock.calls[0] as unknown as [unknown, unknown, number, { N: number }];
+      expect([keylen, options.N]).toEqual([32, 16384]);
+    } finally {
+      scrypt.mockRestore();
+      scryptSync.mockRestore();
+    }
+  });
+
+  it('keeps a few hashes waiting and answers the rest at once with a 429 refusal', async () => {
+    const hasher = new PasswordHasher(1, 2);
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => hasher.verify('nope12345', null)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
+    const refusal = (results[3] as PromiseRejectedResult).reason as Refusal;
+    expect(refusal).toBeInstanceOf(Refusal);
+    expect([refusal.statusCode, refusal.message]).toEqual([429, expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/)]);
   });
 });

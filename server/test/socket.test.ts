@@ -139,7 +139,8 @@ describe('live notice socket', () => {
       bid_price: expect.stringMatching(/^\d+\.\d{2}$/),
       imgs: expect.stringMatching(/^\/static\//),
     });
-    expect(quote?.cellphone).toMatch(/^1\d{10}$/);
+    // the seeded buyer is no member: the quoting merchant's number comes masked
+    expect(quote?.cellphone).toMatch(/^1\d{2}\*{4}\d{4}$/);
   });
 
   it('refuses a correctly signed token of an account that does not exist', async () => {
@@ -169,3 +170,107 @@ describe('live notice socket', () => {
     expect(channel.frames.filter((f) => f.code === 9000)).toEqual([]);
   });
 });
+
+describe('socket caps', () => {
+  let capped: RunningStandIn;
+  let cappedDir: string;
+  const opened: WebSocket[] = [];
+
+  beforeAll(async () => {
+    cappedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-socket-caps-'));
+    capped = await startStandIn({
+      port: 0,
+      dataDir: cappedDir,
+      logger: false,
+      limits: { sockets: { perAccount: 2, perClient: 4, unsignedPerClient: 2, frames: { max: 5, windowMs: 60_000 } } },
+    });
+  });
+  afterAll(async () => {
+    for (const socket of opened) socket.terminate();
+    await capped.close();
+    fs.rmSync(cappedDir, { recursive: true, force: true });
+  });
+
+  /** An open socket with its frames, and the close code once closed. */
+  async function open(): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>>; closed: Promise<number> }> {
+    const socket = new WebSocket(`${capped.url.replace('http', 'ws')}/v2`);
+    opened.push(socket);
+    const frames: Array<Record<string, unknown>> = [];
+    socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as Record<string, unknown>));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return { socket, frames, closed };
+  }
+  async function signedIn(token: string) {
+    const channel = await open();
+    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token } }));
+    await expect.poll(() => channel.frames.some((f) => f.cmd === 'token.login' && f.code === 200)).toBe(true);
+    return channel;
+  }
+  const userIdOf = (phone: string) => (capped.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  const closeAll = async (channels: Array<{ socket: WebSocket; closed: Promise<number> }>) => {
+    for (const c of channels) c.socket.close();
+    await Promise.all(channels.map((c) => c.closed));
+  };
+
+  it.each([
+    ['sockets that never signed in', 'unsigned', '13255550001'],
+    ['sockets of one address in all', 'signed', '13255550004'],
+  ] as const)('closes the next of too many %s at once (1013)', async (_label, kind, phone) => {
+    const token = await signInTo(capped, phone);
+    const channels =
+      kind === 'unsigned' ? [await open(), await open()] : [await signedIn(token), await signedIn(token), await open(), await open()];
+    const refused = await open();
+    expect(await refused.closed).toBe(1013);
+    await closeAll(channels);
+    // closed ones leave room again
+    const again = await open();
+    expect(again.socket.readyState).toBe(WebSocket.OPEN);
+    await closeAll([again]);
+  });
+
+  it('keeps two sockets per account: a third sign-in closes the oldest (4003), and a push goes to two', async () => {
+    const phone = '13255550002';
+    const token = await signInTo(capped, phone);
+    const first = await signedIn(token);
+    const second = await signedIn(token);
+    const third = await signedIn(token);
+    expect(await first.closed).toBe(4003);
+    expect(capped.ctx.hub.push(userIdOf(phone), 9000, 'x')).toBe(2);
+    await expect.poll(() => [second, third].map((c) => c.frames.filter((f) => f.code === 9000).length)).toEqual([1, 1]);
+    await closeAll([second, third]);
+  });
+
+  it('closes a socket past its frames (1008), without checking the tokens of the frames after', async () => {
+    const token = await signInTo(capped, '13255550003');
+    const channel = await open();
+    const checks = { n: 0 };
+    const check = capped.ctx.tokens.checkSignIn.bind(capped.ctx.tokens);
+    capped.ctx.tokens.checkSignIn = async (t: string) => {
+      checks.n++;
+      return check(t);
+    };
+    try {
+      for (let i = 0; i < 50; i++) channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token } }));
+      expect(await channel.closed).toBe(1008);
+      expect(checks.n).toBe(5);
+    } finally {
+      capped.ctx.tokens.checkSignIn = check;
+    }
+  });
+});
+
+/** A sign-in token by SMS code from the given stand-in. */
+async function signInTo(standIn: RunningStandIn, phone: string): Promise<string> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  await fetch(`${standIn.url}/v2/get_verification_code`, form({ cellphone: phone }));
+  const reply = (await fetch(
+    `${standIn.url}/v2/check_verify_code`,
+    form({ cellphone: phone, verifyCode: standIn.smsOutbox.lastCode(phone) as string }),
+  ).then((r) => r.json())) as { data: { token: string } };
+  return reply.data.token;
+}

@@ -28,7 +28,18 @@ export interface TestStandIn extends StandIn {
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 
 export async function freshStandIn(
-  options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'uploadLimits' | 'behindHttps'> & {
+  options: Pick<
+    StandInOptions,
+    | 'quoteDelayMs'
+    | 'tokenTtlSeconds'
+    | 'limits'
+    | 'requestTimeoutMs'
+    | 'trustProxy'
+    | 'hasher'
+    | 'logRequests'
+    | 'uploadLimits'
+    | 'behindHttps'
+  > & {
     logger?: (line: string) => void;
   } = {},
 ): Promise<TestStandIn> {
@@ -43,6 +54,9 @@ export async function freshStandIn(
     requestTimeoutMs: options.requestTimeoutMs,
     uploadLimits: options.uploadLimits,
     behindHttps: options.behindHttps,
+    trustProxy: options.trustProxy,
+    hasher: options.hasher,
+    logRequests: options.logRequests,
     now: () => clock.t,
     jwtSecret: TEST_SECRET,
   });

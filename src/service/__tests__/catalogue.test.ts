@@ -3,7 +3,10 @@ import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import * as api from '@/service/endpoints';
 import * as direct from '@/service/endpoints';
 import { CATALOGUE } from '@/service/catalogue';
+import { unreadable } from '@/service/decode';
+import * as records from '@/service/records';
 import type { Fields } from '@/service/request';
+import type { GenericSchema } from 'valibot';
 
 usePages(standInPages());
 
@@ -20,11 +23,14 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
   ['apiGetNotify', 'GET', '/v2/user/notify'],
   ['apiGetUserLevel', 'GET', '/v2/user/level'],
   ['apiDosign', 'PUT', '/v2/user_sign/dosign'],
+  ['apiUserCancel', 'POST', '/v2/user/cancel'],
   ['apiHistoriesList', 'GET', '/v2/user/histories'],
   ['apiNewMsg', 'GET', '/v2/user/new_message'],
   ['apiGetVip3', 'GET', '/v3/member/card'],
   ['apiOrderUnified', 'POST', '/v3/order/unified'],
   ['apiAddCdkey', 'POST', '/v2/cdkey'],
+  ['apiFeedback', 'POST', '/v2/feedback'],
+  ['apiComplaint', 'POST', '/v2/complaint'],
   ['apiGetBanner', 'GET', '/v2/banner'],
   ['apiGetNotice', 'GET', '/v3/notice'],
   ['apiStatistics', 'GET', '/v2/statistics/app'],
@@ -44,6 +50,7 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
   ['apiGetLogisticsSearch', 'GET', '/v2/logistics/search'],
   ['apiGetLogisticsInfo', 'GET', '/v2/logistics/info'],
   ['apiGetLogisticsRegister', 'GET', '/v2/logistics/register'],
+  ['apiGetEngineerRegister', 'GET', '/v2/engineer/register'],
   ['apiGetLogisticsPath', 'GET', '/v2/logistics/path'],
   ['apiDelLogisticsPath', 'DELETE', '/v2/logistics/path/7'],
   ['apiShopType', 'GET', '/v2/categories'],
@@ -134,7 +141,8 @@ describe('direct requests', () => {
       {},
       { through_city_id: 1, cpy_id: 2, transfer_city_ides: '3,4' },
     ],
-    ['putEngineerRegister', () => direct.putEngineerRegister(record), 'PUT', '/v2/engineer/register', {}, record],
+    ['saveEngineerRegister PUT', () => direct.saveEngineerRegister('PUT', record), 'PUT', '/v2/engineer/register', {}, record],
+    ['saveEngineerRegister POST', () => direct.saveEngineerRegister('POST', record), 'POST', '/v2/engineer/register', {}, record],
     ['getBidMessage', () => direct.getBidMessage(2), 'GET', '/v2/user/bid_message', { page: '2' }, undefined],
     ['deleteNewMessage', () => direct.deleteNewMessage(7), 'DELETE', '/v2/user/new_message/7', {}, undefined],
   ])('%s', async (_name, call, method, path, query, json) => {
@@ -148,5 +156,19 @@ describe('direct requests', () => {
     });
     // the form kind sends no body; the JSON kind sends the fields as one object
     expect([sent.body === undefined, sent.json]).toEqual([json === undefined, json]);
+  });
+});
+
+describe('reply schemas', () => {
+  it('hold only kinds decode reads, in every catalogue entry and every record', () => {
+    const schemas: Array<readonly [string, GenericSchema]> = [
+      ...Object.entries(CATALOGUE).map(([name, entry]) => [name, entry.reply] as const),
+      ...Object.entries(records as Record<string, unknown>).filter(
+        (entry): entry is [string, GenericSchema] => (entry[1] as { kind?: unknown }).kind === 'schema',
+      ),
+    ];
+    expect(schemas.length).toBeGreaterThan(Object.keys(CATALOGUE).length);
+    // each fault as "apiGoods4 › shop_tags[]: record"
+    expect(schemas.flatMap(([name, schema]) => unreadable(schema).map((fault) => `${name} › ${fault}`))).toEqual([]);
   });
 });

@@ -17,11 +17,15 @@ export const CATALOGUE = {
   apiGetNotify: api('GET', '/user/notify', r.Notify),
   apiGetUserLevel: api('GET', '/user/level', r.UserLevel),
   apiDosign: api('PUT', '/user_sign/dosign', r.Ack),
+  /** deletes the signed-in account after its SMS code (a service that lacks it refuses) */
+  apiUserCancel: api('POST', '/user/cancel', r.Ack),
   apiHistoriesList: api('GET', '/user/histories', r.Footprints),
   apiNewMsg: api('GET', '/user/new_message', r.CommentMessages),
   apiGetVip3: api('GET', '/member/card', r.MemberCards, 'API_PATH3'),
   apiOrderUnified: api('POST', '/order/unified', r.OrderInfo, 'API_PATH3'),
   apiAddCdkey: api('POST', '/cdkey', r.Ack),
+  apiFeedback: api('POST', '/feedback', r.Submitted),
+  apiComplaint: api('POST', '/complaint', r.Submitted),
   apiGetBanner: HOME.apiGetBanner,
   apiGetNotice: HOME.apiGetNotice,
   apiStatistics: HOME.apiStatistics,
@@ -41,6 +45,7 @@ export const CATALOGUE = {
   apiGetLogisticsSearch: api('GET', '/logistics/search', r.LogisticsList),
   apiGetLogisticsInfo: api('GET', '/logistics/info', r.LogisticsInfo),
   apiGetLogisticsRegister: api('GET', '/logistics/register', r.LogisticsEnrolment),
+  apiGetEngineerRegister: api('GET', '/engineer/register', r.EngineerEnrolment),
   apiGetLogisticsPath: api('GET', '/logistics/path', r.Routes),
   apiDelLogisticsPath: api('DELETE', '/logistics/path/:id', r.Ack),
   apiShopType: api('GET', '/categories', r.Categories),
@@ -80,6 +85,8 @@ export const CATALOGUE = {
   postLogisticsRegister: direct('POST', '/logistics/register', 'json', r.Ack),
   putLogisticsPath: direct('PUT', '/logistics/path', 'json', r.Ack),
   putEngineerRegister: direct('PUT', '/engineer/register', 'json', r.Ack),
+  /** POST changes the enrolment still waiting for approval */
+  postEngineerRegister: direct('POST', '/engineer/register', 'json', r.Ack),
   getBidMessage: direct('GET', '/user/bid_message', 'form', r.QuoteMessages),
   deleteNewMessage: direct('DELETE', '/user/new_message/:id', 'form', r.Ack),
 

@@ -53,7 +53,7 @@ describe('favourites', () => {
     expect(app.top().title.value).toBe('木匠铺');
     expect(app.find('.collect-tabs__tab.is-current').textContent?.trim()).toBe('商品');
     const row = goodsRows(app)[0];
-    expect(row.querySelector('.collect-row__name')?.textContent).toBe('北欧风格布艺沙发...');
+    expect(row.querySelector('.collect-row__name')?.textContent).toBe('北欧风格布艺沙发1');
     expect(row.textContent).toContain('颜色：灰色');
     expect(row.textContent).toContain('浏览量：2');
     expect(row.querySelector('img')?.getAttribute('src')).toBe(`${IMAGEURL}/static/f1.jpg`);
@@ -61,7 +61,7 @@ describe('favourites', () => {
     expect(app.find('.collect-shops').style.display).toBe('none');
   });
 
-  it('a five-character name gets "..." too; the second page keeps the first page as it was', async () => {
+  it('shows names whole, for the row to cut by its width; the second page keeps the first page as it was', async () => {
     const app = await openCollect((s) =>
       s.on('GET', '/v2/collect', (r) =>
         r.query.type === 'goods'
@@ -71,11 +71,11 @@ describe('favourites', () => {
           : ok({ list: [] }),
       ),
     );
-    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称...');
+    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称');
     await app.reachBottom();
     expect(asked(app, 'goods')).toEqual(['0', '1']);
     expect(goodsRows(app)).toHaveLength(22);
-    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称...');
+    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称');
     await app.reachBottom();
     expect(asked(app, 'goods')).toEqual(['0', '1']);
   });
@@ -100,14 +100,24 @@ describe('favourites', () => {
     expect(app.top().query).toEqual({ id: '1' });
   });
 
-  it('a goods picture opens its detail; coming back asks nothing again', async () => {
-    const app = await openCollect();
+  it('a goods picture opens its detail; coming back reads both lists again, without a favourite removed there', async () => {
+    let removed = false;
+    const app = await openCollect((s) =>
+      s.on('GET', '/v2/collect', (r: RecordedRequest) =>
+        r.query.type === 'goods' ? ok({ list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) }) : ok({ list: [shop(1)] }),
+      ),
+    );
     await app.click(goodsRows(app)[1].querySelector('.collect-row__pic') as HTMLElement);
     expect(app.top().path).toBe('pages/shop/goodsInfo');
     expect(app.top().query).toEqual({ goodsId: '2' });
+    removed = true;
     await app.back();
-    expect(asked(app, 'goods')).toEqual(['0']);
-    expect(goodsRows(app)).toHaveLength(3);
+    expect(asked(app, 'goods')).toEqual(['0', '0']);
+    expect(asked(app, 'shop')).toEqual(['0', '0']);
+    expect(goodsRows(app).map((row) => row.querySelector('.collect-row__pic img')?.getAttribute('src'))).toEqual([
+      `${IMAGEURL}/static/f1.jpg`,
+      `${IMAGEURL}/static/f3.jpg`,
+    ]);
   });
 });
 
@@ -143,10 +153,10 @@ describe('favourites: removing', () => {
     expect(asked(app, 'shop')).toEqual(['0', '0']);
   });
 
-  it('a refused removal shows nothing and keeps the list', async () => {
+  it('a refused removal says why and keeps the list', async () => {
     const app = await openCollect((s) => s.on('POST', '/v2/collect/goods/1', refuse('不行')));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(asked(app, 'goods')).toEqual(['0']);
     expect(goodsRows(app)).toHaveLength(3);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { hasOverlay } from '@/platform/overlays';
 import { IMAGEURL } from '@/service/settings';
 
 const message = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -86,7 +87,7 @@ describe('messages: lists', () => {
     expect(app.service.requests).toHaveLength(before);
     await app.reachBottom();
     expect(pages(app, '/v2/user/bid_message')).toEqual(['0', '1']);
-    expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条求购信息');
+    expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条报价');
   });
 
   it('asks again for a refused page on the next scroll, so its messages are not skipped', async () => {
@@ -114,8 +115,8 @@ describe('messages: lists', () => {
     await tab(app, '报价');
     const panel = app.find('.inbox__panel--quotes');
     for (const line of [
-      '共收到1条求购信息',
-      '您收到一条新求购信息',
+      '共收到1条报价',
+      '您收到一条新报价',
       '林家家具',
       '报价商家联系号码：13800000000',
       '分类：布艺沙发',
@@ -148,6 +149,8 @@ describe('messages: reply and delete', () => {
     await app.click('.inbox__reply');
     const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
     expect(sheet?.getAttribute('placeholder')).toBe(' ');
+    expect(document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent).toBe('回复 写者1');
+    expect(document.activeElement).toBe(sheet);
     await app.type('.comment-sheet__text', '可以的');
     await app.click('.comment-sheet__publish');
     const put = app.service.last('/v2/comments', 'PUT');
@@ -170,6 +173,30 @@ describe('messages: reply and delete', () => {
     await app.click('.comment-sheet__publish');
     expect(app.service.calls('/v2/comments')).toHaveLength(1);
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['该评论不支持回复']);
+  });
+
+  it.each([
+    ['a refusal', refuse('该评论不支持回复'), '该评论不支持回复'],
+    ['a revoked sign-in', refuse('Unauthenticated.', 495), '回复失败，请稍后重试'],
+    ['a server fault', { code: 502, msg: 'Bad Gateway', data: null }, '回复失败，请稍后重试'],
+    ['no reply at all', transportFailure(), '网络不给力，请稍后重试'],
+  ])('after %s the sheet opens again with the text typed and says "%s"', async (_case, answer, said) => {
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', answer),
+    );
+    await app.click('.inbox__reply');
+    await app.type('.comment-sheet__text', '还有现货吗');
+    await app.click('.comment-sheet__publish');
+    expect(app.platform.toasts.map((t) => t.title)).toEqual([said]);
+    const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
+    expect(sheet?.value).toBe('还有现货吗');
+    expect(hasOverlay()).toBe(true);
+    // the second try sends the same text
+    app.service.on('PUT', '/v2/comments', ok());
+    await app.click('.comment-sheet__publish');
+    expect(app.service.calls('/v2/comments').map((r) => (r.json as { content: string }).content)).toEqual(['还有现货吗', '还有现货吗']);
+    expect(sheet?.value).toBe('');
+    expect(hasOverlay()).toBe(false);
   });
 
   it('deletes after its question and restarts the comments from page 0', async () => {
@@ -208,5 +235,39 @@ describe('messages: reply and delete', () => {
     await app.settle();
     expect(app.top().path).toBe('pages/user/comment');
     expect(app.find('.inbox__tab.is-current').textContent?.trim()).toBe('评论');
+  });
+});
+
+describe('messages: a quote leads on', () => {
+  it.each([
+    ['a whole number', '13900000014', true],
+    ['a fixed line', '0757-82340000', true],
+    ['a masked number', '139****0014', false],
+    ['no number', '', false],
+  ])('to its request and its store; %s is tappable to call: %s', async (_name, cellphone, callable) => {
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/bid_message', ok({ list: [{ ...QUOTE, trends_id: 41, shop_id: 3, cellphone }] })),
+    );
+    await tab(app, '报价');
+    expect(app.find('.inbox__line').textContent).toContain(`报价商家联系号码：${cellphone}`);
+    const call = app.findAll('.inbox__phone--call');
+    expect(call).toHaveLength(callable ? 1 : 0);
+    if (callable) {
+      await app.click(call[0]);
+      expect(app.platform.calls).toEqual([cellphone]);
+    }
+    await app.click(app.byText('查看求购'));
+    expect([app.top().path, app.top().query]).toEqual(['pages/index/information', { id: '41' }]);
+    await app.back();
+    await app.click('.inbox__shop');
+    expect([app.top().path, app.top().query]).toEqual(['pages/shop/store', { id: '3' }]);
+  });
+
+  it('without the request and store ids of a service that sends none, leads nowhere and shows no link', async () => {
+    const app = await openInbox((a) => a.service.on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })));
+    await tab(app, '报价');
+    expect(app.findAll('.inbox__request')).toHaveLength(0);
+    await app.click('.inbox__shop');
+    expect(app.top().path).toBe('pages/user/comment');
   });
 });
