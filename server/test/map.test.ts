@@ -101,7 +101,7 @@ describe('map places: refusals', () => {
 
   it('keeps the key out of the log', async () => {
     const lines: string[] = [];
-    const logged = await freshStandIn({ logger: (line) => lines.push(line) });
+    const logged = await freshStandIn({ logger: (line) => lines.push(line), logRequests: true });
     await logged.app.inject({ method: 'GET', url: '/map/v3/place/text', query: { key: 'secret-key', keywords: '家具' } });
     await logged.destroy();
     expect(lines.join('\n')).toContain('/map/v3/place/text');
