@@ -1,5 +1,6 @@
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
+import { resetFirstScreen } from './frames';
 import { startHistory } from './history';
 import { listenForNoticeTaps } from './noticeTap';
 import { createRouter, installRouter, navigateTo } from './router';
@@ -16,6 +17,7 @@ export function startApp(
   win: Window = window,
   pages: readonly PageEntry[] = PAGES,
 ): { app: VueApp; stop: () => void } {
+  resetFirstScreen();
   installRouter(createRouter(pages));
   // The sign-in gate and the central reply handling ask for the sign-in page; the frame opens it.
   onSignInNeeded(() => navigateTo('pages/user/login'));

@@ -1,0 +1,69 @@
+import type { PageEntry } from './pages';
+import { whenFirstScreenShown } from './frames';
+
+/** The pages one tap away from the tabs come first, the rest after them in the registry's order. */
+const LIKELY_NEXT = [
+  'pages/index/information',
+  'pages/shop/shoplist',
+  'pages/shop/goodsInfo',
+  'pages/category/category-edit',
+  'pages/user/login',
+  'pages/user/collect',
+  'pages/index/address',
+  'pages/shop/store',
+];
+
+/** The order in which the pages' code is fetched ahead: the tabs, the likely next pages, then the rest. */
+export function prefetchOrder(pages: readonly PageEntry[], shown: ReadonlySet<string> = new Set()): PageEntry[] {
+  const rank = (entry: PageEntry) => (entry.tab ? 0 : LIKELY_NEXT.includes(entry.path) ? 1 + LIKELY_NEXT.indexOf(entry.path) : 100);
+  return pages
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => !shown.has(entry.path))
+    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+type IdleWindow = Window & { requestIdleCallback?: (callback: (deadline: { timeRemaining(): number }) => void) => number };
+
+/**
+ * Once the first screen is on screen, fetches the pages' code one page at a time while the phone is idle, so
+ * that a tap finds the code there. A scroll or touch pauses it for a moment: it never competes with a finger.
+ */
+export function prefetchPagesWhenIdle(pages: readonly PageEntry[], win: IdleWindow = window): void {
+  let lastInput = 0;
+  const noteInput = () => {
+    lastInput = performance.now();
+  };
+  for (const type of ['scroll', 'touchstart', 'wheel'] as const) win.addEventListener(type, noteInput, { capture: true, passive: true });
+  const idle = (run: () => void) => {
+    if (win.requestIdleCallback) win.requestIdleCallback(run);
+    else win.setTimeout(run, 200);
+  };
+  let queue: PageEntry[] = [];
+  const next = (): void => {
+    if (performance.now() - lastInput < 500) {
+      win.setTimeout(() => idle(next), 300);
+      return;
+    }
+    const entry = queue.shift();
+    if (!entry) {
+      for (const type of ['scroll', 'touchstart', 'wheel'] as const) win.removeEventListener(type, noteInput, { capture: true });
+      return;
+    }
+    // a page that fails here is fetched, and its failure shown, when it is opened
+    entry
+      .load()
+      .catch(() => undefined)
+      .then(() => idle(next));
+  };
+  whenFirstScreenShown(() => {
+    queue = prefetchOrder(pages);
+    // the first screen's own late work (its pictures, its second replies) goes first
+    win.setTimeout(() => idle(next), 500);
+  });
+}
+
+/** A finger on a control that opens a page: its code is asked for at once, before the tap ends. */
+export function prefetchPage(entry: PageEntry | undefined): void {
+  void entry?.load().catch(() => undefined);
+}
