@@ -9,10 +9,13 @@
 //   content the first frame that shows the opened page's content (its data arrived)
 // and the slowest tap. Then it scrolls the home feed through 200 cards and the goods list through 100 tiles and
 // prints every frame longer than 50 ms.
-// Run: npm run bench:taps [-- --rounds 4] [-- --against DIR] [-- --no-scroll] [-- --only-scroll]
+// Run: npm run bench:taps [-- --rounds 4] [-- --against DIR] [-- --no-scroll] [-- --only-scroll] [-- --raster]
 //   DIR is another checkout of the project (with node_modules): it is built too and measured in interleaved rounds,
-//   so that a shared machine's load falls on both alike.
+//   so that a shared machine's load falls on both alike. --raster hands the browser a PNG for each of the stand-in's
+//   seed pictures, which are SVG documents: Chromium builds and paints each on the main thread, where a service's
+//   photos are decoded beside it.
 import { execFile } from 'node:child_process';
+import { deflateSync } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -37,6 +40,7 @@ const ROUNDS = Math.max(1, Math.min(15, Number(option('rounds', '4')) || 4));
 const AGAINST = option('against', '');
 const SCROLL = !process.argv.includes('--no-scroll');
 const TAPS = !process.argv.includes('--only-scroll');
+const RASTER = process.argv.includes('--raster');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SLOWDOWN = 4;
 const LONG_FRAME_MS = 50;
@@ -95,6 +99,52 @@ async function prepare(name: string, root: string): Promise<Target> {
   }
   return { name, origin, standIn, work };
 }
+
+/** A PNG of a soft gradient in one hue, as a stand-in for a photo. */
+function photoPng(hue: number, width = 320, height = 320): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = table[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  const [r, g, b] = [0, 120, 240].map((shift) => 140 + Math.round(80 * Math.cos(((hue + shift) * Math.PI) / 180)));
+  for (let y = 0, at = 0; y < height; y++) {
+    rows[at++] = 0;
+    for (let x = 0; x < width; x++) {
+      const shade = 0.75 + (0.25 * (x + y)) / (width + height);
+      rows[at++] = r * shade;
+      rows[at++] = g * shade;
+      rows[at++] = b * shade;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PHOTOS = Array.from({ length: 8 }, (_, n) => photoPng(n * 45));
 
 /** Runs in every page: the tap's measurement, armed before each tap. */
 function tapProbe(): void {
@@ -286,6 +336,12 @@ async function phone(browser: Browser, origin: string, token: string): Promise<{
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   if (token) await context.addInitScript((value) => localStorage.setItem('dovrelle:token', JSON.stringify(value)), token);
   await context.addInitScript(tapProbe);
+  if (RASTER)
+    await context.route('**/static/seed/*.svg', (route) => {
+      const name = new URL(route.request().url()).pathname;
+      const pick = [...name].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % PHOTOS.length;
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PHOTOS[pick], headers: { 'Cache-Control': 'max-age=3600' } });
+    });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -509,7 +565,9 @@ async function main(): Promise<void> {
         printTaps(targets, results);
       }
       if (SCROLL) {
-        console.log(`\nScrolling with the wheel at ${SLOWDOWN}× slowdown; frames longer than ${LONG_FRAME_MS} ms:`);
+        console.log(
+          `\nScrolling with the wheel at ${SLOWDOWN}× slowdown${RASTER ? ', seed pictures as PNG' : ''}; frames longer than ${LONG_FRAME_MS} ms:`,
+        );
         for (const target of targets) {
           for (const [what, hash, entry, wanted] of [
             ['home feed', HOME, '.feed-card', FEED_CARDS],
