@@ -23,11 +23,54 @@ export function prefetchOrder(pages: readonly PageEntry[], shown: ReadonlySet<st
     .map(({ entry }) => entry);
 }
 
+/** The build's list of the files each page needs (written into the document by the build, see build/firstPaint.ts). */
+interface BootList {
+  base: string;
+  files: string[];
+  pages: Record<string, number[]>;
+}
+
+function bootList(doc: Document | undefined): BootList | null {
+  try {
+    const list = JSON.parse(doc?.getElementById('boot-pages')?.textContent ?? '') as Partial<BootList>;
+    return typeof list.base === 'string' && Array.isArray(list.files) && list.pages ? (list as BootList) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fetches a page's files into the browser's cache without running them: its scripts are parsed beside the page,
+ * its stylesheets kept for later, so that nothing of it runs (or restyles the page) until it is opened. Without the
+ * build's list (the development server) the page's code is loaded as it would be on opening it.
+ */
+function fetchAhead(entry: PageEntry, list: BootList | null, doc: Document, asked: Set<string>): Promise<void> {
+  const wanted = list?.pages[entry.path.replace(/^pages\//, '')];
+  if (!list || !wanted) return entry.load().then(() => undefined);
+  const links = wanted
+    .map((index) => list.files[index])
+    .filter((file) => typeof file === 'string' && !asked.has(file))
+    .map((file) => {
+      asked.add(file);
+      const link = doc.createElement('link');
+      link.rel = file.endsWith('.css') ? 'prefetch' : 'modulepreload';
+      // the same credentials mode as the app's own requests for these files, so the copy fetched is the one used
+      link.crossOrigin = '';
+      link.href = list.base + file;
+      doc.head.appendChild(link);
+      return new Promise<void>((done) => {
+        link.onload = () => done();
+        link.onerror = () => done();
+      });
+    });
+  return Promise.all(links).then(() => undefined);
+}
+
 type IdleWindow = Window & { requestIdleCallback?: (callback: (deadline: { timeRemaining(): number }) => void) => number };
 
 /**
- * Once the first screen is on screen, fetches the pages' code one page at a time while the phone is idle, so
- * that a tap finds the code there. A scroll or touch pauses it for a moment: it never competes with a finger.
+ * Once the first screen is on screen, fetches the pages' files one page at a time while the phone is idle, so
+ * that a tap finds them in the cache. A scroll or touch pauses it for a moment: it never competes with a finger.
  */
 export function prefetchPagesWhenIdle(pages: readonly PageEntry[], win: IdleWindow = window): void {
   let lastInput = 0;
@@ -40,6 +83,8 @@ export function prefetchPagesWhenIdle(pages: readonly PageEntry[], win: IdleWind
     else win.setTimeout(run, 200);
   };
   let queue: PageEntry[] = [];
+  const asked = new Set<string>();
+  let list: BootList | null = null;
   const next = (): void => {
     if (performance.now() - lastInput < 500) {
       win.setTimeout(() => idle(next), 300);
@@ -51,12 +96,12 @@ export function prefetchPagesWhenIdle(pages: readonly PageEntry[], win: IdleWind
       return;
     }
     // a page that fails here is fetched, and its failure shown, when it is opened
-    entry
-      .load()
+    fetchAhead(entry, list, win.document, asked)
       .catch(() => undefined)
       .then(() => idle(next));
   };
   whenFirstScreenShown(() => {
+    list = bootList(win.document);
     queue = prefetchOrder(pages);
     // the first screen's own late work (its pictures, its second replies) goes first
     win.setTimeout(() => idle(next), 500);

@@ -89,36 +89,48 @@ describe('page code fetched ahead', () => {
     expect(new Set(order).size).toBe(order.length);
   });
 
-  it('starts after the first screen, one page at a time, goes on past a failure and pauses while a finger scrolls', async () => {
+  it('starts after the first screen, one page at a time, pauses while a finger scrolls, and runs nothing of a listed page', async () => {
     resetFirstScreen();
-    const asked: string[] = [];
-    let inFlight = 0;
-    let most = 0;
+    const loaded: string[] = [];
     const entries: PageEntry[] = ['pages/user/user', 'pages/shop/shoplist', 'pages/user/vip'].map((path, n) => ({
       path,
       tab: n === 0,
       load: async () => {
-        asked.push(path);
-        most = Math.max(most, ++inFlight);
-        await yieldToLoop();
-        inFlight--;
-        if (n === 0) throw new Error('offline');
-        return { default: defineComponent({ render: () => h('div') }) };
+        loaded.push(path);
+        throw new Error('offline');
       },
     }));
+    // the build's list names the files of two of them; the third is loaded as on opening it
+    const list = {
+      base: './',
+      files: ['assets/user.js', 'assets/user.css', 'assets/shoplist.js'],
+      pages: { 'user/user': [0, 1], 'shop/shoplist': [2, 0] },
+    };
+    const doc = document.implementation.createHTMLDocument('app');
+    const data = doc.createElement('script');
+    data.type = 'application/json';
+    data.id = 'boot-pages';
+    data.textContent = JSON.stringify(list);
+    doc.head.appendChild(data);
+    const asked = () => [...doc.head.querySelectorAll('link')].map((link) => `${link.rel} ${link.getAttribute('href')}`);
+    // each file "arrives" a moment after it is asked for
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) setTimeout(() => (node as HTMLLinkElement).onload?.(new Event('load')), 5);
+    }).observe(doc.head, { childList: true });
     const win = new EventTarget() as unknown as Window;
-    Object.assign(win, { setTimeout: (run: () => void) => setTimeout(run, 0) });
+    Object.assign(win, { setTimeout: (run: () => void) => setTimeout(run, 0), document: doc });
     prefetchPagesWhenIdle(entries, win);
     for (let turn = 0; turn < 5; turn++) await yieldToLoop();
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
 
     firstPageMounted();
     win.dispatchEvent(new Event('scroll'));
     const scrolled = Date.now();
-    await until(() => asked.length === 3);
+    await until(() => loaded.length === 1);
     expect(Date.now() - scrolled).toBeGreaterThanOrEqual(450);
-    expect(asked).toEqual(['pages/user/user', 'pages/shop/shoplist', 'pages/user/vip']);
-    expect(most).toBe(1);
+    expect(asked()).toEqual(['modulepreload ./assets/user.js', 'prefetch ./assets/user.css', 'modulepreload ./assets/shoplist.js']);
+    expect(loaded).toEqual(['pages/user/vip']);
   });
 });
 
