@@ -440,7 +440,7 @@ async function scrollFigures(
       new PerformanceObserver((list) => {
         for (const frame of list.getEntries() as Frame[]) {
           if (frame.duration <= 50) continue;
-          const scripts = (frame.scripts ?? [])
+          const scripts = [...(frame.scripts ?? [])]
             .sort((a, b) => b.duration - a.duration)
             .slice(0, 2)
             .map((script) => `${script.invoker || script.sourceFunctionName} ${Math.round(script.duration)} ms`);
