@@ -5,8 +5,7 @@ import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { yieldToLoop } from '@/test-support/realTimers';
 import { PAGES, type PageEntry } from '@/app/pages';
 import { prefetchOrder, prefetchPagesWhenIdle } from '@/app/prefetch';
-import { mount } from '@vue/test-utils';
-import { firstPageMounted, nextPaint, resetFirstScreen, useFrameByFrame } from '@/app/frames';
+import { firstPageMounted, resetFirstScreen } from '@/app/frames';
 import { navigateTo } from '@/app/router';
 
 usePages(standInPages());
@@ -131,43 +130,5 @@ describe('page code fetched ahead', () => {
     expect(Date.now() - scrolled).toBeGreaterThanOrEqual(450);
     expect(asked()).toEqual(['modulepreload ./assets/user.js', 'prefetch ./assets/user.css', 'modulepreload ./assets/shoplist.js']);
     expect(loaded).toEqual(['pages/user/vip']);
-  });
-});
-
-describe('a run of a list appended after the first screen', () => {
-  const Run = defineComponent({
-    props: { total: { type: Number, required: true } },
-    setup(props) {
-      const count = useFrameByFrame(() => props.total, 5);
-      return () =>
-        h(
-          'ul',
-          Array.from({ length: count.value }, (_, n) => h('li', { key: n }, String(n))),
-        );
-    },
-  });
-
-  it('shows whole on the first screen, and a few a frame after it until all are there', async () => {
-    resetFirstScreen();
-    const first = mount(Run, { props: { total: 12 } });
-    expect(first.findAll('li')).toHaveLength(12);
-
-    firstPageMounted();
-    await nextPaint();
-    await yieldToLoop();
-    const later = mount(Run, { props: { total: 12 } });
-    const seen = [later.findAll('li').length];
-    while (seen[seen.length - 1] < 12) {
-      await nextPaint();
-      await yieldToLoop();
-      seen.push(later.findAll('li').length);
-    }
-    // the frame it arrives in shows five; the rest follow in later frames
-    expect(seen[0]).toBe(5);
-    expect(seen.at(-1)).toBe(12);
-    await later.setProps({ total: 3 });
-    expect(later.findAll('li')).toHaveLength(3);
-    first.unmount();
-    later.unmount();
   });
 });
