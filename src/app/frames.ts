@@ -1,5 +1,3 @@
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
-
 // When the frame does its work around the painting of frames: what a tap shows comes first, the rest after it.
 
 let firstScreen = false;
@@ -44,33 +42,4 @@ export function resetFirstScreen(): void {
 export function whenFirstScreenShown(listener: () => void): void {
   if (firstScreen) listener();
   else onFirstScreen.add(listener);
-}
-
-/**
- * How many entries of a run that arrived after the first screen to show: a few in the frame it arrives in, a few
- * more each frame after, so that a page of a list appended while a finger scrolls never holds a frame up. A run of
- * the first screen shows whole at once.
- */
-export function useFrameByFrame(total: () => number, perFrame = 5): Ref<number> {
-  const growing = firstScreenShown();
-  const shown = ref(growing ? Math.min(total(), perFrame) : total());
-  let gone = false;
-  const grow = (): void => {
-    if (gone || shown.value >= total()) return;
-    void nextPaint().then(() => {
-      if (gone) return;
-      shown.value = Math.min(total(), shown.value + perFrame);
-      grow();
-    });
-  };
-  if (growing) grow();
-  watch(total, (count) => {
-    // a run that changed (fewer entries, a new layout) shows what it has at once
-    shown.value = Math.min(Math.max(shown.value, Math.min(count, perFrame)), count);
-    grow();
-  });
-  onBeforeUnmount(() => {
-    gone = true;
-  });
-  return shown;
 }

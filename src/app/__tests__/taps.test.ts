@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small pages made up by the tests */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
