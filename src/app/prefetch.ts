@@ -13,9 +13,14 @@ const LIKELY_NEXT = [
   'pages/shop/store',
 ];
 
+/** The tabs and the pages one tap from them: their code is run ahead too, the rest is only fetched. */
+function likely(entry: PageEntry): boolean {
+  return entry.tab || LIKELY_NEXT.includes(entry.path);
+}
+
 /** The order in which the pages' code is fetched ahead: the tabs, the likely next pages, then the rest. */
 export function prefetchOrder(pages: readonly PageEntry[], shown: ReadonlySet<string> = new Set()): PageEntry[] {
-  const rank = (entry: PageEntry) => (entry.tab ? 0 : LIKELY_NEXT.includes(entry.path) ? 1 + LIKELY_NEXT.indexOf(entry.path) : 100);
+  const rank = (entry: PageEntry) => (entry.tab ? 0 : likely(entry) ? 1 + LIKELY_NEXT.indexOf(entry.path) : 100);
   return pages
     .map((entry, index) => ({ entry, index }))
     .filter(({ entry }) => !shown.has(entry.path))
@@ -95,10 +100,9 @@ export function prefetchPagesWhenIdle(pages: readonly PageEntry[], win: IdleWind
       for (const type of ['scroll', 'touchstart', 'wheel'] as const) win.removeEventListener(type, noteInput, { capture: true });
       return;
     }
-    // a page that fails here is fetched, and its failure shown, when it is opened
-    fetchAhead(entry, list, win.document, asked)
-      .catch(() => undefined)
-      .then(() => idle(next));
+    // the likeliest pages are made ready to mount, the rest only fetched; a page that fails here is fetched, and its
+    // failure shown, when it is opened
+    (likely(entry) ? entry.load() : fetchAhead(entry, list, win.document, asked)).catch(() => undefined).then(() => idle(next));
   };
   whenFirstScreenShown(() => {
     list = bootList(win.document);

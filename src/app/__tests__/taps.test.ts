@@ -87,10 +87,10 @@ describe('page code fetched ahead', () => {
     expect(new Set(order).size).toBe(order.length);
   });
 
-  it('starts after the first screen, one page at a time, pauses while a finger scrolls, and runs nothing of a listed page', async () => {
+  it('starts after the first screen, one page at a time, pauses while a finger scrolls; runs the likeliest, only fetches the rest', async () => {
     resetFirstScreen();
     const loaded: string[] = [];
-    const entries: PageEntry[] = ['pages/user/user', 'pages/shop/shoplist', 'pages/user/vip'].map((path, n) => ({
+    const entries: PageEntry[] = ['pages/user/user', 'pages/user/footprint', 'pages/user/vip', 'pages/user/password'].map((path, n) => ({
       path,
       tab: n === 0,
       load: async () => {
@@ -98,11 +98,11 @@ describe('page code fetched ahead', () => {
         throw new Error('offline');
       },
     }));
-    // the build's list names the files of two of them; the third is loaded as on opening it
+    // the build's list names the files of all but the last, which is loaded as on opening it; a tab is run ahead
     const list = {
       base: './',
-      files: ['assets/user.js', 'assets/user.css', 'assets/shoplist.js'],
-      pages: { 'user/user': [0, 1], 'shop/shoplist': [2, 0] },
+      files: ['assets/footprint.js', 'assets/footprint.css', 'assets/vip.js', 'assets/user.js'],
+      pages: { 'user/user': [3], 'user/footprint': [0, 1], 'user/vip': [2, 0] },
     };
     const doc = document.implementation.createHTMLDocument('app');
     const data = doc.createElement('script');
@@ -125,9 +125,9 @@ describe('page code fetched ahead', () => {
     firstPageMounted();
     win.dispatchEvent(new Event('scroll'));
     const scrolled = Date.now();
-    await until(() => loaded.length === 1);
+    await until(() => loaded.length === 2);
     expect(Date.now() - scrolled).toBeGreaterThanOrEqual(450);
-    expect(asked()).toEqual(['modulepreload ./assets/user.js', 'prefetch ./assets/user.css', 'modulepreload ./assets/shoplist.js']);
-    expect(loaded).toEqual(['pages/user/vip']);
+    expect(asked()).toEqual(['modulepreload ./assets/footprint.js', 'prefetch ./assets/footprint.css', 'modulepreload ./assets/vip.js']);
+    expect(loaded).toEqual(['pages/user/user', 'pages/user/password']);
   });
 });
