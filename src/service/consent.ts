@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { LocalStore, STORE_KEYS } from './store';
 
 /** The texts the user agrees to; a version with other terms raises it, and the sheet asks again. */
-export const CONSENT_VERSION = '2';
+export const CONSENT_VERSION = '1';
 
 const waiting = new Set<() => void>();
 const listeners = new Set<() => void>();
