@@ -73,6 +73,7 @@ export function cancelRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       guards.tries.passed(user.phone, req.ip);
       deleteAccount(db, userId, user.phone);
+      ctx.hub.unbindUser(userId);
       ctx.settings.log(`account ${userId} deleted`);
       return ok(null, '账号已注销');
     },

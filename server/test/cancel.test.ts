@@ -1,5 +1,6 @@
 // Account deletion: an SMS code of the account's own number, then its data and its tokens are gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
 import { freshStandIn, type TestStandIn } from './standin';
 import { SEED_ACCOUNTS } from '../seed';
 
@@ -59,8 +60,18 @@ describe('account deletion', () => {
     expect((await s.json('PUT', '/v2/comments', { trends_id: 1, content: '商家的评论', pid: 0 }, first)).code).toBe(200);
     const othersBefore = count('SELECT COUNT(*) AS n FROM users WHERE id <> ?', userId);
 
+    // a live socket of the account, bound as a signed-in socket is
+    const sent: string[] = [];
+    const socket = { readyState: 1, OPEN: 1, send: (frame: string) => sent.push(frame), terminate: () => {} } as unknown as WebSocket;
+    s.ctx.hub.add(socket, '127.0.0.9');
+    s.ctx.hub.bind(socket, userId);
+    expect(s.ctx.hub.push(userId, 9001, '新评论')).toBe(1);
+
     const code = await freshCode(phone);
     expect(await s.api('POST', '/v2/user/cancel', { verifyCode: code }, first)).toMatchObject({ code: 200, msg: '账号已注销' });
+    // its open socket hears nothing more of the account
+    expect(s.ctx.hub.push(userId, 9001, '新评论')).toBe(0);
+    expect(sent).toHaveLength(1);
 
     for (const [table, where] of [
       ['users', 'id = ?'],
