@@ -30,7 +30,15 @@ export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 export async function freshStandIn(
   options: Pick<
     StandInOptions,
-    'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher' | 'logRequests'
+    | 'quoteDelayMs'
+    | 'tokenTtlSeconds'
+    | 'limits'
+    | 'requestTimeoutMs'
+    | 'trustProxy'
+    | 'hasher'
+    | 'logRequests'
+    | 'uploadLimits'
+    | 'behindHttps'
   > & {
     logger?: (line: string) => void;
   } = {},
@@ -44,6 +52,8 @@ export async function freshStandIn(
     tokenTtlSeconds: options.tokenTtlSeconds,
     limits: options.limits,
     requestTimeoutMs: options.requestTimeoutMs,
+    uploadLimits: options.uploadLimits,
+    behindHttps: options.behindHttps,
     trustProxy: options.trustProxy,
     hasher: options.hasher,
     logRequests: options.logRequests,

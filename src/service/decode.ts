@@ -3,18 +3,28 @@ import type { GenericSchema, InferOutput } from 'valibot';
 import { carryKeyOrder, entriesInOrder } from './json';
 
 /**
- * The parts of a valibot schema that reading needs. The records use string, number, object, array, optional
- * (left out or null) and custom: an id (text or number as sent, '' when missing), anything kept as sent (the
- * membership record, always optional), or, when it names the schema of its entries in `value`, a keyed collection.
+ * The parts of a valibot schema (1.6: the object shape decode reads) that reading needs. The records use string,
+ * number, object, array, optional (left out or null) and custom: an id (text or number as sent, '' when missing),
+ * anything kept as sent (the membership record, always optional), or, when it names the schema of its entries in
+ * `value`, a keyed collection. Boolean, literal, picklist, nullable, nullish and union are read too; any other
+ * kind (or a pipe, whose checks and changes decode does not run) is refused in development and read as nothing.
  */
 interface Node {
   type: string;
   entries?: Record<string, Node>;
   item?: Node;
   wrapped?: Node;
+  default?: unknown;
+  /** a union's schemas, a picklist's values */
+  options?: readonly unknown[];
+  literal?: unknown;
   value?: Node;
   check?: (value: unknown) => boolean;
+  pipe?: ReadonlyArray<{ kind: string }>;
 }
+
+const KINDS = new Set(['string', 'number', 'boolean', 'literal', 'picklist', 'custom', 'object', 'array']);
+const WRAPPERS = new Set(['optional', 'nullable', 'nullish']);
 
 const NONE: unique symbol = Symbol('none');
 
@@ -46,7 +56,15 @@ function note(issues: Issues, path: () => string, value: unknown): void {
   issues.push(`${path() || '(reply)'}: ${value === undefined ? 'missing' : `a ${kind} read as nothing`}`);
 }
 
-/** The value the page gets when the service sent nothing usable: '' for a text or an id, 0, [], {}, none. */
+/** A wrapper's default when it names one (valibot keeps a value or a function that gives it). */
+function given(node: Node): unknown {
+  return typeof node.default === 'function' ? (node.default as () => unknown)() : node.default;
+}
+
+/**
+ * The value the page gets when the service sent nothing usable: '' for a text or an id, 0, false, [], {}, a
+ * literal itself, a picklist's first value, a union's first kind, a wrapper's default, null or none.
+ */
 function fallback(node: Node): Read {
   switch (node.type) {
     case 'string':
@@ -55,13 +73,23 @@ function fallback(node: Node): Read {
       return node.value ? {} : '';
     case 'number':
       return 0;
+    case 'boolean':
+      return false;
+    case 'literal':
+      return node.literal;
+    case 'picklist':
+      return node.options?.[0];
+    case 'union':
+      return node.options?.length ? fallback(node.options[0] as Node) : undefined;
     case 'array':
       return [];
     case 'object':
       return readObject(node, {}, () => '', null);
+    case 'nullable':
+      return node.default === undefined ? null : given(node);
     default:
-      // optional: none
-      return undefined;
+      // optional and nullish: their default, else none
+      return given(node);
   }
 }
 
@@ -69,6 +97,38 @@ function numeric(value: unknown): number | typeof NONE {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NONE;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   return NONE;
+}
+
+/** A value sent as `wanted` is: the same, or a number and its text the other way round. */
+function same(value: unknown, wanted: unknown): boolean {
+  if (value === wanted) return true;
+  if (typeof wanted === 'number') return numeric(value) === wanted;
+  return typeof wanted === 'string' && typeof value === 'number' && Number.isFinite(value) && String(value) === wanted;
+}
+
+const TRUTH = new Map<unknown, boolean>([
+  [true, true],
+  [false, false],
+  [1, true],
+  [0, false],
+  ['1', true],
+  ['0', false],
+  ['true', true],
+  ['false', false],
+]);
+
+/** The kind of a union that reads the value with the fewest repairs (the first such), its repairs then noted. */
+function readUnion(options: readonly Node[], value: unknown, path: () => string, issues: Issues): Read | typeof NONE {
+  let best: { read: Read; issues: string[] } | null = null;
+  for (const option of options) {
+    const own: string[] = [];
+    const read = attempt(option, value, path, own);
+    if (read !== NONE && (best === null || own.length < best.issues.length)) best = { read, issues: own };
+    if (best?.issues.length === 0) break;
+  }
+  if (best === null) return NONE;
+  if (issues) issues.push(...best.issues.slice(0, Math.max(0, 50 - issues.length)));
+  return best.read;
 }
 
 function readObject(node: Node, value: Record<string, unknown>, path: () => string, issues: Issues): Record<string, unknown> {
@@ -120,10 +180,25 @@ function attempt(node: Node, value: unknown, path: () => string, issues: Issues)
         value,
         readEntries(node.item as Node, Object.entries(value), path, issues).map(([, read]) => read),
       );
+    case 'boolean':
+      return TRUTH.get(value) ?? NONE;
+    case 'literal':
+      return same(value, node.literal) ? node.literal : NONE;
+    case 'picklist':
+      return node.options?.find((option) => same(value, option)) ?? NONE;
+    case 'union':
+      return readUnion((node.options ?? []) as Node[], value, path, issues);
     case 'optional':
-      // left out and sent as null are the same: none
-      return value === undefined || value === null ? undefined : attempt(node.wrapped as Node, value, path, issues);
+      // left out and sent as null are the same: none, or the default
+      return value === undefined || value === null ? given(node) : attempt(node.wrapped as Node, value, path, issues);
+    case 'nullable':
+      if (value === null) return fallback(node);
+      return value === undefined ? NONE : attempt(node.wrapped as Node, value, path, issues);
+    case 'nullish':
+      if (value === undefined || value === null) return node.default === undefined ? value : given(node);
+      return attempt(node.wrapped as Node, value, path, issues);
     default:
+      // refused in development (see decode); in a build, read as nothing rather than crash the page
       return NONE;
   }
 }
@@ -136,10 +211,39 @@ function readValue(node: Node, value: unknown, path: () => string, issues: Issue
 }
 
 /**
- * Reads a value by its schema, never throwing: missing text is '', a missing list [], a number sent as text a
- * number, list entries of another kind are dropped, anything else unreadable takes its type's empty value.
- * Every repair is noted in `issues` when given (the contract test wants none).
+ * Where a schema holds a kind decode cannot read, as "path: kind" ("list[].on: bigint"); [] when it reads all of
+ * it. Paths name a field ".name", a list's entries "[]", a keyed collection's entries "{}", a union's n-th kind "|n".
+ */
+export function unreadable(schema: GenericSchema): string[] {
+  const found: string[] = [];
+  const walk = (node: Node, path: string): void => {
+    const at = path || '(reply)';
+    if (node.pipe?.slice(1).some((action) => action.kind !== 'metadata')) found.push(`${at}: ${node.type} in a pipe`);
+    if (WRAPPERS.has(node.type)) walk(node.wrapped as Node, path);
+    else if (node.type === 'union') (node.options as Node[]).forEach((option, n) => walk(option, `${path}|${n}`));
+    else if (!KINDS.has(node.type)) found.push(`${at}: ${node.type}`);
+    else if (node.type === 'object')
+      for (const [name, entry] of Object.entries(node.entries ?? {})) walk(entry, path ? `${path}.${name}` : name);
+    else if (node.type === 'array') walk(node.item as Node, `${path}[]`);
+    else if (node.type === 'custom' && node.value) walk(node.value, `${path}{}`);
+  };
+  walk(schema as unknown as Node, '');
+  return found;
+}
+
+const READABLE = new WeakSet<object>();
+
+/**
+ * Reads a value by its schema, never throwing on what the service sends: missing text is '', a missing list [],
+ * a number sent as text a number, list entries of another kind are dropped, anything else unreadable takes its
+ * type's empty value. Every repair is noted in `issues` when given (the contract test wants none). A schema with
+ * a kind it cannot read throws in development, so the type never promises a field the page will not get.
  */
 export function decode<S extends GenericSchema>(schema: S, value: unknown, issues: Issues = null): InferOutput<S> {
+  if (import.meta.env.DEV && !READABLE.has(schema)) {
+    const faults = unreadable(schema);
+    if (faults.length > 0) throw new Error(`decode cannot read ${faults.join('; ')}`);
+    READABLE.add(schema);
+  }
   return readValue(schema as unknown as Node, value, () => '', issues) as InferOutput<S>;
 }

@@ -3,7 +3,10 @@ import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import * as api from '@/service/endpoints';
 import * as direct from '@/service/endpoints';
 import { CATALOGUE } from '@/service/catalogue';
+import { unreadable } from '@/service/decode';
+import * as records from '@/service/records';
 import type { Fields } from '@/service/request';
+import type { GenericSchema } from 'valibot';
 
 usePages(standInPages());
 
@@ -153,5 +156,19 @@ describe('direct requests', () => {
     });
     // the form kind sends no body; the JSON kind sends the fields as one object
     expect([sent.body === undefined, sent.json]).toEqual([json === undefined, json]);
+  });
+});
+
+describe('reply schemas', () => {
+  it('hold only kinds decode reads, in every catalogue entry and every record', () => {
+    const schemas: Array<readonly [string, GenericSchema]> = [
+      ...Object.entries(CATALOGUE).map(([name, entry]) => [name, entry.reply] as const),
+      ...Object.entries(records as Record<string, unknown>).filter(
+        (entry): entry is [string, GenericSchema] => (entry[1] as { kind?: unknown }).kind === 'schema',
+      ),
+    ];
+    expect(schemas.length).toBeGreaterThan(Object.keys(CATALOGUE).length);
+    // each fault as "apiGoods4 › shop_tags[]: record"
+    expect(schemas.flatMap(([name, schema]) => unreadable(schema).map((fault) => `${name} › ${fault}`))).toEqual([]);
   });
 });
