@@ -15,7 +15,7 @@ if (!fs.existsSync(path.join(dir, 'dovrelle.sqlite'))) {
   console.error(`No stand-in database in ${dir}; run npm start (or npm run reset) first.`);
   process.exit(1);
 }
-const db = openDatabase(dir);
+const db = await openDatabase(dir);
 try {
   const result = approveEnrolments(db, phone);
   if (!result) {

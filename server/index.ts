@@ -7,7 +7,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { resolveSettings, type StandInOptions } from './config';
-import { getMeta, openDatabase } from './db';
+import { openStore } from './engine';
+import { migrate } from './migrations';
 import { loadSecret, PasswordHasher, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
@@ -62,9 +63,12 @@ export interface StandIn {
 /** The service without a listening port: tests call it through `inject`. */
 export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.dataDir);
+  const store = openStore({ dataDir: settings.dataDir });
+  await migrate(store.kysely, store.engine);
+  const db = store.sqlite as NonNullable<typeof store.sqlite>;
   fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
-  if (!getMeta(db, 'seeded_at')) seedDatabase(db, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
+  const seeded = await store.kysely.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
+  if (!seeded) await seedDatabase(store, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const hasher = options.hasher ?? new PasswordHasher(2, settings.limits.hashQueue);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(settings.limits.sockets), hasher, timers: new Set() };
@@ -154,7 +158,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       ctx.timers.clear();
       ctx.hub.closeAll();
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -104,10 +104,11 @@ describe('shortening a text for a list', () => {
 });
 
 describe('comments of posts deleted before a delete took them along', () => {
-  it('are gone once the service opens its data again', () => {
+  it('are gone once the service opens a data folder from before the schema steps were counted', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-db-'));
     try {
-      const db = openDatabase(dir);
+      const db = await openDatabase(dir);
+      db.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock');
       db.prepare(
         "INSERT INTO trends (id, type, user_id, content, imgs, created_at, deleted) VALUES (1, 1, 1, 'x', '', 0, 1), (2, 1, 1, 'y', '', 0, 0)",
       ).run();
@@ -116,7 +117,7 @@ describe('comments of posts deleted before a delete took them along', () => {
       ).run();
       db.prepare('INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (1, 1, 1, 0), (1, 2, 2, 0)').run();
       db.close();
-      const reopened = openDatabase(dir);
+      const reopened = await openDatabase(dir);
       expect(reopened.prepare('SELECT trends_id FROM comments').all()).toEqual([{ trends_id: 2 }]);
       expect(reopened.prepare('SELECT trends_id FROM messages').all()).toEqual([{ trends_id: 2 }]);
       reopened.close();

@@ -117,7 +117,7 @@ describe('upload tokens bound to their account', () => {
 });
 
 describe('a data folder from before ids were kept unique', () => {
-  it('keeps its accounts and ids, and never hands out the id of an account deleted after the upgrade', () => {
+  it('keeps its accounts and ids, and never hands out the id of an account deleted after the upgrade', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-upgrade-'));
     try {
       const old = new Database(path.join(dir, 'dovrelle.sqlite'));
@@ -125,7 +125,7 @@ describe('a data folder from before ids were kept unique', () => {
         password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0)`);
       old.prepare('INSERT INTO users (id, phone, name, exp, created_at) VALUES (?, ?, ?, ?, ?)').run(7, '13500000007', '老用户', 42, 1);
       old.close();
-      const db = openDatabase(dir);
+      const db = await openDatabase(dir);
       expect(db.prepare('SELECT id, name, exp, token_version FROM users').all()).toEqual([
         { id: 7, name: '老用户', exp: 42, token_version: 0 },
       ]);
