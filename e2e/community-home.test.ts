@@ -85,10 +85,13 @@ describe('the community home', () => {
     await expect.poll(() => cards.count()).toBe(20);
     let expected = 20;
     while (expected < posts) {
-      await expectToast(page, '加载中', () => scrollToBottom(page, home));
+      await scrollToBottom(page, home);
+      // the next page loads under the cards, which stay in view: no centre indicator covers them
+      await expect.poll(() => home.locator('.home-feed__loading').isVisible()).toBe(true);
+      expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
       expected = Math.min(expected + 20, posts);
       await expect.poll(() => cards.count()).toBe(expected);
-      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+      await expect.poll(() => home.locator('.home-feed__loading').count()).toBe(0);
     }
     // a short page ends the feed: the cards of every post are there, each once, in two columns
     await expect.poll(() => home.locator('.home-feed__end').textContent()).toBe('没有更多了');

@@ -126,15 +126,21 @@ export async function newSmsCode(journey: Journey, phone: string, action: () => 
 
 /** Signs in on the sign-in page with the code that the stand-in "sent" by SMS; ends on the home tab. */
 export async function signInWithSms(journey: Journey, phone: string): Promise<void> {
-  const { page } = journey;
   await openApp(journey, 'pages/user/login');
+  await signInOnThisPage(journey, phone);
+  await shown(journey.page, 'pages/index/index').waitFor({ timeout: 10_000 });
+}
+
+/** On the sign-in page the app shows now: the SMS code, "登录", and "登录成功"; where it goes next is the caller's. */
+export async function signInOnThisPage(journey: Journey, phone: string): Promise<void> {
+  const { page } = journey;
   const login = shown(page, 'pages/user/login');
+  await login.waitFor();
   await login.locator('.login-mobile').fill(phone);
   const code = await newSmsCode(journey, phone, () => expectToast(page, '验证码已发送', () => login.locator('.login-getcode').click()));
   await expect.poll(() => login.locator('.login-getcode').textContent()).toMatch(/^\d+s$/);
   await login.locator('.login-code').fill(code);
   await expectToast(page, '登录成功', () => login.locator('.login-submit').click());
-  await shown(page, 'pages/index/index').waitFor({ timeout: 10_000 });
 }
 
 /** Names of the rows or tiles of a list as the user reads them. */

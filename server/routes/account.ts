@@ -245,7 +245,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       userId,
       user.comments_seen_at,
     );
-    return ok({ new_fans_count: fans.n, new_comment_count: comments.n });
+    // the inbox shows quotes beside comments and is opened as one, so one "seen" time serves both
+    const bids = queryRow<CountRow>(
+      db,
+      'SELECT COUNT(*) AS n FROM bids b JOIN trends t ON t.id = b.trends_id WHERE b.user_id = ? AND t.deleted = 0 AND b.created_at > ?',
+      userId,
+      user.comments_seen_at,
+    );
+    return ok({ new_fans_count: fans.n, new_comment_count: comments.n, new_bid_count: bids.n });
   });
 
   registerApi(app, ctx, 'GET', '/v2/user/level', 'required', ({ userId }) => {

@@ -307,7 +307,15 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    return ok({ list: rows.map((r) => ({ cart_id: r.cart_id, ...goodsSummary(r), goods_price: goodsPrice(r), on_sale: r.on_sale })) });
+    return ok({
+      list: rows.map((r) => ({
+        cart_id: r.cart_id,
+        ...goodsSummary(r),
+        goods_price: goodsPrice(r),
+        goods_color: r.goods_color,
+        on_sale: r.on_sale,
+      })),
+    });
   });
 
   registerApi(app, ctx, 'PUT', '/v2/cart', 'required', ({ f, userId }) => {

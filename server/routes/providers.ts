@@ -311,6 +311,50 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '删除成功');
   });
 
+  // the columns an installer's form writes, in one order for the insert and the update (names from the code, never the input)
+  const ENGINEER_COLUMNS = [
+    'engineer_logo',
+    'engineer_name',
+    'server_phone',
+    'complain_phone',
+    'after_sales_phone',
+    'engineer_info',
+    'map_address',
+    'map_location',
+    'through_city_id',
+    'transfer_city_ides',
+    'idcard_positive',
+    'idcard_reverse',
+    'cpy_img',
+  ] as const;
+  const readEngineer = (f: Fields) => {
+    const cert = readCertInfo(f);
+    const mapLocation = readText(f, 'map_location', { required: true, label: '联系地址', max: 60 });
+    if (!parseLocation(mapLocation)) throw new BadInput('联系地址位置不正确');
+    const through = readInt(f, 'through_city_id', { required: true, min: 1, label: '主营城市' }) as number;
+    const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 3);
+    if (transfer.length === 0) throw new BadInput('涉及城市不能为空');
+    checkAreas([through, ...transfer], '城市');
+    return {
+      engineer_name: readText(f, 'engineer_name', { required: true, label: '姓名', max: 30 }),
+      server_phone: readText(f, 'server_phone', { required: true, label: '业务电话', max: 100 }),
+      after_sales_phone: readText(f, 'after_sales_phone', { required: true, label: '售后电话', max: 30 }),
+      complain_phone: readText(f, 'complain_phone', { required: true, label: '投诉电话', max: 30 }),
+      map_address: readText(f, 'map_address', { required: true, label: '联系地址', max: 200 }),
+      map_location: mapLocation,
+      engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: INTRODUCTION_MAX }),
+      engineer_logo: readPicture(f, 'engineer_logo', '用户头像'),
+      cpy_img: readPicture(f, 'cpy_img', '企业头像', cert),
+      idcard_positive: readPicture(f, 'idcard_positive', '身份证（人像面）', cert),
+      idcard_reverse: readPicture(f, 'idcard_reverse', '身份证（国徽面）', cert),
+      through_city_id: through,
+      transfer_city_ides: transfer.join(','),
+    };
+  };
+  // the enrolment a user sees again: the latest one, waiting or approved
+  const engineerOf = (userId: number) =>
+    queryOne<EngineerRow>(db, 'SELECT * FROM engineers WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId);
+
   registerApi(
     app,
     ctx,
@@ -318,46 +362,64 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/v2/engineer/register',
     'required',
     ({ f, userId }) => {
-      const cert = readCertInfo(f);
-      const mapLocation = readText(f, 'map_location', { required: true, label: '联系地址', max: 60 });
-      if (!parseLocation(mapLocation)) throw new BadInput('联系地址位置不正确');
-      const through = readInt(f, 'through_city_id', { required: true, min: 1, label: '主营城市' }) as number;
-      const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 3);
-      if (transfer.length === 0) throw new BadInput('涉及城市不能为空');
-      checkAreas([through, ...transfer], '城市');
-      const e = {
-        engineer_name: readText(f, 'engineer_name', { required: true, label: '姓名', max: 30 }),
-        server_phone: readText(f, 'server_phone', { required: true, label: '业务电话', max: 100 }),
-        after_sales_phone: readText(f, 'after_sales_phone', { required: true, label: '售后电话', max: 30 }),
-        complain_phone: readText(f, 'complain_phone', { required: true, label: '投诉电话', max: 30 }),
-        map_address: readText(f, 'map_address', { required: true, label: '联系地址', max: 200 }),
-        engineer_info: readText(f, 'engineer_info', { required: true, label: '企业简介', max: INTRODUCTION_MAX }),
-        engineer_logo: readPicture(f, 'engineer_logo', '用户头像'),
-        cpy_img: readPicture(f, 'cpy_img', '企业头像', cert),
-        idcard_positive: readPicture(f, 'idcard_positive', '身份证（人像面）', cert),
-        idcard_reverse: readPicture(f, 'idcard_reverse', '身份证（国徽面）', cert),
-      };
+      const e = readEngineer(f);
       const info = run(
         db,
-        `INSERT INTO engineers (user_id, engineer_logo, engineer_name, server_phone, complain_phone, after_sales_phone, engineer_info, map_address,
-      map_location, through_city_id, transfer_city_ides, idcard_positive, idcard_reverse, cpy_img, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        `INSERT INTO engineers (user_id, ${ENGINEER_COLUMNS.join(', ')}, status, created_at)
+       VALUES (?, ${ENGINEER_COLUMNS.map(() => '?').join(', ')}, 0, ?)`,
         userId,
-        e.engineer_logo,
-        e.engineer_name,
-        e.server_phone,
-        e.complain_phone,
-        e.after_sales_phone,
-        e.engineer_info,
-        e.map_address,
-        mapLocation,
-        through,
-        transfer.join(','),
-        e.idcard_positive,
-        e.idcard_reverse,
-        e.cpy_img,
+        ...ENGINEER_COLUMNS.map((column) => e[column]),
         now(),
       );
       return ok({ engineer_id: Number(info.lastInsertRowid) }, '注册成功，等待审核');
+    },
+    enrolmentLimit,
+  );
+
+  registerApi(app, ctx, 'GET', '/v2/engineer/register', 'required', ({ userId }) => {
+    const row = engineerOf(userId);
+    if (!row) return ok(null);
+    const transfer = row.transfer_city_ides === '' ? [] : row.transfer_city_ides.split(',').map(Number);
+    const names = new Map(areaNames([row.through_city_id, ...transfer]).map((area) => [area.id, area.name]));
+    return ok({
+      engineer_id: row.id,
+      status: row.status,
+      engineer_logo: row.engineer_logo,
+      engineer_name: row.engineer_name,
+      server_phone: row.server_phone,
+      complain_phone: row.complain_phone,
+      after_sales_phone: row.after_sales_phone,
+      engineer_info: row.engineer_info,
+      map_address: row.map_address,
+      map_location: row.map_location,
+      through_city_id: row.through_city_id,
+      through_city_name: names.get(row.through_city_id) ?? '',
+      transfer_city_ides: row.transfer_city_ides,
+      transfer_city_names: transfer.map((id) => names.get(id) ?? '').join(','),
+      cert_info: { idcard_positive: row.idcard_positive, idcard_reverse: row.idcard_reverse, cpy_img: row.cpy_img },
+      created_at: formatTime(row.created_at),
+    });
+  });
+
+  // one conditional update: only an enrolment still waiting for approval changes
+  registerApi(
+    app,
+    ctx,
+    'POST',
+    '/v2/engineer/register',
+    'required',
+    ({ f, userId }) => {
+      const e = readEngineer(f);
+      const row = engineerOf(userId);
+      if (!row) return refuse('尚未注册安装师傅');
+      const changed = run(
+        db,
+        `UPDATE engineers SET ${ENGINEER_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND status = 0`,
+        ...ENGINEER_COLUMNS.map((column) => e[column]),
+        row.id,
+      );
+      if (changed.changes === 0) return refuse('注册已通过审核，不能再修改');
+      return ok(null, '修改成功，等待审核');
     },
     enrolmentLimit,
   );

@@ -102,6 +102,37 @@ describe('an enrolment awaiting approval is shown only to its owner', () => {
   });
 });
 
+describe('new quotes on the user centre', () => {
+  it('are counted until the inbox is opened, and not for a deleted post', async () => {
+    const author = await s.signIn('13912343333');
+    const bids = async () => ((await s.api('GET', '/v2/user/notify', {}, author)).data as { new_bid_count: number }).new_bid_count;
+    const publish = async () => {
+      const body = {
+        cate_id: 101,
+        content: '求购沙发',
+        imgs: '/static/seed/goods-1-1.svg',
+        address: '',
+        count: '1',
+        ask_for_pic: 0,
+        note: '',
+      };
+      return ((await s.json('PUT', '/v2/demand', body, author)).data as { trends_id: number }).trends_id;
+    };
+    const first = await publish();
+    expect(quoteOnce(s.ctx, first)).toBe(true);
+    expect(await bids()).toBe(1);
+    // the inbox opens on its first page of comments, with the quotes beside them
+    await s.api('GET', '/v2/user/new_message', { page: 0 }, author);
+    expect(await bids()).toBe(0);
+    s.clock.t += 1000;
+    const second = await publish();
+    quoteOnce(s.ctx, second);
+    expect(await bids()).toBe(1);
+    expect((await s.api('DELETE', `/v2/trends/${second}`, {}, author)).code).toBe(200);
+    expect(await bids()).toBe(0);
+  });
+});
+
 describe('a deleted post takes its comments with it', () => {
   it('lists, counts and notices none of them any more', async () => {
     const author = await s.signIn('13912341111');

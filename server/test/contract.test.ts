@@ -11,6 +11,8 @@ const BUYER = '13800000001';
 const MEMBER = '13800000002';
 const NEWCOMER = '13800000004';
 const INSTALLER_TO_BE = '13800000005';
+// an approved installer of the seed
+const INSTALLER = '13600000041';
 const COMPANY = '13700000031';
 const PASSWORD = 'Dovrelle2024';
 const PICTURE = '/static/seed/goods-1-1.svg';
@@ -48,6 +50,22 @@ const company = (extra: Record<string, unknown> = {}) => ({
 });
 
 // In the order they run: reads first, then what changes the data.
+/** an installer's enrolment form as the app sends it */
+const installer = (s: World, change: Record<string, unknown> = {}) => ({
+  engineer_name: '契约安装',
+  server_phone: '13600000099',
+  after_sales_phone: '13600000098',
+  complain_phone: '13600000097',
+  map_address: '广东省佛山市顺德区乐从镇',
+  map_location: '113.09,22.97',
+  engineer_info: '上门安装',
+  engineer_logo: PICTURE,
+  through_city_id: s.one("SELECT id FROM areas WHERE name LIKE '佛山%' LIMIT 1"),
+  transfer_city_ides: String(s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1")),
+  cert_info: { cpy_img: PICTURE, idcard_positive: PICTURE, idcard_reverse: PICTURE },
+  ...change,
+});
+
 const PLANS: Record<EndpointName, Plan> = {
   apiUserRegisterCode: () => ({ fields: { cellphone: NEWCOMER } }),
   apiRegister: (s) => ({ fields: { cellphone: NEWCOMER, verifyCode: String(s.standIn.ctx.sms.lastCode(NEWCOMER)) } }),
@@ -165,22 +183,10 @@ const PLANS: Record<EndpointName, Plan> = {
       COMPANY,
     ),
   }),
-  putEngineerRegister: (s) => ({
-    as: INSTALLER_TO_BE,
-    json: {
-      engineer_name: '契约安装',
-      server_phone: '13600000099',
-      after_sales_phone: '13600000098',
-      complain_phone: '13600000097',
-      map_address: '广东省佛山市顺德区乐从镇',
-      map_location: '113.09,22.97',
-      engineer_info: '上门安装',
-      engineer_logo: PICTURE,
-      through_city_id: s.one("SELECT id FROM areas WHERE name LIKE '佛山%' LIMIT 1"),
-      transfer_city_ides: String(s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1")),
-      cert_info: { cpy_img: PICTURE, idcard_positive: PICTURE, idcard_reverse: PICTURE },
-    },
-  }),
+  putEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s) }),
+  // runs after the PUT above, which left this account an enrolment waiting for approval
+  postEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s, { engineer_name: '契约安装二' }) }),
+  apiGetEngineerRegister: () => ({ as: INSTALLER }),
 };
 
 let world: World;

@@ -1,6 +1,7 @@
 // What the app's forms and pickers send is taken as they send it, and answered as they read it.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approveEnrolments } from '../routes/providers';
 import { freshStandIn, type TestStandIn } from './standin';
 
 let s: TestStandIn;
@@ -100,6 +101,57 @@ describe('free texts have bounds no real user reaches', () => {
       code: 400,
       msg: '用户名不能超过30个字',
     });
+  });
+});
+
+describe("an installer's own enrolment", () => {
+  const enrolment = (over: Row = {}) => ({
+    engineer_logo: PICTURE,
+    engineer_name: '自家师傅',
+    server_phone: '13511114444,0757-82340000',
+    complain_phone: '13511114445',
+    after_sales_phone: '13511114446',
+    engineer_info: '上门安装',
+    map_address: '广东省佛山市顺德区乐从镇',
+    map_location: '113.293000,22.805000',
+    through_city_id: foshanId,
+    transfer_city_ides: `${foshanId}`,
+    cert_info: { idcard_positive: PICTURE, idcard_reverse: PICTURE, cpy_img: PICTURE },
+    ...over,
+  });
+  const URL = '/v2/engineer/register';
+
+  it('is shown again to its owner alone, changed while it waits, and kept as it is once approved', async () => {
+    const phone = String(nextPhone++);
+    const token = await s.signIn(phone);
+    expect(await s.api('GET', URL, {}, token)).toMatchObject({ code: 200, data: null });
+    expect(await s.json('POST', URL, enrolment(), token)).toMatchObject({ code: 400, msg: '尚未注册安装师傅' });
+    expect(await s.json('PUT', URL, enrolment(), token)).toMatchObject({ code: 200 });
+    expect((await s.api('GET', URL, {}, token)).data).toMatchObject({
+      status: 0,
+      engineer_name: '自家师傅',
+      server_phone: '13511114444,0757-82340000',
+      through_city_id: foshanId,
+      through_city_name: '佛山市',
+      transfer_city_names: '佛山市',
+      cert_info: { cpy_img: PICTURE },
+    });
+    // another user sees nothing of it
+    expect(await s.api('GET', URL, {}, await s.signIn(String(nextPhone++)))).toMatchObject({ code: 200, data: null });
+
+    expect(await s.json('POST', URL, enrolment({ engineer_name: '改名师傅' }), token)).toMatchObject({ code: 200 });
+    const count = () =>
+      (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM engineers WHERE engineer_name IN (?, ?)').get('自家师傅', '改名师傅') as { n: number })
+        .n;
+    expect(count()).toBe(1);
+    expect(((await s.api('GET', URL, {}, token)).data as Row).engineer_name).toBe('改名师傅');
+
+    approveEnrolments(s.ctx.db, phone);
+    expect(await s.json('POST', URL, enrolment({ engineer_name: '再改师傅' }), token)).toMatchObject({
+      code: 400,
+      msg: '注册已通过审核，不能再修改',
+    });
+    expect((await s.api('GET', URL, {}, token)).data).toMatchObject({ status: 1, engineer_name: '改名师傅' });
   });
 });
 

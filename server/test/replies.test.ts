@@ -322,6 +322,7 @@ describe('account', () => {
     expect((await s.api('GET', '/v2/user/notify', {}, buyer)).data).toEqual({
       new_fans_count: expect.any(Number),
       new_comment_count: expect.any(Number),
+      new_bid_count: expect.any(Number),
     });
     expect((await s.api('GET', '/v2/user/level', {}, member)).data).toEqual(
       expect.objectContaining({ cur_exp: expect.any(Number), need_exp: 100 }),

@@ -1,9 +1,18 @@
 import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays';
+import { NOT_FOUND_PAGE } from './pages';
 import { findPage, formatUrl, navigateBack, router } from './router';
+
+const PAGE_ADDRESS = /^#\/?(pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)(\?[^#]*)?$/;
+
+/** A well-formed page address that names no page of the app (a wrong or an old link). */
+export function isMissingPage(hash: string): boolean {
+  const match = PAGE_ADDRESS.exec(hash);
+  return match !== null && !findPage(match[1]);
+}
 
 /** Reads "#/pages/shop/goodsInfo?goodsId=12"; anything that is not a known page gives null. */
 export function addressFromHash(hash: string): string | null {
-  const match = /^#\/?(pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)(\?[^#]*)?$/.exec(hash);
+  const match = PAGE_ADDRESS.exec(hash);
   if (!match) return null;
   if (!findPage(match[1])) return null;
   try {
@@ -37,6 +46,7 @@ export function startHistory(win: Window = window): () => void {
   const frame = router();
   const initial = addressFromHash(win.location.hash);
   frame.openAddress(initial ?? frame.entryPage);
+  if (!initial && isMissingPage(win.location.hash)) frame.navigateTo(NOT_FOUND_PAGE);
 
   const currentHash = (): string => {
     const top = frame.topPage();
@@ -62,6 +72,7 @@ export function startHistory(win: Window = window): () => void {
       // An address typed or opened by hand: open it if it names a page of the app.
       const typed = addressFromHash(win.location.hash);
       if (typed) frame.openAddress(typed);
+      else if (isMissingPage(win.location.hash)) frame.navigateTo(NOT_FOUND_PAGE);
     }
     sync();
   };

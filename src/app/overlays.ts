@@ -1,2 +1,2 @@
 // The frame reads the open overlays that the platform's sheets and dialogs register.
-export { closeTopOverlay, hasOverlay, onOverlaysChanged, registerOverlay, resetOverlays } from '@/platform/overlays';
+export { closeFloatingOverlays, closeTopOverlay, hasOverlay, onOverlaysChanged, registerOverlay, resetOverlays } from '@/platform/overlays';

@@ -45,7 +45,11 @@ export const PAGES: readonly PageEntry[] = freeze([
   { path: 'pages/index/journalism', tab: false, load: () => import('@/pages/index/journalism.vue') },
   { path: 'pages/user/circuit', tab: false, load: () => import('@/pages/user/circuit.vue') },
   { path: 'pages/user/mypraise', tab: false, load: () => import('@/pages/user/mypraise.vue') },
+  { path: 'pages/index/notfound', tab: false, load: () => import('@/pages/index/notfound.vue') },
 ]);
+
+/** Opened over the home for an address that names a page the app does not have. */
+export const NOT_FOUND_PAGE = 'pages/index/notfound';
 
 export const ENTRY_PAGE = PAGES[0].path;
 

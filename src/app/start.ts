@@ -2,8 +2,11 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { startHistory } from './history';
 import { listenForNoticeTaps } from './noticeTap';
-import { createRouter, installRouter, navigateTo } from './router';
+import { closeFloatingOverlays } from './overlays';
+import { createRouter, installRouter } from './router';
+import { openSignIn } from './signInReturn';
 import { PAGES, type PageEntry } from './pages';
+import { dropPendingSignIn } from '@/service/gate';
 import { onSignInNeeded } from '@/service/signIn';
 import './theme.css';
 
@@ -16,9 +19,13 @@ export function startApp(
   win: Window = window,
   pages: readonly PageEntry[] = PAGES,
 ): { app: VueApp; stop: () => void } {
-  installRouter(createRouter(pages));
+  const frame = createRouter(pages);
+  installRouter(frame);
+  // Any change of page (a link, a notice tap, back, a tab) closes what floats over the page that was left.
+  frame.onStackChanged(closeFloatingOverlays);
   // The sign-in gate and the central reply handling ask for the sign-in page; the frame opens it.
-  onSignInNeeded(() => navigateTo('pages/user/login'));
+  dropPendingSignIn();
+  onSignInNeeded(openSignIn);
   const app = createApp(App);
   app.mount(target);
   listenForNoticeTaps();

@@ -1,7 +1,12 @@
-import { onBeforeUnmount, watch } from 'vue';
+import { inject, onBeforeUnmount, watch } from 'vue';
+import { PAGE_KEY } from './lifecycle';
 import { registerOverlay } from './overlays';
 
-/** Ties a sheet's open state to the back button: while it is open, back calls `close` first. */
+/**
+ * Ties a page's sheet to the back button and to page changes: while it is open, back calls `close` first,
+ * and the page being hidden (a link, a notice tap, back, a tab) closes it. A sheet that its page keeps over a
+ * picker says so in `isOpen` (open only while the page is shown) and is left alone.
+ */
 export function useOverlay(isOpen: () => boolean, close: () => void): void {
   let unregister: (() => void) | null = null;
   const release = (): void => {
@@ -15,10 +20,22 @@ export function useOverlay(isOpen: () => boolean, close: () => void): void {
         unregister = registerOverlay(() => {
           unregister = null;
           close();
-        });
+        }, 'page');
       } else if (!open) release();
     },
-    { immediate: true },
+    // at once, not at the next render: a sheet kept only while its page is on top has left the list before
+    // the hiding of its page would close it
+    { immediate: true, flush: 'sync' },
   );
-  onBeforeUnmount(release);
+  const page = inject(PAGE_KEY, null);
+  const onPageHidden = (): void => {
+    if (!unregister) return;
+    release();
+    close();
+  };
+  page?.hooks.hide.push(onPageHidden);
+  onBeforeUnmount(() => {
+    release();
+    if (page) page.hooks.hide = page.hooks.hide.filter((hook) => hook !== onPageHidden);
+  });
 }

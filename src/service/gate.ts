@@ -6,12 +6,27 @@ function pleaseSignIn(): void {
   toast('请先登录');
 }
 
-/** The sign-in gate: true when signed in; otherwise "请先登录" and the sign-in page 2000 ms later. */
+// the sign-in page one gated tap has asked for and that has not opened yet
+let pendingSignIn: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The sign-in gate: true when signed in; otherwise "请先登录" and the sign-in page 2000 ms later. Taps while
+ * that page is on its way ask for no second one.
+ */
 export function requireSignIn(): boolean {
   if (LocalStore.get('token') !== '') return true;
   pleaseSignIn();
-  setTimeout(() => askForSignIn(), 2000);
+  pendingSignIn ??= setTimeout(() => {
+    pendingSignIn = null;
+    askForSignIn('gate');
+  }, 2000);
   return false;
+}
+
+/** Drops a sign-in page still on its way (a frame that starts anew asks for its own). */
+export function dropPendingSignIn(): void {
+  if (pendingSignIn !== null) clearTimeout(pendingSignIn);
+  pendingSignIn = null;
 }
 
 /** The gate's toast-only form: "请先登录" without navigating. */

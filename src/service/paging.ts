@@ -13,6 +13,8 @@ export interface Pager<T> {
   more: Ref<boolean>;
   /** a page is on its way */
   pending: Ref<boolean>;
+  /** a page has arrived since the last reload: an empty list now means there is nothing, not "not yet" */
+  loaded: Ref<boolean>;
   /** empties the list and loads the first page */
   reload(): Promise<void>;
   /** loads the next page when there may be more; ignored while a page is pending */
@@ -36,6 +38,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const page = ref<number>(options.firstPage);
   const more = ref(true);
   const pending = ref(false);
+  const loaded = ref(false);
   let generation = 0;
 
   async function fetchPage(number: number, reset: boolean): Promise<void> {
@@ -49,6 +52,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       page.value = number;
       list.value = reset ? prepared : [...list.value, ...prepared];
       more.value = entries.length === PAGE_SIZE;
+      loaded.value = true;
     } finally {
       if (mine === generation) pending.value = false;
     }
@@ -59,8 +63,10 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     page,
     more,
     pending,
+    loaded,
     reload() {
       list.value = [];
+      loaded.value = false;
       more.value = true;
       // until page 1 arrives nothing is loaded: a refused reload leaves the next scroll asking page 1
       page.value = options.firstPage - 1;

@@ -3,6 +3,14 @@ export function checkPhone(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text);
 }
 
+/**
+ * A number a business can be called on: a mainland mobile number, a fixed line with or without its area code
+ * ("0757-82345678", "82345678", an extension after a second "-"), or a 400/800 service number.
+ */
+export function isContactNumber(text: string): boolean {
+  return checkPhone(text) || /^(0\d{2,3}-?)?\d{7,8}(-\d{1,6})?$/.test(text) || /^[48]00-?\d{3}-?\d{4}$/.test(text);
+}
+
 /** Decodes Base64 (standard or URL-safe, with or without "=") and reads the bytes as UTF-8. */
 export function base64Decode(text: string): string {
   let clean = text.replace(/[\s]/g, '').replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');

@@ -64,3 +64,16 @@ describe('browser map picker', () => {
     expect(await dismissed).toBeNull();
   });
 });
+
+describe('browser map picker and page changes', () => {
+  it('closes, giving null, when a notice tap opens another page over the one it was opened on', async () => {
+    const app = await mountApp({ service: (s) => s.on('GET', '/v2/util/geo', ok([])) });
+    const picked = pickLocation();
+    await until(() => input('location-name') !== null);
+    app.platform.notices.tap(9001);
+    expect(await picked).toBeNull();
+    expect(app.top().path).toBe('pages/user/comment');
+    await until(() => document.querySelector('.dv-location-sheet') === null);
+    expect(document.querySelector('.dv-location-sheet')).toBeNull();
+  });
+});

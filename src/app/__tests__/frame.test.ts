@@ -80,8 +80,19 @@ describe('addresses', () => {
     expect(app.top().path).toBe('pages/cart/cart');
   });
 
+  it('an address of a page the app does not have opens the not-found page over the home', async () => {
+    expect(addressFromHash('#/pages/evil/page?id=1')).toBeNull();
+    const app = await mountApp({ hash: '#/pages/evil/page?id=1' });
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/notfound']);
+    // an address typed later that names no page does the same
+    await app.back();
+    window.location.hash = '#/pages/old/gone';
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/notfound']);
+  });
+
   it.each([
-    ['unknown page', '#/pages/evil/page'],
     ['outside address', '#/https://evil.example/x'],
     ['script', '#/javascript:alert(1)'],
     ['path climbing', '#/pages/../../etc/passwd'],

@@ -11,8 +11,8 @@ import { PAGES, TABS } from '@/app/pages';
 usePages(standInPages());
 
 describe('page registry and tab bar', () => {
-  it('registers the 32 pages with the entry page first and five tabs in order', () => {
-    expect(PAGES).toHaveLength(32);
+  it('registers the 33 pages with the entry page first and five tabs in order', () => {
+    expect(PAGES).toHaveLength(33);
     expect(PAGES[0].path).toBe('pages/index/index');
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
       'pages/index/index',
@@ -22,7 +22,7 @@ describe('page registry and tab bar', () => {
       'pages/shop/shop',
     ]);
     expect(TABS.map((t) => t.text)).toEqual(['首页', '商城', '发布', '购物车', '我的']);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(32);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(33);
   });
 
   it('opens the entry page under the tab bar and switches tabs without pushing', async () => {

@@ -4,13 +4,21 @@ import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { getGoodsContact } from '@/service/endpoints';
 import { REPLY } from '@/service/replyCodes';
+import { createTapLock, tellFailure } from '@/service/tapLock';
+
+// one request for the number at a time per goods, whichever page asks
+const calls = createTapLock();
 
 /**
  * Calls the merchant of a goods: the service hands out the number or refuses (400) with its reason.
  * With a page's `LeaveLater` a refusal leads to the membership card a second after the reason (not when the
  * user has left that page meanwhile); with `'stay'` it only shows the reason.
  */
-export async function callMerchant(goodsId: string, onRefusal: LeaveLater | 'stay'): Promise<void> {
+export function callMerchant(goodsId: string, onRefusal: LeaveLater | 'stay'): Promise<void> {
+  return calls.run(() => askAndCall(goodsId, onRefusal), goodsId);
+}
+
+async function askAndCall(goodsId: string, onRefusal: LeaveLater | 'stay'): Promise<void> {
   const reply = await getGoodsContact(goodsId);
   if (reply.ok) {
     const cellphone = reply.data.cellphone;
@@ -18,7 +26,10 @@ export async function callMerchant(goodsId: string, onRefusal: LeaveLater | 'sta
     else platform().phone.call(cellphone);
     return;
   }
-  if (reply.code !== REPLY.refused) return;
+  if (reply.code !== REPLY.refused) {
+    tellFailure(reply);
+    return;
+  }
   if (onRefusal === 'stay') {
     toast(reply.msg, 2000);
     return;

@@ -3,6 +3,7 @@ import { listName, priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { apiCartList, deleteCart } from '@/service/endpoints';
+import { tellFailure } from '@/service/tapLock';
 import { requireSignInToastOnly } from '@/service/gate';
 import { imageUrl } from '@/service/images';
 import { createPager } from '@/service/paging';
@@ -17,6 +18,8 @@ export interface CartEntry {
   watch_num: string;
   /** the price as shown, or null (then only the label shows) */
   price: string | null;
+  /** the goods' own colours; "" when the entry has none (then no colour line) */
+  color: string;
   /** the page's own mark; reactive per row so a tap re-renders that row alone */
   selected: boolean;
 }
@@ -42,6 +45,7 @@ export function useCart() {
       thumb: imageUrl(record.goods_thumb),
       watch_num: record.watch_num,
       price: priceText(record.goods_price ?? null),
+      color: (record.goods_color ?? '').trim(),
       selected: selectAll.value,
     });
 
@@ -72,7 +76,10 @@ export function useCart() {
 
   async function remove(ids: string[], done: string): Promise<void> {
     const reply = await deleteCart(ids.join(','));
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      tellFailure(reply);
+      return;
+    }
     toast(done);
     void cart.reload();
   }

@@ -1,11 +1,16 @@
-import { computed, reactive, ref } from 'vue';
-import { navigateTo } from '@/app/router';
+import { computed, reactive, ref, watch } from 'vue';
+import { navigateBack, navigateTo, topPage } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
 import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';
+import { feedIsBehind } from '@/service/feedNews';
 import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
-import { REPLY } from '@/service/replyCodes';
+import { imageUrl } from '@/service/images';
+import { createTapLock, tellFailure } from '@/service/tapLock';
+import { clearDraft, readDraft, writeDraft } from './demandDraft';
+
+const FORM_PAGE = 'pages/category/category-edit';
 
 export const PHOTO_LIMIT = 9;
 
@@ -29,8 +34,26 @@ export function useDemandForm() {
     note: '',
   });
   const photos = ref<DemandPhoto[]>([]);
-  const publishing = ref(false);
+  const lock = createTapLock();
+  const publishing = computed(() => lock.busy());
   let nextKey = 1;
+  let published = false;
+
+  // What was left unpublished comes back, its uploaded photos shown from the image store.
+  const draft = readDraft();
+  if (draft) {
+    const { photos: paths, ...values } = draft;
+    Object.assign(form, values);
+    photos.value = paths.map((path) => ({ key: nextKey++, local: imageUrl(path), path }));
+  }
+  watch(
+    [form, photos],
+    () => {
+      if (published) return;
+      writeDraft({ ...form, photos: photos.value.map((photo) => photo.path).filter((path) => path !== '') });
+    },
+    { deep: true },
+  );
 
   const canAddPhoto = computed(() => photos.value.length < PHOTO_LIMIT);
 
@@ -108,37 +131,42 @@ export function useDemandForm() {
     return '';
   }
 
-  async function issue(): Promise<void> {
-    if (publishing.value) return;
+  function issue(): Promise<void> {
+    return lock.run(publish);
+  }
+
+  async function publish(): Promise<void> {
+    if (published) return;
     const refusal = check();
     if (refusal) {
       toast(refusal);
       return;
     }
-    publishing.value = true;
-    try {
-      const reply = await putDemand({
-        cate_id: form.cateid,
-        content: form.content,
-        imgs: photos.value
-          .map((photo) => photo.path)
-          .filter((path) => path !== '')
-          .join(','),
-        address: form.address,
-        count: form.count,
-        ask_for_pic: form.ask_for_pic,
-        note: form.note,
-      });
-      if (!reply.ok) {
-        // A refusal (a text past its bound, say) is told; the form keeps everything typed.
-        if (reply.code === REPLY.refused) toast(reply.msg || '发布失败');
-        return;
-      }
-      const trendsId = reply.data.trends_id;
-      navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);
-    } finally {
-      publishing.value = false;
+    const reply = await putDemand({
+      cate_id: form.cateid,
+      content: form.content,
+      imgs: photos.value
+        .map((photo) => photo.path)
+        .filter((path) => path !== '')
+        .join(','),
+      address: form.address,
+      count: form.count,
+      ask_for_pic: form.ask_for_pic,
+      note: form.note,
+    });
+    if (!reply.ok) {
+      // A refusal (a text past its bound, say) or a lost connection is told; the form keeps everything typed.
+      tellFailure(reply, '发布失败');
+      return;
     }
+    // Published once: the draft goes, and the new request takes the form's place, so back cannot
+    // show the filled form and a second 发布 cannot send it again.
+    published = true;
+    clearDraft();
+    feedIsBehind();
+    const trendsId = reply.data.trends_id;
+    if (topPage()?.path === FORM_PAGE) navigateBack();
+    navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);
   }
 
   return { form, photos, publishing, canAddPhoto, addPhotos, deletePhoto, previewPhoto, pickPlace, takeCategory, toggleAskForPic, issue };

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { useFirstLoad } from '@/app/firstLoad';
 import { toast } from '@/service/toast';
-import { REPLY } from '@/service/replyCodes';
+import { createTapLock, tellFailure } from '@/service/tapLock';
 import { apiCommentsList, apiDemandLike, getTrendsDirect, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
 import type { Post } from '@/service/records';
@@ -52,7 +52,7 @@ export function useDemandPost(focusInput: () => void) {
   /** the comment answered; '' or 0 for the post itself */
   const pid = ref<string | number>('');
   let sending = false;
-  let liking = false;
+  const lock = createTapLock();
 
   async function loadComments(): Promise<void> {
     const current = post.value;
@@ -107,8 +107,8 @@ export function useDemandPost(focusInput: () => void) {
     try {
       const reply = await putComment({ trends_id: current.id, content: text, pid: target });
       if (!reply.ok) {
-        // a refusal (a limit, a text too long) says why; the text stays for another try
-        if (reply.code === REPLY.refused && reply.msg !== '') toast(reply.msg);
+        // the text stays in the input; the user is told why it did not go
+        tellFailure(reply, '评论失败，请稍后重试');
         return;
       }
       toast('评论成功');
@@ -137,14 +137,12 @@ export function useDemandPost(focusInput: () => void) {
 
   async function like(): Promise<void> {
     const current = post.value;
-    if (!current || current.like_status !== 0 || liking) return;
-    liking = true;
-    try {
+    if (!current || current.like_status !== 0) return;
+    // held until the reloaded post shows the red mark
+    await lock.run(async () => {
       const reply = await apiDemandLike({ trends_id: current.id });
       if (reply.ok) await loadPost();
-    } finally {
-      liking = false;
-    }
+    });
   }
 
   return { id, post, commentCount, comments, content, pid, firstLoad, open, toggleReplies, writeComment, answer, commentOnPost, like };

@@ -21,11 +21,18 @@ export function useHomeFeed() {
   /** every post loaded so far, in order */
   const productList: FeedPost[] = [];
   const chunks = shallowRef<FeedChunk[]>([]);
+  /** the feed page last asked for; one below the next page a bottom asks for */
   const page = ref(1);
   const isPage = ref(true);
+  /** a next page is coming (the wait included): the footer shows its loader */
+  const loadingMore = ref(false);
+  /** the last page asked for did not arrive: the footer offers to ask again */
+  const failed = ref(false);
+  /** a pull to refresh is on its way */
+  const refreshing = ref(false);
   /** a page is on its way (the wait included): further bottoms are ignored */
   let pending = false;
-  /** the indicator on screen is the feed's own (paging or refresh), so the feed may hide it */
+  /** the indicator on screen is the feed's own (refresh), so the feed may hide it */
   let showing = false;
   /** bumped by refresh: replies and waits from before it are dropped */
   let generation = 0;
@@ -39,57 +46,94 @@ export function useHomeFeed() {
     timers.add(timer);
   }
 
-  async function getTrends(paging = false): Promise<void> {
+  function take(posts: FeedPost[], reset: boolean): void {
+    if (reset) {
+      productList.length = 0;
+      chunks.value = [];
+    }
+    if (posts.length === 0) return;
+    const start = productList.length;
+    productList.push(...posts);
+    chunks.value = [...chunks.value, { start, posts }];
+  }
+
+  /** Asks for `page`; `reset` replaces the list with the page when it arrives (a pull keeps the old list until then). */
+  async function getTrends(reset = false): Promise<boolean> {
     const mine = generation;
     pending = true;
+    failed.value = false;
     const asked = page.value;
     const reply = await apiTrendsList({ page: asked });
-    if (mine !== generation) return;
+    if (mine !== generation) return false;
     pending = false;
+    loadingMore.value = false;
     if (showing) {
       showing = false;
       platform().ui.hideLoading();
     }
     if (!reply.ok) {
-      // The page did not arrive: the next bottom asks for it again instead of skipping it.
-      if (paging && page.value === asked) page.value = asked - 1;
-      return;
+      // The page did not arrive: the next bottom asks for it again instead of skipping it (page 1 too).
+      if (page.value === asked) page.value = asked - 1;
+      failed.value = true;
+      return false;
     }
     const posts = reply.data.list;
-    if (posts.length !== PAGE_SIZE) isPage.value = false;
-    if (posts.length === 0) return;
-    const prepared = posts.map(preparePost);
-    const start = productList.length;
-    productList.push(...prepared);
-    chunks.value = [...chunks.value, { start, posts: prepared }];
+    isPage.value = posts.length === PAGE_SIZE;
+    take(posts.map(preparePost), reset);
+    return true;
   }
 
   function onBottom(): void {
     if (!isPage.value || pending) return;
     pending = true;
+    failed.value = false;
+    loadingMore.value = true;
     const mine = generation;
-    showing = true;
-    platform().ui.showLoading('加载中');
     later(PAGING_DELAY, () => {
       if (mine !== generation) return;
       page.value += 1;
-      void getTrends(true);
+      void getTrends();
     });
   }
 
+  /** The refresh icon: "刷新中", then the feed from page 1 on an empty list. */
   function refresh(): void {
     const mine = ++generation;
     pending = true;
+    loadingMore.value = false;
     showing = true;
     platform().ui.showLoading('刷新中');
     later(REFRESH_DELAY, () => {
       if (mine !== generation) return;
       page.value = 1;
-      productList.length = 0;
-      chunks.value = [];
+      take([], true);
       isPage.value = true;
       void getTrends();
     });
+  }
+
+  /** A pull on the page, or a new post of the user's: page 1 again, the posts on screen kept until it arrives. */
+  async function reloadFirst(): Promise<void> {
+    const mine = ++generation;
+    loadingMore.value = false;
+    if (showing) {
+      showing = false;
+      platform().ui.hideLoading();
+    }
+    const before = page.value;
+    page.value = 1;
+    const arrived = await getTrends(true);
+    // the posts on screen stay, and so does the page they came to: the next bottom goes on after them
+    if (!arrived && mine === generation && productList.length > 0) page.value = before;
+  }
+
+  async function pull(): Promise<void> {
+    refreshing.value = true;
+    try {
+      await reloadFirst();
+    } finally {
+      refreshing.value = false;
+    }
   }
 
   onBeforeUnmount(() => {
@@ -97,5 +141,5 @@ export function useHomeFeed() {
     timers.clear();
   });
 
-  return { productList, chunks, page, isPage, getTrends, onBottom, refresh };
+  return { productList, chunks, page, isPage, loadingMore, failed, refreshing, getTrends, onBottom, refresh, reloadFirst, pull };
 }

@@ -10,6 +10,7 @@ import { splitImages } from '@/service/images';
 import type { GoodsDetail, ParamGroup } from '@/service/records';
 import { toggleFavourite, useShopFavourite } from '@/components/mall/favourites';
 import { REPLY } from '@/service/replyCodes';
+import { createTapLock, tellFailure } from '@/service/tapLock';
 
 export interface GoodsRecord {
   goods_name: string;
@@ -88,6 +89,7 @@ export function useGoodsDetail() {
   let priceRequest = 0;
   // A user who leaves before the refusal's second is up must not be sent back a second page.
   const leave = useLeaveLater();
+  const lock = createTapLock();
 
   async function loadShop(shopId: string): Promise<void> {
     const reply = await apiShop(shopId);
@@ -123,7 +125,7 @@ export function useGoodsDetail() {
   async function refreshMarks(): Promise<void> {
     const reply = await apiGoods4(goodsId.value);
     if (reply.ok && reply.data) goods.value = readRecord(reply.data);
-    void shopFavourite.refreshStatus(goods.value?.shop_id ?? '');
+    await shopFavourite.refreshStatus(goods.value?.shop_id ?? '');
   }
 
   function open(id: string): void {
@@ -147,18 +149,24 @@ export function useGoodsDetail() {
 
   async function favouriteGoods(): Promise<void> {
     if (!requireSignIn()) return;
-    if ((await toggleFavourite('goods', goodsId.value)) !== null) await refreshMarks();
+    // the lock lasts until the mark shows the new state
+    await lock.run(async () => {
+      if ((await toggleFavourite('goods', goodsId.value)) !== null) await refreshMarks();
+    }, 'favourite');
   }
 
   function followShop(): void {
-    void shopFavourite.toggle(goods.value?.shop_id ?? '', () => void refreshMarks());
+    void shopFavourite.toggle(goods.value?.shop_id ?? '', refreshMarks);
   }
 
   async function addToCart(): Promise<void> {
     if (!requireSignIn()) return;
     const numeric = /^\d+$/.test(goodsId.value) ? Number(goodsId.value) : goodsId.value;
-    const reply = await putCart(numeric);
-    if (reply.ok) toast('添加成功');
+    await lock.run(async () => {
+      const reply = await putCart(numeric);
+      if (reply.ok) toast('添加成功');
+      else tellFailure(reply);
+    }, 'cart');
   }
 
   return {
@@ -172,11 +180,14 @@ export function useGoodsDetail() {
     specLabel,
     priceText,
     shopStatus: shopFavourite.status,
+    busy: (action: 'favourite' | 'cart') => lock.busy(action),
+    followBusy: shopFavourite.busy,
     open,
     chooseAttr,
     confirmSpec,
     favouriteGoods,
     followShop,
     addToCart,
+    refreshMarks,
   };
 }

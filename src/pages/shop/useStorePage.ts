@@ -98,10 +98,7 @@ export function useStorePage() {
   }
 
   function toggleFavourite(): void {
-    void favourite.toggle(storeId.value, () => {
-      void loadStore();
-      void favourite.refreshStatus(storeId.value);
-    });
+    void favourite.toggle(storeId.value, () => Promise.all([loadStore(), favourite.refreshStatus(storeId.value)]));
   }
 
   return {
@@ -120,5 +117,6 @@ export function useStorePage() {
     toggleLayout,
     onBottom,
     toggleFavourite,
+    refreshFavourite: () => void favourite.refreshStatus(storeId.value),
   };
 }

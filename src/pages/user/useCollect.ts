@@ -6,6 +6,7 @@ import { apiCollectGoods, apiCollectShops, type Result } from '@/service/endpoin
 import { imageUrl } from '@/service/images';
 import { createPager, type Pager } from '@/service/paging';
 import type { FavouriteGoods } from '@/service/records';
+import { createTapLock } from '@/service/tapLock';
 
 export interface CollectGoods {
   key: number;
@@ -57,11 +58,15 @@ export function useCollect() {
     void (tab.value === 0 ? goods : shops).next();
   }
 
-  async function remove(kind: FavouriteKind, id: string): Promise<void> {
-    const answer = await platform().ui.modal({ title: '提醒', content: CONFIRM_TEXT[kind], cancelText: '取消', confirmText: '确定' });
-    if (!answer.confirm) return;
-    // Whatever the new state, the list is asked again so it shows what the service holds.
-    if ((await toggleFavourite(kind, id, 'removed')) !== null) void (kind === 'goods' ? goods : shops).reload();
+  const removing = createTapLock();
+
+  function remove(kind: FavouriteKind, id: string): Promise<void> {
+    return removing.run(async () => {
+      const answer = await platform().ui.modal({ title: '提醒', content: CONFIRM_TEXT[kind], cancelText: '取消', confirmText: '确定' });
+      if (!answer.confirm) return;
+      // Whatever the new state, the list is asked again so it shows what the service holds.
+      if ((await toggleFavourite(kind, id, 'removed')) !== null) void (kind === 'goods' ? goods : shops).reload();
+    }, `${kind}:${id}`);
   }
 
   return { tab, goods, shops, load, onBottom, remove };

@@ -5,6 +5,7 @@ import { toast } from '@/service/toast';
 import { apiGetUtilGeo, type Result } from '@/service/endpoints';
 import { NO_REPLY_CODE } from '@/service/request';
 import { cutText } from '@/service/text';
+import { REPLY } from '@/service/replyCodes';
 
 /** An address as the forms show it: the first 10 characters and "..." when longer. */
 export function shortAddress(text: string): string {
@@ -24,16 +25,33 @@ export interface Geocoded {
   formatted: string;
 }
 
-/** Geocodes picked addresses; only the answer for the latest pick counts, and a failure answers null. */
+export const GEOCODE_FAILED = '未能定位该地址，请重新选择';
+
+/** apiRequest has already toasted a lost connection and the codes it handles itself. */
+function toldCentrally(code: number): boolean {
+  return code === NO_REPLY_CODE || (code >= 492 && code <= 499) || code === REPLY.serverFault;
+}
+
+/**
+ * Geocodes picked addresses; only the answer for the latest pick counts. A failure answers null and says
+ * what went wrong (the service's reason, or that the place could not be found), so the form is not left
+ * with an address that its check then calls empty.
+ */
 export function useGeocode(): (address: string) => Promise<Geocoded | null | 'stale'> {
   let asked = 0;
   return async (address) => {
     const mine = ++asked;
     const reply = await apiGetUtilGeo({ address });
     if (mine !== asked) return 'stale';
-    if (!reply.ok) return null;
+    if (!reply.ok) {
+      if (!toldCentrally(reply.code)) toast(reply.code === REPLY.refused && reply.msg ? reply.msg : GEOCODE_FAILED);
+      return null;
+    }
     const first = reply.data[0];
-    if (!first?.formatted_address) return null;
+    if (!first?.formatted_address) {
+      toast(GEOCODE_FAILED);
+      return null;
+    }
     return { location: first.location, formatted: first.formatted_address };
   };
 }

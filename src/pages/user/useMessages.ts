@@ -26,11 +26,21 @@ export interface QuotedGoods {
 }
 
 export interface QuoteMessage {
+  /** the buy request quoted on and the quoting store; empty when the service did not say */
+  trends_id: string;
+  shop_id: string;
   shop_thumb: string;
   shop_name: string;
   created_at: string;
   cellphone: string;
+  /** the number can be dialled: it is shown whole, not masked ("139****0014") */
+  callable: boolean;
   bid_goods: QuotedGoods[];
+}
+
+/** A number shown whole: digits with the usual separators, and nothing hidden. */
+export function isWholeNumber(text: string): boolean {
+  return /^\+?[\d\s-]+$/.test(text) && /\d{7}/.test(text.replace(/[\s-]/g, ''));
 }
 
 function toCommentMessage(row: CommentRecord): CommentMessage {
@@ -56,10 +66,13 @@ function toCommentMessage(row: CommentRecord): CommentMessage {
 
 function toQuoteMessage(row: QuoteRecord): QuoteMessage {
   return {
+    trends_id: row.trends_id ?? '',
+    shop_id: row.shop_id ?? '',
     shop_thumb: imageUrl(row.shop_thumb),
     shop_name: row.shop_name,
     created_at: row.created_at,
     cellphone: row.cellphone,
+    callable: isWholeNumber(row.cellphone),
     bid_goods: row.bid_goods.map((goods) => ({
       cate_name: goods.cate_name,
       bid_price: goods.bid_price,

@@ -44,6 +44,7 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
   ['apiGetLogisticsSearch', 'GET', '/v2/logistics/search'],
   ['apiGetLogisticsInfo', 'GET', '/v2/logistics/info'],
   ['apiGetLogisticsRegister', 'GET', '/v2/logistics/register'],
+  ['apiGetEngineerRegister', 'GET', '/v2/engineer/register'],
   ['apiGetLogisticsPath', 'GET', '/v2/logistics/path'],
   ['apiDelLogisticsPath', 'DELETE', '/v2/logistics/path/7'],
   ['apiShopType', 'GET', '/v2/categories'],
@@ -134,7 +135,8 @@ describe('direct requests', () => {
       {},
       { through_city_id: 1, cpy_id: 2, transfer_city_ides: '3,4' },
     ],
-    ['putEngineerRegister', () => direct.putEngineerRegister(record), 'PUT', '/v2/engineer/register', {}, record],
+    ['saveEngineerRegister PUT', () => direct.saveEngineerRegister('PUT', record), 'PUT', '/v2/engineer/register', {}, record],
+    ['saveEngineerRegister POST', () => direct.saveEngineerRegister('POST', record), 'POST', '/v2/engineer/register', {}, record],
     ['getBidMessage', () => direct.getBidMessage(2), 'GET', '/v2/user/bid_message', { page: '2' }, undefined],
     ['deleteNewMessage', () => direct.deleteNewMessage(7), 'DELETE', '/v2/user/new_message/7', {}, undefined],
   ])('%s', async (_name, call, method, path, query, json) => {

@@ -6,6 +6,20 @@ function pageOf(count: number, from = 0): number[] {
 }
 
 describe('paging rule', () => {
+  it('says a page has arrived only once one did since the last reload, so an empty list can mean "nothing"', async () => {
+    const replies: Array<number[] | null> = [null, [], pageOf(3)];
+    const pager = createPager<number>({ firstPage: 1, load: async () => replies.shift() ?? null });
+    expect(pager.loaded.value).toBe(false);
+    await pager.reload();
+    expect(pager.loaded.value).toBe(false);
+    await pager.reload();
+    expect([pager.loaded.value, pager.list.value]).toEqual([true, []]);
+    const again = pager.reload();
+    expect(pager.loaded.value).toBe(false);
+    await again;
+    expect([pager.loaded.value, pager.list.value]).toEqual([true, [0, 1, 2]]);
+  });
+
   it('asks pages from the base, appends, and stops after a page of any other size than 20', async () => {
     const asked: number[] = [];
     const sizes: Record<number, number> = { 1: 20, 2: 20, 3: 5 };

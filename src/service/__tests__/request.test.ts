@@ -74,7 +74,7 @@ describe('central reply handling', () => {
     expect(app.platform.toasts).toEqual([]);
   });
 
-  it('runs every step whose condition holds, in order: "Unauthenticated." with 495 opens sign-in at once and again after the expiry', async () => {
+  it('runs every step whose condition holds, in order: "Unauthenticated." with 495 opens sign-in at once, and the expiry opens no second one', async () => {
     vi.useFakeTimers();
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: 'Unauthenticated.' }) });
     const reply = await apiCartList();
@@ -84,7 +84,7 @@ describe('central reply handling', () => {
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['登陆已过期，重新登陆！']);
     expect(LocalStore.get('token')).toBe('');
     await app.advance(1000);
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login', 'pages/user/login']);
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login']);
   });
 
   it('"Unauthenticated." with 502 opens sign-in and also toasts the server error', async () => {

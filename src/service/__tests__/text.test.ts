@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode, checkPhone, cutText } from '@/service/text';
+import { base64Decode, checkPhone, isContactNumber, cutText } from '@/service/text';
 
 describe('checkPhone', () => {
   it.each(['13', '14', '15', '16', '17', '18', '19'])('accepts 11 digits starting %s', (prefix) => {
@@ -55,5 +55,26 @@ describe('cutText', () => {
     ['超过五个字了', 5, '超过五个字...'],
   ])('%s cut to %i gives %s', (text, n, out) => {
     expect(cutText(text, n)).toBe(out);
+  });
+});
+
+describe('isContactNumber', () => {
+  it.each([
+    ['13800138000', true],
+    ['0757-82342222', true],
+    ['075782342222', true],
+    ['82342222', true],
+    ['020-8234222-801', true],
+    ['400-800-1234', true],
+    ['4008001234', true],
+    ['abc', false],
+    ['1', false],
+    ['0757-2222', false],
+    ['12800138000', false],
+    ['138 0013 8000', false],
+    ['+8613800138000', false],
+    ['', false],
+  ])('%s: %s', (text, expected) => {
+    expect(isContactNumber(text)).toBe(expected);
   });
 });

@@ -41,6 +41,7 @@ export const CATALOGUE = {
   apiGetLogisticsSearch: api('GET', '/logistics/search', r.LogisticsList),
   apiGetLogisticsInfo: api('GET', '/logistics/info', r.LogisticsInfo),
   apiGetLogisticsRegister: api('GET', '/logistics/register', r.LogisticsEnrolment),
+  apiGetEngineerRegister: api('GET', '/engineer/register', r.EngineerEnrolment),
   apiGetLogisticsPath: api('GET', '/logistics/path', r.Routes),
   apiDelLogisticsPath: api('DELETE', '/logistics/path/:id', r.Ack),
   apiShopType: api('GET', '/categories', r.Categories),
@@ -80,6 +81,8 @@ export const CATALOGUE = {
   postLogisticsRegister: direct('POST', '/logistics/register', 'json', r.Ack),
   putLogisticsPath: direct('PUT', '/logistics/path', 'json', r.Ack),
   putEngineerRegister: direct('PUT', '/engineer/register', 'json', r.Ack),
+  /** POST changes the enrolment still waiting for approval */
+  postEngineerRegister: direct('POST', '/engineer/register', 'json', r.Ack),
   getBidMessage: direct('GET', '/user/bid_message', 'form', r.QuoteMessages),
   deleteNewMessage: direct('DELETE', '/user/new_message/:id', 'form', r.Ack),
 

@@ -53,6 +53,7 @@ export const apiGetEngineer = plain(CATALOGUE.apiGetEngineer);
 export const apiGetLogisticsSearch = plain(CATALOGUE.apiGetLogisticsSearch);
 export const apiGetLogisticsInfo = plain(CATALOGUE.apiGetLogisticsInfo);
 export const apiGetLogisticsRegister = plain(CATALOGUE.apiGetLogisticsRegister);
+export const apiGetEngineerRegister = plain(CATALOGUE.apiGetEngineerRegister);
 export const apiGetLogisticsPath = plain(CATALOGUE.apiGetLogisticsPath);
 export const apiDelLogisticsPath = withId(CATALOGUE.apiDelLogisticsPath);
 export const apiShopType = plain(CATALOGUE.apiShopType);
@@ -98,6 +99,8 @@ export const saveLogisticsRegister = (method: 'PUT' | 'POST', record: Record<str
   direct(method === 'PUT' ? CATALOGUE.putLogisticsRegister : CATALOGUE.postLogisticsRegister, undefined, { json: record });
 export const putLogisticsPath = (record: { through_city_id: Id; cpy_id: Id; transfer_city_ides: string }) =>
   direct(CATALOGUE.putLogisticsPath, undefined, { json: record });
-export const putEngineerRegister = (record: Record<string, unknown>) => direct(CATALOGUE.putEngineerRegister, undefined, { json: record });
+/** PUT enrols a new installer, POST changes the enrolment waiting for approval. */
+export const saveEngineerRegister = (method: 'PUT' | 'POST', record: Record<string, unknown>) =>
+  direct(method === 'PUT' ? CATALOGUE.putEngineerRegister : CATALOGUE.postEngineerRegister, undefined, { json: record });
 export const getBidMessage = (page: number) => direct(CATALOGUE.getBidMessage, undefined, { query: { page } });
 export const deleteNewMessage = (messageId: Id) => direct(CATALOGUE.deleteNewMessage, messageId);

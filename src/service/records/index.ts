@@ -90,6 +90,28 @@ export const LogisticsEnrolment = v.optional(
 );
 export type LogisticsEnrolment = v.InferOutput<typeof LogisticsEnrolment>;
 
+/** The installer's own latest enrolment, to see and change while it waits; null when there is none. */
+export const EngineerEnrolment = v.optional(
+  v.object({
+    engineer_id: text,
+    status: count,
+    engineer_logo: text,
+    engineer_name: text,
+    server_phone: text,
+    complain_phone: text,
+    after_sales_phone: text,
+    engineer_info: text,
+    map_address: text,
+    map_location: maybe(text),
+    through_city_id: text,
+    through_city_name: text,
+    transfer_city_ides: text,
+    transfer_city_names: text,
+    cert_info: v.object({ idcard_positive: text, idcard_reverse: text, cpy_img: text }),
+  }),
+);
+export type EngineerEnrolment = v.InferOutput<typeof EngineerEnrolment>;
+
 export const Route = v.object({
   path_id: id,
   through: v.object({ id: maybe(text), name: text }),
@@ -173,7 +195,14 @@ export type FavouriteStore = v.InferOutput<typeof FavouriteStore>;
 export const FavouriteGoodsList = paged(FavouriteGoods);
 export const FavouriteStoreList = paged(FavouriteStore);
 
-export const CartEntry = v.object({ cart_id: text, ...GoodsSummary.entries, goods_price: maybe(text), on_sale: maybe(count) });
+// goods_color, the goods' own colours, is the stand-in's: an entry without it shows no colour line
+export const CartEntry = v.object({
+  cart_id: text,
+  ...GoodsSummary.entries,
+  goods_price: maybe(text),
+  goods_color: maybe(text),
+  on_sale: maybe(count),
+});
 export type CartEntry = v.InferOutput<typeof CartEntry>;
 
 /** The footprints, grouped by the service (by day, as a rule): the keys are the headings, in the order sent. */
@@ -195,6 +224,7 @@ export type CommentMessage = v.InferOutput<typeof CommentMessage>;
 export const QuoteMessage = v.object({
   id: maybe(text),
   trends_id: maybe(text),
+  shop_id: maybe(text),
   shop_thumb: text,
   shop_name: text,
   created_at: text,
@@ -216,7 +246,8 @@ export type UserInfo = v.InferOutput<typeof UserInfo>;
 export const MemberCard = v.object({ id: text, name: text, price: text, preferential_price: text });
 export type MemberCard = v.InferOutput<typeof MemberCard>;
 
-export const Notify = v.object({ new_fans_count: count, new_comment_count: count });
+// new_bid_count (quotes since the inbox was last opened) is the stand-in's; a service without it counts none
+export const Notify = v.object({ new_fans_count: count, new_comment_count: count, new_bid_count: maybe(count) });
 export type Notify = v.InferOutput<typeof Notify>;
 
 export const UserLevel = v.object({ level: maybe(count), cur_exp: count, need_exp: text, is_sign: maybe(count) });

@@ -40,7 +40,13 @@ describe('goods cart: the list', () => {
         s.on(
           'GET',
           '/v2/cart',
-          ok({ list: [entry(1), entry(2, { goods_name: '五个字名称', goods_price: '88' }), entry(3, { goods_price: null })] }),
+          ok({
+            list: [
+              entry(1, { goods_color: '胡桃色/原木色' }),
+              entry(2, { goods_name: '五个字名称', goods_price: '88', goods_color: ' ' }),
+              entry(3, { goods_price: null }),
+            ],
+          }),
         ),
     });
     expect(app.service.last('/v2/cart')?.query).toEqual({ page: '1' });
@@ -48,7 +54,13 @@ describe('goods cart: the list', () => {
     const [first, second, third] = rows(app);
     expect(first.querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套...');
     expect(first.textContent).toContain('浏览量：3');
-    expect(first.textContent).toContain('颜色：红色/海棠色/棕色');
+    // the goods' own colours; an entry without any shows no colour line at all
+    expect(rows(app).map((row) => row.querySelector('.cart-row__line')?.textContent?.trim())).toEqual([
+      '颜色：胡桃色/原木色',
+      '出厂价格：88',
+      '出厂价格：',
+    ]);
+    expect(app.text()).not.toContain('红色/海棠色/棕色');
     expect(first.querySelector('.cart-row__price')?.textContent).toBe('100~200');
     expect(first.querySelector('img')?.getAttribute('src')).toBe(`${IMAGEURL}/static/c1.jpg`);
     expect(first.querySelector('img')?.getAttribute('loading')).toBe('lazy');
@@ -169,12 +181,12 @@ describe('goods cart: delete and clear', () => {
     expect(marks(app)).toEqual([true, true]);
   });
 
-  it('a refused delete leaves list and marks', async () => {
+  it('a refused delete says why and leaves list and marks', async () => {
     const app = await openCart({ script: (s) => s.on('DELETE', '/v2/cart', refuse('不行')) });
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.click('.cart-bar__delete');
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(marks(app)).toEqual([true, false, false]);
     expect(app.service.calls('/v2/cart', 'GET')).toHaveLength(1);
   });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { takeFeedBehind } from '@/service/feedNews';
 import { emitPageEvent } from '@/app/router';
 import { LocalStore } from '@/service/store';
+import { IMAGEURL } from '@/service/settings';
+import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure, type Deferred } from '@/test-support/fakeService';
 
@@ -83,7 +86,11 @@ describe('buy-request form: checks', () => {
 
 describe('buy-request form: publishing', () => {
   it('sends the whole record as JSON with the stored token and opens the new request', async () => {
-    const app = await openForm();
+    // pushed from the publish tab, as the app does, so the home feed is not on screen on the way
+    const app = await openForm((a) => {
+      byToken(a);
+      void a.tab('pages/category/category');
+    });
     await fill(app);
     await app.type('.edit__note-text', '灰色，布面');
     await app.click(app.byText('发布', 'button'));
@@ -100,17 +107,21 @@ describe('buy-request form: publishing', () => {
     });
     expect(app.top().path).toBe('pages/category/content');
     expect(app.top().query).toEqual({ id: '77' });
+    // the home feed is told, so it shows the new request when it is next on screen
+    expect(takeFeedBehind()).toBe(true);
   });
 
   it('takes the picked place and the photo toggle, which two taps bring back to 0', async () => {
-    const app = await openForm();
+    const app = await openForm((a) => {
+      byToken(a);
+      a.service.once('PUT', '/v2/demand', refuse('稍后再试'));
+    });
     await fill(app);
     app.platform.locations.push({ name: '佛山站', address: '广东省佛山市禅城区' });
     await app.click('.edit__place-pick');
     expect(app.text()).toContain('地址：广东省佛山市禅城区');
     await app.click('.van-switch');
     await app.click(app.byText('发布', 'button'));
-    await app.back();
     await app.click('.van-switch');
     await app.click('.van-switch');
     await app.click(app.byText('发布', 'button'));
@@ -118,30 +129,32 @@ describe('buy-request form: publishing', () => {
       ['广东省佛山市禅城区', 1],
       ['广东省佛山市禅城区', 1],
     ]);
-    await app.back();
-    await app.click('.van-switch');
-    await app.click(app.byText('发布', 'button'));
-    expect(sent(app)[2].ask_for_pic).toBe(0);
   });
 
-  it('publishes once for two quick taps, and again after coming back to the kept form', async () => {
+  it("publishes once for two quick taps; the new request takes the form's place, so back never shows it again", async () => {
     const reply = deferred();
     const app = await openForm((a) => {
       byToken(a);
       a.service.once('PUT', '/v2/demand', () => reply.promise);
     });
+    await app.tab('pages/category/category');
+    await app.open('pages/category/category-edit');
     await fill(app);
     await app.click(app.byText('发布', 'button'));
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)).toHaveLength(1);
+    expect(app.byText('发布', 'button').hasAttribute('disabled')).toBe(true);
     reply.resolve(ok({ trends_id: 77 }));
     await app.settle();
-    expect(app.top().path).toBe('pages/category/content');
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/category/category', 'pages/category/content']);
+    expect(app.top().query).toEqual({ id: '77' });
     await app.back();
-    expect((app.find('.edit__content') as HTMLTextAreaElement).value).toBe('求购一张三人沙发');
-    expect(app.find('.edit__row-value').textContent).toBe('布艺沙发');
-    await app.click(app.byText('发布', 'button'));
-    expect(sent(app)).toHaveLength(2);
+    expect(app.top().path).toBe('pages/category/category');
+    // the form opened next starts empty: the published request left no draft
+    await app.open('pages/category/category-edit');
+    expect((app.find('.edit__content') as HTMLTextAreaElement).value).toBe('');
+    expect(app.findAll('.edit__photo-view')).toHaveLength(0);
+    expect(sent(app)).toHaveLength(1);
   });
 
   it('stays on the form and shows the refusal, keeping what was typed', async () => {
@@ -159,10 +172,7 @@ describe('buy-request form: publishing', () => {
     expect(sent(app)).toHaveLength(2);
   });
 
-  it.each([
-    ['an expired sign-in', { code: 495, msg: 'x', data: null }],
-    ['a lost connection', transportFailure()],
-  ])('stays on the form, silent, after %s', async (_label, answer) => {
+  it.each([['an expired sign-in', { code: 495, msg: 'x', data: null }]])('stays on the form, silent, after %s', async (_label, answer) => {
     const app = await openForm((a) => {
       byToken(a);
       a.service.once('PUT', '/v2/demand', answer);
@@ -174,6 +184,20 @@ describe('buy-request form: publishing', () => {
     expect(app.platform.toasts).toHaveLength(toasts);
     expect(app.text()).toContain('布艺沙发');
     // the lock is released: the next tap sends again
+    await app.click(app.byText('发布', 'button'));
+    expect(sent(app)).toHaveLength(2);
+  });
+
+  it('says "网络不给力，请稍后重试" after a lost connection, keeping the form and freeing the lock', async () => {
+    const app = await openForm((a) => {
+      byToken(a);
+      a.service.once('PUT', '/v2/demand', transportFailure());
+    });
+    await fill(app);
+    await app.click(app.byText('发布', 'button'));
+    expect(app.top().path).toBe('pages/category/category-edit');
+    expect(app.platform.lastToast()).toBe('网络不给力，请稍后重试');
+    expect(app.text()).toContain('布艺沙发');
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)).toHaveLength(2);
   });
@@ -260,6 +284,8 @@ describe('buy-request form: photos', () => {
     const app = await openForm((a) => {
       for (const token of tokens) a.service.once('GET', TOKEN_PATH, () => token.promise);
       for (let i = 0; i < 3; i++) a.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
+      // the first publish is refused, so the form stays for the second
+      a.service.once('PUT', '/v2/demand', refuse('稍后再试'));
     });
     await chooseCategory(app);
     await app.type('.edit__content', '衣柜');
@@ -275,7 +301,6 @@ describe('buy-request form: photos', () => {
     expect(sent(app)[0].imgs).toBe('/static/c.jpg');
     tokens[1].resolve(ok({ uploadToken: 'b' }));
     await app.settle();
-    await app.back();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[1].imgs).toBe('/static/b.jpg,/static/c.jpg');
   });
@@ -305,5 +330,63 @@ describe('buy-request form: photos', () => {
     await app.open('pages/category/type');
     await app.back();
     expect(app.top().title.value).toBe('林家家具');
+  });
+});
+
+describe('buy-request form: the draft', () => {
+  /** What the phone keeps after the first run, handed to a second run as after a reload. */
+  async function reopen(kept: Map<string, string>, userid = '5'): Promise<MountedApp> {
+    const app = await mountApp({
+      store: { token: 'a.b.c', userid },
+      platform: (p) => {
+        for (const [key, value] of kept) if (key === DRAFT_KEY) p.store.set(key, value);
+      },
+      service: (s) => s.on('PUT', '/v2/demand', ok({ trends_id: 78 })),
+    });
+    await app.open('pages/category/category-edit');
+    return app;
+  }
+
+  it('survives a reload with its values and uploaded photos, and publishes them', async () => {
+    const first = await openForm();
+    LocalStore.set('userid', '5');
+    await fill(first);
+    await first.type('.edit__note-text', '灰色');
+    first.platform.locations.push({ name: '佛山站', address: '广东省佛山市禅城区' });
+    await first.click('.edit__place-pick');
+    await first.click('.van-switch');
+    const kept = new Map(first.platform.store);
+
+    const app = await reopen(kept);
+    expect((app.find('.edit__content') as HTMLTextAreaElement).value).toBe('求购一张三人沙发');
+    expect((app.find('.edit__count') as HTMLInputElement).value).toBe('3');
+    expect(app.find('.edit__row-value').textContent).toBe('布艺沙发');
+    expect(app.text()).toContain('地址：广东省佛山市禅城区');
+    expect(app.find('.edit__photo-view img').getAttribute('src')).toBe(`${IMAGEURL}/static/tk1.jpg`);
+    await app.click(app.byText('发布', 'button'));
+    expect(app.service.last('/v2/demand', 'PUT')?.json).toEqual({
+      cate_id: 11,
+      content: '求购一张三人沙发',
+      imgs: '/static/tk1.jpg',
+      address: '广东省佛山市禅城区',
+      count: '3',
+      ask_for_pic: 1,
+      note: '灰色',
+    });
+    expect(app.platform.store.has(DRAFT_KEY)).toBe(false);
+  });
+
+  const cases: Array<[string, (kept: Map<string, string>) => Map<string, string>, string, boolean]> = [
+    ['another account', (kept) => kept, '6', false],
+    ['an unreadable value', () => new Map([[DRAFT_KEY, '{not json']]), '5', false],
+    ['an emptied form', (kept) => kept, '5', true],
+  ];
+  it.each(cases)('starts empty after %s', async (_label, keep, userid, empty) => {
+    const first = await openForm();
+    LocalStore.set('userid', '5');
+    await first.type('.edit__content', '书柜');
+    if (empty) await first.type('.edit__content', '');
+    const app = await reopen(keep(new Map(first.platform.store)), userid);
+    expect((app.find('.edit__content') as HTMLTextAreaElement).value).toBe('');
   });
 });

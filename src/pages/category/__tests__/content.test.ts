@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
 const POST = {
@@ -120,6 +120,17 @@ describe('buy-request page: the post', () => {
       imageUrl: `${IMAGEURL}/static/p1.jpg`,
     });
   });
+
+  it.each([
+    ['a refusal without a reason', refuse(''), '评论失败，请稍后重试'],
+    ['a lost connection', transportFailure(), '网络不给力，请稍后重试'],
+  ])('says a word after %s, keeping the text', async (_label, answer, word) => {
+    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', answer));
+    await app.type('.content__input', '有货吗');
+    await blur(app);
+    expect(app.platform.lastToast()).toBe(word);
+    expect(input(app).value).toBe('有货吗');
+  });
 });
 
 describe('buy-request page: the comment tree', () => {
@@ -206,7 +217,7 @@ describe('buy-request page: the comment tree', () => {
     expect(app.text()).not.toContain('二级回复');
   });
 
-  it('keeps the text of a refused comment while the target goes back to the post', async () => {
+  it('keeps the text of a refused comment, says why, while the target goes back to the post', async () => {
     const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', refuse('太快了')));
     await app.click(app.byText('第一条'));
     await app.type('.content__input', '再问一次');
@@ -215,5 +226,16 @@ describe('buy-request page: the comment tree', () => {
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['太快了']);
     await blur(app);
     expect(written(app).map((body) => (body as { pid: number }).pid)).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a refusal without a reason', refuse(''), '评论失败，请稍后重试'],
+    ['a lost connection', transportFailure(), '网络不给力，请稍后重试'],
+  ])('says a word after %s, keeping the text', async (_label, answer, word) => {
+    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', answer));
+    await app.type('.content__input', '有货吗');
+    await blur(app);
+    expect(app.platform.lastToast()).toBe(word);
+    expect(input(app).value).toBe('有货吗');
   });
 });

@@ -6,6 +6,7 @@ import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
 import { router } from '@/app/router';
+import { feedIsBehind } from '@/service/feedNews';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => stopLiveChannel());
@@ -121,22 +122,70 @@ describe('home page', () => {
     expect(app.top().query).toEqual({ id: '4' });
   });
 
-  it('a page of 20 keeps paging after 1500 ms; an empty page then ends it with the list unchanged', async () => {
+  it('a page of 20 keeps paging after 1500 ms under a footer loader; an empty page then ends it with the end line', async () => {
     const app = await home({}, (s) => s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', ok({ list: [] })));
+    const foot = () => app.find('.home-feed__foot').textContent?.trim();
     expect(app.findAll('.feed-card')).toHaveLength(20);
+    expect(foot()).toBe('');
     await app.reachBottom();
-    expect(app.platform.loading).toMatchObject({ shown: ['加载中'], visible: true });
+    // the cards stay in view: no modal indicator covers them
+    expect(app.platform.loading.shown).toEqual([]);
+    expect(foot()).toBe('加载中...');
     await app.reachBottom();
     await app.advance(1499);
     expect(app.service.calls('/v2/trends')).toHaveLength(1);
     await app.advance(1);
     expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '2']);
-    expect(app.platform.loading.visible).toBe(false);
     expect(app.findAll('.feed-card')).toHaveLength(20);
+    expect(foot()).toBe('没有更多了');
     await app.reachBottom();
     await app.advance(5000);
     expect(app.service.calls('/v2/trends')).toHaveLength(2);
-    expect(app.platform.loading.shown).toEqual(['加载中']);
+    expect(app.platform.loading.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', refuse('忙')],
+    ['a lost connection', transportFailure()],
+  ])('a first page met by %s is asked for again by the next scroll, as page 1', async (_name, reply) => {
+    const app = await home({}, (s) => s.once('GET', '/v2/trends', reply).once('GET', '/v2/trends', ok({ list: posts(1, 20) })));
+    expect(app.findAll('.feed-card')).toHaveLength(0);
+    expect(app.find('.home-feed__foot').textContent?.trim()).toBe('加载失败，点击重试');
+    await app.reachBottom();
+    await app.advance(1500);
+    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(app.findAll('.feed-card')).toHaveLength(20);
+  });
+
+  it('a pull reloads page 1 and keeps the posts on screen until it arrives; a failed pull keeps them and the paging', async () => {
+    const first = deferred();
+    const app = await home({}, (s) =>
+      s
+        .once('GET', '/v2/trends', ok({ list: posts(1, 20) }))
+        .once('GET', '/v2/trends', () => first.promise)
+        .once('GET', '/v2/trends', refuse('忙'))
+        .once('GET', '/v2/trends', ok({ list: posts(301, 3) })),
+    );
+    // the release of a pull far enough down: the pull sheet's own refresh event (touch gestures are Vant's)
+    const pull = async () => {
+      const sheet = (app.find('.home-pull') as HTMLElement & { __vueParentComponent: { vnode: { props: { onRefresh(): void } } } })
+        .__vueParentComponent;
+      sheet.vnode.props.onRefresh();
+      await app.settle();
+    };
+    await pull();
+    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(app.findAll('.feed-card')).toHaveLength(20);
+    first.resolve(ok({ list: posts(101, 20) }));
+    await app.settle();
+    expect(cards(app, 0)[0]).toBe('帖子101');
+    await pull();
+    expect(cards(app, 0)[0]).toBe('帖子101');
+    // the page that was on screen goes on: the next bottom asks for page 2
+    await app.reachBottom();
+    await app.advance(1500);
+    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1', '1', '2']);
+    expect(app.findAll('.feed-card')).toHaveLength(23);
   });
 
   it('appends pages in order and keeps the columns by position across pages', async () => {
@@ -190,6 +239,21 @@ describe('home page', () => {
     await app.click('.home-refresh');
     await app.advance(500);
     expect(app.platform.loading.visible).toBe(false);
+  });
+
+  it('shows page 1 again when it is next on screen after the user published, and only then', async () => {
+    const app = await home({ store: { token: 'a.b.c' } }, (s) =>
+      s.once('GET', '/v2/trends', ok({ list: posts(1, 3) })).once('GET', '/v2/trends', ok({ list: [post(500), ...posts(1, 3)] })),
+    );
+    await app.tab('pages/shop/shop');
+    await app.tab('pages/index/index');
+    expect(app.service.calls('/v2/trends')).toHaveLength(1);
+    await app.tab('pages/shop/shop');
+    feedIsBehind();
+    await app.tab('pages/index/index');
+    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(cards(app, 0)[0]).toBe('帖子500');
+    expect(app.findAll('.feed-card')).toHaveLength(4);
   });
 
   it('a page reply that arrives after a refresh is dropped', async () => {

@@ -188,12 +188,12 @@ describe('post detail page', () => {
     expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: trendsId, content: '好的', pid });
   });
 
-  it('a refused comment (a limit, say) shows the refusal and reloads nothing', async () => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', refuse('操作过于频繁，请42秒后再试')));
+  it('a refused comment says why and reloads nothing', async () => {
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', refuse('太快了')));
     await app.click('.post-bottom .post-field');
     await app.type('.comment-sheet__text', '嗯');
     await app.click('.comment-sheet__publish');
-    expect(app.platform.toasts.map((t) => t.title)).toEqual(['操作过于频繁，请42秒后再试']);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['太快了']);
     expect(app.service.calls('/v2/comments', 'GET')).toHaveLength(1);
   });
 
@@ -219,6 +219,44 @@ describe('post detail page', () => {
     await app.click('.post-follow');
     expect(app.platform.toasts.map((t) => [t.title, t.duration])).toEqual([[toast, 2000]]);
     expect(app.find('.post-follow').textContent).toBe(label);
+  });
+
+  it('the comment sheet opens focused, says whom a reply answers, and the count follows each comment', async () => {
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', ok()));
+    const title = (): string | null | undefined => document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent;
+    await app.click('.post-bottom .post-field');
+    expect(document.activeElement).toBe(document.querySelector('.comment-sheet__text'));
+    expect(title()).toBeUndefined();
+    await app.type('.comment-sheet__text', '还要吗');
+    await app.click('.comment-sheet__publish');
+    expect(app.find('.post-comments__count').textContent).toBe('共有3条评论');
+    await app.click(app.byText('看看'));
+    expect(title()).toBe('回复 赵');
+    expect(document.activeElement).toBe(document.querySelector('.comment-sheet__text'));
+    await app.type('.comment-sheet__text', '好的');
+    await app.click('.comment-sheet__publish');
+    expect(app.find('.post-comments__count').textContent).toBe('共有4条评论');
+  });
+
+  it.each([
+    ['the author, signed in', { token: 'a.b.c', userid: '8' }, false],
+    ['another user', { token: 'a.b.c', userid: '9' }, true],
+    ['signed out, though the last user was the author', { userid: '8' }, true],
+  ])('the follow control for %s: shown %s', async (_label, store, shown) => {
+    const app = await openPost(buyRequest(), store);
+    expect(app.findAll('.post-follow')).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('a notice tap closes the open share sheet; back finds the post without it', async () => {
+    const app = await openPost(buyRequest());
+    await app.click('.post-share');
+    expect(document.querySelector('.share-sheet.is-open, .bottom-sheet.is-open')).not.toBeNull();
+    app.platform.notices.tap(9002);
+    await app.settle();
+    expect(app.top().path).toBe('pages/user/comment');
+    await app.back();
+    expect(app.top().path).toBe('pages/index/information');
+    expect(document.querySelector('.bottom-sheet.is-open')).toBeNull();
   });
 
   it('shares the post link with type=1 and answers the share card', async () => {

@@ -316,10 +316,10 @@ describe('goods detail: actions', () => {
     expect(app.find('.goods-info__follow').textContent?.trim()).toBe('已关注');
   });
 
-  it('a refused toggle shows nothing and refreshes nothing', async () => {
+  it('a refused toggle says why and refreshes nothing', async () => {
     const app = await openGoods({ script: (s) => s.on('POST', '/v2/collect/goods/12', refuse('不行')) });
     await app.click('.goods-info__collect');
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(app.service.calls('/v4/goods/12')).toHaveLength(1);
   });
 

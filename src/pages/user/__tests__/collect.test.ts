@@ -100,14 +100,24 @@ describe('favourites', () => {
     expect(app.top().query).toEqual({ id: '1' });
   });
 
-  it('a goods picture opens its detail; coming back asks nothing again', async () => {
-    const app = await openCollect();
+  it('a goods picture opens its detail; coming back reads both lists again, without a favourite removed there', async () => {
+    let removed = false;
+    const app = await openCollect((s) =>
+      s.on('GET', '/v2/collect', (r: RecordedRequest) =>
+        r.query.type === 'goods' ? ok({ list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) }) : ok({ list: [shop(1)] }),
+      ),
+    );
     await app.click(goodsRows(app)[1].querySelector('.collect-row__pic') as HTMLElement);
     expect(app.top().path).toBe('pages/shop/goodsInfo');
     expect(app.top().query).toEqual({ goodsId: '2' });
+    removed = true;
     await app.back();
-    expect(asked(app, 'goods')).toEqual(['0']);
-    expect(goodsRows(app)).toHaveLength(3);
+    expect(asked(app, 'goods')).toEqual(['0', '0']);
+    expect(asked(app, 'shop')).toEqual(['0', '0']);
+    expect(goodsRows(app).map((row) => row.querySelector('.collect-row__pic img')?.getAttribute('src'))).toEqual([
+      `${IMAGEURL}/static/f1.jpg`,
+      `${IMAGEURL}/static/f3.jpg`,
+    ]);
   });
 });
 
@@ -143,10 +153,10 @@ describe('favourites: removing', () => {
     expect(asked(app, 'shop')).toEqual(['0', '0']);
   });
 
-  it('a refused removal shows nothing and keeps the list', async () => {
+  it('a refused removal says why and keeps the list', async () => {
     const app = await openCollect((s) => s.on('POST', '/v2/collect/goods/1', refuse('不行')));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
-    expect(app.platform.toasts).toHaveLength(0);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(asked(app, 'goods')).toEqual(['0']);
     expect(goodsRows(app)).toHaveLength(3);
   });

@@ -148,6 +148,8 @@ describe('messages: reply and delete', () => {
     await app.click('.inbox__reply');
     const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
     expect(sheet?.getAttribute('placeholder')).toBe(' ');
+    expect(document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent).toBe('回复 写者1');
+    expect(document.activeElement).toBe(sheet);
     await app.type('.comment-sheet__text', '可以的');
     await app.click('.comment-sheet__publish');
     const put = app.service.last('/v2/comments', 'PUT');
@@ -208,5 +210,39 @@ describe('messages: reply and delete', () => {
     await app.settle();
     expect(app.top().path).toBe('pages/user/comment');
     expect(app.find('.inbox__tab.is-current').textContent?.trim()).toBe('评论');
+  });
+});
+
+describe('messages: a quote leads on', () => {
+  it.each([
+    ['a whole number', '13900000014', true],
+    ['a fixed line', '0757-82340000', true],
+    ['a masked number', '139****0014', false],
+    ['no number', '', false],
+  ])('to its request and its store; %s is tappable to call: %s', async (_name, cellphone, callable) => {
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/bid_message', ok({ list: [{ ...QUOTE, trends_id: 41, shop_id: 3, cellphone }] })),
+    );
+    await tab(app, '报价');
+    expect(app.find('.inbox__line').textContent).toContain(`报价商家联系号码：${cellphone}`);
+    const call = app.findAll('.inbox__phone--call');
+    expect(call).toHaveLength(callable ? 1 : 0);
+    if (callable) {
+      await app.click(call[0]);
+      expect(app.platform.calls).toEqual([cellphone]);
+    }
+    await app.click(app.byText('查看求购'));
+    expect([app.top().path, app.top().query]).toEqual(['pages/index/information', { id: '41' }]);
+    await app.back();
+    await app.click('.inbox__shop');
+    expect([app.top().path, app.top().query]).toEqual(['pages/shop/store', { id: '3' }]);
+  });
+
+  it('without the request and store ids of a service that sends none, leads nowhere and shows no link', async () => {
+    const app = await openInbox((a) => a.service.on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })));
+    await tab(app, '报价');
+    expect(app.findAll('.inbox__request')).toHaveLength(0);
+    await app.click('.inbox__shop');
+    expect(app.top().path).toBe('pages/user/comment');
   });
 });

@@ -43,12 +43,15 @@ describe('footprints', () => {
   });
 
   it.each([
-    ['no footprints', ok({})],
-    ['a refusal', refuse('不行')],
-    ['a list instead of groups', ok('oops')],
-  ])('is empty under the title with %s', async (_label, reply) => {
+    ['no footprints', ok({}), '我的足迹还没有足迹'],
+    ['only empty groups', ok({ 今天: { list: [] } }), '我的足迹今天还没有足迹'],
+    ['a list instead of groups', ok('oops'), '我的足迹还没有足迹'],
+    // a refusal is not "no footprints": nothing is claimed
+    ['a refusal', refuse('不行'), '我的足迹'],
+  ])('shows no goods with %s', async (_label, reply, start) => {
     const app = await openFootprints(reply);
-    expect(app.findAll('.footprint__group')).toHaveLength(0);
-    expect(app.text().trim()).toBe('我的足迹');
+    expect(app.findAll('.footprint__goods')).toHaveLength(0);
+    expect(app.text().replace(/\s+/g, '').startsWith(start)).toBe(true);
+    expect(app.text().includes('还没有足迹')).toBe(start.endsWith('还没有足迹'));
   });
 });

@@ -17,7 +17,8 @@ const mainCity = (app: MountedApp) => app.find('.main-city').textContent?.trim()
 describe('an installer enrolment', () => {
   it('sends the record with PUT', async () => {
     const app = await openForm((s) => s.on('PUT', REGISTER, ok()));
-    expect(app.service.requests.filter((r) => r.path !== '/v2/areas')).toHaveLength(0);
+    // the one request of its own before a save asks for an enrolment to show again
+    expect(app.service.requests.filter((r) => r.path !== '/v2/areas').map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${REGISTER}`]);
     await fillForm(app);
     await app.click('.city-row__add');
     await chooseFurtherCity(app, 1, ['广东省', '广州市']);
@@ -28,8 +29,8 @@ describe('an installer enrolment', () => {
       engineer_logo: '/static/upload-1.jpg',
       engineer_name: '王师傅',
       server_phone: '13800138000,13900139000',
-      complain_phone: '0757-2222',
-      after_sales_phone: '0757-1111',
+      complain_phone: '0757-82342222',
+      after_sales_phone: '0757-82341111',
       engineer_info: '十年安装经验',
       map_address: GEO.formatted_address,
       map_location: GEO.location,
@@ -52,19 +53,22 @@ describe('an installer enrolment', () => {
     await expectStop('涉及城市不能为空');
     await chooseFurtherCity(app, 0, ['广东省', '广州市']);
     await expectStop('业务电话不能为空');
-    await app.type(phoneInput(app, 0), '1');
-    await app.type(input(app, 'complain_phone'), '2');
+    await app.type(phoneInput(app, 0), '13800138000');
+    await app.type(input(app, 'complain_phone'), '0757-82342222');
     await expectStop('售后电话不能为空');
-    await app.type(input(app, 'after_sales_phone'), '3');
+    await app.type(input(app, 'after_sales_phone'), '82341111');
     await app.type(input(app, 'complain_phone'), '');
     await expectStop('投诉电话不能为空');
-    await app.type(input(app, 'complain_phone'), '2');
+    await app.type(input(app, 'complain_phone'), 'abc');
+    await expectStop('投诉电话格式不正确');
+    await app.type(input(app, 'complain_phone'), '0757-82342222');
     await expectStop('联系地址不能为空');
     await pickPlace(app, '.contact-address', '乐从');
     await expectStop('企业简介不能为空');
     await app.type(input(app, 'engineer_info'), '简介');
     await expectStop('用户头像不能为空');
-    expect(app.service.calls(REGISTER)).toHaveLength(0);
+    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
+    expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
   });
 
   it('sends an empty item after a comma for a further-city row shown but never chosen', async () => {
@@ -116,9 +120,10 @@ describe('the contact address', () => {
     expect(app.find('.contact-address').textContent?.trim()).toBe(GEO.formatted_address);
   });
 
-  it('stays empty when geocoding fails, so the form stops at "联系地址不能为空"', async () => {
+  it('says why when geocoding fails and stays empty, so the form stops at "联系地址不能为空"', async () => {
     const app = await openForm((s) => s.on('GET', '/v2/util/geo', refuse('查不到')));
     await fillForm(app);
+    expect(app.platform.toasts.map((t) => t.title)).toContain('查不到');
     expect(app.find('.contact-address').textContent?.trim()).toBe('点击选择位置');
     await app.click(app.byText('保存'));
     expect(app.platform.lastToast()).toBe('联系地址不能为空');
@@ -128,6 +133,79 @@ describe('the contact address', () => {
     const app = await openForm((s) => s.once('GET', '/v2/util/geo', ok([GEO])).on('GET', '/v2/util/geo', ok([])));
     await pickPlace(app, '.contact-address', '乐从');
     await pickPlace(app, '.contact-address', '无名之地');
+    expect(app.platform.lastToast()).toBe('未能定位该地址，请重新选择');
     expect(app.find('.contact-address').textContent?.trim()).toBe(GEO.formatted_address);
+  });
+});
+
+describe('an enrolment sent before', () => {
+  const HELD = {
+    engineer_id: 9,
+    status: 0,
+    engineer_logo: '/static/logo.jpg',
+    engineer_name: '李师傅',
+    server_phone: '13800138000,0757-82340000',
+    complain_phone: '0757-82342222',
+    after_sales_phone: '0757-82341111',
+    engineer_info: '上门安装',
+    map_address: GEO.formatted_address,
+    map_location: GEO.location,
+    through_city_id: 4406,
+    through_city_name: '佛山市',
+    transfer_city_ides: '440606,4401',
+    transfer_city_names: '顺德区,广州市',
+    cert_info: { idcard_positive: '/static/a.jpg', idcard_reverse: '/static/b.jpg', cpy_img: '/static/c.jpg' },
+  };
+  const standing = (app: MountedApp) => app.findAll('.install-standing')[0]?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('shows a waiting enrolment as "审核中", filled in, and a save changes it with POST', async () => {
+    const app = await openForm((s) => s.on('GET', REGISTER, ok(HELD)).on('POST', REGISTER, ok(null, { msg: '修改成功，等待审核' })));
+    expect(standing(app)).toContain('审核中');
+    expect(input(app, 'engineer_name').value).toBe('李师傅');
+    expect(mainCity(app)).toBe('佛山市');
+    expect(cityText(app)).toEqual(['0:顺德区', '1:广州市']);
+    expect([phoneInput(app, 0).value, phoneInput(app, 1).value]).toEqual(['13800138000', '0757-82340000']);
+    expect(app.find('.contact-address').textContent?.trim()).toBe(GEO.formatted_address);
+    await app.type(input(app, 'complain_phone'), '0757-82349999');
+    await app.click(app.byText('保存'));
+    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
+    expect(app.service.last(REGISTER, 'POST')?.json).toMatchObject({
+      engineer_logo: '/static/logo.jpg',
+      complain_phone: '0757-82349999',
+      through_city_id: 4406,
+      transfer_city_ides: '440606,4401',
+      server_phone: '13800138000,0757-82340000',
+      cert_info: { idcard_positive: '/static/a.jpg', idcard_reverse: '/static/b.jpg', cpy_img: '/static/c.jpg' },
+    });
+    expect(app.platform.lastToast()).toBe('注册成功');
+  });
+
+  it('shows the service refusing a change of an approved enrolment', async () => {
+    const app = await openForm((s) =>
+      s.on('GET', REGISTER, ok({ ...HELD, status: 1 })).on('POST', REGISTER, refuse('注册已通过审核，不能再修改')),
+    );
+    expect(standing(app)).toContain('已通过审核');
+    await app.click(app.byText('保存'));
+    expect(app.platform.lastToast()).toBe('注册已通过审核，不能再修改');
+  });
+
+  it.each([
+    [
+      'a service that does not keep enrolments to show',
+      (s: FakeService) => s.on('GET', REGISTER, { code: 404, msg: 'Not Found', data: null }),
+      true,
+    ],
+    ['a user without an enrolment', (s: FakeService) => s.on('GET', REGISTER, ok(null)), false],
+  ])('starts empty for %s and enrols with PUT', async (_name, service, noted) => {
+    const app = await openForm((s) => {
+      service(s);
+      s.on('PUT', REGISTER, ok());
+    });
+    expect(input(app, 'engineer_name').value).toBe('');
+    expect(standing(app) ?? '').toBe(noted ? '暂时无法读取您已提交的注册，保存将提交一份新的注册' : '');
+    await fillForm(app);
+    await app.click(app.byText('保存'));
+    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(1);
+    expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
   });
 });

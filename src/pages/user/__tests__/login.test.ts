@@ -210,10 +210,10 @@ describe('signing in', () => {
     expect(app.platform.lastToast()).toBe('登录失败，请重试');
   });
 
-  it('closes to the "my" tab', async () => {
+  it('the close control goes back to the page beneath', async () => {
     const app = await openLogin();
     await app.click('.login-close');
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/user/user']);
-    expect(app.top().path).toBe('pages/user/user');
+    expect(app.stack()).toEqual(['pages/index/index']);
+    expect(app.top().path).toBe('pages/index/index');
   });
 });

@@ -25,8 +25,8 @@ describe('a new enrolment', () => {
       cpy_logo: '/static/upload-1.jpg',
       cpy_name: '顺达物流',
       server_phone: '13800138000,13900139000',
-      complain_phone: '0757-2222',
-      after_sales_phone: '0757-1111',
+      complain_phone: '0757-82342222',
+      after_sales_phone: '0757-82341111',
       cpy_address: '佛山市顺德区乐从镇',
       cpy_info: '专业家具物流',
       cpy_album: '/static/upload-2.jpg',
@@ -50,13 +50,19 @@ describe('a new enrolment', () => {
     await app.type(phoneInput(app, 1), '13900139000');
     await expectStop('业务电话不能为空');
     await app.type(phoneInput(app, 0), '1');
+    await expectStop('业务电话格式不正确');
+    await app.type(phoneInput(app, 0), '13800138000');
     // the after-sales number is checked before the complaint number, although shown below it
-    await app.type(input(app, 'complain_phone'), '0757-2222');
+    await app.type(input(app, 'complain_phone'), '0757-82342222');
     await expectStop('售后电话不能为空');
     await app.type(input(app, 'after_sales_phone'), 'abc');
+    await expectStop('售后电话格式不正确');
+    await app.type(input(app, 'after_sales_phone'), '400-800-1234');
     await app.type(input(app, 'complain_phone'), '');
     await expectStop('投诉电话不能为空');
     await app.type(input(app, 'complain_phone'), '0757-2222');
+    await expectStop('投诉电话格式不正确');
+    await app.type(input(app, 'complain_phone'), '0757-82342222');
     await expectStop('联系地址不能为空');
     await pickPlace(app, '.contact-address', '佛山');
     await expectStop('导航地址不能为空');
@@ -68,12 +74,17 @@ describe('a new enrolment', () => {
     expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
   });
 
-  it('keeps the picked navigation address on screen but stops at "导航地址不能为空" when geocoding fails', async () => {
-    const app = await openForm((s) => s.on('GET', '/v2/util/geo', refuse('查不到')));
+  it.each([
+    ['a refusal', refuse('查不到'), '查不到'],
+    ['no place found', ok([]), '未能定位该地址，请重新选择'],
+    ['a reply no page reads', { code: 404, msg: '', data: null }, '未能定位该地址，请重新选择'],
+  ])('says what went wrong when geocoding fails (%s) and shows no address it cannot send', async (_label, answer, word) => {
+    const app = await openForm((s) => s.on('GET', '/v2/util/geo', answer));
     await fillForm(app, ['map_address']);
     await pickPlace(app, '.map-address', '佛山市顺德区乐从镇家具城北区');
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });
-    expect(app.find('.map-address').textContent).toContain('佛山市顺德区乐从镇家...');
+    expect(app.platform.lastToast()).toBe(word);
+    expect(app.find('.map-address').textContent).not.toContain('佛山市顺德区乐从镇家');
     await app.click(app.byText('保存'));
     expect(app.platform.lastToast()).toBe('导航地址不能为空');
     expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
@@ -99,8 +110,8 @@ describe('the read-back of an existing enrolment', () => {
     cpy_album: '/static/album.png',
     cert_info: { business_card: '/static/card.png', manage_cert: '/static/cert.png' },
     cpy_name: '顺达物流',
-    complain_phone: '0757-2222',
-    after_sales_phone: '0757-1111',
+    complain_phone: '0757-82342222',
+    after_sales_phone: '0757-82341111',
     cpy_info: '专业家具物流',
     cpy_address: '广东省佛山市顺德区乐从镇',
     server_phone: '13800138000,13900139000',
@@ -125,8 +136,8 @@ describe('the read-back of an existing enrolment', () => {
       cpy_logo: '/static/logo.png',
       cpy_name: '顺达物流',
       server_phone: '13800138000,13900139000',
-      complain_phone: '0757-2222',
-      after_sales_phone: '0757-1111',
+      complain_phone: '0757-82342222',
+      after_sales_phone: '0757-82341111',
       cpy_address: '广东省佛山市顺德区乐从镇',
       cpy_info: '专业家具物流',
       cpy_album: '/static/album.png',

@@ -72,6 +72,21 @@ describe('my posts', () => {
     expect(app.platform.previews).toEqual([{ urls: [`${IMAGEURL}/a.jpg`, `${IMAGEURL}/b.jpg`, `${IMAGEURL}/c.jpg`], current: 1 }]);
   });
 
+  it('a tap on a post opens its request; a picture still previews and 删除 still asks, opening nothing', async () => {
+    const app = await openMine((a) => a.service.on('GET', '/v2/trends', ok({ list: [post(1, '/a.jpg'), post(2)] })));
+    app.platform.modalAnswers.push(false);
+    await app.click(app.findAll('.photo-grid__tile')[0]);
+    await app.click(app.byText('删除'));
+    expect(app.top().path).toBe('pages/user/myissue');
+    expect(app.platform.previews).toHaveLength(1);
+    await app.click(app.byText('求购2'));
+    expect(app.top().path).toBe('pages/index/information');
+    expect(app.top().query).toEqual({ id: '2' });
+    await app.back();
+    await app.click(app.findAll('.post-block__who')[0]);
+    expect(app.top().query).toEqual({ id: '1' });
+  });
+
   it('deletes after "确定删除吗？" and starts again from page 1', async () => {
     const app = await openMine();
     await app.reachBottom();

@@ -37,9 +37,9 @@ describe('my likes', () => {
     expect(app.top().title.value).toBe('Dovrelle');
   });
 
-  it('is empty under the title when nothing was liked', async () => {
+  it('says so under the title when nothing was liked', async () => {
     const app = await openLikes([]);
     expect(app.findAll('.post-block')).toHaveLength(0);
-    expect(app.text().trim()).toBe('我的赞');
+    expect(app.find('.empty-state').textContent).toContain('还没有赞过的帖子');
   });
 });

@@ -91,7 +91,7 @@ describe('profile editing', () => {
     expect(LocalStore.get('name')).toBe('老王');
   });
 
-  it('leaves the store alone when the upload or the update fails', async () => {
+  it("leaves the store alone when the upload or the update fails, and shows the service's refusal", async () => {
     const app = await openProfile((s) => s.onUpload({ error: 'bad token' }).once('POST', '/v2/user/user_info', refuse('名字不合规')));
     app.platform.chosenImages.push(['blob:local-3']);
     await app.click('.profile-avatar--current');
@@ -101,7 +101,7 @@ describe('profile editing', () => {
 
     await app.click(app.byText('保存'));
     expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(1);
-    expect(app.platform.toasts.map((t) => t.title)).not.toContain('名字不合规');
+    expect(app.platform.lastToast()).toBe('名字不合规');
     expect(LocalStore.get('avatar')).toBe('/static/old.png');
     expect(app.top().path).toBe('pages/user/up-userinfo');
   });

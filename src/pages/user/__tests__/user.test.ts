@@ -109,6 +109,9 @@ describe('signed in', () => {
         signedInService(s);
         s.once('GET', '/v2/user/notify', ok({ new_fans_count: 3, new_comment_count: 0 }));
         s.once('GET', '/v2/user/notify', ok({ new_comment_count: '12' }));
+        // new quotes count on "评论" too: the inbox shows them beside the comments
+        s.once('GET', '/v2/user/notify', ok({ new_fans_count: 0, new_comment_count: 0, new_bid_count: 2 }));
+        s.once('GET', '/v2/user/notify', ok({ new_fans_count: 0, new_comment_count: 1, new_bid_count: 2 }));
       },
     });
     const badges = () =>
@@ -117,6 +120,11 @@ describe('signed in', () => {
     await app.tab('pages/index/index');
     await app.tab('pages/user/user');
     expect(badges()).toEqual(['评论:12']);
+    for (const expected of [['评论:2'], ['评论:3']]) {
+      await app.tab('pages/index/index');
+      await app.tab('pages/user/user');
+      expect(badges()).toEqual(expected);
+    }
   });
 
   it('offers a non-member the last card with id 1, and opens the membership page', async () => {

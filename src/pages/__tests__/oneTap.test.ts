@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { mountApp, type MountedApp } from '@/test-support/mountApp';
+import { deferred, ok, transportFailure, type FakeService } from '@/test-support/fakeService';
+
+const POST = {
+  id: 31,
+  type: 1,
+  imgs: '/static/x1.jpg',
+  content: '求购一张实木餐桌',
+  user_id: 8,
+  user_name: '王先生',
+  user_avatar: '',
+  cate_name: '餐桌',
+  demand_info: { count: 2, ask_for_pic: 1, note: '' },
+  watch_num: 7,
+  comments_num: 0,
+  like_num: 5,
+  like_status: 0,
+};
+const GOODS = {
+  goods_name: '真皮沙发',
+  watch_num: 88,
+  goods_introduce: '',
+  shop_address: '',
+  goods_album: '/static/a1.jpg',
+  goods_note: '',
+  goods_price: '1200,3600',
+  parameter_info: [],
+  shop_id: 3,
+  shop_name: '木匠铺',
+  shop_tags: null,
+  is_collect: 0,
+  goods_thumb: '/static/t.jpg',
+};
+const STORE = { shop_name: '木匠铺', shop_tags: null, shop_banner: '', shop_info: '' };
+
+function seed(s: FakeService): void {
+  s.on('GET', '/v2/trends/31', ok(POST))
+    .on('GET', '/v2/comments', ok({ count: 0, list: [] }))
+    .on('GET', '/v2/follow/8', ok({ follow_status: 0 }))
+    .on('GET', '/v4/goods/12', ok(GOODS))
+    .on('GET', '/v2/shop/3', ok(STORE))
+    .on('GET', '/v3/shop/3', ok({ ...STORE, shop_thumb: '', address: '', cate_name: '', created_at: '' }))
+    .on('GET', '/v2/shop/user_collect', ok({ collect_num: 1 }))
+    .on('GET', '/v2/collect/shop/3', ok({ status: 0 }))
+    .on('GET', '/v2/goods', ok({ list: [] }))
+    .on('GET', '/v2/follow', ok({ list: [{ user_id: 8, name: '王先生', avatar: '', is_follow: 1 }] }));
+}
+
+interface TapCase {
+  page: string;
+  control: string;
+  method: string;
+  path: string;
+  reply: Record<string, unknown>;
+  /** what the one tap that went out says */
+  word: string | null;
+}
+
+// Each control is tapped twice while its request is on its way: one request goes out, and its own word is said.
+const TOGGLES: Array<[string, TapCase]> = [
+  [
+    'follow on a post',
+    {
+      page: 'pages/index/information?id=31',
+      control: '.post-follow',
+      method: 'POST',
+      path: '/v2/follow/8',
+      reply: ok({ status: 1 }),
+      word: '已关注',
+    },
+  ],
+  [
+    'like on a post',
+    { page: 'pages/index/information?id=31', control: '.post-like', method: 'POST', path: '/v2/demand_like', reply: ok(), word: null },
+  ],
+  [
+    'like on a buy request',
+    { page: 'pages/category/content?id=31', control: '.content__like', method: 'POST', path: '/v2/demand_like', reply: ok(), word: null },
+  ],
+  [
+    'favourite of a goods',
+    {
+      page: 'pages/shop/goodsInfo?goodsId=12',
+      control: '.goods-info__collect',
+      method: 'POST',
+      path: '/v2/collect/goods/12',
+      reply: ok({ status: 1 }),
+      word: '已收藏',
+    },
+  ],
+  [
+    'follow of the store on a goods',
+    {
+      page: 'pages/shop/goodsInfo?goodsId=12',
+      control: '.goods-info__follow',
+      method: 'POST',
+      path: '/v2/collect/shop/3',
+      reply: ok({ status: 1 }),
+      word: '已收藏',
+    },
+  ],
+  [
+    'add to the goods cart',
+    {
+      page: 'pages/shop/goodsInfo?goodsId=12',
+      control: '.goods-info__cart',
+      method: 'PUT',
+      path: '/v2/cart',
+      reply: ok(),
+      word: '添加成功',
+    },
+  ],
+  [
+    'call the merchant',
+    {
+      page: 'pages/shop/goodsInfo?goodsId=12',
+      control: '.goods-info__call',
+      method: 'GET',
+      path: '/v2/goods/contact/12',
+      reply: ok({ cellphone: '13700000000' }),
+      word: null,
+    },
+  ],
+  [
+    'favourite of a store',
+    {
+      page: 'pages/shop/store?id=3',
+      control: '.favourite-mark',
+      method: 'POST',
+      path: '/v2/collect/shop/3',
+      reply: ok({ status: 1 }),
+      word: '已收藏',
+    },
+  ],
+  [
+    'favourite on a store profile',
+    {
+      page: 'pages/shop/storeinfo?shopid=3',
+      control: '.favourite-mark',
+      method: 'POST',
+      path: '/v2/collect/shop/3',
+      reply: ok({ status: 1 }),
+      word: '已收藏',
+    },
+  ],
+  [
+    'follow in the follow list',
+    {
+      page: 'pages/user/followers?type=1',
+      control: '.followers__control',
+      method: 'POST',
+      path: '/v2/follow/8',
+      reply: ok({ status: 0 }),
+      word: null,
+    },
+  ],
+];
+
+async function openPage(page: string, script: (s: FakeService) => void): Promise<MountedApp> {
+  const app = await mountApp({
+    store: { token: 'a.b.c', userid: '5' },
+    service: (s) => {
+      seed(s);
+      script(s);
+    },
+  });
+  await app.open(page);
+  return app;
+}
+
+describe('one request per tap', () => {
+  it.each(TOGGLES)('%s: a double tap sends one request and says one word', async (_label, tap) => {
+    const held = deferred();
+    const app = await openPage(tap.page, (s) => s.once(tap.method, tap.path, () => held.promise));
+    const before = app.platform.toasts.length;
+    app.find(tap.control).click();
+    app.find(tap.control).click();
+    await app.settle();
+    expect(app.service.calls(tap.path, tap.method)).toHaveLength(1);
+    held.resolve(tap.reply);
+    await app.settle();
+    const words = app.platform.toasts.slice(before).map((t) => t.title);
+    expect(words).toEqual(tap.word ? [tap.word] : []);
+    if (tap.path === '/v2/goods/contact/12') expect(app.platform.calls).toEqual(['13700000000']);
+    // once the reply is in, the control takes a tap again
+    app.service.on(tap.method, tap.path, tap.reply);
+    if (!app.find(tap.control).hasAttribute('disabled')) {
+      await app.click(tap.control);
+      expect(app.service.calls(tap.path, tap.method)).toHaveLength(2);
+    }
+  });
+
+  it.each([
+    ['favourite of a goods', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__collect', 'POST', '/v2/collect/goods/12'],
+    ['add to the goods cart', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__cart', 'PUT', '/v2/cart'],
+    ['call the merchant', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__call', 'GET', '/v2/goods/contact/12'],
+    ['follow on a post', 'pages/index/information?id=31', '.post-follow', 'POST', '/v2/follow/8'],
+    ['favourite of a store', 'pages/shop/store?id=3', '.favourite-mark', 'POST', '/v2/collect/shop/3'],
+  ])('%s offline says "网络不给力，请稍后重试" and stays signed in', async (_label, page, control, method, path) => {
+    const app = await openPage(page, (s) => s.on(method, path, transportFailure()));
+    const before = app.platform.toasts.length;
+    await app.click(control);
+    expect(app.platform.toasts.slice(before).map((t) => t.title)).toEqual(['网络不给力，请稍后重试']);
+    expect(app.top().path).toBe(page.split('?')[0]);
+  });
+});
