@@ -67,12 +67,3 @@ export function queryAllOnce<Row>(db: DB, text: string, ...params: Params): Row[
 export function runOnce(db: DB, text: string, ...params: Params): Database.RunResult {
   return db.prepare(text).run(...params);
 }
-
-export function getMeta(db: DB, key: string): string | null {
-  const row = queryOne<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key);
-  return row ? row.value : null;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
-}

@@ -518,7 +518,12 @@ interface OptionIds {
   attr: number;
 }
 
-function seedGoodsParams(rows: SeedRows, goodsId: number, groups: ParamGroup[], ids: OptionIds): Array<Array<{ id: number; step: number }>> {
+function seedGoodsParams(
+  rows: SeedRows,
+  goodsId: number,
+  groups: ParamGroup[],
+  ids: OptionIds,
+): Array<Array<{ id: number; step: number }>> {
   const attrIds: Array<Array<{ id: number; step: number }>> = [];
   groups.forEach(([paramName, names, step], g) => {
     const pid = ++ids.param;
@@ -809,7 +814,9 @@ function seedCollects({ rows, at }: Seeder): void {
     goods.forEach((g, i) =>
       insert(rows, 'collects', { user_id: u, kind: 'goods', target_id: g, created_at: at(30 - i) }, 'INSERT OR IGNORE'),
     );
-    shops.forEach((s, i) => insert(rows, 'collects', { user_id: u, kind: 'shop', target_id: s, created_at: at(40 - i) }, 'INSERT OR IGNORE'));
+    shops.forEach((s, i) =>
+      insert(rows, 'collects', { user_id: u, kind: 'shop', target_id: s, created_at: at(40 - i) }, 'INSERT OR IGNORE'),
+    );
   }
 }
 
@@ -1091,6 +1098,9 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
   await store.kysely.transaction().execute(async (trx) => {
     await writeRows(trx, rows);
     await moveIdCounters(trx, store.engine);
-    await trx.insertInto('meta').values({ key: 'seeded_at', value: String(SEED_NOW) }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: String(SEED_NOW) })
+      .execute();
   });
 }

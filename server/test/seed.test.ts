@@ -12,9 +12,11 @@ async function seedInto(): Promise<{ dump: string; dir: string }> {
   await migrate(store.kysely, store.engine);
   await seedDatabase(store, { dataDir: dir, seedPassword: 'Seed-pass-1' });
   const db = store.sqlite!;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' ORDER BY name").all() as Array<{ name: string }>).map(
-    (t) => t.name,
-  );
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' ORDER BY name").all() as Array<{
+      name: string;
+    }>
+  ).map((t) => t.name);
   // Password hashes are salted afresh each time, and the schema steps carry when they ran; everything else must match.
   const dump = tables
     .map((t) =>
