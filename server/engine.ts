@@ -52,6 +52,8 @@ export interface Store {
   kysely: Kysely<Tables>;
   /** SQLite only: the same connection the query builder uses, for the statements that run synchronously. */
   sqlite: Database.Database | null;
+  /** PostgreSQL only: the pool the query builder uses, for hand SQL. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -79,7 +81,7 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
       },
     });
     const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { engine: 'postgres', kysely, sqlite: null, close: () => kysely.destroy() };
+    return { engine: 'postgres', kysely, sqlite: null, pool, close: () => kysely.destroy() };
   }
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'dovrelle.sqlite'));
@@ -87,7 +89,7 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
   db.pragma('foreign_keys = ON');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
   // Destroying the query builder closes the connection it was given.
-  return { engine: 'sqlite', kysely, sqlite: db, close: () => kysely.destroy() };
+  return { engine: 'sqlite', kysely, sqlite: db, pool: null, close: () => kysely.destroy() };
 }
 
 /**

@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { resolveSettings, type StandInOptions } from './config';
 import { openStore } from './engine';
+import { databaseOf } from './db';
 import { migrate } from './migrations';
 import { loadSecret, PasswordHasher, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
@@ -65,7 +66,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const settings = resolveSettings(options);
   const store = openStore({ dataDir: settings.dataDir });
   await migrate(store.kysely, store.engine);
-  const db = store.sqlite as NonNullable<typeof store.sqlite>;
+  const db = databaseOf(store);
   fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
   const seeded = await store.kysely.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
   if (!seeded) await seedDatabase(store, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });

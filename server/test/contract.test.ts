@@ -197,7 +197,7 @@ beforeAll(async () => {
   world = {
     standIn,
     one(sql, ...args) {
-      const row = standIn.ctx.db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+      const row = standIn.ctx.db.lite!.prepare(sql).get(...args) as Record<string, unknown> | undefined;
       const value = row ? Object.values(row)[0] : undefined;
       if (typeof value !== 'number') throw new Error(`the seed has nothing for: ${sql}`);
       return value;

@@ -17,7 +17,7 @@ beforeAll(async () => {
   s = await freshStandIn();
   author = await s.signIn('13955550000');
   reader = await s.signIn('13955551111');
-  const { db } = s.ctx;
+  const db = s.ctx.db.lite!;
   const authorId = (db.prepare('SELECT id FROM users WHERE phone = ?').get('13955550000') as { id: number }).id;
   const readerId = (db.prepare('SELECT id FROM users WHERE phone = ?').get('13955551111') as { id: number }).id;
   // rows as they were written before the bounds: 20 buy requests, each liked and commented with huge texts
@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const newest = () => (s.ctx.db.prepare('SELECT id FROM trends ORDER BY created_at DESC, id DESC LIMIT 1').get() as { id: number }).id;
+const newest = () => (s.ctx.db.lite!.prepare('SELECT id FROM trends ORDER BY created_at DESC, id DESC LIMIT 1').get() as { id: number }).id;
 
 describe('list replies stay under 256 KB', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('list replies stay under 256 KB', () => {
     [
       "the author's posts",
       () =>
-        `/v2/trends?page=1&user=${(s.ctx.db.prepare('SELECT user_id FROM trends WHERE id = ?').get(newest()) as { user_id: number }).user_id}`,
+        `/v2/trends?page=1&user=${(s.ctx.db.lite!.prepare('SELECT user_id FROM trends WHERE id = ?').get(newest()) as { user_id: number }).user_id}`,
       '',
     ],
     ["the reader's likes", () => '/v2/demand_like?page=1', 'reader'],

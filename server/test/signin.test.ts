@@ -100,7 +100,9 @@ describe('password sign-in and change', () => {
   });
 
   it('stores only a scrypt hash', () => {
-    const row = s.ctx.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(SEED_ACCOUNTS.buyer) as { password_hash: string };
+    const row = s.ctx.db.lite!.prepare('SELECT password_hash FROM users WHERE phone = ?').get(SEED_ACCOUNTS.buyer) as {
+      password_hash: string;
+    };
     expect(row.password_hash.startsWith('scrypt$')).toBe(true);
     expect(row.password_hash).not.toContain(DEFAULT_SEED_PASSWORD);
   });

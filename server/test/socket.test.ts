@@ -93,7 +93,7 @@ describe('live notice socket', () => {
   });
 
   it("pushes 9001 when someone comments on the user's post", async () => {
-    const postId = (s.ctx.db.prepare('SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1').get() as { id: number }).id;
+    const postId = (s.ctx.db.lite!.prepare('SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1').get() as { id: number }).id;
     await fetch(`${s.url}/v2/comments`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: writer },
@@ -207,7 +207,7 @@ describe('socket caps', () => {
     await expect.poll(() => channel.frames.some((f) => f.cmd === 'token.login' && f.code === 200)).toBe(true);
     return channel;
   }
-  const userIdOf = (phone: string) => (capped.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  const userIdOf = (phone: string) => (capped.ctx.db.lite!.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
   const closeAll = async (channels: Array<{ socket: WebSocket; closed: Promise<number> }>) => {
     for (const c of channels) c.socket.close();
     await Promise.all(channels.map((c) => c.closed));

@@ -47,8 +47,8 @@ async function upload(token: string) {
 }
 
 function deleteAccount(phone: string): number {
-  const row = s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-  s.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(row.id);
+  const row = s.ctx.db.lite!.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  s.ctx.db.lite!.prepare('DELETE FROM users WHERE id = ?').run(row.id);
   return row.id;
 }
 
