@@ -79,6 +79,21 @@ function pgText(text: string): string {
   return out;
 }
 
+/** `@name` parameters (better-sqlite3's named ones) as PostgreSQL's numbered ones, with their values in order. */
+function namedText(text: string, values: Record<string, unknown>): [string, unknown[]] {
+  const order: unknown[] = [];
+  const slots = new Map<string, number>();
+  const out = text.replace(/@(\w+)/g, (_match, name: string) => {
+    let slot = slots.get(name);
+    if (slot === undefined) {
+      order.push(values[name]);
+      slots.set(name, (slot = order.length));
+    }
+    return `$${slot}`;
+  });
+  return [out, order];
+}
+
 type Params = unknown[];
 
 interface Result {
@@ -93,7 +108,9 @@ async function exec(db: DB, text: string, params: Params, once: boolean, reader:
     if (reader) return { rows: statement.all(...params), changes: 0 };
     return { rows: [], changes: statement.run(...params).changes };
   }
-  const result = await (db.client as pg.Pool).query(pgText(text), params);
+  const named = params.length === 1 && typeof params[0] === 'object' && params[0] !== null && !Array.isArray(params[0]);
+  const [sqlText, values] = named ? namedText(text, params[0] as Record<string, unknown>) : [pgText(text), params];
+  const result = await (db.client as pg.Pool).query(sqlText, values);
   return { rows: result.rows, changes: result.rowCount ?? 0 };
 }
 

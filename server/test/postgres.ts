@@ -84,3 +84,45 @@ export async function startCluster(): Promise<Cluster> {
     },
   };
 }
+
+let shared: { cluster: Promise<Cluster>; users: number; databases: number } | null = null;
+const TEMPLATE = 'dovrelle_seeded';
+
+/**
+ * A database of its own for one stand-in, cloned from a seeded template on this test file's cluster (started
+ * with the first one, stopped with the last `release`).
+ */
+export async function seededDatabase(): Promise<{ url: string; release(): Promise<void> }> {
+  if (!shared) shared = { cluster: startWithTemplate(), users: 0, databases: 0 };
+  const mine = shared;
+  mine.users++;
+  const cluster = await mine.cluster;
+  const name = `dovrelle_${++mine.databases}`;
+  await cluster.admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  return {
+    url: cluster.url(name),
+    async release() {
+      if (--mine.users > 0) return;
+      if (shared === mine) shared = null;
+      await cluster.stop();
+    },
+  };
+}
+
+async function startWithTemplate(): Promise<Cluster> {
+  const cluster = await startCluster();
+  await cluster.admin(`CREATE DATABASE ${TEMPLATE}`);
+  const { openStore } = await import('../engine');
+  const { migrate } = await import('../migrations');
+  const { seedDatabase } = await import('../seed');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-template-'));
+  const store = openStore({ dataDir, databaseUrl: cluster.url(TEMPLATE) });
+  try {
+    await migrate(store.kysely, store.engine);
+    await seedDatabase(store, { dataDir, seedPassword: 'Dovrelle2024' });
+  } finally {
+    await store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return cluster;
+}

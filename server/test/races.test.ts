@@ -1,52 +1,55 @@
 // Fifty requests at once on one row: each write that reads first is a single conditional statement, so none
 // is lost, doubled or answered with a fault.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStandIn, type TestStandIn } from './standin';
+import { queryRow } from '../db';
+import { freshStandIn, type TestEngine, type TestStandIn } from './standin';
 
 const WIDE = { max: 100_000, windowMs: 60_000 };
 const RACERS = 50;
-let s: TestStandIn;
+describe.each<TestEngine>(['sqlite', 'postgres'])('fifty at once on %s', (engine) => {
+  let s: TestStandIn;
 
-beforeAll(async () => {
-  s = await freshStandIn({
-    limits: {
-      signInPerClient: WIDE,
-      smsPerClient: WIDE,
-      smsPerPhone: WIDE,
-      smsPerPhoneAll: WIDE,
-      enrolmentPerAccount: WIDE,
-      enrolmentPerClient: WIDE,
-    },
-  });
-});
-afterAll(() => s.destroy());
+  beforeAll(async () => {
+    s = await freshStandIn({
+      engine,
+      limits: {
+        signInPerClient: WIDE,
+        smsPerClient: WIDE,
+        smsPerPhone: WIDE,
+        smsPerPhoneAll: WIDE,
+        enrolmentPerAccount: WIDE,
+        enrolmentPerClient: WIDE,
+      },
+    });
+  }, 120_000);
+  afterAll(() => s?.destroy());
 
-/** A form POST from its own client address, as fifty phones would send it. */
-async function post(url: string, fields: Record<string, string | number>, token = '', client = 1) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: `10.0.${Math.floor(client / 250)}.${(client % 250) + 1}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) };
-}
+  /** A form POST from its own client address, as fifty phones would send it. */
+  async function post(url: string, fields: Record<string, string | number>, token = '', client = 1) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress: `10.0.${Math.floor(client / 250)}.${(client % 250) + 1}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) };
+  }
 
-const all = <T>(make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: RACERS }, (_, i) => make(i)));
-const one = <Row>(sql: string, ...params: unknown[]) => s.ctx.db.lite!.prepare(sql).get(...params) as Row;
-const userId = (phone: string) => one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone).id;
-const expiry = (phone: string) =>
-  one<{ expires_at: number } | undefined>('SELECT expires_at FROM memberships WHERE user_id = ?', userId(phone))?.expires_at ?? null;
+  const all = <T>(make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: RACERS }, (_, i) => make(i)));
+  const one = <Row>(sql: string, ...params: unknown[]) => queryRow<Row>(s.ctx.db, sql, ...params);
+  const count = async (sql: string, ...params: unknown[]) => Number((await one<{ n: number }>(sql, ...params)).n);
+  const userId = async (phone: string) => (await one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)).id;
+  const expiry = async (phone: string) =>
+    (await one<{ e: number | null }>('SELECT MAX(expires_at) AS e FROM memberships WHERE user_id = ?', await userId(phone))).e;
 
-async function order(token: string): Promise<{ out_trade_no: string; sign: string }> {
-  const reply = await s.api('POST', '/v3/order/unified', { pay_method: 2, trade_type: 'APP', buy_type: 'member', foreign_key: 3 }, token);
-  return reply.data as { out_trade_no: string; sign: string };
-}
+  async function order(token: string): Promise<{ out_trade_no: string; sign: string }> {
+    const reply = await s.api('POST', '/v3/order/unified', { pay_method: 2, trade_type: 'APP', buy_type: 'member', foreign_key: 3 }, token);
+    return reply.data as { out_trade_no: string; sign: string };
+  }
 
-const DAY = 24 * 3600_000;
+  const DAY = 24 * 3600_000;
 
-describe('fifty at once', () => {
   it('notifies of one payment grant its days once', async () => {
     const phone = '13566660001';
     const token = await s.signIn(phone);
@@ -54,7 +57,7 @@ describe('fifty at once', () => {
     const replies = await all((i) => post('/v3/order/notify', paid, '', i));
     expect(replies.every((r) => r.status === 200 && r.code === 200)).toBe(true);
     expect(replies.filter((r) => r.msg === '支付成功')).toHaveLength(1);
-    expect(expiry(phone)).toBe(s.clock.t + 30 * DAY);
+    expect(await expiry(phone)).toBe(s.clock.t + 30 * DAY);
   });
 
   it('notifies of fifty payments of one account add up all their days', async () => {
@@ -64,7 +67,7 @@ describe('fifty at once', () => {
     for (let i = 0; i < RACERS; i++) orders.push(await order(token));
     const replies = await all((i) => post('/v3/order/notify', orders[i], '', i));
     expect(replies.filter((r) => r.msg === '支付成功')).toHaveLength(RACERS);
-    expect(expiry(phone)).toBe(s.clock.t + RACERS * 30 * DAY);
+    expect(await expiry(phone)).toBe(s.clock.t + RACERS * 30 * DAY);
   });
 
   it('code requests for one number send one code within the resend wait', async () => {
@@ -82,7 +85,7 @@ describe('fifty at once', () => {
     const replies = await all((i) => post('/v2/check_verify_code', { cellphone: phone, verifyCode }, '', i));
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => r.msg === '登录成功')).toHaveLength(1);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone).n).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone)).toBe(1);
   });
 
   it('wrong guesses of one code from one client stop at the cap, and the right code after them is refused', async () => {
@@ -118,7 +121,7 @@ describe('fifty at once', () => {
     const replies = await all(() => send(token));
     expect(replies.map((r) => r.status).filter((status) => status !== 200)).toEqual([]);
     expect(replies.every((r) => r.code === 200)).toBe(true);
-    expect(one<{ n: number }>(rows, userId(phone)).n).toBeLessThanOrEqual(1);
+    expect(await count(rows, await userId(phone))).toBeLessThanOrEqual(1);
   });
 
   it('logistics enrolments of one account write one company and refuse the rest with a message', async () => {
@@ -141,6 +144,6 @@ describe('fifty at once', () => {
     const replies = await all(() => s.json('PUT', '/v2/logistics/register', company, token));
     expect(replies.filter((r) => r.msg === '注册成功，等待审核')).toHaveLength(1);
     expect(replies.filter((r) => r.msg === '您已提交过物流公司注册，请修改原有信息')).toHaveLength(RACERS - 1);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM logistics WHERE user_id = ?', userId(phone)).n).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM logistics WHERE user_id = ?', await userId(phone))).toBe(1);
   });
 });

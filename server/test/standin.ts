@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildStandIn, type StandIn, type StandInOptions } from '../index';
 import type { Envelope } from '../http';
+import { seededDatabase } from './postgres';
 
 export interface Clock {
   t: number;
@@ -27,15 +28,23 @@ export interface TestStandIn extends StandIn {
 
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The engine of the service tests: TEST_ENGINE=postgres runs them on a throwaway PostgreSQL. */
+export const TEST_ENGINE: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export async function freshStandIn(
   options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher'> & {
     logger?: (line: string) => void;
+    engine?: TestEngine;
   } = {},
 ): Promise<TestStandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
   const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
+  const database = (options.engine ?? TEST_ENGINE) === 'postgres' ? await seededDatabase() : null;
   const standIn = await buildStandIn({
     dataDir,
+    databaseUrl: database?.url,
     logger: options.logger ?? false,
     quoteDelayMs: options.quoteDelayMs ?? 60_000,
     tokenTtlSeconds: options.tokenTtlSeconds,
@@ -84,6 +93,7 @@ export async function freshStandIn(
     signIn,
     async destroy() {
       await standIn.close();
+      await database?.release();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
