@@ -11,7 +11,7 @@ describe('the account', () => {
     await openApp(journey());
     await tabBar(page, '我的').click();
     const user = shown(page, 'pages/user/user');
-    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('点击登陆');
+    await expect.poll(() => user.locator('.user-head__name').textContent()).toBe('点击登录');
     await screenshot(page, 'user-guest');
     await user.locator('.user-head__name').click();
 

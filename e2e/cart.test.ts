@@ -29,9 +29,8 @@ describe('the goods cart', () => {
     await tabBar(page, '购物车').click();
     const rows = cart.locator('.cart-row');
     await expect.poll(() => rows.count()).toBe(1);
-    // the cart shows the name's first eight characters and "..."
-    const shortName = `${name.slice(0, 8)}...`;
-    await expect.poll(() => rows.first().locator('.cart-row__name').textContent()).toBe(shortName);
+    // the cart shows the whole name; the row cuts it by its width
+    await expect.poll(() => rows.first().locator('.cart-row__name').textContent()).toBe(name);
     await expect.poll(() => rows.first().locator('.cart-row__price').textContent()).toMatch(/\d/);
     await screenshot(page, 'cart');
 

@@ -34,6 +34,7 @@ export function useJourney(options: { quoteDelayMs?: number } = {}): () => Journ
       dataDir: data.dir,
       distDir,
       logger: (line) => log.push(line),
+      logRequests: true,
       quoteDelayMs: options.quoteDelayMs ?? 300,
     });
     const { page, context, errors } = await newPhone();

@@ -227,7 +227,7 @@ describe('the mall', () => {
     const collect = shown(page, 'pages/user/collect');
     const rows = collect.locator('.collect-row');
     await expect.poll(() => rows.count()).toBe(1);
-    await expect.poll(() => rows.first().locator('.collect-row__name').textContent()).toBe(`${goods.goods_name.slice(0, 8)}...`);
+    await expect.poll(() => rows.first().locator('.collect-row__name').textContent()).toBe(goods.goods_name);
     await expect.poll(() => rows.first().locator('.collect-row__line').textContent()).toBe(`颜色：${goods.goods_color}`);
     await screenshot(page, 'collect-goods');
 

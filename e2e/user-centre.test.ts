@@ -24,11 +24,11 @@ function accountRow(journey: Journey, phone: string): { id: number; name: string
 
 /** Signs out through the menu row and the reminder dialog, staying on "我的". */
 async function signOut(page: Page): Promise<void> {
-  await menuRow(page, '退出登陆').click();
+  await menuRow(page, '退出登录').click();
   const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认退出登陆吗？');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认退出登录吗？');
   await dialog.locator('.van-dialog__confirm').click();
-  await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登陆');
+  await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登录');
 }
 
 /** From the signed-out "我的": the name line opens sign-in, where the password mode signs in; ends on the home tab. */
@@ -38,7 +38,7 @@ async function signInWithPassword(page: Page, phone: string, password: string): 
   await login.waitFor();
   await login.locator('.login-mobile').fill(phone);
   await login.locator('.login-mode').click();
-  await expect.poll(() => login.locator('.login-mode').textContent()).toBe('使用验证码登陆');
+  await expect.poll(() => login.locator('.login-mode').textContent()).toBe('使用验证码登录');
   await expect.poll(() => login.locator('.login-code').count()).toBe(0);
   await login.locator('.login-password').fill(password);
   await expectToast(page, '登录成功', () => login.locator('.login-submit').click());
@@ -86,7 +86,7 @@ describe('the user centre', () => {
     await expectToast(page, '手机号或密码错误', () => login.locator('.login-submit').click());
     await expect.poll(() => login.isVisible()).toBe(true);
     await login.locator('.login-close').click();
-    await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登陆');
+    await expect.poll(() => userCentre(page).locator('.user-head__name').textContent()).toBe('点击登录');
 
     await signInWithPassword(page, phone, 'Sofa2024!');
     await tabBar(page, '我的').click();
@@ -138,7 +138,7 @@ describe('the user centre', () => {
     expect(errors).toEqual([]);
   });
 
-  it('signing out keeps the user on "我的", which then reads "点击登陆" and gates every entry', async () => {
+  it('signing out keeps the user on "我的", which then reads "点击登录" and gates every entry', async () => {
     const { page, errors } = journey();
     const phone = '13800000002';
     const member = accountRow(journey(), phone);
@@ -149,9 +149,9 @@ describe('the user centre', () => {
     await expect.poll(() => user.locator('.member-strip__badge').textContent()).toContain('年度会员卡');
 
     // "取消" keeps the user signed in
-    await menuRow(page, '退出登陆').click();
+    await menuRow(page, '退出登录').click();
     const dialog = page.locator('.van-dialog:visible');
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认退出登陆吗？');
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认退出登录吗？');
     await dialog.locator('.van-dialog__cancel').click();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => user.locator('.user-head__name').textContent()).toBe(member.name);

@@ -320,6 +320,11 @@ describe('configuration check', () => {
     ['no privacy manifest', (c) => delete c.files[FILES.privacyManifest], 'PrivacyInfo.xcprivacy must declare'],
     ['a privacy manifest without the UserDefaults reason', (c) => edit(c, FILES.privacyManifest, 'CA92.1', 'C56D.1'), 'CA92.1'],
     [
+      'a privacy manifest without a kind of data the privacy policy names',
+      (c) => edit(c, FILES.privacyManifest, 'NSPrivacyCollectedDataTypePreciseLocation', 'NSPrivacyCollectedDataTypeCoarseLocation'),
+      'the privacy policy names NSPrivacyCollectedDataTypePreciseLocation',
+    ],
+    [
       'a privacy manifest outside the app',
       (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
       'resources',

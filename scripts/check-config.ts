@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { contentSecurityPolicy, inlineScriptSource, WECHAT_AVATAR_HOSTS } from '../build/csp';
 import { resolveSettings, SETTING_NAMES } from '../build/settings';
+import { COLLECTED_DATA, type CollectedData } from '../src/components/account/legal';
 
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -368,6 +369,18 @@ function targetConfigurations(pbxproj: string): Array<{ name: string; webHost: s
 
 const ATS_EXCEPTION = /<key>(NSAllows\w+|NSExceptionDomains|NS(?:Temporary|ThirdParty)?Exception\w+)<\/key>/g;
 
+/** The manifest's collected data types are those of the privacy policy's table, no more and no fewer. */
+export function collectedDataProblems(privacy: string, policy: readonly CollectedData[] = COLLECTED_DATA): string[] {
+  const declared = new Set([...privacy.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>/g)].map((m) => m[1]));
+  const named = new Set(policy.flatMap((item) => (item.appleType ? [item.appleType] : [])));
+  const problems: string[] = [];
+  for (const type of named)
+    if (!declared.has(type)) problems.push(`privacy: the privacy policy names ${type}, which PrivacyInfo.xcprivacy does not declare`);
+  for (const type of declared)
+    if (!named.has(type)) problems.push(`privacy: PrivacyInfo.xcprivacy declares ${type}, which the privacy policy does not name`);
+  return problems;
+}
+
 function iosProblems(inputs: ConfigInputs): string[] {
   const problems: string[] = [];
   const plist = inputs.files[FILES.plist];
@@ -418,6 +431,7 @@ function iosProblems(inputs: ConfigInputs): string[] {
   if (!declares('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1') || !/<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(privacy)) {
     problems.push('privacy: PrivacyInfo.xcprivacy must declare no tracking and the UserDefaults reason CA92.1');
   }
+  problems.push(...collectedDataProblems(privacy));
   if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,'))
     problems.push("privacy: PrivacyInfo.xcprivacy must be in the app target's resources");
   if (!pbxproj.includes('/* AparajitaCapacitorSecureStorage in Frameworks */,')) {

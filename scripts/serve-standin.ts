@@ -1,8 +1,8 @@
 // npm run serve:standin: the service alone (for `npm run dev`, which serves the app itself).
 import { startStandIn } from '../server/index';
-import { dataDir, port } from './standin-env';
+import { dataDir, listenHost, port } from './standin-env';
 
-const standIn = await startStandIn({ port: port(), host: process.env.HOST || 'localhost', dataDir: dataDir() });
+const standIn = await startStandIn({ port: port(), host: listenHost(), dataDir: dataDir() });
 console.log(`Stand-in service on http://localhost:${standIn.port}/v2 (data in ${dataDir()}).`);
 const stop = async () => {
   await standIn.close();

@@ -1,5 +1,6 @@
 // Settings shared by the stand-in's command-line scripts.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -19,4 +20,29 @@ export function isDataFolder(dir: string): boolean {
   if (!fs.existsSync(dir)) return true;
   const entries = fs.readdirSync(dir);
   return entries.length === 0 || entries.includes('dovrelle.sqlite');
+}
+
+/** HOST: the address to listen on; localhost unless set (0.0.0.0 lets a phone on the network in). */
+export function listenHost(env: Record<string, string | undefined> = process.env): string {
+  return env.HOST?.trim() || 'localhost';
+}
+
+/**
+ * The host the app's build names for the service: the listening address itself, or, when that is every
+ * address (0.0.0.0, ::), this machine's first network address, so that a phone can reach the service too.
+ */
+export function reachableHost(host: string, interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string {
+  if (host !== '0.0.0.0' && host !== '::') return host.includes(':') ? `[${host}]` : host;
+  for (const list of Object.values(interfaces)) {
+    const lan = (list ?? []).find((entry) => entry.family === 'IPv4' && !entry.internal);
+    if (lan) return lan.address;
+  }
+  return 'localhost';
+}
+
+/** Files under a folder, for the one line that reports a build. */
+export function countFiles(dir: string): number {
+  let n = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) n += entry.isDirectory() ? countFiles(path.join(dir, entry.name)) : 1;
+  return n;
 }

@@ -3,8 +3,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SEED_ACCOUNTS, SEED_CDKEYS, startStandIn } from '../server/index';
-import { DEFAULT_SEED_PASSWORD } from '../server/config';
-import { dataDir, port, projectRoot } from './standin-env';
+import { DEFAULT_SEED_PASSWORD, isOn } from '../server/config';
+import { countFiles, dataDir, listenHost, port, projectRoot, reachableHost } from './standin-env';
 import { standInSettings } from '../build/settings';
 
 const BUILD_INPUTS = [
@@ -52,43 +52,55 @@ function buildIsFresh(distDir: string, settings: Record<string, string>): boolea
 }
 
 const listenPort = port();
-const host = process.env.HOST || 'localhost';
-const origin = `http://localhost:${listenPort}`;
+const host = listenHost();
+const origin = `http://${reachableHost(host)}:${listenPort}`;
 const distDir = path.join(projectRoot, 'dist');
 const settings = buildSettings(origin);
 
-if (buildIsFresh(distDir, settings)) {
-  console.log('The app build in dist/ is up to date.');
-} else {
-  console.log('Building the app against the local stand-in (npm run build)...');
+/** The build's own output (some 300 lines of file sizes) is kept back: shown only when the build fails. */
+function build(): void {
+  process.stdout.write('Building the app against the local stand-in (npm run build)... ');
   const startedAt = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['run', 'build'], {
     cwd: projectRoot,
-    stdio: 'inherit',
     env: { ...process.env, ...settings, STANDIN: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status === 0 && fs.existsSync(path.join(distDir, 'index.html'))) {
+  const built = result.status === 0 && fs.existsSync(path.join(distDir, 'index.html'));
+  if (built) {
     fs.mkdirSync(path.dirname(STAMP), { recursive: true });
     const indexMtime = fs.statSync(path.join(distDir, 'index.html')).mtimeMs;
     fs.writeFileSync(STAMP, JSON.stringify({ builtAt: startedAt, indexMtime, settings }, null, 2));
-  } else if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    console.error('The build failed; serving the previous build in dist/.');
-  } else {
-    console.error('The build failed and there is no earlier build: serving the service only.');
+    console.log(`done in ${((Date.now() - startedAt) / 1000).toFixed(0)} s (${countFiles(distDir)} files in dist/).`);
+    return;
   }
+  console.log('failed.');
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trimEnd().split('\n');
+  console.error(output.slice(-60).join('\n') || String(result.error ?? 'no output'));
+  console.error(
+    fs.existsSync(path.join(distDir, 'index.html'))
+      ? 'The build failed; serving the previous build in dist/.'
+      : 'The build failed and there is no earlier build: serving the service only.',
+  );
 }
+
+if (buildIsFresh(distDir, settings)) console.log('The app build in dist/ is up to date.');
+else build();
 
 const standIn = await startStandIn({ port: listenPort, host, dataDir: dataDir(), distDir: fs.existsSync(distDir) ? distDir : undefined });
 const password = process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD;
+const socket = origin.replace(/^http/, 'ws');
 console.log(`
 Dovrelle is running.
-  App:      ${origin}/
-  Service:  ${origin}/v2  (also /v3, /v4; uploads ${origin}/upload; live notices ws://localhost:${listenPort}/v2)
+  App:      ${origin}/${origin.includes('localhost') ? '' : '  (also from a phone on this network)'}
+  Service:  ${origin}/v2  (also /v3, /v4; uploads ${origin}/upload; live notices ${socket}/v2)
   Data:     ${dataDir()}  (kept between starts; npm run reset starts from a fresh seed)
+  Requests: ${isOn(process.env.LOG_REQUESTS) ? 'one line each below' : 'not shown (LOG_REQUESTS=1 shows one line each)'}
 
 How to sign in:
-  - Any mainland mobile number: tap "获取验证码"; the SMS this service would send is printed here as "SMS to <number>: ...".
+  - Any mainland mobile number: tap "获取验证码"; the SMS this service would send is printed below as "SMS to <number>: ...".
     A number it does not know gets an account on its first sign-in.
   - Password sign-in: ${SEED_ACCOUNTS.buyer} (buyer) or ${SEED_ACCOUNTS.member} (member) with the password ${password}.
   - Merchant ${SEED_ACCOUNTS.merchant} (store 1, sees 店铺分享), approved logistics company ${SEED_ACCOUNTS.logistics} (password ${password}).

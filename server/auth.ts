@@ -402,6 +402,25 @@ export class TryCounter {
  * an address that guessed wrong at all waits, while one that has not been guessing still tries (and gets in
  * with the right secret): nobody can lock another person out.
  */
+/** The code guards of one service: sign-in and account deletion spend the same code, so they share its counts. */
+export interface CodeGuards {
+  /** wrong codes per number and address */
+  tries: GuessGuard;
+  /** wrong tries of one code */
+  perCode: GuessGuard;
+}
+
+const CODE_GUARDS = new WeakMap<object, CodeGuards>();
+
+export function codeGuardsOf(owner: object, perPhone: TryWindow, perPhoneAll: TryWindow, now: () => number): CodeGuards {
+  let guards = CODE_GUARDS.get(owner);
+  if (!guards) {
+    guards = { tries: new GuessGuard(perPhone, perPhoneAll, now), perCode: codeGuesses(now) };
+    CODE_GUARDS.set(owner, guards);
+  }
+  return guards;
+}
+
 export class GuessGuard {
   private readonly byClient: TryCounter;
   private readonly byNumber: TryCounter;

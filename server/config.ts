@@ -93,8 +93,10 @@ export interface StandInOptions {
   databaseUrl?: string;
   /** The built app, served at "/" when given. */
   distDir?: string;
-  /** One line per request and the SMS texts go here; false keeps quiet. */
+  /** The SMS texts, faults and (with `logRequests`) one line per request go here; false keeps quiet. */
   logger?: ((line: string) => void) | false;
+  /** Writes one line per request; unset, the variable LOG_REQUESTS ("1" or "true") decides. */
+  logRequests?: boolean;
   /** Signs tokens; unset, a secret is generated once and kept in the data folder. */
   jwtSecret?: string;
   /** How long after a new buy request the simulated merchant quotes. */
@@ -121,6 +123,7 @@ export interface Settings {
   databaseUrl: string | null;
   distDir: string | null;
   log: (line: string) => void;
+  logRequests: boolean;
   jwtSecret: string | null;
   quoteDelayMs: number;
   tokenTtlSeconds: number;
@@ -140,17 +143,34 @@ function numberFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** Whether a yes/no variable is on: "1", "true", "yes" or "on". */
+export function isOn(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
+}
+
+/** The console, where an SMS stands out from whatever is printed around it: it is what a tester looks for. */
+export function consoleLine(line: string, out: (text: string) => void = console.log, colour = Boolean(process.stdout.isTTY)): void {
+  if (!line.startsWith('SMS to ')) {
+    out(line);
+    return;
+  }
+  const rule = '-'.repeat(Math.min(60, Math.max(20, line.length)));
+  out(colour ? `\n\x1b[1;33m${line}\x1b[0m\n` : `\n${rule}\n${line}\n${rule}\n`);
+}
+
 export function resolveSettings(options: StandInOptions, env: Record<string, string | undefined> = process.env): Settings {
   const logger = options.logger;
   const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || null);
   const jwtSecret = options.jwtSecret ?? (env.JWT_SECRET || null);
   // Instances that share a database must sign with one secret; a secret made per data folder would differ.
-  if (databaseUrl && !jwtSecret) throw new Error('JWT_SECRET must be set when DATABASE_URL is: every instance signs and checks tokens with it.');
+  if (databaseUrl && !jwtSecret)
+    throw new Error('JWT_SECRET must be set when DATABASE_URL is: every instance signs and checks tokens with it.');
   return {
     dataDir: path.resolve(options.dataDir),
     databaseUrl,
     distDir: options.distDir ? path.resolve(options.distDir) : null,
-    log: logger === false ? () => {} : (logger ?? ((line: string) => console.log(line))),
+    log: logger === false ? () => {} : (logger ?? ((line: string) => consoleLine(line))),
+    logRequests: options.logRequests ?? isOn(env.LOG_REQUESTS),
     jwtSecret,
     quoteDelayMs: options.quoteDelayMs ?? numberFrom(env.QUOTE_DELAY_MS, 5000),
     tokenTtlSeconds: options.tokenTtlSeconds ?? numberFrom(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),

@@ -42,6 +42,7 @@ export interface Tables {
   memberships: Rows.MembershipRow;
   cdkeys: Rows.CdkeyRow;
   orders: Rows.OrderRow;
+  feedback: Rows.FeedbackRow;
   versions: Rows.VersionRow;
 }
 
@@ -138,6 +139,7 @@ const IDENTITY_TABLES: TableName[] = [
   'information',
   'member_cards',
   'orders',
+  'feedback',
   'versions',
 ];
 

@@ -22,6 +22,8 @@ import { communityRoutes } from './routes/community';
 import { mallRoutes } from './routes/mall';
 import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
+import { feedbackRoutes } from './routes/feedback';
+import { cancelRoutes } from './routes/cancel';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { serveAppFiles } from './appFiles';
 
@@ -118,15 +120,18 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
         .header('Access-Control-Max-Age', '600');
     }
   });
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (typeof payload === 'string' && payload.startsWith('{"code":')) replyCode.set(req, payload.slice(8, 14).split(/[,}]/)[0]);
-    return payload;
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    const ms = Date.now() - (started.get(req) ?? Date.now());
-    const code = replyCode.get(req);
-    settings.log(`${req.method} ${logTarget(req.url)} ${reply.statusCode}${code ? ` code=${code}` : ''} ${ms}ms`);
-  });
+  // one line a request only when asked: a busy console hides the SMS codes and the faults
+  if (settings.logRequests) {
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (typeof payload === 'string' && payload.startsWith('{"code":')) replyCode.set(req, payload.slice(8, 14).split(/[,}]/)[0]);
+      return payload;
+    });
+    app.addHook('onResponse', async (req, reply) => {
+      const ms = Date.now() - (started.get(req) ?? Date.now());
+      const code = replyCode.get(req);
+      settings.log(`${req.method} ${logTarget(req.url)} ${reply.statusCode}${code ? ` code=${code}` : ''} ${ms}ms`);
+    });
+  }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -165,6 +170,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   mallRoutes(app, ctx);
   homeRoutes(app, ctx);
   providerRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  cancelRoutes(app, ctx);
   fileRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
 

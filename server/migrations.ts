@@ -95,6 +95,11 @@ CREATE INDEX IF NOT EXISTS logistics_paths_cpy ON logistics_paths (cpy_id);
 CREATE INDEX IF NOT EXISTS banners_scene ON banners (scene, sort);
 `;
 
+const FEEDBACK = `
+CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, kind TEXT NOT NULL, target TEXT NOT NULL, content TEXT NOT NULL, contact TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback (user_id, created_at);
+`;
+
 /** Comments (and the inbox messages about them) of posts deleted before a delete took them along. */
 const DROP_COMMENTS_OF_DELETED_POSTS = `
 DELETE FROM messages WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
@@ -124,6 +129,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0002_user_ids_unique': { up: (db) => keepUserIdsUnique(db, engine) },
     '0003_indexes': { up: (db) => execScript(db, engine, INDEXES) },
     '0004_comments_of_deleted_posts': { up: (db) => execScript(db, engine, DROP_COMMENTS_OF_DELETED_POSTS) },
+    '0005_feedback': { up: (db) => execScript(db, engine, FEEDBACK) },
   };
 }
 

@@ -311,3 +311,13 @@ export interface BannerRow {
   type: number;
   sort: number;
 }
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  target: string;
+  content: string;
+  contact: string;
+  created_at: number;
+}

@@ -70,6 +70,11 @@ export class NoticeHub {
     if (entry && entry.userId !== 0) this.setUser(socket, entry, 0);
   }
 
+  /** The account is gone: its sockets stay open but get no more of its notices. */
+  unbindUser(userId: number): void {
+    for (const socket of [...(this.byUser.get(userId) ?? [])]) this.unbind(socket);
+  }
+
   remove(socket: WebSocket): void {
     const entry = this.all.get(socket);
     if (!entry) return;

@@ -4,6 +4,7 @@ import { addressFromHash, handleBack } from '@/app/history';
 import { ENTRY_PAGE } from '@/app/pages';
 import { findPage, openAddress } from '@/app/router';
 import { startApp } from '@/app/start';
+import { hasConsent } from '@/service/consent';
 import { API_PATH3, STANDIN, WEBURL } from '@/service/settings';
 
 /** The code of the page the address opens (and of the entry tab beneath it) is fetched beside the platform's. */
@@ -28,6 +29,7 @@ async function boot(): Promise<void> {
     addressFromHash,
     openAddress,
     handleBack,
+    consented: hasConsent,
   });
   // The native adapters are loaded only on a phone; the web build never fetches them.
   const { choosePlatform } = await import('@/platform/choose');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { limited, registerApi, tokenFrom, type Ctx } from '../context';
 import { ok, refuse, readText, needInt, isStoredPath, BadInput } from '../http';
 import {
-  codeGuesses,
+  codeGuardsOf,
   consumeSmsCode,
   isMobile,
   issueSmsCode,
@@ -79,8 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const { limits } = ctx.settings;
   const passwordTries = new GuessGuard(limits.passwordPerPhone, limits.passwordPerPhoneAll, now);
-  const codeTries = new GuessGuard(limits.codePerPhone, limits.codePerPhoneAll, now);
-  const perCode = codeGuesses(now);
+  const { tries: codeTries, perCode } = codeGuardsOf(ctx, limits.codePerPhone, limits.codePerPhoneAll, now);
   // One address cannot spend a number's SMS for everyone; many together meet the higher cap per number.
   const smsSends = new TryCounter(limits.smsPerPhone, now);
   const smsSendsAll = new TryCounter(limits.smsPerPhoneAll, now);

@@ -136,6 +136,8 @@ const PLANS: Record<EndpointName, Plan> = {
   apiDosign: () => ({ as: MEMBER }),
   apiOrderUnified: () => ({ as: BUYER, fields: { pay_method: 1, trade_type: 'APP', buy_type: 'member', foreign_key: 1 } }),
   apiAddCdkey: () => ({ as: NEWCOMER, fields: { cdkey: 'DV8K2M4Q' } }),
+  apiFeedback: () => ({ as: BUYER, fields: { content: '希望增加按价格排序', contact: BUYER } }),
+  apiComplaint: () => ({ as: BUYER, fields: { target: '木语家居', content: '商家电话打不通' } }),
   apiDemandLike: () => ({ as: MEMBER, fields: { trends_id: 1 } }),
   putComment: () => ({ as: BUYER, json: { trends_id: 1, content: '契约评论', pid: 0 } }),
   toggleFollow: () => ({ as: BUYER, id: 3 }),
@@ -187,6 +189,14 @@ const PLANS: Record<EndpointName, Plan> = {
   // runs after the PUT above, which left this account an enrolment waiting for approval
   postEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s, { engineer_name: '契约安装二' }) }),
   apiGetEngineerRegister: () => ({ as: INSTALLER }),
+  // last: an account made for it, deleted with its code
+  apiUserCancel: async (s) => {
+    const phone = '13800000009';
+    await s.call('apiUserInfo', { as: phone });
+    s.standIn.clock.t += 61_000;
+    await s.call('apiUserRegisterCode', { fields: { cellphone: phone } });
+    return { as: phone, fields: { verifyCode: String(s.standIn.ctx.sms.lastCode(phone)) } };
+  },
 };
 
 let world: World;

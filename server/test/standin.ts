@@ -34,7 +34,10 @@ export type TestEngine = 'sqlite' | 'postgres';
 export const TEST_ENGINE: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export async function freshStandIn(
-  options: Pick<StandInOptions, 'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher'> & {
+  options: Pick<
+    StandInOptions,
+    'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher' | 'logRequests'
+  > & {
     logger?: (line: string) => void;
     engine?: TestEngine;
   } = {},
@@ -52,6 +55,7 @@ export async function freshStandIn(
     requestTimeoutMs: options.requestTimeoutMs,
     trustProxy: options.trustProxy,
     hasher: options.hasher,
+    logRequests: options.logRequests,
     now: () => clock.t,
     jwtSecret: TEST_SECRET,
   });

@@ -46,6 +46,13 @@ export const PAGES: readonly PageEntry[] = freeze([
   { path: 'pages/user/circuit', tab: false, load: () => import('@/pages/user/circuit.vue') },
   { path: 'pages/user/mypraise', tab: false, load: () => import('@/pages/user/mypraise.vue') },
   { path: 'pages/index/notfound', tab: false, load: () => import('@/pages/index/notfound.vue') },
+  { path: 'pages/user/feedback', tab: false, load: () => import('@/pages/user/feedback.vue') },
+  { path: 'pages/user/complaint', tab: false, load: () => import('@/pages/user/complaint.vue') },
+  { path: 'pages/user/agreement', tab: false, load: () => import('@/pages/user/agreement.vue') },
+  { path: 'pages/user/privacy', tab: false, load: () => import('@/pages/user/privacy.vue') },
+  { path: 'pages/user/settings', tab: false, load: () => import('@/pages/user/settings.vue') },
+  { path: 'pages/user/cancel', tab: false, load: () => import('@/pages/user/cancel.vue') },
+  { path: 'pages/user/about', tab: false, load: () => import('@/pages/user/about.vue') },
 ]);
 
 /** Opened over the home for an address that names a page the app does not have. */

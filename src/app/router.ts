@@ -216,13 +216,20 @@ export function createRouter(pages: readonly PageEntry[]) {
       if (topPage() === page) show(page);
     },
 
+    /**
+     * One page hears a page event: the top page when it listens for it itself, else the page beneath it (a
+     * picker's choice goes to the page that opened it), never a page further down the stack.
+     */
     emitPageEvent(name: string, payload: unknown): void {
-      for (const page of livePages()) {
-        const event = page.events.get(name);
-        if (!event || !event.armed) continue;
-        event.armed = false;
-        runHooks([event.handler], payload);
-      }
+      const stack = [...(state.currentTab ? [state.currentTab] : []), ...state.pushed];
+      const listener = stack
+        .slice(-2)
+        .reverse()
+        .find((page) => page.alive && page.events.has(name));
+      const event = listener?.events.get(name);
+      if (!event || !event.armed) return;
+      event.armed = false;
+      runHooks([event.handler], payload);
     },
 
     reachBottom(page: PageInstance): void {
@@ -283,7 +290,7 @@ export function openAddress(url: string): void {
   router().openAddress(url);
 }
 
-/** Delivers a page event to each page listening for it; each listener hears it once per showing. */
+/** Delivers a page event to the top page or the one beneath it (see the router); once per showing. */
 export function emitPageEvent(name: string, payload: unknown): void {
   router().emitPageEvent(name, payload);
 }

@@ -23,5 +23,6 @@ export async function choosePlatform(win: Window = window): Promise<Platform> {
     }
   }
   const { createWebPlatform } = await import('./web');
-  return createWebPlatform();
+  // an app from a store asks for consent first, whichever adapters serve it
+  return createWebPlatform({ asksConsent: runsInNativeShell(win) });
 }

@@ -16,6 +16,8 @@ export interface PlatformSetup {
   openAddress(address: string): void;
   /** the back button: closes an overlay or goes back a page; false when there is nowhere to go */
   handleBack(): boolean;
+  /** the user has agreed to the agreement and the privacy policy (or the platform does not ask) */
+  consented(): boolean;
 }
 
 const NOTHING: PlatformSetup = {
@@ -26,6 +28,7 @@ const NOTHING: PlatformSetup = {
   addressFromHash: () => null,
   openAddress: () => undefined,
   handleBack: () => false,
+  consented: () => true,
 };
 
 let current: PlatformSetup = NOTHING;

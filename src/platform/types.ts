@@ -159,8 +159,15 @@ export interface Platform {
   system: {
     info(): SystemInfo;
     networkType(): Promise<string>;
+    /** leaves the app where the platform allows it (Android); false where it does not (iOS, a browser) */
+    exit(): boolean;
   };
   privacy: {
+    /**
+     * true in the phone shell: before the user agrees to the agreement and the privacy policy nothing personal
+     * is collected or sent (the app's consent sheet asks first); false on the web, which shows no sheet
+     */
+    readonly asksConsent: boolean;
     /** true while a page with secrets is on top: hidden in the app switcher, no screenshots; false when it leaves */
     protectScreen(protect: boolean): void;
   };

@@ -1,6 +1,7 @@
 // The live notice channel: one socket to the service while signed in; each event becomes a phone notice.
 import { platform, type SocketConnection } from '@/platform';
 import { NETWORK_TIMEOUT, SOCKET_PATH } from './settings';
+import { hasConsent } from './consent';
 import { LocalStore } from './store';
 import { NOTICE } from './replyCodes';
 
@@ -74,7 +75,8 @@ export function startLiveChannel(): void {
   if (!state.unwatch) state.unwatch = LocalStore.watch('token', onTokenChanged);
   if (state.connection) return;
   const token = LocalStore.get('token');
-  if (token === '') return;
+  // nothing goes to the service before the user agrees to the privacy policy (the phone shell asks)
+  if (token === '' || !hasConsent()) return;
   const login = loginFrame(token);
   const socket = platform().socket.connect(SOCKET_PATH, NETWORK_TIMEOUT);
   const connection: Connection = { socket, token };

@@ -1,4 +1,5 @@
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
+import { carrySentLength, sentLength } from './decode';
 import { PAGE_SIZE } from './replyCodes';
 
 // the size the service pages by, agreed with it in one place
@@ -26,10 +27,21 @@ export interface Pager<T> {
 export interface PagerOptions<T> {
   /** 1 for most lists; 0 for the messages and favourites */
   firstPage: 0 | 1;
-  /** one page's entries, or null when the reply was not a success (nothing changes then) */
+  /**
+   * one page's entries, or null when the reply was not a success (nothing changes then); a page read by
+   * `decode` (or prepared with `pageOf`) counts the entries the service sent, also those that were dropped
+   */
   load(page: number): Promise<T[] | null>;
   /** entries as they will be shown; runs over each new page only */
   prepare?(entries: T[]): T[];
+}
+
+/** One page's entries prepared for the list; the last page is still judged on what the service sent. */
+export function pageOf<A, B>(sent: readonly A[], read: (entry: A) => B): B[] {
+  return carrySentLength(
+    sent,
+    sent.map((entry) => read(entry)),
+  );
 }
 
 /** The paging rule of the lists: pages of 20; a page with any other count is the last. */
@@ -51,7 +63,8 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       const prepared = options.prepare ? options.prepare(entries) : entries;
       page.value = number;
       list.value = reset ? prepared : [...list.value, ...prepared];
-      more.value = entries.length === PAGE_SIZE;
+      // a page of 20 with one broken entry is still a full page: more may follow
+      more.value = sentLength(entries) === PAGE_SIZE;
       loaded.value = true;
     } finally {
       if (mine === generation) pending.value = false;

@@ -1,6 +1,7 @@
 import { askForSignIn } from './signIn';
 import { platform, TransportError } from '@/platform';
 import { toast } from './toast';
+import { parseJson } from './json';
 import { isRecord } from './read';
 import { REFUSAL, REPLY } from './replyCodes';
 import { NETWORK_TIMEOUT } from './settings';
@@ -52,7 +53,7 @@ function toNumber(value: unknown): number {
 export function parseReply(body: string): ServiceReply {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body) as unknown;
+    parsed = parseJson(body);
   } catch {
     return { code: BAD_BODY_CODE, msg: '', data: null };
   }
@@ -69,7 +70,7 @@ export function parseReply(body: string): ServiceReply {
 
 function signInExpired(): void {
   LocalStore.clearSignIn();
-  toast('登陆已过期，重新登陆！');
+  toast('登录已过期，重新登录！');
   setTimeout(() => askForSignIn(), 1000);
 }
 
@@ -79,7 +80,7 @@ const CODE_TOASTS: Record<number, string> = {
   497: 'token 错误!',
   498: 'token 错误!',
   499: 'token 错误!',
-  492: '账号被限制登陆',
+  492: '账号被限制登录',
   493: '没有访问权限',
 };
 

@@ -12,9 +12,24 @@ export interface StoreValues {
   shop_name: string;
   address: string;
   phone: string;
+  /** the version of the agreement and privacy policy the user agreed to in the phone shell; empty: not yet */
+  consent: string;
 }
 
 export type StoreKey = keyof StoreValues;
+
+/** Every key the app keeps on the phone (withdrawing consent clears them all). */
+export const STORE_KEYS: readonly StoreKey[] = [
+  'token',
+  'name',
+  'avatar',
+  'memberinfo',
+  'userid',
+  'shop_name',
+  'address',
+  'phone',
+  'consent',
+];
 
 const PREFIX = 'dovrelle:';
 const watchers = new Map<StoreKey, Set<(value: unknown) => void>>();

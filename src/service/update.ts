@@ -7,10 +7,13 @@ import type { Data } from './endpoints';
 import { asRecord, asText } from './read';
 import { decodeReply, type Result } from './reply';
 import { NO_REPLY_CODE, parseReply, type ServiceReply } from './request';
+import { REPLY } from './replyCodes';
 import { API_PATH, IMAGEURL, NETWORK_TIMEOUT } from './settings';
 
 /** This build's number for the update check (apart from the version name and code the platform sees). */
 export const AppNo = '48';
+/** The version name the platform shows (android versionName, iOS MARKETING_VERSION). */
+export const VERSION_NAME = '2.2.5';
 export const updateUrl = `${API_PATH}/version/last`;
 
 export const CANCEL_TOAST = '您已取消更新，可能导致部分功能无法使用，如有问题请更新APP，更新后还有问题请联系管理员！';
@@ -35,10 +38,11 @@ export interface UpdateInput {
   digest?: string;
 }
 
-/** Parts of a build number ("48", "2.2.6"); null when any part is not all digits. */
+/** Parts of a build number ("48", "2.2.6", "v49", "V2.2.6"); null when any part is not all digits. */
 function versionParts(text: string): number[] | null {
-  if (!/^\d+(\.\d+)*$/.test(text)) return null;
-  return text.split('.').map((part) => Number(part));
+  const number = text.trim().replace(/^v/i, '');
+  if (!/^\d+(\.\d+)*$/.test(number)) return null;
+  return number.split('.').map((part) => Number(part));
 }
 
 /** True when `offered` is a higher build than `running`, compared part by part as numbers. */
@@ -108,7 +112,10 @@ export const updateState = {
   updateAppTrue: false,
 };
 
-/** The version check goes without "Authorization" and without the central handling. */
+/**
+ * The version check goes without "Authorization" and without the central handling. Its `code` is not looked at:
+ * a service that sends none (or another) still reports its build; only a reply that never came is a failure.
+ */
 export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'>>> {
   let reply: ServiceReply;
   try {
@@ -120,9 +127,9 @@ export async function fetchLastVersion(): Promise<Result<Data<'fetchLastVersion'
     });
     reply = parseReply(response.body);
   } catch {
-    reply = { code: NO_REPLY_CODE, msg: '', data: null };
+    return { ok: false, code: NO_REPLY_CODE, msg: '' };
   }
-  return decodeReply(reply, HOME.fetchLastVersion);
+  return decodeReply({ ...reply, code: REPLY.ok }, HOME.fetchLastVersion);
 }
 
 /** Runs once when the home page loads on Android. */
@@ -132,7 +139,6 @@ export async function checkForUpdate(): Promise<void> {
     await platform().ui.modal({ content: '检测APP版本失败！', showCancel: false });
     return;
   }
-  // a refusal carries no build: the app is current
   const data = reply.ok ? reply.data : null;
   updateState.AppUpdateUrl = IMAGEURL + asText(asRecord(data).file_url);
   const decision = decideUpdate({ data, appNo: updateState.AppNo, imageBase: IMAGEURL });

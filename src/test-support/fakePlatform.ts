@@ -53,6 +53,11 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[];
   store: Map<string, string>;
   systemPlatform: 'android' | 'ios' | 'web';
+  /** the phone shell's consent sheet is shown (false: a browser) */
+  asksConsent: boolean;
+  /** times the app asked to leave; `exitAllowed` is what the platform answers */
+  exits: number;
+  exitAllowed: boolean;
   network: string;
   downloads: Array<{
     url: string;
@@ -93,6 +98,9 @@ export function createFakePlatform(): FakePlatform {
     uploads: [],
     store: new Map(),
     systemPlatform: 'web',
+    asksConsent: false,
+    exits: 0,
+    exitAllowed: true,
     network: 'wifi',
     downloads: [],
     installs: [],
@@ -230,8 +238,15 @@ export function createFakePlatform(): FakePlatform {
     system: {
       info: () => ({ platform: fake.systemPlatform }),
       networkType: () => Promise.resolve(fake.network),
+      exit: () => {
+        fake.exits += 1;
+        return fake.exitAllowed;
+      },
     },
     privacy: {
+      get asksConsent() {
+        return fake.asksConsent;
+      },
       protectScreen(protect) {
         fake.protectedScreen.push(protect);
       },

@@ -11,8 +11,8 @@ import { PAGES, TABS } from '@/app/pages';
 usePages(standInPages());
 
 describe('page registry and tab bar', () => {
-  it('registers the 33 pages with the entry page first and five tabs in order', () => {
-    expect(PAGES).toHaveLength(33);
+  it('registers the 40 pages with the entry page first and five tabs in order', () => {
+    expect(PAGES).toHaveLength(40);
     expect(PAGES[0].path).toBe('pages/index/index');
     expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
       'pages/index/index',
@@ -22,7 +22,7 @@ describe('page registry and tab bar', () => {
       'pages/shop/shop',
     ]);
     expect(TABS.map((t) => t.text)).toEqual(['首页', '商城', '发布', '购物车', '我的']);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(33);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(40);
   });
 
   it('opens the entry page under the tab bar and switches tabs without pushing', async () => {
@@ -96,6 +96,35 @@ describe('navigation stack', () => {
     emitPageEvent('address', { info: 'gone' });
     expect(log.some((l) => l.includes('gone'))).toBe(false);
     expect(app.stack()).toEqual(['pages/index/index']);
+  });
+
+  it("a picker's choice goes to the page beneath it only, not to a listening page further down", async () => {
+    const log: string[] = [];
+    const app = await mountApp({
+      pages: standInPages([], {
+        'pages/index/logistics': recordingPage(log, 'nearby'),
+        'pages/user/circuit': recordingPage(log, 'routes'),
+        'pages/user/address': recordingPage(log, 'picker', false),
+        'pages/user/install': recordingPage(log, 'deaf', false),
+      }),
+    });
+    await app.open('pages/index/logistics?type=1');
+    await app.open('pages/user/circuit?id=3');
+    await app.open('pages/user/address?type=through_city_id');
+    emitPageEvent('address', { info: '广州' });
+    await app.back();
+    expect(log.filter((l) => l.includes(':address:'))).toEqual(['routes:address:广州']);
+    // beneath a page that does not listen, a pick reaches nobody further down
+    await app.back();
+    await app.open('pages/user/install');
+    await app.open('pages/user/address?type=through_city_id');
+    emitPageEvent('address', { info: '深圳' });
+    await app.back();
+    await app.back();
+    // the nearby search hears a pick made right over it
+    await app.open('pages/user/address?type=through_city_id');
+    emitPageEvent('address', { info: '佛山' });
+    expect(log.filter((l) => l.includes(':address:'))).toEqual(['routes:address:广州', 'nearby:address:佛山']);
   });
 
   it('a page event reaches a page shown twice before it arrives only once', async () => {
@@ -177,15 +206,15 @@ describe('a router over the page list it is handed', () => {
       },
     };
     const app = await mountApp({
-      pages: standInPages([], { 'pages/user/logistics': failing, 'pages/user/address': recordingPage(log, 'above') }),
+      pages: standInPages([], { 'pages/user/logistics': failing, 'pages/user/address': recordingPage(log, 'above', false) }),
     });
     await app.open('pages/user/logistics');
     await app.reachBottom();
     expect(log).toEqual(['load1', 'load2', 'show1', 'show2', 'bottom1', 'bottom2']);
     await app.open('pages/user/address');
-    // the page beneath throws on hearing the event first; the one above still hears it
+    // the page beneath throws on hearing the picker's event: logged, and the picker goes on
     emitPageEvent('address', { info: '广东' });
-    expect(log.at(-1)).toBe('above:address:广东');
+    expect(log.at(-1)).toBe('above:show');
     expect(error).toHaveBeenCalledTimes(4);
     error.mockRestore();
   });

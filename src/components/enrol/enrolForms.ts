@@ -30,7 +30,7 @@ export const INSTALLER_FORM: EnrolFormDescription = {
 export const LOGISTICS_FORM: EnrolFormDescription = {
   title: '注册物流配送',
   slots: [
-    { label: '头像上传：', hint: '建议上传穿公司相关图片', message: '企业头像不能为空' },
+    { label: '头像上传：', hint: '建议上传公司相关图片', message: '企业头像不能为空' },
     { label: '企业图片：', message: '企业图片不能为空' },
     { label: '名片拍照：', message: '名片不能为空' },
     { label: '证件拍照：', message: '证件照不能为空' },

@@ -55,11 +55,6 @@ export function readStore(record: StoreRecord, goodsField: 'goods' | 'goods_info
 export const goodsPage = (goodsId: string): string => `pages/shop/goodsInfo?goodsId=${encodeURIComponent(goodsId)}`;
 export const storePage = (shopId: string): string => `pages/shop/store?id=${encodeURIComponent(shopId)}`;
 
-/** The cart and the favourites show the first 8 characters and "...", whatever the name's length. */
-export function listName(name: string): string {
-  return Array.from(name).slice(0, 8).join('') + '...';
-}
-
 /** Lowest and highest joined by "," read as "lowest~highest"; null when the value is not such a pair. */
 export function priceRange(value: string | null): string | null {
   const text = value ?? '';

@@ -1,12 +1,12 @@
 import { ref, shallowReactive } from 'vue';
-import { listName, priceRange } from '@/components/mall/goods';
+import { priceRange } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { apiCartList, deleteCart } from '@/service/endpoints';
 import { tellFailure } from '@/service/tapLock';
 import { requireSignInToastOnly } from '@/service/gate';
 import { imageUrl } from '@/service/images';
-import { createPager } from '@/service/paging';
+import { createPager, pageOf } from '@/service/paging';
 import type { CartEntry as CartRecord } from '@/service/records';
 
 export interface CartEntry {
@@ -41,7 +41,7 @@ export function useCart() {
       key: nextKey++,
       cart_id: record.cart_id,
       goods_id: record.goods_id,
-      name: listName(record.goods_name),
+      name: record.goods_name,
       thumb: imageUrl(record.goods_thumb),
       watch_num: record.watch_num,
       price: priceText(record.goods_price ?? null),
@@ -54,7 +54,7 @@ export function useCart() {
     load: async (page) => {
       if (!requireSignInToastOnly()) return null;
       const reply = await apiCartList({ page });
-      return reply.ok ? reply.data.list.map(prepare) : null;
+      return reply.ok ? pageOf(reply.data.list, prepare) : null;
     },
   });
 

@@ -2,6 +2,7 @@ import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { apiTrendsList } from '@/service/endpoints/home';
 import { PAGE_SIZE } from '@/service/paging';
+import { sentLength } from '@/service/decode';
 import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
@@ -78,7 +79,8 @@ export function useHomeFeed() {
       return false;
     }
     const posts = reply.data.list;
-    isPage.value = posts.length === PAGE_SIZE;
+    // the last page is judged on what the service sent, not on the posts left after reading
+    isPage.value = sentLength(posts) === PAGE_SIZE;
     take(posts.map(preparePost), reset);
     return true;
   }

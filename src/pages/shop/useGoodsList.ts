@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { readGoods, readStore, type GoodsEntry, type StoreEntry } from '@/components/mall/goods';
 import { apiGetShopList, apiSearchGoods, apiShopInfoList, apiShopList1, apiShopType, getGoods3, type Result } from '@/service/endpoints';
-import { createPager } from '@/service/paging';
+import { createPager, pageOf } from '@/service/paging';
 import type { Query } from '@/app/router';
 import { useDelayedNext } from './delayedNext';
 
@@ -67,14 +67,18 @@ export function useGoodsList() {
 
   const goods = createPager<GoodsEntry>({
     firstPage: 1,
-    load: async (page) => (await loadGoods(page))?.map(readGoods) ?? null,
+    load: async (page) => {
+      const list = await loadGoods(page);
+      return list ? pageOf(list, readGoods) : null;
+    },
   });
 
   const stores = createPager<StoreEntry>({
     firstPage: 1,
     load: async (page) => {
       const reply = storeSource === 'search' ? await apiShopInfoList({ keyword: searchText.value, page }) : await apiGetShopList({ page });
-      return listOf(reply)?.map((record) => readStore(record, 'goods')) ?? null;
+      const list = listOf(reply);
+      return list ? pageOf(list, (record) => readStore(record, 'goods')) : null;
     },
   });
 

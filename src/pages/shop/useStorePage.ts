@@ -4,7 +4,7 @@ import { readGoods, type GoodsEntry } from '@/components/mall/goods';
 import { useShopFavourite } from '@/components/mall/favourites';
 import { apiShop, apiShopList } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
-import { createPager } from '@/service/paging';
+import { createPager, pageOf } from '@/service/paging';
 import type { Store } from '@/service/records';
 import { useDelayedNext } from './delayedNext';
 
@@ -40,7 +40,7 @@ export function useStorePage() {
     firstPage: 1,
     load: async (page) => {
       const reply = await goodsPage(page);
-      return reply.ok ? reply.data.list.map(readGoods) : null;
+      return reply.ok ? pageOf(reply.data.list, readGoods) : null;
     },
   });
 

@@ -1,10 +1,10 @@
 import { ref } from 'vue';
 import { toggleFavourite, type FavouriteKind } from '@/components/mall/favourites';
-import { listName, readStore, type StoreEntry } from '@/components/mall/goods';
+import { readStore, type StoreEntry } from '@/components/mall/goods';
 import { platform } from '@/platform';
 import { apiCollectGoods, apiCollectShops, type Result } from '@/service/endpoints';
 import { imageUrl } from '@/service/images';
-import { createPager, type Pager } from '@/service/paging';
+import { createPager, pageOf, type Pager } from '@/service/paging';
 import type { FavouriteGoods } from '@/service/records';
 import { createTapLock } from '@/service/tapLock';
 
@@ -23,7 +23,7 @@ const readCollectGoods = (record: FavouriteGoods): CollectGoods => ({
   key: nextKey++,
   goods_id: record.goods_id,
   thumb: imageUrl(record.goods_thumb),
-  name: listName(record.goods_name),
+  name: record.goods_name,
   goods_color: record.goods_color,
   watch_num: record.watch_num,
 });
@@ -33,7 +33,7 @@ function collectPager<R, T>(ask: (page: number) => Promise<Result<{ list: R[] }>
     firstPage: 0,
     load: async (page) => {
       const reply = await ask(page);
-      return reply.ok ? reply.data.list.map(read) : null;
+      return reply.ok ? pageOf(reply.data.list, read) : null;
     },
   });
 }

@@ -1,9 +1,11 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
+import { REPLY } from '@/service/replyCodes';
+import { NETWORK_TOAST, NO_REPLY_CODE } from '@/service/request';
 import { apiNewMsg, deleteNewMessage, getBidMessage, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
-import { createPager } from '@/service/paging';
+import { createPager, pageOf } from '@/service/paging';
 import type { CommentMessage as CommentRecord, QuoteMessage as QuoteRecord } from '@/service/records';
 
 type Id = string | number;
@@ -88,14 +90,14 @@ export function useMessages() {
     firstPage: 0,
     async load(page) {
       const reply = await apiNewMsg({ page });
-      return reply.ok ? reply.data.list.map(toCommentMessage) : null;
+      return reply.ok ? pageOf(reply.data.list, toCommentMessage) : null;
     },
   });
   const quotes = createPager<QuoteMessage>({
     firstPage: 0,
     async load(page) {
       const reply = await getBidMessage(page);
-      return reply.ok ? reply.data.list.map(toQuoteMessage) : null;
+      return reply.ok ? pageOf(reply.data.list, toQuoteMessage) : null;
     },
   });
 
@@ -120,29 +122,36 @@ export function useMessages() {
     replying.value = true;
   }
 
-  async function deliver(): Promise<void> {
+  /** Sends the reply; on any failure the sheet opens again with the text as typed, and only a refusal says its own words. */
+  async function deliver(): Promise<boolean> {
     sending = true;
     try {
       const answer = await putComment({ trends_id: trends_id.value, content: content.value, pid: pid.value });
       if (answer.ok) {
         toast('回复成功');
         content.value = '';
-      } else if (answer.msg) {
-        // The sheet has already closed with the text: say why the reply went nowhere.
-        toast(answer.msg);
+        return true;
       }
+      // a refusal's msg is for the user; other codes carry the service's own words ("Unauthenticated.")
+      if (answer.code === REPLY.refused && answer.msg !== '') toast(answer.msg);
+      else if (answer.code === NO_REPLY_CODE) toast(NETWORK_TOAST);
+      else toast('回复失败，请稍后重试');
+      replying.value = true;
+      return false;
     } finally {
       sending = false;
     }
   }
 
-  /** Takes the sheet's text and sends it; false (the sheet stays as it is) for a blank text or while one is on its way. */
-  function sendReply(text: string): boolean {
-    if (text.trim() === '' || sending) return false;
+  /**
+   * Takes the sheet's text and sends it: 'sent' once the service took it (the sheet may be emptied then),
+   * 'failed' when it did not (the text stays), 'skipped' for a blank text or while one is on its way.
+   */
+  async function sendReply(text: string): Promise<'sent' | 'failed' | 'skipped'> {
+    if (text.trim() === '' || sending) return 'skipped';
     replying.value = false;
     content.value = text;
-    void deliver();
-    return true;
+    return (await deliver()) ? 'sent' : 'failed';
   }
 
   async function remove(message: CommentMessage): Promise<void> {

@@ -17,7 +17,8 @@ export const STANDARD_MENU: readonly MenuEntry[] = [
   { id: 6, name: '特邀会员' },
   { id: 7, name: '关于我们' },
   { id: 8, name: '我要投诉' },
-  { id: 9, name: '退出登陆' },
+  { id: 11, name: '设置' },
+  { id: 9, name: '退出登录' },
 ];
 
 export const SHOP_SHARE_ENTRY: MenuEntry = { id: 10, name: '店铺分享' };
@@ -40,7 +41,7 @@ export function mayShareShop(token: string, phones: readonly string[] = SHOP_SHA
   return payload !== '' && phones.some((phone) => phone !== '' && payload.includes(phone));
 }
 
-/** The service menu: nine entries, and "店铺分享" last for a configured account (never twice). */
+/** The service menu: ten entries ("设置" before sign-out), and "店铺分享" last for a configured account (never twice). */
 export function useServiceMenu() {
   const severList = ref<MenuEntry[]>([...STANDARD_MENU]);
   /** true while the shop-share entry is not in the menu */

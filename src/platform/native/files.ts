@@ -1,6 +1,7 @@
 import type { Directory } from '@capacitor/filesystem';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { DownloadTask, Platform } from '../types';
-import { Sha256 } from './sha256';
 import type { AppApi, FileOpenerApi, FilesystemApi, FileTransferApi } from './types';
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -124,10 +125,11 @@ export function createFiles(deps: FileDeps): Platform['files'] {
         if (!(await inUpdateFolder(filePath))) throw new Error(`not in the update folder: ${filePath}`);
         const response = await fetchFile(deps.fileUrl(filePath));
         if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
-        const digest = new Sha256();
+        // fed piece by piece: the web view's digest wants the whole file in memory, a package may be 100 MB
+        const digest = sha256.create();
         const reader = response.body.getReader();
         for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) digest.update(chunk.value);
-        return digest.hex();
+        return bytesToHex(digest.digest());
       } catch (error) {
         console.error('files: could not read the package', error);
         return '';

@@ -1,5 +1,6 @@
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ChooseImageOptions, Platform } from '../types';
+import { ensurePermission, type PermissionDeps } from './permissions';
 import type { CameraApi } from './types';
 
 /** The longest side of a compressed picture, in pixels. */
@@ -7,6 +8,10 @@ export const COMPRESSED_SIDE = 1600;
 
 export interface ImageDeps {
   camera: CameraApi;
+  /** false until the user has agreed to the privacy policy: nothing is opened before */
+  consented?(): boolean;
+  /** the reason line shown while the phone asks for the camera or the photos */
+  explain?: PermissionDeps['explain'];
   /** asks album or camera when both are allowed */
   chooseSource(): Promise<'album' | 'camera' | null>;
   preview: Platform['images']['preview'];
@@ -27,7 +32,15 @@ export function createImages(deps: ImageDeps): Platform['images'] {
     async choose(options: ChooseImageOptions): Promise<string[]> {
       const sources = options.sourceType && options.sourceType.length > 0 ? options.sourceType : ['album', 'camera'];
       const source = sources.length > 1 ? await deps.chooseSource() : sources[0];
-      if (!source) return [];
+      if (!source || !(deps.consented?.() ?? true)) return [];
+      const kind = source === 'camera' ? 'camera' : 'photos';
+      const permitted = await ensurePermission(
+        kind,
+        async () => (await deps.camera.checkPermissions())[kind],
+        async () => (await deps.camera.requestPermissions({ permissions: [kind] }))[kind],
+        { explain: deps.explain ?? (() => () => undefined), toast: deps.toast },
+      );
+      if (!permitted) return [];
       const count = Math.max(1, Math.floor(options.count) || 1);
       const fullSize = options.sizeType?.length === 1 && options.sizeType[0] === 'original';
       const size = fullSize ? { quality: 100 } : { quality: 70, width: COMPRESSED_SIDE, height: COMPRESSED_SIDE };

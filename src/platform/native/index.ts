@@ -8,6 +8,7 @@ import { followLinks } from './links';
 import { createNotices } from './notices';
 import { createPayment } from './payment';
 import { createPhone } from './phone';
+import { reasonStrip } from './permissions';
 import { createPrivacy } from './privacy';
 import { createShare } from './share';
 import { createStorage } from './storage';
@@ -38,10 +39,8 @@ const frames = (win: Window, count: number): Promise<void> =>
  */
 export async function createNativePlatform(plugins: NativePlugins, shell: ShellDeps, web: Platform): Promise<Platform> {
   const toast = (title: string): void => web.ui.toast({ title, icon: 'none', duration: 2000 });
-  const [storage, system] = await Promise.all([
-    createStorage(plugins.preferences, plugins.secureStore),
-    createSystem(plugins.device, plugins.network),
-  ]);
+  const storage = await createStorage(plugins.preferences, plugins.secureStore);
+  const system = createSystem(plugins.platformName, plugins.network, plugins.app);
   const setup = platformSetup();
   await followLinks({
     app: plugins.app,
@@ -51,12 +50,15 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
     setHash: (hash) => shell.win.history.replaceState(shell.win.history.state, '', hash),
   });
 
+  // Before the user agrees, the phone is not asked for notices, the camera, the photos or a place.
+  const consented = (): boolean => setup.consented();
+  const explain = reasonStrip(shell.doc);
   const platform: Platform = {
     storage,
     ui: web.ui,
     http: { request: web.http.request, upload: createUpload() },
     socket: web.socket,
-    notices: createNotices(plugins.notices),
+    notices: createNotices(plugins.notices, Date.now, { consented, explain, toast }),
     share: createShare({ wechat: plugins.wechat, share: plugins.share, hasWeChat: () => plugins.isPluginAvailable('WeChat') }),
     payment: createPayment({
       wechat: plugins.wechat,
@@ -64,9 +66,11 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
       isPluginAvailable: plugins.isPluginAvailable,
       tell: async (content) => void (await web.ui.modal({ title: '提醒', content, showCancel: false })),
     }),
-    location: web.location,
+    location: { choose: async () => (consented() ? web.location.choose() : null) },
     images: createImages({
       camera: plugins.camera,
+      consented,
+      explain,
       chooseSource: () => import('../web/SourceSheet').then(({ chooseSource }) => chooseSource()),
       preview: web.images.preview,
       toast,

@@ -1,4 +1,5 @@
 import type { LocalNotice, Platform } from '../types';
+import { ensurePermission, type PermissionDeps } from './permissions';
 import type { NoticesApi } from './types';
 
 const MAX_ID = 2_147_483_647;
@@ -7,7 +8,14 @@ const MAX_ID = 2_147_483_647;
  * Phone notices for the live events: the event's code rides in the notice's extra data and comes back with
  * the tap. Taps that arrive before the app listens (a tap that started the app) are kept for the listener.
  */
-export function createNotices(plugin: NoticesApi, now: () => number = Date.now): Platform['notices'] {
+export interface NoticeDeps extends PermissionDeps {
+  /** false until the user has agreed to the privacy policy: no notice and no permission question before */
+  consented(): boolean;
+}
+
+const QUIET: NoticeDeps = { consented: () => true, explain: () => () => undefined, toast: () => undefined };
+
+export function createNotices(plugin: NoticesApi, now: () => number = Date.now, deps: NoticeDeps = QUIET): Platform['notices'] {
   const handlers: Array<(payload: number) => void> = [];
   const early: number[] = [];
   // Ids only grow within a run and start from the clock, so a notice never replaces an earlier one.
@@ -24,14 +32,22 @@ export function createNotices(plugin: NoticesApi, now: () => number = Date.now):
     })
     .catch((error: unknown) => console.error('notices: no tap listener', error));
 
-  /** Android 13+ and iOS ask the user; only a never-answered question is asked, the first time a notice is due. */
+  /**
+   * Android 13+ and iOS ask the user; only a never-answered question is asked, the first time a notice is due,
+   * with its reason on screen; a refusal is told once.
+   */
   async function allowed(): Promise<boolean> {
-    let state = (await plugin.checkPermissions()).display;
-    if (state === 'prompt' && !asked) {
-      asked = true;
-      state = (await plugin.requestPermissions()).display;
-    }
-    return state === 'granted';
+    if (!deps.consented()) return false;
+    const state = (await plugin.checkPermissions()).display;
+    if (state === 'granted') return true;
+    if (state !== 'prompt' || asked) return false;
+    asked = true;
+    return ensurePermission(
+      'notices',
+      async () => state,
+      async () => (await plugin.requestPermissions()).display,
+      deps,
+    );
   }
 
   return {

@@ -2,7 +2,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
-import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -26,7 +25,7 @@ export function loadPlugins(): NativePlugins {
     privacyScreen: PrivacyScreen,
     notices: LocalNotifications,
     camera: Camera,
-    device: Device,
+    platformName: Capacitor.getPlatform(),
     network: Network,
     app: App,
     statusBar: StatusBar,

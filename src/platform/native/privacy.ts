@@ -8,6 +8,8 @@ import type { PrivacyScreenApi } from './types';
 export function createPrivacy(plugin: PrivacyScreenApi): Platform['privacy'] {
   let steps: Promise<unknown> = Promise.resolve();
   return {
+    // an app from a store asks for consent before anything personal is collected or sent
+    asksConsent: true,
     protectScreen(protect: boolean) {
       steps = steps
         .then(() =>

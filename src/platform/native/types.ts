@@ -1,7 +1,6 @@
 // The slices of each plugin that the native adapters use; tests hand in fakes of exactly these.
 import type { AppPlugin } from '@capacitor/app';
 import type { CameraPlugin } from '@capacitor/camera';
-import type { DevicePlugin } from '@capacitor/device';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -19,8 +18,7 @@ export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 
 export type SecureStoreApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 export type PrivacyScreenApi = Pick<PrivacyScreenPlugin, 'enable' | 'disable'>;
 export type NoticesApi = Pick<LocalNotificationsPlugin, 'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
-export type CameraApi = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
-export type DeviceApi = Pick<DevicePlugin, 'getInfo'>;
+export type CameraApi = Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>;
 export type NetworkApi = Pick<NetworkPlugin, 'getStatus'>;
 export type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp' | 'getLaunchUrl'>;
 export type StatusBarApi = Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'>;
@@ -56,7 +54,8 @@ export interface NativePlugins {
   privacyScreen: PrivacyScreenApi;
   notices: NoticesApi;
   camera: CameraApi;
-  device: DeviceApi;
+  /** the shell's platform, "android" or "ios", as the shell announces it (no device query) */
+  platformName: string;
   network: NetworkApi;
   app: AppApi;
   statusBar: StatusBarApi;

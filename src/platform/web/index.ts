@@ -16,7 +16,8 @@ function unsupportedDownload(): DownloadTask {
   };
 }
 
-export function createWebPlatform(): Platform {
+/** `asksConsent`: the web adapters inside the phone shell (its plugins failed) still ask for consent first. */
+export function createWebPlatform(options: { asksConsent?: boolean } = {}): Platform {
   return {
     storage: {
       get: (key) => window.localStorage.getItem(key),
@@ -43,9 +44,10 @@ export function createWebPlatform(): Platform {
         if (!navigator.onLine) return 'none';
         return connection?.effectiveType ?? 'unknown';
       },
+      exit: () => false,
     },
     // A browser tab has no app switcher of its own to hide from.
-    privacy: { protectScreen: () => undefined },
+    privacy: { asksConsent: options.asksConsent === true, protectScreen: () => undefined },
     files: {
       download: unsupportedDownload,
       sha256: async () => '',

@@ -30,13 +30,19 @@ describe('build-time settings', () => {
 
 describe('layout units', () => {
   it.each([
-    ['28rpx', 'calc(28 * var(--rpx))'],
-    ['0 -20rpx 1.5rpx .5rpx', '0 calc(-20 * var(--rpx)) calc(1.5 * var(--rpx)) calc(.5 * var(--rpx))'],
-    ['1rpx solid #eee', 'calc(1 * var(--rpx)) solid #eee'],
-    ['12px', '12px'],
-  ])('%s becomes %s', (value, out) => {
-    const decl = { value };
-    (rpxUnits().Declaration as (d: { value: string }) => void)(decl);
+    ['height', '28rpx', 'calc(28 * var(--rpx))'],
+    ['margin', '0 -20rpx 1.5rpx .5rpx', '0 calc(-20 * var(--rpx)) calc(1.5 * var(--rpx)) calc(.5 * var(--rpx))'],
+    ['border', '1rpx solid #eee', 'calc(1 * var(--rpx)) solid #eee'],
+    ['width', '12px', '12px'],
+    // text sizes follow the reader's text size too
+    ['font-size', '28rpx', 'calc(28 * var(--rpx-text))'],
+    ['line-height', '40rpx', 'calc(40 * var(--rpx-text))'],
+    ['font', '600 32rpx/1.4 sans-serif', '600 calc(32 * var(--rpx-text))/1.4 sans-serif'],
+    ['--dv-font-body', '28rpx', 'calc(28 * var(--rpx-text))'],
+    ['--dv-bar-gap', '28rpx', 'calc(28 * var(--rpx))'],
+  ])('%s: %s becomes %s', (prop, value, out) => {
+    const decl = { prop, value };
+    (rpxUnits().Declaration as (d: { prop: string; value: string }) => void)(decl);
     expect(decl.value).toBe(out);
   });
 });

@@ -3,7 +3,10 @@ import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import * as api from '@/service/endpoints';
 import * as direct from '@/service/endpoints';
 import { CATALOGUE } from '@/service/catalogue';
+import { unreadable } from '@/service/decode';
+import * as records from '@/service/records';
 import type { Fields } from '@/service/request';
+import type { GenericSchema } from 'valibot';
 
 usePages(standInPages());
 
@@ -20,11 +23,14 @@ const ENDPOINTS: Array<[keyof typeof CATALOGUE & keyof typeof api, string, strin
   ['apiGetNotify', 'GET', '/v2/user/notify'],
   ['apiGetUserLevel', 'GET', '/v2/user/level'],
   ['apiDosign', 'PUT', '/v2/user_sign/dosign'],
+  ['apiUserCancel', 'POST', '/v2/user/cancel'],
   ['apiHistoriesList', 'GET', '/v2/user/histories'],
   ['apiNewMsg', 'GET', '/v2/user/new_message'],
   ['apiGetVip3', 'GET', '/v3/member/card'],
   ['apiOrderUnified', 'POST', '/v3/order/unified'],
   ['apiAddCdkey', 'POST', '/v2/cdkey'],
+  ['apiFeedback', 'POST', '/v2/feedback'],
+  ['apiComplaint', 'POST', '/v2/complaint'],
   ['apiGetBanner', 'GET', '/v2/banner'],
   ['apiGetNotice', 'GET', '/v3/notice'],
   ['apiStatistics', 'GET', '/v2/statistics/app'],
@@ -150,5 +156,19 @@ describe('direct requests', () => {
     });
     // the form kind sends no body; the JSON kind sends the fields as one object
     expect([sent.body === undefined, sent.json]).toEqual([json === undefined, json]);
+  });
+});
+
+describe('reply schemas', () => {
+  it('hold only kinds decode reads, in every catalogue entry and every record', () => {
+    const schemas: Array<readonly [string, GenericSchema]> = [
+      ...Object.entries(CATALOGUE).map(([name, entry]) => [name, entry.reply] as const),
+      ...Object.entries(records as Record<string, unknown>).filter(
+        (entry): entry is [string, GenericSchema] => (entry[1] as { kind?: unknown }).kind === 'schema',
+      ),
+    ];
+    expect(schemas.length).toBeGreaterThan(Object.keys(CATALOGUE).length);
+    // each fault as "apiGoods4 › shop_tags[]: record"
+    expect(schemas.flatMap(([name, schema]) => unreadable(schema).map((fault) => `${name} › ${fault}`))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import * as v from 'valibot';
 import { CATALOGUE, type Endpoint, type EndpointName } from '@/service/catalogue';
-import { decode } from '@/service/decode';
+import { decode, unreadable } from '@/service/decode';
 import { decodeReply } from '@/service/reply';
 import { BAD_BODY_CODE, parseReply, type ServiceReply } from '@/service/request';
 import { FavouriteStoreList, GoodsDetail, Post } from '@/service/records';
@@ -13,6 +13,7 @@ interface Node {
   item?: Node;
   wrapped?: Node;
   options?: readonly unknown[];
+  literal?: unknown;
   value?: Node;
 }
 
@@ -60,6 +61,18 @@ function near(node: Node, depth = 0): fc.Arbitrary<unknown> {
     case 'number':
       shaped = fc.oneof(fc.double(), fc.integer().map(String), fc.string({ maxLength: 4 }));
       break;
+    case 'boolean':
+      shaped = fc.oneof(fc.boolean(), fc.constantFrom(0, 1, '0', '1', 'true', 'false', 'yes', 2));
+      break;
+    case 'literal':
+    case 'picklist': {
+      const values = node.type === 'literal' ? [node.literal] : [...(node.options ?? [])];
+      shaped = fc.oneof(
+        fc.constantFrom(...values),
+        fc.constantFrom(...values.map((value) => (typeof value === 'number' ? String(value) : value))),
+      );
+      break;
+    }
     case 'optional':
     case 'nullable':
     case 'nullish':
@@ -93,6 +106,19 @@ function envelope(endpoint: Pick<Endpoint, 'reply'>): fc.Arbitrary<Record<string
   );
 }
 
+/** Every kind decode reads, in one record, to be broken the same way as the catalogue's. */
+const EVERY_KIND = v.object({
+  on: v.boolean(),
+  state: v.picklist(['open', 'shut']),
+  level: v.picklist([1, 2, 3]),
+  kind: v.literal('goods'),
+  note: v.nullable(v.string()),
+  seen: v.nullish(v.number()),
+  page: v.optional(v.number(), 1),
+  price: v.union([v.number(), v.object({ low: v.number(), high: v.number() })]),
+  tags: v.array(v.union([v.literal(0), v.string()])),
+});
+
 describe('decoders that cannot be broken', () => {
   it.each(DECODERS)('%s: 1,000 malformed replies decode to a valid record or a failure', (_name, endpoint) => {
     fc.assert(
@@ -104,6 +130,15 @@ describe('decoders that cannot be broken', () => {
         const result = decodeReply(reply, endpoint);
         if (result.ok) expect(v.is(endpoint.reply, result.data)).toBe(true);
         else expect([typeof result.code, typeof result.msg]).toEqual(['number', 'string']);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('every kind it reads: 1,000 malformed records decode to a valid record', () => {
+    fc.assert(
+      fc.property(near(EVERY_KIND as unknown as Node), (value) => {
+        expect(v.is(EVERY_KIND, decode(EVERY_KIND, value))).toBe(true);
       }),
       { numRuns: 1000 },
     );
@@ -146,5 +181,65 @@ describe('decoders that cannot be broken', () => {
     const footprints = decode(CATALOGUE.apiHistoriesList.reply, JSON.parse('{"__proto__": {"list": [{"goods_id": 1}]}}'));
     expect(Object.getPrototypeOf(footprints)).toBe(Object.prototype);
     expect(Object.keys(footprints)).toEqual(['__proto__']);
+  });
+});
+
+describe('the kinds decode reads', () => {
+  it.each([
+    ['a flag', v.boolean(), true, true, []],
+    ['a flag sent as 0', v.boolean(), 0, false, []],
+    ['a flag sent as "1"', v.boolean(), '1', true, []],
+    ['a flag sent as "yes"', v.boolean(), 'yes', false, ['(reply): a string read as nothing']],
+    ['a literal', v.literal(2), 2, 2, []],
+    ['a literal sent as text', v.literal(2), '2', 2, []],
+    ['a literal text sent as a number', v.literal('2'), 2, '2', []],
+    ['another literal', v.literal('goods'), 'shop', 'goods', ['(reply): a string read as nothing']],
+    ['a picklist value', v.picklist(['open', 'shut']), 'shut', 'shut', []],
+    ['a picklist number sent as text', v.picklist([1, 2]), '2', 2, []],
+    ['a value outside the picklist', v.picklist(['open', 'shut']), 'ajar', 'open', ['(reply): a string read as nothing']],
+    ['null where null may be', v.nullable(v.string()), null, null, []],
+    ['nothing where null may be', v.nullable(v.string()), undefined, null, ['(reply): missing']],
+    ['a list where null may be', v.nullable(v.number()), [], null, ['(reply): a list read as nothing']],
+    ['a nullable default', v.nullable(v.number(), 5), null, 5, []],
+    ['null kept where nullish', v.nullish(v.number()), null, null, []],
+    ['nothing kept where nullish', v.nullish(v.number()), undefined, undefined, []],
+    ['an optional default, left out', v.optional(v.number(), () => 1), undefined, 1, []],
+    ['an optional default, sent as null', v.optional(v.number(), 1), null, 1, []],
+    ['a union read by its first kind', v.union([v.number(), v.string()]), '12', 12, []],
+    ['a union read by a later kind', v.union([v.number(), v.string()]), 'twelve', 'twelve', []],
+    [
+      'a union read by the kind with fewest repairs',
+      v.union([v.object({ a: v.string() }), v.object({ b: v.string() })]),
+      { b: 'x' },
+      { b: 'x' },
+      [],
+    ],
+    ['a union no kind reads', v.union([v.number(), v.boolean()]), {}, 0, ['(reply): a object read as nothing']],
+  ])('%s', (_case, schema, value, expected, repairs) => {
+    const issues: string[] = [];
+    expect(decode(schema as v.GenericSchema, value, issues)).toEqual(expected);
+    expect(issues).toEqual(repairs);
+  });
+
+  it('gives a record the fields its type promises', () => {
+    expect(decode(v.object({ on: v.boolean() }), { on: true })).toEqual({ on: true });
+    expect(decode(v.object({ on: v.boolean(), state: v.picklist(['a', 'b']), note: v.nullable(v.string()) }), {})).toEqual({
+      on: false,
+      state: 'a',
+      note: null,
+    });
+  });
+
+  it('refuses a schema with a kind it cannot read, naming where it is', () => {
+    const schema = v.object({
+      list: v.array(v.object({ at: v.date(), name: v.pipe(v.string(), v.trim()) })),
+      more: v.optional(v.union([v.number(), v.bigint()])),
+      byId: v.record(v.string(), v.number()),
+      label: v.pipe(v.string(), v.description('kept as sent')),
+    });
+    expect(unreadable(schema)).toEqual(['list[].at: date', 'list[].name: string in a pipe', 'more|1: bigint', 'byId: record']);
+    expect(() => decode(schema, {})).toThrow(
+      'decode cannot read list[].at: date; list[].name: string in a pipe; more|1: bigint; byId: record',
+    );
   });
 });

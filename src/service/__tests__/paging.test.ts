@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createPager } from '@/service/paging';
+import * as v from 'valibot';
+import { createPager, pageOf as prepared } from '@/service/paging';
+import { decode } from '@/service/decode';
 
 function pageOf(count: number, from = 0): number[] {
   return Array.from({ length: count }, (_, i) => from + i);
@@ -109,5 +111,26 @@ describe('paging rule', () => {
     expect(prepared.map((p) => p[0])).toEqual([100, 300]);
     expect(pager.list.value[0]).toBe(300);
     expect(pager.list.value).toHaveLength(20);
+  });
+
+  it.each([
+    ['20 sent, one of them broken', 19, true],
+    ['20 sent, all broken', 0, true],
+    ['19 sent', 19, false],
+  ])('the last page is judged on what the service sent: %s', async (_case, kept, more) => {
+    const Row = v.object({ id: v.number() });
+    const sent = (name: string): unknown[] => {
+      const count = name.startsWith('19') ? 19 : 20;
+      const broken = name.includes('all') ? count : name.includes('one') ? 1 : 0;
+      return Array.from({ length: count }, (_, i) => (i < broken ? 'not a record' : { id: i }));
+    };
+    const rows = decode(v.array(Row), sent(_case));
+    // both a page as read and one prepared entry by entry count the entries sent
+    for (const load of [async () => rows, async () => prepared(rows, (row) => row.id)]) {
+      const pager = createPager<unknown>({ firstPage: 1, load });
+      await pager.reload();
+      expect(pager.list.value).toHaveLength(kept);
+      expect(pager.more.value).toBe(more);
+    }
   });
 });

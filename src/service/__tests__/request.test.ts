@@ -29,7 +29,7 @@ describe('central reply handling', () => {
     { code: 497, toast: 'token 错误!' },
     { code: 498, toast: 'token 错误!' },
     { code: 499, toast: 'token 错误!' },
-    { code: 492, toast: '账号被限制登陆' },
+    { code: 492, toast: '账号被限制登录' },
     { code: 493, toast: '没有访问权限' },
   ])('code $code toasts "$toast", keeps the sign-in and is delivered', async ({ code, toast }) => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: 'x', data: null }) });
@@ -45,7 +45,7 @@ describe('central reply handling', () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: '', data: null }) });
     const reply = await apiCartList({ page: 1 });
     expect(codeOf(reply)).toBe(code);
-    expect(app.platform.lastToast()).toBe('登陆已过期，重新登陆！');
+    expect(app.platform.lastToast()).toBe('登录已过期，重新登录！');
     for (const key of ['token', 'name', 'avatar', 'memberinfo'] as const) expect(LocalStore.get(key)).toBe('');
     // the rest survives an expiry
     expect([LocalStore.get('userid'), LocalStore.get('shop_name'), LocalStore.get('address'), LocalStore.get('phone')]).toEqual([
@@ -81,7 +81,7 @@ describe('central reply handling', () => {
     await app.settle();
     expect(codeOf(reply)).toBe(495);
     expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login']);
-    expect(app.platform.toasts.map((t) => t.title)).toEqual(['登陆已过期，重新登陆！']);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['登录已过期，重新登录！']);
     expect(LocalStore.get('token')).toBe('');
     await app.advance(1000);
     expect(app.stack()).toEqual(['pages/index/index', 'pages/user/login']);

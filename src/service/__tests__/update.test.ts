@@ -35,6 +35,14 @@ describe('decideUpdate', () => {
     ],
     ['a dotted build equal to this one', { version: '48.0', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a build that is not a number', { version: 'beta', file_url: '/a.apk' }, undefined, { action: 'current' }],
+    [
+      'a "v49" build is read by its number',
+      { version: 'v49', file_url: '/a.apk' },
+      undefined,
+      { action: 'offer', url: `${STORE}/a.apk`, sha256: '' },
+    ],
+    ['a "V48" build is this one', { version: 'V48', file_url: '/a.apk' }, undefined, { action: 'current' }],
+    ['a "v47" build is older', { version: 'v47', file_url: '/a.apk' }, undefined, { action: 'current' }],
     ['a negative build', { version: '-49', file_url: '/a.apk' }, undefined, { action: 'current' }],
     [
       'the checksum is carried, in lower case',
@@ -144,6 +152,27 @@ describe('the update check', () => {
     expect(app.platform.modals).toEqual([{ title: '检测到新版本', content }]);
     expect(app.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[CANCEL_TOAST, 'none', 5000]]);
     expect(app.platform.downloads).toHaveLength(0);
+  });
+
+  it.each([
+    ['no code at all', { data: { version: 'v49', file_url: '/a.apk' } }],
+    ['code 0', { code: 0, msg: '', data: { version: 49, file_url: '/a.apk' } }],
+    ['code 1', { code: 1, msg: 'success', data: { version: '49', file_url: '/a.apk' } }],
+  ])('a reply with %s still offers a higher build', async (_case, reply) => {
+    const { app } = await check(reply, (a) => {
+      a.platform.network = 'wifi';
+      a.platform.modalAnswers.push(false);
+    });
+    expect(app.platform.modals).toEqual([{ title: '检测到新版本', content: '有新的版本发布，是否立即更新？' }]);
+  });
+
+  it.each([
+    ['a body that is not JSON', 'upstream error'],
+    ['a refusal without data', { code: 400, msg: '参数错误', data: null }],
+  ])('%s offers nothing and says nothing', async (_case, reply) => {
+    const { app } = await check(reply);
+    expect(app.platform.modals).toEqual([]);
+    expect(app.platform.toasts).toEqual([]);
   });
 
   it('no reply: a confirm-only dialog', async () => {

@@ -257,6 +257,8 @@ export const SignedIn = v.object({ token: text });
 export const UploadToken = v.object({ uploadToken: text });
 export const PasswordState = v.object({ status: text });
 export const Published = v.object({ trends_id: text });
+/** A feedback or complaint the service has stored */
+export const Submitted = v.object({ id: text });
 /** WeChat's order object or Alipay's signed order text, handed to the provider as the service sent it */
 export const OrderInfo = anything;
 

@@ -5,7 +5,7 @@ import GoodsChunk from '../GoodsChunk.vue';
 import GoodsList from '../GoodsList.vue';
 import GoodsTile from '../GoodsTile.vue';
 import StoreCard from '../StoreCard.vue';
-import { listName, priceRange, readGoods, readStore, type GoodsEntry } from '../goods';
+import { priceRange, readGoods, readStore, type GoodsEntry } from '../goods';
 
 const page = (count: number, from: number): GoodsEntry[] =>
   Array.from({ length: count }, (_, i) =>
@@ -101,15 +101,6 @@ describe('goods list rendering', () => {
 });
 
 describe('mall text rules', () => {
-  it.each([
-    ['五个字名称', '五个字名称...'],
-    ['一二三四五六七八', '一二三四五六七八...'],
-    ['一二三四五六七八九十', '一二三四五六七八...'],
-    ['', '...'],
-  ])('list name of %s is %s', (name, shown) => {
-    expect(listName(name)).toBe(shown);
-  });
-
   it.each([
     ['100,200', '100~200'],
     ['100', null],

@@ -52,7 +52,7 @@ describe('goods cart: the list', () => {
     expect(app.service.last('/v2/cart')?.query).toEqual({ page: '1' });
     expect(app.find('.nav-bar__title').textContent?.trim()).toBe('商品车');
     const [first, second, third] = rows(app);
-    expect(first.querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套...');
+    expect(first.querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套装1');
     expect(first.textContent).toContain('浏览量：3');
     // the goods' own colours; an entry without any shows no colour line at all
     expect(rows(app).map((row) => row.querySelector('.cart-row__line')?.textContent?.trim())).toEqual([
@@ -64,7 +64,7 @@ describe('goods cart: the list', () => {
     expect(first.querySelector('.cart-row__price')?.textContent).toBe('100~200');
     expect(first.querySelector('img')?.getAttribute('src')).toBe(`${IMAGEURL}/static/c1.jpg`);
     expect(first.querySelector('img')?.getAttribute('loading')).toBe('lazy');
-    expect(second.querySelector('.cart-row__name')?.textContent).toBe('五个字名称...');
+    expect(second.querySelector('.cart-row__name')?.textContent).toBe('五个字名称');
     expect(second.querySelector('.cart-row__price')?.textContent).toBe('88');
     expect(third.querySelector('.cart-row__price')).toBeNull();
     expect(third.textContent).toContain('出厂价格：');
@@ -92,7 +92,7 @@ describe('goods cart: the list', () => {
     expect(app.platform.loading.shown).toHaveLength(0);
     expect(rows(app)).toHaveLength(22);
     expect(marks(app)[0]).toBe(true);
-    expect(rows(app)[0].querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套...');
+    expect(rows(app)[0].querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套装1');
     await app.reachBottom();
     expect(app.service.calls('/v2/cart')).toHaveLength(2);
   });

@@ -188,6 +188,17 @@ describe('home page', () => {
     expect(app.findAll('.feed-card')).toHaveLength(23);
   });
 
+  it('a page of 20 with one entry that cannot be read still pages on', async () => {
+    const app = await home({}, (s) =>
+      s.once('GET', '/v2/trends', ok({ list: [...posts(1, 19), 'broken'] })).once('GET', '/v2/trends', ok({ list: posts(30, 2) })),
+    );
+    expect(app.findAll('.feed-card')).toHaveLength(19);
+    await app.reachBottom();
+    await app.advance(1500);
+    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(app.findAll('.feed-card')).toHaveLength(21);
+  });
+
   it('appends pages in order and keeps the columns by position across pages', async () => {
     const app = await home({}, (s) =>
       s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', ok({ list: posts(21, 3) })),

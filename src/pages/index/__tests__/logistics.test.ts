@@ -50,7 +50,8 @@ describe('nearby installers and logistics', () => {
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '广东省佛山市顺德区' });
     expect((app.find('.nearby-search__field') as HTMLInputElement).value).toBe('广东省佛山市顺德区');
     expect(app.service.last('/v2/engineer/nearby')?.query).toEqual({ location: '113.1,22.8' });
-    expect(app.find('.nearby-row__name').textContent).toBe('张师傅|1.2km');
+    expect(app.find('.nearby-row__name').textContent).toBe('张师傅');
+    expect(app.find('.nearby-row__distance').textContent).toBe('1.2km');
     expect(app.find('.nearby-row__address').textContent).toBe('地址：顺德区大良');
     expect(app.find('.nearby-row__logo').getAttribute('src')).toBe(`${IMAGEURL}/static/e.png`);
     await app.click('.nearby-row__call');

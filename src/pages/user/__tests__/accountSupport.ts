@@ -9,6 +9,8 @@ const OWN_PAGES = [
   'pages/user/vip',
   'pages/user/specially',
   'pages/user/cooperation',
+  'pages/user/feedback',
+  'pages/user/complaint',
 ];
 
 /** Every page but the account pages is a stand-in, so these tests meet only the pages under test. */

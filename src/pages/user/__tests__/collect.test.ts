@@ -53,7 +53,7 @@ describe('favourites', () => {
     expect(app.top().title.value).toBe('木匠铺');
     expect(app.find('.collect-tabs__tab.is-current').textContent?.trim()).toBe('商品');
     const row = goodsRows(app)[0];
-    expect(row.querySelector('.collect-row__name')?.textContent).toBe('北欧风格布艺沙发...');
+    expect(row.querySelector('.collect-row__name')?.textContent).toBe('北欧风格布艺沙发1');
     expect(row.textContent).toContain('颜色：灰色');
     expect(row.textContent).toContain('浏览量：2');
     expect(row.querySelector('img')?.getAttribute('src')).toBe(`${IMAGEURL}/static/f1.jpg`);
@@ -61,7 +61,7 @@ describe('favourites', () => {
     expect(app.find('.collect-shops').style.display).toBe('none');
   });
 
-  it('a five-character name gets "..." too; the second page keeps the first page as it was', async () => {
+  it('shows names whole, for the row to cut by its width; the second page keeps the first page as it was', async () => {
     const app = await openCollect((s) =>
       s.on('GET', '/v2/collect', (r) =>
         r.query.type === 'goods'
@@ -71,11 +71,11 @@ describe('favourites', () => {
           : ok({ list: [] }),
       ),
     );
-    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称...');
+    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称');
     await app.reachBottom();
     expect(asked(app, 'goods')).toEqual(['0', '1']);
     expect(goodsRows(app)).toHaveLength(22);
-    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称...');
+    expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称');
     await app.reachBottom();
     expect(asked(app, 'goods')).toEqual(['0', '1']);
   });

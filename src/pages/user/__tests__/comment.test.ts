@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { hasOverlay } from '@/platform/overlays';
 import { IMAGEURL } from '@/service/settings';
 
 const message = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -86,7 +87,7 @@ describe('messages: lists', () => {
     expect(app.service.requests).toHaveLength(before);
     await app.reachBottom();
     expect(pages(app, '/v2/user/bid_message')).toEqual(['0', '1']);
-    expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条求购信息');
+    expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条报价');
   });
 
   it('asks again for a refused page on the next scroll, so its messages are not skipped', async () => {
@@ -114,8 +115,8 @@ describe('messages: lists', () => {
     await tab(app, '报价');
     const panel = app.find('.inbox__panel--quotes');
     for (const line of [
-      '共收到1条求购信息',
-      '您收到一条新求购信息',
+      '共收到1条报价',
+      '您收到一条新报价',
       '林家家具',
       '报价商家联系号码：13800000000',
       '分类：布艺沙发',
@@ -172,6 +173,30 @@ describe('messages: reply and delete', () => {
     await app.click('.comment-sheet__publish');
     expect(app.service.calls('/v2/comments')).toHaveLength(1);
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['该评论不支持回复']);
+  });
+
+  it.each([
+    ['a refusal', refuse('该评论不支持回复'), '该评论不支持回复'],
+    ['a revoked sign-in', refuse('Unauthenticated.', 495), '回复失败，请稍后重试'],
+    ['a server fault', { code: 502, msg: 'Bad Gateway', data: null }, '回复失败，请稍后重试'],
+    ['no reply at all', transportFailure(), '网络不给力，请稍后重试'],
+  ])('after %s the sheet opens again with the text typed and says "%s"', async (_case, answer, said) => {
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', answer),
+    );
+    await app.click('.inbox__reply');
+    await app.type('.comment-sheet__text', '还有现货吗');
+    await app.click('.comment-sheet__publish');
+    expect(app.platform.toasts.map((t) => t.title)).toEqual([said]);
+    const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
+    expect(sheet?.value).toBe('还有现货吗');
+    expect(hasOverlay()).toBe(true);
+    // the second try sends the same text
+    app.service.on('PUT', '/v2/comments', ok());
+    await app.click('.comment-sheet__publish');
+    expect(app.service.calls('/v2/comments').map((r) => (r.json as { content: string }).content)).toEqual(['还有现货吗', '还有现货吗']);
+    expect(sheet?.value).toBe('');
+    expect(hasOverlay()).toBe(false);
   });
 
   it('deletes after its question and restarts the comments from page 0', async () => {

@@ -10,7 +10,7 @@ const goods = (goods_id: number, goods_name: string) => ({
   watch_num: 10 + goods_id,
 });
 
-async function openFootprints(reply: Record<string, unknown>): Promise<MountedApp> {
+async function openFootprints(reply: Record<string, unknown> | string): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '林家家具' },
     service: (s) => s.on('GET', '/v2/user/histories', reply),
@@ -20,7 +20,7 @@ async function openFootprints(reply: Record<string, unknown>): Promise<MountedAp
 }
 
 describe('footprints', () => {
-  it('shows each group under its heading, in the order sent, cutting names longer than 8', async () => {
+  it('shows each group under its heading, in the order sent, names whole for the tile to cut', async () => {
     const app = await openFootprints(
       ok({
         '2026-05-03': { list: [goods(1, '北欧风布艺三人沙'), goods(2, '北欧风布艺三人沙发')] },
@@ -28,11 +28,21 @@ describe('footprints', () => {
       }),
     );
     expect(app.findAll('.footprint__heading').map((el) => el.textContent)).toEqual(['2026-05-03', '2026-05-01']);
-    expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['北欧风布艺三人沙', '北欧风布艺三人沙...']);
+    expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['北欧风布艺三人沙', '北欧风布艺三人沙发']);
     expect(app.text()).toContain('浏览量：11');
     expect(app.find('.footprint__thumb img').getAttribute('src')).toBe(`${IMAGEURL}/g1.jpg`);
     expect(app.findAll('.footprint__group')[1].querySelectorAll('.footprint__goods')).toHaveLength(0);
     expect(app.top().title.value).toBe('林家家具');
+  });
+
+  it('keeps the order sent when the group keys are all digits', async () => {
+    // written by hand: JSON.stringify would itself put digit keys in ascending order
+    const app = await openFootprints(
+      `{"code":200,"msg":"ok","data":{"20260503":{"list":[{"goods_id":1,"goods_name":"床","goods_thumb":"/g1.jpg","watch_num":3}]},` +
+        `"20260501":{"list":[]},"昨天":{"list":[]},"9":{"list":[]}}}`,
+    );
+    expect(app.findAll('.footprint__heading').map((el) => el.textContent)).toEqual(['20260503', '20260501', '昨天', '9']);
+    expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['床']);
   });
 
   it('opens a goods from its image', async () => {

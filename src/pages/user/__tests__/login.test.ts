@@ -111,7 +111,7 @@ describe('signing in', () => {
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '123456');
     await app.click('.login-submit');
-    expect(app.platform.lastToast()).toBe('您已登陆，请勿频繁操作！');
+    expect(app.platform.lastToast()).toBe('您已登录，请勿频繁操作！');
     expect(app.service.requests.filter((r) => r.path.startsWith('/v2/'))).toHaveLength(0);
   });
 
@@ -156,11 +156,11 @@ describe('signing in', () => {
 
   it('toggles the mode link and keeps what was typed; signs in with the password', async () => {
     const app = await openLogin((s) => s.on('POST', '/v2/user/login', refuse('密码错误')));
-    expect(app.find('.login-mode').textContent).toBe('使用密码登陆');
+    expect(app.find('.login-mode').textContent).toBe('使用密码登录');
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '111');
     await app.click('.login-mode');
-    expect(app.find('.login-mode').textContent).toBe('使用验证码登陆');
+    expect(app.find('.login-mode').textContent).toBe('使用验证码登录');
     expect(app.findAll('.login-code')).toHaveLength(0);
     expect(app.find('.login-password').getAttribute('maxlength')).toBe('16');
     await app.type('.login-password', 'abcdefgh12345678');
@@ -170,7 +170,7 @@ describe('signing in', () => {
     expect(LocalStore.get('token')).toBe('');
     expect((app.find('.login-password') as HTMLInputElement).value).toBe('abcdefgh12345678');
     await app.click('.login-mode');
-    expect(app.find('.login-mode').textContent).toBe('使用密码登陆');
+    expect(app.find('.login-mode').textContent).toBe('使用密码登录');
     expect((app.find('.login-code') as HTMLInputElement).value).toBe('111');
   });
 
@@ -196,7 +196,7 @@ describe('signing in', () => {
     await app.advance(3000);
     expect(app.top().path).toBe('pages/user/login');
     await app.click('.login-submit');
-    expect(app.platform.lastToast()).toBe('您已登陆，请勿频繁操作！');
+    expect(app.platform.lastToast()).toBe('您已登录，请勿频繁操作！');
     expect(app.service.calls('/v2/check_verify_code')).toHaveLength(1);
   });
 

@@ -82,9 +82,9 @@ describe('profile editing', () => {
     expect(app.service.last('/v2/user/user_info', 'POST')?.form.avatar).toBe('/static/old.png');
   });
 
-  it('says "上传失败，请重新登陆" when the token is refused, and then saving does nothing', async () => {
+  it('says "上传失败，请重新登录" when the token is refused, and then saving does nothing', async () => {
     const app = await openProfile((s) => s.on('GET', '/v2/user/upload_token', refuse('未登录')));
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '上传失败，请重新登陆', icon: 'none', duration: 2000 });
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '上传失败，请重新登录', icon: 'none', duration: 2000 });
     await app.type('.profile-name', '新名字');
     await app.click(app.byText('保存'));
     expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(0);

@@ -13,7 +13,7 @@ vi.mock('@/service/settings', async (importOriginal) => ({
 standInForOtherPages();
 
 const SHARER = '13800138000';
-const MEMBER = { member_name: '黄金会员', level: 2 };
+const MEMBER = { member_name: '黄金会员', level: 2, end_time: '2030-12-31 23:59:59' };
 const CARDS = [
   { id: 2, name: '季卡', price: 99, preferential_price: 59 },
   { id: 1, name: '旧年卡', price: 1, preferential_price: 1 },
@@ -44,12 +44,23 @@ beforeEach(() => {
 describe('signed out', () => {
   it('shows the sign-in line and the offer, and asks for no counts or level', async () => {
     const app = await openCentre({ service: (s) => s.on('GET', '/v3/member/card', ok(CARDS)) });
-    expect(app.find('.user-head__name').textContent).toBe('点击登陆');
+    expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.text()).not.toContain('签到');
     expect(app.service.calls('/v2/user/notify')).toHaveLength(0);
     expect(app.service.calls('/v2/user/level')).toHaveLength(0);
-    expect(menuNames(app)).toEqual(['足迹', '收藏', '设置密码', '意见反馈', '合作', '特邀会员', '关于我们', '我要投诉', '退出登陆']);
+    expect(menuNames(app)).toEqual([
+      '足迹',
+      '收藏',
+      '设置密码',
+      '意见反馈',
+      '合作',
+      '特邀会员',
+      '关于我们',
+      '我要投诉',
+      '设置',
+      '退出登录',
+    ]);
   });
 
   it('opens the sign-in page from the name line, and only toasts from the avatar', async () => {
@@ -63,7 +74,7 @@ describe('signed out', () => {
     expect(app.top().path).toBe('pages/user/login');
   });
 
-  it.each(['粉丝', '评论', '足迹', '退出登陆', '开通会员'])('gates "%s": "请先登录", the sign-in page 2000 ms later', async (text) => {
+  it.each(['粉丝', '评论', '足迹', '退出登录', '开通会员'])('gates "%s": "请先登录", the sign-in page 2000 ms later', async (text) => {
     vi.useFakeTimers();
     const app = await openCentre({ service: (s) => s.on('GET', '/v3/member/card', ok(CARDS)) });
     await app.click(app.byText(text));
@@ -84,7 +95,8 @@ describe('signed in', () => {
     const app = await openCentre({ store, service: signedInService });
     expect(app.find('.user-head__name').textContent).toBe('王木匠');
     expect(app.find('.user-head__avatar img').getAttribute('src')).toBe('http://localhost:8080/static/a.png');
-    expect(app.text()).toContain('黄金会员');
+    expect(app.find('.member-strip__badge').textContent).toBe('黄金会员');
+    expect(app.find('.member-strip__until').textContent).toBe('有效期至 2030-12-31');
     expect(app.text()).not.toContain('开通会员');
     expect(app.find('.member-strip__need').textContent).toBe('100');
     const fill = () => app.find('.member-strip__fill').style.width;
@@ -189,11 +201,23 @@ describe('signed in', () => {
     expect(app.top().query).toEqual({ type: '2' });
   });
 
-  it.each(['意见反馈', '关于我们', '我要投诉'])('"%s" is not open yet (1000 ms toast)', async (text) => {
+  it.each([
+    ['意见反馈', 'pages/user/feedback'],
+    ['我要投诉', 'pages/user/complaint'],
+  ])('"%s" opens its form', async (text, path) => {
     const app = await openCentre({ store, service: signedInService });
     await app.click(app.byText(text));
-    expect(app.platform.toasts.at(-1)).toEqual(expect.objectContaining({ title: '此功能暂未开放...', icon: 'none', duration: 1000 }));
-    expect(app.top().path).toBe('pages/user/user');
+    expect(app.top().path).toBe(path);
+  });
+
+  it.each([
+    ['设置', 'pages/user/settings'],
+    ['关于我们', 'pages/user/about'],
+  ])('"%s" opens without the sign-in gate', async (text, path) => {
+    const app = await openCentre();
+    await app.click(app.byText(text));
+    expect(app.top().path).toBe(path);
+    expect(app.platform.toasts).toEqual([]);
   });
 
   it('opens the profile from the avatar and the arrow', async () => {
@@ -213,17 +237,17 @@ describe('signed in', () => {
     const app = await openCentre({ store: { ...store, token: tokenFor(SHARER), shop_name: '家居城' }, service: signedInService });
     expect(menuNames(app).at(-1)).toBe('店铺分享');
     app.platform.modalAnswers.push(false);
-    await app.click(app.byText('退出登陆'));
-    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确认退出登陆吗？' });
+    await app.click(app.byText('退出登录'));
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确认退出登录吗？' });
     expect(LocalStore.get('token')).not.toBe('');
 
     app.platform.modalAnswers.push(true);
-    await app.click(app.byText('退出登陆'));
+    await app.click(app.byText('退出登录'));
     for (const key of ['token', 'name', 'avatar', 'memberinfo'] as const) expect(LocalStore.get(key)).toBe('');
     expect(LocalStore.get('userid')).toBe('7');
     expect(LocalStore.get('shop_name')).toBe('家居城');
     expect(app.top().path).toBe('pages/user/user');
-    expect(app.find('.user-head__name').textContent).toBe('点击登陆');
+    expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.findAll('.user-community__badge')).toHaveLength(0);
     expect(menuNames(app)).not.toContain('店铺分享');
@@ -238,7 +262,7 @@ describe('shop-share entry', () => {
 
   it.each(['base64', 'base64url'] as const)('is last for a configured account (%s payload), never twice', async (alphabet) => {
     const app = await openCentre({ store: { token: tokenFor(SHARER, alphabet) }, service: signedInService });
-    expect(menuNames(app)).toHaveLength(10);
+    expect(menuNames(app)).toHaveLength(11);
     expect(menuNames(app).at(-1)).toBe('店铺分享');
     await reshow(app);
     await reshow(app);
@@ -253,14 +277,14 @@ describe('shop-share entry', () => {
   ])('is absent for %s', async (_case, token, configured) => {
     phones.splice(0, phones.length, ...configured);
     const app = await openCentre({ store: { token }, service: signedInService });
-    expect(menuNames(app)).toHaveLength(9);
+    expect(menuNames(app)).toHaveLength(10);
   });
 
   it('is gone when shown signed out and back on the next showing after signing in again', async () => {
     const app = await openCentre({ store: { token: tokenFor(SHARER) }, service: signedInService });
     LocalStore.clearSignIn();
     await reshow(app);
-    expect(menuNames(app)).toHaveLength(9);
+    expect(menuNames(app)).toHaveLength(10);
     LocalStore.set('token', tokenFor(SHARER));
     await reshow(app);
     expect(menuNames(app).at(-1)).toBe('店铺分享');

@@ -14,10 +14,10 @@ const CARDS = [
 ];
 const WX_ORDER = { appid: 'wx1', prepayid: 'p1', sign: 's' };
 
-async function openVip(service: (s: FakeService) => void = () => undefined) {
+async function openVip(service: (s: FakeService) => void = () => undefined, stored: Record<string, unknown> = {}) {
   const app = await mountApp({
     hash: '#/pages/user/user',
-    store: { token: 'a.b.c', name: '老王', avatar: '/static/old.png', userid: '7' },
+    store: { token: 'a.b.c', name: '老王', avatar: '/static/old.png', userid: '7', ...stored },
     service: (s) => {
       s.on('GET', '/v3/member/card', ok(CARDS));
       service(s);
@@ -68,13 +68,56 @@ describe('the cards', () => {
   });
 });
 
+describe('a member', () => {
+  const YEAR_CARD = { member_name: '年度会员卡', card_id: 1, start_time: '2024-06-01 10:00:00', end_time: '2030-12-31 23:59:59' };
+
+  it('sees the card held and its last day, no new-user saving, and renews', async () => {
+    const app = await openVip((s) =>
+      s.on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: YEAR_CARD })),
+    );
+    const head = app.find('.vip-user').textContent ?? '';
+    expect(head).toContain('已开通年度会员卡');
+    expect(head).toContain('有效期至 2030-12-31');
+    expect(app.text()).not.toContain('当前未开通Dovrelle尊享会员卡');
+    expect(app.text()).not.toContain('新用户首次减');
+    expect(app.text()).toContain('原价￥365');
+    expect(app.find('.vip-open').textContent).toBe('立即续费');
+    await app.click('.vip-open');
+    expect(dialogOpen(app)).toBe(true);
+  });
+
+  it('shows a card granted since the last sign-in, read from the service as the page opens', async () => {
+    const app = await openVip((s) =>
+      s.on(
+        'GET',
+        '/v2/user/user_info',
+        ok({ userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: { member_name: '特邀会员' } }),
+      ),
+    );
+    expect(app.service.calls('/v2/user/user_info')).toHaveLength(1);
+    expect(app.find('.vip-user').textContent).toContain('已开通特邀会员');
+    expect(app.find('.vip-user').textContent).not.toContain('有效期至');
+    expect(LocalStore.get('memberinfo')).toEqual({ member_name: '特邀会员' });
+  });
+
+  it('a stored card shows while the service does not answer', async () => {
+    const app = await openVip((s) => s.on('GET', '/v2/user/user_info', refuse('忙')), { memberinfo: YEAR_CARD });
+    expect(app.find('.vip-user').textContent).toContain('有效期至 2030-12-31');
+    expect(LocalStore.get('memberinfo')).toEqual(YEAR_CARD);
+  });
+});
+
 describe('paying', () => {
-  it('keeps the dialog after a cancelled payment, and membership unchanged', async () => {
+  it.each([
+    [{ ok: false, errMsg: 'cancel' }, '已取消支付'],
+    [{ ok: false, errMsg: '余额不足' }, '支付失败'],
+    [{ ok: false }, '支付失败'],
+  ])('after %o says "%s", keeps the dialog and membership unchanged', async (result, said) => {
     const app = await openVip((s) => s.on('POST', '/v3/order/unified', ok(WX_ORDER)));
-    app.platform.paymentResults.push({ ok: false, errMsg: 'cancel' });
+    app.platform.paymentResults.push(result);
     await app.click(app.byText('立即开通'));
     await app.click(app.byText('微信支付'));
-    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败', icon: 'none', duration: 2000 });
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: said, icon: 'none', duration: 2000 });
     expect(dialogOpen(app)).toBe(true);
     expect(LocalStore.get('memberinfo')).toBe('');
     await app.click(app.byText('取消', '.vip-pay .bottom-sheet__close'));
@@ -130,6 +173,7 @@ describe('paying', () => {
     const app = await openVip((s) =>
       s
         .on('POST', '/v3/order/unified', ok(WX_ORDER))
+        .once('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7, name: '老王', avatar: '/static/old.png' }, memberinfo: null }))
         .on(
           'GET',
           '/v2/user/user_info',

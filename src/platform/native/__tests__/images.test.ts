@@ -17,6 +17,8 @@ function fakeCamera(overrides: Partial<CameraApi> = {}) {
       }));
       return { photos };
     },
+    checkPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
+    requestPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
     ...overrides,
   };
   return { camera, calls };
@@ -70,4 +72,48 @@ describe('native image chooser', () => {
     expect(denied.toast).toHaveBeenCalledWith('无法打开相机，请在系统设置中允许访问相机');
     expect(logged).toHaveBeenCalled();
   });
+
+  it.each([
+    ['camera', 'prompt', 'granted', '相机权限使用说明：用于拍摄求购、头像和入驻资质的照片', '', 1],
+    ['camera', 'prompt', 'denied', '相机权限使用说明：用于拍摄求购、头像和入驻资质的照片', '无法打开相机，请在系统设置中允许访问相机', 0],
+    ['camera', 'denied', 'denied', '', '无法打开相机，请在系统设置中允许访问相机', 0],
+    ['camera', 'granted', 'granted', '', '', 1],
+    ['album', 'prompt', 'limited', '相册权限使用说明：用于从相册选择求购、头像和入驻资质的照片', '', 1],
+    [
+      'album',
+      'prompt-with-rationale',
+      'denied',
+      '相册权限使用说明：用于从相册选择求购、头像和入驻资质的照片',
+      '无法打开相册，请在系统设置中允许访问照片',
+      0,
+    ],
+  ] as const)(
+    '%s with the permission %s, answered %s: the reason line, the message, the chooser',
+    async (source, state, answer, reason, message, opened) => {
+      const log: string[] = [];
+      const kind = source === 'camera' ? 'camera' : 'photos';
+      const fake = fakeCamera({
+        checkPermissions: async () => ({ camera: 'prompt', photos: 'prompt', [kind]: state }) as never,
+        requestPermissions: async () => {
+          log.push('asked');
+          return { camera: 'denied', photos: 'denied', [kind]: answer } as never;
+        },
+      });
+      const toast = vi.fn();
+      const adapter = createImages({
+        camera: fake.camera,
+        chooseSource: async () => source,
+        preview: vi.fn(),
+        toast,
+        explain: (text) => {
+          log.push(`shown: ${text}`);
+          return () => log.push('hidden');
+        },
+      });
+      await adapter.choose({ count: 1, sourceType: [source] });
+      expect(log).toEqual(reason === '' ? [] : [`shown: ${reason}`, 'asked', 'hidden']);
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(message === '' ? [] : [message]);
+      expect(fake.calls).toHaveLength(opened);
+    },
+  );
 });

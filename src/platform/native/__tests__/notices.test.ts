@@ -68,6 +68,35 @@ describe('native notices', () => {
     expect(rationale.requestPermissions).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['granted', 1, []],
+    ['denied', 0, ['未开启通知权限，将收不到新评论和新报价的提醒，可在系统设置中开启']],
+  ] as const)('says why before asking; answered %s, the notice goes %s times', async (answer, posted, toasts) => {
+    const fake = fakeNotices('prompt', answer);
+    const log: string[] = [];
+    const toast = vi.fn();
+    const explain = (text: string) => {
+      log.push(`shown: ${text}`, `asked ${fake.requestPermissions.mock.calls.length}`);
+      return () => log.push(`hidden, asked ${fake.requestPermissions.mock.calls.length}`);
+    };
+    const notices = createNotices(fake.api, () => 5_000, { consented: () => true, explain, toast });
+    notices.post({ title: '您有新评论', body: 'x', payload: 9001 });
+    notices.post({ title: '您有新评论', body: 'y', payload: 9001 });
+    await settle(40);
+    expect(log).toEqual(['shown: 通知权限使用说明：用于提醒您收到的新评论、新报价和新消息', 'asked 0', 'hidden, asked 1']);
+    expect(fake.scheduled).toHaveLength(posted * 2);
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts);
+  });
+
+  it('before consent nothing is posted and nothing is asked', async () => {
+    const fake = fakeNotices('prompt');
+    const notices = createNotices(fake.api, () => 5_000, { consented: () => false, explain: () => () => undefined, toast: vi.fn() });
+    notices.post({ title: '您有新评论', body: 'x', payload: 9001 });
+    await settle(30);
+    expect(fake.requestPermissions).not.toHaveBeenCalled();
+    expect(fake.scheduled).toEqual([]);
+  });
+
   it('an answered question lets the waiting notice through', async () => {
     const fake = fakeNotices('prompt', 'granted');
     createNotices(fake.api).post({ title: '您有新评论', body: 'x', payload: 9001 });

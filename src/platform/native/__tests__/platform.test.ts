@@ -31,7 +31,7 @@ function fakePlugins(launchUrl?: string) {
       schedule: vi.fn(async () => ({ notifications: [] })),
     },
     camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
-    device: { getInfo: async () => ({ platform: 'android' }) },
+    platformName: 'android',
     network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
     app: { addListener: app.addListener, exitApp: vi.fn(), getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined) },
     statusBar: {
@@ -85,8 +85,31 @@ describe('native platform', () => {
     expect(platform.ui).toBe(web.ui);
     expect(platform.http.request).toBe(web.http.request);
     expect(platform.socket).toBe(web.socket);
-    expect(platform.location).toBe(web.location);
     expect(window.location.hash).toBe('');
+  });
+
+  it.each([
+    [false, 0, null],
+    [true, 1, { name: '乐从', address: '佛山市顺德区乐从镇' }],
+  ])('with consent given %s: notices, the camera and the place picker run %s times', async (given, runs, place) => {
+    const pickPlace = vi.fn(async () => ({ name: '乐从', address: '佛山市顺德区乐从镇' }));
+    setUpPlatform({ webBase: 'http://localhost:8080', pickPlace, consented: () => given });
+    const fake = fakePlugins();
+    const platform = await createNativePlatform(
+      fake.plugins,
+      { win: window, doc: document, splashFallbackMs: 60_000 },
+      createWebPlatform(),
+    );
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(platform.privacy.asksConsent).toBe(true);
+    expect(await platform.location.choose()).toEqual(place);
+    expect(pickPlace).toHaveBeenCalledTimes(runs);
+    await platform.images.choose({ count: 1, sourceType: ['camera'] });
+    expect(fake.plugins.camera.getPhoto).toHaveBeenCalledTimes(runs);
+    platform.notices.post({ title: '您有新评论', body: 'x', payload: 9001 });
+    await settle(30);
+    expect(fake.plugins.notices.schedule).toHaveBeenCalledTimes(runs);
+    logged.mockRestore();
   });
 
   it('raises and lifts the privacy screen in the order the pages asked', async () => {

@@ -1,30 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPhone } from '../phone';
 import { createSystem } from '../system';
-import type { DeviceApi, NetworkApi } from '../types';
+import type { NetworkApi } from '../types';
 
-const device = (platform: string): DeviceApi => ({ getInfo: async () => ({ platform }) as Awaited<ReturnType<DeviceApi['getInfo']>> });
+const app = () => ({ exitApp: vi.fn(async () => undefined) });
 const network = (connectionType: string): NetworkApi => ({
   getStatus: async () => ({ connected: connectionType !== 'none', connectionType }) as Awaited<ReturnType<NetworkApi['getStatus']>>,
 });
 
 describe('system information', () => {
-  it.each(['android', 'ios'] as const)('reports %s at once', async (name) => {
-    expect((await createSystem(device(name), network('wifi'))).info()).toEqual({ platform: name });
+  it.each(['android', 'ios'] as const)('reports %s as the shell names it', (name) => {
+    expect(createSystem(name, network('wifi'), app()).info()).toEqual({ platform: name });
   });
 
   it.each(['wifi', 'cellular', 'none'])('reports the connection type %s', async (type) => {
-    expect(await (await createSystem(device('android'), network(type))).networkType()).toBe(type);
+    expect(await createSystem('android', network(type), app()).networkType()).toBe(type);
   });
 
-  it('an unreadable device or network gives neutral answers', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const system = await createSystem(
-      { getInfo: () => Promise.reject(new Error('x')) },
-      { getStatus: () => Promise.reject(new Error('x')) },
-    );
+  it('an unknown shell or an unreadable network gives neutral answers', async () => {
+    const system = createSystem('electron', { getStatus: () => Promise.reject(new Error('x')) }, app());
     expect(system.info()).toEqual({ platform: 'web' });
     expect(await system.networkType()).toBe('unknown');
+  });
+
+  it.each([
+    ['android', true, 1],
+    ['ios', false, 0],
+  ] as const)('on %s leaving the app is %s', (name, left, calls) => {
+    const shell = app();
+    expect(createSystem(name, network('wifi'), shell).exit()).toBe(left);
+    expect(shell.exitApp).toHaveBeenCalledTimes(calls);
   });
 });
 

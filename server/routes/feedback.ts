@@ -1,0 +1,43 @@
+// Feedback and complaints from the user centre: stored for the service's staff, answered with the new id.
+import type { FastifyInstance } from 'fastify';
+import { registerApi, type Ctx } from '../context';
+import { ok, readText, refuse } from '../http';
+import { queryOne } from '../db';
+
+/** What one user may send in an hour, far above what a real user writes. */
+export const FEEDBACK_PER_HOUR = 10;
+
+const KINDS = {
+  feedback: { path: '/v2/feedback', content: '反馈内容', target: null },
+  complaint: { path: '/v2/complaint', content: '投诉内容', target: '投诉对象' },
+} as const;
+
+export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  for (const [kind, rule] of Object.entries(KINDS)) {
+    registerApi(app, ctx, 'POST', rule.path, 'required', async ({ f, userId }) => {
+      const content = readText(f, 'content', { required: true, label: rule.content, max: 500 }).trim();
+      const target = rule.target ? readText(f, 'target', { required: true, label: rule.target, max: 50 }).trim() : '';
+      const contact = readText(f, 'contact', { label: '联系方式', max: 50 }).trim();
+      const now = ctx.settings.now();
+      // one statement: the hourly limit holds however many arrive at once
+      const row = await queryOne<{ id: number }>(
+        db,
+        `INSERT INTO feedback (user_id, kind, target, content, contact, created_at)
+         SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
+         WHERE (SELECT COUNT(*) FROM feedback WHERE user_id = ? AND created_at > ?) < ? RETURNING id`,
+        userId,
+        kind,
+        target,
+        content,
+        contact,
+        now,
+        userId,
+        now - 3600_000,
+        FEEDBACK_PER_HOUR,
+      );
+      if (!row) return refuse('提交过于频繁，请稍后再试');
+      return ok({ id: Number(row.id) });
+    });
+  }
+}
