@@ -286,7 +286,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', async ({ userId }) => {
     const rows = await queryAll<GoodsRow & { viewed_at: number }>(
       db,
-      `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC LIMIT 200`,
+      `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.goods_id LIMIT 200`,
       userId,
     );
     const groups: Record<string, { list: ReturnType<typeof goodsSummary>[] }> = {};

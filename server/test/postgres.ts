@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { DEFAULT_SEED_PASSWORD } from '../config';
 
 export interface Cluster {
   /** postgres://postgres@127.0.0.1:port/<database> */
@@ -85,44 +86,56 @@ export async function startCluster(): Promise<Cluster> {
   };
 }
 
-let shared: { cluster: Promise<Cluster>; users: number; databases: number } | null = null;
+interface Shared {
+  cluster: Promise<Cluster>;
+  /** the seed's pictures and package, written with the template */
+  files: string;
+  users: number;
+  databases: number;
+}
+
+let shared: Shared | null = null;
 const TEMPLATE = 'dovrelle_seeded';
 
 /**
  * A database of its own for one stand-in, cloned from a seeded template on this test file's cluster (started
  * with the first one, stopped with the last `release`).
  */
-export async function seededDatabase(): Promise<{ url: string; release(): Promise<void> }> {
-  if (!shared) shared = { cluster: startWithTemplate(), users: 0, databases: 0 };
+export async function seededDatabase(dataDir: string): Promise<{ url: string; release(): Promise<void> }> {
+  if (!shared) {
+    const files = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-template-'));
+    shared = { cluster: startWithTemplate(files), files, users: 0, databases: 0 };
+  }
   const mine = shared;
   mine.users++;
   const cluster = await mine.cluster;
   const name = `dovrelle_${++mine.databases}`;
   await cluster.admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  // The rows name the seed's files: the data folder gets them as a fresh seed would have written them.
+  fs.cpSync(path.join(mine.files, 'static'), path.join(dataDir, 'static'), { recursive: true });
   return {
     url: cluster.url(name),
     async release() {
       if (--mine.users > 0) return;
       if (shared === mine) shared = null;
+      fs.rmSync(mine.files, { recursive: true, force: true });
       await cluster.stop();
     },
   };
 }
 
-async function startWithTemplate(): Promise<Cluster> {
+async function startWithTemplate(dataDir: string): Promise<Cluster> {
   const cluster = await startCluster();
   await cluster.admin(`CREATE DATABASE ${TEMPLATE}`);
   const { openStore } = await import('../engine');
   const { migrate } = await import('../migrations');
   const { seedDatabase } = await import('../seed');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-template-'));
   const store = openStore({ dataDir, databaseUrl: cluster.url(TEMPLATE) });
   try {
     await migrate(store.kysely, store.engine);
-    await seedDatabase(store, { dataDir, seedPassword: 'Dovrelle2024' });
+    await seedDatabase(store, { dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
   } finally {
     await store.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return cluster;
 }

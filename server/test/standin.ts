@@ -44,7 +44,7 @@ export async function freshStandIn(
 ): Promise<TestStandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
   const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
-  const database = (options.engine ?? TEST_ENGINE) === 'postgres' ? await seededDatabase() : null;
+  const database = (options.engine ?? TEST_ENGINE) === 'postgres' ? await seededDatabase(dataDir) : null;
   const standIn = await buildStandIn({
     dataDir,
     databaseUrl: database?.url,
