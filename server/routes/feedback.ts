@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
 import { ok, readText, refuse } from '../http';
-import { queryOne } from '../db';
+import { queryOne, run, transaction } from '../db';
 
 /** What one user may send in an hour, far above what a real user writes. */
 export const FEEDBACK_PER_HOUR = 10;
@@ -20,22 +20,26 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
       const target = rule.target ? readText(f, 'target', { required: true, label: rule.target, max: 50 }).trim() : '';
       const contact = readText(f, 'contact', { label: '联系方式', max: 50 }).trim();
       const now = ctx.settings.now();
-      // one statement: the hourly limit holds however many arrive at once
-      const row = await queryOne<{ id: number }>(
-        db,
-        `INSERT INTO feedback (user_id, kind, target, content, contact, created_at)
+      // One user's feedback is written one at a time (the user's row is the lock), so the hourly count in the
+      // statement sees every earlier one, however many arrive at once and on either engine.
+      const row = await transaction(db, async (tx) => {
+        await run(tx, 'UPDATE users SET token_version = token_version WHERE id = ?', userId);
+        return queryOne<{ id: number }>(
+          tx,
+          `INSERT INTO feedback (user_id, kind, target, content, contact, created_at)
          SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
          WHERE (SELECT COUNT(*) FROM feedback WHERE user_id = ? AND created_at > ?) < ? RETURNING id`,
-        userId,
-        kind,
-        target,
-        content,
-        contact,
-        now,
-        userId,
-        now - 3600_000,
-        FEEDBACK_PER_HOUR,
-      );
+          userId,
+          kind,
+          target,
+          content,
+          contact,
+          now,
+          userId,
+          now - 3600_000,
+          FEEDBACK_PER_HOUR,
+        );
+      });
       if (!row) return refuse('提交过于频繁，请稍后再试');
       return ok({ id: Number(row.id) });
     });

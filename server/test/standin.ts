@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildStandIn, type StandIn, type StandInOptions } from '../index';
 import type { Envelope } from '../http';
 import { seededDatabase } from './postgres';
+import { queryAll, queryRow, run } from '../db';
 
 export interface Clock {
   t: number;
@@ -23,6 +24,10 @@ export interface TestStandIn extends StandIn {
   /** A direct JSON request: Authorization always present. */
   json(method: 'POST' | 'PUT' | 'DELETE', url: string, body: unknown, token?: string): Promise<Envelope & { [k: string]: unknown }>;
   signIn(phone: string): Promise<string>;
+  /** The first row of a query on the service's database, on either engine; none is a fault of the test. */
+  row<Row = Record<string, number>>(sql: string, ...params: unknown[]): Promise<Row>;
+  rows<Row = Record<string, number>>(sql: string, ...params: unknown[]): Promise<Row[]>;
+  exec(sql: string, ...params: unknown[]): Promise<void>;
   destroy(): Promise<void>;
 }
 
@@ -95,6 +100,9 @@ export async function freshStandIn(
     api,
     json,
     signIn,
+    row: (sql, ...params) => queryRow(standIn.ctx.db, sql, ...params),
+    rows: (sql, ...params) => queryAll(standIn.ctx.db, sql, ...params),
+    exec: async (sql, ...params) => void (await run(standIn.ctx.db, sql, ...params)),
     async destroy() {
       await standIn.close();
       await database?.release();
