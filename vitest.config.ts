@@ -17,6 +17,22 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-support/setup.ts', 'src/test-support/assertions.ts'],
+          // the clock is faked, the frames are not: the frame paints a page's skeleton before it mounts the page
+          fakeTimers: {
+            toFake: [
+              'setTimeout',
+              'clearTimeout',
+              'setInterval',
+              'clearInterval',
+              'setImmediate',
+              'clearImmediate',
+              'Date',
+              'performance',
+              'hrtime',
+              'requestIdleCallback',
+              'cancelIdleCallback',
+            ],
+          },
           // vant's modules import their CSS; let vite handle them instead of node
           server: { deps: { inline: ['vant'] } },
         },

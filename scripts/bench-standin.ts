@@ -1,10 +1,12 @@
 // Benchmark of the stand-in service: npm run bench:standin
 // Starts a fresh stand-in (its own process, a temp data folder, a free 127.0.0.1 port), then loads it with
 // autocannon: the feed's page 1 alone, the home and mall read mix, and 50 clients guessing passwords while a
-// trivial endpoint is timed beside them, then the feed again. Prints requests/s, p50, p99, errors and the service's memory before
-// and after. BENCH_SECONDS (default 10, at most 60) sets the length of each run; BENCH_CLIENTS (default 50).
+// trivial endpoint is timed beside them, 300 HEADs of a 60 MB package and 40 stalled uploads without a token, then the feed
+// again. Prints requests/s, p50, p99, errors and the service's memory (and open files) before and after. BENCH_SECONDS (default 10, at most 60) sets the length of each run; BENCH_CLIENTS (default 50).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,16 @@ const BROWSER = { 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, deflat
 interface Memory {
   rss: number;
   heapUsed: number;
+  /** open file descriptors of the service (files and sockets), -1 where /proc is not there */
+  openFiles: number;
+}
+
+function openFiles(): number {
+  try {
+    return fs.readdirSync('/proc/self/fd').length;
+  } catch {
+    return -1;
+  }
 }
 
 // ---- the service's side: a child process that serves and reports its memory ----
@@ -33,7 +45,7 @@ async function serve(dataDir: string): Promise<void> {
       const gc = (globalThis as { gc?: () => void }).gc;
       if (message.gc) gc?.();
       const { rss, heapUsed } = process.memoryUsage();
-      process.send?.({ memory: { rss, heapUsed } });
+      process.send?.({ memory: { rss, heapUsed, openFiles: openFiles() } });
     } else if (message.cmd === 'stop') {
       void standIn.close().then(() => process.exit(0));
     }
@@ -165,7 +177,96 @@ function report(figures: Figures): void {
 }
 
 function reportMemory(label: string, memory: Memory): void {
-  console.log(`  memory ${label.padEnd(37)} rss ${mb(memory.rss).padStart(9)}   heap ${mb(memory.heapUsed).padStart(9)}`);
+  const files = memory.openFiles < 0 ? '' : `   open files ${String(memory.openFiles).padStart(4)}`;
+  console.log(`  memory ${label.padEnd(37)} rss ${mb(memory.rss).padStart(9)}   heap ${mb(memory.heapUsed).padStart(9)}${files}`);
+}
+
+/** `count` HEADs of a path over `connections` keep-alive connections (autocannon would wait for a HEAD's body). */
+async function heads(url: string, path: string, count: number, connections: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const times: number[] = [];
+  const codes = new Map<string, number>();
+  let errors = 0;
+  let left = count;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      const req = http.request(new URL(path, url), { method: 'HEAD', agent, timeout: 20_000 }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          times.push(performance.now() - started);
+          codes.set(`HTTP ${res.statusCode}`, (codes.get(`HTTP ${res.statusCode}`) ?? 0) + 1);
+          resolve();
+        });
+      });
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+      req.end();
+    });
+  const began = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (left > 0) {
+        left--;
+        await one();
+      }
+    }),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return {
+    title: `${count} HEADs of the package (${connections} connections)`,
+    rps: times.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    requests: times.length,
+    errors,
+    non2xx: [...codes].filter(([code]) => !code.startsWith('HTTP 2')).reduce((n, [, k]) => n + k, 0),
+    codes,
+  };
+}
+
+/**
+ * Uploads that send their head and the first MB of a 5 MB file with no token before it, then stall. Resolves with the
+ * HTTP status and envelope code each was answered with ('none' when the service had not answered within 5 s) and the
+ * sockets, still open on this side.
+ */
+async function stalledUploads(url: string, count: number): Promise<{ answers: Map<string, number>; sockets: net.Socket[] }> {
+  const { hostname, port } = new URL(url);
+  const before = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  const length = Buffer.byteLength(before) + 5 * 1024 * 1024 + '\r\n--b--\r\n'.length;
+  const first = Buffer.alloc(1024 * 1024, 7);
+  const sockets: net.Socket[] = [];
+  const pending = Array.from({ length: count }, () => {
+    const socket = net.connect(Number(port), hostname);
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /upload HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+    socket.write(before);
+    socket.write(first);
+    return new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve('none'), 5000);
+      socket.once('data', (chunk: Buffer) => {
+        clearTimeout(timer);
+        const text = chunk.toString('utf8');
+        resolve(`HTTP ${/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? '?'} code ${/\{"code":(\d+)/.exec(text)?.[1] ?? '?'}`);
+      });
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve('closed unanswered');
+      });
+    });
+  });
+  const answers = new Map<string, number>();
+  for (const answer of await Promise.all(pending)) answers.set(answer, (answers.get(answer) ?? 0) + 1);
+  return { answers, sockets };
 }
 
 async function main(): Promise<void> {
@@ -253,6 +354,31 @@ async function main(): Promise<void> {
     report(downloaded);
     console.log(`  memory at its highest while downloading    rss ${mb(peak).padStart(9)}`);
     reportMemory('after the downloads', await service.memory());
+
+    // HEADs of the package and uploads that stall without a token: neither may leave files open or memory taken.
+    console.log('HEADs of the package and stalled uploads without a token');
+    const beforeAttack = await service.memory();
+    reportMemory('before them', beforeAttack);
+    report(await heads(url, '/static/app/dovrelle-48.apk', 300, 20));
+    let attackPeak = 0;
+    const attackSampler = setInterval(() => void service.memory(false).then((m) => (attackPeak = Math.max(attackPeak, m.rss))), 100);
+    const stalled = await stalledUploads(url, 40);
+    const during = await service.memory(false);
+    clearInterval(attackSampler);
+    const answered = [...stalled.answers].map(([answer, n]) => `${answer} ×${n}`).join(', ');
+    console.log(`  40 stalled uploads without a token: answered ${answered}`);
+    console.log(
+      `  while they hang                             rss ${mb(Math.max(attackPeak, during.rss)).padStart(9)} at most   open files ${during.openFiles}`,
+    );
+    for (const socket of stalled.sockets) socket.destroy();
+    // the service's side of the closed connections goes on its next turns
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const afterAttack = await service.memory();
+    reportMemory('after them', afterAttack);
+    console.log(
+      `  change over them: open files ${afterAttack.openFiles - beforeAttack.openFiles}, rss ${mb(afterAttack.rss - beforeAttack.rss)}, ` +
+        `heap ${mb(afterAttack.heapUsed - beforeAttack.heapUsed)}`,
+    );
 
     // The same reads once more: memory that a run leaves behind would show here as growth.
     console.log('reads again');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { DOCUMENT, isDocument } from './headers';
 
 /** Hashed build output: its name changes with its content, so a browser may keep it for good. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -13,7 +14,10 @@ export function cacheControlFor(relativePath: string): string {
   return parts.length > 1 && parts[0] === 'assets' ? IMMUTABLE : REVALIDATE;
 }
 
-/** Serves the built app: the precompressed sibling to a client that accepts it, hashed assets cached for a year. */
+/**
+ * Serves the built app: the precompressed sibling to a client that accepts it, hashed assets cached for a year.
+ * A HEAD is answered from the file's stat alone (the file is not opened), Range with If-Range as HTTP says.
+ */
 export async function serveAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const root = path.resolve(distDir);
   await app.register(fastifyStatic, {
@@ -25,6 +29,7 @@ export async function serveAppFiles(app: FastifyInstance, distDir: string): Prom
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       reply.header('Cache-Control', cacheControlFor(path.relative(root, filePath)));
+      if (isDocument(filePath)) reply.headers(DOCUMENT);
     },
   });
 }

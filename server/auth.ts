@@ -67,12 +67,16 @@ export class Tokens {
   async upload(userId: number, scene: string, ttlSeconds = 3600): Promise<string> {
     const iat = this.seconds();
     const phone = (await this.account(userId))?.phone ?? '';
-    return new SignJWT({ typ: 'upload', scene, phone })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ttlSeconds)
-      .sign(this.secret);
+    return (
+      new SignJWT({ typ: 'upload', scene, phone })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        // an id of its own, so two tokens asked for in one second are counted apart
+        .setJti(crypto.randomBytes(12).toString('base64url'))
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + ttlSeconds)
+        .sign(this.secret)
+    );
   }
 
   private async verify(

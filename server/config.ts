@@ -79,6 +79,25 @@ export const DEFAULT_LIMITS: Limits = {
   sockets: { perAccount: 5, perClient: 50, unsignedPerClient: 10, frames: { max: 30, windowMs: 10_000 } },
 };
 
+/** Limits on the object store's uploads (tests set them small). */
+export interface UploadLimits {
+  /** Uploads running at once from one client address. */
+  perClient: number;
+  /** Uploads running at once for one account. */
+  perAccount: number;
+  /** Files one upload token may store. */
+  perToken: number;
+  /** Bytes one account may store a day (the stand-in's day, Beijing time). */
+  bytesPerAccountDay: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perClient: 16,
+  perAccount: 10,
+  perToken: 10,
+  bytesPerAccountDay: 200 * 1024 * 1024,
+};
+
 /** What the service hashes passwords with (tests hand in one that counts its calls). */
 export interface Hasher {
   hash(password: string): Promise<string>;
@@ -111,6 +130,10 @@ export interface StandInOptions {
   limits?: Partial<Limits>;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs?: number;
+  /** Limits on uploads. */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Served behind https (a proxy in front): replies carry Strict-Transport-Security. */
+  behindHttps?: boolean;
   /** Fastify's trustProxy: the hops (a number) or the addresses of the proxies whose forwarded headers count; off unset. */
   trustProxy?: number | string;
   /** Listen beyond loopback although the payment is simulated (anyone may pay by posting an order's sign). */
@@ -131,6 +154,8 @@ export interface Settings {
   now: () => number;
   limits: Limits;
   requestTimeoutMs: number;
+  uploadLimits: UploadLimits;
+  behindHttps: boolean;
   trustProxy: number | string | false;
   publicPayment: boolean;
 }
@@ -178,6 +203,8 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     now: options.now ?? Date.now,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     requestTimeoutMs: options.requestTimeoutMs ?? numberFrom(env.REQUEST_TIMEOUT_MS, 120_000),
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+    behindHttps: options.behindHttps ?? /^(1|true|yes)$/i.test(env.BEHIND_HTTPS ?? ''),
     trustProxy: trustProxyFrom(options.trustProxy ?? env.TRUST_PROXY),
     publicPayment: options.publicPayment ?? env.PUBLIC_PAYMENT === '1',
   };

@@ -33,20 +33,32 @@ const CLIENT_ERRORS: Record<string, { status: number; reason: string; msg: strin
   HPE_UNEXPECTED_CONTENT_LENGTH: { status: 400, reason: 'Bad Request', msg: '请求长度不正确' },
 };
 
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', msg: '请求格式不正确' };
-  const body = envelopeText(400, known.msg);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+function clientErrorAnswer(headers: Record<string, string>): (error: NodeJS.ErrnoException, socket: Socket) => void {
+  const more = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', msg: '请求格式不正确' };
+    const body = envelopeText(400, known.msg);
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${more}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
-/** Server options for the refusals before routing; `texts` holds the messages of Fastify's error codes. */
-export function envelopeServerOptions(requestTimeoutMs: number, texts: Record<string, string>): FastifyHttpOptions<Server> {
+/**
+ * Server options for the refusals before routing; `texts` holds the messages of Fastify's error codes, `headers`
+ * what every reply carries (these refusals pass no hook).
+ */
+export function envelopeServerOptions(
+  requestTimeoutMs: number,
+  texts: Record<string, string>,
+  headers: Record<string, string> = {},
+): FastifyHttpOptions<Server> {
   return {
     requestTimeout: requestTimeoutMs,
     // Node looks for late requests this often; a short time-out needs a look as often.
@@ -54,11 +66,12 @@ export function envelopeServerOptions(requestTimeoutMs: number, texts: Record<st
     // The router's own refusals (bad URL encoding, a parameter too long) answer like every other refusal.
     frameworkErrors: (error, _req, reply) => {
       (reply as FastifyReply)
+        .headers(headers)
         .status(200)
         .type('application/json; charset=utf-8')
         .send(envelopeText(400, texts[error.code] ?? '请求格式不正确'));
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(headers),
   };
 }
 

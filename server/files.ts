@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { formatDay } from './clock';
+import { REFUSAL, REPLY } from '../src/service/replyCodes';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -88,16 +88,43 @@ export async function storedFileDigest(dataDir: string, storedPath: string): Pro
   return entry.digest;
 }
 
-/** The first bytes of a file, enough to tell its kind. */
-async function headOf(file: string): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(256);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+/** The first bytes of an open file, enough to tell its kind. */
+async function headOf(handle: fs.promises.FileHandle): Promise<Buffer> {
+  const buffer = Buffer.alloc(256);
+  const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** The type found in each file's bytes, per version of the file, so a HEAD can name it without opening the file. */
+const typesSeen = new Map<string, { size: number; mtimeMs: number; type: string }>();
+const TYPES_KEPT = 5000;
+
+function typeSeen(file: string, stat: fs.Stats): string | null {
+  const seen = typesSeen.get(file);
+  return seen && seen.size === stat.size && seen.mtimeMs === stat.mtimeMs ? seen.type : null;
+}
+
+function rememberType(file: string, stat: fs.Stats, type: string): void {
+  if (typesSeen.size >= TYPES_KEPT && !typesSeen.has(file)) typesSeen.delete(typesSeen.keys().next().value as string);
+  typesSeen.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, type });
+}
+
+/** An error that means the file is not there (rather than that it could not be opened). */
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
+}
+
+/**
+ * Whether a Range may be served under its If-Range: only when the validator is the file's own (its ETag,
+ * compared strongly, or exactly its Last-Modified date); otherwise the whole file goes out.
+ */
+function rangeStillFits(ifRange: string | undefined, etag: string, mtime: Date): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
+  const date = Date.parse(value);
+  return Number.isFinite(date) && date === Math.floor(mtime.getTime() / 1000) * 1000;
 }
 
 /**
@@ -120,87 +147,73 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
-function uploadError(msg: string, code = 400) {
-  return { code, msg, error: msg };
-}
-
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const roots = [path.join(ctx.settings.dataDir, 'static')];
   if (ctx.settings.distDir) roots.push(path.join(ctx.settings.distDir, 'static'));
 
   // Files are streamed (a package of many MB never sits in memory) and served in ranges, so a broken
   // download resumes; they go out as stored, never compressed on the way, which would break the ranges.
-  app.get('/static/*', { compress: false }, async (req, reply) => {
-    const requested = String((req.params as Record<string, string>)['*'] ?? '');
-    for (const root of roots) {
-      const file = insideRoot(root, requested);
-      if (!file) break;
-      let stat: fs.Stats;
-      let head: Buffer;
-      try {
-        stat = await fs.promises.stat(file);
-        if (!stat.isFile()) continue;
-        head = await headOf(file);
-      } catch {
-        continue;
-      }
-      const type = contentType(file, head);
-      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      reply
-        .header('Content-Type', type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=3600')
-        .header('Accept-Ranges', 'bytes')
-        .header('ETag', etag)
-        .header('Last-Modified', stat.mtime.toUTCString());
-      if (type === TYPES.svg) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-      const range = byteRange(req.headers.range, stat.size);
-      if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
-      if (range) {
-        reply
-          .code(206)
-          .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
-          .header('Content-Length', range.end - range.start + 1);
-        return reply.send(fs.createReadStream(file, range));
-      }
-      reply.header('Content-Length', stat.size);
-      return reply.send(stat.size === 0 ? '' : fs.createReadStream(file));
-    }
-    return reply.code(404).send({ code: 404, msg: '文件不存在' });
-  });
-
-  app.post('/upload', async (req) => {
-    if (!req.isMultipart()) return uploadError('请使用multipart/form-data上传');
-    let token = '';
-    let file: { data: Buffer; name: string } | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'file' && !file) file = { data, name: part.filename };
-        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-          token = part.value;
+  // A HEAD is answered from the file's stat: the file is not opened, let alone read.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/static/*',
+    exposeHeadRoute: false,
+    compress: false,
+    handler: async (req, reply) => {
+      const requested = String((req.params as Record<string, string>)['*'] ?? '');
+      const head = req.method === 'HEAD';
+      for (const root of roots) {
+        const file = insideRoot(root, requested);
+        if (!file) break;
+        let stat: fs.Stats;
+        let handle: fs.promises.FileHandle | null = null;
+        let type: string | null;
+        try {
+          stat = await fs.promises.stat(file);
+          if (!stat.isFile()) continue;
+          type = typeSeen(file, stat);
+          if (!head) {
+            handle = await fs.promises.open(file, 'r');
+            if (!type) {
+              type = contentType(file, await headOf(handle));
+              rememberType(file, stat, type);
+            }
+          }
+        } catch (error) {
+          await handle?.close().catch(() => undefined);
+          if (isMissing(error)) continue;
+          // Out of file handles, no right to read: a fault of this service, not a missing file.
+          ctx.settings.log(`ERROR ${req.method} ${req.url.split('?')[0]}: ${(error as Error).message}`);
+          return reply.code(500).send({ code: REPLY.serverFault, msg: REFUSAL.serverFault, data: null });
         }
+        const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+        // A HEAD names the type only once a GET has read it (HTTP lets a HEAD leave out what the body decides).
+        if (type) reply.header('Content-Type', type);
+        reply
+          .header('Cache-Control', 'public, max-age=3600')
+          .header('Accept-Ranges', 'bytes')
+          .header('ETag', etag)
+          .header('Last-Modified', stat.mtime.toUTCString());
+        if (type === TYPES.svg) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+        let range = byteRange(req.headers.range, stat.size);
+        const ifRange = req.headers['if-range'];
+        if (range && !rangeStillFits(typeof ifRange === 'string' ? ifRange : undefined, etag, stat.mtime)) range = null;
+        const notModified = req.headers['if-none-match'] === etag;
+        if (notModified || range === 'unsatisfiable' || stat.size === 0) await handle?.close();
+        if (notModified) return reply.code(304).send();
+        if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
+        if (range) {
+          reply
+            .code(206)
+            .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
+            .header('Content-Length', range.end - range.start + 1);
+        } else {
+          reply.header('Content-Length', stat.size);
+        }
+        if (!handle || stat.size === 0) return reply.send(head ? undefined : '');
+        return reply.send(handle.createReadStream(range ?? {}));
       }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadError(`图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`);
-      return uploadError('上传内容格式不正确');
-    }
-    const check = await ctx.tokens.checkUpload(token);
-    if (check.state === 'expired') return uploadError('上传凭证已过期', 401);
-    if (check.state !== 'ok') return uploadError('上传凭证无效', 401);
-    if (!file || file.data.length === 0) return uploadError('请选择要上传的图片');
-    const ext = imageKind(file.data);
-    if (!ext) return uploadError('只能上传图片（png、jpg、gif、webp）');
-    const day = formatDay(ctx.settings.now()).replace(/-/g, '');
-    const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
-    const relative = ['u', check.scene, day, name];
-    const dir = path.join(ctx.settings.dataDir, 'static', ...relative.slice(0, -1));
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, name), file.data);
-    const hash = crypto.createHash('sha1').update(file.data).digest('hex');
-    return { url: `/static/${relative.join('/')}`, key: relative.join('/'), hash, size: file.data.length };
+      return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    },
   });
 }

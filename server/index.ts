@@ -25,6 +25,8 @@ import { providerRoutes } from './routes/providers';
 import { feedbackRoutes } from './routes/feedback';
 import { cancelRoutes } from './routes/cancel';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
+import { uploadRoutes } from './upload';
+import { replyHeaders, securityHeaders } from './headers';
 import { serveAppFiles } from './appFiles';
 
 export type { StandInOptions } from './config';
@@ -96,18 +98,20 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const hasher = options.hasher ?? new PasswordHasher(2, settings.limits.hashQueue);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(settings.limits.sockets), hasher, timers: new Set() };
 
+  const headers = replyHeaders(settings.behindHttps);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
     // Off unless set: a forwarded header from anyone else would let a client pick the address it is limited by.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
-    ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT),
+    ...envelopeServerOptions(settings.requestTimeoutMs, BAD_REQUEST_TEXT, headers),
   });
   const started = new WeakMap<object, number>();
   const replyCode = new WeakMap<object, string>();
 
   answerStalledBodies(app, settings.requestTimeoutMs);
+  securityHeaders(app, headers);
   app.addHook('onRequest', async (req, reply) => {
     started.set(req, Date.now());
     const origin = req.headers.origin;
@@ -154,7 +158,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   // Per-client limits only on the routes that ask for one (sign-in, codes, payment notifies).
   await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12 } });
+  // A form field holds an upload token at most, so fields before the file stay small.
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12, fieldSize: 8 * 1024 } });
   // JSON replies of 1 KB and more go out compressed; bodies sent compressed are not taken. Replies are
   // small, so brotli's window is too: a 4 MB one per reply in flight would swell the memory under load.
   await app.register(compress, {
@@ -173,6 +178,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   feedbackRoutes(app, ctx);
   cancelRoutes(app, ctx);
   fileRoutes(app, ctx);
+  uploadRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
 
   let closed = false;

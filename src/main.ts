@@ -1,7 +1,8 @@
 import { installPlatform } from '@/platform';
 import { setUpPlatform } from '@/platform/setup';
 import { addressFromHash, handleBack } from '@/app/history';
-import { ENTRY_PAGE } from '@/app/pages';
+import { ENTRY_PAGE, PAGES } from '@/app/pages';
+import { prefetchPagesWhenIdle } from '@/app/prefetch';
 import { findPage, openAddress } from '@/app/router';
 import { startApp } from '@/app/start';
 import { hasConsent } from '@/service/consent';
@@ -35,6 +36,7 @@ async function boot(): Promise<void> {
   const { choosePlatform } = await import('@/platform/choose');
   installPlatform(await choosePlatform());
   startApp('#app');
+  prefetchPagesWhenIdle(PAGES);
 }
 
 void boot();

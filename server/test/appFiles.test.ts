@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildStandIn, type StandIn } from '../index';
 
 const INDEX = '<!doctype html><title>app</title>';
@@ -58,6 +58,41 @@ describe('the built app as the stand-in serves it', () => {
           : body;
     expect(plain.toString()).toBe(url.endsWith('.js') ? SCRIPT : url.endsWith('.svg') ? '<svg/>' : INDEX);
     if (!url.endsWith('.svg')) expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+  });
+
+  it.each([
+    // url, accepted encodings, whether it is the app's document
+    ['/', 'br', true],
+    ['/index.html', 'gzip', true],
+    ['/', undefined, true],
+    ['/assets/index-abc123.js', 'gzip', false],
+    ['/favicon.svg', undefined, false],
+  ])('%s accepting %s: framing refused when it is the document (%s), the document itself as built', async (url, accepts, document) => {
+    const res = await get(url, accepts);
+    expect(res.headers['content-security-policy']).toBe(document ? "frame-ancestors 'none'" : undefined);
+    expect(res.headers['x-frame-options']).toBe(document ? 'DENY' : undefined);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each<[string, Record<string, string>, number, string | null]>([
+    // request headers, status, body (null: none)
+    ['HEAD', {}, 200, null],
+    ['HEAD', { range: 'bytes=0-9' }, 206, null],
+    ['GET', { range: 'bytes=0-9' }, 206, SCRIPT.slice(0, 10)],
+    ['GET', { range: 'bytes=0-9', 'if-range': '"deadbeef"' }, 200, SCRIPT],
+    ['GET', { range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 2015 00:00:00 GMT' }, 200, SCRIPT],
+  ])('%s of a built file with %j: %i, without opening it for a HEAD', async (method, headers, status, body) => {
+    const opened = vi.spyOn(fs, 'createReadStream');
+    try {
+      const res = await standIn.app.inject({ method: method as 'GET', url: '/assets/index-abc123.js', headers });
+      expect(res.statusCode).toBe(status);
+      expect(Number(res.headers['content-length'])).toBe(status === 206 ? 10 : SCRIPT.length);
+      expect(res.body).toBe(body ?? '');
+      expect(opened).toHaveBeenCalledTimes(body === null ? 0 : 1);
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   it('still answers the service and refuses paths outside the build', async () => {

@@ -41,7 +41,15 @@ export const TEST_ENGINE: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 
 export async function freshStandIn(
   options: Pick<
     StandInOptions,
-    'quoteDelayMs' | 'tokenTtlSeconds' | 'limits' | 'requestTimeoutMs' | 'trustProxy' | 'hasher' | 'logRequests'
+    | 'quoteDelayMs'
+    | 'tokenTtlSeconds'
+    | 'limits'
+    | 'requestTimeoutMs'
+    | 'trustProxy'
+    | 'hasher'
+    | 'logRequests'
+    | 'uploadLimits'
+    | 'behindHttps'
   > & {
     logger?: (line: string) => void;
     engine?: TestEngine;
@@ -58,6 +66,8 @@ export async function freshStandIn(
     tokenTtlSeconds: options.tokenTtlSeconds,
     limits: options.limits,
     requestTimeoutMs: options.requestTimeoutMs,
+    uploadLimits: options.uploadLimits,
+    behindHttps: options.behindHttps,
     trustProxy: options.trustProxy,
     hasher: options.hasher,
     logRequests: options.logRequests,

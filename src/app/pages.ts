@@ -4,6 +4,8 @@ export interface PageEntry {
   path: string;
   tab: boolean;
   load: () => Promise<{ default: Component }>;
+  /** what the page's frame looks like while its code arrives: a bar (the default), the home's bar, or an album box */
+  frame?: 'bar' | 'home' | 'album';
 }
 
 /** Frozen so that the list stays what the build ships: a test hands the router its own list instead. */
@@ -13,7 +15,7 @@ function freeze(entries: PageEntry[]): readonly PageEntry[] {
 
 // The app's pages in registry order; the first is the entry page. Each is its own lazily loaded chunk.
 export const PAGES: readonly PageEntry[] = freeze([
-  { path: 'pages/index/index', tab: true, load: () => import('@/pages/index/index.vue') },
+  { path: 'pages/index/index', tab: true, frame: 'home', load: () => import('@/pages/index/index.vue') },
   { path: 'pages/user/user', tab: true, load: () => import('@/pages/user/user.vue') },
   { path: 'pages/cart/cart', tab: true, load: () => import('@/pages/cart/cart.vue') },
   { path: 'pages/category/category', tab: true, load: () => import('@/pages/category/category.vue') },
@@ -30,7 +32,7 @@ export const PAGES: readonly PageEntry[] = freeze([
   { path: 'pages/shop/shoplist', tab: false, load: () => import('@/pages/shop/shoplist.vue') },
   { path: 'pages/index/logistics', tab: false, load: () => import('@/pages/index/logistics.vue') },
   { path: 'pages/user/up-userinfo', tab: false, load: () => import('@/pages/user/up-userinfo.vue') },
-  { path: 'pages/shop/goodsInfo', tab: false, load: () => import('@/pages/shop/goodsInfo.vue') },
+  { path: 'pages/shop/goodsInfo', tab: false, frame: 'album', load: () => import('@/pages/shop/goodsInfo.vue') },
   { path: 'pages/index/information', tab: false, load: () => import('@/pages/index/information.vue') },
   { path: 'pages/shop/store', tab: false, load: () => import('@/pages/shop/store.vue') },
   { path: 'pages/user/collect', tab: false, load: () => import('@/pages/user/collect.vue') },
@@ -63,14 +65,12 @@ export const ENTRY_PAGE = PAGES[0].path;
 export interface TabEntry {
   text: string;
   path: string;
-  icon: string;
-  selectedIcon: string;
 }
 
 export const TABS: readonly TabEntry[] = [
-  { text: '首页', path: 'pages/index/index', icon: 'home', selectedIcon: 'home-active' },
-  { text: '商城', path: 'pages/shop/shop', icon: 'shop', selectedIcon: 'shop-active' },
-  { text: '发布', path: 'pages/category/category', icon: 'publish', selectedIcon: 'publish' },
-  { text: '购物车', path: 'pages/cart/cart', icon: 'cart', selectedIcon: 'cart-active' },
-  { text: '我的', path: 'pages/user/user', icon: 'user', selectedIcon: 'user-active' },
+  { text: '首页', path: 'pages/index/index' },
+  { text: '商城', path: 'pages/shop/shop' },
+  { text: '发布', path: 'pages/category/category' },
+  { text: '购物车', path: 'pages/cart/cart' },
+  { text: '我的', path: 'pages/user/user' },
 ];

@@ -1,5 +1,6 @@
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
+import { resetFirstScreen } from './frames';
 import { startHistory } from './history';
 import { listenForNoticeTaps } from './noticeTap';
 import { closeFloatingOverlays } from './overlays';
@@ -19,6 +20,7 @@ export function startApp(
   win: Window = window,
   pages: readonly PageEntry[] = PAGES,
 ): { app: VueApp; stop: () => void } {
+  resetFirstScreen();
   const frame = createRouter(pages);
   installRouter(frame);
   // Any change of page (a link, a notice tap, back, a tab) closes what floats over the page that was left.

@@ -9,7 +9,8 @@ export type UploadOutcome =
   | { ok: true; url: string }
   /** the token reply's code (200 for a success without a token) and msg */
   | { ok: false; reason: 'token'; code: number; msg: string }
-  | { ok: false; reason: 'upload'; message: string };
+  /** `refused`: the store answered with a message of its own (a cap, a quota, a bad file), which the page shows */
+  | { ok: false; reason: 'upload'; message: string; refused: boolean };
 
 /** Asks the service for an upload token for a scene; the token text, or null with the reply's code and msg. */
 export async function fetchUploadToken(scene: UploadScene): Promise<{ token: string | null; code: number; msg: string }> {
@@ -18,7 +19,7 @@ export async function fetchUploadToken(scene: UploadScene): Promise<{ token: str
   return { token: reply.data.uploadToken || null, code: 200, msg: reply.msg };
 }
 
-/** Posts one picture with a token to the object store; "上传中" shows while it runs. */
+/** Posts one picture with a token to the object store (the token first, as the store reads it); "上传中" shows while it runs. */
 export async function uploadWithToken(token: string, filePath: string): Promise<UploadOutcome> {
   const ui = platform().ui;
   ui.showLoading('上传中');
@@ -36,11 +37,13 @@ export async function uploadWithToken(token: string, filePath: string): Promise<
     } catch {
       body = null;
     }
-    const url = asText(asRecord(body).url);
-    if (!url) return { ok: false, reason: 'upload', message: asText(asRecord(body).error) || '上传失败' };
-    return { ok: true, url };
+    const reply = asRecord(body);
+    const url = asText(reply.url);
+    if (url) return { ok: true, url };
+    const said = asText(reply.msg) || asText(reply.error);
+    return { ok: false, reason: 'upload', message: said || '上传失败', refused: said !== '' };
   } catch (error) {
-    return { ok: false, reason: 'upload', message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: 'upload', message: error instanceof Error ? error.message : String(error), refused: false };
   } finally {
     ui.hideLoading();
   }

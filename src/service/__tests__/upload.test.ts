@@ -37,13 +37,15 @@ describe('upload to the object store', () => {
   });
 
   it.each([
-    ['a lost connection', transportFailure()],
-    ['an error reply without url', { error: 'token expired' }],
-    ['a body that is not JSON', '<html>413</html>'],
-  ])('reports %s as a failed upload and hides the indicator', async (_name, reply) => {
+    // what the store answers, the message kept for the page, whether the store refused in words of its own
+    ['a lost connection', transportFailure(), undefined, false],
+    ['an error reply without url', { error: 'token expired' }, 'token expired', true],
+    ['a refusal with its msg', { code: 400, msg: '今日上传已达上限，请明天再试', error: 'x' }, '今日上传已达上限，请明天再试', true],
+    ['a body that is not JSON', '<html>413</html>', '上传失败', false],
+  ])('reports %s as a failed upload and hides the indicator', async (_name, reply, message, refused) => {
     const app = await mountApp({ service: (s) => s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 't' })).onUpload(reply) });
     const outcome = await uploadImage('card', 'blob:local/1');
-    expect(outcome).toMatchObject({ ok: false, reason: 'upload' });
+    expect(outcome).toMatchObject({ ok: false, reason: 'upload', refused, ...(message ? { message } : {}) });
     expect(app.platform.loading.visible).toBe(false);
     expect(app.platform.loading.hides).toBe(1);
   });

@@ -64,4 +64,18 @@ describe('a photo slot', () => {
     expect(toastTitles(app)).not.toContain('获取上传凭证失败');
     expect(picture(app, 0)).toEqual(['/local/photo-0.jpg']);
   });
+
+  it.each([
+    // the store's answer, what the slot shows beside the picture
+    ['refuses in words of its own', { code: 400, msg: '同时上传的图片过多，请稍后再试', error: 'x' }, ['同时上传的图片过多，请稍后再试']],
+    ['cannot be reached', transportFailure(), []],
+  ])('keeps the slot empty when the store %s, and shows its refusal', async (_label, reply, shown) => {
+    const app = await openInstall((s) => {
+      grantUploads(s);
+      s.onUpload(reply);
+    });
+    await choosePhoto(app, 2);
+    expect(toastTitles(app)).toEqual(shown);
+    expect(picture(app, 2)).toEqual(['/local/photo-2.jpg']);
+  });
 });

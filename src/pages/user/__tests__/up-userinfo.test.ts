@@ -105,4 +105,14 @@ describe('profile editing', () => {
     expect(LocalStore.get('avatar')).toBe('/static/old.png');
     expect(app.top().path).toBe('pages/user/up-userinfo');
   });
+
+  it('shows the refusal of the store and saves nothing', async () => {
+    const app = await openProfile((s) => s.onUpload({ code: 400, msg: '今日上传已达上限，请明天再试', error: 'x' }));
+    app.platform.chosenImages.push(['blob:local-4']);
+    await app.click('.profile-avatar--current');
+    await app.click(app.byText('保存'));
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['今日上传已达上限，请明天再试']);
+    expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(0);
+    expect(LocalStore.get('avatar')).toBe('/static/old.png');
+  });
 });

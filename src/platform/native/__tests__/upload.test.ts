@@ -26,6 +26,8 @@ describe('native upload', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toBeUndefined();
     const form = init.body as FormData;
+    // the store reads the token before the file
+    expect([...form.keys()]).toEqual(['token', 'key', 'file']);
     expect(form.get('token')).toBe('T');
     expect(form.get('key')).toBe('k.jpg');
     const file = form.get('file') as File;

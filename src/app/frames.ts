@@ -1,0 +1,45 @@
+// When the frame does its work around the painting of frames: what a tap shows comes first, the rest after it.
+
+let firstScreen = false;
+const onFirstScreen = new Set<() => void>();
+
+/** Resolves once the browser has painted the next frame (its frame callbacks ran and the frame went out). */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      // a message posted from the frame's callbacks is delivered once that frame is painted
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+/** True once the first screen is on screen: pages opened after it paint their frame before they mount. */
+export function firstScreenShown(): boolean {
+  return firstScreen;
+}
+
+/** The frame tells when its first page has mounted; the frame after it ends the first screen. */
+export function firstPageMounted(): void {
+  if (firstScreen) return;
+  void nextPaint().then(() => {
+    firstScreen = true;
+    for (const listener of [...onFirstScreen]) listener();
+    onFirstScreen.clear();
+  });
+}
+
+/** A new start of the frame (a test's fresh app) starts with its first screen again. */
+export function resetFirstScreen(): void {
+  firstScreen = false;
+}
+
+/** Runs once the first screen is on screen (at once when it is already). */
+export function whenFirstScreenShown(listener: () => void): void {
+  if (firstScreen) listener();
+  else onFirstScreen.add(listener);
+}
