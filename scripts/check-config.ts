@@ -444,7 +444,7 @@ function iosProblems(inputs: ConfigInputs): string[] {
 export function allowedHosts(settings: ConfigInputs['settings']): { any: Set<string>; images: Set<string> } {
   const any = new Set<string>();
   for (const name of SETTING_NAMES) {
-    if (name === 'SHOP_SHARE_PHONES') continue;
+    if (name === 'SHOP_SHARE_PHONES' || name === 'MAP_KEY') continue;
     try {
       any.add(new URL(settings[name]).origin);
     } catch {

@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
-import { resolveSettings, type Settings, type StandInOptions } from './config';
+import { resolvePublicPayment, resolveSettings, type Settings, type StandInOptions } from './config';
 import { openStore, type Store } from './engine';
 import { databaseOf } from './db';
 import { migrate } from './migrations';
@@ -24,6 +24,7 @@ import { homeRoutes } from './routes/home';
 import { providerRoutes } from './routes/providers';
 import { feedbackRoutes } from './routes/feedback';
 import { cancelRoutes } from './routes/cancel';
+import { mapRoutes } from './routes/map';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { uploadRoutes } from './upload';
 import { replyHeaders, securityHeaders } from './headers';
@@ -33,7 +34,7 @@ export type { StandInOptions } from './config';
 export { SEED_ACCOUNTS, SEED_CDKEYS } from './seed';
 
 const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-const SECRET_FIELDS = /token|passw|pwd|code|sign|cdkey/i;
+const SECRET_FIELDS = /token|passw|pwd|code|sign|cdkey|^key$/i;
 
 const BAD_REQUEST_TEXT: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -177,6 +178,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   providerRoutes(app, ctx);
   feedbackRoutes(app, ctx);
   cancelRoutes(app, ctx);
+  mapRoutes(app);
   fileRoutes(app, ctx);
   uploadRoutes(app, ctx);
   if (settings.distDir) await serveAppFiles(app, settings.distDir);
@@ -214,15 +216,17 @@ export interface RunningStandIn {
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 
+/** Why the stand-in will not listen on that address, or null when it will (asked before a start, and by it). */
+export function hostRefusal(host: string, options: Pick<StandInOptions, 'publicPayment'> = {}): string | null {
+  // The simulated payment grants a membership to whoever posts an order's sign: fine on this machine only.
+  if (LOOPBACK.test(host) || resolvePublicPayment(options)) return null;
+  return `The stand-in simulates payments (anyone may post an order's sign and get a membership), so it listens on loopback only, not on HOST=${host}. Set PUBLIC_PAYMENT=1 to listen there anyway.`;
+}
+
 /** Starts the service (and the built app, when `distDir` is given) on a port; 0 picks a free one. */
 export async function startStandIn({ port, host = '127.0.0.1', ...options }: StartOptions): Promise<RunningStandIn> {
-  const publicPayment = resolveSettings(options).publicPayment;
-  // The simulated payment grants a membership to whoever posts an order's sign: fine on this machine only.
-  if (!LOOPBACK.test(host) && !publicPayment) {
-    throw new Error(
-      `The stand-in simulates payments (anyone may post an order's sign and get a membership), so it listens on loopback only, not on HOST=${host}. Set PUBLIC_PAYMENT=1 to listen there anyway.`,
-    );
-  }
+  const refusal = hostRefusal(host, options);
+  if (refusal) throw new Error(refusal);
   const standIn = await buildStandIn(options);
   standIn.ctx.settings.log(
     LOOPBACK.test(host)
