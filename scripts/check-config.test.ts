@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../build/csp';
 import { resolveSettings } from '../build/settings';
-import { checkConfig, FILES, policyProblems, allowedHosts, readInputs, type ConfigInputs } from './check-config';
+import { checkConfig } from './check-config';
+import { FILES, readInputs, type ConfigInputs } from './check-config/inputs';
+import { allowedHosts, policyProblems } from './check-config/web';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const XML = FILES.xmlDir;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SignJWT } from 'jose';
 import { startStandIn, type RunningStandIn } from '../index';
@@ -91,6 +91,15 @@ describe('live notice socket', () => {
     expect(await stranger.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 401, msg: 'Unauthenticated.' });
     stranger.socket.send('not json');
     expect(await stranger.next((f) => f.code === 400)).toMatchObject({ msg: '消息格式不正确' });
+  });
+
+  it('answers a sign-in frame whose token check fails (the database closing) with a fault frame, not a rejection', async () => {
+    const channel = await connect();
+    const check = vi.spyOn(s.ctx.tokens, 'checkSignIn').mockRejectedValueOnce(new TypeError('The database connection is not open'));
+    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: 'a.b.c' } }));
+    expect(await channel.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 502, msg: '服务器内部错误' });
+    expect(check).toHaveBeenCalledTimes(1);
+    check.mockRestore();
   });
 
   it("pushes 9001 when someone comments on the user's post", async () => {
