@@ -120,6 +120,18 @@ describe('account deletion', () => {
     expect(app.top().path).toBe('pages/user/user');
   });
 
+  it('a double tap on "注销账号" asks once and deletes once', async () => {
+    const app = await deletion();
+    await app.click('.cancel-getcode');
+    await app.type('.cancel-code', '123456');
+    const submit = app.find('.cancel-submit') as HTMLButtonElement;
+    submit.click();
+    submit.click();
+    await app.settle();
+    expect(app.platform.modals).toHaveLength(1);
+    expect(app.service.calls('/v2/user/cancel')).toHaveLength(1);
+  });
+
   it('sends nothing when the question is answered "取消"', async () => {
     const app = await deletion();
     await app.click('.cancel-getcode');
