@@ -1,7 +1,12 @@
 // npm run serve:standin: the service alone (for `npm run dev`, which serves the app itself).
-import { startStandIn } from '../server/index';
+import { hostRefusal, startStandIn } from '../server/index';
 import { dataDir, listenHost, port } from './standin-env';
 
+const refusal = hostRefusal(listenHost());
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 const standIn = await startStandIn({ port: port(), host: listenHost(), dataDir: dataDir() });
 console.log(`Stand-in service on http://localhost:${standIn.port}/v2 (data in ${dataDir()}).`);
 const stop = async () => {

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SEED_ACCOUNTS, SEED_CDKEYS, startStandIn } from '../server/index';
+import { hostRefusal, SEED_ACCOUNTS, SEED_CDKEYS, startStandIn } from '../server/index';
 import { DEFAULT_SEED_PASSWORD, isOn } from '../server/config';
 import { countFiles, dataDir, listenHost, port, projectRoot, reachableHost } from './standin-env';
 import { standInSettings } from '../build/settings';
@@ -84,6 +84,13 @@ function build(): void {
       ? 'The build failed; serving the previous build in dist/.'
       : 'The build failed and there is no earlier build: serving the service only.',
   );
+}
+
+// Refused before the build, not after it.
+const refusal = hostRefusal(host);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
 }
 
 if (buildIsFresh(distDir, settings)) console.log('The app build in dist/ is up to date.');

@@ -180,6 +180,14 @@ export function consoleLine(line: string, out: (text: string) => void = console.
   out(colour ? `\n\x1b[1;33m${line}\x1b[0m\n` : `\n${rule}\n${line}\n${rule}\n`);
 }
 
+/** Whether the stand-in may listen beyond loopback with its simulated payment. */
+export function resolvePublicPayment(
+  options: Pick<StandInOptions, 'publicPayment'>,
+  env: Record<string, string | undefined> = process.env,
+): boolean {
+  return options.publicPayment ?? env.PUBLIC_PAYMENT === '1';
+}
+
 export function resolveSettings(options: StandInOptions, env: Record<string, string | undefined> = process.env): Settings {
   const logger = options.logger;
   return {
@@ -197,7 +205,7 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     behindHttps: options.behindHttps ?? /^(1|true|yes)$/i.test(env.BEHIND_HTTPS ?? ''),
     trustProxy: trustProxyFrom(options.trustProxy ?? env.TRUST_PROXY),
-    publicPayment: options.publicPayment ?? env.PUBLIC_PAYMENT === '1',
+    publicPayment: resolvePublicPayment(options, env),
   };
 }
 

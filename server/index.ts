@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
-import { resolveSettings, type StandInOptions } from './config';
+import { resolvePublicPayment, resolveSettings, type StandInOptions } from './config';
 import { getMeta, openDatabase } from './db';
 import { loadSecret, PasswordHasher, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
@@ -189,15 +189,17 @@ export interface RunningStandIn {
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 
+/** Why the stand-in will not listen on that address, or null when it will (asked before a start, and by it). */
+export function hostRefusal(host: string, options: Pick<StandInOptions, 'publicPayment'> = {}): string | null {
+  // The simulated payment grants a membership to whoever posts an order's sign: fine on this machine only.
+  if (LOOPBACK.test(host) || resolvePublicPayment(options)) return null;
+  return `The stand-in simulates payments (anyone may post an order's sign and get a membership), so it listens on loopback only, not on HOST=${host}. Set PUBLIC_PAYMENT=1 to listen there anyway.`;
+}
+
 /** Starts the service (and the built app, when `distDir` is given) on a port; 0 picks a free one. */
 export async function startStandIn({ port, host = '127.0.0.1', ...options }: StartOptions): Promise<RunningStandIn> {
-  const publicPayment = resolveSettings(options).publicPayment;
-  // The simulated payment grants a membership to whoever posts an order's sign: fine on this machine only.
-  if (!LOOPBACK.test(host) && !publicPayment) {
-    throw new Error(
-      `The stand-in simulates payments (anyone may post an order's sign and get a membership), so it listens on loopback only, not on HOST=${host}. Set PUBLIC_PAYMENT=1 to listen there anyway.`,
-    );
-  }
+  const refusal = hostRefusal(host, options);
+  if (refusal) throw new Error(refusal);
   const standIn = await buildStandIn(options);
   standIn.ctx.settings.log(
     LOOPBACK.test(host)
