@@ -13,6 +13,9 @@ declare const __SETTINGS__: {
   WEBURL: string;
   SOCKET_PATH: string;
   SHOP_SHARE_PHONES: string;
+  MAP_TILES: string;
+  MAP_API: string;
+  MAP_KEY: string;
   STANDIN: boolean;
 };
 declare module 'subset-font' {

@@ -7,6 +7,9 @@ type Settings = Record<SettingName, string>;
 /** WeChat serves the avatars of accounts that signed in with it; the feed shows them as sent. */
 export const WECHAT_AVATAR_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'] as const;
 
+/** Settings the page never requests from: not addresses, the site itself, and the tiles (pictures only). */
+const NOT_SPOKEN_TO: ReadonlySet<SettingName> = new Set(['SHOP_SHARE_PHONES', 'MAP_KEY', 'WEBURL', 'MAP_TILES']);
+
 function origin(address: string): string | null {
   try {
     const url = new URL(address);
@@ -30,9 +33,10 @@ export function inlineScriptSource(code: string): string {
 export function contentSecurityPolicy(settings: Settings, inlineScripts: readonly string[] = []): string {
   const services = origins(
     settings,
-    SETTING_NAMES.filter((name) => name !== 'SHOP_SHARE_PHONES' && name !== 'WEBURL'),
+    SETTING_NAMES.filter((name) => !NOT_SPOKEN_TO.has(name)),
   );
-  const images = origins(settings, ['IMAGEURL', 'UPLOADING']);
+  // Map tiles are pictures only; the place service is asked with requests.
+  const images = origins(settings, ['IMAGEURL', 'UPLOADING', 'MAP_TILES']);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...inlineScripts]],

@@ -8,7 +8,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
 /** Frame and service pieces that only later pages use: in the shared file they would only weigh on the first screen. */
 const LATER_CODE =
-  /[\\/]src[\\/](service[\\/](records|catalogue|endpoints)[\\/]index\.ts|service[\\/]upload\.ts|app[\\/](LocationSheet|ConsentSheet|CommentSheet|BottomSheet|LoadFailed|firstLoad|ShareSheet|WeChatButtons|share|leaveLater|shopTitle|protectedScreen)\.(ts|vue))/;
+  /[\\/]src[\\/](service[\\/](records|catalogue|endpoints)[\\/]index\.ts|service[\\/](upload|places)\.ts|app[\\/](mapPicker|MapPicker|leafletMap|ConsentSheet|CommentSheet|BottomSheet|LoadFailed|firstLoad|ShareSheet|WeChatButtons|share|leaveLater|shopTitle|protectedScreen)\.(ts|vue))/;
 
 /** What pages share: the app's pieces and Vant's components. */
 const SHARED_BY_PAGES = /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/;

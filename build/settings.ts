@@ -8,9 +8,15 @@ export const SETTING_NAMES = [
   'WEBURL',
   'SOCKET_PATH',
   'SHOP_SHARE_PHONES',
+  'MAP_TILES',
+  'MAP_API',
+  'MAP_KEY',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
+
+/** Settings taken as written: not addresses, so a trailing "/" is theirs. */
+const VERBATIM: ReadonlySet<SettingName> = new Set(['SHOP_SHARE_PHONES', 'MAP_KEY']);
 
 /** The settings of a build whose service is the local stand-in at this origin ("http://host:port"). */
 export function standInSettings(origin: string, shopSharePhones = ''): Record<SettingName, string> {
@@ -23,6 +29,10 @@ export function standInSettings(origin: string, shopSharePhones = ''): Record<Se
     WEBURL: origin,
     SOCKET_PATH: `${origin.replace(/^http/, 'ws')}/v2`,
     SHOP_SHARE_PHONES: shopSharePhones,
+    // The map service is an outside party; the stand-in serves its tiles and a subset of its place service.
+    MAP_TILES: `${origin}/map/tiles/{z}/{x}/{y}.svg`,
+    MAP_API: `${origin}/map`,
+    MAP_KEY: 'standin',
   };
 }
 
@@ -30,7 +40,7 @@ export function resolveSettings(env: Record<string, string | undefined>): Record
   const out = standInSettings('http://localhost:8080');
   for (const name of SETTING_NAMES) {
     const value = env[name];
-    if (value !== undefined && value !== '') out[name] = name === 'SHOP_SHARE_PHONES' ? value : value.replace(/\/+$/, '');
+    if (value !== undefined && value !== '') out[name] = VERBATIM.has(name) ? value : value.replace(/\/+$/, '');
   }
   // A build whose service is on this machine gets the simulated payment sheet.
   const host = safeHost(out.API_PATH);

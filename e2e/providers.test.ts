@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { approveEnrolments } from '../server/routes/providers';
 import { screenshot } from './harness';
 import { expectToast, shown, signInWithSms, tabBar, uploadsDone, useJourney, writePng, type Journey } from './journey';
+import { mapPicker, searchAndPick } from './map';
 
-const CONTACT_ADDRESS = '广东省佛山市顺德区乐从镇家具城东区3号';
-const MAP_ADDRESS = '广东省佛山市顺德区乐从镇325国道物流园';
+const CONTACT_ADDRESS = '广东省佛山市顺德区乐从镇325国道旁';
+const MAP_ADDRESS = '广东省佛山市顺德区乐从镇沙滘路';
 
 /** Puts a picture in a photo slot through the file chooser and waits until it is stored. */
 async function fillPhotoSlot(journey: Journey, slot: Locator, file: string): Promise<void> {
@@ -21,15 +22,11 @@ async function fillPhotoSlot(journey: Journey, slot: Locator, file: string): Pro
   await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
 }
 
-/** The browser's place picker: the user types the place and its address. */
-async function pickPlace(page: Page, opener: Locator, name: string, address: string): Promise<void> {
-  await expect.poll(() => page.locator('.dv-location-sheet:visible').count()).toBe(0);
+/** The map picker: opened from its control, a search by name, the result confirmed; answers the place's address. */
+async function pickPlace(page: Page, opener: Locator, keywords: string, name: string): Promise<string> {
+  await expect.poll(() => mapPicker(page).count()).toBe(0);
   await opener.click();
-  const sheet = page.locator('.dv-location-sheet:visible');
-  await sheet.locator('input[name="location-name"]').fill(name);
-  await sheet.locator('input[name="location-address"]').fill(address);
-  await sheet.locator('.van-button--primary').click();
-  await expect.poll(() => sheet.count()).toBe(0);
+  return searchAndPick(page, keywords, name);
 }
 
 /** The area picker: a province, then one of its cities, then "确定"; back on the opener. */
@@ -71,12 +68,20 @@ describe('service-provider enrolment', () => {
     await form.locator('.phone-row__input').first().fill('13512340003');
     await form.locator('input[name="complain_phone"]').fill('075712345678');
     await form.locator('input[name="after_sales_phone"]').fill('075787654321');
-    await pickPlace(page, form.locator('.contact-address'), '飞达物流乐从店', CONTACT_ADDRESS);
+    // the map's pictures fail to load: the picker still searches and picks
+    await page.route('**/map/tiles/**', (route) => route.abort());
+    expect(await pickPlace(page, form.locator('.contact-address'), '乐从家具城', '乐从家具城')).toBe(CONTACT_ADDRESS);
     await expect.poll(() => form.locator('.contact-address').textContent()).toContain(`${CONTACT_ADDRESS.slice(0, 10)}...`);
-    await pickPlace(page, form.locator('.map-address'), '飞达物流园', MAP_ADDRESS);
+    await page.unroute('**/map/tiles/**');
+    const geocoded = (): string[] =>
+      log
+        .filter((line) => line.startsWith('GET /v2/util/geo?'))
+        .map((line) => new URLSearchParams(line.split(' ')[1].split('?')[1]).get('address') ?? '');
+    const before = geocoded().length;
+    expect(await pickPlace(page, form.locator('.map-address'), '物流园', '乐从物流园')).toBe(MAP_ADDRESS);
     await expect.poll(() => form.locator('.map-address').textContent()).toContain(`${MAP_ADDRESS.slice(0, 10)}...`);
-    // the navigation address is geocoded before it may be saved
-    await expect.poll(() => log.some((line) => line.startsWith('GET /v2/util/geo'))).toBe(true);
+    // the navigation address is geocoded, as picked, before it may be saved
+    await expect.poll(() => geocoded().slice(before)).toContain(MAP_ADDRESS);
     await form.locator('textarea[name="cpy_info"]').fill('佛山至全国家具专线，上门提货，包装安装一条龙。');
     await screenshot(page, 'logistics-form');
     await expectToast(page, '注册成功', () => form.locator('.enrol-save').click());
@@ -99,7 +104,7 @@ describe('service-provider enrolment', () => {
     expect(log.filter((line) => /^POST \/v2\/logistics\/register 200 code=200/.test(line))).toHaveLength(1);
     expect(log.filter((line) => line.startsWith('PUT /v2/logistics/register'))).toHaveLength(1);
 
-    expect(approveEnrolments(standIn.ctx.db, phone)).toEqual({ logistics: 1, engineers: 0 });
+    expect(await approveEnrolments(standIn.ctx.db, phone)).toEqual({ logistics: 1, engineers: 0 });
     await entry.locator('.coop-logistics').click();
     const routes = shown(page, 'pages/user/circuit');
     await routes.waitFor();
@@ -151,7 +156,7 @@ describe('service-provider enrolment', () => {
     await form.locator('.phone-row__input').first().fill('13512340004');
     await form.locator('input[name="after_sales_phone"]').fill('13512340004');
     await form.locator('input[name="complain_phone"]').fill('075711112222');
-    await pickPlace(page, form.locator('.contact-address'), '王师傅工作室', CONTACT_ADDRESS);
+    await pickPlace(page, form.locator('.contact-address'), '乐从家具城', '乐从家具城');
     await expect.poll(() => form.locator('.contact-address').textContent()).toContain('佛山');
     await form.locator('textarea[name="engineer_info"]').fill('十年家具安装经验，沙发床柜上门安装维修。');
     await screenshot(page, 'install-form');
@@ -160,10 +165,10 @@ describe('service-provider enrolment', () => {
     expect(log.filter((line) => /^PUT \/v2\/engineer\/register 200 code=200/.test(line))).toHaveLength(1);
 
     const saved = standIn.ctx.db
-      .prepare('SELECT engineer_name, through_city_id, transfer_city_ides, status FROM engineers WHERE engineer_name = ?')
+      .lite!.prepare('SELECT engineer_name, through_city_id, transfer_city_ides, status FROM engineers WHERE engineer_name = ?')
       .get('王师傅') as { through_city_id: number; transfer_city_ides: string; status: number } | undefined;
     const cityId = (name: string): number =>
-      (standIn.ctx.db.prepare('SELECT id FROM areas WHERE name = ? AND type = 2').get(name) as { id: number }).id;
+      (standIn.ctx.db.lite!.prepare('SELECT id FROM areas WHERE name = ? AND type = 2').get(name) as { id: number }).id;
     expect(saved).toMatchObject({ through_city_id: cityId('佛山市'), transfer_city_ides: String(cityId('东莞市')), status: 0 });
     expect(errors).toEqual([]);
   });

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../build/csp';
 import { resolveSettings } from '../build/settings';
-import { checkConfig, FILES, policyProblems, allowedHosts, readInputs, type ConfigInputs } from './check-config';
+import { checkConfig } from './check-config';
+import { FILES, readInputs, type ConfigInputs } from './check-config/inputs';
+import { allowedHosts, policyProblems } from './check-config/web';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const XML = FILES.xmlDir;
@@ -345,13 +347,21 @@ describe('content security policy', () => {
     UPLOADING: 'https://upload.qiniup.com',
     WEBURL: 'https://m.example.com',
     SOCKET_PATH: 'wss://ws.example.com/v2',
+    MAP_TILES: 'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&style=8&x={x}&y={y}&z={z}',
+    MAP_API: 'https://restapi.amap.com',
+    MAP_KEY: 'k-123',
   });
 
   it('names exactly the hosts of the settings', () => {
     const policy = contentSecurityPolicy(production);
     expect(policy).toContain(
-      "connect-src 'self' https://api.example.com https://api4.example.com https://img.example.com https://upload.qiniup.com wss://ws.example.com",
+      "connect-src 'self' https://api.example.com https://api4.example.com https://img.example.com https://upload.qiniup.com wss://ws.example.com https://restapi.amap.com;",
     );
+    // tiles are pictures: the page loads them, never requests them
+    expect(policy).toContain(
+      "img-src 'self' data: blob: https://img.example.com https://upload.qiniup.com https://webrd01.is.autonavi.com ",
+    );
+    expect(policy).not.toContain('k-123');
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toContain('localhost');
     expect(policyProblems(policy, 'test', allowedHosts(production))).toEqual([]);

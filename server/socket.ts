@@ -179,7 +179,12 @@ export function registerSocket(
         if (frame.cmd === 'token.login') {
           const token = typeof frame.data?.token === 'string' ? frame.data.token : '';
           const attempt = ++logins;
-          const check = await tokens.checkSignIn(token);
+          // A check that fails (the database closing under it) is a fault answered in the frame, never an unhandled rejection.
+          const check = await tokens.checkSignIn(token).catch(() => null);
+          if (check === null) {
+            send(socket, { code: REPLY.serverFault, cmd: 'token.login', msg: REFUSAL.serverFault });
+            return;
+          }
           // Only the last sign-in frame decides whom the socket belongs to.
           if (attempt !== logins) return;
           if (check.state !== 'ok') {

@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
     standIn: STANDIN,
     paymentBase: API_PATH3,
     webBase: WEBURL,
-    pickPlace: () => import('@/app/LocationSheet').then(({ pickLocation }) => pickLocation()),
+    pickPlace: () => import('@/app/mapPicker').then(({ pickLocation }) => pickLocation()),
     addressFromHash,
     openAddress,
     handleBack,

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SignJWT } from 'jose';
 import { startStandIn, type RunningStandIn } from '../index';
+import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
 
 let s: RunningStandIn;
@@ -92,8 +93,17 @@ describe('live notice socket', () => {
     expect(await stranger.next((f) => f.code === 400)).toMatchObject({ msg: '消息格式不正确' });
   });
 
+  it('answers a sign-in frame whose token check fails (the database closing) with a fault frame, not a rejection', async () => {
+    const channel = await connect();
+    const check = vi.spyOn(s.ctx.tokens, 'checkSignIn').mockRejectedValueOnce(new TypeError('The database connection is not open'));
+    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: 'a.b.c' } }));
+    expect(await channel.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 502, msg: '服务器内部错误' });
+    expect(check).toHaveBeenCalledTimes(1);
+    check.mockRestore();
+  });
+
   it("pushes 9001 when someone comments on the user's post", async () => {
-    const postId = (s.ctx.db.prepare('SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1').get() as { id: number }).id;
+    const postId = (await queryRow<{ id: number }>(s.ctx.db, 'SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1')).id;
     await fetch(`${s.url}/v2/comments`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: writer },
@@ -207,7 +217,8 @@ describe('socket caps', () => {
     await expect.poll(() => channel.frames.some((f) => f.cmd === 'token.login' && f.code === 200)).toBe(true);
     return channel;
   }
-  const userIdOf = (phone: string) => (capped.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  const userIdOf = async (phone: string) =>
+    (await queryRow<{ id: number }>(capped.ctx.db, 'SELECT id FROM users WHERE phone = ?', phone)).id;
   const closeAll = async (channels: Array<{ socket: WebSocket; closed: Promise<number> }>) => {
     for (const c of channels) c.socket.close();
     await Promise.all(channels.map((c) => c.closed));
@@ -236,7 +247,7 @@ describe('socket caps', () => {
     const second = await signedIn(token);
     const third = await signedIn(token);
     expect(await first.closed).toBe(4003);
-    expect(capped.ctx.hub.push(userIdOf(phone), 9000, 'x')).toBe(2);
+    expect(capped.ctx.hub.push(await userIdOf(phone), 9000, 'x')).toBe(2);
     await expect.poll(() => [second, third].map((c) => c.frames.filter((f) => f.code === 9000).length)).toEqual([1, 1]);
     await closeAll([second, third]);
   });

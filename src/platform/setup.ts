@@ -8,7 +8,7 @@ export interface PlatformSetup {
   paymentBase: string;
   /** the web site whose shared links open pages (WEBURL) */
   webBase: string;
-  /** the place picker of a browser (the app's typed-place sheet) */
+  /** the place picker of a browser and of the phone's web view (the app's map picker) */
   pickPlace(): Promise<PickedLocation | null>;
   /** "pages/..." with its query for a hash the app knows, else null */
   addressFromHash(hash: string): string | null;

@@ -88,6 +88,9 @@ export interface PickedLocation {
   longitude?: number;
 }
 
+/** The device's position in GCJ-02 (as Chinese maps draw), or why there is none. */
+export type DevicePosition = { latitude: number; longitude: number } | 'refused' | 'unavailable';
+
 export interface ChooseImageOptions {
   count: number;
   sourceType?: Array<'album' | 'camera'>;
@@ -150,6 +153,8 @@ export interface Platform {
   };
   location: {
     choose(): Promise<PickedLocation | null>;
+    /** asks for the position (and, the first time, for the permission); resolves, never rejects */
+    position(): Promise<DevicePosition>;
   };
   images: {
     choose(options: ChooseImageOptions): Promise<string[]>;

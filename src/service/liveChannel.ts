@@ -107,11 +107,6 @@ export function startLiveChannel(): void {
   });
 }
 
-/** For sign-out: closes the connection now; the reconnect loop then waits for the next token. */
-export function closeLiveChannel(): void {
-  state.connection?.socket.close();
-}
-
 /** Ends the channel and its timers altogether (the home page going away). */
 export function stopLiveChannel(): void {
   const current = state.connection;

@@ -11,6 +11,11 @@ export const SOCKET_PATH = settings.SOCKET_PATH;
 export const SHOP_SHARE_PHONES: string[] = settings.SHOP_SHARE_PHONES.split(',')
   .map((phone) => phone.trim())
   .filter((phone) => phone !== '');
+/** The map's tile address template ({z}/{x}/{y}), GCJ-02 tiles as Chinese maps draw them. */
+export const MAP_TILES = settings.MAP_TILES;
+/** The place service (a subset of AMap's web service) and its key, which goes to that address only. */
+export const MAP_API = settings.MAP_API;
+export const MAP_KEY = settings.MAP_KEY;
 /** The build talks to the local stand-in service (simulated payment sheet). */
 export const STANDIN = settings.STANDIN;
 

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import {
   TransportError,
   type ChooseImageOptions,
+  type DevicePosition,
   type DownloadTask,
   type HttpRequest,
   type HttpResponse,
@@ -45,6 +46,9 @@ export interface FakePlatform extends Platform {
   payments: PaymentRequest[];
   paymentResults: PaymentResult[];
   locations: Array<PickedLocation | null>;
+  /** what the device's position answers (GCJ-02); counted in `positionAsks` */
+  position: DevicePosition;
+  positionAsks: number;
   chosenImages: string[][];
   imageRequests: ChooseImageOptions[];
   previews: Array<{ urls: string[]; current: number }>;
@@ -90,6 +94,8 @@ export function createFakePlatform(): FakePlatform {
     payments: [],
     paymentResults: [],
     locations: [],
+    position: 'unavailable',
+    positionAsks: 0,
     chosenImages: [],
     imageRequests: [],
     previews: [],
@@ -220,6 +226,10 @@ export function createFakePlatform(): FakePlatform {
     },
     location: {
       choose: () => Promise.resolve(fake.locations.length ? (fake.locations.shift() ?? null) : null),
+      position: () => {
+        fake.positionAsks++;
+        return Promise.resolve(fake.position);
+      },
     },
     images: {
       choose(options) {

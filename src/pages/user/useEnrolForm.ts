@@ -1,4 +1,5 @@
-// What the two enrolment forms share: the checks in order, the 10-character address, geocoding, the submit lock.
+// What the two enrolment forms share: the checks in order, the 10-character address, geocoding, the submit lock, the save.
+import type { Ref } from 'vue';
 import { useLeaveLater } from '@/app/leaveLater';
 import { navigateBack } from '@/app/router';
 import { toast } from '@/service/toast';
@@ -6,6 +7,9 @@ import { apiGetUtilGeo, type Result } from '@/service/endpoints';
 import { NO_REPLY_CODE } from '@/service/request';
 import { cutText } from '@/service/text';
 import { REPLY } from '@/service/replyCodes';
+import { photoChecks, type EnrolFormDescription } from '@/components/enrol/enrolForms';
+import type { PhotoSlotValue } from '@/components/enrol/photoSlot';
+import type { useContactPhones } from '@/components/enrol/useContactPhones';
 
 /** An address as the forms show it: the first 10 characters and "..." when longer. */
 export function shortAddress(text: string): string {
@@ -13,7 +17,9 @@ export function shortAddress(text: string): string {
 }
 
 /** Runs the checks in their order; the first that fails shows its message and stops the rest. */
-export function passesChecks(checks: ReadonlyArray<readonly [failed: boolean, message: string]>): boolean {
+type Check = readonly [failed: boolean, message: string];
+
+export function passesChecks(checks: readonly Check[]): boolean {
   const failure = checks.find(([failed]) => failed);
   if (failure) toast(failure[1]);
   return !failure;
@@ -76,5 +82,23 @@ export function useRegisterSubmit(): (send: () => Promise<Result<unknown>>) => P
     isFag = true;
     if (reply.code === NO_REPLY_CODE) return;
     toast(reply.msg || '提交失败，请稍后重试');
+  };
+}
+
+/**
+ * The save of an enrolment form: its own checks before and after the phone checks, then the photos in the
+ * form's order; the first that fails says why. When all pass, `send` gets the photos' stored paths in the
+ * form's order and goes behind the submit lock.
+ */
+export function useEnrolSave(
+  form: EnrolFormDescription,
+  slots: Ref<PhotoSlotValue[]>,
+  phones: Pick<ReturnType<typeof useContactPhones>, 'checks'>,
+): (checks: { before: readonly Check[]; after: readonly Check[] }, send: (photos: string[]) => Promise<Result<unknown>>) => void {
+  const submitLocked = useRegisterSubmit();
+  return (checks, send) => {
+    if (!passesChecks([...checks.before, ...phones.checks(), ...checks.after, ...photoChecks(form, slots.value)])) return;
+    const photos = slots.value.map((slot) => slot.path);
+    void submitLocked(() => send(photos));
   };
 }

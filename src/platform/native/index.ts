@@ -4,6 +4,7 @@ import { listenForBackButton } from './back';
 import { hideSplashWhenRendered, immerseStatusBar, safeAreaTop } from './chrome';
 import { createFiles } from './files';
 import { createImages } from './images';
+import { createLocation } from './location';
 import { followLinks } from './links';
 import { createNotices } from './notices';
 import { createPayment } from './payment';
@@ -33,7 +34,8 @@ const frames = (win: Window, count: number): Promise<void> =>
   });
 
 /**
- * The phone's adapters; dialogs, requests, the socket, the place picker and the preview are the web's.
+ * The phone's adapters; dialogs, requests, the socket, the place picker (with the web view's position, whose
+ * permission the system asks for when the picker first opens) and the preview are the web's.
  * Stored values, the platform's name and a launch link are read before this resolves, because the app
  * reads them synchronously as it starts.
  */
@@ -66,7 +68,11 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
       isPluginAvailable: plugins.isPluginAvailable,
       tell: async (content) => void (await web.ui.modal({ title: '提醒', content, showCancel: false })),
     }),
-    location: { choose: async () => (consented() ? web.location.choose() : null) },
+    location: createLocation(web.location, {
+      consented,
+      explain,
+      permissionState: async () => (await shell.win.navigator.permissions.query({ name: 'geolocation' })).state,
+    }),
     images: createImages({
       camera: plugins.camera,
       consented,

@@ -1,13 +1,14 @@
 // Before the phone asks for a permission, a short line says why (the rule for apps in China); a refusal
 // leaves the feature with a clear message.
 
-export type PermissionKind = 'camera' | 'photos' | 'notices';
+export type PermissionKind = 'camera' | 'photos' | 'notices' | 'location';
 
 /** The line shown at the top of the screen while the phone's own question is up. */
 export const PERMISSION_REASONS: Record<PermissionKind, string> = {
   camera: '相机权限使用说明：用于拍摄求购、头像和入驻资质的照片',
   photos: '相册权限使用说明：用于从相册选择求购、头像和入驻资质的照片',
   notices: '通知权限使用说明：用于提醒您收到的新评论、新报价和新消息',
+  location: '位置权限使用说明：用于在地图上选择地点时，把地图移到您所在的位置',
 };
 
 /** What the user reads after saying no (or when the phone says no for them). */
@@ -15,6 +16,7 @@ export const PERMISSION_REFUSED: Record<PermissionKind, string> = {
   camera: '无法打开相机，请在系统设置中允许访问相机',
   photos: '无法打开相册，请在系统设置中允许访问照片',
   notices: '未开启通知权限，将收不到新评论和新报价的提醒，可在系统设置中开启',
+  location: '未允许使用位置信息，可在系统设置中开启',
 };
 
 /** A plugin's answer for one permission: "granted", "limited" (some photos), "denied", "prompt", ... */

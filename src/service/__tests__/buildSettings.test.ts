@@ -12,6 +12,8 @@ describe('build-time settings', () => {
       IMAGEURL: 'http://localhost:8080',
       WEBURL: 'http://localhost:8080',
       SHOP_SHARE_PHONES: '',
+      MAP_TILES: 'http://localhost:8080/map/tiles/{z}/{x}/{y}.svg',
+      MAP_API: 'http://localhost:8080/map',
       STANDIN: true,
     });
   });
@@ -19,11 +21,14 @@ describe('build-time settings', () => {
   it('take each value from the variable of the same name, never ending with "/"', () => {
     const env = Object.fromEntries(SETTING_NAMES.map((name) => [name, `https://api.example.com/${name.toLowerCase()}/`]));
     env.SHOP_SHARE_PHONES = '13800000000,13900000000';
+    env.MAP_KEY = 'key/';
     const settings = resolveSettings(env);
-    for (const name of SETTING_NAMES.filter((n) => n !== 'SHOP_SHARE_PHONES')) {
+    for (const name of SETTING_NAMES.filter((n) => n !== 'SHOP_SHARE_PHONES' && n !== 'MAP_KEY')) {
       expect(settings[name]).toBe(`https://api.example.com/${name.toLowerCase()}`);
     }
     expect(settings.SHOP_SHARE_PHONES).toBe('13800000000,13900000000');
+    // a key is not an address: it is taken as written
+    expect(settings.MAP_KEY).toBe('key/');
     expect(settings.STANDIN).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { closeLiveChannel, liveChannelOpen, startLiveChannel, stopLiveChannel } from '@/service/liveChannel';
+import { liveChannelOpen, startLiveChannel, stopLiveChannel } from '@/service/liveChannel';
 import { SOCKET_PATH } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 
@@ -158,13 +158,15 @@ describe('live notice channel', () => {
     expect(app.platform.sockets[0].closed).toBe(true);
   });
 
-  it('closeLiveChannel closes a pending connection as well', async () => {
+  it('sign-out closes a pending connection as well, and nothing connects until the next sign-in', async () => {
     const app = await signedInApp();
     startLiveChannel();
-    closeLiveChannel();
+    LocalStore.clearSignIn();
     expect(app.platform.sockets[0].closed).toBe(true);
     await app.advance(10000);
-    // the token is still there, so the loop connects again
+    expect(app.platform.sockets).toHaveLength(1);
+    LocalStore.set('token', 'next.user.token');
+    await app.advance(10000);
     expect(app.platform.sockets).toHaveLength(2);
   });
 });
