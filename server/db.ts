@@ -129,6 +129,8 @@ export async function queryRow<Row>(db: DB, text: string, ...params: Params): Pr
 
 /** Every row of a fixed SQL text. */
 export async function queryAll<Row>(db: DB, text: string, ...params: Params): Promise<Row[]> {
+  // Outside a transaction SQLite answers at once: no promise chain through exec for the busiest reads.
+  if (db.lite && !db.gate?.held) return stmt(db.lite, text).all(...params) as Row[];
   return (await exec(db, text, params, false, true)).rows as Row[];
 }
 

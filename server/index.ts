@@ -114,7 +114,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   answerStalledBodies(app, settings.requestTimeoutMs);
   securityHeaders(app, headers);
   app.addHook('onRequest', async (req, reply) => {
-    started.set(req, Date.now());
+    if (settings.logRequests) started.set(req, Date.now());
     const origin = req.headers.origin;
     if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
       reply
