@@ -6,7 +6,6 @@ import { rpxUnits } from './build/rpx';
 import { cspPlugin } from './build/csp';
 import { compression } from 'vite-plugin-compression2';
 import { vantIcons } from './build/vantIcons';
-import { preloadFirstScreen } from './build/preload';
 import { bootScriptSource, firstPaint } from './build/firstPaint';
 import { FIRST_SCREEN_GROUPS } from './build/preload';
 
@@ -17,7 +16,6 @@ export default defineConfig({
     vue(),
     cspPlugin(process.env, [bootScriptSource()]),
     vantIcons(),
-    preloadFirstScreen(),
     firstPaint(resolveSettings(process.env)),
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),

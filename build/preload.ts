@@ -1,6 +1,3 @@
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
-
 /**
  * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
  * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
@@ -39,61 +36,3 @@ export const FIRST_SCREEN_GROUPS = [
     minShareCount: 2,
   },
 ];
-
-/** What the entry page needs besides the main script: the platform chooser, the web platform and the home page. */
-export const FIRST_SCREEN_MODULES = ['src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'] as const;
-
-/**
- * The built files to ask for from the document itself, so they travel beside the main script instead of after
- * it: each named module's chunk with its static imports (minus what the main script already brings), and its CSS.
- */
-export function firstScreenFiles(bundle: OutputBundle, modules: readonly string[]): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const entry = chunks.find((chunk) => chunk.isEntry);
-  const loaded = new Set<string>();
-  const withImports = (file: string, into: Set<string>) => {
-    if (into.has(file)) return;
-    into.add(file);
-    for (const next of byFile.get(file)?.imports ?? []) withImports(next, into);
-  };
-  if (entry) withImports(entry.fileName, loaded);
-  const scripts = new Set<string>();
-  for (const id of modules) {
-    const chunk = chunks.find((item) => item.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${id}`));
-    if (chunk) withImports(chunk.fileName, scripts);
-  }
-  const wanted = [...scripts].filter((file) => !loaded.has(file));
-  const styles = wanted.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
-  return { scripts: wanted, styles: [...new Set(styles)] };
-}
-
-export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN_MODULES): Plugin {
-  let base = './';
-  return {
-    name: 'dovrelle-preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const { scripts, styles } = firstScreenFiles(ctx.bundle, modules);
-        return [
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}

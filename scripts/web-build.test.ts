@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import subsetFont from 'subset-font';
 import type { OutputBundle } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
-import { firstScreenFiles } from '../build/preload';
 import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
@@ -57,16 +56,6 @@ const BUNDLE = bundle({
 });
 
 describe('what the document asks for before the main script runs', () => {
-  it('the named modules with their imports and CSS, without what the main script brings', () => {
-    const { scripts, styles } = firstScreenFiles(BUNDLE, [
-      'src/platform/choose.ts',
-      'src/platform/web/index.ts',
-      'src/pages/index/index.vue',
-    ]);
-    expect(scripts.sort()).toEqual(['assets/banner.js', 'assets/choose.js', 'assets/home.js', 'assets/vant.js', 'assets/web.js']);
-    expect(styles.sort()).toEqual(['assets/banner.css', 'assets/home.css', 'assets/vant.css', 'assets/web.css']);
-  });
-
   it('every page by its path, for the address the app opens with', () => {
     const { files, pages } = bootPages(BUNDLE);
     const named = (path: string) => (pages[path] ?? []).map((i) => files[i]).sort();
