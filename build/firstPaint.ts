@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import { build, type OutputBundle, type OutputChunk } from 'rolldown';
 import { inlineScriptSource } from './csp';
 import type { SettingName } from './settings';
+import type { BootList } from './boot';
 
-const SOURCE = new URL('./boot.js', import.meta.url);
+const SOURCE = fileURLToPath(new URL('./boot.ts', import.meta.url));
 
 /** Page paths ("shop/goodsInfo") to the built files each needs beyond the main script: indexes into `files`. */
 export interface BootPages {
@@ -79,12 +80,27 @@ export function earlyRequests(settings: Record<SettingName, string>): Record<str
   );
 }
 
-/** The document's own script, written into the page; the policy lets it run by its hash. */
-export const BOOT_SCRIPT = readFileSync(SOURCE, 'utf8').trim();
+/**
+ * The document's own script (build/boot.ts with the app modules it reads), bundled into one classic script and
+ * minified, to be written into the page; the policy lets it run by its hash.
+ */
+export async function bootScript(): Promise<string> {
+  const { output } = await build({
+    input: SOURCE,
+    write: false,
+    platform: 'browser',
+    logLevel: 'warn',
+    output: { format: 'iife', minify: true },
+  });
+  const code = output.length === 1 && output[0].type === 'chunk' ? output[0].code.trim() : '';
+  // one file, and nothing in it that would end the script element it is written into
+  if (!code || /<\/script/i.test(code)) throw new Error('build/boot.ts does not bundle into one inline script');
+  return code;
+}
 
 /** The policy source that allows the document's own script and nothing else inline. */
-export function bootScriptSource(): string {
-  return inlineScriptSource(BOOT_SCRIPT);
+export function bootScriptSource(script: string): string {
+  return inlineScriptSource(script);
 }
 
 const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -135,7 +151,7 @@ export function inlineStyles(styles: readonly string[], bundle: OutputBundle, ba
  * writes it into the document (the policy allows it by its hash); the page list travels as a JSON data block,
  * which is never run.
  */
-export function firstPaint(settings: Record<SettingName, string>): Plugin {
+export function firstPaint(settings: Record<SettingName, string>, script: string): Plugin {
   let base = './';
   const early = earlyRequests(settings);
   return {
@@ -146,10 +162,10 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
+        // the dev server gets no page list and keeps its module script
         const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
         const inlined = ctx.bundle ? inlineStyles(deferred.styles, ctx.bundle, base) : { tags: '', files: [] };
-        const list = ctx.bundle
+        const list: BootList = ctx.bundle
           ? {
               base,
               entry: deferred.entry,
@@ -160,12 +176,11 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
             }
           : { base, files: [], pages: {} };
         const json = JSON.stringify(list).replace(/</g, '\\u003c');
-        const script = ctx.server ? '<script src="/build/boot.js"></script>' : `<script>${BOOT_SCRIPT}</script>`;
-        const tags = `${inlined.tags ? `${inlined.tags}\n    ` : ''}<script type="application/json" id="boot-pages">${json}</script>\n    ${script}\n    `;
-        // before the preloads and the stylesheets, and after the policy
+        const tags = `${inlined.tags ? `${inlined.tags}\n    ` : ''}<script type="application/json" id="boot-pages">${json}</script>\n    <script>${script}</script>\n    `;
+        // before the preloads and the stylesheets, and after the policy (a replacer function: the script may hold "$`")
         const page = deferred.html;
         const at = page.search(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
-        return at < 0 ? page.replace('</head>', `${tags}</head>`) : page.slice(0, at) + tags + page.slice(at);
+        return at < 0 ? page.replace('</head>', () => `${tags}</head>`) : page.slice(0, at) + tags + page.slice(at);
       },
     },
   };

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import subsetFont from 'subset-font';
 import type { OutputBundle } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
-import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
+import { Window } from 'happy-dom';
+import { bootPages, bootScript, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
@@ -130,8 +131,57 @@ describe('the document as the build writes it', () => {
     expect(deferStart(page, './')).toEqual({ html: page, entry: '', preloads: [], styles: [] });
   });
 
-  it("the document's script can be written into the page whole and is allowed by a policy hash", () => {
-    expect(BOOT_SCRIPT).not.toMatch(/<\/script/i);
-    expect(bootScriptSource()).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+  it("the document's script can be written into the page whole and is allowed by a policy hash", async () => {
+    const script = await bootScript();
+    expect(script).not.toMatch(/<\/script|\bimport\b|\bexport\b/);
+    expect(bootScriptSource(script)).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+  });
+});
+
+describe("the document's script, bundled from the app's own tables", () => {
+  /** Runs the built script in a document opened at `hash`, with the page list the build writes beside it. */
+  async function boot(hash: string, list: object | null = null, stored: Record<string, string> = {}) {
+    const win = new Window({ url: `http://127.0.0.1/${hash}` });
+    for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
+    const asked: string[] = [];
+    const headers: Array<Record<string, string>> = [];
+    win.fetch = ((url: string, init: { headers: Record<string, string> }) => {
+      asked.push(url);
+      headers.push(init.headers);
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') });
+    }) as unknown as typeof win.fetch;
+    if (list) win.document.head.innerHTML = `<script type="application/json" id="boot-pages">${JSON.stringify(list)}</script>`;
+    win.eval(await bootScript());
+    const frame = win.document.documentElement.getAttribute('data-boot');
+    await win.happyDOM.close();
+    return { frame, asked, headers };
+  }
+
+  it.each([
+    ['', 'tab-home'],
+    ['#/pages/index/index', 'tab-home'],
+    ['#/pages/shop/shop', 'tab-shop'],
+    ['#pages/category/category', 'tab-publish'],
+    ['#/pages/cart/cart?x=1', 'tab-cart'],
+    ['#/pages/user/user', 'tab-user'],
+    ['#/pages/shop/goodsInfo?goodsId=12', 'goods'],
+    ['#/pages/user/about', 'page'],
+    ['#/elsewhere', 'tab-home'],
+  ])('names the painted frame of %j: %s', async (hash, frame) => {
+    expect((await boot(hash)).frame).toBe(frame);
+  });
+
+  it("asks for the opened page's first reply with the stored sign-in, and for the home's when the address names no page", async () => {
+    const list = {
+      base: './',
+      files: [],
+      pages: { 'index/index': [], 'shop/goodsInfo': [] },
+      early: { 'index/index': [{ url: '/api/banner' }], 'shop/goodsInfo': [{ url: '/api/goods/{goodsId}' }] },
+    };
+    const goods = await boot('#/pages/shop/goodsInfo?goodsId=a%20b', list, { 'dovrelle:token': '"t-1"' });
+    expect(goods.asked).toEqual(['/api/goods/a%20b']);
+    expect(goods.headers[0].Authorization).toBe('t-1');
+    expect((await boot('#/pages/no/such', list)).asked).toEqual(['/api/banner']);
+    expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
   });
 });
