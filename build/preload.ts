@@ -1,11 +1,33 @@
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { ChunkingContext } from 'rolldown';
+
 /**
  * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
  * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
  */
 const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
-/** Frame and service pieces that only later pages use: in the shared file they would only weigh on the first screen. */
-const LATER_CODE =
-  /[\\/]src[\\/](service[\\/](records|catalogue|endpoints)[\\/]index\.ts|service[\\/](upload|places)\.ts|app[\\/](mapPicker|MapPicker|leafletMap|ConsentSheet|CommentSheet|BottomSheet|LoadFailed|firstLoad|ShareSheet|WeChatButtons|share|leaveLater|shopTitle|protectedScreen)\.(ts|vue))/;
+/** What a start in the browser runs: the main script, the platform chooser, the web platform and the home tab. */
+export const START_MODULES = ['src/main.ts', 'src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'] as const;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const started = new WeakMap<ChunkingContext, Set<string>>();
+
+/** Every module a start imports statically, from the build's own module graph (worked out once per chunking pass). */
+function startImports(ctx: ChunkingContext): Set<string> {
+  let found = started.get(ctx);
+  if (found) return found;
+  const into = new Set<string>();
+  const visit = (id: string) => {
+    if (into.has(id)) return;
+    into.add(id);
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  for (const module of START_MODULES) visit(join(ROOT, module));
+  found = into;
+  started.set(ctx, found);
+  return found;
+}
 
 /** What pages share: the app's pieces and Vant's components. */
 const SHARED_BY_PAGES = /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/;
@@ -14,8 +36,8 @@ const ENROLMENT = /[\\/]src[\\/](components|static)[\\/]enrol[\\/]/;
 
 export const FIRST_SCREEN_GROUPS = [
   {
-    name: 'shared',
-    test: (id: string) => FIRST_SCREEN_CODE.test(id) && !LATER_CODE.test(id),
+    // only what a start imports: a frame or service piece that only later pages use would weigh on every start
+    name: (id: string, ctx: ChunkingContext) => (FIRST_SCREEN_CODE.test(id) && startImports(ctx).has(id) ? 'shared' : null),
   },
   {
     // Vue on its own: the start's two biggest parts travel side by side on two connections instead of one after
