@@ -113,7 +113,7 @@ describe('buy requests and the community', () => {
     await screenshot(page, 'buy-request-answered');
 
     const saved = standIn.ctx.db
-      .prepare(
+      .lite!.prepare(
         'SELECT c.content, c.depth, p.content AS parent FROM comments c LEFT JOIN comments p ON p.id = c.pid WHERE c.trends_id = ? ORDER BY c.id',
       )
       .all(trendsId);
@@ -155,7 +155,7 @@ describe('buy requests and the community', () => {
     await expectToast(page, '删除成功', () => dialog.locator('.van-dialog__confirm').click());
     await expect.poll(() => posts.count()).toBe(0);
     await expect.poll(() => mine.locator('.myissue__figure').first().textContent()).toBe('0发布');
-    const row = standIn.ctx.db.prepare('SELECT deleted FROM trends WHERE content = ?').get(content) as { deleted: number };
+    const row = standIn.ctx.db.lite!.prepare('SELECT deleted FROM trends WHERE content = ?').get(content) as { deleted: number };
     expect(row.deleted).toBe(1);
 
     // opened again, the home feed, newest first, no longer shows it either

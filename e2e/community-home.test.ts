@@ -36,7 +36,7 @@ async function picturesLoaded(pictures: Locator): Promise<boolean> {
 }
 
 function count(journey: Journey, sql: string, ...args: unknown[]): number {
-  return (journey.standIn.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+  return (journey.standIn.ctx.db.lite!.prepare(sql).get(...args) as { n: number }).n;
 }
 
 describe('the community home', () => {
@@ -46,11 +46,13 @@ describe('the community home', () => {
     const { page, errors } = journey();
     const posts = count(journey(), 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
     const members = count(journey(), 'SELECT COUNT(*) AS n FROM users');
-    const headlines = (journey().standIn.ctx.db.prepare('SELECT text FROM notices ORDER BY id').all() as Array<{ text: string }>).map(
+    const headlines = (journey().standIn.ctx.db.lite!.prepare('SELECT text FROM notices ORDER BY id').all() as Array<{ text: string }>).map(
       (row) => row.text,
     );
     const titles = (
-      journey().standIn.ctx.db.prepare('SELECT title FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC').all() as Array<{
+      journey()
+        .standIn.ctx.db.lite!.prepare('SELECT title FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC')
+        .all() as Array<{
         title: string;
       }>
     ).map(({ title }) => ([...title].length > 6 ? `${[...title].slice(0, 6).join('')}..` : title));
@@ -177,7 +179,7 @@ describe('the community home', () => {
   it('an article of the newest strip opens with its text and pictures', async () => {
     const { page, errors } = journey();
     const article = journey()
-      .standIn.ctx.db.prepare('SELECT content FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT 1')
+      .standIn.ctx.db.lite!.prepare('SELECT content FROM information WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT 1')
       .get() as { content: string };
     const html = Buffer.from(article.content, 'base64').toString('utf8');
     const bodyText = html.replace(/<[^>]+>/g, '').replace(/\s+/g, '');
@@ -204,7 +206,7 @@ describe('the community home', () => {
 
   it("a comment by another user on the user's post arrives as a notice whose tap opens the messages", async () => {
     const { page, errors, standIn, log } = journey();
-    const db = standIn.ctx.db;
+    const db = standIn.ctx.db.lite!;
     const owner = db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000001') as { id: number };
     const target = db.prepare('SELECT id FROM trends WHERE user_id = ? AND deleted = 0 ORDER BY id LIMIT 1').get(owner.id) as
       { id: number } | undefined;

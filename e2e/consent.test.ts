@@ -93,7 +93,7 @@ describe('the phone app asks first, and an account can be deleted', () => {
     await expectToast(page, '账号已注销', () => dialog.locator('.van-dialog__confirm').click());
     await expect.poll(() => user.locator('.user-head__name').textContent(), { timeout: 10_000 }).toBe('点击登录');
 
-    expect(standIn.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 });
+    expect(standIn.ctx.db.lite!.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 });
     const reply = (await fetch(`${standIn.url}/v2/user/user_info`, { headers: { Authorization: token } }).then((r) => r.json())) as {
       code: number;
     };

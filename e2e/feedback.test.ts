@@ -18,7 +18,9 @@ describe('feedback and complaints', () => {
     await expectToast(page, '感谢您的反馈', () => feedback.locator('.send-form__submit').click());
     await centre.waitFor();
     const rows = journey()
-      .standIn.ctx.db.prepare('SELECT f.kind, f.content, f.contact FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ?')
+      .standIn.ctx.db.lite!.prepare(
+        'SELECT f.kind, f.content, f.contact FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ?',
+      )
       .all(phone);
     expect(rows).toEqual([{ kind: 'feedback', content: '希望商品列表能按价格排序', contact: phone }]);
 

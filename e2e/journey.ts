@@ -152,7 +152,7 @@ async function names(list: Locator): Promise<string[]> {
 /** The service's top-level categories, in the order it gives them. */
 export function topCategories(journey: Journey): string[] {
   return (
-    journey.standIn.ctx.db.prepare('SELECT name FROM categories WHERE pid = 0 ORDER BY sort, id').all() as Array<{ name: string }>
+    journey.standIn.ctx.db.lite!.prepare('SELECT name FROM categories WHERE pid = 0 ORDER BY sort, id').all() as Array<{ name: string }>
   ).map((row) => row.name);
 }
 
@@ -160,7 +160,9 @@ export function topCategories(journey: Journey): string[] {
 export function childCategories(journey: Journey, top: string): string[] {
   return (
     journey.standIn.ctx.db
-      .prepare('SELECT c.name FROM categories c JOIN categories p ON p.id = c.pid WHERE p.pid = 0 AND p.name = ? ORDER BY c.sort, c.id')
+      .lite!.prepare(
+        'SELECT c.name FROM categories c JOIN categories p ON p.id = c.pid WHERE p.pid = 0 AND p.name = ? ORDER BY c.sort, c.id',
+      )
       .all(top) as Array<{ name: string }>
   ).map((row) => row.name);
 }

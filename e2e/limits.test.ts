@@ -39,7 +39,7 @@ describe('a limit of the service', () => {
     await expect.poll(() => sheet.count()).toBe(0);
     await screenshot(page, 'comment-limit');
     expect(log.filter((line) => line.startsWith('PUT /v2/comments 429 code=400'))).toHaveLength(1);
-    expect(standIn.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE content = ?').get('还有货吗')).toEqual({ n: 0 });
+    expect(standIn.ctx.db.lite!.prepare('SELECT COUNT(*) AS n FROM comments WHERE content = ?').get('还有货吗')).toEqual({ n: 0 });
     expect(errors).toEqual([]);
   });
 });

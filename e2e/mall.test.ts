@@ -47,7 +47,7 @@ async function openFirstGoods(journey: Journey): Promise<Locator> {
 
 function goodsOfCategory(journey: Journey, name: string): GoodsRow[] {
   return journey.standIn.ctx.db
-    .prepare(
+    .lite!.prepare(
       'SELECT g.id, g.goods_name, g.watch_num, g.shop_id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE c.name = ? AND c.level = 2 AND g.on_sale = 1',
     )
     .all(name) as GoodsRow[];
@@ -95,7 +95,7 @@ describe('the mall', () => {
     const detail = shown(page, 'pages/shop/goodsInfo');
     await expect.poll(() => detail.locator('.goods-info__name').textContent()).toBe(leastViewed.goods_name);
     expect(goodsIdOf(page)).toBe(leastViewed.id);
-    const db = standIn.ctx.db;
+    const db = standIn.ctx.db.lite!;
     const range = db.prepare('SELECT price_low, price_high FROM goods WHERE id = ?').get(leastViewed.id) as {
       price_low: string;
       price_high: string;
@@ -174,7 +174,7 @@ describe('the mall', () => {
     await signInWithSms(journey(), '13800000002');
     const detail = await openFirstGoods(journey());
     const { cellphone } = standIn.ctx.db
-      .prepare('SELECT s.cellphone FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
+      .lite!.prepare('SELECT s.cellphone FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
       .get(goodsIdOf(page)) as { cellphone: string };
     const dialled: string[] = [];
     page.on('request', (request) => {
@@ -194,7 +194,7 @@ describe('the mall', () => {
     const detail = await openFirstGoods(journey());
     const goodsId = goodsIdOf(page);
     const goods = standIn.ctx.db
-      .prepare(
+      .lite!.prepare(
         'SELECT g.goods_name, g.goods_color, s.id AS shop_id, s.shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?',
       )
       .get(goodsId) as { goods_name: string; goods_color: string; shop_id: number; shop_name: string };
@@ -250,7 +250,7 @@ describe('the mall', () => {
     const { page, errors, standIn } = journey();
     await openApp(journey());
     const detail = await openFirstGoods(journey());
-    const db = standIn.ctx.db;
+    const db = standIn.ctx.db.lite!;
     const shop = db
       .prepare('SELECT s.id, s.shop_name, s.shop_info FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
       .get(goodsIdOf(page)) as { id: number; shop_name: string; shop_info: string };

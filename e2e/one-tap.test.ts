@@ -46,7 +46,9 @@ describe('one action per tap, and the way back', () => {
 
   it('signed out on a post: gated taps open one sign-in page, and "登录成功" leads back to the post', async () => {
     const { page, errors, standIn } = journey();
-    const post = standIn.ctx.db.prepare('SELECT id FROM trends WHERE type = 1 AND deleted = 0 ORDER BY id LIMIT 1').get() as { id: number };
+    const post = standIn.ctx.db.lite!.prepare('SELECT id FROM trends WHERE type = 1 AND deleted = 0 ORDER BY id LIMIT 1').get() as {
+      id: number;
+    };
     await openApp(journey(), `pages/index/information?id=${post.id}`);
     const shownPost = shown(page, 'pages/index/information');
     const follow = shownPost.locator('.post-follow');

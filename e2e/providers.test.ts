@@ -104,7 +104,7 @@ describe('service-provider enrolment', () => {
     expect(log.filter((line) => /^POST \/v2\/logistics\/register 200 code=200/.test(line))).toHaveLength(1);
     expect(log.filter((line) => line.startsWith('PUT /v2/logistics/register'))).toHaveLength(1);
 
-    expect(approveEnrolments(standIn.ctx.db, phone)).toEqual({ logistics: 1, engineers: 0 });
+    expect(await approveEnrolments(standIn.ctx.db, phone)).toEqual({ logistics: 1, engineers: 0 });
     await entry.locator('.coop-logistics').click();
     const routes = shown(page, 'pages/user/circuit');
     await routes.waitFor();
@@ -165,10 +165,10 @@ describe('service-provider enrolment', () => {
     expect(log.filter((line) => /^PUT \/v2\/engineer\/register 200 code=200/.test(line))).toHaveLength(1);
 
     const saved = standIn.ctx.db
-      .prepare('SELECT engineer_name, through_city_id, transfer_city_ides, status FROM engineers WHERE engineer_name = ?')
+      .lite!.prepare('SELECT engineer_name, through_city_id, transfer_city_ides, status FROM engineers WHERE engineer_name = ?')
       .get('王师傅') as { through_city_id: number; transfer_city_ides: string; status: number } | undefined;
     const cityId = (name: string): number =>
-      (standIn.ctx.db.prepare('SELECT id FROM areas WHERE name = ? AND type = 2').get(name) as { id: number }).id;
+      (standIn.ctx.db.lite!.prepare('SELECT id FROM areas WHERE name = ? AND type = 2').get(name) as { id: number }).id;
     expect(saved).toMatchObject({ through_city_id: cityId('佛山市'), transfer_city_ides: String(cityId('东莞市')), status: 0 });
     expect(errors).toEqual([]);
   });

@@ -27,10 +27,10 @@ describe('a buy request', () => {
     await screenshot(page, 'buy-request');
 
     // the live channel that carries the notice is open (the home page opened it after sign-in)
-    const buyer = standIn.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+    const buyer = standIn.ctx.db.lite!.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
     await expect.poll(() => log.includes(`WS token.login user=${buyer.id}`)).toBe(true);
     const trendsId = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'));
-    expect(quoteOnce(standIn.ctx, trendsId)).toBe(true);
+    expect(await quoteOnce(standIn.ctx, trendsId)).toBe(true);
     const notice = page.locator('.dv-notice-banner', { hasText: '您有新报价' });
     await notice.waitFor({ timeout: 15_000 });
     await screenshot(page, 'quote-notice');

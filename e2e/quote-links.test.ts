@@ -20,9 +20,11 @@ describe("a quote's links", () => {
     await home.waitFor();
     await expect.poll(() => home.locator('.feed-card__content').first().textContent()).toBe(`${content.slice(0, 10)}...`);
 
-    expect(quoteOnce(standIn.ctx, trendsId)).toBe(true);
+    expect(await quoteOnce(standIn.ctx, trendsId)).toBe(true);
     const shopName = (
-      standIn.ctx.db.prepare('SELECT s.shop_name FROM bids b JOIN shops s ON s.id = b.shop_id WHERE b.trends_id = ?').get(trendsId) as {
+      standIn.ctx.db
+        .lite!.prepare('SELECT s.shop_name FROM bids b JOIN shops s ON s.id = b.shop_id WHERE b.trends_id = ?')
+        .get(trendsId) as {
         shop_name: string;
       }
     ).shop_name;

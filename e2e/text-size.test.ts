@@ -58,7 +58,7 @@ describe('a larger text and a phone held sideways', () => {
     const { page } = journey();
     await signInWithSms(journey(), '13800000001');
     const longName = '北欧实木真皮转角沙发·加宽加厚豪华款';
-    const db = journey().standIn.ctx.db;
+    const db = journey().standIn.ctx.db.lite!;
     const newest = db
       .prepare(
         "SELECT target_id FROM collects WHERE kind = 'goods' AND user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY created_at DESC",

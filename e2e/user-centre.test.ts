@@ -15,7 +15,7 @@ function menuRow(page: Page, name: string): Locator {
 
 /** The account as the service holds it now. */
 function accountRow(journey: Journey, phone: string): { id: number; name: string; avatar: string } {
-  return journey.standIn.ctx.db.prepare('SELECT id, name, avatar FROM users WHERE phone = ?').get(phone) as {
+  return journey.standIn.ctx.db.lite!.prepare('SELECT id, name, avatar FROM users WHERE phone = ?').get(phone) as {
     id: number;
     name: string;
     avatar: string;
@@ -123,7 +123,7 @@ describe('the user centre', () => {
     await screenshot(page, 'specially');
     await expectToast(page, '您已成为Dovrelle特邀会员', () => specially.locator('.bar-action').click());
     await userCentre(page).waitFor({ timeout: 10_000 });
-    const membership = journey().standIn.ctx.db.prepare('SELECT member_name FROM memberships WHERE user_id = ?').get(buyer.id) as
+    const membership = journey().standIn.ctx.db.lite!.prepare('SELECT member_name FROM memberships WHERE user_id = ?').get(buyer.id) as
       { member_name: string } | undefined;
     expect(membership?.member_name).toBe('特邀会员');
 

@@ -1,7 +1,9 @@
 // npm run approve -- <phone>: approves the logistics and installer enrolments of that account.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../server/db';
+import { databaseOf } from '../server/db';
+import { openStore } from '../server/engine';
+import { migrate } from '../server/migrations';
 import { approveEnrolments } from '../server/routes/providers';
 import { dataDir } from './standin-env';
 
@@ -15,9 +17,10 @@ if (!fs.existsSync(path.join(dir, 'dovrelle.sqlite'))) {
   console.error(`No stand-in database in ${dir}; run npm start (or npm run reset) first.`);
   process.exit(1);
 }
-const db = openDatabase(dir);
+const store = openStore({ dataDir: dir });
+await migrate(store.kysely, store.engine);
 try {
-  const result = approveEnrolments(db, phone);
+  const result = await approveEnrolments(databaseOf(store), phone);
   if (!result) {
     console.error(`No account with the number ${phone}.`);
     process.exitCode = 1;
@@ -27,5 +30,5 @@ try {
     console.log(`Approved for ${phone}: ${result.logistics} logistics company, ${result.engineers} installer enrolment(s).`);
   }
 } finally {
-  db.close();
+  await store.close();
 }

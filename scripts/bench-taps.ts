@@ -90,7 +90,7 @@ async function prepare(name: string, root: string): Promise<Target> {
     maxBuffer: 16 * 1024 * 1024,
   });
   const standIn = await startStandIn({ port, host: '127.0.0.1', dataDir: join(work, 'data'), distDir, logger: false });
-  const { db } = standIn.ctx;
+  const db = standIn.ctx.db.lite!;
   for (const table of ['trends', 'goods']) {
     const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((column) => column.name);
     const copied = columns.map((column) => (column === 'id' ? 'id + ?' : column)).join(', ');

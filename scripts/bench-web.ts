@@ -222,7 +222,7 @@ async function main(): Promise<void> {
   const standIn = await startStandIn({ port, host: '127.0.0.1', dataDir, distDir, logger: false });
   let chrome: chromeLauncher.LaunchedChrome | null = null;
   try {
-    const { db } = standIn.ctx;
+    const db = standIn.ctx.db.lite!;
     const columns = (db.prepare('PRAGMA table_info(trends)').all() as Array<{ name: string }>).map((column) => column.name);
     const copied = columns.map((name) => (name === 'id' ? 'id + ?' : name)).join(', ');
     const copy = db.prepare(`INSERT INTO trends (${columns.join(', ')}) SELECT ${copied} FROM trends WHERE id <= 1000`);

@@ -47,14 +47,14 @@ export class Tokens {
     return Math.floor(this.now() / 1000);
   }
 
-  private account(userId: number): AccountRow | undefined {
+  private account(userId: number): Promise<AccountRow | undefined> {
     return queryOne<AccountRow>(this.db, 'SELECT phone, token_version, token_keep FROM users WHERE id = ?', userId);
   }
 
   /** Sign-in token; its payload carries the phone number, which the user centre reads, and the account's token version. */
   async signIn(userId: number, phone: string): Promise<string> {
     const iat = this.seconds();
-    const version = this.account(userId)?.token_version ?? 0;
+    const version = (await this.account(userId))?.token_version ?? 0;
     return new SignJWT({ typ: 'access', phone, tv: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
@@ -66,7 +66,7 @@ export class Tokens {
 
   async upload(userId: number, scene: string, ttlSeconds = 3600): Promise<string> {
     const iat = this.seconds();
-    const phone = this.account(userId)?.phone ?? '';
+    const phone = (await this.account(userId))?.phone ?? '';
     return (
       new SignJWT({ typ: 'upload', scene, phone })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -101,7 +101,7 @@ export class Tokens {
     if (payload.typ !== typ || typeof payload.sub !== 'string' || !/^\d{1,12}$/.test(payload.sub)) return { state: 'bad' };
     const userId = Number(payload.sub);
     // The token names an account by id and number: both must still hold.
-    const account = userId > 0 ? this.account(userId) : undefined;
+    const account = userId > 0 ? await this.account(userId) : undefined;
     if (!account || typeof payload.phone !== 'string' || payload.phone !== account.phone) return { state: 'bad' };
     return { state: 'ok', payload, userId, account };
   }
@@ -255,22 +255,25 @@ export class SmsOutbox {
 
 export type SmsRequestResult = { ok: true; code: string } | { ok: false; msg: string };
 
-export function issueSmsCode(db: DB, phone: string, now: number): SmsRequestResult {
-  const row = queryOne<Pick<SmsCodeRow, 'sent_at'>>(db, 'SELECT sent_at FROM sms_codes WHERE phone = ?', phone);
-  if (row && now - row.sent_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000);
-    return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` };
-  }
+export async function issueSmsCode(db: DB, phone: string, now: number): Promise<SmsRequestResult> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  run(
+  // The resend check is part of the write: of two requests at once, only one replaces the code.
+  const written = await run(
     db,
     `INSERT INTO sms_codes (phone, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0
+     WHERE sms_codes.sent_at <= ?`,
     phone,
     code,
     now,
     now + SMS_VALID_MS,
+    now - SMS_RESEND_MS,
   );
+  if (written.changes === 0) {
+    const row = await queryOne<Pick<SmsCodeRow, 'sent_at'>>(db, 'SELECT sent_at FROM sms_codes WHERE phone = ?', phone);
+    const wait = Math.max(1, Math.ceil((SMS_RESEND_MS - (now - (row?.sent_at ?? now))) / 1000));
+    return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` };
+  }
   return { ok: true, code };
 }
 
@@ -283,8 +286,15 @@ const SMS_CODE_FORM = /^\d{6}$/;
  * for every address that guessed once the code has had that many wrong guesses in all (`codeGuesses`). A
  * malformed code is a wrong guess too.
  */
-export function consumeSmsCode(db: DB, phone: string, code: string, now: number, guesses: GuessGuard, client: string): SmsCheckResult {
-  const row = queryOne<Pick<SmsCodeRow, 'code' | 'sent_at' | 'expires_at' | 'attempts'>>(
+export async function consumeSmsCode(
+  db: DB,
+  phone: string,
+  code: string,
+  now: number,
+  guesses: GuessGuard,
+  client: string,
+): Promise<SmsCheckResult> {
+  const row = await queryOne<Pick<SmsCodeRow, 'code' | 'sent_at' | 'expires_at' | 'attempts'>>(
     db,
     'SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE phone = ?',
     phone,
@@ -296,8 +306,18 @@ export function consumeSmsCode(db: DB, phone: string, code: string, now: number,
   const wellFormed = SMS_CODE_FORM.test(code);
   if (!wellFormed || !sameBytes(code, row.code)) return { ok: false, msg: wellFormed ? '验证码错误' : '验证码格式不正确', tried: true };
   guesses.passed(key, client);
-  // Spent, but the row stays so the resend throttle still counts from the last send.
-  run(db, 'UPDATE sms_codes SET attempts = ?, expires_at = 0 WHERE phone = ?', SMS_MAX_ATTEMPTS, phone);
+  // Spent, but the row stays so the resend throttle still counts from the last send. Only the check whose
+  // update finds the code unspent signs in: one code, one sign-in, however many arrive at once.
+  const spent = await run(
+    db,
+    'UPDATE sms_codes SET attempts = ?, expires_at = 0 WHERE phone = ? AND sent_at = ? AND attempts < ? AND expires_at >= ?',
+    SMS_MAX_ATTEMPTS,
+    phone,
+    row.sent_at,
+    SMS_MAX_ATTEMPTS,
+    now,
+  );
+  if (spent.changes === 0) return { ok: false, msg: '请先获取验证码', tried: false };
   return { ok: true };
 }
 

@@ -108,6 +108,8 @@ export interface Hasher {
 export interface StandInOptions {
   /** Folder of the database, the secret, the seed pictures and the uploads. */
   dataDir: string;
+  /** postgres://user:pass@host:port/db: the data in PostgreSQL (shared by every instance) instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   /** The built app, served at "/" when given. */
   distDir?: string;
   /** The SMS texts, faults and (with `logRequests`) one line per request go here; false keeps quiet. */
@@ -141,6 +143,7 @@ export interface StandInOptions {
 
 export interface Settings {
   dataDir: string;
+  databaseUrl: string | null;
   distDir: string | null;
   log: (line: string) => void;
   logRequests: boolean;
@@ -190,12 +193,18 @@ export function resolvePublicPayment(
 
 export function resolveSettings(options: StandInOptions, env: Record<string, string | undefined> = process.env): Settings {
   const logger = options.logger;
+  const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || null);
+  const jwtSecret = options.jwtSecret ?? (env.JWT_SECRET || null);
+  // Instances that share a database must sign with one secret; a secret made per data folder would differ.
+  if (databaseUrl && !jwtSecret)
+    throw new Error('JWT_SECRET must be set when DATABASE_URL is: every instance signs and checks tokens with it.');
   return {
     dataDir: path.resolve(options.dataDir),
+    databaseUrl,
     distDir: options.distDir ? path.resolve(options.distDir) : null,
     log: logger === false ? () => {} : (logger ?? ((line: string) => consoleLine(line))),
     logRequests: options.logRequests ?? isOn(env.LOG_REQUESTS),
-    jwtSecret: options.jwtSecret ?? (env.JWT_SECRET || null),
+    jwtSecret,
     quoteDelayMs: options.quoteDelayMs ?? numberFrom(env.QUOTE_DELAY_MS, 5000),
     tokenTtlSeconds: options.tokenTtlSeconds ?? numberFrom(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     seedPassword: options.seedPassword ?? (env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD),

@@ -1,199 +1,199 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import { openStore, type Engine, type Store } from './engine';
+import { migrate } from './migrations';
 
-export type DB = Database.Database;
-
-// AUTOINCREMENT: an id is never handed out twice, so a deleted account's token can never name a new one.
-// token_version ends the tokens issued before a new password; token_keep is the one token that survives it.
-const USERS_COLUMNS = `
-  id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',
-  password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
-  fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0,
-  token_version INTEGER NOT NULL DEFAULT 0, token_keep TEXT`;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (${USERS_COLUMNS});
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS user_signs (user_id INTEGER NOT NULL, day TEXT NOT NULL, PRIMARY KEY (user_id, day));
-CREATE TABLE IF NOT EXISTS categories (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, img TEXT NOT NULL, sort INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS shops (
-  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, shop_name TEXT NOT NULL, shop_full_name TEXT, shop_thumb TEXT NOT NULL,
-  shop_banner TEXT, shop_tags TEXT, shop_info TEXT NOT NULL, address TEXT NOT NULL, cate_id INTEGER NOT NULL,
-  cellphone TEXT NOT NULL, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS goods (
-  id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL, cate_id INTEGER NOT NULL, goods_name TEXT NOT NULL, goods_thumb TEXT NOT NULL,
-  goods_album TEXT NOT NULL, goods_note TEXT NOT NULL, goods_introduce TEXT NOT NULL, goods_color TEXT NOT NULL,
-  price_low TEXT, price_high TEXT, watch_num INTEGER NOT NULL, created_at INTEGER NOT NULL, on_sale INTEGER NOT NULL DEFAULT 1);
-CREATE INDEX IF NOT EXISTS goods_shop ON goods (shop_id);
-CREATE INDEX IF NOT EXISTS goods_cate ON goods (cate_id);
-CREATE TABLE IF NOT EXISTS goods_params (id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL, param_name TEXT NOT NULL, sort INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS goods_attrs (id INTEGER PRIMARY KEY, param_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, attr_name TEXT NOT NULL, sort INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS goods_prices (goods_id INTEGER NOT NULL, attr_key TEXT NOT NULL, price TEXT NOT NULL, PRIMARY KEY (goods_id, attr_key));
-CREATE TABLE IF NOT EXISTS trends (
-  id INTEGER PRIMARY KEY, type INTEGER NOT NULL, user_id INTEGER NOT NULL, shop_id INTEGER, goods_id INTEGER, cate_id INTEGER,
-  content TEXT NOT NULL, imgs TEXT NOT NULL, address TEXT NOT NULL DEFAULT '', count TEXT, ask_for_pic INTEGER, note TEXT,
-  watch_num INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
-CREATE INDEX IF NOT EXISTS trends_user ON trends (user_id);
-CREATE TABLE IF NOT EXISTS comments (
-  id INTEGER PRIMARY KEY, trends_id INTEGER NOT NULL, pid INTEGER NOT NULL, depth INTEGER NOT NULL, user_id INTEGER NOT NULL,
-  content TEXT NOT NULL, created_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS comments_trend ON comments (trends_id, pid);
-CREATE TABLE IF NOT EXISTS likes (user_id INTEGER NOT NULL, trends_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, trends_id));
-CREATE TABLE IF NOT EXISTS follows (user_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, target_id));
-CREATE TABLE IF NOT EXISTS collects (user_id INTEGER NOT NULL, kind TEXT NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, kind, target_id));
-CREATE TABLE IF NOT EXISTS cart (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, created_at INTEGER NOT NULL, UNIQUE (user_id, goods_id));
-CREATE TABLE IF NOT EXISTS histories (user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, viewed_at INTEGER NOT NULL, PRIMARY KEY (user_id, goods_id));
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, trends_id INTEGER NOT NULL, created_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS bids (id INTEGER PRIMARY KEY, trends_id INTEGER NOT NULL, user_id INTEGER NOT NULL, shop_id INTEGER NOT NULL, cellphone TEXT NOT NULL, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS bid_goods (id INTEGER PRIMARY KEY, bid_id INTEGER NOT NULL, cate_name TEXT NOT NULL, bid_price TEXT NOT NULL, imgs TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS areas (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, name TEXT NOT NULL, type INTEGER NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL, sort INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS areas_pid ON areas (pid);
-CREATE TABLE IF NOT EXISTS logistics (
-  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, cpy_logo TEXT NOT NULL, cpy_name TEXT NOT NULL, server_phone TEXT NOT NULL,
-  complain_phone TEXT NOT NULL, after_sales_phone TEXT NOT NULL, cpy_address TEXT NOT NULL, cpy_info TEXT NOT NULL, cpy_album TEXT NOT NULL,
-  map_address TEXT NOT NULL, map_location TEXT NOT NULL, business_card TEXT NOT NULL, manage_cert TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS logistics_paths (id INTEGER PRIMARY KEY, cpy_id INTEGER NOT NULL, through_city_id INTEGER NOT NULL, transfer_city_ides TEXT NOT NULL, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS engineers (
-  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, engineer_logo TEXT NOT NULL, engineer_name TEXT NOT NULL, server_phone TEXT NOT NULL,
-  complain_phone TEXT NOT NULL, after_sales_phone TEXT NOT NULL, engineer_info TEXT NOT NULL, map_address TEXT NOT NULL, map_location TEXT NOT NULL,
-  through_city_id INTEGER NOT NULL, transfer_city_ides TEXT NOT NULL, idcard_positive TEXT NOT NULL, idcard_reverse TEXT NOT NULL, cpy_img TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS banners (id INTEGER PRIMARY KEY, scene TEXT NOT NULL, imgs TEXT NOT NULL, foreign_key INTEGER NOT NULL, type INTEGER NOT NULL, sort INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS notices (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS information (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, title TEXT NOT NULL, thumb TEXT NOT NULL, tags TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS member_cards (id INTEGER PRIMARY KEY, name TEXT NOT NULL, price TEXT NOT NULL, preferential_price TEXT NOT NULL, days INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS memberships (user_id INTEGER PRIMARY KEY, card_id INTEGER, member_name TEXT NOT NULL, source TEXT NOT NULL, started_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS cdkeys (code TEXT PRIMARY KEY, member_name TEXT NOT NULL, days INTEGER NOT NULL, used_by INTEGER, used_at INTEGER);
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL, card_id INTEGER NOT NULL, pay_method INTEGER NOT NULL,
-  amount TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, paid_at INTEGER);
-CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, kind TEXT NOT NULL, target TEXT NOT NULL, content TEXT NOT NULL, contact TEXT NOT NULL, created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS versions (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, version TEXT NOT NULL, file_url TEXT NOT NULL, note TEXT NOT NULL, created_at INTEGER NOT NULL);
-`;
-
-// Indexes for the lookups that every list and count makes, so their cost follows the rows they answer.
-const INDEXES = `
-CREATE INDEX IF NOT EXISTS trends_feed ON trends (deleted, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS trends_author_feed ON trends (user_id, deleted, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS likes_trend ON likes (trends_id);
-CREATE INDEX IF NOT EXISTS likes_user ON likes (user_id, created_at);
-CREATE INDEX IF NOT EXISTS comments_pid ON comments (pid);
-CREATE INDEX IF NOT EXISTS follows_target ON follows (target_id, created_at);
-CREATE INDEX IF NOT EXISTS collects_target ON collects (kind, target_id);
-CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, deleted, created_at);
-CREATE INDEX IF NOT EXISTS messages_trend ON messages (trends_id);
-CREATE INDEX IF NOT EXISTS bids_user ON bids (user_id, created_at);
-CREATE INDEX IF NOT EXISTS bid_goods_bid ON bid_goods (bid_id);
-CREATE INDEX IF NOT EXISTS goods_params_goods ON goods_params (goods_id);
-CREATE INDEX IF NOT EXISTS goods_attrs_param ON goods_attrs (param_id);
-CREATE INDEX IF NOT EXISTS goods_sale_views ON goods (on_sale, watch_num);
-CREATE INDEX IF NOT EXISTS logistics_paths_cpy ON logistics_paths (cpy_id);
-CREATE INDEX IF NOT EXISTS banners_scene ON banners (scene, sort);
-CREATE INDEX IF NOT EXISTS feedback_user ON feedback (user_id, created_at);
-`;
-
-/** Comments (and the inbox messages about them) of posts deleted before a delete took them along. */
-const DROP_COMMENTS_OF_DELETED_POSTS = `
-DELETE FROM messages WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
-DELETE FROM comments WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
-`;
-
-export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'dovrelle.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  upgradeUsers(db);
-  db.exec(INDEXES);
-  db.exec(DROP_COMMENTS_OF_DELETED_POSTS);
-  return db;
+/**
+ * The database the handlers speak to: hand SQL with `?` parameters on either engine. On SQLite each statement
+ * runs synchronously on the one connection, prepared once; on PostgreSQL it goes to the pool, `?` numbered.
+ */
+export interface DB {
+  engine: Engine;
+  store: Store;
+  /** SQLite: the connection; null on PostgreSQL. */
+  lite: Database.Database | null;
+  /** PostgreSQL: the pool, or the one client of a transaction; null on SQLite. */
+  client: pg.Pool | pg.PoolClient | null;
+  /** SQLite: held while a transaction runs, so that no other request's statement joins it. */
+  gate: Gate | null;
 }
 
-/** A data folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
-function upgradeUsers(db: DB): void {
-  const table = queryRow<{ sql: string }>(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'");
-  if (/AUTOINCREMENT/i.test(table.sql)) return;
-  // Prepared here only: the table is rebuilt right after, and a cached statement would outlive its schema.
-  const old = queryAllOnce<{ name: string }>(db, 'PRAGMA table_info(users)').map((c) => c.name);
-  db.transaction(() => {
-    db.exec('ALTER TABLE users RENAME TO users_before_upgrade');
-    db.exec(`CREATE TABLE users (${USERS_COLUMNS})`);
-    const columns = old.filter((name) => /^[a-z_]+$/.test(name)).join(', ');
-    db.exec(`INSERT INTO users (${columns}) SELECT ${columns} FROM users_before_upgrade`);
-    db.exec('DROP TABLE users_before_upgrade');
-    // The indexes of the old table went with it.
-    db.exec(SCHEMA);
-  })();
+/** One holder at a time; the others wait in order. */
+class Gate {
+  private tail: Promise<void> = Promise.resolve();
+  held = false;
+
+  async hold<T>(work: () => Promise<T>): Promise<T> {
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    await before;
+    this.held = true;
+    try {
+      return await work();
+    } finally {
+      this.held = false;
+      release();
+    }
+  }
+
+  /** Waits until no transaction is open. */
+  async pass(): Promise<void> {
+    while (this.held) await this.tail;
+  }
 }
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+export function databaseOf(store: Store): DB {
+  if (store.engine === 'sqlite') return { engine: 'sqlite', store, lite: store.sqlite, client: null, gate: new Gate() };
+  return { engine: 'postgres', store, lite: null, client: store.pool, gate: null };
+}
+
+/** The SQLite file of a data folder, brought to the newest schema, for the tools that work on it directly. */
+export async function openDatabase(dataDir: string): Promise<Database.Database> {
+  const store = openStore({ dataDir });
+  await migrate(store.kysely, store.engine);
+  return store.sqlite as Database.Database;
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /** The statement for this SQL text, prepared once per database: preparing costs more than running a small query. */
-export function stmt(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
+function stmt(lite: Database.Database, text: string): Database.Statement {
+  let cache = statements.get(lite);
+  if (!cache) statements.set(lite, (cache = new Map()));
   let statement = cache.get(text);
-  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  if (!statement) cache.set(text, (statement = lite.prepare(text)));
   return statement;
 }
 
-/** Positional values, or one object of named ones. */
+const numbered = new Map<string, string>();
+
+/** `?` as PostgreSQL's `$1, $2, …`; the texts come from the code, and none has a `?` inside a literal. */
+function pgText(text: string): string {
+  let out = numbered.get(text);
+  if (out === undefined) {
+    let n = 0;
+    out = text.replace(/\?/g, () => `$${++n}`);
+    if (numbered.size < 2000) numbered.set(text, out);
+  }
+  return out;
+}
+
+/** `@name` parameters (better-sqlite3's named ones) as PostgreSQL's numbered ones, with their values in order. */
+function namedText(text: string, values: Record<string, unknown>): [string, unknown[]] {
+  const order: unknown[] = [];
+  const slots = new Map<string, number>();
+  const out = text.replace(/@(\w+)/g, (_match, name: string) => {
+    let slot = slots.get(name);
+    if (slot === undefined) {
+      order.push(values[name]);
+      slots.set(name, (slot = order.length));
+    }
+    return `$${slot}`;
+  });
+  return [out, order];
+}
+
 type Params = unknown[];
 
+interface Result {
+  rows: unknown[];
+  changes: number;
+}
+
+async function exec(db: DB, text: string, params: Params, once: boolean, reader: boolean): Promise<Result> {
+  if (db.lite) {
+    if (db.gate?.held) await db.gate.pass();
+    const statement = once ? db.lite.prepare(text) : stmt(db.lite, text);
+    if (reader) return { rows: statement.all(...params), changes: 0 };
+    return { rows: [], changes: statement.run(...params).changes };
+  }
+  const named = params.length === 1 && typeof params[0] === 'object' && params[0] !== null && !Array.isArray(params[0]);
+  const [sqlText, values] = named ? namedText(text, params[0] as Record<string, unknown>) : [pgText(text), params];
+  const result = await (db.client as pg.Pool).query(sqlText, values);
+  return { rows: result.rows, changes: result.rowCount ?? 0 };
+}
+
 /** The first row of a fixed SQL text, or undefined; `Row` is what its columns read as (see rows.ts). */
-export function queryOne<Row>(db: DB, text: string, ...params: Params): Row | undefined {
-  return stmt(db, text).get(...params) as Row | undefined;
+export async function queryOne<Row>(db: DB, text: string, ...params: Params): Promise<Row | undefined> {
+  if (db.lite && !db.gate?.held) return stmt(db.lite, text).get(...params) as Row | undefined;
+  return (await exec(db, text, params, false, true)).rows[0] as Row | undefined;
 }
 
 /** The first row of a query that always answers one (a count, a row just written); none is an internal fault. */
-export function queryRow<Row>(db: DB, text: string, ...params: Params): Row {
-  const row = queryOne<Row>(db, text, ...params);
+export async function queryRow<Row>(db: DB, text: string, ...params: Params): Promise<Row> {
+  const row = await queryOne<Row>(db, text, ...params);
   if (row === undefined) throw new Error('query answered no row');
   return row;
 }
 
 /** Every row of a fixed SQL text. */
-export function queryAll<Row>(db: DB, text: string, ...params: Params): Row[] {
-  return stmt(db, text).all(...params) as Row[];
+export async function queryAll<Row>(db: DB, text: string, ...params: Params): Promise<Row[]> {
+  return (await exec(db, text, params, false, true)).rows as Row[];
 }
 
 /** Whether a fixed SQL text answers any row. */
-export function exists(db: DB, text: string, ...params: Params): boolean {
-  return stmt(db, text).get(...params) !== undefined;
+export async function exists(db: DB, text: string, ...params: Params): Promise<boolean> {
+  return (await queryOne(db, text, ...params)) !== undefined;
 }
 
-/** Runs a fixed SQL text that writes. */
-export function run(db: DB, text: string, ...params: Params): Database.RunResult {
-  return stmt(db, text).run(...params);
+/** Runs a fixed SQL text that writes; answers how many rows it changed. */
+export async function run(db: DB, text: string, ...params: Params): Promise<{ changes: number }> {
+  return { changes: (await exec(db, text, params, false, false)).changes };
+}
+
+/** Runs an INSERT and answers the new row's id. */
+export async function insertId(db: DB, text: string, ...params: Params): Promise<number> {
+  const row = await queryRow<{ id: number }>(db, `${text} RETURNING id`, ...params);
+  return Number(row.id);
 }
 
 /** `n` of a `SELECT COUNT(*) AS n …` text. */
-export function count(db: DB, text: string, ...params: Params): number {
-  return queryRow<{ n: number }>(db, text, ...params).n;
+export async function count(db: DB, text: string, ...params: Params): Promise<number> {
+  return Number((await queryRow<{ n: number }>(db, text, ...params)).n);
 }
 
 // SQL built with a list's length (`IN (?, ?, …)`) is prepared each time, so no caller can fill the cache.
 /** Every row of SQL whose text depends on the input's length. */
-export function queryAllOnce<Row>(db: DB, text: string, ...params: Params): Row[] {
-  return db.prepare(text).all(...params) as Row[];
+export async function queryAllOnce<Row>(db: DB, text: string, ...params: Params): Promise<Row[]> {
+  return (await exec(db, text, params, true, true)).rows as Row[];
 }
 
 /** Runs SQL whose text depends on the input's length. */
-export function runOnce(db: DB, text: string, ...params: Params): Database.RunResult {
-  return db.prepare(text).run(...params);
+export async function runOnce(db: DB, text: string, ...params: Params): Promise<{ changes: number }> {
+  return { changes: (await exec(db, text, params, true, false)).changes };
 }
 
-export function getMeta(db: DB, key: string): string | null {
-  const row = queryOne<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key);
-  return row ? row.value : null;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+/**
+ * Runs `work` in one transaction: all of it or none. On SQLite other requests wait for it; on PostgreSQL it holds
+ * one connection of the pool.
+ */
+export async function transaction<T>(db: DB, work: (tx: DB) => Promise<T>): Promise<T> {
+  if (db.lite) {
+    const lite = db.lite;
+    return (db.gate as Gate).hold(async () => {
+      const tx: DB = { ...db, gate: null };
+      lite.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const result = await work(tx);
+        lite.prepare('COMMIT').run();
+        return result;
+      } catch (error) {
+        if (lite.inTransaction) lite.prepare('ROLLBACK').run();
+        throw error;
+      }
+    });
+  }
+  const client = await (db.client as pg.Pool).connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work({ ...db, client });
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }

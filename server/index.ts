@@ -6,8 +6,10 @@ import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
-import { resolvePublicPayment, resolveSettings, type StandInOptions } from './config';
-import { getMeta, openDatabase } from './db';
+import { resolvePublicPayment, resolveSettings, type Settings, type StandInOptions } from './config';
+import { openStore, type Store } from './engine';
+import { databaseOf } from './db';
+import { migrate } from './migrations';
 import { loadSecret, PasswordHasher, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
@@ -58,6 +60,23 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
+// Any fixed number: the instances that start on one PostgreSQL database at once take turns on it.
+const SCHEMA_LOCK = 72_011_025;
+
+/** The newest schema and, on an empty database, the seed: once, however many instances start together. */
+async function prepareData(store: Store, settings: Settings): Promise<void> {
+  const lock = store.pool ? await store.pool.connect() : null;
+  try {
+    await lock?.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await migrate(store.kysely, store.engine);
+    const seeded = await store.kysely.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
+    if (!seeded) await seedDatabase(store, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
+  } finally {
+    await lock?.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
+    lock?.release();
+  }
+}
+
 export interface StandIn {
   app: FastifyInstance;
   ctx: Ctx;
@@ -67,9 +86,15 @@ export interface StandIn {
 /** The service without a listening port: tests call it through `inject`. */
 export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.dataDir);
+  const store = openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined });
   fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
-  if (!getMeta(db, 'seeded_at')) seedDatabase(db, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
+  try {
+    await prepareData(store, settings);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const db = databaseOf(store);
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const hasher = options.hasher ?? new PasswordHasher(2, settings.limits.hashQueue);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(settings.limits.sockets), hasher, timers: new Set() };
@@ -169,7 +194,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       ctx.timers.clear();
       ctx.hub.closeAll();
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

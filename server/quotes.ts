@@ -1,20 +1,24 @@
 // The simulated merchant: a while after each new buy request, a store that sells that kind of goods quotes on it.
 import type { Ctx } from './context';
-import { queryAll, queryOne, queryRow, run } from './db';
+import { insertId, queryAll, queryOne, queryRow, run, transaction } from './db';
 import type { CategoryRow, ShopRow, GoodsRow, TrendRow } from './rows';
 import { NOTICE } from '../src/service/replyCodes';
 
-export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
+export async function quoteOnce(ctx: Ctx, trendsId: number): Promise<boolean> {
   const { db } = ctx;
-  const trend = queryOne<Pick<TrendRow, 'id' | 'user_id'> & { cate_id: number }>(
+  const trend = await queryOne<Pick<TrendRow, 'id' | 'user_id'> & { cate_id: number }>(
     db,
     'SELECT id, user_id, cate_id FROM trends WHERE id = ? AND deleted = 0 AND type = 1',
     trendsId,
   );
   if (!trend) return false;
-  const cate = queryRow<Pick<CategoryRow, 'id' | 'pid' | 'name'>>(db, 'SELECT id, pid, name FROM categories WHERE id = ?', trend.cate_id);
+  const cate = await queryRow<Pick<CategoryRow, 'id' | 'pid' | 'name'>>(
+    db,
+    'SELECT id, pid, name FROM categories WHERE id = ?',
+    trend.cate_id,
+  );
   // A store with goods of that category, else of its family, else any; never the buyer's own store.
-  const shop = queryOne<Pick<ShopRow, 'id' | 'shop_name' | 'cellphone'>>(
+  const shop = await queryOne<Pick<ShopRow, 'id' | 'shop_name' | 'cellphone'>>(
     db,
     `SELECT s.id, s.shop_name, s.cellphone FROM shops s
      WHERE s.user_id <> ? ORDER BY
@@ -28,7 +32,7 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
     trendsId,
   );
   if (!shop) return false;
-  const goods = queryAll<GoodsRow>(
+  const goods = await queryAll<GoodsRow>(
     db,
     'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY (cate_id = ?) DESC, watch_num DESC LIMIT 2',
     shop.id,
@@ -36,9 +40,9 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
   );
   if (goods.length === 0) return false;
   const now = ctx.settings.now();
-  db.transaction(() => {
-    const bid = run(
-      db,
+  await transaction(db, async (tx) => {
+    const bidId = await insertId(
+      tx,
       'INSERT INTO bids (trends_id, user_id, shop_id, cellphone, created_at) VALUES (?, ?, ?, ?, ?)',
       trend.id,
       trend.user_id,
@@ -47,16 +51,16 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
       now,
     );
     for (const g of goods) {
-      run(
-        db,
+      await run(
+        tx,
         'INSERT INTO bid_goods (bid_id, cate_name, bid_price, imgs) VALUES (?, ?, ?, ?)',
-        bid.lastInsertRowid,
+        bidId,
         cate.name,
         g.price_low ?? '0.00',
         g.goods_album.split(',').slice(0, 3).join(','),
       );
     }
-  })();
+  });
   ctx.hub.push(trend.user_id, NOTICE.quote, `${shop.shop_name}对您的求购报价了`);
   return true;
 }
@@ -64,11 +68,7 @@ export function quoteOnce(ctx: Ctx, trendsId: number): boolean {
 export function scheduleQuote(ctx: Ctx, trendsId: number): void {
   const timer = setTimeout(() => {
     ctx.timers.delete(timer);
-    try {
-      quoteOnce(ctx, trendsId);
-    } catch (error) {
-      ctx.settings.log(`quote for post ${trendsId} failed: ${(error as Error).message}`);
-    }
+    quoteOnce(ctx, trendsId).catch((error: Error) => ctx.settings.log(`quote for post ${trendsId} failed: ${error.message}`));
   }, ctx.settings.quoteDelayMs);
   ctx.timers.add(timer);
 }

@@ -14,8 +14,8 @@ export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
   return { goods_id: row.id, goods_name: row.goods_name, goods_thumb: row.goods_thumb, watch_num: row.watch_num };
 }
 
-export function goodsOfShop(db: DB, shopId: number, limit: number) {
-  const rows = queryAll<GoodsRow>(
+export async function goodsOfShop(db: DB, shopId: number, limit: number) {
+  const rows = await queryAll<GoodsRow>(
     db,
     'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?',
     shopId,
@@ -25,10 +25,10 @@ export function goodsOfShop(db: DB, shopId: number, limit: number) {
 }
 
 /** A store card of the store lists: name, banner and a few of its goods. */
-export function shopCard(db: DB, row: ShopRow, goodsKey: 'goods' | 'goods_info', limit: number) {
+export async function shopCard(db: DB, row: ShopRow, goodsKey: 'goods' | 'goods_info', limit: number) {
   const card: Record<string, unknown> = { shop_id: row.id, shop_name: row.shop_name, shop_thumb: row.shop_thumb, shop_tags: row.shop_tags };
   if (row.shop_banner) card.shop_banner = row.shop_banner;
-  card[goodsKey] = goodsOfShop(db, row.id, limit);
+  card[goodsKey] = await goodsOfShop(db, row.id, limit);
   return card;
 }
 
@@ -111,13 +111,13 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
  * Posts as a feed card or a post page reads them. `filter` is this module's caller's fixed SQL (WHERE, ORDER,
  * LIMIT) over `t`, with named parameters only; list views get long texts shortened.
  */
-export function loadPosts(db: DB, filter: string, params: Record<string, unknown>, viewerId: number, view: 'list' | 'detail') {
-  const rows = queryAll<PostRow>(db, `${postSelect(view)} ${filter}`, { ...params, viewer: viewerId });
+export async function loadPosts(db: DB, filter: string, params: Record<string, unknown>, viewerId: number, view: 'list' | 'detail') {
+  const rows = await queryAll<PostRow>(db, `${postSelect(view)} ${filter}`, { ...params, viewer: viewerId });
   return rows.map((row) => postOf(row, view));
 }
 
-export function membershipOf(db: DB, userId: number, now: number): MembershipRow | null {
-  const row = queryOne<MembershipRow>(db, 'SELECT * FROM memberships WHERE user_id = ?', userId);
+export async function membershipOf(db: DB, userId: number, now: number): Promise<MembershipRow | null> {
+  const row = await queryOne<MembershipRow>(db, 'SELECT * FROM memberships WHERE user_id = ?', userId);
   return row && row.expires_at > now ? row : null;
 }
 
@@ -132,25 +132,29 @@ export function memberInfo(row: MembershipRow | null): Wire<MemberInfo> | null {
 }
 
 /** Adds days to a membership, counting from its end when it still runs. */
-export function grantMembership(
+export async function grantMembership(
   db: DB,
   userId: number,
   grant: { cardId: number | null; memberName: string; days: number; source: string },
   now: number,
-): void {
-  const current = membershipOf(db, userId, now);
-  const from = current ? current.expires_at : now;
-  const until = from + grant.days * 24 * 3600_000;
-  run(
+): Promise<void> {
+  const span = grant.days * 24 * 3600_000;
+  // One statement reads and writes the row, so two grants at once both count; a lapsed one starts afresh.
+  await run(
     db,
     `INSERT INTO memberships (user_id, card_id, member_name, source, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source, expires_at = excluded.expires_at`,
+     ON CONFLICT (user_id) DO UPDATE SET card_id = excluded.card_id, member_name = excluded.member_name, source = excluded.source,
+       started_at = CASE WHEN memberships.expires_at > ? THEN memberships.started_at ELSE excluded.started_at END,
+       expires_at = CASE WHEN memberships.expires_at > ? THEN memberships.expires_at + ? ELSE excluded.expires_at END`,
     userId,
     grant.cardId,
     grant.memberName,
     grant.source,
-    current ? current.started_at : now,
-    until,
+    now,
+    now + span,
+    now,
+    now,
+    span,
   );
 }
 
@@ -160,6 +164,6 @@ export function maskPhone(phone: string): string {
   return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-export function maySeeMerchantPhone(db: DB, userId: number, shop: Pick<ShopRow, 'user_id'>, now: number): boolean {
-  return shop.user_id === userId || membershipOf(db, userId, now) !== null;
+export async function maySeeMerchantPhone(db: DB, userId: number, shop: Pick<ShopRow, 'user_id'>, now: number): Promise<boolean> {
+  return shop.user_id === userId || (await membershipOf(db, userId, now)) !== null;
 }

@@ -251,3 +251,73 @@ export interface VersionRow {
 export interface CountRow {
   n: number;
 }
+
+export interface MetaRow {
+  key: string;
+  value: string;
+}
+
+export interface UserSignRow {
+  user_id: number;
+  day: string;
+}
+
+export interface GoodsAttrRow {
+  id: number;
+  param_id: number;
+  goods_id: number;
+  attr_name: string;
+  sort: number;
+}
+
+export interface LikeRow {
+  user_id: number;
+  trends_id: number;
+  created_at: number;
+}
+
+export interface FollowRow {
+  user_id: number;
+  target_id: number;
+  created_at: number;
+}
+
+export interface CollectRow {
+  user_id: number;
+  kind: string;
+  target_id: number;
+  created_at: number;
+}
+
+export interface HistoryRow {
+  user_id: number;
+  goods_id: number;
+  viewed_at: number;
+}
+
+export interface BidGoodsRow {
+  id: number;
+  bid_id: number;
+  cate_name: string;
+  bid_price: string;
+  imgs: string;
+}
+
+export interface BannerRow {
+  id: number;
+  scene: string;
+  imgs: string;
+  foreign_key: number;
+  type: number;
+  sort: number;
+}
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  target: string;
+  content: string;
+  contact: string;
+  created_at: number;
+}

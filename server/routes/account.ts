@@ -15,7 +15,7 @@ import {
 } from '../auth';
 import { formatDay, formatTime } from '../clock';
 import { goodsSummary, grantMembership, memberInfo, membershipOf } from '../records';
-import { exists, queryAll, queryOne, queryRow, run } from '../db';
+import { exists, queryAll, queryOne, queryRow, run, transaction } from '../db';
 import type { CdkeyRow, CountRow, GoodsRow, MemberCardRow, OrderRow, UserRow } from '../rows';
 import { NOTICE } from '../../src/service/replyCodes';
 
@@ -105,12 +105,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/get_verification_code',
     'none',
-    ({ f, req }) => {
+    async ({ f, req }) => {
       const phone = readPhone(f);
       const own = `${phone}\n${req.ip}`;
       const wait = Math.max(smsSends.wait(own), smsSendsAll.wait(phone));
       if (wait > 0) return refuse(`该号码获取验证码次数过多，请${wait}分钟后再试`);
-      const result = issueSmsCode(db, phone, now());
+      const result = await issueSmsCode(db, phone, now());
       if (!result.ok) return refuse(result.msg);
       smsSends.count(own);
       smsSendsAll.count(phone);
@@ -134,24 +134,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
       const wait = codeTries.take(phone, req.ip);
       if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
-      const check = consumeSmsCode(db, phone, code, now(), perCode, req.ip);
+      const check = await consumeSmsCode(db, phone, code, now(), perCode, req.ip);
       if (!check.ok) {
         // Only a code compared counts: not one asked for before any was sent, or after it lapsed.
         if (!check.tried) codeTries.release(phone, req.ip);
         return refuse(check.msg);
       }
       codeTries.passed(phone, req.ip);
-      let user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
+      let user = await queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
       if (!user) {
-        const info = run(
+        // Two first sign-ins of one number at once make one account.
+        await run(
           db,
-          'INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)',
+          'INSERT INTO users (phone, name, avatar, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
           phone,
           `用户${phone.slice(-4)}`,
           '',
           now(),
         );
-        user = userRow(Number(info.lastInsertRowid));
+        user = await queryRow<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
       }
       return ok({ token: await ctx.tokens.signIn(user.id, user.phone) }, '登录成功');
     },
@@ -167,7 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, req }) => {
       const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
       const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
-      const user = queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
+      const user = await queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
       // Counted whether or not the number is known, so the refusal tells nothing about the number; one answer,
       // after the same work, for an unknown number, a number without a password and a wrong password.
       const check = await checkPassword(phone, req.ip, password, user?.password_hash ?? null);
@@ -178,23 +179,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.signInPerClient),
   );
 
-  registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', ({ userId }) => {
-    const user = userRow(userId);
+  registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', async ({ userId }) => {
+    const user = await userRow(userId);
     return ok({
       userinfo: { user_id: user.id, name: user.name, avatar: user.avatar, cellphone: user.phone, created_at: formatTime(user.created_at) },
-      memberinfo: memberInfo(membershipOf(db, userId, now())),
+      memberinfo: memberInfo(await membershipOf(db, userId, now())),
     });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/user/user_info', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'POST', '/v2/user/user_info', 'required', async ({ f, userId }) => {
     const name = readText(f, 'name', { required: true, label: '用户名', max: 30 }).trim();
     const avatar = readText(f, 'avatar', { label: '头像', max: 300 });
     if (avatar !== '' && !isStoredPath(avatar)) throw new BadInput('头像地址不正确');
-    run(db, 'UPDATE users SET name = ?, avatar = ? WHERE id = ?', name, avatar, userId);
+    await run(db, 'UPDATE users SET name = ?, avatar = ? WHERE id = ?', name, avatar, userId);
     return ok(null, '修改成功');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/pwd_isset', 'required', ({ userId }) => ok({ status: userRow(userId).password_hash ? 1 : 0 }));
+  registerApi(app, ctx, 'GET', '/v2/user/pwd_isset', 'required', async ({ userId }) =>
+    ok({ status: (await userRow(userId)).password_hash ? 1 : 0 }),
+  );
 
   registerApi(
     app,
@@ -206,7 +209,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
       const problem = passwordProblem(password);
       if (problem) return refuse(problem);
-      const user = userRow(userId);
+      const user = await userRow(userId);
       if (user.password_hash) {
         const old = readText(f, 'old_passwd', { label: '原密码', max: 64 });
         if (old === '') return refuse('请输入原密码');
@@ -218,7 +221,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Every other token of the account ends; the device that set the password stays signed in.
       const current = await ctx.tokens.checkSignIn(tokenFrom(req));
       const keep = current.state === 'ok' && current.tokenId !== '' ? current.tokenId : null;
-      run(db, 'UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?', hash, keep, userId);
+      await run(
+        db,
+        'UPDATE users SET password_hash = ?, token_version = token_version + 1, token_keep = ? WHERE id = ?',
+        hash,
+        keep,
+        userId,
+      );
       return ok(null, '密码设置成功');
     },
     limited(limits.passwordChangePerClient, limits.passwordChangePerAccount),
@@ -230,22 +239,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ uploadToken: await ctx.tokens.upload(userId, scene), expires_in: 3600 });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', ({ userId }) => {
-    const user = userRow(userId);
-    const fans = queryRow<CountRow>(
+  registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', async ({ userId }) => {
+    const user = await userRow(userId);
+    const fans = await queryRow<CountRow>(
       db,
       'SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND created_at > ?',
       userId,
       user.fans_seen_at,
     );
-    const comments = queryRow<CountRow>(
+    const comments = await queryRow<CountRow>(
       db,
       'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND deleted = 0 AND created_at > ?',
       userId,
       user.comments_seen_at,
     );
     // the inbox shows quotes beside comments and is opened as one, so one "seen" time serves both
-    const bids = queryRow<CountRow>(
+    const bids = await queryRow<CountRow>(
       db,
       'SELECT COUNT(*) AS n FROM bids b JOIN trends t ON t.id = b.trends_id WHERE b.user_id = ? AND t.deleted = 0 AND b.created_at > ?',
       userId,
@@ -254,9 +263,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ new_fans_count: fans.n, new_comment_count: comments.n, new_bid_count: bids.n });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/level', 'required', ({ userId }) => {
-    const exp = userRow(userId).exp;
-    const signedToday = exists(db, 'SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?', userId, formatDay(now()));
+  registerApi(app, ctx, 'GET', '/v2/user/level', 'required', async ({ userId }) => {
+    const exp = (await userRow(userId)).exp;
+    const signedToday = await exists(db, 'SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?', userId, formatDay(now()));
     return ok({
       level: Math.floor(exp / EXP_PER_LEVEL) + 1,
       cur_exp: exp % EXP_PER_LEVEL,
@@ -266,18 +275,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/user_sign/dosign', 'required', ({ userId }) => {
-    if (!membershipOf(db, userId, now())) return refuse('开通会员后才能签到');
-    const signed = run(db, 'INSERT OR IGNORE INTO user_signs (user_id, day) VALUES (?, ?)', userId, formatDay(now()));
+  registerApi(app, ctx, 'PUT', '/v2/user_sign/dosign', 'required', async ({ userId }) => {
+    if (!(await membershipOf(db, userId, now()))) return refuse('开通会员后才能签到');
+    const signed = await run(db, 'INSERT INTO user_signs (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING', userId, formatDay(now()));
     if (signed.changes === 0) return refuse('今天已经签到过了');
-    run(db, 'UPDATE users SET exp = exp + ? WHERE id = ?', EXP_PER_SIGN, userId);
+    await run(db, 'UPDATE users SET exp = exp + ? WHERE id = ?', EXP_PER_SIGN, userId);
     return ok({ exp: EXP_PER_SIGN }, '签到成功');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', ({ userId }) => {
-    const rows = queryAll<GoodsRow & { viewed_at: number }>(
+  registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', async ({ userId }) => {
+    const rows = await queryAll<GoodsRow & { viewed_at: number }>(
       db,
-      `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC LIMIT 200`,
+      `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.goods_id LIMIT 200`,
       userId,
     );
     const groups: Record<string, { list: ReturnType<typeof goodsSummary>[] }> = {};
@@ -288,22 +297,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(groups);
   });
 
-  registerApi(app, ctx, 'GET', '/v3/member/card', 'none', () => {
-    const cards = queryAll(db, 'SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id');
+  registerApi(app, ctx, 'GET', '/v3/member/card', 'none', async () => {
+    const cards = await queryAll(db, 'SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id');
     return ok(cards);
   });
 
-  registerApi(app, ctx, 'POST', '/v3/order/unified', 'required', ({ f, userId, req }) => {
+  registerApi(app, ctx, 'POST', '/v3/order/unified', 'required', async ({ f, userId, req }) => {
     const payMethod = needInt(f, 'pay_method', { min: 1, max: 2, label: '支付方式' });
     const tradeType = readText(f, 'trade_type', { label: 'trade_type', max: 10 }) || 'APP';
     if (tradeType !== 'APP') return refuse('不支持的交易类型');
     const buyType = readText(f, 'buy_type', { required: true, label: 'buy_type', max: 20 });
     if (buyType !== 'member') return refuse('不支持的购买类型');
     const cardId = needInt(f, 'foreign_key', { min: 1, label: '会员卡' });
-    const card = queryOne<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', cardId);
+    const card = await queryOne<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', cardId);
     if (!card) return refuse('会员卡不存在');
     const orderNo = `${formatDay(now()).replace(/-/g, '')}${crypto.randomBytes(6).toString('hex')}`;
-    run(
+    await run(
       db,
       'INSERT INTO orders (order_no, user_id, card_id, pay_method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       orderNo,
@@ -331,29 +340,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v3/order/notify',
     'none',
-    ({ f }) => {
+    async ({ f }) => {
       const orderNo = readText(f, 'out_trade_no', { required: true, label: 'out_trade_no', max: 64 });
       const sign = readText(f, 'sign', { required: true, label: 'sign', max: 128 });
       const expected = orderSign(orderNo);
       if (!sameBytes(sign, expected)) return refuse('签名错误');
-      const order = queryOne<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
+      const order = await queryOne<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
       if (!order) return refuse('订单不存在');
       if (order.status === 1) return ok({ status: 1 }, '订单已支付');
-      const card = queryRow<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
-      db.transaction(() => {
-        run(db, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ?', now(), order.id);
-        grantMembership(db, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
-      })();
+      const card = await queryRow<MemberCardRow>(db, 'SELECT * FROM member_cards WHERE id = ?', order.card_id);
+      // Only the notify whose update finds the order unpaid grants: two at once grant once.
+      const paid = await transaction(db, async (tx) => {
+        const marked = await run(tx, 'UPDATE orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0', now(), order.id);
+        if (marked.changes === 0) return false;
+        await grantMembership(tx, order.user_id, { cardId: card.id, memberName: card.name, days: card.days, source: 'order' }, now());
+        return true;
+      });
+      if (!paid) return ok({ status: 1 }, '订单已支付');
       ctx.hub.push(order.user_id, NOTICE.message, `您已成功开通${card.name}`);
       return ok({ status: 1 }, '支付成功');
     },
     limited(limits.signInPerClient),
   );
 
-  registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', async ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');
     if (!/^[0-9a-f]{8,40}$/.test(orderNo)) throw new BadInput('订单号格式不正确');
-    const order = queryOne<Omit<OrderRow, 'id' | 'user_id' | 'paid_at'>>(
+    const order = await queryOne<Omit<OrderRow, 'id' | 'user_id' | 'paid_at'>>(
       db,
       'SELECT order_no, card_id, pay_method, amount, status, created_at FROM orders WHERE order_no = ? AND user_id = ?',
       orderNo,
@@ -369,17 +382,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/cdkey',
     'required',
-    ({ f, userId }) => {
+    async ({ f, userId }) => {
       const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();
-      const key = queryOne<CdkeyRow>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
+      const key = await queryOne<CdkeyRow>(db, 'SELECT * FROM cdkeys WHERE code = ?', code);
       if (!key) return refuse('邀请码无效');
       if (key.used_by !== null) return refuse('该邀请码已被使用');
-      const taken = db.transaction(() => {
-        const claim = run(db, 'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL', userId, now(), code);
+      const taken = await transaction(db, async (tx) => {
+        const claim = await run(tx, 'UPDATE cdkeys SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL', userId, now(), code);
         if (claim.changes === 0) return false;
-        grantMembership(db, userId, { cardId: null, memberName: key.member_name, days: key.days, source: 'cdkey' }, now());
+        await grantMembership(tx, userId, { cardId: null, memberName: key.member_name, days: key.days, source: 'cdkey' }, now());
         return true;
-      })();
+      });
       if (!taken) return refuse('该邀请码已被使用');
       return ok(null, '您已成为Dovrelle特邀会员');
     },

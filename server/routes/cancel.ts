@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerApi, type Ctx } from '../context';
 import { ok, readText, refuse } from '../http';
 import { codeGuardsOf, consumeSmsCode } from '../auth';
-import { queryOne, run, type DB } from '../db';
+import { queryOne, run, transaction, type DB } from '../db';
 import type { UserRow } from '../rows';
 
 /** What belongs to the account, child rows before the rows they hang on; every "?" is the account's id. */
@@ -39,14 +39,14 @@ const DELETIONS: readonly string[] = [
 ];
 
 /** One transaction: the account is gone whole or not at all. Its tokens then name no account and are refused. */
-export function deleteAccount(db: DB, userId: number, phone: string): void {
-  db.transaction(() => {
+export async function deleteAccount(db: DB, userId: number, phone: string): Promise<void> {
+  await transaction(db, async (tx) => {
     for (const statement of DELETIONS) {
       const marks = statement.split('?').length - 1;
-      run(db, statement, ...Array.from({ length: marks }, () => userId));
+      await run(tx, statement, ...Array.from({ length: marks }, () => userId));
     }
-    run(db, 'DELETE FROM sms_codes WHERE phone = ?', phone);
-  })();
+    await run(tx, 'DELETE FROM sms_codes WHERE phone = ?', phone);
+  });
 }
 
 export function cancelRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -59,20 +59,20 @@ export function cancelRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/user/cancel',
     'required',
-    ({ f, userId, req }) => {
+    async ({ f, userId, req }) => {
       const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
-      const user = queryOne<Pick<UserRow, 'phone'>>(db, 'SELECT phone FROM users WHERE id = ?', userId);
+      const user = await queryOne<Pick<UserRow, 'phone'>>(db, 'SELECT phone FROM users WHERE id = ?', userId);
       if (!user) return refuse('账号不存在');
       // the same code as a sign-in: sent to the account's number, good once, its wrong guesses counted with sign-in's
       const wait = guards.tries.take(user.phone, req.ip);
       if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
-      const check = consumeSmsCode(db, user.phone, code, ctx.settings.now(), guards.perCode, req.ip);
+      const check = await consumeSmsCode(db, user.phone, code, ctx.settings.now(), guards.perCode, req.ip);
       if (!check.ok) {
         if (!check.tried) guards.tries.release(user.phone, req.ip);
         return refuse(check.msg);
       }
       guards.tries.passed(user.phone, req.ip);
-      deleteAccount(db, userId, user.phone);
+      await deleteAccount(db, userId, user.phone);
       ctx.hub.unbindUser(userId);
       ctx.settings.log(`account ${userId} deleted`);
       return ok(null, '账号已注销');

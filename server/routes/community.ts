@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { limited, registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
-import { exists, queryOne, queryRow, queryAll, run, count } from '../db';
+import { exists, queryOne, queryRow, queryAll, run, count, insertId, transaction } from '../db';
 import type { BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
 import { LIST_TEXT, listText, loadPosts, maskPhone, maySeeMerchantPhone, shorten } from '../records';
 import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
@@ -33,38 +33,39 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
   const liveTrend = (id: number) => queryOne<TrendRow>(db, 'SELECT * FROM trends WHERE id = ? AND deleted = 0', id);
-  const nameOf = (userId: number) => queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId)?.name ?? '';
+  const nameOf = async (userId: number) =>
+    (await queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId))?.name ?? '';
 
-  registerApi(app, ctx, 'GET', '/v2/trends', 'optional', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/trends', 'optional', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const author = readInt(f, 'user', { min: 1, label: 'user' });
     const list = author
-      ? loadPosts(db, AUTHOR_FEED, { author, limit, offset }, userId, 'list')
-      : loadPosts(db, FEED, { limit, offset }, userId, 'list');
+      ? await loadPosts(db, AUTHOR_FEED, { author, limit, offset }, userId, 'list')
+      : await loadPosts(db, FEED, { limit, offset }, userId, 'list');
     const total = author
-      ? count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
-      : count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
+      ? await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
+      : await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
     return ok({ list, total, per_page: PAGE_SIZE });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/trends/:id', 'optional', ({ params, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/trends/:id', 'optional', async ({ params, userId }) => {
     const id = readId(params.id, '帖子id');
-    const viewed = run(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0', id);
+    const viewed = await run(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0', id);
     if (viewed.changes === 0) return refuse('帖子不存在或已删除');
-    return ok(loadPosts(db, 'WHERE t.id = @id', { id }, userId, 'detail')[0]);
+    return ok((await loadPosts(db, 'WHERE t.id = @id', { id }, userId, 'detail'))[0]);
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/trends/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'DELETE', '/v2/trends/:id', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '帖子id');
-    const row = liveTrend(id);
+    const row = await liveTrend(id);
     if (!row) return refuse('帖子不存在或已删除');
     if (row.user_id !== userId) return refuse('只能删除自己发布的帖子');
     // The post is kept but hidden; its comments, and the inbox messages about them, go with it.
-    db.transaction(() => {
-      run(db, 'UPDATE trends SET deleted = 1 WHERE id = ?', id);
-      run(db, 'DELETE FROM messages WHERE trends_id = ?', id);
-      run(db, 'DELETE FROM comments WHERE trends_id = ?', id);
-    })();
+    await transaction(db, async (tx) => {
+      await run(tx, 'UPDATE trends SET deleted = 1 WHERE id = ?', id);
+      await run(tx, 'DELETE FROM messages WHERE trends_id = ?', id);
+      await run(tx, 'DELETE FROM comments WHERE trends_id = ?', id);
+    });
     return ok(null, '删除成功');
   });
 
@@ -76,9 +77,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     'PUT',
     '/v2/demand',
     'required',
-    ({ f, userId }) => {
+    async ({ f, userId }) => {
       const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
-      const cate = queryOne<Pick<CategoryRow, 'id' | 'level'>>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
+      const cate = await queryOne<Pick<CategoryRow, 'id' | 'level'>>(db, 'SELECT id, level FROM categories WHERE id = ?', cateId);
       if (!cate) return refuse('分类不存在');
       const content = readText(f, 'content', { required: true, label: '内容', max: TEXT_BOUNDS.content });
       const imgs = readStoredPaths(f, 'imgs', '图片', { required: true, maxItems: 9 });
@@ -86,7 +87,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       const count = readText(f, 'count', { required: true, label: '数量', max: 20 });
       const askForPic = readInt(f, 'ask_for_pic', { min: 0, max: 1, label: 'ask_for_pic' }) ?? 0;
       const note = readText(f, 'note', { label: '备注', max: TEXT_BOUNDS.note });
-      const info = run(
+      const trendsId = await insertId(
         db,
         'INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
         userId,
@@ -99,18 +100,17 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
         note,
         now(),
       );
-      const trendsId = Number(info.lastInsertRowid);
       scheduleQuote(ctx, trendsId);
       return ok({ trends_id: trendsId }, '发布成功');
     },
     limited(limits.buyRequestPerClient, limits.buyRequestPerAccount),
   );
 
-  registerApi(app, ctx, 'GET', '/v2/comments', 'optional', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/comments', 'optional', async ({ f }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
-    if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const rows = queryAll<
+    if (!(await liveTrend(trendsId))) return refuse('帖子不存在或已删除');
+    const rows = await queryAll<
       Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> &
         Pick<UserRow, 'name' | 'avatar'> & { child_comments_count: number }
     >(
@@ -136,16 +136,16 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     'PUT',
     '/v2/comments',
     'required',
-    ({ f, userId }) => {
+    async ({ f, userId }) => {
       const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
       const content = readText(f, 'content', { required: true, label: '评论内容', max: TEXT_BOUNDS.comment });
       const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
-      const trend = liveTrend(trendsId);
+      const trend = await liveTrend(trendsId);
       if (!trend) return refuse('帖子不存在或已删除');
       let depth = 0;
       let recipient = trend.user_id;
       if (pid !== 0) {
-        const parent = queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
+        const parent = await queryOne<Pick<CommentRow, 'id' | 'depth' | 'user_id'>>(
           db,
           'SELECT id, depth, user_id FROM comments WHERE id = ? AND trends_id = ?',
           pid,
@@ -157,9 +157,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
         recipient = parent.user_id;
       }
       const created = now();
-      const commentId = db.transaction(() => {
-        const info = run(
-          db,
+      const commentId = await transaction(db, async (tx) => {
+        const id = await insertId(
+          tx,
           'INSERT INTO comments (trends_id, pid, depth, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           trendsId,
           pid,
@@ -168,10 +168,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
           content,
           created,
         );
-        const id = Number(info.lastInsertRowid);
         if (recipient !== userId) {
-          run(
-            db,
+          await run(
+            tx,
             'INSERT INTO messages (user_id, comment_id, trends_id, created_at) VALUES (?, ?, ?, ?)',
             recipient,
             id,
@@ -180,9 +179,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         }
         return id;
-      })();
+      });
       if (recipient !== userId) {
-        const who = nameOf(userId);
+        const who = await nameOf(userId);
         ctx.hub.push(
           recipient,
           NOTICE.comment,
@@ -194,16 +193,22 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.commentPerClient, limits.commentPerAccount),
   );
 
-  registerApi(app, ctx, 'POST', '/v2/demand_like', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'POST', '/v2/demand_like', 'required', async ({ f, userId }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
-    if (!liveTrend(trendsId)) return refuse('帖子不存在或已删除');
-    const info = run(db, 'INSERT OR IGNORE INTO likes (user_id, trends_id, created_at) VALUES (?, ?, ?)', userId, trendsId, now());
+    if (!(await liveTrend(trendsId))) return refuse('帖子不存在或已删除');
+    const info = await run(
+      db,
+      'INSERT INTO likes (user_id, trends_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      trendsId,
+      now(),
+    );
     return ok({ status: 1 }, info.changes ? '点赞成功' : '已经点过赞了');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>(
+    const rows = await queryAll<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>(
       db,
       `SELECT t.id, t.created_at, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.type FROM likes l JOIN trends t ON t.id = l.trends_id
        WHERE l.user_id = ? AND t.deleted = 0 ORDER BY l.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
@@ -225,9 +230,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const userRows = (sql: string, userId: number, viewerId: number, limit: number, offset: number) =>
     queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset);
 
-  registerApi(app, ctx, 'GET', '/v2/follow', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/follow', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const list = userRows(
+    const list = await userRows(
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
        FROM follows fo JOIN users u ON u.id = fo.target_id WHERE fo.user_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
       userId,
@@ -235,13 +240,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    const count = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', userId);
+    const count = await queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', userId);
     return ok({ count: count.n, list });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/fans', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/fans', 'required', async ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 1);
-    const list = userRows(
+    const list = await userRows(
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
        FROM follows fo JOIN users u ON u.id = fo.user_id WHERE fo.target_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
       userId,
@@ -249,32 +254,39 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    const count = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ?', userId);
+    const count = await queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM follows WHERE target_id = ?', userId);
     // Looking at the fans list is what clears the new-fans badge.
-    if (page === 1 && f.page !== undefined) run(db, 'UPDATE users SET fans_seen_at = ? WHERE id = ?', now(), userId);
+    if (page === 1 && f.page !== undefined) await run(db, 'UPDATE users SET fans_seen_at = ? WHERE id = ?', now(), userId);
     return ok({ count: count.n, list });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/follow/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/follow/:id', 'required', async ({ params, userId }) => {
     const target = readId(params.id, '用户id');
-    const followed = exists(db, 'SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
+    const followed = await exists(db, 'SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
     return ok({ follow_status: followed ? 1 : 0 });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/follow/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'POST', '/v2/follow/:id', 'required', async ({ params, userId }) => {
     const target = readId(params.id, '用户id');
     if (target === userId) return refuse('不能关注自己');
-    if (!exists(db, 'SELECT 1 FROM users WHERE id = ?', target)) return refuse('用户不存在');
-    const removed = run(db, 'DELETE FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
+    if (!(await exists(db, 'SELECT 1 FROM users WHERE id = ?', target))) return refuse('用户不存在');
+    const removed = await run(db, 'DELETE FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
     if (removed.changes > 0) return ok({ status: 0 }, '已取消关注');
-    run(db, 'INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?)', userId, target, now());
-    ctx.hub.push(target, NOTICE.message, `${nameOf(userId)}关注了您`);
+    // A toggle that raced another one to the same follow answers followed without a second notice.
+    const added = await run(
+      db,
+      'INSERT INTO follows (user_id, target_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      target,
+      now(),
+    );
+    if (added.changes > 0) ctx.hub.push(target, NOTICE.message, `${await nameOf(userId)}关注了您`);
     return ok({ status: 1 }, '已关注');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', async ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
-    const rows = queryAll<InboxRow>(
+    const rows = await queryAll<InboxRow>(
       db,
       `SELECT m.id, m.comment_id, m.trends_id, ${listText('c.content', LIST_TEXT.comment)} AS comment_content, c.created_at, u.name AS user_name,
         u.avatar AS user_avatar, t.imgs AS t_imgs, ${listText('t.content', LIST_TEXT.content)} AS t_content, t.created_at AS t_created_at, tu.name AS t_user_name, tu.avatar AS t_user_avatar
@@ -285,7 +297,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    if (page === 0) run(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?', now(), userId);
+    if (page === 0) await run(db, 'UPDATE users SET comments_seen_at = ? WHERE id = ?', now(), userId);
     return ok({
       list: rows.map((r) => ({
         id: r.id,
@@ -306,18 +318,18 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/user/new_message/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'DELETE', '/v2/user/new_message/:id', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '消息id');
-    const row = queryOne<Pick<MessageRow, 'user_id'>>(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0', id);
+    const row = await queryOne<Pick<MessageRow, 'user_id'>>(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0', id);
     if (!row) return refuse('消息不存在或已删除');
     if (row.user_id !== userId) return refuse('只能删除自己的消息');
-    run(db, 'UPDATE messages SET deleted = 1 WHERE id = ?', id);
+    await run(db, 'UPDATE messages SET deleted = 1 WHERE id = ?', id);
     return ok(null, '删除成功');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
-    const rows = queryAll<
+    const rows = await queryAll<
       Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> &
         Pick<ShopRow, 'shop_name' | 'shop_thumb'> & { shop_user_id: number }
     >(
@@ -332,12 +344,14 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const goodsOf = (bidId: number) => queryAll(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id', bidId);
     // The quoting merchant's number is what the membership sells: masked for a buyer who has none.
     return ok({
-      list: rows.map(({ shop_user_id, ...r }) => ({
-        ...r,
-        cellphone: maySeeMerchantPhone(db, userId, { user_id: shop_user_id }, now()) ? r.cellphone : maskPhone(r.cellphone),
-        created_at: formatTime(r.created_at),
-        bid_goods: goodsOf(r.id),
-      })),
+      list: await Promise.all(
+        rows.map(async ({ shop_user_id, ...r }) => ({
+          ...r,
+          cellphone: (await maySeeMerchantPhone(db, userId, { user_id: shop_user_id }, now())) ? r.cellphone : maskPhone(r.cellphone),
+          created_at: formatTime(r.created_at),
+          bid_goods: await goodsOf(r.id),
+        })),
+      ),
     });
   });
 }

@@ -7,8 +7,8 @@ import { queryOne, queryRow, queryAll } from '../db';
 import type { AreaRow, CountRow, InformationRow, NoticeRow, VersionRow } from '../rows';
 
 /** Stand-in geocoder: the deepest known area whose name the address mentions. */
-export function geocode(ctxDb: Ctx['db'], address: string) {
-  const areas = queryAll<AreaRow>(ctxDb, 'SELECT id, pid, name, type, lng, lat FROM areas ORDER BY type DESC, LENGTH(name) DESC');
+export async function geocode(ctxDb: Ctx['db'], address: string) {
+  const areas = await queryAll<AreaRow>(ctxDb, 'SELECT id, pid, name, type, lng, lat FROM areas ORDER BY type DESC, LENGTH(name) DESC');
   const shortName = (name: string) => name.replace(/(特别行政区|维吾尔自治区|壮族自治区|回族自治区|自治区|省|市|区|县|街道|镇)$/, '');
   const byId = new Map(areas.map((a) => [a.id, a]));
   const chainOf = (a: AreaRow) => {
@@ -52,29 +52,29 @@ export function geocode(ctxDb: Ctx['db'], address: string) {
 export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  registerApi(app, ctx, 'GET', '/v2/banner', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/banner', 'none', async ({ f }) => {
     const scene = readText(f, 'for_scene', { required: true, label: 'for_scene', max: 40 });
     if (!/^(index|shop|shop\|\d{1,12})$/.test(scene)) throw new BadInput('for_scene格式不正确');
-    return ok(queryAll(db, 'SELECT id, imgs, foreign_key, type FROM banners WHERE scene = ? ORDER BY sort, id', scene));
+    return ok(await queryAll(db, 'SELECT id, imgs, foreign_key, type FROM banners WHERE scene = ? ORDER BY sort, id', scene));
   });
 
-  registerApi(app, ctx, 'GET', '/v3/notice', 'none', () => {
-    const list = queryAll<Pick<NoticeRow, 'text'>>(db, 'SELECT text FROM notices ORDER BY id').map((row) => row.text);
+  registerApi(app, ctx, 'GET', '/v3/notice', 'none', async () => {
+    const list = (await queryAll<Pick<NoticeRow, 'text'>>(db, 'SELECT text FROM notices ORDER BY id')).map((row) => row.text);
     return { code: 200, msg: 'ok', list };
   });
 
-  registerApi(app, ctx, 'GET', '/v2/statistics/app', 'none', () => {
-    const trends = queryRow<{ n: number; w: number }>(
+  registerApi(app, ctx, 'GET', '/v2/statistics/app', 'none', async () => {
+    const trends = await queryRow<{ n: number; w: number }>(
       db,
-      'SELECT COUNT(*) AS n, COALESCE(SUM(watch_num), 0) AS w FROM trends WHERE deleted = 0',
+      'SELECT COUNT(*) AS n, CAST(COALESCE(SUM(watch_num), 0) AS BIGINT) AS w FROM trends WHERE deleted = 0',
     );
-    const users = queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM users');
+    const users = await queryRow<CountRow>(db, 'SELECT COUNT(*) AS n FROM users');
     return ok({ trends_num: trends.n, watch_num: trends.w, user_num: users.n });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/information', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/information', 'none', async ({ f }) => {
     const type = readInt(f, 'type', { min: 0, max: 99, label: 'type' }) ?? 1;
-    const rows = queryAll<Omit<InformationRow, 'content'>>(
+    const rows = await queryAll<Omit<InformationRow, 'content'>>(
       db,
       'SELECT id, type, title, thumb, tags, created_at FROM information WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 20',
       type,
@@ -82,18 +82,18 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map((row) => ({ ...row, created_at: formatTime(row.created_at) })) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/information/:id', 'none', ({ params }) => {
-    const row = queryOne<InformationRow>(db, 'SELECT * FROM information WHERE id = ?', readId(params.id, '文章id'));
+  registerApi(app, ctx, 'GET', '/v2/information/:id', 'none', async ({ params }) => {
+    const row = await queryOne<InformationRow>(db, 'SELECT * FROM information WHERE id = ?', readId(params.id, '文章id'));
     if (!row) return refuse('文章不存在');
     return ok({ ...row, created_at: formatTime(row.created_at) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/areas', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/areas', 'none', async ({ f }) => {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
     // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
     // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
     return ok(
-      queryAll(
+      await queryAll(
         db,
         `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
        FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`,
@@ -102,14 +102,14 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', async ({ f }) => {
     const address = readText(f, 'address', { required: true, label: '地址', max: 200 }).trim();
-    return ok(geocode(db, address));
+    return ok(await geocode(db, address));
   });
 
   registerApi(app, ctx, 'GET', '/v2/version/last', 'none', async ({ f }) => {
     const type = readInt(f, 'type', { min: 1, max: 9, label: 'type' }) ?? 1;
-    const row = queryOne<Omit<VersionRow, 'id'>>(
+    const row = await queryOne<Omit<VersionRow, 'id'>>(
       db,
       'SELECT type, version, file_url, note, created_at FROM versions WHERE type = ? ORDER BY id DESC LIMIT 1',
       type,

@@ -28,8 +28,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const shopRow = (id: number) => queryOne<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', id);
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
-  const goodsByCategory = (cateId: number, order: Order, offset: number) => {
-    const rows = queryAll<GoodsRow>(
+  const goodsByCategory = async (cateId: number, order: Order, offset: number) => {
+    const rows = await queryAll<GoodsRow>(
       db,
       `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
        ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
@@ -41,10 +41,10 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map(goodsSummary) });
   };
 
-  registerApi(app, ctx, 'GET', '/v2/categories', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/categories', 'none', async ({ f }) => {
     const level = readInt(f, 'level', { min: 1, max: 2, label: 'level' }) ?? 1;
     const { offset, limit } = readPage(f, 1);
-    const list = queryAll(
+    const list = await queryAll(
       db,
       'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?',
       level,
@@ -54,34 +54,34 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list });
   });
 
-  registerApi(app, ctx, 'GET', '/v3/categories', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v3/categories', 'none', async ({ f }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
-    return ok({ list: queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id') });
+    return ok({ list: await queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id') });
   });
 
-  registerApi(app, ctx, 'GET', '/v3/categories/:id', 'none', ({ f, params }) => {
+  registerApi(app, ctx, 'GET', '/v3/categories/:id', 'none', async ({ f, params }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
     const id = readId(params.id, '分类id');
-    return ok({ list: queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id', id) });
+    return ok({ list: await queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id', id) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/goods_by_cate/:id', 'none', ({ f, params }) => {
+  registerApi(app, ctx, 'GET', '/v2/goods_by_cate/:id', 'none', async ({ f, params }) => {
     const id = readId(params.id, '分类id');
     return goodsByCategory(id, readOrder(f, 'order') ?? 'desc', readPage(f, 1).offset);
   });
 
-  registerApi(app, ctx, 'GET', '/v3/goods', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v3/goods', 'none', async ({ f }) => {
     const id = needInt(f, 'cate_id', { min: 1, label: 'cate_id' });
     return goodsByCategory(id, readOrder(f, 'order') ?? 'desc', readPage(f, 1).offset);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/search/goods', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/search/goods', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
     // A keyword finds goods by their name, their category (or its parent) and their store.
-    const rows = queryAll<GoodsRow>(
+    const rows = await queryAll<GoodsRow>(
       db,
       `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
        WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
@@ -96,10 +96,10 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map(goodsSummary) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<ShopRow>(
+    const rows = await queryAll<ShopRow>(
       db,
       "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
       likePattern(keyword),
@@ -107,20 +107,20 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
+    return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/shop', 'none', async ({ f }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<ShopRow>(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?', limit, offset);
-    return ok({ list: rows.map((row) => shopCard(db, row, 'goods', 9)) });
+    const rows = await queryAll<ShopRow>(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?', limit, offset);
+    return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/goods', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/goods', 'none', async ({ f }) => {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<GoodsRow>(
+    const rows = await queryAll<GoodsRow>(
       db,
       `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
       shopId,
@@ -130,15 +130,15 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map(goodsSummary) });
   });
 
-  registerApi(app, ctx, 'GET', '/v4/goods/:id', 'optional', ({ params, userId }) => {
+  registerApi(app, ctx, 'GET', '/v4/goods/:id', 'optional', async ({ params, userId }) => {
     const id = readId(params.id, '商品id');
-    const goods = queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', id);
+    const goods = await queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', id);
     if (!goods) return refuse('商品不存在');
     if (!goods.on_sale) return refuse('该商品已下架');
-    const shop = queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
-    run(db, 'UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?', id);
+    const shop = await queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
+    await run(db, 'UPDATE goods SET watch_num = watch_num + 1 WHERE id = ?', id);
     if (userId) {
-      run(
+      await run(
         db,
         'INSERT INTO histories (user_id, goods_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at',
         userId,
@@ -146,7 +146,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
         now(),
       );
     }
-    const params_ = queryAll<Pick<GoodsParamRow, 'id' | 'param_name'>>(
+    const params_ = await queryAll<Pick<GoodsParamRow, 'id' | 'param_name'>>(
       db,
       'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id',
       id,
@@ -154,9 +154,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const attrs = (paramId: number) =>
       queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
     const collected = userId
-      ? exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id)
+      ? await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id)
       : false;
-    const cate = queryRow<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', goods.cate_id);
+    const cate = await queryRow<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', goods.cate_id);
     return ok({
       goods_id: goods.id,
       goods_name: goods.goods_name,
@@ -169,7 +169,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       watch_num: goods.watch_num + 1,
       cate_id: goods.cate_id,
       cate_name: cate.name,
-      parameter_info: params_.map((p) => ({ param_id: p.id, param_name: p.param_name, attrs: attrs(p.id) })),
+      parameter_info: await Promise.all(params_.map(async (p) => ({ param_id: p.id, param_name: p.param_name, attrs: await attrs(p.id) }))),
       shop_id: shop.id,
       shop_name: shop.shop_name,
       shop_tags: shop.shop_tags,
@@ -178,19 +178,24 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'GET', '/v4/goods_price/:id', 'none', ({ f, params }) => {
+  registerApi(app, ctx, 'GET', '/v4/goods_price/:id', 'none', async ({ f, params }) => {
     const id = readId(params.id, '商品id');
-    if (!saleGoods(id)) return refuse('商品不存在');
+    if (!(await saleGoods(id))) return refuse('商品不存在');
     const ids = readIdList(f, 'attr_ides', '规格', 20);
     const key = [...ids].sort((a, b) => a - b).join(',');
-    const row = queryOne<Pick<GoodsPriceRow, 'price'>>(db, 'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?', id, key);
+    const row = await queryOne<Pick<GoodsPriceRow, 'price'>>(
+      db,
+      'SELECT price FROM goods_prices WHERE goods_id = ? AND attr_key = ?',
+      id,
+      key,
+    );
     return ok({ goods_price: row ? row.price : null, attr_ides: key });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/:id', 'none', ({ params }) => {
-    const shop = shopRow(readId(params.id, '店铺id'));
+  registerApi(app, ctx, 'GET', '/v2/shop/:id', 'none', async ({ params }) => {
+    const shop = await shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const goodsNum = count(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1', shop.id);
+    const goodsNum = await count(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1', shop.id);
     const record: Record<string, unknown> = {
       shop_id: shop.id,
       shop_name: shop.shop_name,
@@ -203,11 +208,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(record);
   });
 
-  registerApi(app, ctx, 'GET', '/v3/shop/:id', 'none', ({ params }) => {
-    const shop = shopRow(readId(params.id, '店铺id'));
+  registerApi(app, ctx, 'GET', '/v3/shop/:id', 'none', async ({ params }) => {
+    const shop = await shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    const cate = queryOne<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
-    const collectNum = count(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?", shop.id);
+    const cate = await queryOne<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
+    const collectNum = await count(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?", shop.id);
     const record: Record<string, unknown> = {
       shop_id: shop.id,
       shop_name: shop.shop_name,
@@ -224,31 +229,31 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(record);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', ({ params, userId }) => {
-    const shop = shopRow(readId(params.id, '店铺id'));
+  registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', async ({ params, userId }) => {
+    const shop = await shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
-    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(REFUSAL.membersOnlyPhone);
+    if (!(await maySeeMerchantPhone(db, userId, shop, now()))) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/goods/contact/:id', 'required', ({ params, userId }) => {
-    const goods = saleGoods(readId(params.id, '商品id'));
+  registerApi(app, ctx, 'GET', '/v2/goods/contact/:id', 'required', async ({ params, userId }) => {
+    const goods = await saleGoods(readId(params.id, '商品id'));
     if (!goods) return refuse('商品不存在');
-    const shop = queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
-    if (!maySeeMerchantPhone(db, userId, shop, now())) return refuse(REFUSAL.membersOnlyPhone);
+    const shop = await queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
+    if (!(await maySeeMerchantPhone(db, userId, shop, now()))) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/user_collect', 'required', ({ userId }) => {
-    const n = count(db, "SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'", userId);
+  registerApi(app, ctx, 'GET', '/v2/shop/user_collect', 'required', async ({ userId }) => {
+    const n = await count(db, "SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'", userId);
     return ok({ collect_num: n });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/collect', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/collect', 'required', async ({ f, userId }) => {
     const type = readText(f, 'type', { required: true, label: 'type', max: 10 });
     const { offset, limit } = readPage(f, 0);
     if (type === 'goods') {
-      const rows = queryAll<GoodsRow>(
+      const rows = await queryAll<GoodsRow>(
         db,
         "SELECT g.* FROM collects c JOIN goods g ON g.id = c.target_id WHERE c.user_id = ? AND c.kind = 'goods' ORDER BY c.created_at DESC, g.id LIMIT ? OFFSET ?",
         userId,
@@ -258,49 +263,56 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok({ list: rows.map((g) => ({ ...goodsSummary(g), goods_color: g.goods_color, goods_price: goodsPrice(g) })) });
     }
     if (type === 'shop') {
-      const rows = queryAll<ShopRow>(
+      const rows = await queryAll<ShopRow>(
         db,
         "SELECT s.* FROM collects c JOIN shops s ON s.id = c.target_id WHERE c.user_id = ? AND c.kind = 'shop' ORDER BY c.created_at DESC, s.id LIMIT ? OFFSET ?",
         userId,
         limit,
         offset,
       );
-      return ok({ list: rows.map((row) => shopCard(db, row, 'goods_info', 6)) });
+      return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods_info', 6))) });
     }
     throw new BadInput('type只能是goods或shop');
   });
 
-  const toggle = (userId: number, kind: 'goods' | 'shop', targetId: number) => {
-    const removed = run(db, 'DELETE FROM collects WHERE user_id = ? AND kind = ? AND target_id = ?', userId, kind, targetId);
+  const toggle = async (userId: number, kind: 'goods' | 'shop', targetId: number) => {
+    const removed = await run(db, 'DELETE FROM collects WHERE user_id = ? AND kind = ? AND target_id = ?', userId, kind, targetId);
     if (removed.changes > 0) return ok({ status: 0 }, '已取消收藏');
-    run(db, 'INSERT INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)', userId, kind, targetId, now());
+    await run(
+      db,
+      'INSERT INTO collects (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      kind,
+      targetId,
+      now(),
+    );
     return ok({ status: 1 }, '已收藏');
   };
 
-  registerApi(app, ctx, 'POST', '/v2/collect/goods/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'POST', '/v2/collect/goods/:id', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '商品id');
-    const known = exists(db, 'SELECT 1 FROM goods WHERE id = ?', id);
+    const known = await exists(db, 'SELECT 1 FROM goods WHERE id = ?', id);
     // Removing a favourite of goods taken off sale still works; adding needs goods on sale.
-    const has = exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id);
-    if (!known || (!has && !saleGoods(id))) return refuse('商品不存在');
+    const has = await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id);
+    if (!known || (!has && !(await saleGoods(id)))) return refuse('商品不存在');
     return toggle(userId, 'goods', id);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/collect/shop/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/collect/shop/:id', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '店铺id');
-    const has = exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?", userId, id);
+    const has = await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?", userId, id);
     return ok({ status: has ? 1 : 0 });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/collect/shop/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'POST', '/v2/collect/shop/:id', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '店铺id');
-    if (!shopRow(id)) return refuse('店铺不存在');
+    if (!(await shopRow(id))) return refuse('店铺不存在');
     return toggle(userId, 'shop', id);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/cart', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/cart', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
-    const rows = queryAll<GoodsRow & { cart_id: number }>(
+    const rows = await queryAll<GoodsRow & { cart_id: number }>(
       db,
       'SELECT c.id AS cart_id, g.* FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
       userId,
@@ -318,33 +330,33 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/cart', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'PUT', '/v2/cart', 'required', async ({ f, userId }) => {
     const goodsId = needInt(f, 'goods_id', { min: 1, label: 'goods_id' });
-    if (!saleGoods(goodsId)) return refuse('商品不存在');
+    if (!(await saleGoods(goodsId))) return refuse('商品不存在');
     // Adding again keeps one entry and brings it to the top.
-    run(
+    await run(
       db,
       'INSERT INTO cart (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_id) DO UPDATE SET created_at = excluded.created_at',
       userId,
       goodsId,
       now(),
     );
-    const row = queryRow<Pick<CartRow, 'id'>>(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?', userId, goodsId);
+    const row = await queryRow<Pick<CartRow, 'id'>>(db, 'SELECT id FROM cart WHERE user_id = ? AND goods_id = ?', userId, goodsId);
     return ok({ cart_id: row.id }, '添加成功');
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/cart', 'required', ({ f, userId }) => {
+  registerApi(app, ctx, 'DELETE', '/v2/cart', 'required', async ({ f, userId }) => {
     const ids = readIdList(f, 'cart_id', 'cart_id', 1000);
     if (ids.length === 0) return refuse('请选择删除的商品');
     const unique = [...new Set(ids)];
-    const mine = queryAllOnce<CountRow>(
+    const [mine] = await queryAllOnce<CountRow>(
       db,
       `SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`,
       userId,
       ...unique,
-    )[0];
+    );
     if (mine.n !== unique.length) return refuse('商品车中没有这些商品');
-    runOnce(db, `DELETE FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`, userId, ...unique);
+    await runOnce(db, `DELETE FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`, userId, ...unique);
     return ok({ deleted: unique.length }, '删除成功');
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { limited, registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, readId, readIdList, parseLocation, isStoredPath, BadInput, type Fields } from '../http';
-import { queryOne, queryAll, run, queryAllOnce } from '../db';
+import { insertId, queryOne, queryAll, run, queryAllOnce } from '../db';
 import type { AreaRow, EngineerRow, LogisticsPathRow, LogisticsRow, UserRow } from '../rows';
 import { formatTime } from '../clock';
 
@@ -79,34 +79,36 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     distance: km === null ? '' : distanceText(km),
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', async ({ f }) => {
     const from = readLocation(f, true);
-    const rows = queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
+    const rows = await queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/search', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/logistics/search', 'none', async ({ f }) => {
     const from = readLocation(f, false);
     const cityId = readInt(f, 'city_id', { min: 1, label: 'city_id' });
-    let rows = queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
+    let rows = await queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
     if (cityId !== undefined) {
       // A route serves a place when one of its cities is that place, lies in it, or contains it.
       const related = new Set<number>([cityId]);
       for (let cur = cityId, i = 0; i < 5; i++) {
-        const parent = queryOne<Pick<AreaRow, 'pid'>>(db, 'SELECT pid FROM areas WHERE id = ?', cur);
+        const parent = await queryOne<Pick<AreaRow, 'pid'>>(db, 'SELECT pid FROM areas WHERE id = ?', cur);
         if (!parent || parent.pid === 0) break;
         related.add((cur = parent.pid));
       }
       let frontier = [cityId];
       for (let i = 0; i < 3 && frontier.length; i++) {
-        frontier = queryAllOnce<Pick<AreaRow, 'id'>>(
-          db,
-          `SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`,
-          ...frontier,
+        frontier = (
+          await queryAllOnce<Pick<AreaRow, 'id'>>(
+            db,
+            `SELECT id FROM areas WHERE pid IN (${frontier.map(() => '?').join(',')})`,
+            ...frontier,
+          )
         ).map((r) => r.id);
         frontier.forEach((id) => related.add(id));
       }
-      const paths = queryAll<Pick<LogisticsPathRow, 'cpy_id' | 'through_city_id' | 'transfer_city_ides'>>(
+      const paths = await queryAll<Pick<LogisticsPathRow, 'cpy_id' | 'through_city_id' | 'transfer_city_ides'>>(
         db,
         'SELECT cpy_id, through_city_id, transfer_city_ides FROM logistics_paths',
       );
@@ -120,9 +122,9 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
   });
 
-  registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', ({ f }) => {
+  registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', async ({ f }) => {
     const from = readLocation(f, true);
-    const rows = queryAll<EngineerRow>(db, 'SELECT * FROM engineers WHERE status = 1');
+    const rows = await queryAll<EngineerRow>(db, 'SELECT * FROM engineers WHERE status = 1');
     return ok(
       withDistance(rows, from).map(({ row, km }) => ({
         engineer_id: row.id,
@@ -137,17 +139,17 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/info', 'optional', ({ f, userId }) => {
+  registerApi(app, ctx, 'GET', '/v2/logistics/info', 'optional', async ({ f, userId }) => {
     const asked = readInt(f, 'user_id', { min: 1, label: 'user_id' }) ?? userId;
     if (!asked) return ok(null);
-    const row = companyOf(asked);
+    const row = await companyOf(asked);
     // An enrolment awaiting approval is its owner's business alone.
     if (row && row.status !== 1 && row.user_id !== userId) return ok(null);
     return ok(row ? { cpy_id: row.id, user_id: row.user_id, cpy_name: row.cpy_name, status: row.status } : null);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/register', 'required', ({ userId }) => {
-    const row = companyOf(userId);
+  registerApi(app, ctx, 'GET', '/v2/logistics/register', 'required', async ({ userId }) => {
+    const row = await companyOf(userId);
     if (!row) return ok(null);
     return ok({
       cpy_id: row.id,
@@ -208,17 +210,20 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     'PUT',
     '/v2/logistics/register',
     'required',
-    ({ f, userId }) => {
+    async ({ f, userId }) => {
       const c = readCompany(f);
-      if (companyOf(userId)) return refuse('您已提交过物流公司注册，请修改原有信息');
-      run(
+      const already = '您已提交过物流公司注册，请修改原有信息';
+      if (await companyOf(userId)) return refuse(already);
+      // Two enrolments at once: the second finds the company the first wrote.
+      const added = await run(
         db,
         `INSERT INTO logistics (user_id, ${COMPANY_COLUMNS.join(', ')}, status, created_at)
-       VALUES (?, ${COMPANY_COLUMNS.map(() => '?').join(', ')}, 0, ?)`,
+       VALUES (?, ${COMPANY_COLUMNS.map(() => '?').join(', ')}, 0, ?) ON CONFLICT (user_id) DO NOTHING`,
         userId,
         ...COMPANY_COLUMNS.map((column) => c[column]),
         now(),
       );
+      if (added.changes === 0) return refuse(already);
       return ok(null, '注册成功，等待审核');
     },
     enrolmentLimit,
@@ -230,11 +235,11 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/logistics/register',
     'required',
-    ({ f, userId }) => {
+    async ({ f, userId }) => {
       const c = readCompany(f);
-      const row = companyOf(userId);
+      const row = await companyOf(userId);
       if (!row) return refuse('尚未注册物流公司');
-      run(
+      await run(
         db,
         `UPDATE logistics SET ${COMPANY_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
         ...COMPANY_COLUMNS.map((column) => c[column]),
@@ -245,40 +250,49 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     enrolmentLimit,
   );
 
-  const areaNames = (ids: number[]) => {
-    return ids
-      .map((id) => queryOne<Pick<AreaRow, 'id' | 'name'>>(db, 'SELECT id, name FROM areas WHERE id = ?', id))
-      .filter((a): a is Pick<AreaRow, 'id' | 'name'> => a !== undefined);
+  /** The known areas among `ids`, in their order (one statement for all). */
+  const areaNames = async (ids: number[]) => {
+    if (ids.length === 0) return [];
+    const unique = [...new Set(ids)];
+    const rows = await queryAllOnce<Pick<AreaRow, 'id' | 'name'>>(
+      db,
+      `SELECT id, name FROM areas WHERE id IN (${unique.map(() => '?').join(',')})`,
+      ...unique,
+    );
+    const byId = new Map(rows.map((a) => [a.id, a]));
+    return ids.map((id) => byId.get(id)).filter((a): a is Pick<AreaRow, 'id' | 'name'> => a !== undefined);
   };
-  const checkAreas = (ids: number[], label: string) => {
-    if (areaNames(ids).length !== ids.length) throw new BadInput(`${label}不存在`);
+  const checkAreas = async (ids: number[], label: string) => {
+    if ((await areaNames(ids)).length !== ids.length) throw new BadInput(`${label}不存在`);
   };
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', ({ userId }) => {
-    const company = companyOf(userId);
+  registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', async ({ userId }) => {
+    const company = await companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
-    const rows = queryAll<LogisticsPathRow>(
+    const rows = await queryAll<LogisticsPathRow>(
       db,
       'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC',
       company.id,
     );
     return ok(
-      rows.map((row) => {
-        const transferIds = row.transfer_city_ides
-          .split(',')
-          .filter((id) => id !== '')
-          .map(Number);
-        return {
-          path_id: row.id,
-          through: areaNames([row.through_city_id])[0] ?? { id: row.through_city_id, name: '' },
-          transfer: areaNames(transferIds),
-        };
-      }),
+      await Promise.all(
+        rows.map(async (row) => {
+          const transferIds = row.transfer_city_ides
+            .split(',')
+            .filter((id) => id !== '')
+            .map(Number);
+          return {
+            path_id: row.id,
+            through: (await areaNames([row.through_city_id]))[0] ?? { id: row.through_city_id, name: '' },
+            transfer: await areaNames(transferIds),
+          };
+        }),
+      ),
     );
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/logistics/path', 'required', ({ f, userId }) => {
-    const company = companyOf(userId);
+  registerApi(app, ctx, 'PUT', '/v2/logistics/path', 'required', async ({ f, userId }) => {
+    const company = await companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
     const cpyId = readInt(f, 'cpy_id', { min: 1, label: 'cpy_id' });
     if (cpyId !== undefined && cpyId !== company.id) return refuse('只能为自己的物流公司添加线路');
@@ -286,8 +300,8 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const through = readInt(f, 'through_city_id', { min: 1, label: '直达城市' });
     if (through === undefined) return refuse('请选择直达城市');
     const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 5);
-    checkAreas([through, ...transfer], '城市');
-    const info = run(
+    await checkAreas([through, ...transfer], '城市');
+    const pathId = await insertId(
       db,
       'INSERT INTO logistics_paths (cpy_id, through_city_id, transfer_city_ides, created_at) VALUES (?, ?, ?, ?)',
       company.id,
@@ -295,19 +309,19 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       transfer.join(','),
       now(),
     );
-    return ok({ path_id: Number(info.lastInsertRowid) }, '添加成功');
+    return ok({ path_id: pathId }, '添加成功');
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/logistics/path/:id', 'required', ({ params, userId }) => {
+  registerApi(app, ctx, 'DELETE', '/v2/logistics/path/:id', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '线路id');
-    const row = queryOne<Pick<LogisticsPathRow, 'id'> & Pick<LogisticsRow, 'user_id'>>(
+    const row = await queryOne<Pick<LogisticsPathRow, 'id'> & Pick<LogisticsRow, 'user_id'>>(
       db,
       'SELECT p.id, l.user_id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE p.id = ?',
       id,
     );
     if (!row) return refuse('线路不存在');
     if (row.user_id !== userId) return refuse('只能删除自己公司的线路');
-    run(db, 'DELETE FROM logistics_paths WHERE id = ?', id);
+    await run(db, 'DELETE FROM logistics_paths WHERE id = ?', id);
     return ok(null, '删除成功');
   });
 
@@ -327,14 +341,14 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     'idcard_reverse',
     'cpy_img',
   ] as const;
-  const readEngineer = (f: Fields) => {
+  const readEngineer = async (f: Fields) => {
     const cert = readCertInfo(f);
     const mapLocation = readText(f, 'map_location', { required: true, label: '联系地址', max: 60 });
     if (!parseLocation(mapLocation)) throw new BadInput('联系地址位置不正确');
     const through = readInt(f, 'through_city_id', { required: true, min: 1, label: '主营城市' }) as number;
     const transfer = readIdList(f, 'transfer_city_ides', '涉及城市', 3);
     if (transfer.length === 0) throw new BadInput('涉及城市不能为空');
-    checkAreas([through, ...transfer], '城市');
+    await checkAreas([through, ...transfer], '城市');
     return {
       engineer_name: readText(f, 'engineer_name', { required: true, label: '姓名', max: 30 }),
       server_phone: readText(f, 'server_phone', { required: true, label: '业务电话', max: 100 }),
@@ -361,9 +375,9 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     'PUT',
     '/v2/engineer/register',
     'required',
-    ({ f, userId }) => {
-      const e = readEngineer(f);
-      const info = run(
+    async ({ f, userId }) => {
+      const e = await readEngineer(f);
+      const engineerId = await insertId(
         db,
         `INSERT INTO engineers (user_id, ${ENGINEER_COLUMNS.join(', ')}, status, created_at)
        VALUES (?, ${ENGINEER_COLUMNS.map(() => '?').join(', ')}, 0, ?)`,
@@ -371,16 +385,16 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
         ...ENGINEER_COLUMNS.map((column) => e[column]),
         now(),
       );
-      return ok({ engineer_id: Number(info.lastInsertRowid) }, '注册成功，等待审核');
+      return ok({ engineer_id: engineerId }, '注册成功，等待审核');
     },
     enrolmentLimit,
   );
 
-  registerApi(app, ctx, 'GET', '/v2/engineer/register', 'required', ({ userId }) => {
-    const row = engineerOf(userId);
+  registerApi(app, ctx, 'GET', '/v2/engineer/register', 'required', async ({ userId }) => {
+    const row = await engineerOf(userId);
     if (!row) return ok(null);
     const transfer = row.transfer_city_ides === '' ? [] : row.transfer_city_ides.split(',').map(Number);
-    const names = new Map(areaNames([row.through_city_id, ...transfer]).map((area) => [area.id, area.name]));
+    const names = new Map((await areaNames([row.through_city_id, ...transfer])).map((area) => [area.id, area.name]));
     return ok({
       engineer_id: row.id,
       status: row.status,
@@ -408,11 +422,11 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/v2/engineer/register',
     'required',
-    ({ f, userId }) => {
-      const e = readEngineer(f);
-      const row = engineerOf(userId);
+    async ({ f, userId }) => {
+      const e = await readEngineer(f);
+      const row = await engineerOf(userId);
       if (!row) return refuse('尚未注册安装师傅');
-      const changed = run(
+      const changed = await run(
         db,
         `UPDATE engineers SET ${ENGINEER_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND status = 0`,
         ...ENGINEER_COLUMNS.map((column) => e[column]),
@@ -426,10 +440,10 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** Approval from the command line: the enrolments of the account with that phone number. */
-export function approveEnrolments(db: Ctx['db'], phone: string): { logistics: number; engineers: number } | null {
-  const user = queryOne<Pick<UserRow, 'id'>>(db, 'SELECT id FROM users WHERE phone = ?', phone);
+export async function approveEnrolments(db: Ctx['db'], phone: string): Promise<{ logistics: number; engineers: number } | null> {
+  const user = await queryOne<Pick<UserRow, 'id'>>(db, 'SELECT id FROM users WHERE phone = ?', phone);
   if (!user) return null;
-  const logistics = run(db, 'UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1', user.id).changes;
-  const engineers = run(db, 'UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1', user.id).changes;
+  const logistics = (await run(db, 'UPDATE logistics SET status = 1 WHERE user_id = ? AND status <> 1', user.id)).changes;
+  const engineers = (await run(db, 'UPDATE engineers SET status = 1 WHERE user_id = ? AND status <> 1', user.id)).changes;
   return { logistics, engineers };
 }

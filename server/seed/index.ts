@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db';
-import { setMeta, stmt } from '../db';
+import { moveIdCounters, type Store, type TableName } from '../engine';
 import { SEED_NOW } from '../clock';
 import { hashPasswordSync as hashPassword } from '../auth';
 import { buildAreas, type AreaSeed } from './areas';
@@ -285,9 +284,9 @@ class PictureWriter {
   }
 }
 
-/** What every table's seeding shares: the database, the one number generator (drawn in a fixed order), pictures and the clock. */
+/** What every table's seeding shares: the rows drawn so far, the one number generator (drawn in a fixed order), pictures and the clock. */
 interface Seeder {
-  db: DB;
+  rows: SeedRows;
   rng: ReturnType<typeof generator>;
   pictures: PictureWriter;
   at: (hoursAgo: number) => number;
@@ -324,10 +323,46 @@ interface SeededTrends {
 
 const TRENDS_TOTAL = 64;
 
-// Columns come from the row literals below, never from input; each distinct column list is prepared once.
-function insert(db: DB, table: string, row: Record<string, string | number | null>, verb = 'INSERT'): void {
-  const columns = Object.keys(row);
-  stmt(db, `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+type SeedValue = string | number | null;
+
+interface SeedRow {
+  table: TableName;
+  row: Record<string, SeedValue>;
+  /** A pair drawn twice is written once. */
+  once: boolean;
+}
+
+/** The rows of the trade, in the order they are drawn; written afterwards in batches. */
+type SeedRows = SeedRow[];
+
+function insert(rows: SeedRows, table: TableName, row: Record<string, SeedValue>, verb: 'INSERT' | 'INSERT OR IGNORE' = 'INSERT'): void {
+  rows.push({ table, row, once: verb !== 'INSERT' });
+}
+
+// Well below both engines' limits on values in one statement.
+const BATCH_VALUES = 10_000;
+
+/** Writes the rows in order, as one statement per run of rows of one table with the same columns. */
+async function writeRows(db: Store['kysely'], rows: SeedRows): Promise<void> {
+  let i = 0;
+  while (i < rows.length) {
+    const first = rows[i];
+    const columns = Object.keys(first.row).join(',');
+    const limit = Math.max(1, Math.floor(BATCH_VALUES / Object.keys(first.row).length));
+    let j = i + 1;
+    while (
+      j < rows.length &&
+      j - i < limit &&
+      rows[j].table === first.table &&
+      rows[j].once === first.once &&
+      Object.keys(rows[j].row).join(',') === columns
+    )
+      j++;
+    const values = rows.slice(i, j).map((r) => r.row) as never;
+    const statement = db.insertInto(first.table).values(values);
+    await (first.once ? statement.onConflict((oc) => oc.doNothing()) : statement).execute();
+    i = j;
+  }
 }
 
 function areaIndex(): AreaIndex {
@@ -361,18 +396,18 @@ function writeFixedFiles(staticDir: string): void {
   fs.writeFileSync(path.join(staticDir, 'app', 'dovrelle-48.apk'), 'Dovrelle stand-in package placeholder\n');
 }
 
-function seedAreas({ db, areas }: Seeder): void {
+function seedAreas({ rows, areas }: Seeder): void {
   for (const a of areas.list)
-    insert(db, 'areas', { id: a.id, pid: a.pid, name: a.name, type: a.type, lng: a.lng, lat: a.lat, sort: a.sort });
+    insert(rows, 'areas', { id: a.id, pid: a.pid, name: a.name, type: a.type, lng: a.lng, lat: a.lat, sort: a.sort });
 }
 
 /** Top level 1..8, second level 101.. in order; answers the id of each name (the first one, for a name used twice). */
-function seedCategories({ db, pictures }: Seeder): Map<string, number> {
+function seedCategories({ rows, pictures }: Seeder): Map<string, number> {
   const catId = new Map<string, number>();
   let subId = 100;
   TOP_CATEGORIES.forEach(([top, subs], i) => {
     const id = i + 1;
-    insert(db, 'categories', {
+    insert(rows, 'categories', {
       id,
       pid: 0,
       level: 1,
@@ -390,7 +425,7 @@ function seedCategories({ db, pictures }: Seeder): Map<string, number> {
         title: sub,
         shape: SHAPES[sub] ?? 'cabinet',
       });
-      insert(db, 'categories', { id: sid, pid: id, level: 2, name: sub, img, sort: j });
+      insert(rows, 'categories', { id: sid, pid: id, level: 2, name: sub, img, sort: j });
       if (!catId.has(sub)) catId.set(sub, sid);
     });
   });
@@ -398,13 +433,13 @@ function seedCategories({ db, pictures }: Seeder): Map<string, number> {
 }
 
 /** Buyers 1..10, merchants 11..22, logistics companies 31..37, installers 41..48. */
-function seedUsers({ db, pictures, at }: Seeder, seedPassword: string): void {
+function seedUsers({ rows, pictures, at }: Seeder, seedPassword: string): void {
   const passwordHash = hashPassword(seedPassword);
   const avatar = (id: number, name: string) =>
     pictures.write(`avatar-${id}.svg`, { width: 120, height: 120, hue: (id * 37) % 360, title: name.slice(0, 1) });
   const seen = SEED_NOW - 2 * DAY;
   const user = (id: number, phone: string, name: string, avatarPath: string, password: string | null, exp: number, created: number) =>
-    insert(db, 'users', {
+    insert(rows, 'users', {
       id,
       phone,
       name,
@@ -441,7 +476,7 @@ function seedUsers({ db, pictures, at }: Seeder, seedPassword: string): void {
   });
 }
 
-function seedShops({ db, pictures, at, areas }: Seeder): void {
+function seedShops({ rows, pictures, at, areas }: Seeder): void {
   SHOPS.forEach((shop, i) => {
     const id = i + 1;
     const district = areas.byName(shop.district);
@@ -458,7 +493,7 @@ function seedShops({ db, pictures, at, areas }: Seeder): void {
         })
       : null;
     const info = `${shop.name}专注${shop.cats.join('、')}十余年，自有工厂位于${district.name}，坚持环保板材与手工打磨，支持线下实体店体验与全国物流配送。`;
-    insert(db, 'shops', {
+    insert(rows, 'shops', {
       id,
       user_id: 11 + i,
       shop_name: shop.name,
@@ -483,15 +518,20 @@ interface OptionIds {
   attr: number;
 }
 
-function seedGoodsParams(db: DB, goodsId: number, groups: ParamGroup[], ids: OptionIds): Array<Array<{ id: number; step: number }>> {
+function seedGoodsParams(
+  rows: SeedRows,
+  goodsId: number,
+  groups: ParamGroup[],
+  ids: OptionIds,
+): Array<Array<{ id: number; step: number }>> {
   const attrIds: Array<Array<{ id: number; step: number }>> = [];
   groups.forEach(([paramName, names, step], g) => {
     const pid = ++ids.param;
-    insert(db, 'goods_params', { id: pid, goods_id: goodsId, param_name: paramName, sort: g });
+    insert(rows, 'goods_params', { id: pid, goods_id: goodsId, param_name: paramName, sort: g });
     attrIds.push(
       names.map((attrName, a) => {
         const aid = ++ids.attr;
-        insert(db, 'goods_attrs', { id: aid, param_id: pid, goods_id: goodsId, attr_name: attrName, sort: a });
+        insert(rows, 'goods_attrs', { id: aid, param_id: pid, goods_id: goodsId, attr_name: attrName, sort: a });
         return { id: aid, step: step * a };
       }),
     );
@@ -500,13 +540,13 @@ function seedGoodsParams(db: DB, goodsId: number, groups: ParamGroup[], ids: Opt
 }
 
 /** A price for every combination of one attribute per group; answers the prices in the order written. */
-function seedGoodsPrices(db: DB, goodsId: number, base: number, attrIds: Array<Array<{ id: number; step: number }>>): number[] {
+function seedGoodsPrices(rows: SeedRows, goodsId: number, base: number, attrIds: Array<Array<{ id: number; step: number }>>): number[] {
   const prices: number[] = [];
   const combine = (g: number, chosen: Array<{ id: number; step: number }>) => {
     if (g === attrIds.length) {
       const price = base + chosen.reduce((sum, c) => sum + c.step, 0);
       prices.push(price);
-      insert(db, 'goods_prices', {
+      insert(rows, 'goods_prices', {
         goods_id: goodsId,
         attr_key: chosen
           .map((c) => c.id)
@@ -523,7 +563,7 @@ function seedGoodsPrices(db: DB, goodsId: number, base: number, attrIds: Array<A
 }
 
 /** 14 goods a store, with albums, detail pictures, parameter groups and a price for each combination. */
-function seedGoods({ db, rng, pictures, at }: Seeder, catId: Map<string, number>): SeededGoods {
+function seedGoods({ rows, rng, pictures, at }: Seeder, catId: Map<string, number>): SeededGoods {
   const ids: OptionIds = { param: 0, attr: 0 };
   let goodsId = 0;
   const ofShop: number[][] = [];
@@ -571,11 +611,11 @@ function seedGoods({ db, rng, pictures, at }: Seeder, catId: Map<string, number>
                 ['颜色', colours, 100],
                 ['规格', sizes, 400],
               ];
-      const prices = seedGoodsPrices(db, id, base, seedGoodsParams(db, id, groups, ids));
+      const prices = seedGoodsPrices(rows, id, base, seedGoodsParams(rows, id, groups, ids));
       const low = Math.min(...prices);
       const high = Math.max(...prices);
       const introduce = `${name}，精选${material}，${style}设计，环保工艺，支持定制尺寸与颜色，厂家直供，全国物流，送货上门安装。`;
-      insert(db, 'goods', {
+      insert(rows, 'goods', {
         id,
         shop_id: s + 1,
         cate_id: catId.get(cat) as number,
@@ -600,7 +640,7 @@ function seedGoods({ db, rng, pictures, at }: Seeder, catId: Map<string, number>
 }
 
 /** Buy requests by buyers, shop news (every third post) by merchants; the newest has the highest id. */
-function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string, number>, goods: SeededGoods): SeededTrends {
+function seedTrends({ rows, rng, pictures, at, areas }: Seeder, catId: Map<string, number>, goods: SeededGoods): SeededTrends {
   const NEEDS = ['急需', '求购', '想买', '找厂家做', '批量采购'];
   const WANTS = [
     '环保无异味，最好是E0级板材',
@@ -634,7 +674,7 @@ function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string,
         .chain(areas.byName(SHOPS[id % SHOPS.length].district))
         .map((a) => a.name)
         .join('');
-      insert(db, 'trends', {
+      insert(rows, 'trends', {
         id,
         type: 1,
         user_id: userId,
@@ -661,7 +701,7 @@ function seedTrends({ db, rng, pictures, at, areas }: Seeder, catId: Map<string,
       const content = withGoods
         ? `${shop.name}新品上市：${g.name}，到店体验享9折，工厂直供品质保障！`
         : `${shop.name}周年庆，全场${shop.cats.join('、')}限时特惠，欢迎进店选购。`;
-      insert(db, 'trends', {
+      insert(rows, 'trends', {
         id,
         type: 2,
         user_id: 11 + s,
@@ -693,7 +733,7 @@ interface SeededComment {
 }
 
 /** Comments four levels deep. */
-function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[] {
+function seedComments({ rows, at }: Seeder, trends: SeededTrends): SeededComment[] {
   const SAYS = [
     '这个款式不错，请问有现货吗？',
     '我们厂可以做，已私信报价',
@@ -709,7 +749,7 @@ function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[]
   const authorOf = new Map<number, number>();
   const add = (trendsId: number, pid: number, depth: number, userId: number, content: string, created: number) => {
     const id = written.length + 1;
-    insert(db, 'comments', { id, trends_id: trendsId, pid, depth, user_id: userId, content, created_at: created });
+    insert(rows, 'comments', { id, trends_id: trendsId, pid, depth, user_id: userId, content, created_at: created });
     authorOf.set(id, userId);
     const recipient = pid === 0 ? (trends.author.get(trendsId) as number) : (authorOf.get(pid) as number);
     written.push({ id, trendsId, userId, recipient, created });
@@ -742,22 +782,22 @@ function seedComments({ db, at }: Seeder, trends: SeededTrends): SeededComment[]
 }
 
 /** The inbox message each comment leaves, unless its writer answers themself. */
-function seedMessages({ db }: Seeder, comments: SeededComment[]): void {
+function seedMessages({ rows }: Seeder, comments: SeededComment[]): void {
   for (const c of comments) {
     if (c.recipient !== c.userId)
-      insert(db, 'messages', { user_id: c.recipient, comment_id: c.id, trends_id: c.trendsId, created_at: c.created });
+      insert(rows, 'messages', { user_id: c.recipient, comment_id: c.id, trends_id: c.trendsId, created_at: c.created });
   }
 }
 
-function seedLikes({ db, at }: Seeder): void {
+function seedLikes({ rows, at }: Seeder): void {
   for (let u = 1; u <= 22; u++)
     for (let k = 0; k < 8; k++)
-      insert(db, 'likes', { user_id: u, trends_id: ((u * 11 + k * 7) % TRENDS_TOTAL) + 1, created_at: at(u + k) }, 'INSERT OR IGNORE');
+      insert(rows, 'likes', { user_id: u, trends_id: ((u * 11 + k * 7) % TRENDS_TOTAL) + 1, created_at: at(u + k) }, 'INSERT OR IGNORE');
 }
 
-function seedFollows({ db, at }: Seeder): void {
+function seedFollows({ rows, at }: Seeder): void {
   const follow = (userId: number, targetId: number, created: number) =>
-    insert(db, 'follows', { user_id: userId, target_id: targetId, created_at: created }, 'INSERT OR IGNORE');
+    insert(rows, 'follows', { user_id: userId, target_id: targetId, created_at: created }, 'INSERT OR IGNORE');
   for (let u = 1; u <= 10; u++) {
     for (let k = 1; k <= 3; k++) follow(u, ((u + k - 1) % 10) + 1, at(100 + u * 3 + k));
     follow(u, 11 + (u % 12), at(50 + u));
@@ -765,36 +805,38 @@ function seedFollows({ db, at }: Seeder): void {
   for (let m = 11; m <= 16; m++) follow(m, 1, at(10 + m));
 }
 
-function seedCollects({ db, at }: Seeder): void {
+function seedCollects({ rows, at }: Seeder): void {
   const favourites: Array<[user: number, goods: number[], shops: number[]]> = [
     [1, [1, 2, 3, 17, 30, 45], [1, 2, 5]],
     [2, [4, 18, 60], [3]],
   ];
   for (const [u, goods, shops] of favourites) {
     goods.forEach((g, i) =>
-      insert(db, 'collects', { user_id: u, kind: 'goods', target_id: g, created_at: at(30 - i) }, 'INSERT OR IGNORE'),
+      insert(rows, 'collects', { user_id: u, kind: 'goods', target_id: g, created_at: at(30 - i) }, 'INSERT OR IGNORE'),
     );
-    shops.forEach((s, i) => insert(db, 'collects', { user_id: u, kind: 'shop', target_id: s, created_at: at(40 - i) }, 'INSERT OR IGNORE'));
+    shops.forEach((s, i) =>
+      insert(rows, 'collects', { user_id: u, kind: 'shop', target_id: s, created_at: at(40 - i) }, 'INSERT OR IGNORE'),
+    );
   }
 }
 
-function seedCart({ db, at }: Seeder): void {
-  [3, 8, 15, 29].forEach((g, i) => insert(db, 'cart', { user_id: 1, goods_id: g, created_at: at(20 - i) }));
+function seedCart({ rows, at }: Seeder): void {
+  [3, 8, 15, 29].forEach((g, i) => insert(rows, 'cart', { user_id: 1, goods_id: g, created_at: at(20 - i) }));
 }
 
-function seedHistories({ db, at }: Seeder): void {
-  [1, 5, 9, 17, 23, 31, 40, 44].forEach((g, i) => insert(db, 'histories', { user_id: 1, goods_id: g, viewed_at: at(i * 11) }));
+function seedHistories({ rows, at }: Seeder): void {
+  [1, 5, 9, 17, 23, 31, 40, 44].forEach((g, i) => insert(rows, 'histories', { user_id: 1, goods_id: g, viewed_at: at(i * 11) }));
 }
 
 /** Two quotes from merchants on each of buyer 1's buy requests, the second with two goods. */
-function seedBids({ db, at }: Seeder, trends: SeededTrends, goods: SeededGoods): void {
+function seedBids({ rows, at }: Seeder, trends: SeededTrends, goods: SeededGoods): void {
   let bidId = 0;
   for (const [t, u] of trends.author) {
     if (u !== 1) continue;
     for (let k = 0; k < 2; k++) {
       const s = (t + k * 5) % SHOPS.length;
       const id = ++bidId;
-      insert(db, 'bids', {
+      insert(rows, 'bids', {
         id,
         trends_id: t,
         user_id: u,
@@ -804,7 +846,7 @@ function seedBids({ db, at }: Seeder, trends: SeededTrends, goods: SeededGoods):
       });
       for (let n = 0; n <= k; n++) {
         const g = goods.info.get(goods.ofShop[s][n + k]) as GoodsInfo;
-        insert(db, 'bid_goods', {
+        insert(rows, 'bid_goods', {
           bid_id: id,
           cate_name: trends.category.get(t) ?? g.cat,
           bid_price: g.low.toFixed(2),
@@ -815,7 +857,7 @@ function seedBids({ db, at }: Seeder, trends: SeededTrends, goods: SeededGoods):
   }
 }
 
-function seedLogistics({ db, pictures, at, areas }: Seeder): void {
+function seedLogistics({ rows, pictures, at, areas }: Seeder): void {
   LOGISTICS.forEach(([name, districtName, status], i) => {
     const id = i + 1;
     const userId = 31 + i;
@@ -830,7 +872,7 @@ function seedLogistics({ db, pictures, at, areas }: Seeder): void {
     const card = pictures.write(`logistics-${id}-card.svg`, { width: 500, height: 300, hue: 60, title: '名片' });
     const cert = pictures.write(`logistics-${id}-cert.svg`, { width: 500, height: 350, hue: 90, title: '营业执照' });
     const phone = `0757-2${String(id).padStart(3, '0')}8866`;
-    insert(db, 'logistics', {
+    insert(rows, 'logistics', {
       id,
       user_id: userId,
       cpy_logo: logo,
@@ -852,7 +894,7 @@ function seedLogistics({ db, pictures, at, areas }: Seeder): void {
 }
 
 /** Routes of the approved companies: three for the first, one for each other. */
-function seedLogisticsPaths({ db, at, areas }: Seeder): void {
+function seedLogisticsPaths({ rows, at, areas }: Seeder): void {
   const cityIds = (names: string[]) => names.map((n) => areas.byName(n).id);
   LOGISTICS.forEach(([, , status], i) => {
     const id = i + 1;
@@ -866,7 +908,7 @@ function seedLogisticsPaths({ db, at, areas }: Seeder): void {
           ]
         : [[['深圳市', '广州市', '佛山市', '东莞市', '中山市', '杭州市'][i % 6], ['惠州市', '江门市'].slice(0, 1 + (i % 2))]];
     routes.forEach(([through, transfer], r) =>
-      insert(db, 'logistics_paths', {
+      insert(rows, 'logistics_paths', {
         cpy_id: id,
         through_city_id: cityIds([through])[0],
         transfer_city_ides: cityIds(transfer).join(','),
@@ -876,7 +918,7 @@ function seedLogisticsPaths({ db, at, areas }: Seeder): void {
   });
 }
 
-function seedEngineers({ db, pictures, at, areas }: Seeder): void {
+function seedEngineers({ rows, pictures, at, areas }: Seeder): void {
   INSTALLERS.forEach(([name, districtName], i) => {
     const id = i + 1;
     const userId = 41 + i;
@@ -887,7 +929,7 @@ function seedEngineers({ db, pictures, at, areas }: Seeder): void {
     const logo = pictures.write(`engineer-${id}.svg`, { width: 160, height: 160, hue: 200 + id * 15, title: name.slice(0, 1) });
     const idcard = pictures.write(`engineer-${id}-idcard.svg`, { width: 500, height: 320, hue: 210, title: '身份证' });
     const phone = `136000000${userId}`;
-    insert(db, 'engineers', {
+    insert(rows, 'engineers', {
       id,
       user_id: userId,
       engineer_logo: logo,
@@ -910,7 +952,7 @@ function seedEngineers({ db, pictures, at, areas }: Seeder): void {
 }
 
 /** Banners of the home page, the mall and stores 1, 2 and 5. */
-function seedBanners({ db, pictures }: Seeder, goods: SeededGoods): void {
+function seedBanners({ rows, pictures }: Seeder, goods: SeededGoods): void {
   const banner = (
     scene: string,
     file: string,
@@ -921,7 +963,7 @@ function seedBanners({ db, pictures }: Seeder, goods: SeededGoods): void {
     type: number,
     sort: number,
   ) =>
-    insert(db, 'banners', {
+    insert(rows, 'banners', {
       scene,
       imgs: pictures.write(file, { width: 750, height: 360, hue, title, subtitle, shape: 'sofa' }),
       foreign_key: foreignKey,
@@ -941,7 +983,7 @@ function seedBanners({ db, pictures }: Seeder, goods: SeededGoods): void {
   }
 }
 
-function seedNotices({ db }: Seeder): void {
+function seedNotices({ rows }: Seeder): void {
   for (const text of [
     '木语家居入驻Dovrelle商城',
     '乐从家具城年中大促火热进行中',
@@ -952,11 +994,11 @@ function seedNotices({ db }: Seeder): void {
     '梦之眠床垫限时特惠',
     '社区求购信息突破千条',
   ])
-    insert(db, 'notices', { text });
+    insert(rows, 'notices', { text });
 }
 
 /** The newly-settled articles of the first nine stores. */
-function seedInformation({ db, pictures, at }: Seeder): void {
+function seedInformation({ rows, pictures, at }: Seeder): void {
   SHOPS.slice(0, 9).forEach((shop, i) => {
     const id = i + 1;
     const thumb = pictures.write(`info-${id}.svg`, {
@@ -969,7 +1011,7 @@ function seedInformation({ db, pictures, at }: Seeder): void {
     const html =
       `<h3>${shop.fullName ?? shop.name}</h3><p>${shop.name}成立于${2008 + i}年，位于${shop.district}${shop.street}，主营${shop.cats.join('、')}。</p>` +
       `<p><img src="/static/seed/shop-${id}-logo.svg" alt="${shop.name}"></p><p>工厂占地${20 + i * 5}亩，拥有现代化生产线${3 + (i % 4)}条，产品远销全国。入驻Dovrelle后为会员提供出厂价直供。</p>`;
-    insert(db, 'information', {
+    insert(rows, 'information', {
       id,
       type: 1,
       title: `${shop.name}入驻`,
@@ -981,19 +1023,19 @@ function seedInformation({ db, pictures, at }: Seeder): void {
   });
 }
 
-function seedMemberCards({ db }: Seeder): void {
+function seedMemberCards({ rows }: Seeder): void {
   const cards: Array<[number, string, string, string, number]> = [
     [1, '年度会员卡', '365.00', '199.00', 365],
     [2, '季度会员卡', '120.00', '99.00', 90],
     [3, '月度会员卡', '45.00', '39.00', 30],
   ];
   for (const [id, name, price, preferential, days] of cards)
-    insert(db, 'member_cards', { id, name, price, preferential_price: preferential, days });
+    insert(rows, 'member_cards', { id, name, price, preferential_price: preferential, days });
 }
 
 /** Buyer 2 holds the year card. */
-function seedMemberships({ db, at }: Seeder): void {
-  insert(db, 'memberships', {
+function seedMemberships({ rows, at }: Seeder): void {
+  insert(rows, 'memberships', {
     user_id: 2,
     card_id: 1,
     member_name: '年度会员卡',
@@ -1003,12 +1045,12 @@ function seedMemberships({ db, at }: Seeder): void {
   });
 }
 
-function seedCdkeys({ db }: Seeder): void {
-  for (const code of SEED_CDKEYS) insert(db, 'cdkeys', { code, member_name: '特邀会员', days: 365 });
+function seedCdkeys({ rows }: Seeder): void {
+  for (const code of SEED_CDKEYS) insert(rows, 'cdkeys', { code, member_name: '特邀会员', days: 365 });
 }
 
-function seedVersions({ db, at }: Seeder): void {
-  insert(db, 'versions', {
+function seedVersions({ rows, at }: Seeder): void {
+  insert(rows, 'versions', {
     type: 1,
     version: '48',
     file_url: '/static/app/dovrelle-48.apk',
@@ -1018,41 +1060,47 @@ function seedVersions({ db, at }: Seeder): void {
 }
 
 /** Fills an empty database with the fixed trade. */
-export function seedDatabase(db: DB, options: SeedOptions): void {
+export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
   const staticDir = path.join(options.dataDir, 'static');
+  const rows: SeedRows = [];
   const seeder: Seeder = {
-    db,
+    rows,
     rng: generator(20240601),
     pictures: new PictureWriter(path.join(staticDir, 'seed')),
     at: (hoursAgo) => SEED_NOW - hoursAgo * HOUR,
     areas: areaIndex(),
   };
   writeFixedFiles(staticDir);
-  db.transaction(() => {
-    seedAreas(seeder);
-    const catId = seedCategories(seeder);
-    seedUsers(seeder, options.seedPassword);
-    seedShops(seeder);
-    // Goods, then posts: both draw from the one generator, in this order.
-    const goods = seedGoods(seeder, catId);
-    const trends = seedTrends(seeder, catId, goods);
-    seedMessages(seeder, seedComments(seeder, trends));
-    seedLikes(seeder);
-    seedFollows(seeder);
-    seedCollects(seeder);
-    seedCart(seeder);
-    seedHistories(seeder);
-    seedBids(seeder, trends, goods);
-    seedLogistics(seeder);
-    seedLogisticsPaths(seeder);
-    seedEngineers(seeder);
-    seedBanners(seeder, goods);
-    seedNotices(seeder);
-    seedInformation(seeder);
-    seedMemberCards(seeder);
-    seedMemberships(seeder);
-    seedCdkeys(seeder);
-    seedVersions(seeder);
-    setMeta(db, 'seeded_at', String(SEED_NOW));
-  })();
+  seedAreas(seeder);
+  const catId = seedCategories(seeder);
+  seedUsers(seeder, options.seedPassword);
+  seedShops(seeder);
+  // Goods, then posts: both draw from the one generator, in this order.
+  const goods = seedGoods(seeder, catId);
+  const trends = seedTrends(seeder, catId, goods);
+  seedMessages(seeder, seedComments(seeder, trends));
+  seedLikes(seeder);
+  seedFollows(seeder);
+  seedCollects(seeder);
+  seedCart(seeder);
+  seedHistories(seeder);
+  seedBids(seeder, trends, goods);
+  seedLogistics(seeder);
+  seedLogisticsPaths(seeder);
+  seedEngineers(seeder);
+  seedBanners(seeder, goods);
+  seedNotices(seeder);
+  seedInformation(seeder);
+  seedMemberCards(seeder);
+  seedMemberships(seeder);
+  seedCdkeys(seeder);
+  seedVersions(seeder);
+  await store.kysely.transaction().execute(async (trx) => {
+    await writeRows(trx, rows);
+    await moveIdCounters(trx, store.engine);
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: String(SEED_NOW) })
+      .execute();
+  });
 }

@@ -16,32 +16,27 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const phoneOfShop = (id: number) =>
-  (s.ctx.db.prepare('SELECT cellphone FROM shops WHERE id = ?').get(id) as { cellphone: string }).cellphone;
-const shopOfMerchant = () =>
-  (
-    s.ctx.db.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(SEED_ACCOUNTS.merchant) as {
-      id: number;
-    }
-  ).id;
+const phoneOfShop = async (id: number) => (await s.row<{ cellphone: string }>('SELECT cellphone FROM shops WHERE id = ?', id)).cellphone;
+const shopOfMerchant = async () =>
+  (await s.row<{ id: number }>('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', SEED_ACCOUNTS.merchant)).id;
 const MEMBERS_ONLY = { code: 400, msg: '开通会员后才能查看商家电话', data: null };
 
 describe("a merchant's number is for members (and the store's own merchant)", () => {
   it.each([
-    ['a non-member, by store', 'nonMember', (): string => `/v2/shop/contact/2`, null],
-    ['a non-member, by goods', 'nonMember', (): string => `/v2/goods/contact/20`, null],
-    ['a member, by store', 'member', (): string => `/v2/shop/contact/2`, 2],
-    ['a member, by goods', 'member', (): string => `/v2/goods/contact/1`, 1],
-    ['the merchant, for his own store', 'merchant', (): string => `/v2/shop/contact/${shopOfMerchant()}`, 'own'],
-    ['the merchant, for another store', 'merchant', (): string => `/v2/shop/contact/3`, null],
+    ['a non-member, by store', 'nonMember', async (): Promise<string> => `/v2/shop/contact/2`, null],
+    ['a non-member, by goods', 'nonMember', async (): Promise<string> => `/v2/goods/contact/20`, null],
+    ['a member, by store', 'member', async (): Promise<string> => `/v2/shop/contact/2`, 2],
+    ['a member, by goods', 'member', async (): Promise<string> => `/v2/goods/contact/1`, 1],
+    ['the merchant, for his own store', 'merchant', async (): Promise<string> => `/v2/shop/contact/${await shopOfMerchant()}`, 'own'],
+    ['the merchant, for another store', 'merchant', async (): Promise<string> => `/v2/shop/contact/3`, null],
   ] as const)('%s', async (_label, who, url, shop) => {
-    const reply = await s.api('GET', url(), {}, tokens[who]);
+    const reply = await s.api('GET', await url(), {}, tokens[who]);
     if (shop === null) expect(reply).toEqual(MEMBERS_ONLY);
     else {
-      const goodsShop = url().includes('/goods/')
-        ? (s.ctx.db.prepare('SELECT shop_id FROM goods WHERE id = ?').get(shop) as { shop_id: number }).shop_id
+      const goodsShop = (await url()).includes('/goods/')
+        ? (await s.row<{ shop_id: number }>('SELECT shop_id FROM goods WHERE id = ?', shop)).shop_id
         : null;
-      const expected = phoneOfShop(shop === 'own' ? shopOfMerchant() : (goodsShop ?? shop));
+      const expected = await phoneOfShop(shop === 'own' ? await shopOfMerchant() : (goodsShop ?? shop));
       expect(reply).toMatchObject({ code: 200, data: { cellphone: expected } });
     }
   });
@@ -65,33 +60,36 @@ describe("a merchant's number is for members (and the store's own merchant)", ()
       tokens[who],
     );
     const trendsId = (published.data as { trends_id: number }).trends_id;
-    expect(quoteOnce(s.ctx, trendsId)).toBe(true);
+    expect(await quoteOnce(s.ctx, trendsId)).toBe(true);
     // the simulated merchant never quotes on its own store's requests: the fixture makes it so
     if (ownStore)
-      s.ctx.db
-        .prepare('UPDATE bids SET shop_id = ?, cellphone = ? WHERE trends_id = ?')
-        .run(shopOfMerchant(), phoneOfShop(shopOfMerchant()), trendsId);
+      await s.exec(
+        'UPDATE bids SET shop_id = ?, cellphone = ? WHERE trends_id = ?',
+        await shopOfMerchant(),
+        await phoneOfShop(await shopOfMerchant()),
+        trendsId,
+      );
     const quotes = (await s.api('GET', '/v2/user/bid_message', { page: 0 }, tokens[who])).data as {
       list: Array<{ trends_id: number; cellphone: string }>;
     };
     const quote = quotes.list.find((q) => q.trends_id === trendsId);
-    const stored = (s.ctx.db.prepare('SELECT cellphone FROM bids WHERE trends_id = ?').get(trendsId) as { cellphone: string }).cellphone;
+    const stored = (await s.row<{ cellphone: string }>('SELECT cellphone FROM bids WHERE trends_id = ?', trendsId)).cellphone;
     expect(stored).toMatch(/^1\d{10}$/);
     expect(quote?.cellphone).toBe(expected(stored));
   });
 });
 
 describe('an enrolment awaiting approval is shown only to its owner', () => {
-  const pendingUserId = () =>
-    (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(SEED_ACCOUNTS.pendingLogistics) as { id: number }).id;
-  const approvedUserId = () => (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(SEED_ACCOUNTS.logistics) as { id: number }).id;
+  const pendingUserId = async () =>
+    (await s.row<{ id: number }>('SELECT id FROM users WHERE phone = ?', SEED_ACCOUNTS.pendingLogistics)).id;
+  const approvedUserId = async () => (await s.row<{ id: number }>('SELECT id FROM users WHERE phone = ?', SEED_ACCOUNTS.logistics)).id;
   it.each([
     ['nobody signed in, asking for a waiting one', 'anonymous', pendingUserId, null],
     ['another user, asking for a waiting one', 'nonMember', pendingUserId, null],
     ['its owner, by id', 'pendingOwner', pendingUserId, 0],
     ['nobody signed in, asking for an approved one', 'anonymous', approvedUserId, 1],
   ] as const)('%s', async (_label, who, userId, status) => {
-    const reply = await s.api('GET', '/v2/logistics/info', { user_id: userId() }, tokens[who] || undefined);
+    const reply = await s.api('GET', '/v2/logistics/info', { user_id: await userId() }, tokens[who] || undefined);
     expect(reply.code).toBe(200);
     if (status === null) expect(reply.data).toBeNull();
     else expect(reply.data).toMatchObject({ status, cpy_name: expect.any(String) });
@@ -119,14 +117,14 @@ describe('new quotes on the user centre', () => {
       return ((await s.json('PUT', '/v2/demand', body, author)).data as { trends_id: number }).trends_id;
     };
     const first = await publish();
-    expect(quoteOnce(s.ctx, first)).toBe(true);
+    expect(await quoteOnce(s.ctx, first)).toBe(true);
     expect(await bids()).toBe(1);
     // the inbox opens on its first page of comments, with the quotes beside them
     await s.api('GET', '/v2/user/new_message', { page: 0 }, author);
     expect(await bids()).toBe(0);
     s.clock.t += 1000;
     const second = await publish();
-    quoteOnce(s.ctx, second);
+    await quoteOnce(s.ctx, second);
     expect(await bids()).toBe(1);
     expect((await s.api('DELETE', `/v2/trends/${second}`, {}, author)).code).toBe(200);
     expect(await bids()).toBe(0);
@@ -158,7 +156,7 @@ describe('a deleted post takes its comments with it', () => {
     }
     expect(((await s.api('GET', '/v2/user/notify', {}, author)).data as { new_comment_count: number }).new_comment_count).toBe(0);
     expect(((await s.api('GET', '/v2/user/new_message', { page: 0 }, author)).data as { list: unknown[] }).list).toEqual([]);
-    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE trends_id = ?').get(trendsId)).toEqual({ n: 0 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM comments WHERE trends_id = ?', trendsId)).toEqual({ n: 0 });
     expect(await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: '还在吗', pid: 0 }, writer)).toMatchObject({
       code: 400,
       msg: '帖子不存在或已删除',

@@ -10,8 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const count = (sql: string, ...args: unknown[]): number => (s.ctx.db.prepare(sql).get(...args) as { n: number }).n;
-const idOf = (phone: string): number => (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+const count = async (sql: string, ...args: unknown[]): Promise<number> => Number((await s.row<{ n: number }>(sql, ...args)).n);
+const idOf = async (phone: string): Promise<number> => (await s.row<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)).id;
 
 async function freshCode(phone: string): Promise<string> {
   s.clock.t += 61_000;
@@ -28,7 +28,7 @@ describe('account deletion', () => {
     const token = as === '' ? undefined : await s.signIn(SEED_ACCOUNTS.buyer);
     const reply = await s.api('POST', '/v2/user/cancel', fields, token);
     expect(reply.code).toBe(code);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)).toBe(1);
   });
 
   it("takes only the code sent to the account's own number, and a wrong one counts as a guess", async () => {
@@ -39,26 +39,26 @@ describe('account deletion', () => {
     const code = await freshCode(SEED_ACCOUNTS.buyer);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await s.api('POST', '/v2/user/cancel', { verifyCode: wrong }, token)).toMatchObject({ code: 400, msg: '验证码错误' });
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)).toBe(1);
     // the wrong guess was one of the code's five: four more and the right code is dead too
     for (let i = 0; i < 4; i++) expect((await s.api('POST', '/v2/user/cancel', { verifyCode: wrong }, token)).code).toBe(400);
     expect(await s.api('POST', '/v2/user/cancel', { verifyCode: code }, token)).toMatchObject({ code: 400, msg: '请先获取验证码' });
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)).toBe(1);
   });
 
   it("deletes the account's data, ends every token of it, and leaves others' data", async () => {
     const phone = SEED_ACCOUNTS.merchant;
-    const userId = idOf(phone);
+    const userId = await idOf(phone);
     const first = await s.signIn(phone);
     const second = await s.signIn(phone);
     const buyer = await s.signIn(SEED_ACCOUNTS.member);
     // the merchant has a shop with goods; the member follows them and keeps one of their goods in the cart
-    const shopId = (s.ctx.db.prepare('SELECT id FROM shops WHERE user_id = ?').get(userId) as { id: number }).id;
-    const goodsId = (s.ctx.db.prepare('SELECT id FROM goods WHERE shop_id = ? LIMIT 1').get(shopId) as { id: number }).id;
+    const shopId = (await s.row<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', userId)).id;
+    const goodsId = (await s.row<{ id: number }>('SELECT id FROM goods WHERE shop_id = ? LIMIT 1', shopId)).id;
     expect((await s.json('PUT', '/v2/cart', { goods_id: goodsId }, buyer)).code).toBe(200);
     expect((await s.api('POST', `/v2/follow/${userId}`, {}, buyer)).code).toBe(200);
     expect((await s.json('PUT', '/v2/comments', { trends_id: 1, content: '商家的评论', pid: 0 }, first)).code).toBe(200);
-    const othersBefore = count('SELECT COUNT(*) AS n FROM users WHERE id <> ?', userId);
+    const othersBefore = await count('SELECT COUNT(*) AS n FROM users WHERE id <> ?', userId);
 
     // a live socket of the account, bound as a signed-in socket is
     const sent: string[] = [];
@@ -80,12 +80,12 @@ describe('account deletion', () => {
       ['follows', 'target_id = ?'],
       ['trends', 'user_id = ?'],
     ] as const) {
-      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, userId), table).toBe(0);
+      expect(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, userId), table).toBe(0);
     }
-    expect(count('SELECT COUNT(*) AS n FROM goods WHERE shop_id = ?', shopId)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM cart WHERE goods_id = ?', goodsId)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phone)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE id <> ?', userId)).toBe(othersBefore);
+    expect(await count('SELECT COUNT(*) AS n FROM goods WHERE shop_id = ?', shopId)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM cart WHERE goods_id = ?', goodsId)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phone)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE id <> ?', userId)).toBe(othersBefore);
 
     // both sessions are over; the other user goes on
     for (const token of [first, second]) expect((await s.api('GET', '/v2/user/user_info', {}, token)).code).toBe(401);
@@ -94,6 +94,6 @@ describe('account deletion', () => {
     const again = await s.signIn(phone);
     const info = await s.api('GET', '/v2/user/user_info', {}, again);
     expect(info.code).toBe(200);
-    expect(idOf(phone)).not.toBe(userId);
+    expect(await idOf(phone)).not.toBe(userId);
   });
 });

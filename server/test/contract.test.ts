@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type Base, type EndpointName } from '../../src/service/catalogue';
 import { decode } from '../../src/service/decode';
 import { FavouriteGoodsList, FavouriteStoreList } from '../../src/service/records';
-import { freshStandIn, type TestStandIn } from './standin';
+import { queryOne } from '../db';
+import { freshStandIn, type TestEngine, type TestStandIn } from './standin';
 
 const PREFIX: Record<Base, string> = { API_PATH: '/v2', API_PATH3: '/v3', API_PATH4: '/v4' };
 
@@ -31,7 +32,7 @@ type Plan = (s: World) => Call | Promise<Call>;
 interface World {
   standIn: TestStandIn;
   call(name: EndpointName, call: Call): Promise<Record<string, unknown>>;
-  one(sql: string, ...args: unknown[]): number;
+  one(sql: string, ...args: unknown[]): Promise<number>;
 }
 
 const company = (extra: Record<string, unknown> = {}) => ({
@@ -51,7 +52,7 @@ const company = (extra: Record<string, unknown> = {}) => ({
 
 // In the order they run: reads first, then what changes the data.
 /** an installer's enrolment form as the app sends it */
-const installer = (s: World, change: Record<string, unknown> = {}) => ({
+const installer = async (s: World, change: Record<string, unknown> = {}) => ({
   engineer_name: '契约安装',
   server_phone: '13600000099',
   after_sales_phone: '13600000098',
@@ -60,15 +61,15 @@ const installer = (s: World, change: Record<string, unknown> = {}) => ({
   map_location: '113.09,22.97',
   engineer_info: '上门安装',
   engineer_logo: PICTURE,
-  through_city_id: s.one("SELECT id FROM areas WHERE name LIKE '佛山%' LIMIT 1"),
-  transfer_city_ides: String(s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1")),
+  through_city_id: await s.one("SELECT id FROM areas WHERE name LIKE '佛山%' LIMIT 1"),
+  transfer_city_ides: String(await s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1")),
   cert_info: { cpy_img: PICTURE, idcard_positive: PICTURE, idcard_reverse: PICTURE },
   ...change,
 });
 
 const PLANS: Record<EndpointName, Plan> = {
   apiUserRegisterCode: () => ({ fields: { cellphone: NEWCOMER } }),
-  apiRegister: (s) => ({ fields: { cellphone: NEWCOMER, verifyCode: String(s.standIn.ctx.sms.lastCode(NEWCOMER)) } }),
+  apiRegister: async (s) => ({ fields: { cellphone: NEWCOMER, verifyCode: String(s.standIn.ctx.sms.lastCode(NEWCOMER)) } }),
   apiPwdLogin: () => ({ fields: { cellphone: BUYER, passwd: PASSWORD } }),
   apiUserInfo: () => ({ as: MEMBER }),
   apiGetPwdIsset: () => ({ as: BUYER }),
@@ -82,7 +83,7 @@ const PLANS: Record<EndpointName, Plan> = {
   apiGetNotice: () => ({}),
   apiStatistics: () => ({}),
   apiGetInformation: () => ({ fields: { type: 1 } }),
-  apiInformation: (s) => ({ id: s.one('SELECT id FROM information ORDER BY id LIMIT 1') }),
+  apiInformation: async (s) => ({ id: await s.one('SELECT id FROM information ORDER BY id LIMIT 1') }),
   apiTrendsList: () => ({ fields: { page: 1 } }),
   apiTrends: () => ({ id: 1 }),
   apiCommentsList: () => ({ fields: { trends_id: 1, pid: 0 } }),
@@ -93,25 +94,28 @@ const PLANS: Record<EndpointName, Plan> = {
   apiGetUtilGeo: () => ({ fields: { address: '佛山市顺德区' } }),
   apiGetLogistics: () => ({ fields: { location: '113.09,22.97' } }),
   apiGetEngineer: () => ({ fields: { location: '113.09,22.97' } }),
-  apiGetLogisticsSearch: (s) => ({
-    fields: { city_id: s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1"), location: '113.09,22.97' },
+  apiGetLogisticsSearch: async (s) => ({
+    fields: { city_id: await s.one("SELECT id FROM areas WHERE name LIKE '广州%' LIMIT 1"), location: '113.09,22.97' },
   }),
-  apiGetLogisticsInfo: (s) => ({ fields: { user_id: s.one('SELECT id FROM users WHERE phone = ?', COMPANY) } }),
+  apiGetLogisticsInfo: async (s) => ({ fields: { user_id: await s.one('SELECT id FROM users WHERE phone = ?', COMPANY) } }),
   apiGetLogisticsRegister: () => ({ as: COMPANY }),
   apiGetLogisticsPath: () => ({ as: COMPANY }),
   apiShopType: () => ({ fields: { level: 1, page: 1 } }),
   apiShopType3: () => ({ fields: { type: 1 } }),
-  apiShopTypeById3: (s) => ({ id: s.one('SELECT id FROM categories WHERE pid = 0 ORDER BY sort, id LIMIT 1'), fields: { type: 1 } }),
-  apiShopList1: (s) => ({ id: s.one('SELECT cate_id FROM goods ORDER BY id LIMIT 1'), fields: { order: 'desc', page: 1 } }),
+  apiShopTypeById3: async (s) => ({
+    id: await s.one('SELECT id FROM categories WHERE pid = 0 ORDER BY sort, id LIMIT 1'),
+    fields: { type: 1 },
+  }),
+  apiShopList1: async (s) => ({ id: await s.one('SELECT cate_id FROM goods ORDER BY id LIMIT 1'), fields: { order: 'desc', page: 1 } }),
   apiSearchGoods: () => ({ fields: { keyword: '沙发', watch_order: 'desc', page: 1 } }),
   apiShopInfoList: () => ({ fields: { keyword: '家居', page: 1 } }),
   apiGetShopList: () => ({ fields: { page: 1 } }),
   apiShopList: () => ({ fields: { page: 1, shop_id: 1, order: 'desc' } }),
   apiGoods4: () => ({ as: BUYER, id: 1 }),
-  apiGoodsPrice4: (s) => ({
+  apiGoodsPrice4: async (s) => ({
     id: 1,
     fields: {
-      attr_ides: s.one(
+      attr_ides: await s.one(
         'SELECT a.id FROM goods_attrs a JOIN goods_params p ON p.id = a.param_id WHERE p.goods_id = 1 ORDER BY a.id LIMIT 1',
       ),
     },
@@ -126,8 +130,8 @@ const PLANS: Record<EndpointName, Plan> = {
   getFollowStatus: () => ({ as: BUYER, id: 2 }),
   getShopCollect: () => ({ as: BUYER, id: 1 }),
   getGoodsContact: () => ({ as: MEMBER, id: 1 }),
-  getGoods3: (s) => ({ fields: { cate_id: s.one('SELECT cate_id FROM goods ORDER BY id LIMIT 1'), order: 'desc', page: 1 } }),
-  getUserTrends: (s) => ({ as: BUYER, fields: { user: s.one('SELECT id FROM users WHERE phone = ?', BUYER), page: 1 } }),
+  getGoods3: async (s) => ({ fields: { cate_id: await s.one('SELECT cate_id FROM goods ORDER BY id LIMIT 1'), order: 'desc', page: 1 } }),
+  getUserTrends: async (s) => ({ as: BUYER, fields: { user: await s.one('SELECT id FROM users WHERE phone = ?', BUYER), page: 1 } }),
   getBidMessage: () => ({ as: BUYER, fields: { page: 0 } }),
   fetchLastVersion: () => ({ fields: { type: '1' } }),
 
@@ -144,11 +148,11 @@ const PLANS: Record<EndpointName, Plan> = {
   toggleShopCollect: () => ({ as: BUYER, id: 2 }),
   toggleGoodsCollect: () => ({ as: BUYER, id: 2 }),
   putCart: () => ({ as: BUYER, json: { goods_id: 3 } }),
-  deleteCart: (s) => ({ as: BUYER, json: { cart_id: s.one('SELECT id FROM cart ORDER BY id DESC LIMIT 1') } }),
-  putDemand: (s) => ({
+  deleteCart: async (s) => ({ as: BUYER, json: { cart_id: await s.one('SELECT id FROM cart ORDER BY id DESC LIMIT 1') } }),
+  putDemand: async (s) => ({
     as: BUYER,
     json: {
-      cate_id: s.one('SELECT id FROM categories WHERE pid <> 0 LIMIT 1'),
+      cate_id: await s.one('SELECT id FROM categories WHERE pid <> 0 LIMIT 1'),
       content: '求购契约沙发',
       imgs: PICTURE,
       address: '佛山',
@@ -157,37 +161,40 @@ const PLANS: Record<EndpointName, Plan> = {
       note: '',
     },
   }),
-  deleteTrends: (s) => ({
+  deleteTrends: async (s) => ({
     as: BUYER,
-    id: s.one(
+    id: await s.one(
       'SELECT id FROM trends WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id DESC LIMIT 1',
       BUYER,
     ),
   }),
-  deleteNewMessage: (s) => ({
+  deleteNewMessage: async (s) => ({
     as: BUYER,
-    id: s.one('SELECT id FROM messages WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id LIMIT 1', BUYER),
+    id: await s.one(
+      'SELECT id FROM messages WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND deleted = 0 ORDER BY id LIMIT 1',
+      BUYER,
+    ),
   }),
   putLogisticsRegister: () => ({ as: NEWCOMER, json: company() }),
   postLogisticsRegister: () => ({ as: COMPANY, json: company({ cpy_name: '顺德安达物流' }) }),
-  putLogisticsPath: (s) => ({
+  putLogisticsPath: async (s) => ({
     as: COMPANY,
     json: {
-      through_city_id: s.one("SELECT id FROM areas WHERE name LIKE '深圳%' LIMIT 1"),
-      cpy_id: s.one('SELECT id FROM logistics WHERE user_id = (SELECT id FROM users WHERE phone = ?)', COMPANY),
-      transfer_city_ides: String(s.one("SELECT id FROM areas WHERE name LIKE '东莞%' LIMIT 1")),
+      through_city_id: await s.one("SELECT id FROM areas WHERE name LIKE '深圳%' LIMIT 1"),
+      cpy_id: await s.one('SELECT id FROM logistics WHERE user_id = (SELECT id FROM users WHERE phone = ?)', COMPANY),
+      transfer_city_ides: String(await s.one("SELECT id FROM areas WHERE name LIKE '东莞%' LIMIT 1")),
     },
   }),
-  apiDelLogisticsPath: (s) => ({
+  apiDelLogisticsPath: async (s) => ({
     as: COMPANY,
-    id: s.one(
+    id: await s.one(
       'SELECT p.id FROM logistics_paths p JOIN logistics l ON l.id = p.cpy_id WHERE l.user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY p.id LIMIT 1',
       COMPANY,
     ),
   }),
-  putEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s) }),
+  putEngineerRegister: async (s) => ({ as: INSTALLER_TO_BE, json: await installer(s) }),
   // runs after the PUT above, which left this account an enrolment waiting for approval
-  postEngineerRegister: (s) => ({ as: INSTALLER_TO_BE, json: installer(s, { engineer_name: '契约安装二' }) }),
+  postEngineerRegister: async (s) => ({ as: INSTALLER_TO_BE, json: await installer(s, { engineer_name: '契约安装二' }) }),
   apiGetEngineerRegister: () => ({ as: INSTALLER }),
   // last: an account made for it, deleted with its code
   apiUserCancel: async (s) => {
@@ -199,81 +206,84 @@ const PLANS: Record<EndpointName, Plan> = {
   },
 };
 
-let world: World;
-const tokens = new Map<string, string>();
+// Once per engine: the app reads the same shapes whichever database the service keeps its data in.
+describe.each<TestEngine>(['sqlite', 'postgres'])('on %s', (engine) => {
+  let world: World;
+  const tokens = new Map<string, string>();
 
-beforeAll(async () => {
-  const standIn = await freshStandIn();
-  world = {
-    standIn,
-    one(sql, ...args) {
-      const row = standIn.ctx.db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
-      const value = row ? Object.values(row)[0] : undefined;
-      if (typeof value !== 'number') throw new Error(`the seed has nothing for: ${sql}`);
-      return value;
-    },
-    async call(name, { as, id, fields = {}, json }) {
+  beforeAll(async () => {
+    const standIn = await freshStandIn({ engine });
+    world = {
+      standIn,
+      async one(sql, ...args) {
+        const row = await queryOne<Record<string, unknown>>(standIn.ctx.db, sql, ...args);
+        const value = row ? Object.values(row)[0] : undefined;
+        if (typeof value !== 'number') throw new Error(`the seed has nothing for: ${sql}`);
+        return value;
+      },
+      async call(name, { as, id, fields = {}, json }) {
+        const endpoint = CATALOGUE[name];
+        let token = '';
+        if (as) {
+          token = tokens.get(as) ?? (await standIn.signIn(as));
+          tokens.set(as, token);
+        }
+        const path =
+          PREFIX[endpoint.base] + (id === undefined ? endpoint.path : endpoint.path.replace(':id', encodeURIComponent(String(id))));
+        const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+        const headers: Record<string, string> = {
+          'content-type': endpoint.body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+        };
+        // apiRequest leaves Authorization out when signed out; a direct request always sends it
+        if (token || endpoint.body === 'form' || endpoint.body === 'json') headers.authorization = token;
+        const query = endpoint.method === 'GET' || endpoint.body !== 'api' ? form : '';
+        const res = await standIn.app.inject({
+          method: endpoint.method,
+          url: query ? `${path}?${query}` : path,
+          headers,
+          payload: endpoint.body === 'json' ? JSON.stringify(json ?? {}) : endpoint.method === 'GET' || !form ? undefined : form,
+        });
+        return res.json() as Record<string, unknown>;
+      },
+    };
+  }, 120_000);
+  afterAll(async () => {
+    await world?.standIn.destroy();
+  });
+
+  describe(`the stand-in keeps the contract of the app’s catalogue on ${engine}`, () => {
+    it('has a request planned for every endpoint of the catalogue', () => {
+      expect(Object.keys(PLANS).sort()).toEqual(Object.keys(CATALOGUE).sort());
+    });
+
+    it.each(Object.keys(PLANS) as EndpointName[])('%s answers code 200 in the shape its schema reads', async (name) => {
       const endpoint = CATALOGUE[name];
-      let token = '';
-      if (as) {
-        token = tokens.get(as) ?? (await standIn.signIn(as));
-        tokens.set(as, token);
-      }
-      const path =
-        PREFIX[endpoint.base] + (id === undefined ? endpoint.path : endpoint.path.replace(':id', encodeURIComponent(String(id))));
-      const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-      const headers: Record<string, string> = {
-        'content-type': endpoint.body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
-      };
-      // apiRequest leaves Authorization out when signed out; a direct request always sends it
-      if (token || endpoint.body === 'form' || endpoint.body === 'json') headers.authorization = token;
-      const query = endpoint.method === 'GET' || endpoint.body !== 'api' ? form : '';
-      const res = await standIn.app.inject({
-        method: endpoint.method,
-        url: query ? `${path}?${query}` : path,
-        headers,
-        payload: endpoint.body === 'json' ? JSON.stringify(json ?? {}) : endpoint.method === 'GET' || !form ? undefined : form,
-      });
-      return res.json() as Record<string, unknown>;
-    },
-  };
-});
-afterAll(async () => {
-  await world?.standIn.destroy();
-});
-
-describe('the stand-in keeps the contract of the app’s catalogue', () => {
-  it('has a request planned for every endpoint of the catalogue', () => {
-    expect(Object.keys(PLANS).sort()).toEqual(Object.keys(CATALOGUE).sort());
-  });
-
-  it.each(Object.keys(PLANS) as EndpointName[])('%s answers code 200 in the shape its schema reads', async (name) => {
-    const endpoint = CATALOGUE[name];
-    const reply = await world.call(name, await PLANS[name](world));
-    expect({ code: reply.code, msg: reply.msg }).toEqual({ code: 200, msg: expect.any(String) });
-    const issues: string[] = [];
-    decode(endpoint.reply, 'field' in endpoint && endpoint.field === 'list' ? reply.list : reply.data, issues);
-    expect(issues).toEqual([]);
-    const data = 'field' in endpoint && endpoint.field === 'list' ? reply.list : reply.data;
-    const list = Array.isArray(data)
-      ? data
-      : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)
-        ? (data as { list: unknown[] }).list
-        : null;
-    // an empty list would check no entry's shape: the seed has entries for every list the app reads
-    if (list) expect(list.length).toBeGreaterThan(0);
-  });
-
-  it('the favourite stores read as stores, the favourite goods as goods', async () => {
-    for (const [type, schema] of [
-      ['goods', FavouriteGoodsList],
-      ['shop', FavouriteStoreList],
-    ] as const) {
-      const reply = await world.call('apiCollect', { as: BUYER, fields: { type, page: 0 } });
+      const reply = await world.call(name, await PLANS[name](world));
+      expect({ code: reply.code, msg: reply.msg }).toEqual({ code: 200, msg: expect.any(String) });
       const issues: string[] = [];
-      const data = decode(schema, reply.data, issues);
+      decode(endpoint.reply, 'field' in endpoint && endpoint.field === 'list' ? reply.list : reply.data, issues);
       expect(issues).toEqual([]);
-      expect(data.list.length).toBeGreaterThan(0);
-    }
+      const data = 'field' in endpoint && endpoint.field === 'list' ? reply.list : reply.data;
+      const list = Array.isArray(data)
+        ? data
+        : data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)
+          ? (data as { list: unknown[] }).list
+          : null;
+      // an empty list would check no entry's shape: the seed has entries for every list the app reads
+      if (list) expect(list.length).toBeGreaterThan(0);
+    });
+
+    it('the favourite stores read as stores, the favourite goods as goods', async () => {
+      for (const [type, schema] of [
+        ['goods', FavouriteGoodsList],
+        ['shop', FavouriteStoreList],
+      ] as const) {
+        const reply = await world.call('apiCollect', { as: BUYER, fields: { type, page: 0 } });
+        const issues: string[] = [];
+        const data = decode(schema, reply.data, issues);
+        expect(issues).toEqual([]);
+        expect(data.list.length).toBeGreaterThan(0);
+      }
+    });
   });
 });

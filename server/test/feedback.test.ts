@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.destroy());
 
-const stored = () => s.ctx.db.prepare('SELECT kind, target, content, contact FROM feedback ORDER BY id').all();
+const stored = () => s.rows('SELECT kind, target, content, contact FROM feedback ORDER BY id');
 
 describe('feedback and complaints', () => {
   it('stores what a signed-in user sends, trimmed, and answers its id', async () => {
@@ -19,7 +19,7 @@ describe('feedback and complaints', () => {
     expect(feedback).toMatchObject({ code: 200, data: { id: 1 } });
     const complaint = await s.json('POST', '/v2/complaint', { target: '木语家居', content: '电话一直打不通' }, buyer);
     expect(complaint).toMatchObject({ code: 200, data: { id: 2 } });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { kind: 'feedback', target: '', content: '搜索结果能按价格排序吗', contact: '13800000001' },
       { kind: 'complaint', target: '木语家居', content: '电话一直打不通', contact: '' },
     ]);
@@ -32,9 +32,9 @@ describe('feedback and complaints', () => {
     ['/v2/complaint', { content: '很差' }, '投诉对象不能为空'],
     ['/v2/complaint', { target: '店', content: '很差', contact: '1'.repeat(51) }, '联系方式不能超过50个字'],
   ])('%s refuses %o with "%s" and stores nothing', async (url, fields, msg) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect(await s.api('POST', url, fields as Record<string, string>, buyer)).toMatchObject({ code: 400, msg });
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('needs a signed-in user', async () => {

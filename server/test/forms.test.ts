@@ -68,10 +68,10 @@ describe('free texts have bounds no real user reaches', () => {
   ])('takes %s at its bound and refuses one more character', async (_label, url, field, bound, msg, body) => {
     const refusedBy = await s.signIn(String(nextPhone++));
     const tables = ['trends', 'logistics', 'engineers'];
-    const rows = () => tables.map((t) => (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
-    const before = rows();
+    const rows = () => Promise.all(tables.map(async (t) => (await s.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)).n));
+    const before = await rows();
     expect(await s.json('PUT', url, body({ [field]: text(bound + 1) }), refusedBy)).toEqual({ code: 400, msg, data: null });
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
     const token = await s.signIn(String(nextPhone++));
     const reply = await s.json('PUT', url, body({ [field]: text(bound) }), token);
     expect(reply).toMatchObject({ code: 200 });
@@ -140,13 +140,12 @@ describe("an installer's own enrolment", () => {
     expect(await s.api('GET', URL, {}, await s.signIn(String(nextPhone++)))).toMatchObject({ code: 200, data: null });
 
     expect(await s.json('POST', URL, enrolment({ engineer_name: '改名师傅' }), token)).toMatchObject({ code: 200 });
-    const count = () =>
-      (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM engineers WHERE engineer_name IN (?, ?)').get('自家师傅', '改名师傅') as { n: number })
-        .n;
-    expect(count()).toBe(1);
+    const count = async () =>
+      (await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM engineers WHERE engineer_name IN (?, ?)', '自家师傅', '改名师傅')).n;
+    expect(await count()).toBe(1);
     expect(((await s.api('GET', URL, {}, token)).data as Row).engineer_name).toBe('改名师傅');
 
-    approveEnrolments(s.ctx.db, phone);
+    await approveEnrolments(s.ctx.db, phone);
     expect(await s.json('POST', URL, enrolment({ engineer_name: '再改师傅' }), token)).toMatchObject({
       code: 400,
       msg: '注册已通过审核，不能再修改',

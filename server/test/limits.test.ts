@@ -260,12 +260,12 @@ describe('writes per account and per client address', () => {
   it('stores 5 of 20 parallel comments of one account', async () => {
     const t = await standIn({ commentPerAccount: { max: 5, windowMs: 60_000 } });
     const token = await t.signIn('13800000004');
-    const before = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number };
+    const before = await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM comments');
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => call('PUT', '/v2/comments', { trends_id: 1, content: `评论${i}`, pid: 0 }, token)),
     );
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(15);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: before.n + 5 });
+    expect(await t.row('SELECT COUNT(*) AS n FROM comments')).toEqual({ n: before.n + 5 });
   });
 
   it('answers password sign-ins past the hasher queue with 429 and the envelope at once', async () => {

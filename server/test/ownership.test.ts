@@ -15,7 +15,7 @@ afterAll(() => s.destroy());
 
 describe('ownership', () => {
   it('deletes a post only for its author', async () => {
-    const postId = (s.ctx.db.prepare('SELECT id FROM trends WHERE user_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const postId = (await s.row<{ id: number }>('SELECT id FROM trends WHERE user_id = 1 ORDER BY id LIMIT 1')).id;
     const refused = await s.app.inject({
       method: 'DELETE',
       url: `/v2/trends/${postId}`,
@@ -33,19 +33,19 @@ describe('ownership', () => {
   });
 
   it('deletes an inbox message only for its recipient', async () => {
-    const message = (s.ctx.db.prepare('SELECT id FROM messages WHERE user_id = 1 AND deleted = 0 LIMIT 1').get() as { id: number }).id;
+    const message = (await s.row<{ id: number }>('SELECT id FROM messages WHERE user_id = 1 AND deleted = 0 LIMIT 1')).id;
     expect(await s.api('DELETE', `/v2/user/new_message/${message}`, {}, other)).toMatchObject({ code: 400 });
     expect((await s.api('DELETE', `/v2/user/new_message/${message}`, {}, owner)).code).toBe(200);
   });
 
   it("deletes cart entries only when all of them are the user's own", async () => {
-    const mine = (s.ctx.db.prepare('SELECT id FROM cart WHERE user_id = 1 ORDER BY id').all() as Array<{ id: number }>).map((r) => r.id);
+    const mine = (await s.rows<{ id: number }>('SELECT id FROM cart WHERE user_id = 1 ORDER BY id')).map((r) => r.id);
     await s.json('PUT', '/v2/cart', { goods_id: 50 }, other);
     const theirs = (
-      s.ctx.db.prepare('SELECT c.id FROM cart c JOIN users u ON u.id = c.user_id WHERE u.phone = ?').get('13911110000') as { id: number }
+      await s.row<{ id: number }>('SELECT c.id FROM cart c JOIN users u ON u.id = c.user_id WHERE u.phone = ?', '13911110000')
     ).id;
     expect(await s.json('DELETE', '/v2/cart', { cart_id: `${mine[0]},${theirs}` }, owner)).toMatchObject({ code: 400 });
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM cart WHERE id IN (?, ?)').get(mine[0], theirs) as { n: number }).n).toBe(2);
+    expect((await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM cart WHERE id IN (?, ?)', mine[0], theirs)).n).toBe(2);
     expect((await s.json('DELETE', '/v2/cart', { cart_id: String(mine[0]) }, owner)).code).toBe(200);
   });
 
@@ -101,7 +101,7 @@ describe('logistics enrolment', () => {
       await s.json('PUT', '/v2/logistics/path', { through_city_id: 101, cpy_id: back.cpy_id, transfer_city_ides: '' }, token),
     ).toMatchObject({ code: 400, msg: expect.stringContaining('审核') });
     const { approveEnrolments } = await import('../routes/providers');
-    expect(approveEnrolments(s.ctx.db, '13722223333')).toEqual({ logistics: 1, engineers: 0 });
+    expect(await approveEnrolments(s.ctx.db, '13722223333')).toEqual({ logistics: 1, engineers: 0 });
     expect(
       (await s.json('PUT', '/v2/logistics/path', { through_city_id: 101, cpy_id: back.cpy_id, transfer_city_ides: '102' }, token)).code,
     ).toBe(200);

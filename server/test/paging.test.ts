@@ -67,7 +67,7 @@ describe('lists that count pages from 0', () => {
     for (let i = 0; i < 21; i++) {
       await s.json('PUT', '/v2/comments', { trends_id: trendsId, content: `报价${i}`, pid: 0 }, visitor);
       await s.api('POST', `/v2/collect/goods/${i + 1}`, {}, owner);
-      quoteOnce(s.ctx, trendsId);
+      await quoteOnce(s.ctx, trendsId);
     }
   });
 

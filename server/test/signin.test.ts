@@ -99,8 +99,10 @@ describe('password sign-in and change', () => {
     expect(passwordless.msg).toBe(bad.msg);
   });
 
-  it('stores only a scrypt hash', () => {
-    const row = s.ctx.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(SEED_ACCOUNTS.buyer) as { password_hash: string };
+  it('stores only a scrypt hash', async () => {
+    const row = (await s.row('SELECT password_hash FROM users WHERE phone = ?', SEED_ACCOUNTS.buyer)) as unknown as {
+      password_hash: string;
+    };
     expect(row.password_hash.startsWith('scrypt$')).toBe(true);
     expect(row.password_hash).not.toContain(DEFAULT_SEED_PASSWORD);
   });

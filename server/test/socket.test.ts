@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SignJWT } from 'jose';
 import { startStandIn, type RunningStandIn } from '../index';
+import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
 
 let s: RunningStandIn;
@@ -102,7 +103,7 @@ describe('live notice socket', () => {
   });
 
   it("pushes 9001 when someone comments on the user's post", async () => {
-    const postId = (s.ctx.db.prepare('SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1').get() as { id: number }).id;
+    const postId = (await queryRow<{ id: number }>(s.ctx.db, 'SELECT id FROM trends WHERE user_id = 1 AND deleted = 0 LIMIT 1')).id;
     await fetch(`${s.url}/v2/comments`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: writer },
@@ -216,7 +217,8 @@ describe('socket caps', () => {
     await expect.poll(() => channel.frames.some((f) => f.cmd === 'token.login' && f.code === 200)).toBe(true);
     return channel;
   }
-  const userIdOf = (phone: string) => (capped.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  const userIdOf = async (phone: string) =>
+    (await queryRow<{ id: number }>(capped.ctx.db, 'SELECT id FROM users WHERE phone = ?', phone)).id;
   const closeAll = async (channels: Array<{ socket: WebSocket; closed: Promise<number> }>) => {
     for (const c of channels) c.socket.close();
     await Promise.all(channels.map((c) => c.closed));
@@ -245,7 +247,7 @@ describe('socket caps', () => {
     const second = await signedIn(token);
     const third = await signedIn(token);
     expect(await first.closed).toBe(4003);
-    expect(capped.ctx.hub.push(userIdOf(phone), 9000, 'x')).toBe(2);
+    expect(capped.ctx.hub.push(await userIdOf(phone), 9000, 'x')).toBe(2);
     await expect.poll(() => [second, third].map((c) => c.frames.filter((f) => f.code === 9000).length)).toEqual([1, 1]);
     await closeAll([second, third]);
   });

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildStandIn, type StandIn, type StandInOptions } from '../index';
 import type { Envelope } from '../http';
+import { seededDatabase } from './postgres';
+import { queryAll, queryRow, run } from '../db';
 
 export interface Clock {
   t: number;
@@ -22,10 +24,19 @@ export interface TestStandIn extends StandIn {
   /** A direct JSON request: Authorization always present. */
   json(method: 'POST' | 'PUT' | 'DELETE', url: string, body: unknown, token?: string): Promise<Envelope & { [k: string]: unknown }>;
   signIn(phone: string): Promise<string>;
+  /** The first row of a query on the service's database, on either engine; none is a fault of the test. */
+  row<Row = Record<string, number>>(sql: string, ...params: unknown[]): Promise<Row>;
+  rows<Row = Record<string, number>>(sql: string, ...params: unknown[]): Promise<Row[]>;
+  exec(sql: string, ...params: unknown[]): Promise<void>;
   destroy(): Promise<void>;
 }
 
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
+
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The engine of the service tests: TEST_ENGINE=postgres runs them on a throwaway PostgreSQL. */
+export const TEST_ENGINE: TestEngine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export async function freshStandIn(
   options: Pick<
@@ -41,12 +52,15 @@ export async function freshStandIn(
     | 'behindHttps'
   > & {
     logger?: (line: string) => void;
+    engine?: TestEngine;
   } = {},
 ): Promise<TestStandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
   const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
+  const database = (options.engine ?? TEST_ENGINE) === 'postgres' ? await seededDatabase(dataDir) : null;
   const standIn = await buildStandIn({
     dataDir,
+    databaseUrl: database?.url,
     logger: options.logger ?? false,
     quoteDelayMs: options.quoteDelayMs ?? 60_000,
     tokenTtlSeconds: options.tokenTtlSeconds,
@@ -96,8 +110,12 @@ export async function freshStandIn(
     api,
     json,
     signIn,
+    row: (sql, ...params) => queryRow(standIn.ctx.db, sql, ...params),
+    rows: (sql, ...params) => queryAll(standIn.ctx.db, sql, ...params),
+    exec: async (sql, ...params) => void (await run(standIn.ctx.db, sql, ...params)),
     async destroy() {
       await standIn.close();
+      await database?.release();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

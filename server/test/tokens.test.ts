@@ -46,16 +46,16 @@ async function upload(token: string) {
   return res.json() as { code?: number; url?: string; msg?: string };
 }
 
-function deleteAccount(phone: string): number {
-  const row = s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-  s.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(row.id);
+async function deleteAccount(phone: string): Promise<number> {
+  const row = await s.row<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone);
+  await s.exec('DELETE FROM users WHERE id = ?', row.id);
   return row.id;
 }
 
 describe('sign-in tokens bound to their account', () => {
   it("never gives a deleted account's id to the next account, so its token signs nobody in", async () => {
     const token = await s.signIn('17000000001');
-    const oldId = deleteAccount('17000000001');
+    const oldId = await deleteAccount('17000000001');
     const next = await s.signIn('17000000002');
     const info = await s.api('GET', '/v2/user/user_info', {}, next);
     expect((info.data as { userinfo: { user_id: number } }).userinfo.user_id).toBeGreaterThan(oldId);
@@ -111,13 +111,13 @@ describe('upload tokens bound to their account', () => {
     const uploadToken = ((await s.api('GET', '/v2/user/upload_token', { scene: 'avatar' }, token)).data as { uploadToken: string })
       .uploadToken;
     expect((await upload(uploadToken)).url).toMatch(/^\/static\/u\/avatar\//);
-    deleteAccount('17000000004');
+    await deleteAccount('17000000004');
     expect(await upload(uploadToken)).toMatchObject({ code: 401 });
   });
 });
 
 describe('a data folder from before ids were kept unique', () => {
-  it('keeps its accounts and ids, and never hands out the id of an account deleted after the upgrade', () => {
+  it('keeps its accounts and ids, and never hands out the id of an account deleted after the upgrade', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-upgrade-'));
     try {
       const old = new Database(path.join(dir, 'dovrelle.sqlite'));
@@ -125,7 +125,7 @@ describe('a data folder from before ids were kept unique', () => {
         password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0)`);
       old.prepare('INSERT INTO users (id, phone, name, exp, created_at) VALUES (?, ?, ?, ?, ?)').run(7, '13500000007', '老用户', 42, 1);
       old.close();
-      const db = openDatabase(dir);
+      const db = await openDatabase(dir);
       expect(db.prepare('SELECT id, name, exp, token_version FROM users').all()).toEqual([
         { id: 7, name: '老用户', exp: 42, token_version: 0 },
       ]);

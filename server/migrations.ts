@@ -1,0 +1,141 @@
+// The schema, as numbered steps that run once per database: the same steps on SQLite and on PostgreSQL
+// (see engine.ts for the words that differ). A data folder from before the steps were counted takes them all:
+// each one leaves alone what is already there.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { execScript, type Engine, type Tables } from './engine';
+
+// AUTOINCREMENT: an id is never handed out twice, so a deleted account's token can never name a new one.
+// token_version ends the tokens issued before a new password; token_keep is the one token that survives it.
+const USERS_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',
+  password_hash TEXT, exp INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
+  fans_seen_at INTEGER NOT NULL DEFAULT 0, comments_seen_at INTEGER NOT NULL DEFAULT 0,
+  token_version INTEGER NOT NULL DEFAULT 0, token_keep TEXT`;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (${USERS_COLUMNS});
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS user_signs (user_id INTEGER NOT NULL, day TEXT NOT NULL, PRIMARY KEY (user_id, day));
+CREATE TABLE IF NOT EXISTS categories (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, img TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS shops (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, shop_name TEXT NOT NULL, shop_full_name TEXT, shop_thumb TEXT NOT NULL,
+  shop_banner TEXT, shop_tags TEXT, shop_info TEXT NOT NULL, address TEXT NOT NULL, cate_id INTEGER NOT NULL,
+  cellphone TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS goods (
+  id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL, cate_id INTEGER NOT NULL, goods_name TEXT NOT NULL, goods_thumb TEXT NOT NULL,
+  goods_album TEXT NOT NULL, goods_note TEXT NOT NULL, goods_introduce TEXT NOT NULL, goods_color TEXT NOT NULL,
+  price_low TEXT, price_high TEXT, watch_num INTEGER NOT NULL, created_at INTEGER NOT NULL, on_sale INTEGER NOT NULL DEFAULT 1);
+CREATE INDEX IF NOT EXISTS goods_shop ON goods (shop_id);
+CREATE INDEX IF NOT EXISTS goods_cate ON goods (cate_id);
+CREATE TABLE IF NOT EXISTS goods_params (id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL, param_name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS goods_attrs (id INTEGER PRIMARY KEY, param_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, attr_name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS goods_prices (goods_id INTEGER NOT NULL, attr_key TEXT NOT NULL, price TEXT NOT NULL, PRIMARY KEY (goods_id, attr_key));
+CREATE TABLE IF NOT EXISTS trends (
+  id INTEGER PRIMARY KEY, type INTEGER NOT NULL, user_id INTEGER NOT NULL, shop_id INTEGER, goods_id INTEGER, cate_id INTEGER,
+  content TEXT NOT NULL, imgs TEXT NOT NULL, address TEXT NOT NULL DEFAULT '', count TEXT, ask_for_pic INTEGER, note TEXT,
+  watch_num INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS trends_user ON trends (user_id);
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY, trends_id INTEGER NOT NULL, pid INTEGER NOT NULL, depth INTEGER NOT NULL, user_id INTEGER NOT NULL,
+  content TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS comments_trend ON comments (trends_id, pid);
+CREATE TABLE IF NOT EXISTS likes (user_id INTEGER NOT NULL, trends_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, trends_id));
+CREATE TABLE IF NOT EXISTS follows (user_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, target_id));
+CREATE TABLE IF NOT EXISTS collects (user_id INTEGER NOT NULL, kind TEXT NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, kind, target_id));
+CREATE TABLE IF NOT EXISTS cart (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, created_at INTEGER NOT NULL, UNIQUE (user_id, goods_id));
+CREATE TABLE IF NOT EXISTS histories (user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, viewed_at INTEGER NOT NULL, PRIMARY KEY (user_id, goods_id));
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, comment_id INTEGER NOT NULL, trends_id INTEGER NOT NULL, created_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS bids (id INTEGER PRIMARY KEY, trends_id INTEGER NOT NULL, user_id INTEGER NOT NULL, shop_id INTEGER NOT NULL, cellphone TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS bid_goods (id INTEGER PRIMARY KEY, bid_id INTEGER NOT NULL, cate_name TEXT NOT NULL, bid_price TEXT NOT NULL, imgs TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS areas (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, name TEXT NOT NULL, type INTEGER NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS areas_pid ON areas (pid);
+CREATE TABLE IF NOT EXISTS logistics (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, cpy_logo TEXT NOT NULL, cpy_name TEXT NOT NULL, server_phone TEXT NOT NULL,
+  complain_phone TEXT NOT NULL, after_sales_phone TEXT NOT NULL, cpy_address TEXT NOT NULL, cpy_info TEXT NOT NULL, cpy_album TEXT NOT NULL,
+  map_address TEXT NOT NULL, map_location TEXT NOT NULL, business_card TEXT NOT NULL, manage_cert TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS logistics_paths (id INTEGER PRIMARY KEY, cpy_id INTEGER NOT NULL, through_city_id INTEGER NOT NULL, transfer_city_ides TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS engineers (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, engineer_logo TEXT NOT NULL, engineer_name TEXT NOT NULL, server_phone TEXT NOT NULL,
+  complain_phone TEXT NOT NULL, after_sales_phone TEXT NOT NULL, engineer_info TEXT NOT NULL, map_address TEXT NOT NULL, map_location TEXT NOT NULL,
+  through_city_id INTEGER NOT NULL, transfer_city_ides TEXT NOT NULL, idcard_positive TEXT NOT NULL, idcard_reverse TEXT NOT NULL, cpy_img TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS banners (id INTEGER PRIMARY KEY, scene TEXT NOT NULL, imgs TEXT NOT NULL, foreign_key INTEGER NOT NULL, type INTEGER NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS notices (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS information (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, title TEXT NOT NULL, thumb TEXT NOT NULL, tags TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS member_cards (id INTEGER PRIMARY KEY, name TEXT NOT NULL, price TEXT NOT NULL, preferential_price TEXT NOT NULL, days INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS memberships (user_id INTEGER PRIMARY KEY, card_id INTEGER, member_name TEXT NOT NULL, source TEXT NOT NULL, started_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS cdkeys (code TEXT PRIMARY KEY, member_name TEXT NOT NULL, days INTEGER NOT NULL, used_by INTEGER, used_at INTEGER);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL, card_id INTEGER NOT NULL, pay_method INTEGER NOT NULL,
+  amount TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, paid_at INTEGER);
+CREATE TABLE IF NOT EXISTS versions (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, version TEXT NOT NULL, file_url TEXT NOT NULL, note TEXT NOT NULL, created_at INTEGER NOT NULL);
+`;
+
+// Indexes for the lookups that every list and count makes, so their cost follows the rows they answer.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS trends_feed ON trends (deleted, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS trends_author_feed ON trends (user_id, deleted, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS likes_trend ON likes (trends_id);
+CREATE INDEX IF NOT EXISTS likes_user ON likes (user_id, created_at);
+CREATE INDEX IF NOT EXISTS comments_pid ON comments (pid);
+CREATE INDEX IF NOT EXISTS follows_target ON follows (target_id, created_at);
+CREATE INDEX IF NOT EXISTS collects_target ON collects (kind, target_id);
+CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, deleted, created_at);
+CREATE INDEX IF NOT EXISTS messages_trend ON messages (trends_id);
+CREATE INDEX IF NOT EXISTS bids_user ON bids (user_id, created_at);
+CREATE INDEX IF NOT EXISTS bid_goods_bid ON bid_goods (bid_id);
+CREATE INDEX IF NOT EXISTS goods_params_goods ON goods_params (goods_id);
+CREATE INDEX IF NOT EXISTS goods_attrs_param ON goods_attrs (param_id);
+CREATE INDEX IF NOT EXISTS goods_sale_views ON goods (on_sale, watch_num);
+CREATE INDEX IF NOT EXISTS logistics_paths_cpy ON logistics_paths (cpy_id);
+CREATE INDEX IF NOT EXISTS banners_scene ON banners (scene, sort);
+`;
+
+const FEEDBACK = `
+CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, kind TEXT NOT NULL, target TEXT NOT NULL, content TEXT NOT NULL, contact TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback (user_id, created_at);
+`;
+
+/** Comments (and the inbox messages about them) of posts deleted before a delete took them along. */
+const DROP_COMMENTS_OF_DELETED_POSTS = `
+DELETE FROM messages WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
+DELETE FROM comments WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
+`;
+
+/** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
+async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  if (engine !== 'sqlite') return;
+  const { rows } = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'`.execute(db);
+  if (/AUTOINCREMENT/i.test(rows[0]?.sql ?? 'AUTOINCREMENT')) return;
+  const old = (await sql<{ name: string }>`PRAGMA table_info(users)`.execute(db)).rows.map((c) => c.name);
+  await db.transaction().execute(async (trx) => {
+    await sql`ALTER TABLE users RENAME TO users_before_upgrade`.execute(trx);
+    await sql.raw(`CREATE TABLE users (${USERS_COLUMNS})`).execute(trx);
+    const columns = old.filter((name) => /^[a-z_]+$/.test(name)).join(', ');
+    await sql.raw(`INSERT INTO users (${columns}) SELECT ${columns} FROM users_before_upgrade`).execute(trx);
+    await sql`DROP TABLE users_before_upgrade`.execute(trx);
+    // The indexes of the old table went with it.
+    await execScript(trx, engine, SCHEMA);
+  });
+}
+
+function steps(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_tables': { up: (db) => execScript(db, engine, SCHEMA) },
+    '0002_user_ids_unique': { up: (db) => keepUserIdsUnique(db, engine) },
+    '0003_indexes': { up: (db) => execScript(db, engine, INDEXES) },
+    '0004_comments_of_deleted_posts': { up: (db) => execScript(db, engine, DROP_COMMENTS_OF_DELETED_POSTS) },
+    '0005_feedback': { up: (db) => execScript(db, engine, FEEDBACK) },
+  };
+}
+
+/** Brings the database to the newest schema; a failed step stops the start with its error. */
+export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps(engine) } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

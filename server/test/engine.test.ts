@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { likeIgnoringCase, openStore, type Store } from '../engine';
+import { migrate } from '../migrations';
+import { seedDatabase } from '../seed';
+import { startCluster, type Cluster } from './postgres';
+
+let cluster: Cluster;
+const dirs: string[] = [];
+const stores: Store[] = [];
+
+async function seeded(engine: 'sqlite' | 'postgres', name: string): Promise<Store> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-engine-'));
+  dirs.push(dataDir);
+  if (engine === 'postgres') await cluster.admin(`CREATE DATABASE ${name}`);
+  const store = openStore({ dataDir, databaseUrl: engine === 'postgres' ? cluster.url(name) : undefined });
+  stores.push(store);
+  await migrate(store.kysely, store.engine);
+  await seedDatabase(store, { dataDir, seedPassword: 'Seed-pass-1' });
+  return store;
+}
+
+async function tableNames(store: Store): Promise<string[]> {
+  const query =
+    store.engine === 'sqlite'
+      ? sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'`
+      : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`;
+  return (await query.execute(store.kysely)).rows
+    .map((t) => t.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort();
+}
+
+/** Every row of a table as text, in a fixed order; password hashes are salted afresh each time. */
+async function contents(store: Store, table: string): Promise<string[]> {
+  const { rows } = await sql.raw<Record<string, unknown>>(`SELECT * FROM ${table}`).execute(store.kysely);
+  return rows.map((row) => JSON.stringify({ ...row, password_hash: undefined })).sort();
+}
+
+beforeAll(async () => {
+  cluster = await startCluster();
+}, 120_000);
+
+afterAll(async () => {
+  for (const store of stores) await store.close();
+  await cluster?.stop();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the two engines', () => {
+  it('hold the same tables and the same seeded trade, times and ids read as numbers', async () => {
+    const lite = await seeded('sqlite', 'unused');
+    const postgres = await seeded('postgres', 'same_trade');
+    const tables = await tableNames(lite);
+    expect(await tableNames(postgres)).toEqual(tables);
+    expect(tables).toContain('users');
+    for (const table of tables)
+      expect({ table, rows: await contents(postgres, table) }).toEqual({ table, rows: await contents(lite, table) });
+    const user = await postgres.kysely.selectFrom('users').select(['id', 'created_at']).orderBy('id').executeTakeFirstOrThrow();
+    expect(typeof user.id).toBe('number');
+    expect(user.created_at).toBeGreaterThan(2 ** 32);
+  }, 60_000);
+
+  it.each(['sqlite', 'postgres'] as const)(
+    'on %s hand out ids past the seeded ones and take the steps only once',
+    async (engine) => {
+      const store = await seeded(engine, 'ids_after_seed');
+      const before = await store.kysely
+        .selectFrom('users')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow();
+      const added = await store.kysely
+        .insertInto('users')
+        .values({ phone: '13500000099', name: '新用户', created_at: 1 } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(added.id).toBe(Number(before.id) + 1);
+      await migrate(store.kysely, store.engine);
+      expect(await store.kysely.selectFrom('users').select('id').where('phone', '=', '13500000099').execute()).toEqual([{ id: added.id }]);
+    },
+    60_000,
+  );
+
+  it.each(['sqlite', 'postgres'] as const)(
+    'on %s match a typed keyword without regard to ASCII case',
+    async (engine) => {
+      const store = await seeded(engine, 'like_case');
+      await store.kysely.insertInto('notices').values({ id: 900, text: 'Sofa 100% Leather' }).execute();
+      const find = (pattern: string) =>
+        store.kysely
+          .selectFrom('notices')
+          .select('id')
+          .where(likeIgnoringCase(store.engine, 'text', pattern))
+          .execute();
+      expect(await find('%sofa%')).toEqual([{ id: 900 }]);
+      expect(await find('%LEATHER')).toEqual([{ id: 900 }]);
+      // An escaped % matches itself only.
+      expect(await find('%0\\%%')).toEqual([{ id: 900 }]);
+      expect(await find('%1\\%%')).toEqual([]);
+    },
+    60_000,
+  );
+});
