@@ -6,6 +6,7 @@ import { rpxUnits } from './build/rpx';
 import { cspPlugin } from './build/csp';
 import { compression } from 'vite-plugin-compression2';
 import { vantIcons } from './build/vantIcons';
+import { paintedFrameTheme } from './build/themeColours';
 import { bootScript, bootScriptSource, firstPaint } from './build/firstPaint';
 import { FIRST_SCREEN_GROUPS } from './build/preload';
 
@@ -19,6 +20,7 @@ export default defineConfig({
     vue(),
     cspPlugin(process.env, [bootScriptSource(BOOT)]),
     vantIcons(),
+    paintedFrameTheme(),
     firstPaint(resolveSettings(process.env), BOOT),
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),

@@ -5,6 +5,7 @@ import subsetFont from 'subset-font';
 import type { OutputBundle } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
 import { Window } from 'happy-dom';
+import { paintTheme, themeValues } from '../build/themeColours';
 import { bootPages, bootScript, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
@@ -183,5 +184,23 @@ describe("the document's script, bundled from the app's own tables", () => {
     expect(goods.headers[0].Authorization).toBe('t-1');
     expect((await boot('#/pages/no/such', list)).asked).toEqual(['/api/banner']);
     expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
+  });
+});
+
+describe("the painted frame's colours", () => {
+  const values = themeValues(':root { --dv-red: #d42f31; --dv-price: var(--dv-red); --dv-bar-home: rgb(184, 188, 203); }');
+
+  it("are the theme's values, written into the frame's style only", () => {
+    const html = '<style>.a { color: var(--dv-price); background: var(--dv-bar-home); }</style><p style="color: var(--dv-red)"></p>';
+    expect(paintTheme(html, values)).toBe(
+      '<style>.a { color: #d42f31; background: rgb(184, 188, 203); }</style><p style="color: var(--dv-red)"></p>',
+    );
+  });
+
+  it('refuse a name the theme does not define, and every name index.html uses is defined', () => {
+    expect(() => paintTheme('<style>.a { color: var(--dv-gone); }</style>', values)).toThrow('--dv-gone');
+    const theme = themeValues(readFileSync(new URL('../src/app/theme.css', import.meta.url), 'utf8'));
+    const painted = paintTheme(readFileSync(new URL('../index.html', import.meta.url), 'utf8'), theme);
+    expect(/<style>[\s\S]*?<\/style>/.exec(painted)?.[0]).not.toMatch(/var\(--dv-/);
   });
 });
