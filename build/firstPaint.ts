@@ -103,28 +103,58 @@ export function bootScriptSource(script: string): string {
   return inlineScriptSource(script);
 }
 
-const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
-const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g;
-const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+/**
+ * What the build links from the document for its entry chunk, as Vite works it out: the entry, its static imports
+ * (each after its own imports) and their stylesheets, imports' first.
+ */
+export function startFiles(entry: OutputChunk, bundle: OutputBundle): { entry: string; preloads: string[]; styles: string[] } {
+  const chunk = (file: string) => {
+    const item = bundle[file];
+    return item?.type === 'chunk' ? item : undefined;
+  };
+  const imported = (from: OutputChunk, seen: Set<string>): string[] =>
+    from.imports.flatMap((file) => {
+      const next = chunk(file);
+      if (!next || seen.has(file)) return [];
+      seen.add(file);
+      return [...imported(next, seen), file];
+    });
+  const seenChunks = new Set<string>();
+  const seenCss = new Set<string>();
+  const css = (from: OutputChunk): string[] => {
+    if (seenChunks.has(from.fileName)) return [];
+    seenChunks.add(from.fileName);
+    const own = [...(from.viteMetadata?.importedCss ?? [])].filter((file) => !seenCss.has(file) && seenCss.add(file));
+    return [...from.imports.flatMap((file) => css(chunk(file) ?? from)), ...own];
+  };
+  return { entry: entry.fileName, preloads: [entry.fileName, ...imported(entry, new Set())], styles: css(entry) };
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A script or link element of the document that names `href` (its src or href), with the space after it. */
+const elementNaming = (href: string) =>
+  new RegExp(`<(?:script|link)\\b[^>]*\\b(?:src|href)="${escaped(href)}"[^>]*>(?:</script>)?\\s*`, 'g');
+/** Any module script, module preload or stylesheet link left in the document. */
+const APP_ELEMENT = /<script\b[^>]*type="module"[^>]*\bsrc=|<link\b[^>]*rel="(?:stylesheet|modulepreload)"/;
 
 /**
  * Moves the app's start behind the first paint: the document itself links no script, module preload or stylesheet
- * of the app; its own script asks for them and runs the main script once the painted frame is on screen. Returns
- * the changed document and what that script starts, relative to `base`.
+ * of the app; its own script asks for them and runs the main script once the painted frame is on screen. The files
+ * come from the bundle (`startFiles`); the document loses every element naming one of them. Returns the changed
+ * document and what that script starts, relative to `base`.
  */
-export function deferStart(html: string, base: string): { html: string; entry: string; preloads: string[]; styles: string[] } {
-  const relative = (href: string) => (href.startsWith(base) ? href.slice(base.length) : href);
-  const script = MODULE_SCRIPT.exec(html);
-  if (!script) return { html, entry: '', preloads: [], styles: [] };
-  const take = (pattern: RegExp, into: string[]) => (text: string) =>
-    text.replace(pattern, (_tag, href: string) => {
-      into.push(relative(href));
-      return '';
-    });
-  const preloads = [relative(script[1])];
-  const styles: string[] = [];
-  const out = take(MODULE_PRELOAD, preloads)(take(STYLESHEET, styles)(html.replace(MODULE_SCRIPT, '')));
-  return { html: out, entry: preloads[0], preloads, styles };
+export function deferStart(
+  html: string,
+  base: string,
+  entry: OutputChunk | undefined,
+  bundle: OutputBundle,
+): { html: string; entry: string; preloads: string[]; styles: string[] } {
+  if (!entry) return { html, entry: '', preloads: [], styles: [] };
+  const files = startFiles(entry, bundle);
+  const out = [...files.preloads, ...files.styles].reduce((page, file) => page.replace(elementNaming(base + file), ''), html);
+  // an element the bundle does not account for would start the app before the paint, or twice
+  if (APP_ELEMENT.test(out)) throw new Error('index.html still links a script or stylesheet of the app after its start was deferred');
+  return { html: out, ...files };
 }
 
 /**
@@ -163,7 +193,7 @@ export function firstPaint(settings: Record<SettingName, string>, script: string
       order: 'post',
       handler(html, ctx) {
         // the dev server gets no page list and keeps its module script
-        const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
+        const deferred = ctx.bundle ? deferStart(html, base, ctx.chunk, ctx.bundle) : { html, entry: '', preloads: [], styles: [] };
         const inlined = ctx.bundle ? inlineStyles(deferred.styles, ctx.bundle, base) : { tags: '', files: [] };
         const list: BootList = ctx.bundle
           ? {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import subsetFont from 'subset-font';
-import type { OutputBundle } from 'rolldown';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
 import { Window } from 'happy-dom';
 import { paintTheme, themeValues } from '../build/themeColours';
@@ -105,13 +105,27 @@ describe('the document as the build writes it', () => {
     '</head><body><div id="app"></div></body>',
   ].join('\n');
 
+  const START = bundle({
+    'assets/index-1.js': ['src/main.ts', ['assets/shared-3.js', 'assets/runtime-2.js'], []],
+    'assets/shared-3.js': ['src/service/api.ts', ['assets/runtime-2.js'], ['assets/shared-4.css']],
+    'assets/runtime-2.js': ['rolldown:runtime', [], []],
+    'assets/page-5.js': ['src/pages/user/about.vue', ['assets/shared-3.js'], ['assets/page-6.css']],
+  });
+  const entry = START['assets/index-1.js'] as OutputChunk;
+
   it('links no script, preload or stylesheet of the app: its own script starts them after the paint', () => {
-    const { html, entry, preloads, styles } = deferStart(BUILT, './');
+    const { html, entry: main, preloads, styles } = deferStart(BUILT, './', entry, START);
     expect(html).not.toMatch(/<script|<link/);
     expect(html).toContain('<div id="app"></div>');
-    expect(entry).toBe('assets/index-1.js');
+    expect(main).toBe('assets/index-1.js');
+    // each import after its own imports, as the build links them
     expect(preloads).toEqual(['assets/index-1.js', 'assets/runtime-2.js', 'assets/shared-3.js']);
     expect(styles).toEqual(['assets/shared-4.css']);
+  });
+
+  it('refuses a document that still links a file of the app the bundle does not account for', () => {
+    const extra = BUILT.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/other.css">\n</head>');
+    expect(() => deferStart(extra, './', entry, START)).toThrow('still links');
   });
 
   it.each([
@@ -127,9 +141,9 @@ describe('the document as the build writes it', () => {
     expect(inlineStyles(['assets/s.css'], files)).toEqual(inline ? { tags: written, files: [] } : { tags: '', files: ['assets/s.css'] });
   });
 
-  it('leaves a document without a module script as it is', () => {
+  it('leaves a document without an entry of its own as it is', () => {
     const page = '<head><link rel="stylesheet" crossorigin href="./a.css"></head>';
-    expect(deferStart(page, './')).toEqual({ html: page, entry: '', preloads: [], styles: [] });
+    expect(deferStart(page, './', undefined, START)).toEqual({ html: page, entry: '', preloads: [], styles: [] });
   });
 
   it("the document's script can be written into the page whole and is allowed by a policy hash", async () => {
