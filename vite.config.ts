@@ -32,7 +32,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    assetsInlineLimit: 2048,
+    // The home's category pictures load lazily, after the banner: one small enough to inline would ride in the start file.
+    assetsInlineLimit: (file, content) => !file.includes('/static/imgs/img/') && content.length < 2048,
     manifest: true,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {

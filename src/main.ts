@@ -1,8 +1,8 @@
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import { setUpPlatform } from '@/platform/setup';
 import { addressFromHash, handleBack } from '@/app/history';
 import { ENTRY_PAGE, PAGES } from '@/app/pages';
-import { prefetchPagesWhenIdle } from '@/app/prefetch';
+import { prefetchPagesWhenIdle, whenIdleAfterFirstScreen } from '@/app/prefetch';
 import { findPage, openAddress } from '@/app/router';
 import { startApp } from '@/app/start';
 import { hasConsent } from '@/service/consent';
@@ -36,6 +36,8 @@ async function boot(): Promise<void> {
   const { choosePlatform } = await import('@/platform/choose');
   installPlatform(await choosePlatform());
   startApp('#app');
+  // a tap's first toast (a pull of the feed, a save) then shows without building Vant's toast first
+  whenIdleAfterFirstScreen(() => platform().ui.prepare?.());
   prefetchPagesWhenIdle(PAGES);
 }
 

@@ -116,3 +116,11 @@ export function prefetchPagesWhenIdle(pages: readonly PageEntry[], win: IdleWind
 export function prefetchPage(entry: PageEntry | undefined): void {
   void entry?.load().catch(() => undefined);
 }
+
+/** Once the first screen is on screen, runs a task when the phone is first idle (before the pages' code is fetched). */
+export function whenIdleAfterFirstScreen(task: () => void, win: IdleWindow = window): void {
+  whenFirstScreenShown(() => {
+    if (win.requestIdleCallback) win.requestIdleCallback(() => task());
+    else win.setTimeout(task, 200);
+  });
+}

@@ -131,6 +131,8 @@ export interface Platform {
     hideLoading(): void;
     waiting(text: string): WaitingDialog;
     setTitle(title: string): void;
+    /** Builds ahead, on idle, what the first toast would build, so that the tap showing one only shows it. */
+    prepare?(): void;
   };
   http: {
     request(request: HttpRequest): Promise<HttpResponse>;

@@ -2,7 +2,7 @@
 // before it, nothing personal is collected or sent (no live channel, no update check, no notices, camera,
 // photos or place). The web shows no sheet and counts as agreed.
 import { platform } from '@/platform';
-import { LocalStore, STORE_KEYS } from './store';
+import { LocalStore } from './store';
 
 /** The texts the user agrees to; a version with other terms raises it, and the sheet asks again. */
 export const CONSENT_VERSION = '1';
@@ -45,7 +45,7 @@ export function giveConsent(): void {
 
 /** Withdrawing signs out and clears all the app keeps on the phone; the sheet then asks again. */
 export function withdrawConsent(): void {
-  for (const key of STORE_KEYS) LocalStore.clear(key);
+  LocalStore.clearAll();
   changed();
 }
 

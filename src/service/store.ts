@@ -32,6 +32,8 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'consent',
 ];
 
+/** The unpublished buy request, kept on the phone beside the values above under a key of its own. */
+export const DRAFT_STORAGE_KEY = `${STORE_PREFIX}demand_draft`;
 const watchers = new Map<StoreKey, Set<(value: unknown) => void>>();
 
 function read(key: StoreKey): unknown {
@@ -70,6 +72,12 @@ export const LocalStore = {
   /** Clears what sign-out, expiry and a refused sign-in drop; userid, shop_name, address and phone stay. */
   clearSignIn(): void {
     for (const key of ['name', 'token', 'avatar', 'memberinfo'] as const) LocalStore.clear(key);
+  },
+
+  /** Clears every value and the draft: nothing the app kept stays on the phone (withdrawn consent). */
+  clearAll(): void {
+    for (const key of STORE_KEYS) LocalStore.clear(key);
+    platform().storage.remove(DRAFT_STORAGE_KEY);
   },
 
   /** Told after each write of the key (the live channel follows `token`). */

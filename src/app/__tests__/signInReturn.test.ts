@@ -2,27 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
+import { BUY_REQUEST_31 } from '@/test-support/posts';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
-const POST = {
-  id: 31,
-  type: 1,
-  imgs: '/static/x1.jpg',
-  content: '求购一张实木餐桌',
-  user_id: 8,
-  user_name: '王先生',
-  user_avatar: '',
-  cate_name: '餐桌',
-  demand_info: { count: 2, ask_for_pic: 1, note: '' },
-  watch_num: 7,
-  comments_num: 0,
-  like_num: 5,
-  like_status: 0,
-};
+const POST = BUY_REQUEST_31;
 const USER = { userinfo: { user_id: 42, name: '李师傅', avatar: '' }, memberinfo: null };
 
 async function openPostSignedOut(): Promise<MountedApp> {

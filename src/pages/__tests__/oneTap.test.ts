@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { BUY_REQUEST_31 } from '@/test-support/posts';
 
-const POST = {
-  id: 31,
-  type: 1,
-  imgs: '/static/x1.jpg',
-  content: '求购一张实木餐桌',
-  user_id: 8,
-  user_name: '王先生',
-  user_avatar: '',
-  cate_name: '餐桌',
-  demand_info: { count: 2, ask_for_pic: 1, note: '' },
-  watch_num: 7,
-  comments_num: 0,
-  like_num: 5,
-  like_status: 0,
-};
+const POST = BUY_REQUEST_31;
 const GOODS = {
   goods_name: '真皮沙发',
   watch_num: 88,

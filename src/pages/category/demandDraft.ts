@@ -1,9 +1,9 @@
 import { platform } from '@/platform';
 import { asRecord, asText } from '@/service/read';
-import { LocalStore } from '@/service/store';
+import { DRAFT_STORAGE_KEY, LocalStore } from '@/service/store';
 
 /** The unpublished buy request, kept on the phone under a key of its own so a reload or a crash loses nothing. */
-export const DRAFT_KEY = 'dovrelle:demand_draft';
+export const DRAFT_KEY = DRAFT_STORAGE_KEY;
 
 export interface DemandDraft {
   content: string;

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { onHide, onShow } from '@/app/lifecycle';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { REPLY } from '@/service/replyCodes';
@@ -106,6 +107,10 @@ export function useMessages() {
   const trends_id = ref<Id>('');
   const content = ref('');
   let sending = false;
+  // a failed reply opens the sheet again only over this page: on a page left meanwhile it would take the back button
+  let onScreen = true;
+  onShow(() => (onScreen = true));
+  onHide(() => (onScreen = false));
 
   function start(): void {
     void comments.reload();
@@ -122,7 +127,7 @@ export function useMessages() {
     replying.value = true;
   }
 
-  /** Sends the reply; on any failure the sheet opens again with the text as typed, and only a refusal says its own words. */
+  /** Sends the reply; on any failure the sheet opens again (on this page, still shown) with the text as typed, and only a refusal says its own words. */
   async function deliver(): Promise<boolean> {
     sending = true;
     try {
@@ -136,7 +141,7 @@ export function useMessages() {
       if (answer.code === REPLY.refused && answer.msg !== '') toast(answer.msg);
       else if (answer.code === NO_REPLY_CODE) toast(NETWORK_TOAST);
       else toast('回复失败，请稍后重试');
-      replying.value = true;
+      if (onScreen) replying.value = true;
       return false;
     } finally {
       sending = false;

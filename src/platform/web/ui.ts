@@ -17,6 +17,9 @@ import type { ModalOptions, ModalResult, Platform, ToastOptions, WaitingDialog }
 export const APP_NAME = 'Dovrelle';
 
 let loading: ToastWrapperInstance | null = null;
+/** The hidden toast shown once to build Vant's toast ahead; a real toast takes its place. */
+let warming: ToastWrapperInstance | null = null;
+let prepared = false;
 
 const svg = (body: string): string =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
@@ -24,6 +27,7 @@ const SUCCESS_ICON = svg('<path d="M4 12.5 9.5 18 20 6.5"/>');
 const FAIL_ICON = svg('<path d="M6 6l12 12M18 6 6 18"/>');
 
 function toast(options: ToastOptions): void {
+  warming = null;
   loading = null;
   const duration = options.duration ?? 2000;
   if (options.icon === 'success' || options.icon === 'error') {
@@ -67,6 +71,7 @@ function modal(options: ModalOptions): Promise<ModalResult> {
 }
 
 function showLoading(title: string): void {
+  warming = null;
   loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
 }
 
@@ -78,6 +83,7 @@ function hideLoading(): void {
 }
 
 function waiting(text: string): WaitingDialog {
+  warming = null;
   const instance = showLoadingToast({ message: text, duration: 0, forbidClick: true });
   return {
     setText(next: string) {
@@ -89,6 +95,21 @@ function waiting(text: string): WaitingDialog {
   };
 }
 
+/**
+ * Vant builds its toast (its app, popup, spinner and their styles) the first time one is shown, inside the tap that
+ * shows it. Shown once unseen, unclickable-free and closed in the next frame, it is built before any tap needs it.
+ */
+function prepare(): void {
+  if (prepared) return;
+  prepared = true;
+  warming = showLoadingToast({ message: '', duration: 0, forbidClick: false, overlay: false, className: 'dv-toast-unseen' });
+  requestAnimationFrame(() => {
+    // a real toast shown meanwhile is the same instance: it stays
+    if (warming) warming.close();
+    warming = null;
+  });
+}
+
 export const webUi: Platform['ui'] = {
   toast,
   hideToast: () => closeToast(),
@@ -96,6 +117,7 @@ export const webUi: Platform['ui'] = {
   showLoading,
   hideLoading,
   waiting,
+  prepare,
   setTitle(title: string) {
     // a page without a title of its own keeps the app's name in the browser's tab
     document.title = title.trim() !== '' ? title : APP_NAME;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
@@ -188,13 +188,18 @@ describe('post detail page', () => {
     expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: trendsId, content: '好的', pid });
   });
 
-  it('a refused comment says why and reloads nothing', async () => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', refuse('太快了')));
+  it.each([
+    ['a refused comment says why', refuse('太快了'), ['太快了']],
+    ['a comment without a reply says so', transportFailure(), ['网络不给力，请稍后重试']],
+  ])('%s, reloads nothing and keeps the typed text for another try', async (_case, answer, toasts) => {
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', answer));
     await app.click('.post-bottom .post-field');
     await app.type('.comment-sheet__text', '嗯');
     await app.click('.comment-sheet__publish');
-    expect(app.platform.toasts.map((t) => t.title)).toEqual(['太快了']);
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(toasts);
     expect(app.service.calls('/v2/comments', 'GET')).toHaveLength(1);
+    await app.click('.post-bottom .post-field');
+    expect((app.find('.comment-sheet__text') as HTMLTextAreaElement).value).toBe('嗯');
   });
 
   it('like reloads the whole post; a liked post takes no taps', async () => {

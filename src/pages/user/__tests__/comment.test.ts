@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { handleBack } from '@/app/history';
 import { hasOverlay } from '@/platform/overlays';
 import { IMAGEURL } from '@/service/settings';
 
@@ -197,6 +198,27 @@ describe('messages: reply and delete', () => {
     expect(app.service.calls('/v2/comments').map((r) => (r.json as { content: string }).content)).toEqual(['还有现货吗', '还有现货吗']);
     expect(sheet?.value).toBe('');
     expect(hasOverlay()).toBe(false);
+  });
+
+  it('a reply that fails after the user has left for a post keeps its text, and back still leaves the post', async () => {
+    const answer = deferred();
+    const app = await openInbox((a) =>
+      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', () => answer.promise),
+    );
+    await app.click('.inbox__reply');
+    await app.type('.comment-sheet__text', '还有现货吗');
+    await app.click('.comment-sheet__publish');
+    await app.click('.inbox__post');
+    expect(app.top().path).toBe('pages/index/information');
+    answer.resolve(refuse('该评论不支持回复'));
+    await app.settle();
+    expect(app.platform.lastToast()).toBe('该评论不支持回复');
+    expect(hasOverlay()).toBe(false);
+    handleBack();
+    await app.settle();
+    expect(app.top().path).toBe('pages/user/comment');
+    await app.click('.inbox__reply');
+    expect(document.querySelector<HTMLTextAreaElement>('.comment-sheet__text')?.value).toBe('还有现货吗');
   });
 
   it('deletes after its question and restarts the comments from page 0', async () => {

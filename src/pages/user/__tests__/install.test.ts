@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, refuse, type FakeService } from '@/test-support/fakeService';
 import { emitPageEvent } from '@/app/router';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { chooseFurtherCity, chooseMainCity, INSTALLER, input, openForm as openEnrolForm, phoneInput } from './enrolForms';
@@ -178,6 +178,18 @@ describe('an enrolment sent before', () => {
       cert_info: { idcard_positive: '/static/a.jpg', idcard_reverse: '/static/b.jpg', cpy_img: '/static/c.jpg' },
     });
     expect(app.platform.lastToast()).toBe('注册成功');
+  });
+
+  it('keeps what was typed before the enrolment arrived, and fills the rest from it', async () => {
+    const held = deferred();
+    const app = await openForm((s) => s.on('GET', REGISTER, () => held.promise));
+    await app.type(input(app, 'engineer_name'), '王师傅');
+    held.resolve(ok(HELD));
+    await app.settle();
+    expect(standing(app)).toContain('审核中');
+    expect(input(app, 'engineer_name').value).toBe('王师傅');
+    expect(input(app, 'engineer_info').value).toBe('上门安装');
+    expect(mainCity(app)).toBe('佛山市');
   });
 
   it('shows the service refusing a change of an approved enrolment', async () => {

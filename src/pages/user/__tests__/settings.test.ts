@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp, type MountOptions } from '@/test-support/mountApp';
 import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
-import { LocalStore } from '@/service/store';
+import { DRAFT_STORAGE_KEY, LocalStore } from '@/service/store';
 import { tokenFor } from './accountSupport';
 
 usePages(
@@ -46,6 +46,19 @@ describe('settings', () => {
     expect(phone.top().path).toBe('pages/user/settings');
   });
 
+  it('withdrawn consent leaves nothing on the phone, the unpublished buy request included', async () => {
+    const app = await open('pages/user/settings', {
+      store: { token: 'a.b.c', userid: '7', consent: '1', address: '广州' },
+      platform: (p) => {
+        p.asksConsent = true;
+        p.store.set(DRAFT_STORAGE_KEY, JSON.stringify({ userid: '7', content: '沙发维修' }));
+      },
+    });
+    app.platform.modalAnswers.push(true);
+    await app.click(app.byText('撤回同意'));
+    expect([...app.platform.store.keys()]).toEqual([]);
+  });
+
   it('"注销账号" is behind the sign-in gate', async () => {
     const guest = await open('pages/user/settings');
     await guest.click(guest.byText('注销账号'));
@@ -74,6 +87,8 @@ describe('account deletion', () => {
   async function deletion(answer: Parameters<FakeService['on']>[2] = { code: 200, msg: '账号已注销', data: null }): Promise<MountedApp> {
     const app = await open('pages/user/cancel', {
       store: signedIn,
+      // an unpublished buy request of the account
+      platform: (p) => p.store.set(DRAFT_STORAGE_KEY, JSON.stringify({ userid: '7', content: '沙发维修' })),
       service: (s) => s.on('POST', '/v2/get_verification_code', ok()).on('POST', '/v2/user/cancel', answer),
     });
     return app;
@@ -98,10 +113,23 @@ describe('account deletion', () => {
     expect(app.service.last('/v2/user/cancel', 'POST')?.form).toEqual({ verifyCode: '123456' });
     expect(app.platform.lastToast()).toBe('账号已注销');
     for (const key of ['token', 'name', 'avatar', 'userid'] as const) expect(LocalStore.get(key)).toBe('');
+    expect(app.platform.store.has(DRAFT_STORAGE_KEY)).toBe(false);
     // the chosen city is the phone's, not the account's
     expect(LocalStore.get('address')).toBe('广州');
     await app.advance(2000);
     expect(app.top().path).toBe('pages/user/user');
+  });
+
+  it('a double tap on "注销账号" asks once and deletes once', async () => {
+    const app = await deletion();
+    await app.click('.cancel-getcode');
+    await app.type('.cancel-code', '123456');
+    const submit = app.find('.cancel-submit') as HTMLButtonElement;
+    submit.click();
+    submit.click();
+    await app.settle();
+    expect(app.platform.modals).toHaveLength(1);
+    expect(app.service.calls('/v2/user/cancel')).toHaveLength(1);
   });
 
   it('sends nothing when the question is answered "取消"', async () => {
