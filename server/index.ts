@@ -15,7 +15,7 @@ import { BadInput } from './http';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { answerStalledBodies, envelopeServerOptions, limitRefusal, Refusal } from './envelopes';
 import type { Ctx } from './context';
-import { NoticeHub, registerSocket } from './socket';
+import { NoticeChannel, NoticeHub, registerSocket } from './socket';
 import { seedDatabase } from './seed';
 import { accountRoutes } from './routes/account';
 import { communityRoutes } from './routes/community';
@@ -98,6 +98,16 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const hasher = options.hasher ?? new PasswordHasher(2, settings.limits.hashQueue);
   const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(settings.limits.sockets), hasher, timers: new Set() };
+
+  let channel: NoticeChannel | null = null;
+  if (settings.databaseUrl) {
+    try {
+      channel = await NoticeChannel.open(settings.databaseUrl, ctx.hub, settings.log);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
 
   const headers = replyHeaders(settings.behindHttps);
   const app = Fastify({
@@ -193,6 +203,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       for (const timer of ctx.timers) clearTimeout(timer);
       ctx.timers.clear();
       ctx.hub.closeAll();
+      await channel?.close();
       await app.close();
       await store.close();
     },
