@@ -9,6 +9,7 @@ import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
 import { postgresBin, seededDatabase } from './postgres';
 import { TEST_SECRET } from './standin';
+import { DEFAULT_SEED_PASSWORD } from '../config';
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> | null };
 
@@ -22,7 +23,15 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-cluster-'));
     database = await seededDatabase(dataDir);
-    const options = { port: 0, dataDir, databaseUrl: database.url, jwtSecret: TEST_SECRET, logger: false, quoteDelayMs: 50 };
+    const options = {
+      port: 0,
+      dataDir,
+      databaseUrl: database.url,
+      jwtSecret: TEST_SECRET,
+      logger: false as const,
+      quoteDelayMs: 50,
+      limits: { passwordPerPhone: { max: 4, windowMs: 15 * 60_000 }, signInPerClient: { max: 12, windowMs: 60_000 } },
+    };
     [a, b] = await Promise.all([startStandIn(options), startStandIn(options)]);
   }, 60_000);
   afterAll(async () => {
@@ -117,6 +126,27 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
     const res = await fetch(`${at.url}/v2/user/user_info`, { headers: { Authorization: token } });
     return ((await res.json()) as Reply).code;
   }
+
+  it('counts wrong passwords of one number, and sign-ins of one address, over both instances', async () => {
+    const login = (at: RunningStandIn, cellphone: string, passwd: string) =>
+      fetch(`${at.url}/v2/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ cellphone, passwd }),
+      }).then(async (res) => ({ status: res.status, ...((await res.json()) as Reply) }));
+    for (let i = 0; i < 4; i++)
+      expect(await login(i % 2 ? b : a, SEED_ACCOUNTS.buyer, `wrong${i}pass`)).toMatchObject({ code: 400, msg: '手机号或密码错误' });
+    // The fifth, on either instance, waits, even with the right password.
+    expect(await login(b, SEED_ACCOUNTS.buyer, DEFAULT_SEED_PASSWORD)).toMatchObject({
+      status: 200,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
+    expect(await login(a, SEED_ACCOUNTS.buyer, DEFAULT_SEED_PASSWORD)).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' });
+    // Six sign-ins so far from this address; six more alternating reach the cap of twelve, the next is refused.
+    for (let i = 0; i < 6; i++) expect((await login(i % 2 ? a : b, `1327777100${i}`, 'wrong123x')).status).toBe(200);
+    expect(await login(a, '13277771009', 'wrong123x')).toMatchObject({ status: 429, msg: expect.stringContaining('操作过于频繁') });
+    expect((await login(b, '13277771009', 'wrong123x')).status).toBe(429);
+  });
 
   it('grants once for two notifies of one payment sent at once, one to each instance', async () => {
     const phone = '13277770004';
