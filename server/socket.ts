@@ -191,7 +191,10 @@ export class NoticeChannel {
 
   private publish(userId: number, code: number, content: string): void {
     const client = this.client;
-    if (!client) return;
+    if (!client) {
+      this.log(`live notices: a notice for user ${userId} reached this instance's sockets only (not listening just now)`);
+      return;
+    }
     const payload = JSON.stringify({ u: userId, c: code, t: content });
     client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload]).catch((error: Error) => {
       this.log(`live notices: a notice for user ${userId} did not reach the other instances (${error.message})`);
