@@ -1,7 +1,8 @@
 // Style checks: colours come from the theme's variables (src/app/theme.css) so that one file holds the palette.
 export default {
   overrides: [
-    { files: ['**/*.vue'], customSyntax: 'postcss-html' },
+    // the painted frame's style in index.html names the theme's variables too; the build writes their values in
+    { files: ['**/*.vue', '**/*.html'], customSyntax: 'postcss-html' },
     // The palette itself: the one place where colour literals are written.
     { files: ['src/app/theme.css'], rules: { 'color-no-hex': null, 'function-disallowed-list': null } },
   ],

@@ -6,19 +6,22 @@ import { rpxUnits } from './build/rpx';
 import { cspPlugin } from './build/csp';
 import { compression } from 'vite-plugin-compression2';
 import { vantIcons } from './build/vantIcons';
-import { preloadFirstScreen } from './build/preload';
-import { bootScriptSource, firstPaint } from './build/firstPaint';
+import { paintedFrameTheme } from './build/themeColours';
+import { bootScript, bootScriptSource, firstPaint } from './build/firstPaint';
 import { FIRST_SCREEN_GROUPS } from './build/preload';
+
+// the document's own start-up script, bundled from build/boot.ts; the policy names it by its hash
+const BOOT = await bootScript();
 
 export default defineConfig({
   // Relative asset addresses, so dist/ works from any static server and inside the native shell.
   base: './',
   plugins: [
     vue(),
-    cspPlugin(process.env, [bootScriptSource()]),
+    cspPlugin(process.env, [bootScriptSource(BOOT)]),
     vantIcons(),
-    preloadFirstScreen(),
-    firstPaint(resolveSettings(process.env)),
+    paintedFrameTheme(),
+    firstPaint(resolveSettings(process.env), BOOT),
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
   ],

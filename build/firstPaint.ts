@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import { build, type OutputBundle, type OutputChunk } from 'rolldown';
 import { inlineScriptSource } from './csp';
 import type { SettingName } from './settings';
+import type { BootList } from './boot';
 
-const SOURCE = new URL('./boot.js', import.meta.url);
+const SOURCE = fileURLToPath(new URL('./boot.ts', import.meta.url));
 
 /** Page paths ("shop/goodsInfo") to the built files each needs beyond the main script: indexes into `files`. */
 export interface BootPages {
@@ -79,36 +80,81 @@ export function earlyRequests(settings: Record<SettingName, string>): Record<str
   );
 }
 
-/** The document's own script, written into the page; the policy lets it run by its hash. */
-export const BOOT_SCRIPT = readFileSync(SOURCE, 'utf8').trim();
-
-/** The policy source that allows the document's own script and nothing else inline. */
-export function bootScriptSource(): string {
-  return inlineScriptSource(BOOT_SCRIPT);
+/**
+ * The document's own script (build/boot.ts with the app modules it reads), bundled into one classic script and
+ * minified, to be written into the page; the policy lets it run by its hash.
+ */
+export async function bootScript(): Promise<string> {
+  const { output } = await build({
+    input: SOURCE,
+    write: false,
+    platform: 'browser',
+    logLevel: 'warn',
+    output: { format: 'iife', minify: true },
+  });
+  const code = output.length === 1 && output[0].type === 'chunk' ? output[0].code.trim() : '';
+  // one file, and nothing in it that would end the script element it is written into
+  if (!code || /<\/script/i.test(code)) throw new Error('build/boot.ts does not bundle into one inline script');
+  return code;
 }
 
-const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
-const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g;
-const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+/** The policy source that allows the document's own script and nothing else inline. */
+export function bootScriptSource(script: string): string {
+  return inlineScriptSource(script);
+}
+
+/**
+ * What the build links from the document for its entry chunk, as Vite works it out: the entry, its static imports
+ * (each after its own imports) and their stylesheets, imports' first.
+ */
+export function startFiles(entry: OutputChunk, bundle: OutputBundle): { entry: string; preloads: string[]; styles: string[] } {
+  const chunk = (file: string) => {
+    const item = bundle[file];
+    return item?.type === 'chunk' ? item : undefined;
+  };
+  const imported = (from: OutputChunk, seen: Set<string>): string[] =>
+    from.imports.flatMap((file) => {
+      const next = chunk(file);
+      if (!next || seen.has(file)) return [];
+      seen.add(file);
+      return [...imported(next, seen), file];
+    });
+  const seenChunks = new Set<string>();
+  const seenCss = new Set<string>();
+  const css = (from: OutputChunk): string[] => {
+    if (seenChunks.has(from.fileName)) return [];
+    seenChunks.add(from.fileName);
+    const own = [...(from.viteMetadata?.importedCss ?? [])].filter((file) => !seenCss.has(file) && seenCss.add(file));
+    return [...from.imports.flatMap((file) => css(chunk(file) ?? from)), ...own];
+  };
+  return { entry: entry.fileName, preloads: [entry.fileName, ...imported(entry, new Set())], styles: css(entry) };
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A script or link element of the document that names `href` (its src or href), with the space after it. */
+const elementNaming = (href: string) =>
+  new RegExp(`<(?:script|link)\\b[^>]*\\b(?:src|href)="${escaped(href)}"[^>]*>(?:</script>)?\\s*`, 'g');
+/** Any module script, module preload or stylesheet link left in the document. */
+const APP_ELEMENT = /<script\b[^>]*type="module"[^>]*\bsrc=|<link\b[^>]*rel="(?:stylesheet|modulepreload)"/;
 
 /**
  * Moves the app's start behind the first paint: the document itself links no script, module preload or stylesheet
- * of the app; its own script asks for them and runs the main script once the painted frame is on screen. Returns
- * the changed document and what that script starts, relative to `base`.
+ * of the app; its own script asks for them and runs the main script once the painted frame is on screen. The files
+ * come from the bundle (`startFiles`); the document loses every element naming one of them. Returns the changed
+ * document and what that script starts, relative to `base`.
  */
-export function deferStart(html: string, base: string): { html: string; entry: string; preloads: string[]; styles: string[] } {
-  const relative = (href: string) => (href.startsWith(base) ? href.slice(base.length) : href);
-  const script = MODULE_SCRIPT.exec(html);
-  if (!script) return { html, entry: '', preloads: [], styles: [] };
-  const take = (pattern: RegExp, into: string[]) => (text: string) =>
-    text.replace(pattern, (_tag, href: string) => {
-      into.push(relative(href));
-      return '';
-    });
-  const preloads = [relative(script[1])];
-  const styles: string[] = [];
-  const out = take(MODULE_PRELOAD, preloads)(take(STYLESHEET, styles)(html.replace(MODULE_SCRIPT, '')));
-  return { html: out, entry: preloads[0], preloads, styles };
+export function deferStart(
+  html: string,
+  base: string,
+  entry: OutputChunk | undefined,
+  bundle: OutputBundle,
+): { html: string; entry: string; preloads: string[]; styles: string[] } {
+  if (!entry) return { html, entry: '', preloads: [], styles: [] };
+  const files = startFiles(entry, bundle);
+  const out = [...files.preloads, ...files.styles].reduce((page, file) => page.replace(elementNaming(base + file), ''), html);
+  // an element the bundle does not account for would start the app before the paint, or twice
+  if (APP_ELEMENT.test(out)) throw new Error('index.html still links a script or stylesheet of the app after its start was deferred');
+  return { html: out, ...files };
 }
 
 /**
@@ -135,7 +181,7 @@ export function inlineStyles(styles: readonly string[], bundle: OutputBundle, ba
  * writes it into the document (the policy allows it by its hash); the page list travels as a JSON data block,
  * which is never run.
  */
-export function firstPaint(settings: Record<SettingName, string>): Plugin {
+export function firstPaint(settings: Record<SettingName, string>, script: string): Plugin {
   let base = './';
   const early = earlyRequests(settings);
   return {
@@ -146,10 +192,10 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        // the dev server serves build/boot.js from the project itself, with no page list, and keeps its module script
-        const deferred = ctx.bundle ? deferStart(html, base) : { html, entry: '', preloads: [], styles: [] };
+        // the dev server gets no page list and keeps its module script
+        const deferred = ctx.bundle ? deferStart(html, base, ctx.chunk, ctx.bundle) : { html, entry: '', preloads: [], styles: [] };
         const inlined = ctx.bundle ? inlineStyles(deferred.styles, ctx.bundle, base) : { tags: '', files: [] };
-        const list = ctx.bundle
+        const list: BootList = ctx.bundle
           ? {
               base,
               entry: deferred.entry,
@@ -160,12 +206,11 @@ export function firstPaint(settings: Record<SettingName, string>): Plugin {
             }
           : { base, files: [], pages: {} };
         const json = JSON.stringify(list).replace(/</g, '\\u003c');
-        const script = ctx.server ? '<script src="/build/boot.js"></script>' : `<script>${BOOT_SCRIPT}</script>`;
-        const tags = `${inlined.tags ? `${inlined.tags}\n    ` : ''}<script type="application/json" id="boot-pages">${json}</script>\n    ${script}\n    `;
-        // before the preloads and the stylesheets, and after the policy
+        const tags = `${inlined.tags ? `${inlined.tags}\n    ` : ''}<script type="application/json" id="boot-pages">${json}</script>\n    <script>${script}</script>\n    `;
+        // before the preloads and the stylesheets, and after the policy (a replacer function: the script may hold "$`")
         const page = deferred.html;
         const at = page.search(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
-        return at < 0 ? page.replace('</head>', `${tags}</head>`) : page.slice(0, at) + tags + page.slice(at);
+        return at < 0 ? page.replace('</head>', () => `${tags}</head>`) : page.slice(0, at) + tags + page.slice(at);
       },
     },
   };

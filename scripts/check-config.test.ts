@@ -158,7 +158,7 @@ describe('configuration check', () => {
     ],
     ['no associated domains', (c) => edit(c, FILES.entitlements, /<string>applinks:[^<]*<\/string>/, ''), 'associated domains'],
     ['Universal Links for another host', (c) => (c.settings = resolveSettings({ WEBURL: 'https://m.example.com' })), 'DOVRELLE_WEB_HOST'],
-    ['no policy in the built page', (c) => edit(c, FILES.viteConfig, 'cspPlugin(process.env, [bootScriptSource()])', ''), 'cspPlugin'],
+    ['no policy in the built page', (c) => edit(c, FILES.viteConfig, 'cspPlugin(process.env, [bootScriptSource(BOOT)])', ''), 'cspPlugin'],
     [
       'a foreign host in index.html',
       (c) =>

@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import subsetFont from 'subset-font';
-import type { OutputBundle } from 'rolldown';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
-import { firstScreenFiles } from '../build/preload';
-import { BOOT_SCRIPT, bootPages, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
+import { Window } from 'happy-dom';
+import { paintTheme, themeValues } from '../build/themeColours';
+import { bootPages, bootScript, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
 
 const require = createRequire(import.meta.url);
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
@@ -57,16 +58,6 @@ const BUNDLE = bundle({
 });
 
 describe('what the document asks for before the main script runs', () => {
-  it('the named modules with their imports and CSS, without what the main script brings', () => {
-    const { scripts, styles } = firstScreenFiles(BUNDLE, [
-      'src/platform/choose.ts',
-      'src/platform/web/index.ts',
-      'src/pages/index/index.vue',
-    ]);
-    expect(scripts.sort()).toEqual(['assets/banner.js', 'assets/choose.js', 'assets/home.js', 'assets/vant.js', 'assets/web.js']);
-    expect(styles.sort()).toEqual(['assets/banner.css', 'assets/home.css', 'assets/vant.css', 'assets/web.css']);
-  });
-
   it('every page by its path, for the address the app opens with', () => {
     const { files, pages } = bootPages(BUNDLE);
     const named = (path: string) => (pages[path] ?? []).map((i) => files[i]).sort();
@@ -114,13 +105,27 @@ describe('the document as the build writes it', () => {
     '</head><body><div id="app"></div></body>',
   ].join('\n');
 
+  const START = bundle({
+    'assets/index-1.js': ['src/main.ts', ['assets/shared-3.js', 'assets/runtime-2.js'], []],
+    'assets/shared-3.js': ['src/service/api.ts', ['assets/runtime-2.js'], ['assets/shared-4.css']],
+    'assets/runtime-2.js': ['rolldown:runtime', [], []],
+    'assets/page-5.js': ['src/pages/user/about.vue', ['assets/shared-3.js'], ['assets/page-6.css']],
+  });
+  const entry = START['assets/index-1.js'] as OutputChunk;
+
   it('links no script, preload or stylesheet of the app: its own script starts them after the paint', () => {
-    const { html, entry, preloads, styles } = deferStart(BUILT, './');
+    const { html, entry: main, preloads, styles } = deferStart(BUILT, './', entry, START);
     expect(html).not.toMatch(/<script|<link/);
     expect(html).toContain('<div id="app"></div>');
-    expect(entry).toBe('assets/index-1.js');
+    expect(main).toBe('assets/index-1.js');
+    // each import after its own imports, as the build links them
     expect(preloads).toEqual(['assets/index-1.js', 'assets/runtime-2.js', 'assets/shared-3.js']);
     expect(styles).toEqual(['assets/shared-4.css']);
+  });
+
+  it('refuses a document that still links a file of the app the bundle does not account for', () => {
+    const extra = BUILT.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/other.css">\n</head>');
+    expect(() => deferStart(extra, './', entry, START)).toThrow('still links');
   });
 
   it.each([
@@ -136,13 +141,80 @@ describe('the document as the build writes it', () => {
     expect(inlineStyles(['assets/s.css'], files)).toEqual(inline ? { tags: written, files: [] } : { tags: '', files: ['assets/s.css'] });
   });
 
-  it('leaves a document without a module script as it is', () => {
+  it('leaves a document without an entry of its own as it is', () => {
     const page = '<head><link rel="stylesheet" crossorigin href="./a.css"></head>';
-    expect(deferStart(page, './')).toEqual({ html: page, entry: '', preloads: [], styles: [] });
+    expect(deferStart(page, './', undefined, START)).toEqual({ html: page, entry: '', preloads: [], styles: [] });
   });
 
-  it("the document's script can be written into the page whole and is allowed by a policy hash", () => {
-    expect(BOOT_SCRIPT).not.toMatch(/<\/script/i);
-    expect(bootScriptSource()).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+  it("the document's script can be written into the page whole and is allowed by a policy hash", async () => {
+    const script = await bootScript();
+    expect(script).not.toMatch(/<\/script|\bimport\b|\bexport\b/);
+    expect(bootScriptSource(script)).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+  });
+});
+
+describe("the document's script, bundled from the app's own tables", () => {
+  /** Runs the built script in a document opened at `hash`, with the page list the build writes beside it. */
+  async function boot(hash: string, list: object | null = null, stored: Record<string, string> = {}) {
+    const win = new Window({ url: `http://127.0.0.1/${hash}` });
+    for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
+    const asked: string[] = [];
+    const headers: Array<Record<string, string>> = [];
+    win.fetch = ((url: string, init: { headers: Record<string, string> }) => {
+      asked.push(url);
+      headers.push(init.headers);
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') });
+    }) as unknown as typeof win.fetch;
+    if (list) win.document.head.innerHTML = `<script type="application/json" id="boot-pages">${JSON.stringify(list)}</script>`;
+    win.eval(await bootScript());
+    const frame = win.document.documentElement.getAttribute('data-boot');
+    await win.happyDOM.close();
+    return { frame, asked, headers };
+  }
+
+  it.each([
+    ['', 'tab-home'],
+    ['#/pages/index/index', 'tab-home'],
+    ['#/pages/shop/shop', 'tab-shop'],
+    ['#pages/category/category', 'tab-publish'],
+    ['#/pages/cart/cart?x=1', 'tab-cart'],
+    ['#/pages/user/user', 'tab-user'],
+    ['#/pages/shop/goodsInfo?goodsId=12', 'goods'],
+    ['#/pages/user/about', 'page'],
+    ['#/elsewhere', 'tab-home'],
+  ])('names the painted frame of %j: %s', async (hash, frame) => {
+    expect((await boot(hash)).frame).toBe(frame);
+  });
+
+  it("asks for the opened page's first reply with the stored sign-in, and for the home's when the address names no page", async () => {
+    const list = {
+      base: './',
+      files: [],
+      pages: { 'index/index': [], 'shop/goodsInfo': [] },
+      early: { 'index/index': [{ url: '/api/banner' }], 'shop/goodsInfo': [{ url: '/api/goods/{goodsId}' }] },
+    };
+    const goods = await boot('#/pages/shop/goodsInfo?goodsId=a%20b', list, { 'dovrelle:token': '"t-1"' });
+    expect(goods.asked).toEqual(['/api/goods/a%20b']);
+    expect(goods.headers[0].Authorization).toBe('t-1');
+    expect((await boot('#/pages/no/such', list)).asked).toEqual(['/api/banner']);
+    expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
+  });
+});
+
+describe("the painted frame's colours", () => {
+  const values = themeValues(':root { --dv-red: #d42f31; --dv-price: var(--dv-red); --dv-bar-home: rgb(184, 188, 203); }');
+
+  it("are the theme's values, written into the frame's style only", () => {
+    const html = '<style>.a { color: var(--dv-price); background: var(--dv-bar-home); }</style><p style="color: var(--dv-red)"></p>';
+    expect(paintTheme(html, values)).toBe(
+      '<style>.a { color: #d42f31; background: rgb(184, 188, 203); }</style><p style="color: var(--dv-red)"></p>',
+    );
+  });
+
+  it('refuse a name the theme does not define, and every name index.html uses is defined', () => {
+    expect(() => paintTheme('<style>.a { color: var(--dv-gone); }</style>', values)).toThrow('--dv-gone');
+    const theme = themeValues(readFileSync(new URL('../src/app/theme.css', import.meta.url), 'utf8'));
+    const painted = paintTheme(readFileSync(new URL('../index.html', import.meta.url), 'utf8'), theme);
+    expect(/<style>[\s\S]*?<\/style>/.exec(painted)?.[0]).not.toMatch(/var\(--dv-/);
   });
 });

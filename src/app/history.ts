@@ -1,8 +1,7 @@
 import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays';
 import { NOT_FOUND_PAGE } from './pages';
 import { findPage, formatUrl, navigateBack, router } from './router';
-
-const PAGE_ADDRESS = /^#\/?(pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+)(\?[^#]*)?$/;
+import { PAGE_ADDRESS } from './address';
 
 /** A well-formed page address that names no page of the app (a wrong or an old link). */
 export function isMissingPage(hash: string): boolean {

@@ -61,16 +61,3 @@ export const PAGES: readonly PageEntry[] = freeze([
 export const NOT_FOUND_PAGE = 'pages/index/notfound';
 
 export const ENTRY_PAGE = PAGES[0].path;
-
-export interface TabEntry {
-  text: string;
-  path: string;
-}
-
-export const TABS: readonly TabEntry[] = [
-  { text: '首页', path: 'pages/index/index' },
-  { text: '商城', path: 'pages/shop/shop' },
-  { text: '发布', path: 'pages/category/category' },
-  { text: '购物车', path: 'pages/cart/cart' },
-  { text: '我的', path: 'pages/user/user' },
-];

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { STORE_PREFIX } from './storePrefix';
 
 /** The membership record as the service sent it; member_name is what the user centre shows. */
 export type MemberInfo = Record<string, unknown>;
@@ -31,13 +32,12 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'consent',
 ];
 
-const PREFIX = 'dovrelle:';
 /** The unpublished buy request, kept on the phone beside the values above under a key of its own. */
-export const DRAFT_STORAGE_KEY = `${PREFIX}demand_draft`;
+export const DRAFT_STORAGE_KEY = `${STORE_PREFIX}demand_draft`;
 const watchers = new Map<StoreKey, Set<(value: unknown) => void>>();
 
 function read(key: StoreKey): unknown {
-  const raw = platform().storage.get(PREFIX + key);
+  const raw = platform().storage.get(STORE_PREFIX + key);
   if (raw === null || raw === '') return '';
   try {
     return JSON.parse(raw) as unknown;
@@ -60,8 +60,8 @@ export const LocalStore = {
 
   set<K extends StoreKey>(key: K, value: StoreValues[K] | number | null | undefined): void {
     const stored = value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : value;
-    if (stored === '') platform().storage.remove(PREFIX + key);
-    else platform().storage.set(PREFIX + key, JSON.stringify(stored));
+    if (stored === '') platform().storage.remove(STORE_PREFIX + key);
+    else platform().storage.set(STORE_PREFIX + key, JSON.stringify(stored));
     for (const watcher of watchers.get(key) ?? []) watcher(stored);
   },
 

@@ -5,7 +5,8 @@ import { createRouter, emitPageEvent, navigateBack, navigateTo, router, switchTa
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/test-support/fakePlatform';
 import { onHide, onLoad, onPageEvent, onReachBottom, onShow, onUnload } from '@/app/lifecycle';
-import { PAGES, TABS } from '@/app/pages';
+import { PAGES } from '@/app/pages';
+import { TABS } from '@/app/tabs';
 
 // The frame is tested with stand-in pages, whatever the real ones do.
 usePages(standInPages());

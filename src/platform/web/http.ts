@@ -15,7 +15,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
-interface EarlyReply {
+/** A reply the document's start-up script asked for before the app ran (build/boot.ts). */
+export interface EarlyReply {
   authorization: string;
   reply: Promise<HttpResponse>;
 }

@@ -1,0 +1,173 @@
+// Runs inside the document before the body is parsed: names the first screen for the painted frame, asks for the
+// first service reply of the page the address opens, keeps the phone shell's zoom fixed, and once the frame is on
+// screen starts the app with the code of that page beside the main script, so the first paint never waits for the
+// scripts or the stylesheets. The build bundles it into one classic script (see build/firstPaint.ts); what it
+// reads of the app (tabs, page addresses, the store's names) comes from the app's own modules.
+import { PAGE_ADDRESS, PAGE_ADDRESS_START } from '../src/app/address';
+import { TABS } from '../src/app/tabs';
+import { STORE_PREFIX } from '../src/service/storePrefix';
+import type { EarlyReply } from '../src/platform/web/http';
+
+/** The list the build writes into the document as a JSON data block (`#boot-pages`). */
+export interface BootList {
+  base: string;
+  /** the main script; empty on the development server, which keeps its own module script */
+  entry?: string;
+  /** the main script's own files, asked for when the address names no page of the build */
+  preloads?: string[];
+  /** the start's stylesheets that stay files */
+  styles?: string[];
+  /** page path ("shop/goodsInfo") → the early requests of that page */
+  early?: Record<string, Array<{ url: string; unless?: string }>>;
+  files: string[];
+  /** page path ("shop/goodsInfo") → indexes into `files` */
+  pages: Record<string, number[]>;
+}
+
+/** The painted frame of the album page's box (index.html). */
+const ALBUM_PAGE = 'pages/shop/goodsInfo';
+const ENTRY_PAGE = 'index/index';
+
+const root = document.documentElement;
+// page paths in the build's list drop the leading "pages/"
+const short = (path: string) => path.slice('pages/'.length);
+const opened = PAGE_ADDRESS_START.exec(location.hash);
+const path = opened ? short(opened[1]) : ENTRY_PAGE;
+const tab = TABS.find((entry) => short(entry.path) === path);
+root.setAttribute('data-boot', tab ? `tab-${tab.frame}` : path === short(ALBUM_PAGE) ? 'goods' : 'page');
+
+let list: BootList | null = null;
+try {
+  list = JSON.parse(document.getElementById('boot-pages')?.textContent ?? '') as BootList;
+} catch {
+  // without the list the page's code is fetched by the app itself, a little later
+}
+
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+const native = !!shell?.isNativePlatform?.();
+
+function link(from: BootList, rel: string, file: string): HTMLLinkElement {
+  const element = document.createElement('link');
+  // the same credentials mode as the app's own requests for these files, so the early copy is the one used
+  element.crossOrigin = '';
+  element.rel = rel;
+  if (rel === 'preload') element.as = 'style';
+  element.href = from.base + file;
+  document.head.appendChild(element);
+  return element;
+}
+
+function storedToken(): string {
+  let token: unknown = '';
+  try {
+    token = JSON.parse(localStorage.getItem(`${STORE_PREFIX}token`) || '""');
+  } catch {
+    token = '';
+  }
+  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
+}
+
+// The first service request of the page the address opens starts now, beside the app's code: the app's own
+// request for the same address with the same sign-in takes its reply instead of asking again (see web/http.ts).
+function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
+  let address = PAGE_ADDRESS.exec(location.hash);
+  try {
+    if (address) decodeURIComponent(address[2] || '');
+  } catch {
+    address = null;
+  }
+  // an address the app cannot open opens the entry page, without a query
+  if (!address || !from.pages[short(address[1])]) address = null;
+  const wanted = early[address ? short(address[1]) : ENTRY_PAGE];
+  if (!wanted) return;
+  const query = new URLSearchParams(address && address[2] ? address[2].slice(1) : '');
+  const token = storedToken();
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (token) headers.Authorization = token;
+  const replies: Record<string, EarlyReply> = {};
+  for (const request of wanted) {
+    if (request.unless && query.has(request.unless)) continue;
+    let missing = false;
+    const url = request.url.replace(/\{([A-Za-z]+)\}/g, (_all, name: string) => {
+      const value = query.get(name);
+      if (!value) missing = true;
+      return encodeURIComponent(value || '');
+    });
+    if (missing) continue;
+    const reply = fetch(url, { headers }).then((response) => response.text().then((body) => ({ status: response.status, body })));
+    // a failure here is met again, and reported, when the app asks itself
+    reply.catch(() => {});
+    replies[url] = { authorization: token, reply };
+  }
+  (window as { __dovrelleEarly?: Record<string, EarlyReply> }).__dovrelleEarly = replies;
+}
+
+if (list && list.early && !native && 'fetch' in window && 'URLSearchParams' in window) {
+  try {
+    askEarly(list, list.early);
+  } catch {
+    // the app asks for itself
+  }
+}
+
+let started = false;
+function start(from: BootList, entry: string): void {
+  if (started) return;
+  started = true;
+  // the main script with its imports, and the code of the page the address opens, largest first
+  const wanted = from.pages[path];
+  const files = wanted ? wanted.map((index) => from.files[index]).filter(Boolean) : (from.preloads ?? []).slice();
+  for (const file of files) link(from, /\.css$/.test(file) ? 'preload' : 'modulepreload', file);
+  const styles = from.styles ?? [];
+  let waiting = styles.length;
+  function run() {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = from.base + entry;
+    document.head.appendChild(script);
+  }
+  // The app renders only once its stylesheets apply; one that fails still lets it start.
+  function settled() {
+    if (--waiting === 0) run();
+  }
+  if (waiting === 0) run();
+  for (const file of styles) {
+    const sheet = link(from, 'stylesheet', file);
+    sheet.onload = settled;
+    sheet.onerror = settled;
+  }
+}
+
+function afterPaint(from: BootList, entry: string): void {
+  const go = () => start(from, entry);
+  // a page opened in the background, or a frame with nothing to show, paints nothing for a while: it still starts,
+  // late enough that a busy phone has painted first
+  setTimeout(go, 1000);
+  const Observer = window.PerformanceObserver;
+  if (Observer && Observer.supportedEntryTypes && Observer.supportedEntryTypes.indexOf('paint') >= 0) {
+    // the browser reports the first paint once it is on screen
+    const watch = new Observer((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      watch.disconnect();
+      setTimeout(go, 0);
+    });
+    watch.observe({ type: 'paint', buffered: true });
+    return;
+  }
+  // the next frame's callbacks run once the frame that painted the document is on screen
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
+}
+
+// The development server keeps its own module script; a build names its entry here.
+const built = list;
+if (built && built.entry) {
+  const entry = built.entry;
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => afterPaint(built, entry));
+  else afterPaint(built, entry);
+}
+
+if (native) {
+  const viewport = document.querySelector('meta[name=viewport]');
+  if (viewport) viewport.setAttribute('content', `${viewport.getAttribute('content')}, maximum-scale=1.0, user-scalable=no`);
+}
