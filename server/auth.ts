@@ -6,6 +6,7 @@ import { queryOne, run, type DB } from './db';
 import type { SmsCodeRow, UserRow } from './rows';
 import type { Hasher } from './config';
 import { Refusal } from './envelopes';
+import { MemoryTries, type TryState, type TryStore, type TryWindow } from './tries';
 
 export type TokenCheck = { state: 'ok'; userId: number; phone: string; tokenId: string } | { state: 'expired' } | { state: 'bad' };
 
@@ -222,9 +223,9 @@ export const SMS_VALID_MS = 5 * 60_000;
 const SMS_MAX_ATTEMPTS = 5;
 
 /** Wrong tries of one code, per address and in all: the code's own count, apart from the number's. */
-export function codeGuesses(now: () => number): GuessGuard {
+export function codeGuesses(now: () => number, store?: TryStore): GuessGuard {
   const rule = { max: SMS_MAX_ATTEMPTS, windowMs: SMS_VALID_MS };
-  return new GuessGuard(rule, rule, now);
+  return new GuessGuard(rule, rule, now, store, 'code-once');
 }
 
 export interface SmsMessage {
@@ -302,10 +303,10 @@ export async function consumeSmsCode(
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '请先获取验证码', tried: false };
   if (now > row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取', tried: false };
   const key = `${phone}@${row.sent_at}`;
-  if (guesses.take(key, client) > 0) return { ok: false, msg: '请先获取验证码', tried: false };
+  if ((await guesses.take(key, client)) > 0) return { ok: false, msg: '请先获取验证码', tried: false };
   const wellFormed = SMS_CODE_FORM.test(code);
   if (!wellFormed || !sameBytes(code, row.code)) return { ok: false, msg: wellFormed ? '验证码错误' : '验证码格式不正确', tried: true };
-  guesses.passed(key, client);
+  await guesses.passed(key, client);
   // Spent, but the row stays so the resend throttle still counts from the last send. Only the check whose
   // update finds the code unspent signs in: one code, one sign-in, however many arrive at once.
   const spent = await run(
@@ -321,82 +322,71 @@ export async function consumeSmsCode(
   return { ok: true };
 }
 
-export interface TryWindow {
-  max: number;
-  windowMs: number;
-}
+export type { TryWindow } from './tries';
 
 /**
  * Tries per key (a phone number) in a fixed window: once `max` tries are spent the key is refused until
  * its window ends. A try is taken before the work it pays for, so parallel guesses cannot slip past.
+ * `name` keeps the keys of one counter apart from another's in a shared store.
  */
 export class TryCounter {
-  private readonly keys = new Map<string, { count: number; start: number }>();
-
   constructor(
     private readonly rule: TryWindow,
     private readonly now: () => number,
+    private readonly store: TryStore = new MemoryTries(),
+    private readonly name = '',
   ) {}
 
-  private entry(key: string): { count: number; start: number } {
-    const t = this.now();
-    let entry = this.keys.get(key);
-    if (!entry || t - entry.start >= this.rule.windowMs) {
-      if (this.keys.size >= 10_000) this.prune(t);
-      entry = { count: 0, start: t };
-      this.keys.set(key, entry);
-    }
-    return entry;
+  private key(key: string): string {
+    return `${this.name}\n${key}`;
   }
 
-  private prune(t: number): void {
-    for (const [key, entry] of this.keys) if (t - entry.start >= this.rule.windowMs) this.keys.delete(key);
-    // Still full of live keys: forget the oldest rather than grow without bound.
-    for (const key of this.keys.keys()) {
-      if (this.keys.size < 10_000) break;
-      this.keys.delete(key);
-    }
+  private msLeft(state: TryState): number {
+    return Math.max(1, state.until - this.now());
   }
 
   /** Milliseconds until the key may try again; 0 when it may try now. */
-  waitMs(key: string): number {
-    const entry = this.entry(key);
-    if (entry.count < this.rule.max) return 0;
-    return Math.max(1, entry.start + this.rule.windowMs - this.now());
+  async waitMs(key: string): Promise<number> {
+    const state = await this.store.peek(this.key(key), this.rule, this.now());
+    return state.count < this.rule.max ? 0 : this.msLeft(state);
   }
 
   /** Minutes until the key may try again; 0 when it may try now. */
-  wait(key: string): number {
-    const ms = this.waitMs(key);
+  async wait(key: string): Promise<number> {
+    const ms = await this.waitMs(key);
     return ms === 0 ? 0 : Math.max(1, Math.ceil(ms / 60_000));
   }
 
   /** Tries counted in the key's window, and the minutes left of that window. */
-  used(key: string): { count: number; minutesLeft: number } {
-    const entry = this.entry(key);
-    return { count: entry.count, minutesLeft: Math.max(1, Math.ceil((entry.start + this.rule.windowMs - this.now()) / 60_000)) };
+  async used(key: string): Promise<{ count: number; minutesLeft: number }> {
+    const state = await this.store.peek(this.key(key), this.rule, this.now());
+    return { count: state.count, minutesLeft: Math.max(1, Math.ceil(this.msLeft(state) / 60_000)) };
   }
 
-  count(key: string): void {
-    this.entry(key).count++;
+  async count(key: string): Promise<void> {
+    await this.store.take(this.key(key), this.rule, this.now(), true);
+  }
+
+  /** Counts a try unless the key's are spent, in one step; answers the milliseconds to wait (0: counted) and the count before it. */
+  async takeMs(key: string): Promise<{ waitMs: number; before: number }> {
+    const state = await this.store.take(this.key(key), this.rule, this.now(), false);
+    return state.taken ? { waitMs: 0, before: state.count - 1 } : { waitMs: this.msLeft(state), before: state.count };
   }
 
   /** Takes back one try (it proved the right secret). */
-  uncount(key: string): void {
-    const entry = this.keys.get(key);
-    if (entry && entry.count > 0) entry.count--;
+  async uncount(key: string): Promise<void> {
+    await this.store.uncount(this.key(key));
   }
 
   /** `wait`, and when the key may try, the try is counted at once. */
-  take(key: string): number {
-    const wait = this.wait(key);
-    if (wait === 0) this.count(key);
-    return wait;
+  async take(key: string): Promise<number> {
+    const { waitMs } = await this.takeMs(key);
+    return waitMs === 0 ? 0 : Math.max(1, Math.ceil(waitMs / 60_000));
   }
 
   /** A try that proved the right secret: the key starts afresh. */
-  clear(key: string): void {
-    this.keys.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.store.clear(this.key(key));
   }
 }
 
@@ -416,10 +406,10 @@ export interface CodeGuards {
 
 const CODE_GUARDS = new WeakMap<object, CodeGuards>();
 
-export function codeGuardsOf(owner: object, perPhone: TryWindow, perPhoneAll: TryWindow, now: () => number): CodeGuards {
+export function codeGuardsOf(owner: object, perPhone: TryWindow, perPhoneAll: TryWindow, now: () => number, store?: TryStore): CodeGuards {
   let guards = CODE_GUARDS.get(owner);
   if (!guards) {
-    guards = { tries: new GuessGuard(perPhone, perPhoneAll, now), perCode: codeGuesses(now) };
+    guards = { tries: new GuessGuard(perPhone, perPhoneAll, now, store, 'code'), perCode: codeGuesses(now, store) };
     CODE_GUARDS.set(owner, guards);
   }
   return guards;
@@ -429,33 +419,35 @@ export class GuessGuard {
   private readonly byClient: TryCounter;
   private readonly byNumber: TryCounter;
 
-  constructor(perClient: TryWindow, perNumber: TryWindow, now: () => number) {
-    this.byClient = new TryCounter(perClient, now);
-    this.byNumber = new TryCounter(perNumber, now);
+  constructor(perClient: TryWindow, perNumber: TryWindow, now: () => number, store?: TryStore, name = '') {
+    this.byClient = new TryCounter(perClient, now, store, `${name}:client`);
+    this.byNumber = new TryCounter(perNumber, now, store, `${name}:number`);
   }
 
   /** Minutes to wait; 0 when the try may go on, and it is counted at once (before the work it pays for). */
-  take(key: string, client: string): number {
+  async take(key: string, client: string): Promise<number> {
     const own = `${key}\n${client}`;
-    const wait = this.byClient.wait(own);
-    if (wait > 0) return wait;
-    const mine = this.byClient.used(own);
-    const all = this.byNumber.wait(key);
-    if (mine.count > 0 && all > 0) return Math.min(all, mine.minutesLeft);
-    this.byClient.count(own);
-    this.byNumber.count(key);
+    // The address's own count is checked and raised in one step, so parallel guesses cannot pass it.
+    const mine = await this.byClient.takeMs(own);
+    if (mine.waitMs > 0) return Math.max(1, Math.ceil(mine.waitMs / 60_000));
+    const all = await this.byNumber.wait(key);
+    if (mine.before > 0 && all > 0) {
+      await this.byClient.uncount(own);
+      return Math.min(all, (await this.byClient.used(own)).minutesLeft);
+    }
+    await this.byNumber.count(key);
     return 0;
   }
 
   /** The try was not made after all (the secret was never compared). */
-  release(key: string, client: string): void {
-    this.byClient.uncount(`${key}\n${client}`);
-    this.byNumber.uncount(key);
+  async release(key: string, client: string): Promise<void> {
+    await this.byClient.uncount(`${key}\n${client}`);
+    await this.byNumber.uncount(key);
   }
 
   /** The try proved the right secret: the address starts afresh and the try does not count against the number. */
-  passed(key: string, client: string): void {
-    this.byClient.clear(`${key}\n${client}`);
-    this.byNumber.uncount(key);
+  async passed(key: string, client: string): Promise<void> {
+    await this.byClient.clear(`${key}\n${client}`);
+    await this.byNumber.uncount(key);
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Hasher, LimitWindow, Settings } from './config';
 import type { DB } from './db';
 import { TryCounter, type SmsOutbox, type Tokens } from './auth';
+import type { TryStore } from './tries';
 import type { NoticeHub } from './socket';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { BadInput, refuse, type Envelope, type Fields } from './http';
@@ -13,6 +14,8 @@ export interface Ctx {
   tokens: Tokens;
   sms: SmsOutbox;
   hub: NoticeHub;
+  /** Where the limits count when instances share a database; null: each counter in this process. */
+  tries: TryStore | null;
   hasher: Hasher;
   /** Timers the service started on its own (the simulated merchant); cleared on close. */
   timers: Set<ReturnType<typeof setTimeout>>;
@@ -68,7 +71,7 @@ export function registerApi(
   config?: RouteConfig,
 ): void {
   const perAccount = config?.perAccount as LimitWindow | undefined;
-  const accountTries = perAccount ? new TryCounter(perAccount, ctx.settings.now) : null;
+  const accountTries = perAccount ? new TryCounter(perAccount, ctx.settings.now, ctx.tries ?? undefined, `account:${method} ${url}`) : null;
   app.route({
     method,
     url,
@@ -88,12 +91,11 @@ export function registerApi(
       }
       if (accountTries && userId > 0) {
         // Counted before the work, so that parallel requests cannot pass the limit.
-        const waitMs = accountTries.waitMs(String(userId));
+        const { waitMs } = await accountTries.takeMs(String(userId));
         if (waitMs > 0) {
           const seconds = Math.ceil(waitMs / 1000);
           throw new Refusal(`操作过于频繁，请${seconds}秒后再试`, 429, seconds);
         }
-        accountTries.count(String(userId));
       }
       return handler({ f, params: (req.params ?? {}) as Record<string, string>, userId, req });
     },

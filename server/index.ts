@@ -15,7 +15,8 @@ import { BadInput } from './http';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { answerStalledBodies, envelopeServerOptions, limitRefusal, Refusal } from './envelopes';
 import type { Ctx } from './context';
-import { NoticeHub, registerSocket } from './socket';
+import { NoticeChannel, NoticeHub, registerSocket } from './socket';
+import { PostgresTries, rateLimitStore } from './tries';
 import { seedDatabase } from './seed';
 import { accountRoutes } from './routes/account';
 import { communityRoutes } from './routes/community';
@@ -97,7 +98,26 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const db = databaseOf(store);
   const tokens = new Tokens(loadSecret(settings.dataDir, settings.jwtSecret), settings.tokenTtlSeconds, settings.now, db);
   const hasher = options.hasher ?? new PasswordHasher(2, settings.limits.hashQueue);
-  const ctx: Ctx = { db, settings, tokens, sms: new SmsOutbox(), hub: new NoticeHub(settings.limits.sockets), hasher, timers: new Set() };
+  const ctx: Ctx = {
+    db,
+    settings,
+    tokens,
+    sms: new SmsOutbox(),
+    hub: new NoticeHub(settings.limits.sockets),
+    tries: store.pool ? new PostgresTries(store.pool) : null,
+    hasher,
+    timers: new Set(),
+  };
+
+  let channel: NoticeChannel | null = null;
+  if (settings.databaseUrl) {
+    try {
+      channel = await NoticeChannel.open(settings.databaseUrl, ctx.hub, settings.log);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
 
   const headers = replyHeaders(settings.behindHttps);
   const app = Fastify({
@@ -157,7 +177,12 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: REPLY.notFound, msg: '接口不存在', data: null }));
 
   // Per-client limits only on the routes that ask for one (sign-in, codes, payment notifies).
-  await app.register(rateLimit, { global: false, errorResponseBuilder: limitRefusal });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: limitRefusal,
+    // Shared by the instances of one database; in memory (and on the real clock) otherwise.
+    ...(ctx.tries ? { store: rateLimitStore(ctx.tries, settings.now) } : {}),
+  });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
   // A form field holds an upload token at most, so fields before the file stay small.
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12, fieldSize: 8 * 1024 } });
@@ -193,6 +218,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       for (const timer of ctx.timers) clearTimeout(timer);
       ctx.timers.clear();
       ctx.hub.closeAll();
+      await channel?.close();
       await app.close();
       await store.close();
     },

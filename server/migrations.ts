@@ -106,6 +106,9 @@ DELETE FROM messages WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1
 DELETE FROM comments WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1);
 `;
 
+/** Tries counted per key until the end of its window (`until_at`, milliseconds), see tries.ts. */
+const SHARED_TRIES = `CREATE TABLE IF NOT EXISTS tries (key TEXT PRIMARY KEY, count INTEGER NOT NULL, until_at INTEGER NOT NULL)`;
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -130,6 +133,8 @@ function steps(engine: Engine): Record<string, Migration> {
     '0003_indexes': { up: (db) => execScript(db, engine, INDEXES) },
     '0004_comments_of_deleted_posts': { up: (db) => execScript(db, engine, DROP_COMMENTS_OF_DELETED_POSTS) },
     '0005_feedback': { up: (db) => execScript(db, engine, FEEDBACK) },
+    // Counted there only by the instances of one PostgreSQL database; on SQLite the tries stay in memory.
+    '0006_shared_tries': { up: (db) => execScript(db, engine, SHARED_TRIES) },
   };
 }
 

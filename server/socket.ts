@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import pg from 'pg';
 import type { Tokens } from './auth';
 import type { SocketLimits } from './config';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
@@ -24,6 +25,9 @@ export class NoticeHub {
   private readonly byUser = new Map<number, Set<WebSocket>>();
   private readonly all = new Map<WebSocket, SocketEntry>();
   private readonly byClient = new Map<string, { open: number; unsigned: number }>();
+
+  /** Set while the notices also go to the other instances on the database (see NoticeChannel). */
+  relay: ((userId: number, code: number, content: string) => void) | null = null;
 
   constructor(private readonly limits: SocketLimits) {}
 
@@ -87,8 +91,14 @@ export class NoticeHub {
     if (counts.open <= 0) this.byClient.delete(entry.client);
   }
 
-  /** Sends a notice to every open socket of the user; answers how many got it. */
+  /** Sends a notice to every open socket of the user, here and on the other instances; answers how many here got it. */
   push(userId: number, code: number, content: string): number {
+    this.relay?.(userId, code, content);
+    return this.deliver(userId, code, content);
+  }
+
+  /** Sends a notice to the user's sockets on this instance only. */
+  deliver(userId: number, code: number, content: string): number {
     const frame = JSON.stringify({ code, msg: 'notice', data: { content } });
     let sent = 0;
     for (const socket of this.byUser.get(userId) ?? []) {
@@ -105,6 +115,99 @@ export class NoticeHub {
     this.all.clear();
     this.byUser.clear();
     this.byClient.clear();
+  }
+}
+
+const NOTICE_CHANNEL = 'dovrelle_notices';
+const RELISTEN_MS = 1_000;
+
+function parseNotice(payload: string | undefined): { u: number; c: number; t: string } | null {
+  try {
+    const notice = JSON.parse(payload ?? '') as { u?: unknown; c?: unknown; t?: unknown };
+    if (Number.isSafeInteger(notice.u) && Number.isSafeInteger(notice.c) && typeof notice.t === 'string')
+      return notice as { u: number; c: number; t: string };
+  } catch {
+    // not one of ours: ignored below
+  }
+  return null;
+}
+
+/**
+ * Live notices across the instances of one PostgreSQL database: each notice is sent with NOTIFY and every
+ * instance LISTENs on one dedicated connection, pushing what the others raised to its own sockets. Its own
+ * notices it has already delivered, so it skips those that come back from its own connection.
+ */
+export class NoticeChannel {
+  private client: pg.Client | null = null;
+  private pid = 0;
+  private closed = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor(
+    private readonly url: string,
+    private readonly hub: NoticeHub,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async open(url: string, hub: NoticeHub, log: (line: string) => void): Promise<NoticeChannel> {
+    const channel = new NoticeChannel(url, hub, log);
+    await channel.listen();
+    hub.relay = (userId, code, content) => channel.publish(userId, code, content);
+    return channel;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      if (message.channel !== NOTICE_CHANNEL || message.processId === this.pid) return;
+      const notice = parseNotice(message.payload);
+      if (notice) this.hub.deliver(notice.u, notice.c, notice.t);
+    });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, null));
+    await client.connect();
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    await client.query(`LISTEN ${NOTICE_CHANNEL}`);
+    this.pid = rows[0].pid;
+    this.client = client;
+  }
+
+  /** The connection went away: notices from the others are missed until a new one listens. */
+  private lost(client: pg.Client, error: Error | null): void {
+    if (this.client !== client || this.closed) return;
+    this.client = null;
+    this.log(`live notices: the listening connection ended${error ? ` (${error.message})` : ''}; listening again`);
+    client.end().catch(() => undefined);
+    const again = () => {
+      this.retry = null;
+      if (this.closed) return;
+      this.listen().catch((failure: Error) => {
+        this.log(`live notices: listening again failed (${failure.message})`);
+        this.retry = setTimeout(again, RELISTEN_MS);
+      });
+    };
+    this.retry = setTimeout(again, RELISTEN_MS);
+  }
+
+  private publish(userId: number, code: number, content: string): void {
+    const client = this.client;
+    if (!client) {
+      this.log(`live notices: a notice for user ${userId} reached this instance's sockets only (not listening just now)`);
+      return;
+    }
+    const payload = JSON.stringify({ u: userId, c: code, t: content });
+    client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload]).catch((error: Error) => {
+      this.log(`live notices: a notice for user ${userId} did not reach the other instances (${error.message})`);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.hub.relay = null;
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
   }
 }
 

@@ -78,24 +78,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const orderSign = (orderNo: string) => crypto.createHmac('sha256', ctx.tokens.orderKey).update(orderNo).digest('hex').slice(0, 32);
 
   const { limits } = ctx.settings;
-  const passwordTries = new GuessGuard(limits.passwordPerPhone, limits.passwordPerPhoneAll, now);
-  const { tries: codeTries, perCode } = codeGuardsOf(ctx, limits.codePerPhone, limits.codePerPhoneAll, now);
+  const shared = ctx.tries ?? undefined;
+  const passwordTries = new GuessGuard(limits.passwordPerPhone, limits.passwordPerPhoneAll, now, shared, 'password');
+  const { tries: codeTries, perCode } = codeGuardsOf(ctx, limits.codePerPhone, limits.codePerPhoneAll, now, shared);
   // One address cannot spend a number's SMS for everyone; many together meet the higher cap per number.
-  const smsSends = new TryCounter(limits.smsPerPhone, now);
-  const smsSendsAll = new TryCounter(limits.smsPerPhoneAll, now);
+  const smsSends = new TryCounter(limits.smsPerPhone, now, shared, 'sms');
+  const smsSendsAll = new TryCounter(limits.smsPerPhoneAll, now, shared, 'sms-all');
   const { hasher } = ctx;
   /** The password check of a number, counted per number and address; a hasher too busy to take it uncounts it. */
   const checkPassword = async (phone: string, client: string, password: string, stored: string | null) => {
-    const wait = passwordTries.take(phone, client);
+    const wait = await passwordTries.take(phone, client);
     if (wait > 0) return { wait, right: false };
     let right: boolean;
     try {
       right = await hasher.verify(password, stored);
     } catch (error) {
-      passwordTries.release(phone, client);
+      await passwordTries.release(phone, client);
       throw error;
     }
-    if (right) passwordTries.passed(phone, client);
+    if (right) await passwordTries.passed(phone, client);
     return { wait: 0, right };
   };
 
@@ -108,12 +109,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async ({ f, req }) => {
       const phone = readPhone(f);
       const own = `${phone}\n${req.ip}`;
-      const wait = Math.max(smsSends.wait(own), smsSendsAll.wait(phone));
+      const wait = Math.max(await smsSends.wait(own), await smsSendsAll.wait(phone));
       if (wait > 0) return refuse(`该号码获取验证码次数过多，请${wait}分钟后再试`);
       const result = await issueSmsCode(db, phone, now());
       if (!result.ok) return refuse(result.msg);
-      smsSends.count(own);
-      smsSendsAll.count(phone);
+      await smsSends.count(own);
+      await smsSendsAll.count(phone);
       const text = `【Dovrelle】您的验证码是${result.code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`;
       ctx.sms.record({ phone, code: result.code, text, sentAt: now() });
       ctx.settings.log(`SMS to ${phone}: ${text}`);
@@ -132,15 +133,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = readPhone(f);
       // Any length is read, so that a malformed code is answered and counted as a wrong one.
       const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });
-      const wait = codeTries.take(phone, req.ip);
+      const wait = await codeTries.take(phone, req.ip);
       if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
       const check = await consumeSmsCode(db, phone, code, now(), perCode, req.ip);
       if (!check.ok) {
         // Only a code compared counts: not one asked for before any was sent, or after it lapsed.
-        if (!check.tried) codeTries.release(phone, req.ip);
+        if (!check.tried) await codeTries.release(phone, req.ip);
         return refuse(check.msg);
       }
-      codeTries.passed(phone, req.ip);
+      await codeTries.passed(phone, req.ip);
       let user = await queryOne<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone);
       if (!user) {
         // Two first sign-ins of one number at once make one account.

@@ -52,7 +52,7 @@ export async function deleteAccount(db: DB, userId: number, phone: string): Prom
 export function cancelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const { limits } = ctx.settings;
-  const guards = codeGuardsOf(ctx, limits.codePerPhone, limits.codePerPhoneAll, () => ctx.settings.now());
+  const guards = codeGuardsOf(ctx, limits.codePerPhone, limits.codePerPhoneAll, () => ctx.settings.now(), ctx.tries ?? undefined);
   registerApi(
     app,
     ctx,
@@ -64,14 +64,14 @@ export function cancelRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = await queryOne<Pick<UserRow, 'phone'>>(db, 'SELECT phone FROM users WHERE id = ?', userId);
       if (!user) return refuse('账号不存在');
       // the same code as a sign-in: sent to the account's number, good once, its wrong guesses counted with sign-in's
-      const wait = guards.tries.take(user.phone, req.ip);
+      const wait = await guards.tries.take(user.phone, req.ip);
       if (wait > 0) return refuse(`验证码错误次数过多，请${wait}分钟后再试`);
       const check = await consumeSmsCode(db, user.phone, code, ctx.settings.now(), guards.perCode, req.ip);
       if (!check.ok) {
-        if (!check.tried) guards.tries.release(user.phone, req.ip);
+        if (!check.tried) await guards.tries.release(user.phone, req.ip);
         return refuse(check.msg);
       }
-      guards.tries.passed(user.phone, req.ip);
+      await guards.tries.passed(user.phone, req.ip);
       await deleteAccount(db, userId, user.phone);
       ctx.hub.unbindUser(userId);
       ctx.settings.log(`account ${userId} deleted`);
