@@ -1,4 +1,4 @@
-import { askForSignIn } from './signIn';
+import { askForSignIn, type SignInCause } from './signIn';
 import { platform, TransportError } from '@/platform';
 import { toast } from './toast';
 import { parseJson } from './json';
@@ -68,10 +68,23 @@ export function parseReply(body: string): ServiceReply {
   return { ...parsed, code, msg: typeof parsed.msg === 'string' ? parsed.msg : '', data: parsed.data ?? null };
 }
 
-function signInExpired(): void {
+function signInExpired(cause: SignInCause = 'expired'): void {
   LocalStore.clearSignIn();
   toast('登录已过期，重新登录！');
-  setTimeout(() => askForSignIn(), 1000);
+  setTimeout(() => askForSignIn(cause), 1000);
+}
+
+/**
+ * For a direct request's reply: a sign-in the service no longer takes goes the way apiRequest's does
+ * ("Unauthenticated." asks for sign-in at once; 495 and 496 sign out, say so and ask 1000 ms later).
+ * With cause 'gate' signing in comes back to the page that asked. True when the reply was one.
+ */
+export function signInLapsed(reply: { code: number; msg: string }, cause: SignInCause = 'expired'): boolean {
+  const refused = reply.code !== 0 && reply.msg === REFUSAL.unauthenticated;
+  const expired = reply.code === REPLY.signInExpired || reply.code === 496;
+  if (refused) askForSignIn(cause);
+  if (expired) signInExpired(cause);
+  return refused || expired;
 }
 
 const CODE_TOASTS: Record<number, string> = {

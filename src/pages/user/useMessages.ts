@@ -1,9 +1,9 @@
-import { ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { onHide, onShow } from '@/app/lifecycle';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { REPLY } from '@/service/replyCodes';
-import { NETWORK_TOAST, NO_REPLY_CODE } from '@/service/request';
+import { NETWORK_TOAST, NO_REPLY_CODE, signInLapsed } from '@/service/request';
 import { apiNewMsg, deleteNewMessage, getBidMessage, putComment } from '@/service/endpoints';
 import { imageUrl, splitImages } from '@/service/images';
 import { createPager, pageOf } from '@/service/paging';
@@ -106,6 +106,12 @@ export function useMessages() {
   const pid = ref<Id>('');
   const trends_id = ref<Id>('');
   const content = ref('');
+  // the sheet's text is kept per comment answered: a reply typed for one writer never shows under another's
+  const drafts = reactive(new Map<string, string>());
+  const draft = computed({
+    get: () => drafts.get(String(pid.value)) ?? '',
+    set: (text: string) => void drafts.set(String(pid.value), text),
+  });
   let sending = false;
   // a failed reply opens the sheet again only over this page: on a page left meanwhile it would take the back button
   let onScreen = true;
@@ -127,21 +133,28 @@ export function useMessages() {
     replying.value = true;
   }
 
-  /** Sends the reply; on any failure the sheet opens again (on this page, still shown) with the text as typed, and only a refusal says its own words. */
-  async function deliver(): Promise<boolean> {
+  /**
+   * Sends the reply; on any failure the sheet opens again (on this page, still shown, still answering the same
+   * comment) with the text as typed, and only a refusal says its own words. A lapsed sign-in asks for sign-in,
+   * which comes back here, the text kept.
+   */
+  async function deliver(target: string): Promise<boolean> {
     sending = true;
     try {
       const answer = await putComment({ trends_id: trends_id.value, content: content.value, pid: pid.value });
       if (answer.ok) {
         toast('回复成功');
+        // emptied only if it is still what was sent: it may have been typed on meanwhile
+        if (drafts.get(target) === content.value) drafts.delete(target);
         content.value = '';
         return true;
       }
+      if (signInLapsed(answer, 'gate')) return false;
       // a refusal's msg is for the user; other codes carry the service's own words ("Unauthenticated.")
       if (answer.code === REPLY.refused && answer.msg !== '') toast(answer.msg);
       else if (answer.code === NO_REPLY_CODE) toast(NETWORK_TOAST);
       else toast('回复失败，请稍后重试');
-      if (onScreen) replying.value = true;
+      if (onScreen && String(pid.value) === target) replying.value = true;
       return false;
     } finally {
       sending = false;
@@ -149,14 +162,14 @@ export function useMessages() {
   }
 
   /**
-   * Takes the sheet's text and sends it: 'sent' once the service took it (the sheet may be emptied then),
+   * Takes the sheet's text and sends it: 'sent' once the service took it (its draft is emptied then),
    * 'failed' when it did not (the text stays), 'skipped' for a blank text or while one is on its way.
    */
   async function sendReply(text: string): Promise<'sent' | 'failed' | 'skipped'> {
     if (text.trim() === '' || sending) return 'skipped';
     replying.value = false;
     content.value = text;
-    return (await deliver()) ? 'sent' : 'failed';
+    return (await deliver(String(pid.value))) ? 'sent' : 'failed';
   }
 
   async function remove(message: CommentMessage): Promise<void> {
@@ -168,5 +181,5 @@ export function useMessages() {
     void comments.reload();
   }
 
-  return { TabCur, comments, quotes, replying, content, start, nextPage, reply, sendReply, remove };
+  return { TabCur, comments, quotes, replying, content, draft, start, nextPage, reply, sendReply, remove };
 }

@@ -178,7 +178,6 @@ describe('messages: reply and delete', () => {
 
   it.each([
     ['a refusal', refuse('该评论不支持回复'), '该评论不支持回复'],
-    ['a revoked sign-in', refuse('Unauthenticated.', 495), '回复失败，请稍后重试'],
     ['a server fault', { code: 502, msg: 'Bad Gateway', data: null }, '回复失败，请稍后重试'],
     ['no reply at all', transportFailure(), '网络不给力，请稍后重试'],
   ])('after %s the sheet opens again with the text typed and says "%s"', async (_case, answer, said) => {
