@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue';
 import { navigateBack, navigateTo, topPage } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
 import { toast } from '@/service/toast';
@@ -22,17 +22,25 @@ export interface DemandPhoto {
   path: string;
 }
 
+/**
+ * Publishes on their way, each with the forms opened meanwhile: those loaded the very draft it sends, and
+ * let it go once it is published, so it cannot come back or be sent twice.
+ */
+const onTheirWay = new Set<Set<() => void>>();
+
+const blankForm = () => ({
+  content: '',
+  address: '',
+  cateid: '' as string | number,
+  catename: '',
+  count: '',
+  ask_for_pic: 0 as 0 | 1,
+  note: '',
+});
+
 /** The buy-request form's values, its photo uploads and its publish. */
 export function useDemandForm() {
-  const form = reactive({
-    content: '',
-    address: '',
-    cateid: '' as string | number,
-    catename: '',
-    count: '',
-    ask_for_pic: 0 as 0 | 1,
-    note: '',
-  });
+  const form = reactive(blankForm());
   const photos = ref<DemandPhoto[]>([]);
   const lock = createTapLock();
   const publishing = computed(() => lock.busy());
@@ -45,6 +53,14 @@ export function useDemandForm() {
     const { photos: paths, ...values } = draft;
     Object.assign(form, values);
     photos.value = paths.map((path) => ({ key: nextKey++, local: imageUrl(path), path }));
+    const letGo = (): void => {
+      Object.assign(form, blankForm());
+      photos.value = [];
+    };
+    for (const holders of onTheirWay) holders.add(letGo);
+    onScopeDispose(() => {
+      for (const holders of onTheirWay) holders.delete(letGo);
+    });
   }
   watch(
     [form, photos],
@@ -142,6 +158,8 @@ export function useDemandForm() {
       toast(refusal);
       return;
     }
+    const holders = new Set<() => void>();
+    onTheirWay.add(holders);
     const reply = await putDemand({
       cate_id: form.cateid,
       content: form.content,
@@ -153,7 +171,7 @@ export function useDemandForm() {
       count: form.count,
       ask_for_pic: form.ask_for_pic,
       note: form.note,
-    });
+    }).finally(() => onTheirWay.delete(holders));
     if (!reply.ok) {
       // A refusal (a text past its bound, say) or a lost connection is told; the form keeps everything typed.
       tellFailure(reply, '发布失败');
@@ -163,6 +181,7 @@ export function useDemandForm() {
     // show the filled form and a second 发布 cannot send it again.
     published = true;
     clearDraft();
+    for (const letGo of holders) letGo();
     feedIsBehind();
     const trendsId = reply.data.trends_id;
     if (topPage()?.path === FORM_PAGE) navigateBack();
