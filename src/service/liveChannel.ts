@@ -64,10 +64,14 @@ function readNotice(text: string): { code: number; content: string } | null {
 }
 
 // A stored token that is not the one the connection signed in with ends that connection, so nobody
-// receives another user's notices; the reconnect loop then waits for (or signs in with) the new token.
+// receives another user's notices; the reconnect loop then signs in with the new token. Sign-out leaves
+// nothing ticking: the loop stops and the next sign-in starts it again.
 function onTokenChanged(value: unknown): void {
+  const token = typeof value === 'string' ? value : '';
   const current = state.connection;
-  if (current && current.token !== (typeof value === 'string' ? value : '')) current.socket.close();
+  if (current && current.token !== token) current.socket.close();
+  if (token === '') stopReconnect();
+  else if (!state.connection) startReconnect();
 }
 
 /** Start: opens the connection when a token is stored and none is open or opening. */
@@ -103,7 +107,7 @@ export function startLiveChannel(): void {
     state.connection = null;
     state.isSocket = false;
     stopHeartbeat();
-    startReconnect();
+    if (LocalStore.get('token') !== '') startReconnect();
   });
 }
 

@@ -170,3 +170,30 @@ describe('live notice channel', () => {
     expect(app.platform.sockets).toHaveLength(2);
   });
 });
+
+describe('live notice channel: sign-out', () => {
+  it.each([
+    ['an open connection', true],
+    ['a connection that dropped and waits to try again', false],
+  ])('with %s cancels the reconnect; the next sign-in tries again on a fresh 10000 ms', async (_case, open) => {
+    const app = await signedInApp();
+    const idle = vi.getTimerCount();
+    startLiveChannel();
+    const first = app.platform.sockets[0];
+    first.open();
+    if (!open) {
+      first.drop();
+      await app.advance(4000);
+    }
+    LocalStore.clearSignIn();
+    // nothing left ticking for a user who is gone: no heartbeat, no reconnect
+    expect(vi.getTimerCount()).toBe(idle);
+    await app.advance(60000);
+    expect(app.platform.sockets).toHaveLength(1);
+    LocalStore.set('token', 'next.user.token');
+    await app.advance(9999);
+    expect(app.platform.sockets).toHaveLength(1);
+    await app.advance(1);
+    expect(app.platform.sockets).toHaveLength(2);
+  });
+});
