@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import { membershipOf } from '@/components/account/membership';
+import type { MemberInfo } from '@/service/store';
 import { standInForOtherPages, tokenFor } from './accountSupport';
 
 standInForOtherPages();
@@ -10,7 +11,7 @@ afterEach(() => {
 });
 
 describe('a stored membership record', () => {
-  it.each([
+  it.each<[string, MemberInfo | '', unknown]>([
     ['nothing stored', '', null],
     ['an empty record', {}, null],
     ['a record of other fields only', { level: 2, card_id: 1 }, null],

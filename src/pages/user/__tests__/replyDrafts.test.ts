@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
+import type { FakeService } from '@/test-support/fakeService';
 import { deferred, ok, refuse } from '@/test-support/fakeService';
 import { hasOverlay } from '@/platform/overlays';
 import { LocalStore } from '@/service/store';
@@ -15,7 +16,7 @@ const message = (id: number) => ({
   trends_info: { imgs: '', user_avatar: '', user_name: '王先生', created_at: '05-01', content: `求购${id}` },
 });
 
-async function openInbox(reply: unknown): Promise<MountedApp> {
+async function openInbox(reply: Parameters<FakeService['on']>[2]): Promise<MountedApp> {
   const app = await mountApp({ store: { token: 'a.b.c', name: '王先生' } });
   app.service.on('GET', '/v2/user/new_message', ok({ list: [message(1), message(2)] })).on('PUT', '/v2/comments', reply);
   await app.open('pages/user/comment');
