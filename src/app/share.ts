@@ -1,11 +1,11 @@
 import { platform } from '@/platform';
 import { WEBURL } from '@/service/settings';
-
-export type QueryValues = Record<string, string | number>;
+import type { PagePath, PageQuery } from './pages';
+import { queryText } from './router';
 
 /** WEBURL + "/#/" + page path + "?" + query, values URL-encoded; detail-page links add type=1 last. */
-export function shareLink(path: string, query: QueryValues, shared = false): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+export function shareLink<P extends PagePath>(path: P, query: PageQuery[P], shared = false): string {
+  const pairs = Object.entries(queryText(query)).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
   if (shared) pairs.push('type=1');
   // %20 rather than "+": whoever opens the link decodes it the same way
   const text = pairs.join('&');
