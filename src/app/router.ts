@@ -26,6 +26,9 @@ type QueryArg<P extends PagePath> = [QueryKeys<PageQuery[P]>] extends [never]
 /** A page and the query the app opens it with, as `navigateTo` takes them: `['pages/shop/goodsInfo', { goodsId }]`. */
 export type PageLink<P extends PagePath = PushPath> = { [K in P]: [path: K, ...query: QueryArg<K>] }[P];
 
+/** The pushed pages that take no query: opened by their path alone. */
+export type PlainPath = Extract<PageLink, [PushPath]>[0];
+
 export interface ShareCard {
   title: string;
   path: string;
