@@ -18,10 +18,9 @@ function currentPage(): PageInstance {
 export type LoadQuery<P extends PagePath> = { readonly [K in QueryKeys<PageQuery[P]>]?: string };
 
 /** Once, when the page has loaded; with its path, the hook reads the page's own query. */
-/** @deprecated with a query: while the pages move to the typed form */
-export function onLoad(hook: (query: Query) => void): void;
+export function onLoad(hook: () => void): void;
 export function onLoad<P extends PagePath>(path: P, hook: (query: LoadQuery<P>) => void): void;
-export function onLoad(...args: [(query: Query) => void] | [PagePath, (query: Query) => void]): void {
+export function onLoad(...args: [() => void] | [PagePath, (query: Query) => void]): void {
   const page = currentPage();
   if (args.length === 1) {
     page.hooks.load.push(args[0]);
@@ -57,10 +56,7 @@ export function onShareAppMessage(card: () => ShareCard): void {
  * Listens for a page event ("address", "goods_type"): armed each time the page is shown, heard once.
  * One subscription per page and event: a later call replaces the earlier handler.
  */
-export function onPageEvent<E extends keyof PageEvents>(name: E, handler: (payload: PageEvents[E]) => void): void;
-/** @deprecated while the pages move to the typed form */
-export function onPageEvent<T = unknown>(name: string, handler: (payload: T) => void): void;
-export function onPageEvent(name: string, handler: (payload: never) => void): void {
+export function onPageEvent<E extends keyof PageEvents>(name: E, handler: (payload: PageEvents[E]) => void): void {
   const page = currentPage();
   page.events.set(name, { handler: handler as (payload: unknown) => void, armed: page.shown });
 }

@@ -309,11 +309,7 @@ export function findPage(path: string): PageEntry | undefined {
 }
 
 /** Pushes a page with its query on top of the current one; tab pages are never pushed. The router encodes the query. */
-export function navigateTo(...link: PageLink): boolean;
-/** @deprecated while the pages move to the typed form */
-export function navigateTo(url: string): boolean;
-export function navigateTo(...[path, query]: [string, QueryFields?]): boolean {
-  if (query === undefined && path.includes('?')) return router().navigateTo(path);
+export function navigateTo(...[path, query]: PageLink): boolean {
   return router().push(path, queryText(query));
 }
 
@@ -323,7 +319,7 @@ export function navigateBack(delta = 1): boolean {
 }
 
 /** Shows the one living copy of a tab page and drops every pushed page. */
-export function switchTab(path: TabPath | (string & {})): boolean {
+export function switchTab(path: TabPath): boolean {
   return router().switchTab(path);
 }
 
@@ -333,9 +329,6 @@ export function openAddress(url: string): void {
 }
 
 /** Delivers a page event to the top page or the one beneath it (see the router); once per showing. */
-export function emitPageEvent<E extends keyof PageEvents>(name: E, payload: PageEvents[E]): void;
-/** @deprecated while the pages move to the typed form */
-export function emitPageEvent(name: string, payload: unknown): void;
-export function emitPageEvent(name: string, payload: unknown): void {
+export function emitPageEvent<E extends keyof PageEvents>(name: E, payload: PageEvents[E]): void {
   router().emitPageEvent(name, payload);
 }
