@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
-import type { PageInstance, Query, QueryKeys, ShareCard } from './router';
-import type { PageEvents, PagePath, PageQuery } from './pages';
+import type { PageInstance, Query, ShareCard } from './router';
+import type { PageEvents, PagePath, PageQuery, QueryKeys } from './pages';
 import { platform } from '@/platform';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');

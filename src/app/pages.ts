@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { AddressInfo } from '@/components/enrol/addressEvent';
+import type { SettingName } from '../../build/settings';
 
 /** The values a page is opened with: each is written into its address as text. */
 export type QueryFields = Record<string, string | number | undefined>;
@@ -131,6 +132,35 @@ type QueryOf<R> = R extends { query: infer Q } ? Exclude<Q, undefined> : Record<
 
 /** The query each page is opened with by the app: `PageQuery['pages/shop/goodsInfo']` is `{ goodsId: string }`. */
 export type PageQuery = { [R in Row as R['path']]: QueryOf<R> };
+
+/** Every key of a query type, across its variants. */
+export type QueryKeys<Q> = Q extends unknown ? keyof Q & string : never;
+
+/**
+ * The first service request of a page a link may open, which the document asks for beside the app's code: the
+ * exact address of the page's own first request, `{key}` filled from the page's query (URL-encoded); `unless`
+ * names a query key that makes the page ask for something else. The build reads these; the app never does.
+ */
+export interface EarlyRequest<P extends PagePath> {
+  base: SettingName;
+  path: string;
+  unless?: QueryKeys<PageQuery[P]>;
+}
+
+export type EarlyRequests = { readonly [P in PagePath]?: ReadonlyArray<EarlyRequest<P>> };
+
+export const EARLY_REQUESTS = {
+  'pages/index/index': [{ base: 'API_PATH', path: '/banner?for_scene=index', unless: 'shop_id' }],
+  'pages/shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}' }],
+  'pages/index/information': [{ base: 'API_PATH', path: '/trends/{id}' }],
+} as const satisfies EarlyRequests;
+
+type Holes<S> = S extends `${string}{${infer K}}${infer Rest}` ? K | Holes<Rest> : never;
+
+/** The `{key}`s of the early requests that name no key of their page's query: none (a type test holds it). */
+export type UnknownHoles = {
+  [P in keyof typeof EARLY_REQUESTS]: Exclude<Holes<(typeof EARLY_REQUESTS)[P][number]['path']>, QueryKeys<PageQuery[P]>>;
+}[keyof typeof EARLY_REQUESTS];
 
 /** What each page event carries, as its sender gives it and its listener reads it. */
 export interface PageEvents {

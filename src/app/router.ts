@@ -7,15 +7,13 @@ import {
   type PageQuery,
   type PushPath,
   type QueryFields,
+  type QueryKeys,
   type TabPath,
 } from './pages';
 import { platform } from '@/platform';
 
 /** A query as the router keeps it and a page's address shows it: text values, whoever opened the page. */
 export type Query = Record<string, string>;
-
-/** Every key of a query type, across its variants. */
-export type QueryKeys<Q> = Q extends unknown ? keyof Q & string : never;
 
 type QueryArg<P extends PagePath> = [QueryKeys<PageQuery[P]>] extends [never]
   ? []

@@ -4,7 +4,7 @@ import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { emitPageEvent, navigateTo, parseUrl, switchTab, type PageLink } from '@/app/router';
 import { onLoad, onPageEvent, type LoadQuery } from '@/app/lifecycle';
 import { addressFromHash } from '@/app/history';
-import type { PageEvents, PageQuery } from '@/app/pages';
+import type { EarlyRequests, PageEvents, PageQuery, UnknownHoles } from '@/app/pages';
 import { pageAddress, shareLink } from '@/app/share';
 import { linkAddress } from '@/platform/native/links';
 import { WEBURL } from '@/service/settings';
@@ -53,6 +53,11 @@ describe('page addresses in the types', () => {
     // @ts-expect-error the area picker's answer carries the place's name and id
     emitPageEvent('address', { info: { address: '佛山' } });
     onPageEvent('goods_type', ({ info }) => expectTypeOf(info.catename).toEqualTypeOf<string>());
+    const early: EarlyRequests = {
+      // @ts-expect-error an early request skipped for a key the page does not take
+      'pages/shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}', unless: 'shop_id' }],
+    };
+    void early;
   }
 
   it('gives each page its own query and each event its own payload', () => {
@@ -65,6 +70,8 @@ describe('page addresses in the types', () => {
       readonly type?: string;
     }>();
     expectTypeOf<PageEvents['address']['info']['addressid']>().toEqualTypeOf<string | number>();
+    // every {key} of an early request names a key of its page's query
+    expectTypeOf<UnknownHoles>().toBeNever();
     expectTypeOf<['pages/user/followers', { type: '1' }]>().toExtend<PageLink>();
     expectTypeOf<['pages/user/followers', { type: 1 }]>().not.toExtend<PageLink>();
   });
