@@ -26,6 +26,7 @@ export function onLoad(...args: [() => void] | [PagePath, (query: Query) => void
     page.hooks.load.push(args[0]);
     return;
   }
+  // a hook that names another page's query is a slip: the development build says so at once
   if (import.meta.env.DEV && page.path !== args[0]) throw new Error(`onLoad for ${args[0]} called on ${page.path}`);
   page.hooks.load.push(args[1]);
 }

@@ -15,7 +15,7 @@ export interface PageEntry {
   query?: QueryFields;
 }
 
-/** Marks a row's query type; it costs the table nothing at run time. */
+/** Marks a row's query type for the compiler; the value itself is nothing. */
 function fields<Q extends QueryFields>(): Q | undefined {
   return undefined;
 }
@@ -130,7 +130,7 @@ export type PushPath = Exclude<PagePath, TabPath>;
 
 type QueryOf<R> = R extends { query: infer Q } ? Exclude<Q, undefined> : Record<never, never>;
 
-/** The query each page is opened with by the app: `PageQuery['pages/shop/goodsInfo']` is `{ goodsId: string }`. */
+/** The query the app opens each page with: `PageQuery['pages/shop/goodsInfo']` is `{ goodsId: string | number }`. */
 export type PageQuery = { [R in Row as R['path']]: QueryOf<R> };
 
 /** Every key of a query type, across its variants. */
