@@ -7,11 +7,13 @@ import { cspPlugin } from './build/csp';
 import { compression } from 'vite-plugin-compression2';
 import { vantIcons } from './build/vantIcons';
 import { paintedFrameTheme } from './build/themeColours';
-import { bootScript, bootScriptSource, firstPaint } from './build/firstPaint';
+import { bootScript, bootScriptSource, firstPaint, pageRequests } from './build/firstPaint';
 import { FIRST_SCREEN_GROUPS } from './build/preload';
 
 // the document's own start-up script, bundled from build/boot.ts; the policy names it by its hash
 const BOOT = await bootScript();
+// the pages' early requests, from the page table
+const EARLY = await pageRequests();
 
 export default defineConfig({
   // Relative asset addresses, so dist/ works from any static server and inside the native shell.
@@ -21,7 +23,7 @@ export default defineConfig({
     cspPlugin(process.env, [bootScriptSource(BOOT)]),
     vantIcons(),
     paintedFrameTheme(),
-    firstPaint(resolveSettings(process.env), BOOT),
+    firstPaint(resolveSettings(process.env), BOOT, EARLY),
     // .gz and .br beside each file, for servers that send the compressed sibling
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024 }),
   ],

@@ -4,8 +4,10 @@ import { build, type OutputBundle, type OutputChunk } from 'rolldown';
 import { inlineScriptSource } from './csp';
 import type { SettingName } from './settings';
 import type { BootList } from './boot';
+import type { EarlyRequests } from '../src/app/pages';
 
 const SOURCE = fileURLToPath(new URL('./boot.ts', import.meta.url));
+const PAGE_TABLE = fileURLToPath(new URL('../src/app/pages.ts', import.meta.url));
 
 /** Page paths ("shop/goodsInfo") to the built files each needs beyond the main script: indexes into `files`. */
 export interface BootPages {
@@ -60,22 +62,33 @@ export function bootPages(bundle: OutputBundle, preloads: readonly string[] = []
 }
 
 /**
- * The first service request of pages a link may open, which the document asks for beside the app's code. Each is
- * the exact address the page's own first request has (`{name}` is the page's query value, URL-encoded); `unless`
- * names a query value that makes the page ask for something else.
+ * The early requests declared beside the page table (src/app/pages.ts), read from that module alone: bundled
+ * without the pages it loads (their imports stay unresolved and never run).
  */
-export const EARLY_REQUESTS: Record<string, ReadonlyArray<{ base: SettingName; path: string; unless?: string }>> = {
-  'index/index': [{ base: 'API_PATH', path: '/banner?for_scene=index', unless: 'shop_id' }],
-  'shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}' }],
-  'index/information': [{ base: 'API_PATH', path: '/trends/{id}' }],
-};
+export async function pageRequests(): Promise<EarlyRequests> {
+  const { output } = await build({
+    input: PAGE_TABLE,
+    write: false,
+    platform: 'node',
+    logLevel: 'warn',
+    external: [/^@\//, /\.vue$/, 'vue'],
+    output: { format: 'esm' },
+  });
+  const code = output.length === 1 && output[0].type === 'chunk' ? output[0].code : '';
+  const table = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { EARLY_REQUESTS?: EarlyRequests };
+  if (!table.EARLY_REQUESTS) throw new Error('src/app/pages.ts declares no EARLY_REQUESTS');
+  return table.EARLY_REQUESTS;
+}
 
-/** The early requests with the build's service addresses, as the document's script reads them. */
-export function earlyRequests(settings: Record<SettingName, string>): Record<string, Array<{ url: string; unless?: string }>> {
+/** The early requests with the build's service addresses, as the document's script reads them: "index/index" → urls. */
+export function earlyRequests(
+  settings: Record<SettingName, string>,
+  table: EarlyRequests,
+): Record<string, Array<{ url: string; unless?: string }>> {
   return Object.fromEntries(
-    Object.entries(EARLY_REQUESTS).map(([page, wanted]) => [
-      page,
-      wanted.map(({ base, path, unless }) => ({ url: settings[base] + path, ...(unless ? { unless } : {}) })),
+    Object.entries(table).map(([page, wanted]) => [
+      page.replace(/^pages\//, ''),
+      (wanted ?? []).map(({ base, path, unless }) => ({ url: settings[base] + path, ...(unless ? { unless } : {}) })),
     ]),
   );
 }
@@ -181,9 +194,9 @@ export function inlineStyles(styles: readonly string[], bundle: OutputBundle, ba
  * writes it into the document (the policy allows it by its hash); the page list travels as a JSON data block,
  * which is never run.
  */
-export function firstPaint(settings: Record<SettingName, string>, script: string): Plugin {
+export function firstPaint(settings: Record<SettingName, string>, script: string, requests: EarlyRequests): Plugin {
   let base = './';
-  const early = earlyRequests(settings);
+  const early = earlyRequests(settings, requests);
   return {
     name: 'dovrelle-first-paint',
     configResolved(config) {

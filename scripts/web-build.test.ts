@@ -6,7 +6,17 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import { ICON_GLYPHS, slimIconCss } from '../build/vantIcons';
 import { Window } from 'happy-dom';
 import { paintTheme, themeValues } from '../build/themeColours';
-import { bootPages, bootScript, bootScriptSource, deferStart, inlineStyles, largestFirst } from '../build/firstPaint';
+import {
+  bootPages,
+  bootScript,
+  bootScriptSource,
+  deferStart,
+  earlyRequests,
+  inlineStyles,
+  largestFirst,
+  pageRequests,
+} from '../build/firstPaint';
+import { standInSettings } from '../build/settings';
 
 const require = createRequire(import.meta.url);
 const vantIconCss = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8');
@@ -198,6 +208,14 @@ describe("the document's script, bundled from the app's own tables", () => {
     expect(goods.headers[0].Authorization).toBe('t-1');
     expect((await boot('#/pages/no/such', list)).asked).toEqual(['/api/banner']);
     expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
+  });
+
+  it("takes the early requests from the page table, with the build's service addresses", async () => {
+    expect(earlyRequests(standInSettings('https://shop.example'), await pageRequests())).toEqual({
+      'index/index': [{ url: 'https://shop.example/v2/banner?for_scene=index', unless: 'shop_id' }],
+      'shop/goodsInfo': [{ url: 'https://shop.example/v4/goods/{goodsId}' }],
+      'index/information': [{ url: 'https://shop.example/v2/trends/{id}' }],
+    });
   });
 });
 

@@ -1,8 +1,31 @@
 import { markRaw, ref, shallowReactive, type Ref } from 'vue';
-import { PAGES, type PageEntry } from './pages';
+import {
+  PAGES,
+  type PageEntry,
+  type PageEvents,
+  type PagePath,
+  type PageQuery,
+  type PushPath,
+  type QueryFields,
+  type QueryKeys,
+  type TabPath,
+} from './pages';
 import { platform } from '@/platform';
 
+/** A query as the router keeps it and a page's address shows it: text values, whoever opened the page. */
 export type Query = Record<string, string>;
+
+type QueryArg<P extends PagePath> = [QueryKeys<PageQuery[P]>] extends [never]
+  ? []
+  : Record<never, never> extends PageQuery[P]
+    ? [query?: PageQuery[P]]
+    : [query: PageQuery[P]];
+
+/** A page and the query the app opens it with, as `navigateTo` takes them: `['pages/shop/goodsInfo', { goodsId }]`. */
+export type PageLink<P extends PagePath = PushPath> = { [K in P]: [path: K, ...query: QueryArg<K>] }[P];
+
+/** The pushed pages that take no query: opened by their path alone. */
+export type PlainPath = Extract<PageLink, [PushPath]>[0];
 
 export interface ShareCard {
   title: string;
@@ -53,6 +76,13 @@ export function parseUrl(url: string): { path: string; query: Query } {
     for (const [key, value] of new URLSearchParams(clean.slice(mark + 1))) query[key] = value;
   }
   return { path, query };
+}
+
+/** The query's values as text, absent ones left out: what the address will show and the page will read. */
+export function queryText(fields: QueryFields = {}): Query {
+  const query: Query = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) query[key] = String(value);
+  return query;
 }
 
 export function formatUrl(path: string, query: Query): string {
@@ -131,8 +161,7 @@ export function createRouter(pages: readonly PageEntry[]) {
     if (page.ready) runHooks(page.hooks.unload);
   }
 
-  function navigateTo(url: string): boolean {
-    const { path, query } = parseUrl(url);
+  function push(path: string, query: Query): boolean {
     const entry = byPath.get(path);
     if (!entry || entry.tab) {
       console.warn(`navigateTo: not a page that can be pushed: ${path}`);
@@ -143,6 +172,12 @@ export function createRouter(pages: readonly PageEntry[]) {
     state.pushed = [...state.pushed, createInstance(entry, query)];
     stackChanged();
     return true;
+  }
+
+  /** The string form, for an address that comes from outside (a link, the hash): "pages/shop/goodsInfo?goodsId=12". */
+  function navigateTo(url: string): boolean {
+    const { path, query } = parseUrl(url);
+    return push(path, query);
   }
 
   function navigateBack(delta = 1): boolean {
@@ -198,6 +233,7 @@ export function createRouter(pages: readonly PageEntry[]) {
     findPage: (path: string): PageEntry | undefined => byPath.get(path),
     topPage,
     livePages,
+    push,
     navigateTo,
     navigateBack,
     switchTab,
@@ -270,9 +306,9 @@ export function findPage(path: string): PageEntry | undefined {
   return router().findPage(path);
 }
 
-/** Pushes a page with its query on top of the current one; tab pages are never pushed. */
-export function navigateTo(url: string): boolean {
-  return router().navigateTo(url);
+/** Pushes a page with its query on top of the current one; tab pages are never pushed. The router encodes the query. */
+export function navigateTo(...[path, query]: PageLink): boolean {
+  return router().push(path, queryText(query));
 }
 
 /** Goes back one page (or `delta` pages); the page left is destroyed. */
@@ -281,8 +317,8 @@ export function navigateBack(delta = 1): boolean {
 }
 
 /** Shows the one living copy of a tab page and drops every pushed page. */
-export function switchTab(url: string): boolean {
-  return router().switchTab(url);
+export function switchTab(path: TabPath): boolean {
+  return router().switchTab(path);
 }
 
 /** Opens an address (from a link or the hash): a tab is switched to, another page opens over the home tab. */
@@ -291,6 +327,6 @@ export function openAddress(url: string): void {
 }
 
 /** Delivers a page event to the top page or the one beneath it (see the router); once per showing. */
-export function emitPageEvent(name: string, payload: unknown): void {
+export function emitPageEvent<E extends keyof PageEvents>(name: E, payload: PageEvents[E]): void {
   router().emitPageEvent(name, payload);
 }

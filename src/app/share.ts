@@ -1,15 +1,20 @@
 import { platform } from '@/platform';
 import { WEBURL } from '@/service/settings';
+import type { PagePath, PageQuery } from './pages';
+import { queryText } from './router';
 
-export type QueryValues = Record<string, string | number>;
-
-/** WEBURL + "/#/" + page path + "?" + query, values URL-encoded; detail-page links add type=1 last. */
-export function shareLink(path: string, query: QueryValues, shared = false): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+/** Page path + "?" + query, values URL-encoded; a shared detail page's address adds type=1 last. */
+export function pageAddress<P extends PagePath>(path: P, query: PageQuery[P], shared = false): string {
+  const pairs = Object.entries(queryText(query)).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
   if (shared) pairs.push('type=1');
   // %20 rather than "+": whoever opens the link decodes it the same way
   const text = pairs.join('&');
-  return `${WEBURL}/#/${path}${text ? `?${text}` : ''}`;
+  return `${path}${text ? `?${text}` : ''}`;
+}
+
+/** WEBURL + "/#/" + the page's address. */
+export function shareLink<P extends PagePath>(path: P, query: PageQuery[P], shared = false): string {
+  return `${WEBURL}/#/${pageAddress(path, query, shared)}`;
 }
 
 export interface ShareContent {

@@ -15,8 +15,9 @@ export function useShopTitle(when: 'load' | 'show' | 'both'): void {
 /** The shared detail pages: a link with type "1" ends the shop branding; otherwise the stored name is the title. */
 export function useSharedLinkTitle(): void {
   const page = usePage();
-  onLoad((query) => {
-    if (query.type === '1') LocalStore.set('shop_name', '');
+  // the mark only a shared link carries, on any of these pages
+  onLoad(() => {
+    if (page.query.type === '1') LocalStore.set('shop_name', '');
     else page.setTitle(LocalStore.get('shop_name'));
   });
 }

@@ -1,6 +1,8 @@
+import type { TabPath } from './pages';
+
 export interface TabEntry {
   text: string;
-  path: string;
+  path: TabPath;
   /** the tab's painted frame in index.html before any module runs: `data-boot="tab-<frame>"` */
   frame: string;
 }

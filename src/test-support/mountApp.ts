@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import { defineComponent, h, type App as VueApp, type Component } from 'vue';
-import { PAGES, type PageEntry } from '@/app/pages';
+import { PAGES, type PageEntry, type TabPath } from '@/app/pages';
 import { installPlatform } from '@/platform';
 import { resetOverlays } from '@/app/overlays';
-import { navigateBack, navigateTo, router, switchTab, topPage, type PageInstance } from '@/app/router';
+import { navigateBack, router, switchTab, topPage, type PageInstance } from '@/app/router';
 import { startApp } from '@/app/start';
 import { LocalStore, type StoreValues } from '@/service/store';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
@@ -84,10 +84,10 @@ export interface MountedApp {
   byText(text: string, selector?: string): HTMLElement;
   click(target: string | HTMLElement): Promise<void>;
   type(target: string | HTMLElement, value: string): Promise<void>;
-  /** pushes a page and waits for it to load */
+  /** pushes a page by its address ("pages/shop/goodsInfo?goodsId=12"), as a link would, and waits for it to load */
   open(url: string): Promise<void>;
   back(): Promise<void>;
-  tab(path: string): Promise<void>;
+  tab(path: TabPath): Promise<void>;
   reachBottom(): Promise<void>;
   /** lets replies, renders and due timers run */
   settle(): Promise<void>;
@@ -206,7 +206,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
       await settle();
     },
     async open(url) {
-      navigateTo(url);
+      router().navigateTo(url);
       await settle();
     },
     async back() {

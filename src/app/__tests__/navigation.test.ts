@@ -4,7 +4,7 @@ import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { createRouter, emitPageEvent, navigateBack, navigateTo, router, switchTab } from '@/app/router';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/test-support/fakePlatform';
-import { onHide, onLoad, onPageEvent, onReachBottom, onShow, onUnload } from '@/app/lifecycle';
+import { onHide, onLoad, onPageEvent, onReachBottom, onShow, onUnload, usePage } from '@/app/lifecycle';
 import { PAGES } from '@/app/pages';
 import { TABS } from '@/app/tabs';
 
@@ -39,22 +39,30 @@ describe('page registry and tab bar', () => {
     // the pushed page is dropped and the one living mall tab is shown again
     expect(router().state.pushed).toHaveLength(0);
     expect(router().state.tabs.filter((t) => t.path === 'pages/shop/shop')).toHaveLength(1);
+    // the types refuse these; the router refuses them too, for an address that comes from outside
+    // @ts-expect-error not a tab
     expect(switchTab('pages/shop/goodsInfo')).toBe(false);
+    // @ts-expect-error a tab is switched to, never pushed
     expect(navigateTo('pages/user/user')).toBe(false);
+    // @ts-expect-error no such page
     expect(navigateTo('pages/nowhere/page')).toBe(false);
   });
 });
+
+/** The area picker's answer for a place. */
+const picked = (address: string) => ({ info: { address, addressid: 1 } });
 
 /** A registry page replaced, for these tests, by one that records its lifecycle and keeps a typed value. */
 function recordingPage(log: string[], name: string, listens = true) {
   return defineComponent({
     setup() {
       const typed = ref('');
-      onLoad((query) => log.push(`${name}:load:${JSON.stringify(query)}`));
+      const page = usePage();
+      onLoad(() => log.push(`${name}:load:${JSON.stringify(page.query)}`));
       onShow(() => log.push(`${name}:show`));
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
-      if (listens) onPageEvent<{ info: string }>('address', (payload) => log.push(`${name}:address:${payload.info}`));
+      if (listens) onPageEvent('address', ({ info }) => log.push(`${name}:address:${info.address}`));
       return () =>
         h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) });
     },
@@ -73,7 +81,7 @@ describe('navigation stack', () => {
     await app.type('.typed', '半填的表单');
     await app.open('pages/user/address?type=1');
     expect(app.stack()).toEqual(['pages/index/index', 'pages/user/logistics', 'pages/user/address']);
-    emitPageEvent('address', { info: '广东' });
+    emitPageEvent('address', picked('广东'));
     await app.back();
     expect(log).toEqual([
       'form:load:{"id":"7","name":"店"}',
@@ -88,13 +96,13 @@ describe('navigation stack', () => {
     ]);
     expect((app.find('.typed') as HTMLInputElement).value).toBe('半填的表单');
     // showing again re-arms the listener for one more delivery, and only one
-    emitPageEvent('address', { info: 'again' });
-    emitPageEvent('address', { info: 'again' });
+    emitPageEvent('address', picked('again'));
+    emitPageEvent('address', picked('again'));
     expect(log.filter((l) => l.includes('again'))).toHaveLength(1);
     navigateBack();
     await app.settle();
     expect(log.slice(-2)).toEqual(['form:hide', 'form:unload']);
-    emitPageEvent('address', { info: 'gone' });
+    emitPageEvent('address', picked('gone'));
     expect(log.some((l) => l.includes('gone'))).toBe(false);
     expect(app.stack()).toEqual(['pages/index/index']);
   });
@@ -112,19 +120,19 @@ describe('navigation stack', () => {
     await app.open('pages/index/logistics?type=1');
     await app.open('pages/user/circuit?id=3');
     await app.open('pages/user/address?type=through_city_id');
-    emitPageEvent('address', { info: '广州' });
+    emitPageEvent('address', picked('广州'));
     await app.back();
     expect(log.filter((l) => l.includes(':address:'))).toEqual(['routes:address:广州']);
     // beneath a page that does not listen, a pick reaches nobody further down
     await app.back();
     await app.open('pages/user/install');
     await app.open('pages/user/address?type=through_city_id');
-    emitPageEvent('address', { info: '深圳' });
+    emitPageEvent('address', picked('深圳'));
     await app.back();
     await app.back();
     // the nearby search hears a pick made right over it
     await app.open('pages/user/address?type=through_city_id');
-    emitPageEvent('address', { info: '佛山' });
+    emitPageEvent('address', picked('佛山'));
     expect(log.filter((l) => l.includes(':address:'))).toEqual(['routes:address:广州', 'nearby:address:佛山']);
   });
 
@@ -135,7 +143,7 @@ describe('navigation stack', () => {
     await app.open('pages/category/type');
     await app.back();
     await app.open('pages/category/type');
-    emitPageEvent('address', { info: 'x' });
+    emitPageEvent('address', picked('x'));
     expect(log.filter((l) => l === 'form:address:x')).toHaveLength(1);
   });
 });
@@ -214,7 +222,7 @@ describe('a router over the page list it is handed', () => {
     expect(log).toEqual(['load1', 'load2', 'show1', 'show2', 'bottom1', 'bottom2']);
     await app.open('pages/user/address');
     // the page beneath throws on hearing the picker's event: logged, and the picker goes on
-    emitPageEvent('address', { info: '广东' });
+    emitPageEvent('address', picked('广东'));
     expect(log.at(-1)).toBe('above:show');
     expect(error).toHaveBeenCalledTimes(4);
     error.mockRestore();

@@ -5,7 +5,7 @@ import { yieldToLoop } from '@/test-support/realTimers';
 import { PAGES, type PageEntry } from '@/app/pages';
 import { prefetchOrder, prefetchPagesWhenIdle } from '@/app/prefetch';
 import { firstPageMounted, resetFirstScreen } from '@/app/frames';
-import { navigateTo } from '@/app/router';
+import { router } from '@/app/router';
 
 usePages(standInPages());
 
@@ -37,7 +37,7 @@ describe('a tap answers in its first frame', () => {
       await until(() => app.root.querySelector('[data-page="pages/index/index"] .stub-page') !== null);
       // the first screen has painted: what opens now paints its frame first
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      navigateTo(`${path}?goodsId=1`);
+      router().navigateTo(`${path}?goodsId=1`);
       await until(() => app.root.querySelector(`.page-host[data-page="${path}"]`) !== null);
       const host = app.root.querySelector<HTMLElement>(`.page-host[data-page="${path}"]`) as HTMLElement;
       const skeleton = host.querySelector('.page-skeleton');
@@ -56,7 +56,7 @@ describe('a tap answers in its first frame', () => {
     const late = lateCode('pages/shop/shoplist');
     const app = await mountApp({ pages: standInPages().map((entry) => (entry.path === late.entry.path ? late.entry : entry)) });
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    navigateTo('pages/shop/shoplist');
+    router().navigateTo('pages/shop/shoplist');
     await until(() => app.root.querySelector('.page-skeleton [aria-label="返回"]') !== null);
     (app.root.querySelector('.page-skeleton [aria-label="返回"]') as HTMLElement).click();
     await until(() => app.stack().length === 1);

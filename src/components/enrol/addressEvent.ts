@@ -1,5 +1,5 @@
-// The "address" page event of the area picker, as its receivers read it.
-import { asRecord, asText } from '@/service/read';
+// The "address" page event of the area picker: what it sends, and what its receivers make of it.
+import type { PageEvents } from '@/app/pages';
 
 export interface AddressInfo {
   address: string;
@@ -18,14 +18,7 @@ export interface AddressPick {
   row: number;
 }
 
-export function readAddressEvent(payload: unknown): AddressPick {
-  const info = asRecord(asRecord(payload).info);
-  const id = info.addressid;
-  const index = asText(info.index);
-  return {
-    type: asText(info.type),
-    name: asText(info.address),
-    id: typeof id === 'number' || typeof id === 'string' ? id : '',
-    row: index === '' ? Number.NaN : Number(index),
-  };
+export function readAddressEvent({ info }: PageEvents['address']): AddressPick {
+  const index = info.index ?? '';
+  return { type: info.type ?? '', name: info.address, id: info.addressid, row: index === '' ? Number.NaN : Number(index) };
 }

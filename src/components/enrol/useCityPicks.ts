@@ -10,8 +10,8 @@ export function useCityPicks(rowCount: number) {
   const through_city_name = ref('');
   const transfer_city_ides = ref<CityRow[]>(makeCityRows(rowCount));
 
-  onPageEvent('address', (payload) => {
-    const pick = readAddressEvent(payload);
+  onPageEvent('address', (event) => {
+    const pick = readAddressEvent(event);
     if (pick.type === 'through_city_id') {
       through_city_name.value = pick.name;
       through_city_id.value = pick.id;
@@ -21,11 +21,11 @@ export function useCityPicks(rowCount: number) {
   });
 
   function pickMainCity(): void {
-    navigateTo('pages/user/address?type=through_city_id');
+    navigateTo('pages/user/address', { type: 'through_city_id' });
   }
 
   function pickFurtherCity(index: number): void {
-    navigateTo(`pages/user/address?type=transfer_city_ides&index=${encodeURIComponent(String(index))}`);
+    navigateTo('pages/user/address', { type: 'transfer_city_ides', index });
   }
 
   return { through_city_id, through_city_name, transfer_city_ides, pickMainCity, pickFurtherCity };

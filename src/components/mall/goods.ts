@@ -52,9 +52,6 @@ export function readStore(record: StoreRecord, goodsField: 'goods' | 'goods_info
   };
 }
 
-export const goodsPage = (goodsId: string): string => `pages/shop/goodsInfo?goodsId=${encodeURIComponent(goodsId)}`;
-export const storePage = (shopId: string): string => `pages/shop/store?id=${encodeURIComponent(shopId)}`;
-
 /** Lowest and highest joined by "," read as "lowest~highest"; null when the value is not such a pair. */
 export function priceRange(value: string | null): string | null {
   const text = value ?? '';

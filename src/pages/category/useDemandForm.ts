@@ -1,10 +1,10 @@
 import { computed, onScopeDispose, reactive, ref, watch } from 'vue';
+import type { PageEvents } from '@/app/pages';
 import { navigateBack, navigateTo, topPage } from '@/app/router';
 import { platform, type PickedLocation } from '@/platform';
 import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';
 import { feedIsBehind } from '@/service/feedNews';
-import { asRecord, asText } from '@/service/read';
 import { uploadImage } from '@/service/upload';
 import { imageUrl } from '@/service/images';
 import { createTapLock, tellFailure } from '@/service/tapLock';
@@ -125,13 +125,9 @@ export function useDemandForm() {
     if (place) form.address = place.address;
   }
 
-  // the chooser's payload is whatever the page beneath was handed: read field by field
-  function takeCategory(payload: unknown): void {
-    const info = asRecord(asRecord(payload).info);
-    const cateid = info.cateid;
-    if (typeof cateid !== 'string' && typeof cateid !== 'number') return;
-    form.cateid = cateid;
-    form.catename = asText(info.catename);
+  function takeCategory({ info }: PageEvents['goods_type']): void {
+    form.cateid = info.cateid;
+    form.catename = info.catename;
   }
 
   function toggleAskForPic(): void {
@@ -185,7 +181,7 @@ export function useDemandForm() {
     feedIsBehind();
     const trendsId = reply.data.trends_id;
     if (topPage()?.path === FORM_PAGE) navigateBack();
-    navigateTo(`pages/category/content?id=${encodeURIComponent(trendsId)}`);
+    navigateTo('pages/category/content', { id: trendsId });
   }
 
   return { form, photos, publishing, canAddPhoto, addPhotos, deletePhoto, previewPhoto, pickPlace, takeCategory, toggleAskForPic, issue };

@@ -1,15 +1,16 @@
 // The home page's rules on what the service sends: banner taps, title and feed cuts.
+import type { PageLink } from '@/app/router';
 import type { Banner, Post } from '@/service/records';
 import { feedAvatar } from '@/service/images';
 import { cutText } from '@/service/text';
 
 /** The page a banner leads to, or null: 12 and 56 lead nowhere, nor does a type other than 1 and 2. */
-export function bannerTarget(banner: Banner): string | null {
+export function bannerTarget(banner: Banner): PageLink | null {
   const key = banner.foreign_key;
   if (key === '' || key === '12' || key === '56') return null;
   const type = banner.type;
-  if (type === 1) return `pages/shop/store?id=${encodeURIComponent(key)}`;
-  if (type === 2) return `pages/shop/goodsInfo?goodsId=${encodeURIComponent(key)}`;
+  if (type === 1) return ['pages/shop/store', { id: key }];
+  if (type === 2) return ['pages/shop/goodsInfo', { goodsId: key }];
   return null;
 }
 

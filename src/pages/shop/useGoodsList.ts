@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { readGoods, readStore, type GoodsEntry, type StoreEntry } from '@/components/mall/goods';
 import { apiGetShopList, apiSearchGoods, apiShopInfoList, apiShopList1, apiShopType, getGoods3, type Result } from '@/service/endpoints';
 import { createPager, pageOf } from '@/service/paging';
-import type { Query } from '@/app/router';
+import type { LoadQuery } from '@/app/lifecycle';
 import { useDelayedNext } from './delayedNext';
 
 /** Which request gave the goods list its first page, with that request's parameters. */
@@ -111,7 +111,7 @@ export function useGoodsList() {
     if (list) filterCategories.value = list.map((record) => ({ id: String(record.id), name: record.name }));
   }
 
-  function open(query: Query): void {
+  function open(query: LoadQuery<'pages/shop/shoplist'>): void {
     cateid.value = query.cateid ?? '';
     type.value = query.type ?? '';
     keyword.value = query.cateName ?? '';
