@@ -1,4 +1,6 @@
 import { TransportError, type HttpRequest, type HttpResponse, type UploadRequest } from '@/platform';
+import { addressOf } from '@/service/address';
+import { CATALOGUE, type EndpointName, type Sent } from '@/service/catalogue';
 
 export interface RecordedRequest {
   method: string;
@@ -14,8 +16,36 @@ export interface RecordedRequest {
   json: unknown;
 }
 
+declare const ENVELOPE: unique symbol;
+/** A whole reply as a test writes it (`ok`, `refuse`): sent as it is, whatever the endpoint's record. */
+export type Envelope = Record<string, unknown> & { readonly [ENVELOPE]: true };
+const ENVELOPES = new WeakSet<object>();
+const envelope = (value: Record<string, unknown>): Envelope => {
+  ENVELOPES.add(value);
+  return value as Envelope;
+};
+
 type ReplyValue = Record<string, unknown> | string | Fault;
 type Responder = ReplyValue | ((request: RecordedRequest) => ReplyValue | Promise<ReplyValue>);
+
+/** Any part of what the service may send for a record: a test gives the fields its page reads. */
+export type Fixture<T> = T extends readonly (infer E)[] ? Fixture<E>[] : T extends object ? { [K in keyof T]?: Fixture<T[K]> } : T;
+type Keys<T> = T extends readonly unknown[] ? never : T extends object ? keyof T : never;
+type At<T, K extends PropertyKey> = T extends readonly unknown[] ? never : T extends object ? (K extends keyof T ? T[K] : never) : never;
+type Item<T> = T extends readonly (infer E)[] ? E : never;
+/** D with every field the record lacks (at any depth) turned to never: a renamed field breaks the fixture. */
+export type NoExtra<D, T> = unknown extends T
+  ? D
+  : D extends readonly (infer E)[]
+    ? readonly NoExtra<E, Item<NonNullable<T>>>[]
+    : D extends object
+      ? { [K in keyof D]: K extends Keys<NonNullable<T>> ? NoExtra<D[K], At<NonNullable<T>, K>> : never }
+      : D;
+
+type Whole = Envelope | string | Fault;
+/** Besides its record, a named endpoint's reply is scripted with a whole envelope, a failure, a raw body or a function of the request. */
+type Reply<N extends EndpointName> = Whole | ((request: RecordedRequest) => Fixture<Sent<N>> | Whole | Promise<Fixture<Sent<N>> | Whole>);
+type Id = string | number;
 
 class Fault {
   constructor(readonly kind: 'transport') {}
@@ -36,13 +66,14 @@ export function deferred(): Deferred {
   return { resolve, promise };
 }
 
-export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
-  code: 200,
-  msg: 'ok',
-  data,
-  ...extra,
-});
-export const refuse = (msg: string, code = 400): Record<string, unknown> => ({ code, msg, data: null });
+export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Envelope =>
+  envelope({
+    code: 200,
+    msg: 'ok',
+    data,
+    ...extra,
+  });
+export const refuse = (msg: string, code = 400): Envelope => envelope({ code, msg, data: null });
 
 function parseForm(body: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -73,6 +104,8 @@ export class FakeService {
   readonly uploads: Array<UploadRequest & { token: string }> = [];
   private routes = new Map<string, Responder[]>();
   private sticky = new Map<string, Responder>();
+  /** the addresses with ":id" that a reply without an id answers, by key */
+  private patterns = new Map<string, RegExp>();
   private uploadResponders: Array<ReplyValue | ((r: UploadRequest) => ReplyValue)> = [];
   private uploadCount = 0;
 
@@ -89,6 +122,48 @@ export class FakeService {
     queue.push(responder);
     this.routes.set(key, queue);
     return this;
+  }
+
+  /**
+   * Every request to the catalogue's endpoint gets this reply (until replaced): its record as code 200, in `list`
+   * where the endpoint sends it there. An endpoint with an id answers every id unless `id` names one.
+   */
+  reply<N extends EndpointName, D extends Fixture<Sent<N>>>(name: N, data: D & NoExtra<D, Sent<N>>, at?: { id: Id }): this;
+  reply<N extends EndpointName>(name: N, reply: Reply<N>, at?: { id: Id }): this;
+  reply<N extends EndpointName>(name: N, reply: Reply<N> | Fixture<Sent<N>>, at?: { id: Id }): this {
+    const [method, path] = this.address(name, at?.id);
+    return this.on(method, path, this.responder(name, reply));
+  }
+
+  /** The next request to the endpoint gets this reply, then the next queued one, then the sticky one. */
+  replyOnce<N extends EndpointName, D extends Fixture<Sent<N>>>(name: N, data: D & NoExtra<D, Sent<N>>, at?: { id: Id }): this;
+  replyOnce<N extends EndpointName>(name: N, reply: Reply<N>, at?: { id: Id }): this;
+  replyOnce<N extends EndpointName>(name: N, reply: Reply<N> | Fixture<Sent<N>>, at?: { id: Id }): this {
+    const [method, path] = this.address(name, at?.id);
+    return this.once(method, path, this.responder(name, reply));
+  }
+
+  private address(name: EndpointName, id: Id | undefined): [string, string] {
+    const entry = CATALOGUE[name];
+    const path = new URL(addressOf(entry, id)).pathname;
+    if (id === undefined && entry.path.includes(':id')) {
+      const pattern = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(':id', '[^/]+');
+      this.patterns.set(`${entry.method} ${path}`, new RegExp(`^${pattern}$`));
+    }
+    return [entry.method, path];
+  }
+
+  /** A record becomes the reply an endpoint sends; envelopes, failures and raw bodies go as they are. */
+  private responder<N extends EndpointName>(name: N, reply: Reply<N> | Fixture<Sent<N>>): Responder {
+    const field = (CATALOGUE[name] as { field?: 'list' }).field;
+    const wrap = (value: unknown): ReplyValue =>
+      typeof value === 'string' || value instanceof Fault || (typeof value === 'object' && value !== null && ENVELOPES.has(value))
+        ? (value as ReplyValue)
+        : field === 'list'
+          ? ok(null, { list: value })
+          : ok(value);
+    if (typeof reply !== 'function') return wrap(reply);
+    return async (request) => wrap(await reply(request));
   }
 
   /** The next upload gets this reply; by default uploads answer {"url": "/static/upload-N.jpg"}. */
@@ -120,7 +195,11 @@ export class FakeService {
       json: parseJson(request.body),
     };
     this.requests.push(recorded);
-    const key = `${request.method} ${url.pathname}`;
+    const exact = `${request.method} ${url.pathname}`;
+    const key =
+      this.routes.get(exact)?.length || this.sticky.has(exact)
+        ? exact
+        : ([...this.patterns].find(([k, pattern]) => k.startsWith(`${request.method} `) && pattern.test(url.pathname))?.[0] ?? exact);
     const queue = this.routes.get(key);
     const responder = queue && queue.length ? queue.shift() : this.sticky.get(key);
     const value =

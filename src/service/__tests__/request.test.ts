@@ -111,7 +111,7 @@ describe('central reply handling', () => {
 
   it('a transport failure keeps every value, toasts once, stays put and completes with a non-200 reply', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v4/goods/12', transportFailure()) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiGoods4', transportFailure(), { id: 12 }) });
     const reply = await apiGoods4(12);
     expect(codeOf(reply)).toBe(NO_REPLY_CODE);
     // said once by the toast; the reply carries no text a page would show again
@@ -126,7 +126,7 @@ describe('central reply handling', () => {
 
 describe('request form', () => {
   it('apiRequest sends the raw token only when signed in; fields go in the query for GET and form-encoded otherwise', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/cart', ok()).on('POST', '/v2/user/user_info', ok()) });
+    const app = await mountApp({ service: (s) => s.reply('apiCartList', {}).reply('apiUpdateUserInfo', {}) });
     await apiCartList({ page: 2 });
     const anonymous = app.service.last('/v2/cart')!;
     expect('Authorization' in anonymous.headers).toBe(false);
@@ -157,7 +157,7 @@ describe('request form', () => {
   });
 
   it('a direct request that gets no reply shows nothing and changes nothing', async () => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/shop', transportFailure()) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiGetShopList', transportFailure()) });
     const reply = await directRequest('GET', 'http://localhost:8080/v2/shop', { query: { page: 1 } });
     expect(reply.code).toBe(NO_REPLY_CODE);
     expect(app.platform.toasts).toEqual([]);
@@ -165,7 +165,7 @@ describe('request form', () => {
   });
 
   it('the version check goes without Authorization and asks for type 1', async () => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/version/last', ok({ version: '1.0.1' })) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('fetchLastVersion', { version: '1.0.1' }) });
     const reply = await fetchLastVersion();
     expect(codeOf(reply)).toBe(200);
     const sent = app.service.last('/v2/version/last')!;
@@ -174,13 +174,13 @@ describe('request form', () => {
   });
 
   it('ids in addresses are encoded so they cannot change the path', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v4/goods/..%2Fuser%2Fuser_info', ok()) });
+    const app = await mountApp({ service: (s) => s.reply('apiGoods4', {}, { id: '../user/user_info' }) });
     await apiGoods4('../user/user_info');
     expect(app.service.requests[0].path).toBe('/v4/goods/..%2Fuser%2Fuser_info');
   });
 
   it('delivers concurrent replies each to its own caller', async () => {
-    await mountApp({ service: (s) => s.on('GET', '/v2/cart', (r) => ok({ page: r.query.page })) });
+    await mountApp({ service: (s) => s.reply('apiCartList', (r) => ok({ page: r.query.page })) });
     const replies = await Promise.all([1, 2, 3].map((page) => apiRequest('http://localhost:8080/v2/cart', { page })));
     expect(replies.map((r) => (r.data as { page: string }).page)).toEqual(['1', '2', '3']);
   });
