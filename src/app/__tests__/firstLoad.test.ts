@@ -48,7 +48,7 @@ describe('a failed first load', () => {
     const app = await mountApp({
       service: (s) =>
         s
-          .once('GET', '/v2/information/6', '')
+          .replyOnce('apiInformation', '', { id: 6 })
           .on('GET', '/v2/information/6', () => new Promise((resolve) => (release = () => resolve(ok({ id: 6, content: '' }))))),
     });
     await app.open('pages/index/journalism?id=6');
