@@ -30,9 +30,9 @@ async function openNearby(
     store,
     platform: (p) => p.locations.push(...picks),
     service: (s) => {
-      s.on('GET', '/v2/util/geo', ok([{ location: '113.1,22.8' }]))
-        .on('GET', '/v2/engineer/nearby', ok([engineer]))
-        .on('GET', '/v2/logistics/nearby', ok([company]));
+      s.reply('apiGetUtilGeo', [{ location: '113.1,22.8' }])
+        .reply('apiGetEngineer', [engineer])
+        .reply('apiGetLogistics', [company]);
       script(s);
     },
   });
@@ -76,9 +76,9 @@ describe('nearby installers and logistics', () => {
       '1',
       (s) =>
         s
-          .once('GET', '/v2/util/geo', ok([]))
-          .once('GET', '/v2/util/geo', ok([{ location: '1,2' }]))
-          .once('GET', '/v2/logistics/nearby', refuse('x')),
+          .replyOnce('apiGetUtilGeo', [])
+          .replyOnce('apiGetUtilGeo', [{ location: '1,2' }])
+          .replyOnce('apiGetLogistics', refuse('x')),
       {},
       [null, place('甲地'), place('乙地')],
     );
@@ -92,7 +92,7 @@ describe('nearby installers and logistics', () => {
   });
 
   it('logistics: destination from the area picker, once per pick, then the search with "搜索中"', async () => {
-    const app = await openNearby('1', (s) => s.on('GET', '/v2/logistics/search', ok([company, company])), {}, [place('佛山市乐从镇')]);
+    const app = await openNearby('1', (s) => s.reply('apiGetLogisticsSearch', [company, company]), {}, [place('佛山市乐从镇')]);
     expect(app.find('.nav-bar__title').textContent).toBe('物流公司');
     expect(app.find('.nearby__header').getAttribute('src')).toBe(`${IMAGEURL}/static/5edb577ecab72_4.jpg`);
     await app.advance(500);
@@ -118,7 +118,7 @@ describe('nearby installers and logistics', () => {
   });
 
   it('a search without destination sends city_id empty; a refusal keeps the list and hides the indicator', async () => {
-    const app = await openNearby('1', (s) => s.on('GET', '/v2/logistics/search', refuse('x')), {}, [place('佛山')]);
+    const app = await openNearby('1', (s) => s.reply('apiGetLogisticsSearch', refuse('x')), {}, [place('佛山')]);
     await app.advance(500);
     await app.click('.nearby-search__icon.is-button');
     expect(app.service.last('/v2/logistics/search')?.query).toEqual({ city_id: '', location: '113.1,22.8' });
