@@ -152,7 +152,7 @@ describe('goods list: search and paging', () => {
   it('a scroll while a page is waiting or on its way asks nothing more', async () => {
     const pending = deferred();
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', () => pending.promise),
+      s.once('GET', '/v3/goods', goodsReply(20)).replyOnce('getGoods3', () => pending.promise),
     );
     await app.reachBottom();
     await app.reachBottom();
@@ -174,7 +174,7 @@ describe('goods list: search and paging', () => {
 
   it('a refused next page closes the indicator and keeps the list; the next scroll asks that page again', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', refuse('忙')),
+      s.once('GET', '/v3/goods', goodsReply(20)).replyOnce('getGoods3', refuse('忙')),
     );
     await app.reachBottom();
     await app.advance(500);
@@ -187,7 +187,7 @@ describe('goods list: search and paging', () => {
 
   it('a last page of exactly 20 asks once more; an empty reply ends it', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', ok({ list: [] })),
+      s.once('GET', '/v3/goods', goodsReply(20)).replyOnce('getGoods3', { list: [] }),
     );
     await app.reachBottom();
     await app.advance(500);
@@ -227,7 +227,7 @@ describe('goods list: store mode', () => {
 
   it('lists all stores with at most 6 goods each; a store without banner stays white with its badge', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.on('GET', '/v2/shop', ok({ list: [store(1), store(2, { shop_banner: '' }), store(3, { shop_banner: undefined })] })),
+      s.reply('apiGetShopList', { list: [store(1), store(2, { shop_banner: '' }), store(3, { shop_banner: undefined })] }),
     );
     await app.click('.mode-item');
     expect(app.service.last('/v2/shop')?.query).toEqual({ page: '1' });
