@@ -20,7 +20,7 @@ async function openCart(options: { token?: string; script?: (s: FakeService) => 
   const app = await mountApp({
     store: options.token === '' ? {} : { token: 'a.b.c' },
     service: (s) => {
-      s.on('GET', '/v2/cart', page(3)).on('DELETE', '/v2/cart', ok());
+      s.on('GET', '/v2/cart', page(3)).reply('deleteCart', {});
       options.script?.(s);
     },
   });
@@ -37,17 +37,13 @@ describe('goods cart: the list', () => {
   it('asks page 1 and shows each entry with its short name, views, colour line and price range', async () => {
     const app = await openCart({
       script: (s) =>
-        s.on(
-          'GET',
-          '/v2/cart',
-          ok({
-            list: [
-              entry(1, { goods_color: '胡桃色/原木色' }),
-              entry(2, { goods_name: '五个字名称', goods_price: '88', goods_color: ' ' }),
-              entry(3, { goods_price: null }),
-            ],
-          }),
-        ),
+        s.reply('apiCartList', {
+          list: [
+            entry(1, { goods_color: '胡桃色/原木色' }),
+            entry(2, { goods_name: '五个字名称', goods_price: '88', goods_color: ' ' }),
+            entry(3, { goods_price: null }),
+          ],
+        }),
     });
     expect(app.service.last('/v2/cart')?.query).toEqual({ page: '1' });
     expect(app.find('.nav-bar__title').textContent?.trim()).toBe('商品车');
@@ -147,7 +143,7 @@ describe('goods cart: manage mode and selection', () => {
   });
 
   it('the bar is hidden while the list is empty', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/cart', ok({ list: [] })) });
+    const app = await openCart({ script: (s) => s.reply('apiCartList', { list: [] }) });
     await manage(app);
     expect(app.findAll('.cart-bar')).toHaveLength(0);
   });
@@ -182,7 +178,7 @@ describe('goods cart: delete and clear', () => {
   });
 
   it('a refused delete says why and leaves list and marks', async () => {
-    const app = await openCart({ script: (s) => s.on('DELETE', '/v2/cart', refuse('不行')) });
+    const app = await openCart({ script: (s) => s.reply('deleteCart', refuse('不行')) });
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.click('.cart-bar__delete');
@@ -213,14 +209,14 @@ describe('goods cart: delete and clear', () => {
 
 describe('goods cart: calling the merchant', () => {
   it('a member reaches the dialer', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', ok({ cellphone: '13900001111' })) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', { cellphone: '13900001111' }, { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     expect(app.service.last('/v2/goods/contact/101')?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.calls).toEqual(['13900001111']);
   });
 
   it('a refusal shows the reason for a second, then the membership card', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('请先开通会员')) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', refuse('请先开通会员'), { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请先开通会员', duration: 1000 });
     await app.advance(1000);
@@ -228,7 +224,7 @@ describe('goods cart: calling the merchant', () => {
   });
 
   it('a user who leaves the cart within that second is not taken to the membership card', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('请先开通会员')) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', refuse('请先开通会员'), { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     await app.tab('pages/index/index');
     await app.advance(1000);
@@ -236,7 +232,7 @@ describe('goods cart: calling the merchant', () => {
   });
 
   it('another code shows nothing', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('忙', 500)) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', refuse('忙', 500), { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     await app.advance(1000);
     expect(app.platform.toasts).toHaveLength(0);
