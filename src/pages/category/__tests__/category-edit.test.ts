@@ -19,7 +19,7 @@ function byToken(app: MountedApp): void {
 async function openForm(script?: (app: MountedApp) => void): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c' },
-    service: (s) => s.on('PUT', '/v2/demand', ok({ trends_id: 77 })).on('GET', '/v2/trends/77', ok({ id: 77, content: 'x' })),
+    service: (s) => s.reply('putDemand', { trends_id: 77 }).reply('apiTrends', { id: 77, content: 'x' }, { id: 77 }),
   });
   if (script) script(app);
   else byToken(app);
@@ -114,7 +114,7 @@ describe('buy-request form: publishing', () => {
   it('takes the picked place and the photo toggle, which two taps bring back to 0', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', refuse('稍后再试'));
+      a.service.replyOnce('putDemand', refuse('稍后再试'));
     });
     await fill(app);
     app.platform.locations.push({ name: '佛山站', address: '广东省佛山市禅城区' });
@@ -135,7 +135,7 @@ describe('buy-request form: publishing', () => {
     const reply = deferred();
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', () => reply.promise);
+      a.service.replyOnce('putDemand', () => reply.promise);
     });
     await app.tab('pages/category/category');
     await app.open('pages/category/category-edit');
@@ -160,7 +160,7 @@ describe('buy-request form: publishing', () => {
   it('stays on the form and shows the refusal, keeping what was typed', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', refuse('内容不能超过2000个字'));
+      a.service.replyOnce('putDemand', refuse('内容不能超过2000个字'));
     });
     await fill(app);
     await app.click(app.byText('发布', 'button'));
@@ -191,7 +191,7 @@ describe('buy-request form: publishing', () => {
   it('says "网络不给力，请稍后重试" after a lost connection, keeping the form and freeing the lock', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', transportFailure());
+      a.service.replyOnce('putDemand', transportFailure());
     });
     await fill(app);
     await app.click(app.byText('发布', 'button'));
@@ -205,7 +205,7 @@ describe('buy-request form: publishing', () => {
   it('keeps its values while the chooser and the map picker are on top', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.on('GET', '/v3/categories', ok({ list: [] }));
+      a.service.reply('apiShopType3', { list: [] });
     });
     await app.type('.edit__content', '书柜');
     await app.type('.edit__count', '2');
@@ -285,7 +285,7 @@ describe('buy-request form: photos', () => {
       for (const token of tokens) a.service.once('GET', TOKEN_PATH, () => token.promise);
       for (let i = 0; i < 3; i++) a.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
       // the first publish is refused, so the form stays for the second
-      a.service.once('PUT', '/v2/demand', refuse('稍后再试'));
+      a.service.replyOnce('putDemand', refuse('稍后再试'));
     });
     await chooseCategory(app);
     await app.type('.edit__content', '衣柜');
@@ -341,7 +341,7 @@ describe('buy-request form: the draft', () => {
       platform: (p) => {
         for (const [key, value] of kept) if (key === DRAFT_KEY) p.store.set(key, value);
       },
-      service: (s) => s.on('PUT', '/v2/demand', ok({ trends_id: 78 })),
+      service: (s) => s.reply('putDemand', { trends_id: 78 }),
     });
     await app.open('pages/category/category-edit');
     return app;
