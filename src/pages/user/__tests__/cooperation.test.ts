@@ -42,7 +42,7 @@ it.each([
 });
 
 it('opens nothing when the lookup gets no answer', async () => {
-  const app = await openCooperation((s) => s.on('GET', '/v2/logistics/info', transportFailure()));
+  const app = await openCooperation((s) => s.reply('apiGetLogisticsInfo', transportFailure()));
   await app.click('.coop-logistics');
   expect(app.top().path).toBe('pages/user/cooperation');
 });

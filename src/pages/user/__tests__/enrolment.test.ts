@@ -62,7 +62,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
 
   describe('a photo whose upload did not finish', () => {
     it('shows "获取上传凭证失败" for 1000 ms on a refused token; the logo shows but the form stops at it', async () => {
-      const app = await openForm(form, (s) => s.once('GET', '/v2/user/upload_token', refuse('不行')));
+      const app = await openForm(form, (s) => s.replyOnce('apiGetQiniuToken', refuse('不行')));
       await form.fill(app);
       expect(app.platform.toasts.find((t) => t.title === '获取上传凭证失败')).toMatchObject({ icon: 'none', duration: 1000 });
       expect(app.service.uploads.map((u) => u.filePath)).toEqual(['/local/photo-1.jpg', '/local/photo-2.jpg', '/local/photo-3.jpg']);

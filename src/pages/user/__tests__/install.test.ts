@@ -121,7 +121,7 @@ describe('the contact address', () => {
   });
 
   it('says why when geocoding fails and stays empty, so the form stops at "联系地址不能为空"', async () => {
-    const app = await openForm((s) => s.on('GET', '/v2/util/geo', refuse('查不到')));
+    const app = await openForm((s) => s.reply('apiGetUtilGeo', refuse('查不到')));
     await fillForm(app);
     expect(app.platform.toasts.map((t) => t.title)).toContain('查不到');
     expect(app.find('.contact-address').textContent?.trim()).toBe('点击选择位置');
@@ -130,7 +130,7 @@ describe('the contact address', () => {
   });
 
   it('keeps the earlier address when a later geocoding fails', async () => {
-    const app = await openForm((s) => s.once('GET', '/v2/util/geo', ok([GEO])).on('GET', '/v2/util/geo', ok([])));
+    const app = await openForm((s) => s.replyOnce('apiGetUtilGeo', [GEO]).reply('apiGetUtilGeo', []));
     await pickPlace(app, '.contact-address', '乐从');
     await pickPlace(app, '.contact-address', '无名之地');
     expect(app.platform.lastToast()).toBe('未能定位该地址，请重新选择');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp, type MountOptions } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 import { DRAFT_STORAGE_KEY, LocalStore } from '@/service/store';
 import { tokenFor } from './accountSupport';
 
@@ -89,7 +89,7 @@ describe('account deletion', () => {
       store: signedIn,
       // an unpublished buy request of the account
       platform: (p) => p.store.set(DRAFT_STORAGE_KEY, JSON.stringify({ userid: '7', content: '沙发维修' })),
-      service: (s) => s.on('POST', '/v2/get_verification_code', ok()).on('POST', '/v2/user/cancel', answer),
+      service: (s) => s.reply('apiUserRegisterCode', {}).on('POST', '/v2/user/cancel', answer),
     });
     return app;
   }
@@ -158,7 +158,7 @@ describe('account deletion', () => {
   it('asks for the number when the token does not name it', async () => {
     const app = await open('pages/user/cancel', {
       store: { token: 'a.b.c' },
-      service: (s) => s.on('POST', '/v2/get_verification_code', ok()),
+      service: (s) => s.reply('apiUserRegisterCode', {}),
     });
     await app.click('.cancel-getcode');
     expect(app.platform.lastToast()).toBe('手机号码格式不正确');
