@@ -33,7 +33,7 @@ type Case = [
 ];
 
 const CASES: Case[] = [
-  ['footprints', 'pages/user/footprint', (s) => s.on('GET', '/v2/user/histories', ok({})), '还没有足迹', '去商城逛逛', 'pages/shop/shop'],
+  ['footprints', 'pages/user/footprint', (s) => s.reply('apiHistoriesList', {}), '还没有足迹', '去商城逛逛', 'pages/shop/shop'],
   ['follows', 'pages/user/followers?type=1', (s) => s.on('GET', '/v2/follow', none), '还没有关注的人', '去社区看看', 'pages/index/index'],
   ['fans', 'pages/user/followers?type=2', (s) => s.on('GET', '/v2/fans', none), '还没有粉丝', '去发布求购', 'pages/category/category'],
   ['my likes', 'pages/user/mypraise', (s) => s.on('GET', '/v2/demand_like', none), '还没有赞过的帖子', '去社区看看', 'pages/index/index'],
@@ -60,7 +60,7 @@ const CASES: Case[] = [
   [
     'installers found nowhere near',
     'pages/index/logistics?type=0',
-    (s) => s.on('GET', '/v2/util/geo', ok([{ location: '1,2' }])).on('GET', '/v2/engineer/nearby', ok([])),
+    (s) => s.reply('apiGetUtilGeo', [{ location: '1,2' }]).reply('apiGetEngineer', []),
     '附近还没有安装师傅',
     '换个地点',
     'picker',
@@ -134,7 +134,7 @@ describe('an empty list', () => {
 
 describe('a missing post or page', () => {
   it('a post the service says is not there shows "帖子不存在" with the way home, not "加载失败"', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/trends/999', refuse('帖子不存在或已删除')) });
+    const app = await mountApp({ service: (s) => s.reply('apiTrends', refuse('帖子不存在或已删除'), { id: 999 }) });
     await app.open('pages/index/information?id=999');
     expect(app.find('.empty-state__text').textContent).toBe('帖子不存在');
     expect(app.findAll('.load-failed')).toHaveLength(0);

@@ -22,16 +22,16 @@ const GOODS = {
 const STORE = { shop_name: '木匠铺', shop_tags: null, shop_banner: '', shop_info: '' };
 
 function seed(s: FakeService): void {
-  s.on('GET', '/v2/trends/31', ok(POST))
-    .on('GET', '/v2/comments', ok({ count: 0, list: [] }))
-    .on('GET', '/v2/follow/8', ok({ follow_status: 0 }))
-    .on('GET', '/v4/goods/12', ok(GOODS))
-    .on('GET', '/v2/shop/3', ok(STORE))
-    .on('GET', '/v3/shop/3', ok({ ...STORE, shop_thumb: '', address: '', cate_name: '', created_at: '' }))
-    .on('GET', '/v2/shop/user_collect', ok({ collect_num: 1 }))
-    .on('GET', '/v2/collect/shop/3', ok({ status: 0 }))
-    .on('GET', '/v2/goods', ok({ list: [] }))
-    .on('GET', '/v2/follow', ok({ list: [{ user_id: 8, name: '王先生', avatar: '', is_follow: 1 }] }));
+  s.reply('apiTrends', POST, { id: 31 })
+    .reply('apiCommentsList', { count: 0, list: [] })
+    .reply('getFollowStatus', { follow_status: 0 }, { id: 8 })
+    .reply('apiGoods4', GOODS, { id: 12 })
+    .reply('apiShop', STORE, { id: 3 })
+    .reply('apiShop3', { ...STORE, shop_thumb: '', address: '', cate_name: '', created_at: '' }, { id: 3 })
+    .reply('apiUserCollect', { collect_num: 1 })
+    .reply('getShopCollect', { status: 0 }, { id: 3 })
+    .reply('apiShopList', { list: [] })
+    .reply('apiFollowList', { list: [{ user_id: 8, name: '王先生', avatar: '', is_follow: 1 }] });
 }
 
 interface TapCase {
