@@ -74,6 +74,9 @@ export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Env
     ...extra,
   });
 export const refuse = (msg: string, code = 400): Envelope => envelope({ code, msg, data: null });
+/** A reply sent exactly as written (a code the app handles centrally, a body of another shape), not as a record. */
+export const raw = <T extends Record<string, unknown> | string>(value: T): Envelope | string =>
+  typeof value === 'string' ? value : envelope(value);
 
 function parseForm(body: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};

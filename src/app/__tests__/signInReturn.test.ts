@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
 import { LocalStore } from '@/service/store';
 import { BUY_REQUEST_31 } from '@/test-support/posts';
+import { raw } from '@/test-support/fakeService';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
@@ -67,7 +68,7 @@ describe('the sign-in gate and the way back', () => {
 
   it('a sign-in the service asked for (an expired token) still ends on the home tab', async () => {
     const app = await openPostSignedOut();
-    app.service.on('GET', '/v2/cart', { code: 495, msg: '' });
+    app.service.reply('apiCartList', raw({ code: 495, msg: '' }));
     LocalStore.set('token', 'old.t.k');
     await app.tab('pages/cart/cart');
     await app.advance(1000);

@@ -1,7 +1,7 @@
 // A list with nothing in it says what is missing and offers the next step; a missing post or page says so.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
 
 const LISTS = [
   'pages/user/footprint',
@@ -34,22 +34,29 @@ type Case = [
 
 const CASES: Case[] = [
   ['footprints', 'pages/user/footprint', (s) => s.reply('apiHistoriesList', {}), '还没有足迹', '去商城逛逛', 'pages/shop/shop'],
-  ['follows', 'pages/user/followers?type=1', (s) => s.on('GET', '/v2/follow', none), '还没有关注的人', '去社区看看', 'pages/index/index'],
-  ['fans', 'pages/user/followers?type=2', (s) => s.on('GET', '/v2/fans', none), '还没有粉丝', '去发布求购', 'pages/category/category'],
-  ['my likes', 'pages/user/mypraise', (s) => s.on('GET', '/v2/demand_like', none), '还没有赞过的帖子', '去社区看看', 'pages/index/index'],
-  ['my posts', 'pages/user/myissue', (s) => s.on('GET', '/v2/trends', none), '还没有发布过求购', '去发布求购', 'pages/category/category'],
   [
-    'comments',
-    'pages/user/comment',
-    (s) => s.on('GET', '/v2/user/new_message', none),
-    '还没有收到评论',
+    'follows',
+    'pages/user/followers?type=1',
+    (s) => s.reply('apiFollowList', raw(none)),
+    '还没有关注的人',
+    '去社区看看',
+    'pages/index/index',
+  ],
+  ['fans', 'pages/user/followers?type=2', (s) => s.reply('apiFansList', raw(none)), '还没有粉丝', '去发布求购', 'pages/category/category'],
+  ['my likes', 'pages/user/mypraise', (s) => s.reply('apiGetDemand', raw(none)), '还没有赞过的帖子', '去社区看看', 'pages/index/index'],
+  [
+    'my posts',
+    'pages/user/myissue',
+    (s) => s.reply('apiTrendsList', raw(none)),
+    '还没有发布过求购',
     '去发布求购',
     'pages/category/category',
   ],
+  ['comments', 'pages/user/comment', (s) => s.reply('apiNewMsg', raw(none)), '还没有收到评论', '去发布求购', 'pages/category/category'],
   [
     'quotes',
     'pages/user/comment',
-    (s) => s.on('GET', '/v2/user/bid_message', none),
+    (s) => s.reply('getBidMessage', raw(none)),
     '还没有收到报价',
     '去发布求购',
     'pages/category/category',
@@ -72,7 +79,7 @@ const CASES: Case[] = [
   [
     'a goods search without results',
     'pages/shop/shoplist?cateName=zzz',
-    (s) => s.on('GET', '/v2/search/goods', none),
+    (s) => s.reply('apiSearchGoods', raw(none)),
     '没有找到相关商品',
     '去商城看看',
     'pages/shop/shop',
@@ -80,7 +87,7 @@ const CASES: Case[] = [
   [
     'a store search without results',
     'pages/shop/shoplist?cateName=zzz',
-    (s) => s.on('GET', '/v2/search/shop', none),
+    (s) => s.reply('apiShopInfoList', raw(none)),
     '没有找到相关店铺',
     '去商城看看',
     'pages/shop/shop',

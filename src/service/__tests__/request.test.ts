@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
-import { ok, transportFailure } from '@/test-support/fakeService';
+import { ok, transportFailure, raw } from '@/test-support/fakeService';
 import { apiRequest, directRequest, BAD_BODY_CODE, NO_REPLY_CODE, NETWORK_TOAST } from '@/service/request';
 import { apiCartList, apiGoods4, apiUpdateUserInfo, putCart, type Result } from '@/service/endpoints';
 import { fetchLastVersion } from '@/service/update';
@@ -32,7 +32,7 @@ describe('central reply handling', () => {
     { code: 492, toast: '账号被限制登录' },
     { code: 493, toast: '没有访问权限' },
   ])('code $code toasts "$toast", keeps the sign-in and is delivered', async ({ code, toast }) => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: 'x', data: null }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code, msg: 'x', data: null })) });
     const reply = await apiCartList({ page: 1 });
     expect(codeOf(reply)).toBe(code);
     expect(app.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[toast, 'none', 2000]]);
@@ -42,7 +42,7 @@ describe('central reply handling', () => {
 
   it.each([495, 496])('code %i clears the sign-in values, toasts, and opens sign-in 1000 ms later', async (code) => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: '', data: null }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code, msg: '', data: null })) });
     const reply = await apiCartList({ page: 1 });
     expect(codeOf(reply)).toBe(code);
     expect(app.platform.lastToast()).toBe('登录已过期，重新登录！');
@@ -63,7 +63,9 @@ describe('central reply handling', () => {
   it('"Unauthenticated." opens sign-in at once unless the code is 0', async () => {
     const app = await mountApp({
       service: (s) =>
-        s.once('GET', '/v2/cart', { code: 0, msg: 'Unauthenticated.' }).once('GET', '/v2/cart', { code: 401, msg: 'Unauthenticated.' }),
+        s
+          .replyOnce('apiCartList', raw({ code: 0, msg: 'Unauthenticated.' }))
+          .replyOnce('apiCartList', raw({ code: 401, msg: 'Unauthenticated.' })),
     });
     await apiCartList();
     await app.settle();
@@ -76,7 +78,7 @@ describe('central reply handling', () => {
 
   it('runs every step whose condition holds, in order: "Unauthenticated." with 495 opens sign-in at once, and the expiry opens no second one', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: 'Unauthenticated.' }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code: 495, msg: 'Unauthenticated.' })) });
     const reply = await apiCartList();
     await app.settle();
     expect(codeOf(reply)).toBe(495);
@@ -88,7 +90,7 @@ describe('central reply handling', () => {
   });
 
   it('"Unauthenticated." with 502 opens sign-in and also toasts the server error', async () => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 502, msg: 'Unauthenticated.' }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code: 502, msg: 'Unauthenticated.' })) });
     expect(codeOf(await apiCartList())).toBe(502);
     await app.settle();
     expect(app.top().path).toBe('pages/user/login');
@@ -102,7 +104,7 @@ describe('central reply handling', () => {
     ['JSON that is not an object', '[1,2]'],
     ['null', 'null'],
   ])('%s is delivered as a reply that matches no code', async (_name, body) => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', body) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw(body)) });
     const reply = await apiCartList();
     expect(codeOf(reply)).toBe(BAD_BODY_CODE);
     expect(app.platform.toasts).toEqual([]);
@@ -142,7 +144,7 @@ describe('request form', () => {
 
   it('a direct request always carries Authorization (empty when signed out) and gets no central handling', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('PUT', '/v2/cart', { code: 495, msg: '' }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('putCart', raw({ code: 495, msg: '' })) });
     LocalStore.set('token', '');
     const reply = await putCart(12);
     const sent = app.service.last('/v2/cart', 'PUT')!;

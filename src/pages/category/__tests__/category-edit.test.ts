@@ -5,14 +5,14 @@ import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
 import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type Deferred } from '@/test-support/fakeService';
+import { deferred, ok, refuse, transportFailure, type Deferred, raw } from '@/test-support/fakeService';
 
 const TOKEN_PATH = '/v2/user/upload_token';
 
 /** Tokens "tk1", "tk2", ... in the order asked; uploads answer "/static/<token>.jpg", so each path names its photo. */
 function byToken(app: MountedApp): void {
   let asked = 0;
-  app.service.on('GET', TOKEN_PATH, () => ok({ uploadToken: `tk${++asked}` }));
+  app.service.reply('apiGetQiniuToken', () => ok({ uploadToken: `tk${++asked}` }));
   for (let i = 0; i < 20; i++) app.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
 }
 
@@ -70,7 +70,7 @@ describe('buy-request form: checks', () => {
 
   it('counts a photo only once its upload has finished', async () => {
     const token = deferred();
-    const app = await openForm((a) => a.service.once('GET', TOKEN_PATH, () => token.promise));
+    const app = await openForm((a) => a.service.replyOnce('apiGetQiniuToken', () => token.promise));
     await chooseCategory(app);
     await app.type('.edit__content', '求购');
     await addPhotos(app, ['file:///a.jpg']);
@@ -175,7 +175,7 @@ describe('buy-request form: publishing', () => {
   it.each([['an expired sign-in', { code: 495, msg: 'x', data: null }]])('stays on the form, silent, after %s', async (_label, answer) => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', answer);
+      a.service.replyOnce('putDemand', raw(answer));
     });
     await fill(app);
     const toasts = app.platform.toasts.length;
@@ -242,7 +242,7 @@ describe('buy-request form: photos', () => {
   it('starts one token request and one upload per chosen photo, all at once', async () => {
     const tokens = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
-      for (const token of tokens) a.service.once('GET', TOKEN_PATH, () => token.promise);
+      for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
     });
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
     const asked = app.service.calls(TOKEN_PATH);
@@ -282,7 +282,7 @@ describe('buy-request form: photos', () => {
   it('gives each path to its own photo when uploads finish out of order, and drops one for a deleted photo', async () => {
     const tokens: Deferred[] = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
-      for (const token of tokens) a.service.once('GET', TOKEN_PATH, () => token.promise);
+      for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
       for (let i = 0; i < 3; i++) a.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
       // the first publish is refused, so the form stays for the second
       a.service.replyOnce('putDemand', refuse('稍后再试'));
@@ -306,7 +306,7 @@ describe('buy-request form: photos', () => {
   });
 
   it('keeps a photo without a path, silently, when its token is refused', async () => {
-    const app = await openForm((a) => a.service.on('GET', TOKEN_PATH, refuse('不行')));
+    const app = await openForm((a) => a.service.reply('apiGetQiniuToken', refuse('不行')));
     await addPhotos(app, ['file:///a.jpg']);
     expect(app.service.uploads).toHaveLength(0);
     expect(app.platform.toasts).toHaveLength(0);
@@ -315,7 +315,7 @@ describe('buy-request form: photos', () => {
 
   it("shows the platform's failure report for 20000 ms when an upload is lost", async () => {
     const app = await openForm((a) => {
-      a.service.on('GET', TOKEN_PATH, ok({ uploadToken: 't' }));
+      a.service.reply('apiGetQiniuToken', { uploadToken: 't' });
       a.service.onUpload(transportFailure());
     });
     await addPhotos(app, ['file:///a.jpg']);

@@ -186,7 +186,7 @@ describe('home page', () => {
 
   it('a page of 20 with one entry that cannot be read still pages on', async () => {
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: [...posts(1, 19), 'broken'] })).replyOnce('apiTrendsList', ok({ list: posts(30, 2) })),
+      s.replyOnce('apiTrendsList', ok({ list: [...posts(1, 19), 'broken'] })).replyOnce('apiTrendsList', ok({ list: posts(30, 2) })),
     );
     expect(app.findAll('.feed-card')).toHaveLength(19);
     await app.reachBottom();
@@ -197,7 +197,7 @@ describe('home page', () => {
 
   it('appends pages in order and keeps the columns by position across pages', async () => {
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).replyOnce('apiTrendsList', ok({ list: posts(21, 3) })),
+      s.replyOnce('apiTrendsList', ok({ list: posts(1, 20) })).replyOnce('apiTrendsList', ok({ list: posts(21, 3) })),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -250,7 +250,7 @@ describe('home page', () => {
 
   it('shows page 1 again when it is next on screen after the user published, and only then', async () => {
     const app = await home({ store: { token: 'a.b.c' } }, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 3) })).replyOnce('apiTrendsList', ok({ list: [post(500), ...posts(1, 3)] })),
+      s.replyOnce('apiTrendsList', ok({ list: posts(1, 3) })).replyOnce('apiTrendsList', ok({ list: [post(500), ...posts(1, 3)] })),
     );
     await app.tab('pages/shop/shop');
     await app.tab('pages/index/index');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
@@ -220,7 +220,7 @@ describe('post detail page', () => {
     [ok({ status: 1 }), '已关注', '已关注'],
     [refuse('不能关注自己'), '不能关注自己', '已关注'],
   ])('follow reply %j: toast "%s", button "%s"', async (reply, toast, label) => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('POST', '/v2/follow/8', reply));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('toggleFollow', raw(reply), { id: 8 }));
     await app.click('.post-follow');
     expect(app.platform.toasts.map((t) => [t.title, t.duration])).toEqual([[toast, 2000]]);
     expect(app.find('.post-follow').textContent).toBe(label);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { emitPageEvent, navigateBack } from '@/app/router';
 import { IMAGEURL } from '@/service/settings';
@@ -141,7 +141,7 @@ describe('nearby installers and logistics', () => {
     ['1', ok({ status: 0, cpy_id: 42 }), 'pages/user/logistics', {}],
     ['1', refuse('x'), 'pages/user/logistics', {}],
   ] as const)('type %s, company reply %j: opens %s', async (type, reply, path, query) => {
-    const app = await openNearby(type, (s) => reply && s.on('GET', '/v2/logistics/info', reply), { token: 'a.b.c', userid: '7' });
+    const app = await openNearby(type, (s) => reply && s.reply('apiGetLogisticsInfo', raw(reply)), { token: 'a.b.c', userid: '7' });
     await app.click('.nearby__header');
     expect(app.top().path).toBe(path);
     expect(app.top().query).toEqual(query);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -19,7 +19,7 @@ async function openMall(script?: (s: FakeService) => void, store: Record<string,
   const app = await mountApp({
     store,
     service: (s) => {
-      s.on('GET', '/v3/categories', TOP)
+      s.reply('apiShopType3', raw(TOP))
         .on('GET', '/v3/categories/1', sub(1, ['沙发', '茶几']))
         .on('GET', '/v3/categories/2', sub(2, ['床', '衣柜', '床头柜']))
         .reply('apiShopTypeById3', { list: [] }, { id: 3 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { goodsRecords, goodsReply } from './fixtures';
@@ -16,7 +16,7 @@ async function openList(url: string, script?: (s: FakeService) => void): Promise
   vi.useFakeTimers();
   const app = await mountApp({
     service: (s) => {
-      s.on('GET', '/v2/categories', CATEGORIES)
+      s.reply('apiShopType', raw(CATEGORIES))
         .on('GET', '/v3/goods', goodsReply(20))
         .on('GET', '/v2/search/goods', goodsReply(3))
         .on('GET', '/v2/goods_by_cate/7', goodsReply(2, 100));

@@ -64,7 +64,7 @@ describe('follows and fans', () => {
     [7, ['1']],
   ])('with %i rows on page 1, scrolling asks for pages %j', async (count, pages) => {
     const app = await openList('1', (a) =>
-      a.service.once('GET', '/v2/follow', ok({ list: many(count) })).reply('apiFollowList', ok({ list: [person(99, 1)] })),
+      a.service.replyOnce('apiFollowList', ok({ list: many(count) })).reply('apiFollowList', ok({ list: [person(99, 1)] })),
     );
     await app.reachBottom();
     await app.reachBottom();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { input, LOGISTICS, openForm as openEnrolForm, phoneInput } from './enrolForms';
@@ -79,7 +79,7 @@ describe('a new enrolment', () => {
     ['no place found', ok([]), '未能定位该地址，请重新选择'],
     ['a reply no page reads', { code: 404, msg: '', data: null }, '未能定位该地址，请重新选择'],
   ])('says what went wrong when geocoding fails (%s) and shows no address it cannot send', async (_label, answer, word) => {
-    const app = await openForm((s) => s.on('GET', '/v2/util/geo', answer));
+    const app = await openForm((s) => s.reply('apiGetUtilGeo', raw(answer)));
     await fillForm(app, ['map_address']);
     await pickPlace(app, '.map-address', '佛山市顺德区乐从镇家具城北区');
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });

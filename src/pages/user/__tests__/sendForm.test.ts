@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -69,7 +69,7 @@ describe('feedback and complaint forms', () => {
     ['a refusal', refuse('投诉内容不能超过500个字'), '投诉内容不能超过500个字'],
     ['a server fault', { code: 502, msg: '', data: null }, '提交失败，请稍后重试'],
   ])('after %s says so and keeps the text for another try', async (_case, answer, said) => {
-    const app = await openForm('complaint', (s) => s.once('POST', '/v2/complaint', answer).reply('apiComplaint', { id: 2 }));
+    const app = await openForm('complaint', (s) => s.replyOnce('apiComplaint', raw(answer)).reply('apiComplaint', { id: 2 }));
     await app.type('.send-form__target', '木语家居');
     await app.type('.send-form__content', '电话打不通');
     await app.click('.send-form__submit');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
@@ -13,7 +13,7 @@ async function openProfile(service: (s: FakeService) => void, store: Record<stri
     hash: '#/pages/user/user',
     store: { token: 'a.b.c', name: '老王', ...store },
     service: (s) => {
-      s.on('GET', '/v2/user/upload_token', TOKEN_OK).reply('apiUpdateUserInfo', {});
+      s.reply('apiGetQiniuToken', raw(TOKEN_OK)).reply('apiUpdateUserInfo', {});
       service(s);
     },
   });
