@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -13,14 +13,14 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_price: '100,200',
   ...extra,
 });
-const page = (count: number, from = 1) => ok({ list: Array.from({ length: count }, (_, i) => entry(from + i)) });
+const page = (count: number, from = 1) => ({ list: Array.from({ length: count }, (_, i) => entry(from + i)) });
 
 async function openCart(options: { token?: string; script?: (s: FakeService) => void } = {}): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     store: options.token === '' ? {} : { token: 'a.b.c' },
     service: (s) => {
-      s.on('GET', '/v2/cart', page(3)).reply('deleteCart', {});
+      s.reply('apiCartList', page(3)).reply('deleteCart', {});
       options.script?.(s);
     },
   });
@@ -80,7 +80,7 @@ describe('goods cart: the list', () => {
   });
 
   it('a next page leaves the first page as it was and ends on a short page', async () => {
-    const app = await openCart({ script: (s) => s.once('GET', '/v2/cart', page(20)).once('GET', '/v2/cart', page(2, 21)) });
+    const app = await openCart({ script: (s) => s.replyOnce('apiCartList', page(20)).replyOnce('apiCartList', page(2, 21)) });
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.reachBottom();
@@ -99,7 +99,7 @@ describe('goods cart: the list', () => {
     await app.click('.cart-bar__all');
     expect(marks(app)).toEqual([true, true, true]);
     await app.tab('pages/index/index');
-    app.service.on('GET', '/v2/cart', page(4));
+    app.service.reply('apiCartList', page(4));
     await app.tab('pages/cart/cart');
     expect(rows(app)).toHaveLength(4);
     expect(marks(app)).toEqual([false, false, false, false]);
@@ -171,7 +171,7 @@ describe('goods cart: delete and clear', () => {
     expect(app.service.calls('/v2/cart', 'GET').map((r) => r.query.page)).toEqual(['1', '1']);
 
     await app.click('.cart-bar__all');
-    app.service.on('GET', '/v2/cart', page(2, 7));
+    app.service.reply('apiCartList', page(2, 7));
     await app.click('.cart-bar__delete');
     expect(app.service.last('/v2/cart', 'DELETE')?.json).toEqual({ cart_id: '1,2,3' });
     expect(marks(app)).toEqual([true, true]);
@@ -189,7 +189,7 @@ describe('goods cart: delete and clear', () => {
 
   it('清空 asks first and removes only the entries loaded so far', async () => {
     const app = await openCart({
-      script: (s) => s.once('GET', '/v2/cart', page(20)).once('GET', '/v2/cart', page(20, 21)).on('GET', '/v2/cart', page(5, 41)),
+      script: (s) => s.replyOnce('apiCartList', page(20)).replyOnce('apiCartList', page(20, 21)).reply('apiCartList', page(5, 41)),
     });
     await app.reachBottom();
     await manage(app);

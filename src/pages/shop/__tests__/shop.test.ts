@@ -11,8 +11,7 @@ const TOP = ok({
     { id: 3, name: '餐厅' },
   ],
 });
-const sub = (id: number, names: string[]) =>
-  ok({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
+const sub = (id: number, names: string[]) => ({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
 
 async function openMall(script?: (s: FakeService) => void, store: Record<string, string> = {}): Promise<MountedApp> {
   vi.useFakeTimers();
@@ -20,8 +19,8 @@ async function openMall(script?: (s: FakeService) => void, store: Record<string,
     store,
     service: (s) => {
       s.reply('apiShopType3', raw(TOP))
-        .on('GET', '/v3/categories/1', sub(1, ['沙发', '茶几']))
-        .on('GET', '/v3/categories/2', sub(2, ['床', '衣柜', '床头柜']))
+        .reply('apiShopTypeById3', sub(1, ['沙发', '茶几']), { id: 1 })
+        .reply('apiShopTypeById3', sub(2, ['床', '衣柜', '床头柜']), { id: 2 })
         .reply('apiShopTypeById3', { list: [] }, { id: 3 })
         .reply('apiGetBanner', [{ imgs: '/static/banner1.jpg' }, {}]);
       script?.(s);
@@ -75,7 +74,7 @@ describe('mall home', () => {
     await app.click(app.findAll('.mall-home__top')[1]);
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('卧室');
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    pending.resolve(sub(2, ['床', '衣柜', '床头柜']));
+    pending.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
     await app.settle();
     expect(tiles(app)).toEqual(['床', '衣柜', '床头柜']);
     // an entry without second-level categories shows no tiles; the selected one asks again
@@ -106,7 +105,7 @@ describe('mall home', () => {
     await app.click(app.findAll('.mall-home__top')[1]);
     await app.click(app.findAll('.mall-home__top')[0]);
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    slow.resolve(sub(2, ['床', '衣柜', '床头柜']));
+    slow.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
     await app.settle();
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
     expect(tiles(app)).toEqual(['沙发', '茶几']);

@@ -3,7 +3,7 @@ import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
-import { goodsReply } from './fixtures';
+import { goodsPage } from './fixtures';
 
 const STORE = { shop_name: '木匠铺', shop_tags: '源头工厂', shop_banner: '/static/banner.jpg', shop_info: '三十年老店' };
 
@@ -12,7 +12,7 @@ async function openStore(options: { url?: string; token?: string; script?: (s: F
   const app = await mountApp({
     store: options.token === '' ? {} : { token: options.token ?? 'a.b.c' },
     service: (s) => {
-      s.reply('apiShop', STORE, { id: 3 }).on('GET', '/v2/goods', goodsReply(20)).reply('getShopCollect', { status: 0 }, { id: 3 });
+      s.reply('apiShop', STORE, { id: 3 }).reply('apiShopList', goodsPage(20)).reply('getShopCollect', { status: 0 }, { id: 3 });
       options.script?.(s);
     },
   });
@@ -84,7 +84,7 @@ describe('store page', () => {
   });
 
   it('爆款推荐 with fewer than 5 shows them all', async () => {
-    const app = await openStore({ script: (s) => s.on('GET', '/v2/goods', goodsReply(3)) });
+    const app = await openStore({ script: (s) => s.reply('apiShopList', goodsPage(3)) });
     await app.click('.hot-item');
     expect(app.findAll('.goods-tile')).toHaveLength(3);
   });
@@ -102,7 +102,7 @@ describe('store page', () => {
   });
 
   it('a refused next page keeps the list; the arrow opens the store profile', async () => {
-    const app = await openStore({ script: (s) => s.once('GET', '/v2/goods', goodsReply(20)).replyOnce('apiShopList', refuse('忙')) });
+    const app = await openStore({ script: (s) => s.replyOnce('apiShopList', goodsPage(20)).replyOnce('apiShopList', refuse('忙')) });
     await app.reachBottom();
     await app.advance(500);
     expect(app.findAll('.goods-tile')).toHaveLength(20);
