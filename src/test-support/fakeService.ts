@@ -42,7 +42,8 @@ export type NoExtra<D, T> = unknown extends T
       ? { [K in keyof D]: K extends Keys<NonNullable<T>> ? NoExtra<D[K], At<NonNullable<T>, K>> : never }
       : D;
 
-type Whole = Envelope | string | Fault;
+/** A reply sent as it is: an envelope, a raw body, a failure. */
+export type Whole = Envelope | string | Fault;
 /** Besides its record, a named endpoint's reply is scripted with a whole envelope, a failure, a raw body or a function of the request. */
 type Reply<N extends EndpointName> = Whole | ((request: RecordedRequest) => Fixture<Sent<N>> | Whole | Promise<Fixture<Sent<N>> | Whole>);
 type Id = string | number;
@@ -98,6 +99,9 @@ function parseJson(body: string | undefined): unknown {
   }
 }
 
+/** An address with ":id" as a pattern that any one id in its place matches. */
+const idPattern = (path: string): RegExp => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(':id', '[^/]+')}$`);
+
 /**
  * The service as a page test scripts it: replies by method and address path; every request recorded.
  * An address with no reply answers code 404, which no page acts on.
@@ -149,10 +153,7 @@ export class FakeService {
   private address(name: EndpointName, id: Id | undefined): [string, string] {
     const entry = CATALOGUE[name];
     const path = new URL(addressOf(entry, id)).pathname;
-    if (id === undefined && entry.path.includes(':id')) {
-      const pattern = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(':id', '[^/]+');
-      this.patterns.set(`${entry.method} ${path}`, new RegExp(`^${pattern}$`));
-    }
+    if (id === undefined && entry.path.includes(':id')) this.patterns.set(`${entry.method} ${path}`, idPattern(path));
     return [entry.method, path];
   }
 
@@ -175,13 +176,25 @@ export class FakeService {
     return this;
   }
 
-  /** Requests to a path (and method, when given). */
-  calls(path: string, method?: string): RecordedRequest[] {
-    return this.requests.filter((r) => r.path === path && (!method || r.method === method));
+  /** Requests to a catalogue endpoint (every id unless one is named), or to a path (and method, when given). */
+  calls(name: EndpointName, at?: { id: Id }): RecordedRequest[];
+  calls(path: string, method?: string): RecordedRequest[];
+  calls(target: string, option?: string | { id: Id }): RecordedRequest[] {
+    if (target in CATALOGUE) {
+      const entry = CATALOGUE[target as EndpointName];
+      const id = typeof option === 'object' ? option.id : undefined;
+      const path = new URL(addressOf(entry, id)).pathname;
+      const pattern = id === undefined && entry.path.includes(':id') ? idPattern(path) : null;
+      return this.requests.filter((r) => r.method === entry.method && (pattern ? pattern.test(r.path) : r.path === path));
+    }
+    const method = typeof option === 'string' ? option : undefined;
+    return this.requests.filter((r) => r.path === target && (!method || r.method === method));
   }
 
-  last(path: string, method?: string): RecordedRequest | undefined {
-    const list = this.calls(path, method);
+  last(name: EndpointName, at?: { id: Id }): RecordedRequest | undefined;
+  last(path: string, method?: string): RecordedRequest | undefined;
+  last(target: string, option?: string | { id: Id }): RecordedRequest | undefined {
+    const list = typeof option === 'object' ? this.calls(target as EndpointName, option) : this.calls(target, option);
     return list[list.length - 1];
   }
 

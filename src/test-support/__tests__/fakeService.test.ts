@@ -32,6 +32,7 @@ describe('the fake service by endpoint name', () => {
     expect(await ask(s, 'apiGoods4', 12)).toMatchObject({ data: { goods_name: '餐桌' } });
     expect(await ask(s, 'apiGoods4', 'a b')).toMatchObject({ data: { goods_name: '沙发' } });
     expect(await ask(s, 'getFollowStatus', 9)).toMatchObject({ code: 404 });
+    expect([s.calls('apiGoods4').length, s.calls('apiGoods4', { id: 12 }).length, s.calls('getFollowStatus').length]).toEqual([3, 2, 1]);
   });
 
   it('hands a function the request and reads what it gives like a written reply', async () => {

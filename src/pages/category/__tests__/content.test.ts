@@ -125,7 +125,7 @@ describe('buy-request page: the post', () => {
     ['a refusal without a reason', refuse(''), '评论失败，请稍后重试'],
     ['a lost connection', transportFailure(), '网络不给力，请稍后重试'],
   ])('says a word after %s, keeping the text', async (_label, answer, word) => {
-    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', answer));
+    const app = await openPost(POST, (a) => a.service.replyOnce('putComment', answer));
     await app.type('.content__input', '有货吗');
     await blur(app);
     expect(app.platform.lastToast()).toBe(word);
@@ -232,7 +232,7 @@ describe('buy-request page: the comment tree', () => {
     ['a refusal without a reason', refuse(''), '评论失败，请稍后重试'],
     ['a lost connection', transportFailure(), '网络不给力，请稍后重试'],
   ])('says a word after %s, keeping the text', async (_label, answer, word) => {
-    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', answer));
+    const app = await openPost(POST, (a) => a.service.replyOnce('putComment', answer));
     await app.type('.content__input', '有货吗');
     await blur(app);
     expect(app.platform.lastToast()).toBe(word);

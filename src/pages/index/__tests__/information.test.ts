@@ -192,7 +192,7 @@ describe('post detail page', () => {
     ['a refused comment says why', refuse('太快了'), ['太快了']],
     ['a comment without a reply says so', transportFailure(), ['网络不给力，请稍后重试']],
   ])('%s, reloads nothing and keeps the typed text for another try', async (_case, answer, toasts) => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', answer));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', answer));
     await app.click('.post-bottom .post-field');
     await app.type('.comment-sheet__text', '嗯');
     await app.click('.comment-sheet__publish');

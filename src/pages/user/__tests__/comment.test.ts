@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, refuse, transportFailure } from '@/test-support/fakeService';
+import { deferred, raw, refuse, transportFailure } from '@/test-support/fakeService';
 import { handleBack } from '@/app/history';
 import { hasOverlay } from '@/platform/overlays';
 import { IMAGEURL } from '@/service/settings';
@@ -173,10 +173,10 @@ describe('messages: reply and delete', () => {
   it.each([
     ['a refusal', refuse('该评论不支持回复'), '该评论不支持回复'],
     ['a revoked sign-in', refuse('Unauthenticated.', 495), '回复失败，请稍后重试'],
-    ['a server fault', { code: 502, msg: 'Bad Gateway', data: null }, '回复失败，请稍后重试'],
+    ['a server fault', raw({ code: 502, msg: 'Bad Gateway', data: null }), '回复失败，请稍后重试'],
     ['no reply at all', transportFailure(), '网络不给力，请稍后重试'],
   ])('after %s the sheet opens again with the text typed and says "%s"', async (_case, answer, said) => {
-    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).on('PUT', '/v2/comments', answer));
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).reply('putComment', answer));
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '还有现货吗');
     await app.click('.comment-sheet__publish');
