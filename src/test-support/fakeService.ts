@@ -55,15 +55,15 @@ class Fault {
 /** A reply that never arrives: no network, refused, time-out. */
 export const transportFailure = (): Fault => new Fault('transport');
 
-export interface Deferred {
-  resolve(reply: ReplyValue): void;
-  promise: Promise<ReplyValue>;
+export interface Deferred<T = ReplyValue> {
+  resolve(reply: T): void;
+  promise: Promise<T>;
 }
 
 /** A reply the test releases later, to see what a page does while a request is pending. */
-export function deferred(): Deferred {
-  let resolve: (reply: ReplyValue) => void = () => undefined;
-  const promise = new Promise<ReplyValue>((r) => (resolve = r));
+export function deferred<T = ReplyValue>(): Deferred<T> {
+  let resolve: (reply: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
   return { resolve, promise };
 }
 

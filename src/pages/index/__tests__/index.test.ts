@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
-import type { FakeService } from '@/test-support/fakeService';
+import type { FakeService, Whole } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
@@ -144,7 +144,7 @@ describe('home page', () => {
     ['a refusal', refuse('忙')],
     ['a lost connection', transportFailure()],
   ])('a first page met by %s is asked for again by the next scroll, as page 1', async (_name, reply) => {
-    const app = await home({}, (s) => s.once('GET', '/v2/trends', reply).replyOnce('apiTrendsList', ok({ list: posts(1, 20) })));
+    const app = await home({}, (s) => s.replyOnce('apiTrendsList', reply).replyOnce('apiTrendsList', ok({ list: posts(1, 20) })));
     expect(app.findAll('.feed-card')).toHaveLength(0);
     expect(app.find('.home-feed__foot').textContent?.trim()).toBe('加载失败，点击重试');
     await app.reachBottom();
@@ -213,7 +213,7 @@ describe('home page', () => {
     const app = await home({}, (s) =>
       s
         .replyOnce('apiTrendsList', ok({ list: posts(1, 20) }))
-        .once('GET', '/v2/trends', reply)
+        .replyOnce('apiTrendsList', reply)
         .replyOnce('apiTrendsList', ok({ list: posts(21, 2) })),
     );
     await app.reachBottom();
@@ -264,7 +264,7 @@ describe('home page', () => {
   });
 
   it('a page reply that arrives after a refresh is dropped', async () => {
-    const late = deferred();
+    const late = deferred<Whole>();
     const app = await home({}, (s) =>
       s
         .replyOnce('apiTrendsList', ok({ list: posts(1, 20) }))
@@ -298,8 +298,8 @@ describe('home page', () => {
   });
 
   it('banners that arrive show the first one in front at once, without sliding in from the last one', async () => {
-    const late = deferred();
-    const app = await home({}, (s) => s.on('GET', '/v2/banner', () => late.promise));
+    const late = deferred<Whole>();
+    const app = await home({}, (s) => s.reply('apiGetBanner', () => late.promise));
     const track = app.find('.home-banner__track');
     const seen: string[] = [];
     const observer = new MutationObserver(() => seen.push(`${track.style.transform} ${track.style.transitionDuration}`));

@@ -253,7 +253,7 @@ describe('goods detail: the attribute sheet', () => {
   });
 
   it('the sheet closes at once, before the price arrives', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v4/goods_price/12', () => new Promise(() => undefined)) });
+    const app = await openGoods({ script: (s) => s.reply('apiGoodsPrice4', () => new Promise<never>(() => undefined), { id: 12 }) });
     await openSpec(app);
     expect(app.find('.spec-sheet').style.display).not.toBe('none');
     await app.click(app.byText('确定', '.spec-sheet__confirm'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, raw, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 import { hasOverlay, closeTopOverlay } from '@/app/overlays';
 import { areaTree, pickArea, standInForOtherPages, TOKEN } from '@/components/enrol/__tests__/fixtures';
 
@@ -127,10 +127,10 @@ describe('adding a route', () => {
 
   it.each([
     ['a refusal', refuse('请选择直达城市')],
-    ['a sign-in code', { code: 495, msg: 'expired', data: null }],
+    ['a sign-in code', raw({ code: 495, msg: 'expired', data: null })],
     ['a lost connection', transportFailure()],
   ])('shows nothing after %s and keeps the dialog open with its choices', async (_, reply) => {
-    const app = await openRoutes((s) => s.on('PUT', PATHS, reply));
+    const app = await openRoutes((s) => s.reply('putLogisticsPath', reply));
     await app.click(app.byText('添加线路'));
     await chooseFurther(app, 0, ['广东省', '广州市']);
     await app.click(app.byText('确定'));
