@@ -44,7 +44,7 @@ async function openPost(
   const app = await mountApp({
     store,
     service: (s) => {
-      s.on('GET', `/v2/trends/${post.id}`, ok(post))
+      s.reply('apiTrends', ok(post), { id: post.id as number | string })
         .reply('apiCommentsList', (r) => ok({ list: r.query.pid === '0' ? comments : replies }))
         .reply('getFollowStatus', { follow_status: 1 }, { id: 8 });
       script(s);

@@ -28,10 +28,10 @@ const controls = (app: MountedApp) =>
 
 describe('follows and fans', () => {
   it.each([
-    ['1', '关注', '/v2/follow', '/v2/fans'],
-    ['2', '粉丝', '/v2/fans', '/v2/follow'],
-  ])('type %s reads "%s" and loads %s', async (type, title, asked, notAsked) => {
-    const app = await openList(type, (a) => a.service.on('GET', asked, ok({ list: [person(1, 1)] })));
+    ['1', '关注', 'apiFollowList', 'apiFansList'],
+    ['2', '粉丝', 'apiFansList', 'apiFollowList'],
+  ] as const)('type %s reads "%s" and loads %s', async (type, title, asked, notAsked) => {
+    const app = await openList(type, (a) => a.service.reply(asked, ok({ list: [person(1, 1)] })));
     expect(app.find('.nav-bar__title').textContent).toBe(title);
     expect(app.service.last(asked)?.query).toEqual({ page: '1' });
     expect(app.service.calls(notAsked)).toHaveLength(0);
