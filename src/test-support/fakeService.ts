@@ -102,8 +102,20 @@ function parseJson(body: string | undefined): unknown {
 /** An address with ":id" as a pattern that any one id in its place matches. */
 const idPattern = (path: string): RegExp => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(':id', '[^/]+')}$`);
 
+/** The catalogue's addresses: a test scripts those by name (reply), so that their replies are typed. */
+const CATALOGUE_ADDRESSES = Object.values(CATALOGUE).map((entry) => ({
+  method: entry.method,
+  pattern: idPattern(new URL(addressOf(entry)).pathname),
+}));
+
+function outsideCatalogue(method: string, path: string): void {
+  if (CATALOGUE_ADDRESSES.some((entry) => entry.method === method && entry.pattern.test(path)))
+    throw new Error(`${method} ${path} is an endpoint of the catalogue: script it with reply(name, …)`);
+}
+
 /**
- * The service as a page test scripts it: replies by method and address path; every request recorded.
+ * The service as a page test scripts it: replies by endpoint name (reply) or, outside the catalogue, by method and
+ * address path (on); every request recorded.
  * An address with no reply answers code 404, which no page acts on.
  */
 export class FakeService {
@@ -116,15 +128,20 @@ export class FakeService {
   private uploadResponders: Array<ReplyValue | ((r: UploadRequest) => ReplyValue)> = [];
   private uploadCount = 0;
 
-  /** Every request to method+path gets this reply (until replaced). Path like "/v2/trends". */
+  /** Every request to method+path outside the catalogue gets this reply (until replaced). Path like "/map/v3/place/text". */
   on(method: string, path: string, responder: Responder): this {
+    outsideCatalogue(method, path);
     this.sticky.set(`${method} ${path}`, responder);
     return this;
   }
 
   /** The next request to method+path gets this reply, then the next queued one, then the sticky one. */
   once(method: string, path: string, responder: Responder): this {
-    const key = `${method} ${path}`;
+    outsideCatalogue(method, path);
+    return this.queue(`${method} ${path}`, responder);
+  }
+
+  private queue(key: string, responder: Responder): this {
     const queue = this.routes.get(key) ?? [];
     queue.push(responder);
     this.routes.set(key, queue);
@@ -139,7 +156,8 @@ export class FakeService {
   reply<N extends EndpointName>(name: N, reply: Reply<N>, at?: { id: Id }): this;
   reply<N extends EndpointName>(name: N, reply: Reply<N> | Fixture<Sent<N>>, at?: { id: Id }): this {
     const [method, path] = this.address(name, at?.id);
-    return this.on(method, path, this.responder(name, reply));
+    this.sticky.set(`${method} ${path}`, this.responder(name, reply));
+    return this;
   }
 
   /** The next request to the endpoint gets this reply, then the next queued one, then the sticky one. */
@@ -147,7 +165,7 @@ export class FakeService {
   replyOnce<N extends EndpointName>(name: N, reply: Reply<N>, at?: { id: Id }): this;
   replyOnce<N extends EndpointName>(name: N, reply: Reply<N> | Fixture<Sent<N>>, at?: { id: Id }): this {
     const [method, path] = this.address(name, at?.id);
-    return this.once(method, path, this.responder(name, reply));
+    return this.queue(`${method} ${path}`, this.responder(name, reply));
   }
 
   private address(name: EndpointName, id: Id | undefined): [string, string] {

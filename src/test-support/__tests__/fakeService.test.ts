@@ -35,6 +35,14 @@ describe('the fake service by endpoint name', () => {
     expect([s.calls('apiGoods4').length, s.calls('apiGoods4', { id: 12 }).length, s.calls('getFollowStatus').length]).toEqual([3, 2, 1]);
   });
 
+  it('takes raw addresses only outside the catalogue', () => {
+    const s = new FakeService().on('GET', '/map/v3/place/text', { status: '1', pois: [] });
+    expect(() => s.on('GET', '/v2/trends/5', ok())).toThrow('script it with reply');
+    expect(() => s.once('PUT', '/v2/cart', ok())).toThrow('script it with reply');
+    // the same address with a method the catalogue does not hold is not an endpoint of it
+    expect(() => s.on('POST', '/v4/goods/12', ok())).not.toThrow();
+  });
+
   it('hands a function the request and reads what it gives like a written reply', async () => {
     const s = new FakeService().reply('apiCartList', (request) => (request.query.page === '1' ? { list: [] } : refuse('没有了')));
     expect(await ask(s, 'apiCartList')).toMatchObject({ code: 400 });
