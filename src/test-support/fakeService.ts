@@ -30,6 +30,8 @@ type Responder = ReplyValue | ((request: RecordedRequest) => ReplyValue | Promis
 
 /** Any part of what the service may send for a record: a test gives the fields its page reads. */
 export type Fixture<T> = T extends readonly (infer E)[] ? Fixture<E>[] : T extends object ? { [K in keyof T]?: Fixture<T[K]> } : T;
+/** A fixture of a named endpoint's reply; `FixtureOf<'apiCartList'>['list']` and the like for its parts. */
+export type FixtureOf<N extends EndpointName> = Fixture<Sent<N>>;
 type Keys<T> = T extends readonly unknown[] ? never : T extends object ? keyof T : never;
 type At<T, K extends PropertyKey> = T extends readonly unknown[] ? never : T extends object ? (K extends keyof T ? T[K] : never) : never;
 type Item<T> = T extends readonly (infer E)[] ? E : never;

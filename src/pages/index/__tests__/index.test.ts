@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
-import type { FakeService, Whole } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf, Whole } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
@@ -11,7 +11,8 @@ import { feedIsBehind } from '@/service/feedNews';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => stopLiveChannel());
 
-const post = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+type FeedPost = NonNullable<NonNullable<FixtureOf<'apiTrendsList'>>['list']>[number];
+const post = (id: number, extra: FeedPost = {}): FeedPost => ({
   id,
   type: 1,
   imgs: `/static/p${id}.jpg,/static/q${id}.jpg`,
@@ -20,7 +21,7 @@ const post = (id: number, extra: Record<string, unknown> = {}): Record<string, u
   user_avatar: '/static/a.png',
   ...extra,
 });
-const posts = (from: number, count: number): Record<string, unknown>[] => Array.from({ length: count }, (_x, i) => post(from + i));
+const posts = (from: number, count: number): FeedPost[] => Array.from({ length: count }, (_x, i) => post(from + i));
 
 function homeService(s: FakeService): void {
   s.reply('apiGetBanner', [{ imgs: '/static/b1.jpg', foreign_key: 57, type: 1 }])
@@ -32,7 +33,7 @@ function homeService(s: FakeService): void {
         { id: 6, title: '一二三四五六七', tags: '' },
       ],
     })
-    .reply('apiTrendsList', ok({ list: posts(1, 3) }));
+    .reply('apiTrendsList', { list: posts(1, 3) });
 }
 
 async function home(options: MountOptions = {}, script: (s: FakeService) => void = () => undefined) {
@@ -100,7 +101,7 @@ describe('home page', () => {
       post(4, { user_avatar: '/static/http-avatar.png' }),
       post(5),
     ];
-    const app = await home({}, (s) => s.reply('apiTrendsList', ok({ list })));
+    const app = await home({}, (s) => s.reply('apiTrendsList', { list }));
     expect(cards(app, 0)).toEqual(['一二三四五六七八九十一二三', '帖子3', '帖子5']);
     expect(cards(app, 1)).toEqual(['一二三四五六七八九十...', '帖子4']);
     const right = app.findAll('.home-feed__column:nth-child(2) .feed-card');
@@ -119,7 +120,7 @@ describe('home page', () => {
   });
 
   it('a page of 20 keeps paging after 1500 ms under a footer loader; an empty page then ends it with the end line', async () => {
-    const app = await home({}, (s) => s.replyOnce('apiTrendsList', ok({ list: posts(1, 20) })).replyOnce('apiTrendsList', { list: [] }));
+    const app = await home({}, (s) => s.replyOnce('apiTrendsList', { list: posts(1, 20) }).replyOnce('apiTrendsList', { list: [] }));
     const foot = () => app.find('.home-feed__foot').textContent?.trim();
     expect(app.findAll('.feed-card')).toHaveLength(20);
     expect(foot()).toBe('');
@@ -144,7 +145,7 @@ describe('home page', () => {
     ['a refusal', refuse('忙')],
     ['a lost connection', transportFailure()],
   ])('a first page met by %s is asked for again by the next scroll, as page 1', async (_name, reply) => {
-    const app = await home({}, (s) => s.replyOnce('apiTrendsList', reply).replyOnce('apiTrendsList', ok({ list: posts(1, 20) })));
+    const app = await home({}, (s) => s.replyOnce('apiTrendsList', reply).replyOnce('apiTrendsList', { list: posts(1, 20) }));
     expect(app.findAll('.feed-card')).toHaveLength(0);
     expect(app.find('.home-feed__foot').textContent?.trim()).toBe('加载失败，点击重试');
     await app.reachBottom();
@@ -157,10 +158,10 @@ describe('home page', () => {
     const first = deferred();
     const app = await home({}, (s) =>
       s
-        .replyOnce('apiTrendsList', ok({ list: posts(1, 20) }))
+        .replyOnce('apiTrendsList', { list: posts(1, 20) })
         .replyOnce('apiTrendsList', () => first.promise)
         .replyOnce('apiTrendsList', refuse('忙'))
-        .replyOnce('apiTrendsList', ok({ list: posts(301, 3) })),
+        .replyOnce('apiTrendsList', { list: posts(301, 3) }),
     );
     // the release of a pull far enough down: the pull sheet's own refresh event (touch gestures are Vant's)
     const pull = async () => {
@@ -186,7 +187,7 @@ describe('home page', () => {
 
   it('a page of 20 with one entry that cannot be read still pages on', async () => {
     const app = await home({}, (s) =>
-      s.replyOnce('apiTrendsList', ok({ list: [...posts(1, 19), 'broken'] })).replyOnce('apiTrendsList', ok({ list: posts(30, 2) })),
+      s.replyOnce('apiTrendsList', ok({ list: [...posts(1, 19), 'broken'] })).replyOnce('apiTrendsList', { list: posts(30, 2) }),
     );
     expect(app.findAll('.feed-card')).toHaveLength(19);
     await app.reachBottom();
@@ -197,7 +198,7 @@ describe('home page', () => {
 
   it('appends pages in order and keeps the columns by position across pages', async () => {
     const app = await home({}, (s) =>
-      s.replyOnce('apiTrendsList', ok({ list: posts(1, 20) })).replyOnce('apiTrendsList', ok({ list: posts(21, 3) })),
+      s.replyOnce('apiTrendsList', { list: posts(1, 20) }).replyOnce('apiTrendsList', { list: posts(21, 3) }),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -212,9 +213,9 @@ describe('home page', () => {
   ])('paging met by %s hides the indicator and asks for the same page next time', async (_name, reply) => {
     const app = await home({}, (s) =>
       s
-        .replyOnce('apiTrendsList', ok({ list: posts(1, 20) }))
+        .replyOnce('apiTrendsList', { list: posts(1, 20) })
         .replyOnce('apiTrendsList', reply)
-        .replyOnce('apiTrendsList', ok({ list: posts(21, 2) })),
+        .replyOnce('apiTrendsList', { list: posts(21, 2) }),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -229,8 +230,8 @@ describe('home page', () => {
   it('refresh shows "刷新中" and 500 ms later reloads page 1 from an empty list, paging again', async () => {
     const app = await home({}, (s) =>
       s
-        .replyOnce('apiTrendsList', ok({ list: posts(1, 5) }))
-        .replyOnce('apiTrendsList', ok({ list: posts(101, 20) }))
+        .replyOnce('apiTrendsList', { list: posts(1, 5) })
+        .replyOnce('apiTrendsList', { list: posts(101, 20) })
         .replyOnce('apiTrendsList', refuse('x')),
     );
     await app.reachBottom();
@@ -250,7 +251,7 @@ describe('home page', () => {
 
   it('shows page 1 again when it is next on screen after the user published, and only then', async () => {
     const app = await home({ store: { token: 'a.b.c' } }, (s) =>
-      s.replyOnce('apiTrendsList', ok({ list: posts(1, 3) })).replyOnce('apiTrendsList', ok({ list: [post(500), ...posts(1, 3)] })),
+      s.replyOnce('apiTrendsList', { list: posts(1, 3) }).replyOnce('apiTrendsList', { list: [post(500), ...posts(1, 3)] }),
     );
     await app.tab('pages/shop/shop');
     await app.tab('pages/index/index');
@@ -267,9 +268,9 @@ describe('home page', () => {
     const late = deferred<Whole>();
     const app = await home({}, (s) =>
       s
-        .replyOnce('apiTrendsList', ok({ list: posts(1, 20) }))
+        .replyOnce('apiTrendsList', { list: posts(1, 20) })
         .replyOnce('apiTrendsList', () => late.promise)
-        .replyOnce('apiTrendsList', ok({ list: posts(201, 2) })),
+        .replyOnce('apiTrendsList', { list: posts(201, 2) }),
     );
     await app.reachBottom();
     await app.advance(1500);
