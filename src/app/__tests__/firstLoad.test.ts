@@ -53,7 +53,9 @@ describe('a failed first load', () => {
       service: (s) =>
         s
           .replyOnce('apiInformation', '', { id: 6 })
-          .reply('apiInformation', () => new Promise<Envelope>((resolve) => (release = () => resolve(ok({ id: 6, content: '' })))), { id: 6 }),
+          .reply('apiInformation', () => new Promise<Envelope>((resolve) => (release = () => resolve(ok({ id: 6, content: '' })))), {
+            id: 6,
+          }),
     });
     await app.open('pages/index/journalism?id=6');
     await app.click(app.byText('重试'));

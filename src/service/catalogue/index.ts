@@ -102,5 +102,3 @@ export type EndpointName = keyof typeof CATALOGUE;
 type Reply<N extends EndpointName> = InferOutput<(typeof CATALOGUE)[N]['reply']>;
 /** An endpoint's reply as the service may send it (a text as a number, null for what may be left out). */
 export type Sent<N extends EndpointName> = r.Wire<Reply<N>> | (undefined extends Reply<N> ? null : never);
-/** The endpoints whose address ends with an id. */
-export type WithId = { [N in EndpointName]: (typeof CATALOGUE)[N]['path'] extends `${string}:id` ? N : never }[EndpointName];
