@@ -47,4 +47,38 @@ export default tseslint.config(
     ignores: ['src/platform/**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [layer('app'), layer('pages'), layer('components'), layer('service')] }] },
   },
+  // The stand-in runs in Node: of the app it takes the catalogue, its records and the reply codes, which import no browser code.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!service/(catalogue|records|replyCodes)(/|$))',
+              message: 'the stand-in takes only the catalogue, the records and the reply codes from src/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/service/catalogue/**/*.ts', 'src/service/records/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|\\.\\./(?!catalogue|records)|(\\.\\./){2,})',
+              message: 'the stand-in imports the catalogue: it stays free of the rest of the app',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

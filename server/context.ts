@@ -5,7 +5,8 @@ import { TryCounter, type SmsOutbox, type Tokens } from './auth';
 import type { TryStore } from './tries';
 import type { NoticeHub } from './socket';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
-import { BadInput, refuse, type Envelope, type Fields } from './http';
+import { CATALOGUE, routeOf, type EndpointName, type Sent } from '../src/service/catalogue';
+import { BadInput, refuse, type Envelope, type Fields, type Refused } from './http';
 import { Refusal } from './envelopes';
 
 export interface Ctx {
@@ -32,6 +33,11 @@ export interface Call {
 }
 
 export type Handler = (call: Call) => Envelope | Promise<Envelope>;
+
+/** What an endpoint of the catalogue answers: its record as the app's schema reads it (in `list` where it says so), or a refusal. */
+export type Answer<N extends EndpointName> =
+  ((typeof CATALOGUE)[N] extends { field: 'list' } ? Envelope & { list: Sent<N> } : Envelope & { data: Sent<N> }) | Refused;
+export type ApiHandler<N extends EndpointName> = (call: Call) => Answer<N> | Promise<Answer<N>>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -61,7 +67,21 @@ export function limited(perClient: LimitWindow, perAccount?: LimitWindow): Route
   return { rateLimit: { max: perClient.max, timeWindow: perClient.windowMs }, ...(perAccount ? { perAccount } : {}) };
 }
 
-export function registerApi(
+/** An endpoint of the app's catalogue, at the catalogue's method and address, its reply typed by the entry's schema. */
+export function registerApi<N extends EndpointName>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  name: N,
+  auth: Auth,
+  handler: ApiHandler<N>,
+  config?: RouteConfig,
+): void {
+  const entry = CATALOGUE[name];
+  registerRoute(app, ctx, entry.method, routeOf(entry), auth, handler, config);
+}
+
+/** A route the app's catalogue does not hold (the payment sheet's, the order state), at its own address. */
+export function registerRoute(
   app: FastifyInstance,
   ctx: Ctx,
   method: Method,

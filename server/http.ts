@@ -8,12 +8,16 @@ export interface Envelope {
   list?: unknown;
 }
 
-export function ok(data: unknown = null, msg = 'ok'): Envelope {
+declare const REFUSED: unique symbol;
+/** A refusal: its data is null whatever the endpoint's reply (the mark exists for the type only). */
+export type Refused = Envelope & { data: null; readonly [REFUSED]: true };
+
+export function ok<T = null>(data: T = null as T, msg = 'ok'): Envelope & { data: T } {
   return { code: REPLY.ok, msg, data };
 }
 
-export function refuse(msg: string, code: number = REPLY.refused): Envelope {
-  return { code, msg, data: null };
+export function refuse(msg: string, code: number = REPLY.refused): Refused {
+  return { code, msg, data: null } as Refused;
 }
 
 /** Thrown by a handler for input it cannot take; answered as a 400 with its message. */

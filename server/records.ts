@@ -2,7 +2,7 @@
 import { queryOne, queryAll, run, type DB } from './db';
 import type { ShopRow, GoodsRow, TrendRow, MembershipRow } from './rows';
 import { formatTime } from './clock';
-import type { GoodsSummary, MemberInfo, Post, Wire } from '../src/service/records';
+import type { GoodsSummary, MemberInfo, Post, StoreCard, Wire } from '../src/service/records';
 
 export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): string | null {
   if (row.price_low === null) return null;
@@ -25,11 +25,16 @@ export async function goodsOfShop(db: DB, shopId: number, limit: number) {
 }
 
 /** A store card of the store lists: name, banner and a few of its goods. */
-export async function shopCard(db: DB, row: ShopRow, goodsKey: 'goods' | 'goods_info', limit: number) {
+export async function shopCard<K extends 'goods' | 'goods_info'>(
+  db: DB,
+  row: ShopRow,
+  goodsKey: K,
+  limit: number,
+): Promise<Wire<StoreCard> & Record<K, Wire<GoodsSummary>[]>> {
   const card: Record<string, unknown> = { shop_id: row.id, shop_name: row.shop_name, shop_thumb: row.shop_thumb, shop_tags: row.shop_tags };
   if (row.shop_banner) card.shop_banner = row.shop_banner;
   card[goodsKey] = await goodsOfShop(db, row.id, limit);
-  return card;
+  return card as Wire<StoreCard> & Record<K, Wire<GoodsSummary>[]>;
 }
 
 /** Longest stored texts a list reply carries; the post's own reply has them whole. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { limited, registerApi, tokenFrom, type Ctx } from '../context';
+import { limited, registerApi, registerRoute, tokenFrom, type Ctx } from '../context';
 import { ok, refuse, readText, needInt, isStoredPath, BadInput } from '../http';
 import {
   codeGuardsOf,
@@ -103,8 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/get_verification_code',
+    'apiUserRegisterCode',
     'none',
     async ({ f, req }) => {
       const phone = readPhone(f);
@@ -126,8 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/check_verify_code',
+    'apiRegister',
     'none',
     async ({ f, req }) => {
       const phone = readPhone(f);
@@ -163,8 +161,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/user/login',
+    'apiPwdLogin',
     'none',
     async ({ f, req }) => {
       const phone = readText(f, 'cellphone', { required: true, label: '手机号码', max: 20 });
@@ -180,7 +177,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.signInPerClient),
   );
 
-  registerApi(app, ctx, 'GET', '/v2/user/user_info', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiUserInfo', 'required', async ({ userId }) => {
     const user = await userRow(userId);
     return ok({
       userinfo: { user_id: user.id, name: user.name, avatar: user.avatar, cellphone: user.phone, created_at: formatTime(user.created_at) },
@@ -188,7 +185,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/user/user_info', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiUpdateUserInfo', 'required', async ({ f, userId }) => {
     const name = readText(f, 'name', { required: true, label: '用户名', max: 30 }).trim();
     const avatar = readText(f, 'avatar', { label: '头像', max: 300 });
     if (avatar !== '' && !isStoredPath(avatar)) throw new BadInput('头像地址不正确');
@@ -196,15 +193,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '修改成功');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/pwd_isset', 'required', async ({ userId }) =>
-    ok({ status: (await userRow(userId)).password_hash ? 1 : 0 }),
-  );
+  registerApi(app, ctx, 'apiGetPwdIsset', 'required', async ({ userId }) => ok({ status: (await userRow(userId)).password_hash ? 1 : 0 }));
 
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/user/set_passwd',
+    'apiSetPasswd',
     'required',
     async ({ f, userId, req }) => {
       const password = readText(f, 'passwd', { required: true, label: '密码', max: 64 });
@@ -234,13 +228,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.passwordChangePerClient, limits.passwordChangePerAccount),
   );
 
-  registerApi(app, ctx, 'GET', '/v2/user/upload_token', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiGetQiniuToken', 'required', async ({ f, userId }) => {
     const scene = readText(f, 'scene', { required: true, label: 'scene', max: 20 });
     if (!SCENES.has(scene)) return refuse('上传场景不正确');
     return ok({ uploadToken: await ctx.tokens.upload(userId, scene), expires_in: 3600 });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/notify', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiGetNotify', 'required', async ({ userId }) => {
     const user = await userRow(userId);
     const fans = await queryRow<CountRow>(
       db,
@@ -264,7 +258,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ new_fans_count: fans.n, new_comment_count: comments.n, new_bid_count: bids.n });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/level', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiGetUserLevel', 'required', async ({ userId }) => {
     const exp = (await userRow(userId)).exp;
     const signedToday = await exists(db, 'SELECT 1 FROM user_signs WHERE user_id = ? AND day = ?', userId, formatDay(now()));
     return ok({
@@ -276,7 +270,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/user_sign/dosign', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiDosign', 'required', async ({ userId }) => {
     if (!(await membershipOf(db, userId, now()))) return refuse('开通会员后才能签到');
     const signed = await run(db, 'INSERT INTO user_signs (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING', userId, formatDay(now()));
     if (signed.changes === 0) return refuse('今天已经签到过了');
@@ -284,7 +278,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ exp: EXP_PER_SIGN }, '签到成功');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/histories', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiHistoriesList', 'required', async ({ userId }) => {
     const rows = await queryAll<GoodsRow & { viewed_at: number }>(
       db,
       `SELECT g.*, h.viewed_at FROM histories h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.goods_id LIMIT 200`,
@@ -298,12 +292,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(groups);
   });
 
-  registerApi(app, ctx, 'GET', '/v3/member/card', 'none', async () => {
-    const cards = await queryAll(db, 'SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id');
+  registerApi(app, ctx, 'apiGetVip3', 'none', async () => {
+    const cards = await queryAll<MemberCardRow>(db, 'SELECT id, name, price, preferential_price, days FROM member_cards ORDER BY id');
     return ok(cards);
   });
 
-  registerApi(app, ctx, 'POST', '/v3/order/unified', 'required', async ({ f, userId, req }) => {
+  registerApi(app, ctx, 'apiOrderUnified', 'required', async ({ f, userId, req }) => {
     const payMethod = needInt(f, 'pay_method', { min: 1, max: 2, label: '支付方式' });
     const tradeType = readText(f, 'trade_type', { label: 'trade_type', max: 10 }) || 'APP';
     if (tradeType !== 'APP') return refuse('不支持的交易类型');
@@ -335,7 +329,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Where the stand-in payment sheet reports a finished payment; the sign proves it saw the order.
-  registerApi(
+  registerRoute(
     app,
     ctx,
     'POST',
@@ -364,7 +358,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.signInPerClient),
   );
 
-  registerApi(app, ctx, 'GET', '/v3/order/:order_no', 'required', async ({ params, userId }) => {
+  registerRoute(app, ctx, 'GET', '/v3/order/:order_no', 'required', async ({ params, userId }) => {
     const orderNo = String(params.order_no ?? '');
     if (!/^[0-9a-f]{8,40}$/.test(orderNo)) throw new BadInput('订单号格式不正确');
     const order = await queryOne<Omit<OrderRow, 'id' | 'user_id' | 'paid_at'>>(
@@ -380,8 +374,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/cdkey',
+    'apiAddCdkey',
     'required',
     async ({ f, userId }) => {
       const code = readText(f, 'cdkey', { required: true, label: '邀请码', max: 40 }).trim();

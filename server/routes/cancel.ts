@@ -56,8 +56,7 @@ export function cancelRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/user/cancel',
+    'apiUserCancel',
     'required',
     async ({ f, userId, req }) => {
       const code = readText(f, 'verifyCode', { required: true, label: '验证码', max: 1000 });

@@ -3,7 +3,7 @@ import { limited, registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, insertId, transaction } from '../db';
-import type { BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
+import type { BidGoodsRow, BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
 import { LIST_TEXT, listText, loadPosts, maskPhone, maySeeMerchantPhone, shorten } from '../records';
 import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
@@ -36,7 +36,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const nameOf = async (userId: number) =>
     (await queryOne<Pick<UserRow, 'name'>>(db, 'SELECT name FROM users WHERE id = ?', userId))?.name ?? '';
 
-  registerApi(app, ctx, 'GET', '/v2/trends', 'optional', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiTrendsList', 'optional', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const author = readInt(f, 'user', { min: 1, label: 'user' });
     const list = author
@@ -48,14 +48,14 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list, total, per_page: PAGE_SIZE });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/trends/:id', 'optional', async ({ params, userId }) => {
+  registerApi(app, ctx, 'apiTrends', 'optional', async ({ params, userId }) => {
     const id = readId(params.id, '帖子id');
     const viewed = await run(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0', id);
     if (viewed.changes === 0) return refuse('帖子不存在或已删除');
     return ok((await loadPosts(db, 'WHERE t.id = @id', { id }, userId, 'detail'))[0]);
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/trends/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'deleteTrends', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '帖子id');
     const row = await liveTrend(id);
     if (!row) return refuse('帖子不存在或已删除');
@@ -74,8 +74,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'PUT',
-    '/v2/demand',
+    'putDemand',
     'required',
     async ({ f, userId }) => {
       const cateId = needInt(f, 'cate_id', { min: 1, label: '分类' });
@@ -106,7 +105,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.buyRequestPerClient, limits.buyRequestPerAccount),
   );
 
-  registerApi(app, ctx, 'GET', '/v2/comments', 'optional', async ({ f }) => {
+  registerApi(app, ctx, 'apiCommentsList', 'optional', async ({ f }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!(await liveTrend(trendsId))) return refuse('帖子不存在或已删除');
@@ -133,8 +132,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'PUT',
-    '/v2/comments',
+    'putComment',
     'required',
     async ({ f, userId }) => {
       const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
@@ -193,7 +191,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     limited(limits.commentPerClient, limits.commentPerAccount),
   );
 
-  registerApi(app, ctx, 'POST', '/v2/demand_like', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiDemandLike', 'required', async ({ f, userId }) => {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     if (!(await liveTrend(trendsId))) return refuse('帖子不存在或已删除');
     const info = await run(
@@ -206,7 +204,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ status: 1 }, info.changes ? '点赞成功' : '已经点过赞了');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/demand_like', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiGetDemand', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const rows = await queryAll<Pick<TrendRow, 'id' | 'created_at' | 'content' | 'imgs' | 'type'>>(
       db,
@@ -230,7 +228,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const userRows = (sql: string, userId: number, viewerId: number, limit: number, offset: number) =>
     queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset);
 
-  registerApi(app, ctx, 'GET', '/v2/follow', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiFollowList', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const list = await userRows(
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
@@ -244,7 +242,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ count: count.n, list });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/fans', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiFansList', 'required', async ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 1);
     const list = await userRows(
       `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
@@ -260,13 +258,13 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ count: count.n, list });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/follow/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'getFollowStatus', 'required', async ({ params, userId }) => {
     const target = readId(params.id, '用户id');
     const followed = await exists(db, 'SELECT 1 FROM follows WHERE user_id = ? AND target_id = ?', userId, target);
     return ok({ follow_status: followed ? 1 : 0 });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/follow/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'toggleFollow', 'required', async ({ params, userId }) => {
     const target = readId(params.id, '用户id');
     if (target === userId) return refuse('不能关注自己');
     if (!(await exists(db, 'SELECT 1 FROM users WHERE id = ?', target))) return refuse('用户不存在');
@@ -284,7 +282,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ status: 1 }, '已关注');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/new_message', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiNewMsg', 'required', async ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 0);
     const rows = await queryAll<InboxRow>(
       db,
@@ -318,7 +316,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/user/new_message/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'deleteNewMessage', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '消息id');
     const row = await queryOne<Pick<MessageRow, 'user_id'>>(db, 'SELECT user_id FROM messages WHERE id = ? AND deleted = 0', id);
     if (!row) return refuse('消息不存在或已删除');
@@ -327,7 +325,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '删除成功');
   });
 
-  registerApi(app, ctx, 'GET', '/v2/user/bid_message', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'getBidMessage', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 0);
     const rows = await queryAll<
       Pick<BidRow, 'id' | 'trends_id' | 'cellphone' | 'created_at' | 'shop_id'> &
@@ -341,7 +339,12 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    const goodsOf = (bidId: number) => queryAll(db, 'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id', bidId);
+    const goodsOf = (bidId: number) =>
+      queryAll<Pick<BidGoodsRow, 'cate_name' | 'bid_price' | 'imgs'>>(
+        db,
+        'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id',
+        bidId,
+      );
     // The quoting merchant's number is what the membership sells: masked for a buyer who has none.
     return ok({
       list: await Promise.all(

@@ -8,14 +8,14 @@ import { queryOne, run, transaction } from '../db';
 export const FEEDBACK_PER_HOUR = 10;
 
 const KINDS = {
-  feedback: { path: '/v2/feedback', content: '反馈内容', target: null },
-  complaint: { path: '/v2/complaint', content: '投诉内容', target: '投诉对象' },
+  feedback: { name: 'apiFeedback', content: '反馈内容', target: null },
+  complaint: { name: 'apiComplaint', content: '投诉内容', target: '投诉对象' },
 } as const;
 
 export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   for (const [kind, rule] of Object.entries(KINDS)) {
-    registerApi(app, ctx, 'POST', rule.path, 'required', async ({ f, userId }) => {
+    registerApi(app, ctx, rule.name, 'required', async ({ f, userId }) => {
       const content = readText(f, 'content', { required: true, label: rule.content, max: 500 }).trim();
       const target = rule.target ? readText(f, 'target', { required: true, label: rule.target, max: 50 }).trim() : '';
       const contact = readText(f, 'contact', { label: '联系方式', max: 50 }).trim();

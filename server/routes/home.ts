@@ -52,18 +52,18 @@ export async function geocode(ctxDb: Ctx['db'], address: string) {
 export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  registerApi(app, ctx, 'GET', '/v2/banner', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetBanner', 'none', async ({ f }) => {
     const scene = readText(f, 'for_scene', { required: true, label: 'for_scene', max: 40 });
     if (!/^(index|shop|shop\|\d{1,12})$/.test(scene)) throw new BadInput('for_scene格式不正确');
     return ok(await queryAll(db, 'SELECT id, imgs, foreign_key, type FROM banners WHERE scene = ? ORDER BY sort, id', scene));
   });
 
-  registerApi(app, ctx, 'GET', '/v3/notice', 'none', async () => {
+  registerApi(app, ctx, 'apiGetNotice', 'none', async () => {
     const list = (await queryAll<Pick<NoticeRow, 'text'>>(db, 'SELECT text FROM notices ORDER BY id')).map((row) => row.text);
     return { code: 200, msg: 'ok', list };
   });
 
-  registerApi(app, ctx, 'GET', '/v2/statistics/app', 'none', async () => {
+  registerApi(app, ctx, 'apiStatistics', 'none', async () => {
     const trends = await queryRow<{ n: number; w: number }>(
       db,
       'SELECT COUNT(*) AS n, CAST(COALESCE(SUM(watch_num), 0) AS BIGINT) AS w FROM trends WHERE deleted = 0',
@@ -72,7 +72,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ trends_num: trends.n, watch_num: trends.w, user_num: users.n });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/information', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetInformation', 'none', async ({ f }) => {
     const type = readInt(f, 'type', { min: 0, max: 99, label: 'type' }) ?? 1;
     const rows = await queryAll<Omit<InformationRow, 'content'>>(
       db,
@@ -82,13 +82,13 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map((row) => ({ ...row, created_at: formatTime(row.created_at) })) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/information/:id', 'none', async ({ params }) => {
+  registerApi(app, ctx, 'apiInformation', 'none', async ({ params }) => {
     const row = await queryOne<InformationRow>(db, 'SELECT * FROM information WHERE id = ?', readId(params.id, '文章id'));
     if (!row) return refuse('文章不存在');
     return ok({ ...row, created_at: formatTime(row.created_at) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/areas', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiAreas', 'none', async ({ f }) => {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
     // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
     // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
@@ -102,12 +102,12 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  registerApi(app, ctx, 'GET', '/v2/util/geo', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetUtilGeo', 'none', async ({ f }) => {
     const address = readText(f, 'address', { required: true, label: '地址', max: 200 }).trim();
     return ok(await geocode(db, address));
   });
 
-  registerApi(app, ctx, 'GET', '/v2/version/last', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'fetchLastVersion', 'none', async ({ f }) => {
     const type = readInt(f, 'type', { min: 1, max: 9, label: 'type' }) ?? 1;
     const row = await queryOne<Omit<VersionRow, 'id'>>(
       db,

@@ -41,10 +41,10 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map(goodsSummary) });
   };
 
-  registerApi(app, ctx, 'GET', '/v2/categories', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiShopType', 'none', async ({ f }) => {
     const level = readInt(f, 'level', { min: 1, max: 2, label: 'level' }) ?? 1;
     const { offset, limit } = readPage(f, 1);
-    const list = await queryAll(
+    const list = await queryAll<Omit<CategoryRow, 'sort'>>(
       db,
       'SELECT id, pid, level, name, img FROM categories WHERE level = ? ORDER BY pid, sort, id LIMIT ? OFFSET ?',
       level,
@@ -54,28 +54,28 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list });
   });
 
-  registerApi(app, ctx, 'GET', '/v3/categories', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiShopType3', 'none', async ({ f }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
     return ok({ list: await queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = 0 ORDER BY sort, id') });
   });
 
-  registerApi(app, ctx, 'GET', '/v3/categories/:id', 'none', async ({ f, params }) => {
+  registerApi(app, ctx, 'apiShopTypeById3', 'none', async ({ f, params }) => {
     readInt(f, 'type', { min: 0, max: 9, label: 'type' });
     const id = readId(params.id, '分类id');
     return ok({ list: await queryAll(db, 'SELECT id, pid, level, name, img FROM categories WHERE pid = ? ORDER BY sort, id', id) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/goods_by_cate/:id', 'none', async ({ f, params }) => {
+  registerApi(app, ctx, 'apiShopList1', 'none', async ({ f, params }) => {
     const id = readId(params.id, '分类id');
     return goodsByCategory(id, readOrder(f, 'order') ?? 'desc', readPage(f, 1).offset);
   });
 
-  registerApi(app, ctx, 'GET', '/v3/goods', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'getGoods3', 'none', async ({ f }) => {
     const id = needInt(f, 'cate_id', { min: 1, label: 'cate_id' });
     return goodsByCategory(id, readOrder(f, 'order') ?? 'desc', readPage(f, 1).offset);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/search/goods', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiSearchGoods', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
@@ -96,7 +96,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map(goodsSummary) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiShopInfoList', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
     const rows = await queryAll<ShopRow>(
@@ -110,13 +110,13 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetShopList', 'none', async ({ f }) => {
     const { offset, limit } = readPage(f, 1);
     const rows = await queryAll<ShopRow>(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?', limit, offset);
     return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/goods', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiShopList', 'none', async ({ f }) => {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
@@ -130,7 +130,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: rows.map(goodsSummary) });
   });
 
-  registerApi(app, ctx, 'GET', '/v4/goods/:id', 'optional', async ({ params, userId }) => {
+  registerApi(app, ctx, 'apiGoods4', 'optional', async ({ params, userId }) => {
     const id = readId(params.id, '商品id');
     const goods = await queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', id);
     if (!goods) return refuse('商品不存在');
@@ -152,7 +152,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       id,
     );
     const attrs = (paramId: number) =>
-      queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
+      queryAll<{ attr_id: number; attr_name: string }>(
+        db,
+        'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id',
+        paramId,
+      );
     const collected = userId
       ? await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id)
       : false;
@@ -178,7 +182,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'GET', '/v4/goods_price/:id', 'none', async ({ f, params }) => {
+  registerApi(app, ctx, 'apiGoodsPrice4', 'none', async ({ f, params }) => {
     const id = readId(params.id, '商品id');
     if (!(await saleGoods(id))) return refuse('商品不存在');
     const ids = readIdList(f, 'attr_ides', '规格', 20);
@@ -192,11 +196,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ goods_price: row ? row.price : null, attr_ides: key });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/:id', 'none', async ({ params }) => {
+  registerApi(app, ctx, 'apiShop', 'none', async ({ params }) => {
     const shop = await shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
     const goodsNum = await count(db, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = ? AND on_sale = 1', shop.id);
-    const record: Record<string, unknown> = {
+    const record = {
       shop_id: shop.id,
       shop_name: shop.shop_name,
       shop_tags: shop.shop_tags,
@@ -204,16 +208,15 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       shop_info: shop.shop_info,
       goods_num: goodsNum,
     };
-    if (shop.shop_banner) record.shop_banner = shop.shop_banner;
-    return ok(record);
+    return ok(shop.shop_banner ? { ...record, shop_banner: shop.shop_banner } : record);
   });
 
-  registerApi(app, ctx, 'GET', '/v3/shop/:id', 'none', async ({ params }) => {
+  registerApi(app, ctx, 'apiShop3', 'none', async ({ params }) => {
     const shop = await shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
     const cate = await queryOne<Pick<CategoryRow, 'name'>>(db, 'SELECT name FROM categories WHERE id = ?', shop.cate_id);
     const collectNum = await count(db, "SELECT COUNT(*) AS n FROM collects WHERE kind = 'shop' AND target_id = ?", shop.id);
-    const record: Record<string, unknown> = {
+    const record = {
       shop_id: shop.id,
       shop_name: shop.shop_name,
       shop_full_name: shop.shop_full_name,
@@ -225,18 +228,17 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: formatTime(shop.created_at),
       collect_num: collectNum,
     };
-    if (shop.shop_banner) record.shop_banner = shop.shop_banner;
-    return ok(record);
+    return ok(shop.shop_banner ? { ...record, shop_banner: shop.shop_banner } : record);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/contact/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'apiGetShopContact', 'required', async ({ params, userId }) => {
     const shop = await shopRow(readId(params.id, '店铺id'));
     if (!shop) return refuse('店铺不存在');
     if (!(await maySeeMerchantPhone(db, userId, shop, now()))) return refuse(REFUSAL.membersOnlyPhone);
     return ok({ cellphone: shop.cellphone });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/goods/contact/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'getGoodsContact', 'required', async ({ params, userId }) => {
     const goods = await saleGoods(readId(params.id, '商品id'));
     if (!goods) return refuse('商品不存在');
     const shop = await queryRow<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', goods.shop_id);
@@ -244,12 +246,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ cellphone: shop.cellphone });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/shop/user_collect', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiUserCollect', 'required', async ({ userId }) => {
     const n = await count(db, "SELECT COUNT(*) AS n FROM collects WHERE user_id = ? AND kind = 'shop'", userId);
     return ok({ collect_num: n });
   });
 
-  registerApi(app, ctx, 'GET', '/v2/collect', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiCollect', 'required', async ({ f, userId }) => {
     const type = readText(f, 'type', { required: true, label: 'type', max: 10 });
     const { offset, limit } = readPage(f, 0);
     if (type === 'goods') {
@@ -289,7 +291,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ status: 1 }, '已收藏');
   };
 
-  registerApi(app, ctx, 'POST', '/v2/collect/goods/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'toggleGoodsCollect', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '商品id');
     const known = await exists(db, 'SELECT 1 FROM goods WHERE id = ?', id);
     // Removing a favourite of goods taken off sale still works; adding needs goods on sale.
@@ -298,19 +300,19 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return toggle(userId, 'goods', id);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/collect/shop/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'getShopCollect', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '店铺id');
     const has = await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'shop' AND target_id = ?", userId, id);
     return ok({ status: has ? 1 : 0 });
   });
 
-  registerApi(app, ctx, 'POST', '/v2/collect/shop/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'toggleShopCollect', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '店铺id');
     if (!(await shopRow(id))) return refuse('店铺不存在');
     return toggle(userId, 'shop', id);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/cart', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiCartList', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const rows = await queryAll<GoodsRow & { cart_id: number }>(
       db,
@@ -330,7 +332,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/cart', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'putCart', 'required', async ({ f, userId }) => {
     const goodsId = needInt(f, 'goods_id', { min: 1, label: 'goods_id' });
     if (!(await saleGoods(goodsId))) return refuse('商品不存在');
     // Adding again keeps one entry and brings it to the top.
@@ -345,7 +347,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ cart_id: row.id }, '添加成功');
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/cart', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'deleteCart', 'required', async ({ f, userId }) => {
     const ids = readIdList(f, 'cart_id', 'cart_id', 1000);
     if (ids.length === 0) return refuse('请选择删除的商品');
     const unique = [...new Set(ids)];

@@ -79,13 +79,13 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     distance: km === null ? '' : distanceText(km),
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/nearby', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetLogistics', 'none', async ({ f }) => {
     const from = readLocation(f, true);
     const rows = await queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/search', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetLogisticsSearch', 'none', async ({ f }) => {
     const from = readLocation(f, false);
     const cityId = readInt(f, 'city_id', { min: 1, label: 'city_id' });
     let rows = await queryAll<LogisticsRow>(db, 'SELECT * FROM logistics WHERE status = 1');
@@ -122,7 +122,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(withDistance(rows, from).map(({ row, km }) => logisticsEntry(row, km)));
   });
 
-  registerApi(app, ctx, 'GET', '/v2/engineer/nearby', 'none', async ({ f }) => {
+  registerApi(app, ctx, 'apiGetEngineer', 'none', async ({ f }) => {
     const from = readLocation(f, true);
     const rows = await queryAll<EngineerRow>(db, 'SELECT * FROM engineers WHERE status = 1');
     return ok(
@@ -139,7 +139,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/info', 'optional', async ({ f, userId }) => {
+  registerApi(app, ctx, 'apiGetLogisticsInfo', 'optional', async ({ f, userId }) => {
     const asked = readInt(f, 'user_id', { min: 1, label: 'user_id' }) ?? userId;
     if (!asked) return ok(null);
     const row = await companyOf(asked);
@@ -148,7 +148,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(row ? { cpy_id: row.id, user_id: row.user_id, cpy_name: row.cpy_name, status: row.status } : null);
   });
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/register', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiGetLogisticsRegister', 'required', async ({ userId }) => {
     const row = await companyOf(userId);
     if (!row) return ok(null);
     return ok({
@@ -207,8 +207,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'PUT',
-    '/v2/logistics/register',
+    'putLogisticsRegister',
     'required',
     async ({ f, userId }) => {
       const c = readCompany(f);
@@ -232,8 +231,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/logistics/register',
+    'postLogisticsRegister',
     'required',
     async ({ f, userId }) => {
       const c = readCompany(f);
@@ -266,7 +264,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ((await areaNames(ids)).length !== ids.length) throw new BadInput(`${label}不存在`);
   };
 
-  registerApi(app, ctx, 'GET', '/v2/logistics/path', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiGetLogisticsPath', 'required', async ({ userId }) => {
     const company = await companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
     const rows = await queryAll<LogisticsPathRow>(
@@ -291,7 +289,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  registerApi(app, ctx, 'PUT', '/v2/logistics/path', 'required', async ({ f, userId }) => {
+  registerApi(app, ctx, 'putLogisticsPath', 'required', async ({ f, userId }) => {
     const company = await companyOf(userId);
     if (!company) return refuse('尚未注册物流公司');
     const cpyId = readInt(f, 'cpy_id', { min: 1, label: 'cpy_id' });
@@ -312,7 +310,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ path_id: pathId }, '添加成功');
   });
 
-  registerApi(app, ctx, 'DELETE', '/v2/logistics/path/:id', 'required', async ({ params, userId }) => {
+  registerApi(app, ctx, 'apiDelLogisticsPath', 'required', async ({ params, userId }) => {
     const id = readId(params.id, '线路id');
     const row = await queryOne<Pick<LogisticsPathRow, 'id'> & Pick<LogisticsRow, 'user_id'>>(
       db,
@@ -372,8 +370,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'PUT',
-    '/v2/engineer/register',
+    'putEngineerRegister',
     'required',
     async ({ f, userId }) => {
       const e = await readEngineer(f);
@@ -390,7 +387,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
     enrolmentLimit,
   );
 
-  registerApi(app, ctx, 'GET', '/v2/engineer/register', 'required', async ({ userId }) => {
+  registerApi(app, ctx, 'apiGetEngineerRegister', 'required', async ({ userId }) => {
     const row = await engineerOf(userId);
     if (!row) return ok(null);
     const transfer = row.transfer_city_ides === '' ? [] : row.transfer_city_ides.split(',').map(Number);
@@ -419,8 +416,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(
     app,
     ctx,
-    'POST',
-    '/v2/engineer/register',
+    'postEngineerRegister',
     'required',
     async ({ f, userId }) => {
       const e = await readEngineer(f);

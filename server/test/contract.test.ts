@@ -1,12 +1,10 @@
 // The stand-in answers every request of the app's catalogue in the shape the app's schemas read, with no repair.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE, type Base, type EndpointName } from '../../src/service/catalogue';
+import { CATALOGUE, routeOf, type EndpointName } from '../../src/service/catalogue';
 import { decode } from '../../src/service/decode';
 import { FavouriteGoodsList, FavouriteStoreList } from '../../src/service/records';
 import { queryOne } from '../db';
 import { freshStandIn, type TestEngine, type TestStandIn } from './standin';
-
-const PREFIX: Record<Base, string> = { API_PATH: '/v2', API_PATH3: '/v3', API_PATH4: '/v4' };
 
 const BUYER = '13800000001';
 const MEMBER = '13800000002';
@@ -228,8 +226,8 @@ describe.each<TestEngine>(['sqlite', 'postgres'])('on %s', (engine) => {
           token = tokens.get(as) ?? (await standIn.signIn(as));
           tokens.set(as, token);
         }
-        const path =
-          PREFIX[endpoint.base] + (id === undefined ? endpoint.path : endpoint.path.replace(':id', encodeURIComponent(String(id))));
+        const route = routeOf(endpoint);
+        const path = id === undefined ? route : route.replace(':id', encodeURIComponent(String(id)));
         const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
         const headers: Record<string, string> = {
           'content-type': endpoint.body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp, type MountOptions } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
 import { CONSENT_VERSION } from '@/service/consent';
 import { stopLiveChannel } from '@/service/liveChannel';
 import { LocalStore } from '@/service/store';
@@ -18,8 +17,8 @@ async function phone(options: MountOptions = {}): Promise<MountedApp> {
       options.platform?.(p);
     },
     service: (s) => {
-      s.on('GET', '/v2/version/last', ok({ version: '48', file_url: '/a.apk' }));
-      s.on('GET', '/v2/trends', ok({ list: [] }));
+      s.reply('fetchLastVersion', { version: '48', file_url: '/a.apk' });
+      s.reply('apiTrendsList', { list: [] });
       options.service?.(s);
     },
   });

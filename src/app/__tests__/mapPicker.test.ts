@@ -97,7 +97,7 @@ async function mountWithGeo(
     store,
     platform: (p) => (p.position = position),
     service: (s) =>
-      s.on('GET', '/v2/util/geo', (r) =>
+      s.reply('apiGetUtilGeo', (r) =>
         ok(
           r.query.address === '南海'
             ? [{ location: '113.143,23.029', formatted_address: '广东省佛山市南海区' }]

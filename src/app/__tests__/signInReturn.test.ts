@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { BUY_REQUEST_31 } from '@/test-support/posts';
+import { raw } from '@/test-support/fakeService';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
@@ -16,11 +16,11 @@ async function openPostSignedOut(): Promise<MountedApp> {
   const app = await mountApp({
     service: (s) =>
       s
-        .on('GET', '/v2/trends/31', ok(POST))
-        .on('GET', '/v2/comments', ok({ list: [] }))
-        .on('GET', '/v2/follow/8', ok({ follow_status: 1 }))
-        .on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' }))
-        .on('GET', '/v2/user/user_info', ok(USER)),
+        .reply('apiTrends', POST, { id: 31 })
+        .reply('apiCommentsList', { list: [] })
+        .reply('getFollowStatus', { follow_status: 1 }, { id: 8 })
+        .reply('apiRegister', { token: 'h.p.s' })
+        .reply('apiUserInfo', USER),
   });
   await app.open('pages/index/information?id=31');
   return app;
@@ -68,7 +68,7 @@ describe('the sign-in gate and the way back', () => {
 
   it('a sign-in the service asked for (an expired token) still ends on the home tab', async () => {
     const app = await openPostSignedOut();
-    app.service.on('GET', '/v2/cart', { code: 495, msg: '' });
+    app.service.reply('apiCartList', raw({ code: 495, msg: '' }));
     LocalStore.set('token', 'old.t.k');
     await app.tab('pages/cart/cart');
     await app.advance(1000);

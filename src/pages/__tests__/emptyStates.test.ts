@@ -1,7 +1,7 @@
 // A list with nothing in it says what is missing and offers the next step; a missing post or page says so.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type FakeService, type Whole } from '@/test-support/fakeService';
 
 const LISTS = [
   'pages/user/footprint',
@@ -33,23 +33,16 @@ type Case = [
 ];
 
 const CASES: Case[] = [
-  ['footprints', 'pages/user/footprint', (s) => s.on('GET', '/v2/user/histories', ok({})), '还没有足迹', '去商城逛逛', 'pages/shop/shop'],
-  ['follows', 'pages/user/followers?type=1', (s) => s.on('GET', '/v2/follow', none), '还没有关注的人', '去社区看看', 'pages/index/index'],
-  ['fans', 'pages/user/followers?type=2', (s) => s.on('GET', '/v2/fans', none), '还没有粉丝', '去发布求购', 'pages/category/category'],
-  ['my likes', 'pages/user/mypraise', (s) => s.on('GET', '/v2/demand_like', none), '还没有赞过的帖子', '去社区看看', 'pages/index/index'],
-  ['my posts', 'pages/user/myissue', (s) => s.on('GET', '/v2/trends', none), '还没有发布过求购', '去发布求购', 'pages/category/category'],
-  [
-    'comments',
-    'pages/user/comment',
-    (s) => s.on('GET', '/v2/user/new_message', none),
-    '还没有收到评论',
-    '去发布求购',
-    'pages/category/category',
-  ],
+  ['footprints', 'pages/user/footprint', (s) => s.reply('apiHistoriesList', {}), '还没有足迹', '去商城逛逛', 'pages/shop/shop'],
+  ['follows', 'pages/user/followers?type=1', (s) => s.reply('apiFollowList', none), '还没有关注的人', '去社区看看', 'pages/index/index'],
+  ['fans', 'pages/user/followers?type=2', (s) => s.reply('apiFansList', none), '还没有粉丝', '去发布求购', 'pages/category/category'],
+  ['my likes', 'pages/user/mypraise', (s) => s.reply('apiGetDemand', none), '还没有赞过的帖子', '去社区看看', 'pages/index/index'],
+  ['my posts', 'pages/user/myissue', (s) => s.reply('apiTrendsList', none), '还没有发布过求购', '去发布求购', 'pages/category/category'],
+  ['comments', 'pages/user/comment', (s) => s.reply('apiNewMsg', none), '还没有收到评论', '去发布求购', 'pages/category/category'],
   [
     'quotes',
     'pages/user/comment',
-    (s) => s.on('GET', '/v2/user/bid_message', none),
+    (s) => s.reply('getBidMessage', none),
     '还没有收到报价',
     '去发布求购',
     'pages/category/category',
@@ -60,7 +53,7 @@ const CASES: Case[] = [
   [
     'installers found nowhere near',
     'pages/index/logistics?type=0',
-    (s) => s.on('GET', '/v2/util/geo', ok([{ location: '1,2' }])).on('GET', '/v2/engineer/nearby', ok([])),
+    (s) => s.reply('apiGetUtilGeo', [{ location: '1,2' }]).reply('apiGetEngineer', []),
     '附近还没有安装师傅',
     '换个地点',
     'picker',
@@ -72,7 +65,7 @@ const CASES: Case[] = [
   [
     'a goods search without results',
     'pages/shop/shoplist?cateName=zzz',
-    (s) => s.on('GET', '/v2/search/goods', none),
+    (s) => s.reply('apiSearchGoods', none),
     '没有找到相关商品',
     '去商城看看',
     'pages/shop/shop',
@@ -80,7 +73,7 @@ const CASES: Case[] = [
   [
     'a store search without results',
     'pages/shop/shoplist?cateName=zzz',
-    (s) => s.on('GET', '/v2/search/shop', none),
+    (s) => s.reply('apiShopInfoList', none),
     '没有找到相关店铺',
     '去商城看看',
     'pages/shop/shop',
@@ -111,13 +104,11 @@ describe('an empty list', () => {
     ['a refusal', refuse('服务繁忙', 500)],
     ['a lost connection', transportFailure()],
   ])('claims nothing while its first page is on its way or after %s', async (_name, failure) => {
-    let release: (reply: unknown) => void = () => undefined;
+    let release: (reply: Whole) => void = () => undefined;
     const app = await mountApp({
       store: { token: 'a.b.c' },
       service: (s) =>
-        s
-          .once('GET', '/v2/demand_like', () => new Promise((resolve) => (release = resolve as (reply: unknown) => void)))
-          .on('GET', '/v2/demand_like', failure),
+        s.replyOnce('apiGetDemand', () => new Promise<Whole>((resolve) => (release = resolve))).reply('apiGetDemand', failure),
     });
     await app.open('pages/user/mypraise');
     expect(app.findAll('.empty-state')).toHaveLength(0);
@@ -126,7 +117,7 @@ describe('an empty list', () => {
     expect(app.findAll('.empty-state')).toHaveLength(1);
     // a later reload that fails does not say "nothing" again before it is answered
     app.unmount();
-    const again = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.on('GET', '/v2/demand_like', failure) });
+    const again = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.reply('apiGetDemand', failure) });
     await again.open('pages/user/mypraise');
     expect(again.findAll('.empty-state')).toHaveLength(0);
   });
@@ -134,7 +125,7 @@ describe('an empty list', () => {
 
 describe('a missing post or page', () => {
   it('a post the service says is not there shows "帖子不存在" with the way home, not "加载失败"', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/trends/999', refuse('帖子不存在或已删除')) });
+    const app = await mountApp({ service: (s) => s.reply('apiTrends', refuse('帖子不存在或已删除'), { id: 999 }) });
     await app.open('pages/index/information?id=999');
     expect(app.find('.empty-state__text').textContent).toBe('帖子不存在');
     expect(app.findAll('.load-failed')).toHaveLength(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, transportFailure, type Envelope, type FakeService, type Whole } from '@/test-support/fakeService';
+import type { EndpointName } from '@/service/catalogue';
 import { BUY_REQUEST_31 } from '@/test-support/posts';
 
 const POST = BUY_REQUEST_31;
@@ -22,24 +23,24 @@ const GOODS = {
 const STORE = { shop_name: '木匠铺', shop_tags: null, shop_banner: '', shop_info: '' };
 
 function seed(s: FakeService): void {
-  s.on('GET', '/v2/trends/31', ok(POST))
-    .on('GET', '/v2/comments', ok({ count: 0, list: [] }))
-    .on('GET', '/v2/follow/8', ok({ follow_status: 0 }))
-    .on('GET', '/v4/goods/12', ok(GOODS))
-    .on('GET', '/v2/shop/3', ok(STORE))
-    .on('GET', '/v3/shop/3', ok({ ...STORE, shop_thumb: '', address: '', cate_name: '', created_at: '' }))
-    .on('GET', '/v2/shop/user_collect', ok({ collect_num: 1 }))
-    .on('GET', '/v2/collect/shop/3', ok({ status: 0 }))
-    .on('GET', '/v2/goods', ok({ list: [] }))
-    .on('GET', '/v2/follow', ok({ list: [{ user_id: 8, name: '王先生', avatar: '', is_follow: 1 }] }));
+  s.reply('apiTrends', POST, { id: 31 })
+    .reply('apiCommentsList', { count: 0, list: [] })
+    .reply('getFollowStatus', { follow_status: 0 }, { id: 8 })
+    .reply('apiGoods4', GOODS, { id: 12 })
+    .reply('apiShop', STORE, { id: 3 })
+    .reply('apiShop3', { ...STORE, shop_thumb: '', address: '', cate_name: '', created_at: '' }, { id: 3 })
+    .reply('apiUserCollect', { collect_num: 1 })
+    .reply('getShopCollect', { status: 0 }, { id: 3 })
+    .reply('apiShopList', { list: [] })
+    .reply('apiFollowList', { list: [{ user_id: 8, name: '王先生', avatar: '', is_follow: 1 }] });
 }
 
 interface TapCase {
   page: string;
   control: string;
-  method: string;
-  path: string;
-  reply: Record<string, unknown>;
+  endpoint: EndpointName;
+  id?: number;
+  reply: Envelope;
   /** what the one tap that went out says */
   word: string | null;
 }
@@ -51,27 +52,24 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/index/information?id=31',
       control: '.post-follow',
-      method: 'POST',
-      path: '/v2/follow/8',
+      endpoint: 'toggleFollow',
+      id: 8,
       reply: ok({ status: 1 }),
       word: '已关注',
     },
   ],
-  [
-    'like on a post',
-    { page: 'pages/index/information?id=31', control: '.post-like', method: 'POST', path: '/v2/demand_like', reply: ok(), word: null },
-  ],
+  ['like on a post', { page: 'pages/index/information?id=31', control: '.post-like', endpoint: 'apiDemandLike', reply: ok(), word: null }],
   [
     'like on a buy request',
-    { page: 'pages/category/content?id=31', control: '.content__like', method: 'POST', path: '/v2/demand_like', reply: ok(), word: null },
+    { page: 'pages/category/content?id=31', control: '.content__like', endpoint: 'apiDemandLike', reply: ok(), word: null },
   ],
   [
     'favourite of a goods',
     {
       page: 'pages/shop/goodsInfo?goodsId=12',
       control: '.goods-info__collect',
-      method: 'POST',
-      path: '/v2/collect/goods/12',
+      endpoint: 'toggleGoodsCollect',
+      id: 12,
       reply: ok({ status: 1 }),
       word: '已收藏',
     },
@@ -81,8 +79,8 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/shop/goodsInfo?goodsId=12',
       control: '.goods-info__follow',
-      method: 'POST',
-      path: '/v2/collect/shop/3',
+      endpoint: 'toggleShopCollect',
+      id: 3,
       reply: ok({ status: 1 }),
       word: '已收藏',
     },
@@ -92,8 +90,7 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/shop/goodsInfo?goodsId=12',
       control: '.goods-info__cart',
-      method: 'PUT',
-      path: '/v2/cart',
+      endpoint: 'putCart',
       reply: ok(),
       word: '添加成功',
     },
@@ -103,8 +100,8 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/shop/goodsInfo?goodsId=12',
       control: '.goods-info__call',
-      method: 'GET',
-      path: '/v2/goods/contact/12',
+      endpoint: 'getGoodsContact',
+      id: 12,
       reply: ok({ cellphone: '13700000000' }),
       word: null,
     },
@@ -114,8 +111,8 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/shop/store?id=3',
       control: '.favourite-mark',
-      method: 'POST',
-      path: '/v2/collect/shop/3',
+      endpoint: 'toggleShopCollect',
+      id: 3,
       reply: ok({ status: 1 }),
       word: '已收藏',
     },
@@ -125,8 +122,8 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/shop/storeinfo?shopid=3',
       control: '.favourite-mark',
-      method: 'POST',
-      path: '/v2/collect/shop/3',
+      endpoint: 'toggleShopCollect',
+      id: 3,
       reply: ok({ status: 1 }),
       word: '已收藏',
     },
@@ -136,8 +133,8 @@ const TOGGLES: Array<[string, TapCase]> = [
     {
       page: 'pages/user/followers?type=1',
       control: '.followers__control',
-      method: 'POST',
-      path: '/v2/follow/8',
+      endpoint: 'toggleFollow',
+      id: 8,
       reply: ok({ status: 0 }),
       word: null,
     },
@@ -158,34 +155,35 @@ async function openPage(page: string, script: (s: FakeService) => void): Promise
 
 describe('one request per tap', () => {
   it.each(TOGGLES)('%s: a double tap sends one request and says one word', async (_label, tap) => {
-    const held = deferred();
-    const app = await openPage(tap.page, (s) => s.once(tap.method, tap.path, () => held.promise));
+    const held = deferred<Whole>();
+    const at = tap.id === undefined ? undefined : { id: tap.id };
+    const app = await openPage(tap.page, (s) => s.replyOnce(tap.endpoint, () => held.promise, at));
     const before = app.platform.toasts.length;
     app.find(tap.control).click();
     app.find(tap.control).click();
     await app.settle();
-    expect(app.service.calls(tap.path, tap.method)).toHaveLength(1);
+    expect(app.service.calls(tap.endpoint, at)).toHaveLength(1);
     held.resolve(tap.reply);
     await app.settle();
     const words = app.platform.toasts.slice(before).map((t) => t.title);
     expect(words).toEqual(tap.word ? [tap.word] : []);
-    if (tap.path === '/v2/goods/contact/12') expect(app.platform.calls).toEqual(['13700000000']);
+    if (tap.endpoint === 'getGoodsContact') expect(app.platform.calls).toEqual(['13700000000']);
     // once the reply is in, the control takes a tap again
-    app.service.on(tap.method, tap.path, tap.reply);
+    app.service.reply(tap.endpoint, tap.reply, at);
     if (!app.find(tap.control).hasAttribute('disabled')) {
       await app.click(tap.control);
-      expect(app.service.calls(tap.path, tap.method)).toHaveLength(2);
+      expect(app.service.calls(tap.endpoint, at)).toHaveLength(2);
     }
   });
 
-  it.each([
-    ['favourite of a goods', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__collect', 'POST', '/v2/collect/goods/12'],
-    ['add to the goods cart', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__cart', 'PUT', '/v2/cart'],
-    ['call the merchant', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__call', 'GET', '/v2/goods/contact/12'],
-    ['follow on a post', 'pages/index/information?id=31', '.post-follow', 'POST', '/v2/follow/8'],
-    ['favourite of a store', 'pages/shop/store?id=3', '.favourite-mark', 'POST', '/v2/collect/shop/3'],
-  ])('%s offline says "网络不给力，请稍后重试" and stays signed in', async (_label, page, control, method, path) => {
-    const app = await openPage(page, (s) => s.on(method, path, transportFailure()));
+  it.each<[string, string, string, EndpointName, number | undefined]>([
+    ['favourite of a goods', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__collect', 'toggleGoodsCollect', 12],
+    ['add to the goods cart', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__cart', 'putCart', undefined],
+    ['call the merchant', 'pages/shop/goodsInfo?goodsId=12', '.goods-info__call', 'getGoodsContact', 12],
+    ['follow on a post', 'pages/index/information?id=31', '.post-follow', 'toggleFollow', 8],
+    ['favourite of a store', 'pages/shop/store?id=3', '.favourite-mark', 'toggleShopCollect', 3],
+  ])('%s offline says "网络不给力，请稍后重试" and stays signed in', async (_label, page, control, endpoint, id) => {
+    const app = await openPage(page, (s) => s.reply(endpoint, transportFailure(), id === undefined ? undefined : { id }));
     const before = app.platform.toasts.length;
     await app.click(control);
     expect(app.platform.toasts.slice(before).map((t) => t.title)).toEqual(['网络不给力，请稍后重试']);

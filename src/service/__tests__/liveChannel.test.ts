@@ -3,6 +3,7 @@ import { mountApp, standInPages, usePages, type MountedApp } from '@/test-suppor
 import { liveChannelOpen, startLiveChannel, stopLiveChannel } from '@/service/liveChannel';
 import { SOCKET_PATH } from '@/service/settings';
 import { LocalStore } from '@/service/store';
+import { raw } from '@/test-support/fakeService';
 
 usePages(standInPages());
 beforeEach(() => {
@@ -150,7 +151,10 @@ describe('live notice channel', () => {
   });
 
   it('expiry (code 495) closes the channel too', async () => {
-    const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: '', data: null }) });
+    const app = await mountApp({
+      store: { token: 'a.b.c' },
+      service: (s) => s.reply('apiCartList', raw({ code: 495, msg: '', data: null })),
+    });
     startLiveChannel();
     app.platform.sockets[0].open();
     const { apiCartList } = await import('@/service/endpoints');

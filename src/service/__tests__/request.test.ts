@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
-import { ok, transportFailure } from '@/test-support/fakeService';
+import { ok, transportFailure, raw } from '@/test-support/fakeService';
 import { apiRequest, directRequest, BAD_BODY_CODE, NO_REPLY_CODE, NETWORK_TOAST } from '@/service/request';
 import { apiCartList, apiGoods4, apiUpdateUserInfo, putCart, type Result } from '@/service/endpoints';
 import { fetchLastVersion } from '@/service/update';
@@ -32,7 +32,7 @@ describe('central reply handling', () => {
     { code: 492, toast: '账号被限制登录' },
     { code: 493, toast: '没有访问权限' },
   ])('code $code toasts "$toast", keeps the sign-in and is delivered', async ({ code, toast }) => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: 'x', data: null }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code, msg: 'x', data: null })) });
     const reply = await apiCartList({ page: 1 });
     expect(codeOf(reply)).toBe(code);
     expect(app.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[toast, 'none', 2000]]);
@@ -42,7 +42,7 @@ describe('central reply handling', () => {
 
   it.each([495, 496])('code %i clears the sign-in values, toasts, and opens sign-in 1000 ms later', async (code) => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code, msg: '', data: null }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code, msg: '', data: null })) });
     const reply = await apiCartList({ page: 1 });
     expect(codeOf(reply)).toBe(code);
     expect(app.platform.lastToast()).toBe('登录已过期，重新登录！');
@@ -63,7 +63,9 @@ describe('central reply handling', () => {
   it('"Unauthenticated." opens sign-in at once unless the code is 0', async () => {
     const app = await mountApp({
       service: (s) =>
-        s.once('GET', '/v2/cart', { code: 0, msg: 'Unauthenticated.' }).once('GET', '/v2/cart', { code: 401, msg: 'Unauthenticated.' }),
+        s
+          .replyOnce('apiCartList', raw({ code: 0, msg: 'Unauthenticated.' }))
+          .replyOnce('apiCartList', raw({ code: 401, msg: 'Unauthenticated.' })),
     });
     await apiCartList();
     await app.settle();
@@ -76,7 +78,7 @@ describe('central reply handling', () => {
 
   it('runs every step whose condition holds, in order: "Unauthenticated." with 495 opens sign-in at once, and the expiry opens no second one', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 495, msg: 'Unauthenticated.' }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code: 495, msg: 'Unauthenticated.' })) });
     const reply = await apiCartList();
     await app.settle();
     expect(codeOf(reply)).toBe(495);
@@ -88,7 +90,7 @@ describe('central reply handling', () => {
   });
 
   it('"Unauthenticated." with 502 opens sign-in and also toasts the server error', async () => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', { code: 502, msg: 'Unauthenticated.' }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw({ code: 502, msg: 'Unauthenticated.' })) });
     expect(codeOf(await apiCartList())).toBe(502);
     await app.settle();
     expect(app.top().path).toBe('pages/user/login');
@@ -102,7 +104,7 @@ describe('central reply handling', () => {
     ['JSON that is not an object', '[1,2]'],
     ['null', 'null'],
   ])('%s is delivered as a reply that matches no code', async (_name, body) => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/cart', body) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiCartList', raw(body)) });
     const reply = await apiCartList();
     expect(codeOf(reply)).toBe(BAD_BODY_CODE);
     expect(app.platform.toasts).toEqual([]);
@@ -111,7 +113,7 @@ describe('central reply handling', () => {
 
   it('a transport failure keeps every value, toasts once, stays put and completes with a non-200 reply', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v4/goods/12', transportFailure()) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiGoods4', transportFailure(), { id: 12 }) });
     const reply = await apiGoods4(12);
     expect(codeOf(reply)).toBe(NO_REPLY_CODE);
     // said once by the toast; the reply carries no text a page would show again
@@ -126,7 +128,7 @@ describe('central reply handling', () => {
 
 describe('request form', () => {
   it('apiRequest sends the raw token only when signed in; fields go in the query for GET and form-encoded otherwise', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/cart', ok()).on('POST', '/v2/user/user_info', ok()) });
+    const app = await mountApp({ service: (s) => s.reply('apiCartList', {}).reply('apiUpdateUserInfo', {}) });
     await apiCartList({ page: 2 });
     const anonymous = app.service.last('/v2/cart')!;
     expect('Authorization' in anonymous.headers).toBe(false);
@@ -142,7 +144,7 @@ describe('request form', () => {
 
   it('a direct request always carries Authorization (empty when signed out) and gets no central handling', async () => {
     vi.useFakeTimers();
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('PUT', '/v2/cart', { code: 495, msg: '' }) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('putCart', raw({ code: 495, msg: '' })) });
     LocalStore.set('token', '');
     const reply = await putCart(12);
     const sent = app.service.last('/v2/cart', 'PUT')!;
@@ -157,7 +159,7 @@ describe('request form', () => {
   });
 
   it('a direct request that gets no reply shows nothing and changes nothing', async () => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/shop', transportFailure()) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('apiGetShopList', transportFailure()) });
     const reply = await directRequest('GET', 'http://localhost:8080/v2/shop', { query: { page: 1 } });
     expect(reply.code).toBe(NO_REPLY_CODE);
     expect(app.platform.toasts).toEqual([]);
@@ -165,7 +167,7 @@ describe('request form', () => {
   });
 
   it('the version check goes without Authorization and asks for type 1', async () => {
-    const app = await mountApp({ store: signedIn, service: (s) => s.on('GET', '/v2/version/last', ok({ version: '1.0.1' })) });
+    const app = await mountApp({ store: signedIn, service: (s) => s.reply('fetchLastVersion', { version: '1.0.1' }) });
     const reply = await fetchLastVersion();
     expect(codeOf(reply)).toBe(200);
     const sent = app.service.last('/v2/version/last')!;
@@ -174,13 +176,13 @@ describe('request form', () => {
   });
 
   it('ids in addresses are encoded so they cannot change the path', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v4/goods/..%2Fuser%2Fuser_info', ok()) });
+    const app = await mountApp({ service: (s) => s.reply('apiGoods4', {}, { id: '../user/user_info' }) });
     await apiGoods4('../user/user_info');
     expect(app.service.requests[0].path).toBe('/v4/goods/..%2Fuser%2Fuser_info');
   });
 
   it('delivers concurrent replies each to its own caller', async () => {
-    await mountApp({ service: (s) => s.on('GET', '/v2/cart', (r) => ok({ page: r.query.page })) });
+    await mountApp({ service: (s) => s.reply('apiCartList', (r) => ok({ page: r.query.page })) });
     const replies = await Promise.all([1, 2, 3].map((page) => apiRequest('http://localhost:8080/v2/cart', { page })));
     expect(replies.map((r) => (r.data as { page: string }).page)).toEqual(['1', '2', '3']);
   });

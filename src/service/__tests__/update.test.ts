@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, transportFailure } from '@/test-support/fakeService';
+import { ok, raw, transportFailure } from '@/test-support/fakeService';
 import { CANCEL_TOAST, checkForUpdate, decideUpdate, progressText, type UpdateDecision } from '@/service/update';
 
 vi.mock('@/service/settings', async (original) => ({
@@ -124,7 +124,7 @@ describe('the update check', () => {
   ): Promise<{ app: MountedApp; done: Promise<void> }> {
     const app = await mountApp({
       platform: (p) => (p.systemPlatform = 'android'),
-      service: (s) => s.on('GET', '/v2/version/last', reply as Record<string, unknown>),
+      service: (s) => s.reply('fetchLastVersion', raw(reply as Record<string, unknown>)),
     });
     setup(app);
     const done = checkForUpdate();

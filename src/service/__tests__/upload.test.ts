@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { refuse, transportFailure } from '@/test-support/fakeService';
 import { fetchUploadToken, uploadImage } from '@/service/upload';
 
 usePages(standInPages());
@@ -9,7 +9,7 @@ describe('upload to the object store', () => {
   it('asks a token for the scene, posts "file" and "token" to the upload address and keeps url', async () => {
     const app = await mountApp({
       store: { token: 'a.b.c' },
-      service: (s) => s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 'up-1' })).onUpload({ url: '/static/u/1.jpg', hash: 'x' }),
+      service: (s) => s.reply('apiGetQiniuToken', { uploadToken: 'up-1' }).onUpload({ url: '/static/u/1.jpg', hash: 'x' }),
     });
     const outcome = await uploadImage('goods', 'blob:local/1');
     expect(outcome).toEqual({ ok: true, url: '/static/u/1.jpg' });
@@ -28,7 +28,7 @@ describe('upload to the object store', () => {
   });
 
   it('makes no upload when the token is refused, and hands the reply to the page', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/user/upload_token', refuse('未登录')) });
+    const app = await mountApp({ service: (s) => s.reply('apiGetQiniuToken', refuse('未登录')) });
     const outcome = await uploadImage('card', 'blob:local/1');
     expect(outcome).toMatchObject({ ok: false, reason: 'token', code: 400 });
     expect(app.service.uploads).toEqual([]);
@@ -43,7 +43,7 @@ describe('upload to the object store', () => {
     ['a refusal with its msg', { code: 400, msg: '今日上传已达上限，请明天再试', error: 'x' }, '今日上传已达上限，请明天再试', true],
     ['a body that is not JSON', '<html>413</html>', '上传失败', false],
   ])('reports %s as a failed upload and hides the indicator', async (_name, reply, message, refused) => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 't' })).onUpload(reply) });
+    const app = await mountApp({ service: (s) => s.reply('apiGetQiniuToken', { uploadToken: 't' }).onUpload(reply) });
     const outcome = await uploadImage('card', 'blob:local/1');
     expect(outcome).toMatchObject({ ok: false, reason: 'upload', refused, ...(message ? { message } : {}) });
     expect(app.platform.loading.visible).toBe(false);

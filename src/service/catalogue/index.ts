@@ -1,9 +1,12 @@
 // Every request the app makes of the service, once, as data: the endpoint functions and the contract test read it.
+import * as v from 'valibot';
+import type { InferOutput } from 'valibot';
 import * as r from '../records';
 import { api, direct, type Endpoint } from './entry';
 import { HOME } from './home';
 
 export type { Base, Endpoint, Method } from './entry';
+export { BASE_PATHS, routeOf } from './entry';
 
 export const CATALOGUE = {
   apiUserRegisterCode: api('POST', '/get_verification_code', r.Ack),
@@ -62,7 +65,8 @@ export const CATALOGUE = {
   apiShop3: api('GET', '/shop/:id', r.OrNothing(r.StoreProfile), 'API_PATH3'),
   apiGetShopContact: api('GET', '/shop/contact/:id', r.Contact),
   apiUserCollect: api('GET', '/shop/user_collect', r.CollectCount),
-  apiCollect: api('GET', '/collect', r.FavouriteGoodsList),
+  /** favourite goods (type "goods") or stores (type "shop") */
+  apiCollect: api('GET', '/collect', v.union([r.FavouriteGoodsList, r.FavouriteStoreList])),
   apiCartList: api('GET', '/cart', r.CartList),
 
   getTrendsDirect: direct('GET', '/trends/:id', 'form', r.OrNothing(r.Post)),
@@ -94,3 +98,7 @@ export const CATALOGUE = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof CATALOGUE;
+
+type Reply<N extends EndpointName> = InferOutput<(typeof CATALOGUE)[N]['reply']>;
+/** An endpoint's reply as the service may send it (a text as a number, null for what may be left out). */
+export type Sent<N extends EndpointName> = r.Wire<Reply<N>> | (undefined extends Reply<N> ? null : never);

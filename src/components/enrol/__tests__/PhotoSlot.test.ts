@@ -25,7 +25,7 @@ describe('a photo slot', () => {
 
   it('shows the chosen picture before its upload ends', async () => {
     const token = deferred();
-    const app = await openInstall((s) => s.on('GET', '/v2/user/upload_token', () => token.promise));
+    const app = await openInstall((s) => s.reply('apiGetQiniuToken', () => token.promise));
     await choosePhoto(app, 3);
     expect(picture(app, 3)).toEqual(['/local/photo-3.jpg']);
     expect(app.service.uploads).toHaveLength(0);
@@ -59,7 +59,7 @@ describe('a photo slot', () => {
   });
 
   it('shows no token message when the token request lost its connection (the frame has said so)', async () => {
-    const app = await openInstall((s) => s.on('GET', '/v2/user/upload_token', transportFailure()));
+    const app = await openInstall((s) => s.reply('apiGetQiniuToken', transportFailure()));
     await choosePhoto(app, 0);
     expect(toastTitles(app)).not.toContain('获取上传凭证失败');
     expect(picture(app, 0)).toEqual(['/local/photo-0.jpg']);

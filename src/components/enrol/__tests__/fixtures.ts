@@ -14,7 +14,7 @@ export const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2ln';
 
 /** 广东省 > 佛山市 > 顺德区/南海区, 广东省 > 广州市 (no sub-areas below the districts) */
 export function areaTree(s: FakeService): void {
-  s.on('GET', '/v2/areas', (req) => {
+  s.reply('apiAreas', (req) => {
     const id = req.query.id;
     if (id === undefined)
       return ok([
@@ -37,13 +37,13 @@ export function areaTree(s: FakeService): void {
 
 /** The upload token is granted for every scene. */
 export function grantUploads(s: FakeService): void {
-  s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 'up-token' }));
+  s.reply('apiGetQiniuToken', { uploadToken: 'up-token' });
 }
 
 export const GEO = { location: '113.12,22.84', formatted_address: '广东省佛山市顺德区乐从镇家具城' };
 
 export function geocodes(s: FakeService): void {
-  s.on('GET', '/v2/util/geo', ok([GEO]));
+  s.reply('apiGetUtilGeo', [GEO]);
 }
 
 export const toastTitles = (app: MountedApp): string[] => app.platform.toasts.map((toast) => toast.title);

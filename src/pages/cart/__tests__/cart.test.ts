@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -13,14 +13,14 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_price: '100,200',
   ...extra,
 });
-const page = (count: number, from = 1) => ok({ list: Array.from({ length: count }, (_, i) => entry(from + i)) });
+const page = (count: number, from = 1) => ({ list: Array.from({ length: count }, (_, i) => entry(from + i)) });
 
 async function openCart(options: { token?: string; script?: (s: FakeService) => void } = {}): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     store: options.token === '' ? {} : { token: 'a.b.c' },
     service: (s) => {
-      s.on('GET', '/v2/cart', page(3)).on('DELETE', '/v2/cart', ok());
+      s.reply('apiCartList', page(3)).reply('deleteCart', {});
       options.script?.(s);
     },
   });
@@ -37,17 +37,13 @@ describe('goods cart: the list', () => {
   it('asks page 1 and shows each entry with its short name, views, colour line and price range', async () => {
     const app = await openCart({
       script: (s) =>
-        s.on(
-          'GET',
-          '/v2/cart',
-          ok({
-            list: [
-              entry(1, { goods_color: '胡桃色/原木色' }),
-              entry(2, { goods_name: '五个字名称', goods_price: '88', goods_color: ' ' }),
-              entry(3, { goods_price: null }),
-            ],
-          }),
-        ),
+        s.reply('apiCartList', {
+          list: [
+            entry(1, { goods_color: '胡桃色/原木色' }),
+            entry(2, { goods_name: '五个字名称', goods_price: '88', goods_color: ' ' }),
+            entry(3, { goods_price: null }),
+          ],
+        }),
     });
     expect(app.service.last('/v2/cart')?.query).toEqual({ page: '1' });
     expect(app.find('.nav-bar__title').textContent?.trim()).toBe('商品车');
@@ -84,7 +80,7 @@ describe('goods cart: the list', () => {
   });
 
   it('a next page leaves the first page as it was and ends on a short page', async () => {
-    const app = await openCart({ script: (s) => s.once('GET', '/v2/cart', page(20)).once('GET', '/v2/cart', page(2, 21)) });
+    const app = await openCart({ script: (s) => s.replyOnce('apiCartList', page(20)).replyOnce('apiCartList', page(2, 21)) });
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.reachBottom();
@@ -103,7 +99,7 @@ describe('goods cart: the list', () => {
     await app.click('.cart-bar__all');
     expect(marks(app)).toEqual([true, true, true]);
     await app.tab('pages/index/index');
-    app.service.on('GET', '/v2/cart', page(4));
+    app.service.reply('apiCartList', page(4));
     await app.tab('pages/cart/cart');
     expect(rows(app)).toHaveLength(4);
     expect(marks(app)).toEqual([false, false, false, false]);
@@ -147,7 +143,7 @@ describe('goods cart: manage mode and selection', () => {
   });
 
   it('the bar is hidden while the list is empty', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/cart', ok({ list: [] })) });
+    const app = await openCart({ script: (s) => s.reply('apiCartList', { list: [] }) });
     await manage(app);
     expect(app.findAll('.cart-bar')).toHaveLength(0);
   });
@@ -175,14 +171,14 @@ describe('goods cart: delete and clear', () => {
     expect(app.service.calls('/v2/cart', 'GET').map((r) => r.query.page)).toEqual(['1', '1']);
 
     await app.click('.cart-bar__all');
-    app.service.on('GET', '/v2/cart', page(2, 7));
+    app.service.reply('apiCartList', page(2, 7));
     await app.click('.cart-bar__delete');
     expect(app.service.last('/v2/cart', 'DELETE')?.json).toEqual({ cart_id: '1,2,3' });
     expect(marks(app)).toEqual([true, true]);
   });
 
   it('a refused delete says why and leaves list and marks', async () => {
-    const app = await openCart({ script: (s) => s.on('DELETE', '/v2/cart', refuse('不行')) });
+    const app = await openCart({ script: (s) => s.reply('deleteCart', refuse('不行')) });
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.click('.cart-bar__delete');
@@ -193,7 +189,7 @@ describe('goods cart: delete and clear', () => {
 
   it('清空 asks first and removes only the entries loaded so far', async () => {
     const app = await openCart({
-      script: (s) => s.once('GET', '/v2/cart', page(20)).once('GET', '/v2/cart', page(20, 21)).on('GET', '/v2/cart', page(5, 41)),
+      script: (s) => s.replyOnce('apiCartList', page(20)).replyOnce('apiCartList', page(20, 21)).reply('apiCartList', page(5, 41)),
     });
     await app.reachBottom();
     await manage(app);
@@ -213,14 +209,14 @@ describe('goods cart: delete and clear', () => {
 
 describe('goods cart: calling the merchant', () => {
   it('a member reaches the dialer', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', ok({ cellphone: '13900001111' })) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', { cellphone: '13900001111' }, { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     expect(app.service.last('/v2/goods/contact/101')?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.calls).toEqual(['13900001111']);
   });
 
   it('a refusal shows the reason for a second, then the membership card', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('请先开通会员')) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', refuse('请先开通会员'), { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请先开通会员', duration: 1000 });
     await app.advance(1000);
@@ -228,7 +224,7 @@ describe('goods cart: calling the merchant', () => {
   });
 
   it('a user who leaves the cart within that second is not taken to the membership card', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('请先开通会员')) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', refuse('请先开通会员'), { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     await app.tab('pages/index/index');
     await app.advance(1000);
@@ -236,7 +232,7 @@ describe('goods cart: calling the merchant', () => {
   });
 
   it('another code shows nothing', async () => {
-    const app = await openCart({ script: (s) => s.on('GET', '/v2/goods/contact/101', refuse('忙', 500)) });
+    const app = await openCart({ script: (s) => s.reply('getGoodsContact', refuse('忙', 500), { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
     await app.advance(1000);
     expect(app.platform.toasts).toHaveLength(0);

@@ -5,21 +5,21 @@ import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
 import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type Deferred } from '@/test-support/fakeService';
+import { deferred, ok, refuse, transportFailure, type Deferred, raw } from '@/test-support/fakeService';
 
 const TOKEN_PATH = '/v2/user/upload_token';
 
 /** Tokens "tk1", "tk2", ... in the order asked; uploads answer "/static/<token>.jpg", so each path names its photo. */
 function byToken(app: MountedApp): void {
   let asked = 0;
-  app.service.on('GET', TOKEN_PATH, () => ok({ uploadToken: `tk${++asked}` }));
+  app.service.reply('apiGetQiniuToken', () => ok({ uploadToken: `tk${++asked}` }));
   for (let i = 0; i < 20; i++) app.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
 }
 
 async function openForm(script?: (app: MountedApp) => void): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c' },
-    service: (s) => s.on('PUT', '/v2/demand', ok({ trends_id: 77 })).on('GET', '/v2/trends/77', ok({ id: 77, content: 'x' })),
+    service: (s) => s.reply('putDemand', { trends_id: 77 }).reply('apiTrends', { id: 77, content: 'x' }, { id: 77 }),
   });
   if (script) script(app);
   else byToken(app);
@@ -70,7 +70,7 @@ describe('buy-request form: checks', () => {
 
   it('counts a photo only once its upload has finished', async () => {
     const token = deferred();
-    const app = await openForm((a) => a.service.once('GET', TOKEN_PATH, () => token.promise));
+    const app = await openForm((a) => a.service.replyOnce('apiGetQiniuToken', () => token.promise));
     await chooseCategory(app);
     await app.type('.edit__content', '求购');
     await addPhotos(app, ['file:///a.jpg']);
@@ -114,7 +114,7 @@ describe('buy-request form: publishing', () => {
   it('takes the picked place and the photo toggle, which two taps bring back to 0', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', refuse('稍后再试'));
+      a.service.replyOnce('putDemand', refuse('稍后再试'));
     });
     await fill(app);
     app.platform.locations.push({ name: '佛山站', address: '广东省佛山市禅城区' });
@@ -135,7 +135,7 @@ describe('buy-request form: publishing', () => {
     const reply = deferred();
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', () => reply.promise);
+      a.service.replyOnce('putDemand', () => reply.promise);
     });
     await app.tab('pages/category/category');
     await app.open('pages/category/category-edit');
@@ -160,7 +160,7 @@ describe('buy-request form: publishing', () => {
   it('stays on the form and shows the refusal, keeping what was typed', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', refuse('内容不能超过2000个字'));
+      a.service.replyOnce('putDemand', refuse('内容不能超过2000个字'));
     });
     await fill(app);
     await app.click(app.byText('发布', 'button'));
@@ -175,7 +175,7 @@ describe('buy-request form: publishing', () => {
   it.each([['an expired sign-in', { code: 495, msg: 'x', data: null }]])('stays on the form, silent, after %s', async (_label, answer) => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', answer);
+      a.service.replyOnce('putDemand', raw(answer));
     });
     await fill(app);
     const toasts = app.platform.toasts.length;
@@ -191,7 +191,7 @@ describe('buy-request form: publishing', () => {
   it('says "网络不给力，请稍后重试" after a lost connection, keeping the form and freeing the lock', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.once('PUT', '/v2/demand', transportFailure());
+      a.service.replyOnce('putDemand', transportFailure());
     });
     await fill(app);
     await app.click(app.byText('发布', 'button'));
@@ -205,7 +205,7 @@ describe('buy-request form: publishing', () => {
   it('keeps its values while the chooser and the map picker are on top', async () => {
     const app = await openForm((a) => {
       byToken(a);
-      a.service.on('GET', '/v3/categories', ok({ list: [] }));
+      a.service.reply('apiShopType3', { list: [] });
     });
     await app.type('.edit__content', '书柜');
     await app.type('.edit__count', '2');
@@ -242,7 +242,7 @@ describe('buy-request form: photos', () => {
   it('starts one token request and one upload per chosen photo, all at once', async () => {
     const tokens = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
-      for (const token of tokens) a.service.once('GET', TOKEN_PATH, () => token.promise);
+      for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
     });
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
     const asked = app.service.calls(TOKEN_PATH);
@@ -282,10 +282,10 @@ describe('buy-request form: photos', () => {
   it('gives each path to its own photo when uploads finish out of order, and drops one for a deleted photo', async () => {
     const tokens: Deferred[] = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
-      for (const token of tokens) a.service.once('GET', TOKEN_PATH, () => token.promise);
+      for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
       for (let i = 0; i < 3; i++) a.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
       // the first publish is refused, so the form stays for the second
-      a.service.once('PUT', '/v2/demand', refuse('稍后再试'));
+      a.service.replyOnce('putDemand', refuse('稍后再试'));
     });
     await chooseCategory(app);
     await app.type('.edit__content', '衣柜');
@@ -306,7 +306,7 @@ describe('buy-request form: photos', () => {
   });
 
   it('keeps a photo without a path, silently, when its token is refused', async () => {
-    const app = await openForm((a) => a.service.on('GET', TOKEN_PATH, refuse('不行')));
+    const app = await openForm((a) => a.service.reply('apiGetQiniuToken', refuse('不行')));
     await addPhotos(app, ['file:///a.jpg']);
     expect(app.service.uploads).toHaveLength(0);
     expect(app.platform.toasts).toHaveLength(0);
@@ -315,7 +315,7 @@ describe('buy-request form: photos', () => {
 
   it("shows the platform's failure report for 20000 ms when an upload is lost", async () => {
     const app = await openForm((a) => {
-      a.service.on('GET', TOKEN_PATH, ok({ uploadToken: 't' }));
+      a.service.reply('apiGetQiniuToken', { uploadToken: 't' });
       a.service.onUpload(transportFailure());
     });
     await addPhotos(app, ['file:///a.jpg']);
@@ -341,7 +341,7 @@ describe('buy-request form: the draft', () => {
       platform: (p) => {
         for (const [key, value] of kept) if (key === DRAFT_KEY) p.store.set(key, value);
       },
-      service: (s) => s.on('PUT', '/v2/demand', ok({ trends_id: 78 })),
+      service: (s) => s.reply('putDemand', { trends_id: 78 }),
     });
     await app.open('pages/category/category-edit');
     return app;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 
 const TOP = [
   { id: 1, name: '沙发', level: 1 },
@@ -56,9 +56,9 @@ async function openChooser(script: (app: MountedApp) => void = () => undefined):
     store: { token: 'a.b.c' },
     service: (s) =>
       s
-        .on('GET', '/v3/categories', ok({ list: TOP }))
-        .on('GET', '/v3/categories/1', ok({ list: SOFAS }))
-        .on('GET', '/v3/categories/2', ok({ list: [] })),
+        .reply('apiShopType3', { list: TOP })
+        .reply('apiShopTypeById3', { list: SOFAS }, { id: 1 })
+        .reply('apiShopTypeById3', { list: [] }, { id: 2 }),
   });
   script(app);
   await app.open('pages/category/category-edit');
@@ -121,7 +121,7 @@ describe('category chooser', () => {
   });
 
   it('changes nothing when the sub-category list is refused', async () => {
-    const app = await openChooser((a) => a.service.on('GET', '/v3/categories/1', refuse('不行')));
+    const app = await openChooser((a) => a.service.reply('apiShopTypeById3', refuse('不行'), { id: 1 }));
     await app.click(app.byText('沙发'));
     expect(rowNames(app)).toEqual(['沙发', '床']);
   });

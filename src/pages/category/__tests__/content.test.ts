@@ -41,10 +41,10 @@ async function openPost(post: Record<string, unknown> = POST, script?: (app: Mou
     store: { token: 'a.b.c' },
     service: (s) =>
       s
-        .on('GET', '/v2/trends/5', ok(post))
-        .on('GET', '/v2/comments', (r) => ok({ count: (TREE[r.query.pid] ?? []).length, list: TREE[r.query.pid] ?? [] }))
-        .on('PUT', '/v2/comments', ok())
-        .on('POST', '/v2/demand_like', ok()),
+        .reply('apiTrends', ok(post), { id: 5 })
+        .reply('apiCommentsList', (r) => ok({ count: (TREE[r.query.pid] ?? []).length, list: TREE[r.query.pid] ?? [] }))
+        .reply('putComment', {})
+        .reply('apiDemandLike', {}),
   });
   script?.(app);
   await app.open('pages/category/content?id=5');
@@ -87,7 +87,7 @@ describe('buy-request page: the post', () => {
   });
 
   it('stays empty, without asking for comments, when the post is refused', async () => {
-    const app = await openPost(POST, (a) => a.service.on('GET', '/v2/trends/5', refuse('没有')));
+    const app = await openPost(POST, (a) => a.service.reply('apiTrends', refuse('没有'), { id: 5 }));
     expect(app.findAll('.content__card')).toHaveLength(0);
     expect(app.service.calls('/v2/comments')).toHaveLength(0);
   });
@@ -100,7 +100,7 @@ describe('buy-request page: the post', () => {
 
   it('likes once: the grey symbol likes and reloads, the red one does nothing', async () => {
     const app = await openPost();
-    app.service.on('GET', '/v2/trends/5', ok({ ...POST, like_num: 5, like_status: 1 }));
+    app.service.reply('apiTrends', { ...POST, like_num: 5, like_status: 1 }, { id: 5 });
     await app.click('.content__like');
     expect(app.service.last('/v2/demand_like', 'POST')?.form).toEqual({ trends_id: '5' });
     expect(app.find('.content__like').classList.contains('is-liked')).toBe(true);
@@ -125,7 +125,7 @@ describe('buy-request page: the post', () => {
     ['a refusal without a reason', refuse(''), '评论失败，请稍后重试'],
     ['a lost connection', transportFailure(), '网络不给力，请稍后重试'],
   ])('says a word after %s, keeping the text', async (_label, answer, word) => {
-    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', answer));
+    const app = await openPost(POST, (a) => a.service.replyOnce('putComment', answer));
     await app.type('.content__input', '有货吗');
     await blur(app);
     expect(app.platform.lastToast()).toBe(word);
@@ -218,7 +218,7 @@ describe('buy-request page: the comment tree', () => {
   });
 
   it('keeps the text of a refused comment, says why, while the target goes back to the post', async () => {
-    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', refuse('太快了')));
+    const app = await openPost(POST, (a) => a.service.replyOnce('putComment', refuse('太快了')));
     await app.click(app.byText('第一条'));
     await app.type('.content__input', '再问一次');
     await blur(app);
@@ -232,7 +232,7 @@ describe('buy-request page: the comment tree', () => {
     ['a refusal without a reason', refuse(''), '评论失败，请稍后重试'],
     ['a lost connection', transportFailure(), '网络不给力，请稍后重试'],
   ])('says a word after %s, keeping the text', async (_label, answer, word) => {
-    const app = await openPost(POST, (a) => a.service.once('PUT', '/v2/comments', answer));
+    const app = await openPost(POST, (a) => a.service.replyOnce('putComment', answer));
     await app.type('.content__input', '有货吗');
     await blur(app);
     expect(app.platform.lastToast()).toBe(word);

@@ -7,8 +7,8 @@ import { deferred, ok, refuse, type Deferred } from '@/test-support/fakeService'
 /** The form filled and its publish sent and waiting on `reply`; then the user leaves it and opens it again. */
 async function leaveMidPublish(reply: Deferred): Promise<MountedApp> {
   const app = await mountApp({ store: { token: 'a.b.c', userid: '5' } });
-  app.service.on('GET', '/v2/user/upload_token', ok({ uploadToken: 'tk1' })).onUpload(() => ({ url: '/static/tk1.jpg' }));
-  app.service.once('PUT', '/v2/demand', () => reply.promise).on('PUT', '/v2/demand', ok({ trends_id: 78 }));
+  app.service.reply('apiGetQiniuToken', { uploadToken: 'tk1' }).onUpload(() => ({ url: '/static/tk1.jpg' }));
+  app.service.replyOnce('putDemand', () => reply.promise).reply('putDemand', { trends_id: 78 });
   await app.tab('pages/category/category');
   await app.open('pages/category/category-edit');
   emitPageEvent('goods_type', { info: { cateid: 11, catename: '布艺沙发' } });

@@ -20,7 +20,7 @@ async function picker(store: Record<string, string> = {}): Promise<MountedApp> {
   const app = await mountApp({
     store,
     service: (s) =>
-      s.on('GET', '/v2/areas', (r) => {
+      s.reply('apiAreas', (r) => {
         const byParent: Record<string, unknown[]> = { '': provinces, '44': cities, '4406': districts, '51': [] };
         return ok(byParent[r.query.id ?? ''] ?? []);
       }),
@@ -63,7 +63,7 @@ describe('city picker', () => {
 
   it('a 4-character name is stored as 3 and ".."; an area without children leaves an empty list and still counts', async () => {
     const app = await mountApp({
-      service: (s) => s.on('GET', '/v2/areas', (r) => ok(r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
+      service: (s) => s.reply('apiAreas', (r) => ok(r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
     });
     await app.open('pages/index/address');
     await app.click(app.byText('内蒙古区', 'li'));

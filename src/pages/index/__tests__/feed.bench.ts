@@ -21,7 +21,7 @@ const page = (n: number) =>
 
 async function run(): Promise<number[]> {
   vi.useFakeTimers();
-  const app = await mountApp({ service: (s) => s.on('GET', '/v2/trends', (r) => ok({ list: page(Number(r.query.page)) })) });
+  const app = await mountApp({ service: (s) => s.reply('apiTrendsList', (r) => ok({ list: page(Number(r.query.page)) })) });
   const times: number[] = [];
   for (let n = 2; n <= PAGES; n++) {
     const started = now();

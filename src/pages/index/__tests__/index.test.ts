@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
-import type { FakeService } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf, Whole } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
@@ -11,7 +11,8 @@ import { feedIsBehind } from '@/service/feedNews';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => stopLiveChannel());
 
-const post = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+type FeedPost = NonNullable<NonNullable<FixtureOf<'apiTrendsList'>>['list']>[number];
+const post = (id: number, extra: FeedPost = {}): FeedPost => ({
   id,
   type: 1,
   imgs: `/static/p${id}.jpg,/static/q${id}.jpg`,
@@ -20,23 +21,19 @@ const post = (id: number, extra: Record<string, unknown> = {}): Record<string, u
   user_avatar: '/static/a.png',
   ...extra,
 });
-const posts = (from: number, count: number): Record<string, unknown>[] => Array.from({ length: count }, (_x, i) => post(from + i));
+const posts = (from: number, count: number): FeedPost[] => Array.from({ length: count }, (_x, i) => post(from + i));
 
 function homeService(s: FakeService): void {
-  s.on('GET', '/v2/banner', ok([{ imgs: '/static/b1.jpg', foreign_key: 57, type: 1 }]))
-    .on('GET', '/v3/notice', ok(null, { list: ['第一条', '第二条', '第三条'] }))
-    .on('GET', '/v2/statistics/app', ok({ trends_num: 120, watch_num: 3400, user_num: 56 }))
-    .on(
-      'GET',
-      '/v2/information',
-      ok({
-        list: [
-          { id: 5, thumb: '/static/t.jpg', title: '七个字的标题', tags: '家具厂' },
-          { id: 6, title: '一二三四五六七', tags: '' },
-        ],
-      }),
-    )
-    .on('GET', '/v2/trends', ok({ list: posts(1, 3) }));
+  s.reply('apiGetBanner', [{ imgs: '/static/b1.jpg', foreign_key: 57, type: 1 }])
+    .reply('apiGetNotice', ['第一条', '第二条', '第三条'])
+    .reply('apiStatistics', { trends_num: 120, watch_num: 3400, user_num: 56 })
+    .reply('apiGetInformation', {
+      list: [
+        { id: 5, thumb: '/static/t.jpg', title: '七个字的标题', tags: '家具厂' },
+        { id: 6, title: '一二三四五六七', tags: '' },
+      ],
+    })
+    .reply('apiTrendsList', { list: posts(1, 3) });
 }
 
 async function home(options: MountOptions = {}, script: (s: FakeService) => void = () => undefined) {
@@ -104,7 +101,7 @@ describe('home page', () => {
       post(4, { user_avatar: '/static/http-avatar.png' }),
       post(5),
     ];
-    const app = await home({}, (s) => s.on('GET', '/v2/trends', ok({ list })));
+    const app = await home({}, (s) => s.reply('apiTrendsList', { list }));
     expect(cards(app, 0)).toEqual(['一二三四五六七八九十一二三', '帖子3', '帖子5']);
     expect(cards(app, 1)).toEqual(['一二三四五六七八九十...', '帖子4']);
     const right = app.findAll('.home-feed__column:nth-child(2) .feed-card');
@@ -123,7 +120,7 @@ describe('home page', () => {
   });
 
   it('a page of 20 keeps paging after 1500 ms under a footer loader; an empty page then ends it with the end line', async () => {
-    const app = await home({}, (s) => s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', ok({ list: [] })));
+    const app = await home({}, (s) => s.replyOnce('apiTrendsList', { list: posts(1, 20) }).replyOnce('apiTrendsList', { list: [] }));
     const foot = () => app.find('.home-feed__foot').textContent?.trim();
     expect(app.findAll('.feed-card')).toHaveLength(20);
     expect(foot()).toBe('');
@@ -148,7 +145,7 @@ describe('home page', () => {
     ['a refusal', refuse('忙')],
     ['a lost connection', transportFailure()],
   ])('a first page met by %s is asked for again by the next scroll, as page 1', async (_name, reply) => {
-    const app = await home({}, (s) => s.once('GET', '/v2/trends', reply).once('GET', '/v2/trends', ok({ list: posts(1, 20) })));
+    const app = await home({}, (s) => s.replyOnce('apiTrendsList', reply).replyOnce('apiTrendsList', { list: posts(1, 20) }));
     expect(app.findAll('.feed-card')).toHaveLength(0);
     expect(app.find('.home-feed__foot').textContent?.trim()).toBe('加载失败，点击重试');
     await app.reachBottom();
@@ -161,10 +158,10 @@ describe('home page', () => {
     const first = deferred();
     const app = await home({}, (s) =>
       s
-        .once('GET', '/v2/trends', ok({ list: posts(1, 20) }))
-        .once('GET', '/v2/trends', () => first.promise)
-        .once('GET', '/v2/trends', refuse('忙'))
-        .once('GET', '/v2/trends', ok({ list: posts(301, 3) })),
+        .replyOnce('apiTrendsList', { list: posts(1, 20) })
+        .replyOnce('apiTrendsList', () => first.promise)
+        .replyOnce('apiTrendsList', refuse('忙'))
+        .replyOnce('apiTrendsList', { list: posts(301, 3) }),
     );
     // the release of a pull far enough down: the pull sheet's own refresh event (touch gestures are Vant's)
     const pull = async () => {
@@ -190,7 +187,7 @@ describe('home page', () => {
 
   it('a page of 20 with one entry that cannot be read still pages on', async () => {
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: [...posts(1, 19), 'broken'] })).once('GET', '/v2/trends', ok({ list: posts(30, 2) })),
+      s.replyOnce('apiTrendsList', ok({ list: [...posts(1, 19), 'broken'] })).replyOnce('apiTrendsList', { list: posts(30, 2) }),
     );
     expect(app.findAll('.feed-card')).toHaveLength(19);
     await app.reachBottom();
@@ -201,7 +198,7 @@ describe('home page', () => {
 
   it('appends pages in order and keeps the columns by position across pages', async () => {
     const app = await home({}, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 20) })).once('GET', '/v2/trends', ok({ list: posts(21, 3) })),
+      s.replyOnce('apiTrendsList', { list: posts(1, 20) }).replyOnce('apiTrendsList', { list: posts(21, 3) }),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -216,9 +213,9 @@ describe('home page', () => {
   ])('paging met by %s hides the indicator and asks for the same page next time', async (_name, reply) => {
     const app = await home({}, (s) =>
       s
-        .once('GET', '/v2/trends', ok({ list: posts(1, 20) }))
-        .once('GET', '/v2/trends', reply)
-        .once('GET', '/v2/trends', ok({ list: posts(21, 2) })),
+        .replyOnce('apiTrendsList', { list: posts(1, 20) })
+        .replyOnce('apiTrendsList', reply)
+        .replyOnce('apiTrendsList', { list: posts(21, 2) }),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -233,9 +230,9 @@ describe('home page', () => {
   it('refresh shows "刷新中" and 500 ms later reloads page 1 from an empty list, paging again', async () => {
     const app = await home({}, (s) =>
       s
-        .once('GET', '/v2/trends', ok({ list: posts(1, 5) }))
-        .once('GET', '/v2/trends', ok({ list: posts(101, 20) }))
-        .once('GET', '/v2/trends', refuse('x')),
+        .replyOnce('apiTrendsList', { list: posts(1, 5) })
+        .replyOnce('apiTrendsList', { list: posts(101, 20) })
+        .replyOnce('apiTrendsList', refuse('x')),
     );
     await app.reachBottom();
     expect(app.platform.loading.shown).toEqual([]);
@@ -254,7 +251,7 @@ describe('home page', () => {
 
   it('shows page 1 again when it is next on screen after the user published, and only then', async () => {
     const app = await home({ store: { token: 'a.b.c' } }, (s) =>
-      s.once('GET', '/v2/trends', ok({ list: posts(1, 3) })).once('GET', '/v2/trends', ok({ list: [post(500), ...posts(1, 3)] })),
+      s.replyOnce('apiTrendsList', { list: posts(1, 3) }).replyOnce('apiTrendsList', { list: [post(500), ...posts(1, 3)] }),
     );
     await app.tab('pages/shop/shop');
     await app.tab('pages/index/index');
@@ -268,12 +265,12 @@ describe('home page', () => {
   });
 
   it('a page reply that arrives after a refresh is dropped', async () => {
-    const late = deferred();
+    const late = deferred<Whole>();
     const app = await home({}, (s) =>
       s
-        .once('GET', '/v2/trends', ok({ list: posts(1, 20) }))
-        .once('GET', '/v2/trends', () => late.promise)
-        .once('GET', '/v2/trends', ok({ list: posts(201, 2) })),
+        .replyOnce('apiTrendsList', { list: posts(1, 20) })
+        .replyOnce('apiTrendsList', () => late.promise)
+        .replyOnce('apiTrendsList', { list: posts(201, 2) }),
     );
     await app.reachBottom();
     await app.advance(1500);
@@ -302,8 +299,8 @@ describe('home page', () => {
   });
 
   it('banners that arrive show the first one in front at once, without sliding in from the last one', async () => {
-    const late = deferred();
-    const app = await home({}, (s) => s.on('GET', '/v2/banner', () => late.promise));
+    const late = deferred<Whole>();
+    const app = await home({}, (s) => s.reply('apiGetBanner', () => late.promise));
     const track = app.find('.home-banner__track');
     const seen: string[] = [];
     const observer = new MutationObserver(() => seen.push(`${track.style.transform} ${track.style.transitionDuration}`));
@@ -316,7 +313,7 @@ describe('home page', () => {
   });
 
   it('the carousel moves every 5000 ms, goes on from the last to the first without rewinding, and shows a neighbour at each side', async () => {
-    const app = await home({}, (s) => s.on('GET', '/v2/banner', ok([{ imgs: '/b1.jpg' }, { imgs: '' }, { imgs: '/b3.jpg' }])));
+    const app = await home({}, (s) => s.reply('apiGetBanner', [{ imgs: '/b1.jpg' }, { imgs: '' }, { imgs: '/b3.jpg' }]));
     const all = () => app.findAll('.home-banner__track > div');
     const front = () => all().findIndex((el) => el.classList.contains('is-current'));
     const picture = (el: Element | undefined) => el?.querySelector('img')?.getAttribute('src') ?? '';
@@ -348,7 +345,7 @@ describe('home page', () => {
   });
 
   it('an empty headline list shows nothing', async () => {
-    const app = await home({}, (s) => s.on('GET', '/v3/notice', ok(null, { list: [] })));
+    const app = await home({}, (s) => s.reply('apiGetNotice', []));
     await app.advance(10000);
     expect(app.find('.headline__text').textContent).toBe('');
   });
@@ -361,7 +358,7 @@ describe('home page', () => {
     ['57', 2, 'pages/shop/goodsInfo?goodsId=57'],
     [57, 3, null],
   ])('banner foreign_key %s with type %s opens %s', async (key, type, target) => {
-    const app = await home({}, (s) => s.on('GET', '/v2/banner', ok([{ imgs: '/b.jpg', foreign_key: key, type }])));
+    const app = await home({}, (s) => s.reply('apiGetBanner', [{ imgs: '/b.jpg', foreign_key: key, type }]));
     await app.click('.home-banner__slide');
     if (target === null) expect(app.stack()).toEqual(['pages/index/index']);
     else expect(`${app.top().path}?${new URLSearchParams(app.top().query).toString()}`).toBe(target);
@@ -372,7 +369,7 @@ describe('home page', () => {
       hash: '#/pages/index/index?shop_name=%E5%A5%BD%E5%AE%B6%E5%85%B7&shop_id=9&phone=13900000000',
       service: (s) => {
         homeService(s);
-        s.once('GET', '/v2/banner', ok([])).once('GET', '/v2/banner', ok([]));
+        s.replyOnce('apiGetBanner', []).replyOnce('apiGetBanner', []);
       },
     });
     expect(app.service.calls('/v2/banner').map((r) => r.query.for_scene)).toEqual(['shop|9', 'index']);
@@ -387,7 +384,7 @@ describe('home page', () => {
   it('share card: the first banner, or no image without banners', async () => {
     const app = await home();
     expect(app.top().shareCard?.()).toEqual({ title: 'DovrelleAPP', path: '/pages/index/index', imageUrl: `${IMAGEURL}/static/b1.jpg` });
-    const bare = await home({}, (s) => s.on('GET', '/v2/banner', refuse('x')));
+    const bare = await home({}, (s) => s.reply('apiGetBanner', refuse('x')));
     expect(bare.top().shareCard?.()).toEqual({ title: 'DovrelleAPP', path: '/pages/index/index' });
   });
 
@@ -463,7 +460,7 @@ describe('home page', () => {
     ['ios', 0],
     ['web', 0],
   ] as const)('on %s the version check is sent %s times', async (system, times) => {
-    const app = await home({ platform: (p) => (p.systemPlatform = system) }, (s) => s.on('GET', '/v2/version/last', ok({ version: 48 })));
+    const app = await home({ platform: (p) => (p.systemPlatform = system) }, (s) => s.reply('fetchLastVersion', { version: 48 }));
     expect(app.service.calls('/v2/version/last')).toHaveLength(times);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
@@ -44,9 +44,9 @@ async function openPost(
   const app = await mountApp({
     store,
     service: (s) => {
-      s.on('GET', `/v2/trends/${post.id}`, ok(post))
-        .on('GET', '/v2/comments', (r) => ok({ list: r.query.pid === '0' ? comments : replies }))
-        .on('GET', '/v2/follow/8', ok({ follow_status: 1 }));
+      s.reply('apiTrends', ok(post), { id: post.id as number | string })
+        .reply('apiCommentsList', (r) => ok({ list: r.query.pid === '0' ? comments : replies }))
+        .reply('getFollowStatus', { follow_status: 1 }, { id: 8 });
       script(s);
     },
   });
@@ -121,7 +121,7 @@ describe('post detail page', () => {
   });
 
   it('a refused post leaves the page empty, with a way back', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/trends/9', refuse('没有')) });
+    const app = await mountApp({ service: (s) => s.reply('apiTrends', refuse('没有'), { id: 9 }) });
     await app.open('pages/index/information?id=9');
     expect(app.findAll('.post-body')).toHaveLength(0);
     expect(app.findAll('.nav-bar__back')).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('post detail page', () => {
   });
 
   it('a comment on the post is sent with pid 0 and reloads the comments; an empty one sends nothing', async () => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', ok()));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', {}));
     await app.click('.post-bottom .post-field');
     await app.click('.comment-sheet__publish');
     expect(app.service.calls('/v2/comments', 'PUT')).toHaveLength(0);
@@ -153,7 +153,7 @@ describe('post detail page', () => {
   });
 
   it('replies sheet: a reply to a reply is sent with its id and reloads the sheet, not the comments', async () => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', ok()));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', {}));
     await app.click(app.byText('查看更多'));
     expect(app.service.last('/v2/comments', 'GET')?.query).toEqual({ trends_id: '31', pid: '1' });
     expect(app.find('.replies-sheet').textContent).toContain('多少钱');
@@ -180,7 +180,7 @@ describe('post detail page', () => {
     ['past the safe integers', '9007199254740993', '9007199254740993', '9007199254740993', '9007199254740993'],
   ])('ids %s are sent as the service sent them', async (_name, postId, commentId, trendsId, pid) => {
     const app = await openPost(buyRequest({ id: postId }), SIGNED, (s) =>
-      s.on('PUT', '/v2/comments', ok()).on('GET', '/v2/comments', ok({ list: [{ ...comments[1], id: commentId }] })),
+      s.reply('putComment', {}).reply('apiCommentsList', { list: [{ ...comments[1], id: commentId }] }),
     );
     await app.click(app.byText('看看'));
     await app.type('.comment-sheet__text', '好的');
@@ -192,7 +192,7 @@ describe('post detail page', () => {
     ['a refused comment says why', refuse('太快了'), ['太快了']],
     ['a comment without a reply says so', transportFailure(), ['网络不给力，请稍后重试']],
   ])('%s, reloads nothing and keeps the typed text for another try', async (_case, answer, toasts) => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', answer));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', answer));
     await app.click('.post-bottom .post-field');
     await app.type('.comment-sheet__text', '嗯');
     await app.click('.comment-sheet__publish');
@@ -203,8 +203,8 @@ describe('post detail page', () => {
   });
 
   it('like reloads the whole post; a liked post takes no taps', async () => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('POST', '/v2/demand_like', ok()));
-    app.service.on('GET', '/v2/trends/31', ok(buyRequest({ like_status: 1, like_num: 6 })));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('apiDemandLike', {}));
+    app.service.reply('apiTrends', ok(buyRequest({ like_status: 1, like_num: 6 })), { id: 31 });
     await app.click('.post-like');
     expect(app.service.last('/v2/demand_like', 'POST')?.form).toEqual({ trends_id: '31' });
     expect(app.service.calls('/v2/trends/31')).toHaveLength(2);
@@ -220,14 +220,14 @@ describe('post detail page', () => {
     [ok({ status: 1 }), '已关注', '已关注'],
     [refuse('不能关注自己'), '不能关注自己', '已关注'],
   ])('follow reply %j: toast "%s", button "%s"', async (reply, toast, label) => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('POST', '/v2/follow/8', reply));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('toggleFollow', raw(reply), { id: 8 }));
     await app.click('.post-follow');
     expect(app.platform.toasts.map((t) => [t.title, t.duration])).toEqual([[toast, 2000]]);
     expect(app.find('.post-follow').textContent).toBe(label);
   });
 
   it('the comment sheet opens focused, says whom a reply answers, and the count follows each comment', async () => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.on('PUT', '/v2/comments', ok()));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', {}));
     const title = (): string | null | undefined => document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent;
     await app.click('.post-bottom .post-field');
     expect(document.activeElement).toBe(document.querySelector('.comment-sheet__text'));

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { mountApp, pagesWith, standIn, usePages } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import ArticleBody from '@/components/home/ArticleBody.vue';
 import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
@@ -112,7 +112,7 @@ describe('news article page', () => {
       '<p>佛山市顺德区的实木家具厂，专注二十年。</p><img src="https://img.test/f.jpg"><img src="/static/seed/logo.svg"><img src="//cdn.test/c.png"><img src=x onerror=alert(1)>';
     const app = await mountApp({
       store: { shop_name: '好家具' },
-      service: (s) => s.on('GET', '/v2/information/5', ok({ id: 5, content: base64(body) })),
+      service: (s) => s.reply('apiInformation', { id: 5, content: base64(body) }, { id: 5 }),
     });
     await app.open('pages/index/journalism?id=5');
     expect(app.find('.journalism__heading').textContent).toBe('企业简介');
@@ -129,14 +129,14 @@ describe('news article page', () => {
   });
 
   it('an article without content shows the heading and a blank body', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/information/6', ok({ id: 6 })) });
+    const app = await mountApp({ service: (s) => s.reply('apiInformation', { id: 6 }, { id: 6 }) });
     await app.open('pages/index/journalism?id=6');
     expect(app.text()).toContain('企业简介');
     expect(app.find('.article-body').textContent?.trim()).toBe('');
   });
 
   it('a refusal says the article failed to load instead of a blank page', async () => {
-    const app = await mountApp({ service: (s) => s.on('GET', '/v2/information/6', refuse('没有')) });
+    const app = await mountApp({ service: (s) => s.reply('apiInformation', refuse('没有'), { id: 6 }) });
     await app.open('pages/index/journalism?id=6');
     expect(app.find('.load-failed').textContent).toContain('加载失败');
     expect(app.findAll('.article-body')).toHaveLength(0);

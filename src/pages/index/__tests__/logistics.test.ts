@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { emitPageEvent, navigateBack } from '@/app/router';
 import { IMAGEURL } from '@/service/settings';
@@ -30,9 +30,9 @@ async function openNearby(
     store,
     platform: (p) => p.locations.push(...picks),
     service: (s) => {
-      s.on('GET', '/v2/util/geo', ok([{ location: '113.1,22.8' }]))
-        .on('GET', '/v2/engineer/nearby', ok([engineer]))
-        .on('GET', '/v2/logistics/nearby', ok([company]));
+      s.reply('apiGetUtilGeo', [{ location: '113.1,22.8' }])
+        .reply('apiGetEngineer', [engineer])
+        .reply('apiGetLogistics', [company]);
       script(s);
     },
   });
@@ -76,9 +76,9 @@ describe('nearby installers and logistics', () => {
       '1',
       (s) =>
         s
-          .once('GET', '/v2/util/geo', ok([]))
-          .once('GET', '/v2/util/geo', ok([{ location: '1,2' }]))
-          .once('GET', '/v2/logistics/nearby', refuse('x')),
+          .replyOnce('apiGetUtilGeo', [])
+          .replyOnce('apiGetUtilGeo', [{ location: '1,2' }])
+          .replyOnce('apiGetLogistics', refuse('x')),
       {},
       [null, place('甲地'), place('乙地')],
     );
@@ -92,7 +92,7 @@ describe('nearby installers and logistics', () => {
   });
 
   it('logistics: destination from the area picker, once per pick, then the search with "搜索中"', async () => {
-    const app = await openNearby('1', (s) => s.on('GET', '/v2/logistics/search', ok([company, company])), {}, [place('佛山市乐从镇')]);
+    const app = await openNearby('1', (s) => s.reply('apiGetLogisticsSearch', [company, company]), {}, [place('佛山市乐从镇')]);
     expect(app.find('.nav-bar__title').textContent).toBe('物流公司');
     expect(app.find('.nearby__header').getAttribute('src')).toBe(`${IMAGEURL}/static/5edb577ecab72_4.jpg`);
     await app.advance(500);
@@ -118,7 +118,7 @@ describe('nearby installers and logistics', () => {
   });
 
   it('a search without destination sends city_id empty; a refusal keeps the list and hides the indicator', async () => {
-    const app = await openNearby('1', (s) => s.on('GET', '/v2/logistics/search', refuse('x')), {}, [place('佛山')]);
+    const app = await openNearby('1', (s) => s.reply('apiGetLogisticsSearch', refuse('x')), {}, [place('佛山')]);
     await app.advance(500);
     await app.click('.nearby-search__icon.is-button');
     expect(app.service.last('/v2/logistics/search')?.query).toEqual({ city_id: '', location: '113.1,22.8' });
@@ -141,7 +141,7 @@ describe('nearby installers and logistics', () => {
     ['1', ok({ status: 0, cpy_id: 42 }), 'pages/user/logistics', {}],
     ['1', refuse('x'), 'pages/user/logistics', {}],
   ] as const)('type %s, company reply %j: opens %s', async (type, reply, path, query) => {
-    const app = await openNearby(type, (s) => reply && s.on('GET', '/v2/logistics/info', reply), { token: 'a.b.c', userid: '7' });
+    const app = await openNearby(type, (s) => reply && s.reply('apiGetLogisticsInfo', raw(reply)), { token: 'a.b.c', userid: '7' });
     await app.click('.nearby__header');
     expect(app.top().path).toBe(path);
     expect(app.top().query).toEqual(query);

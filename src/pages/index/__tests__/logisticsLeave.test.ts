@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index'), 'pages/user/address': standIn('pages/user/address') }));
 beforeEach(() => {
@@ -10,7 +9,7 @@ beforeEach(() => {
 async function openNearby(): Promise<MountedApp> {
   const app = await mountApp({
     platform: (p) => p.locations.push({ name: '地点', address: '广东省佛山市顺德区' }),
-    service: (s) => s.on('GET', '/v2/util/geo', ok([{ location: '113.1,22.8' }])).on('GET', '/v2/logistics/nearby', ok([])),
+    service: (s) => s.reply('apiGetUtilGeo', [{ location: '113.1,22.8' }]).reply('apiGetLogistics', []),
   });
   await app.open('pages/index/logistics?type=1');
   return app;

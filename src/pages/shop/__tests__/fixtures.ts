@@ -9,4 +9,6 @@ export const goodsRecords = (count: number, from = 1) =>
     watch_num: (from + index) * 10,
   }));
 
-export const goodsReply = (count: number, from = 1) => ok({ list: goodsRecords(count, from) });
+/** A page of goods as a goods list endpoint sends it. */
+export const goodsPage = (count: number, from = 1) => ({ list: goodsRecords(count, from) });
+export const goodsReply = (count: number, from = 1) => ok(goodsPage(count, from));

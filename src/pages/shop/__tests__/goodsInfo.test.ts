@@ -48,10 +48,10 @@ async function openGoods(
   const app = await mountApp({
     store: { ...(options.token === undefined ? { token: 'a.b.c' } : options.token ? { token: options.token } : {}), ...options.store },
     service: (s) => {
-      s.on('GET', '/v4/goods/12', ok(options.goods ?? GOODS))
-        .on('GET', '/v2/shop/3', ok({ shop_thumb: '/static/logo.png' }))
-        .on('GET', '/v2/collect/shop/3', ok({ status: 0 }))
-        .on('GET', '/v4/goods_price/12', ok({ goods_price: '2400' }));
+      s.reply('apiGoods4', ok(options.goods ?? GOODS), { id: 12 })
+        .reply('apiShop', { shop_thumb: '/static/logo.png' }, { id: 3 })
+        .reply('getShopCollect', { status: 0 }, { id: 3 })
+        .reply('apiGoodsPrice4', { goods_price: '2400' }, { id: 12 });
       options.script?.(s);
     },
   });
@@ -91,7 +91,7 @@ describe('goods detail: what it shows', () => {
 
   it('until the record arrives only the album box stands, so nothing moves when it does; the first slide loads at once', async () => {
     const slow = deferred();
-    const app = await openGoods({ script: (s) => s.once('GET', '/v4/goods/12', () => slow.promise) });
+    const app = await openGoods({ script: (s) => s.replyOnce('apiGoods4', () => slow.promise, { id: 12 }) });
     expect(app.findAll('.goods-info__album')).toHaveLength(1);
     expect(app.findAll('.goods-info__block')).toHaveLength(0);
     slow.resolve(ok(GOODS));
@@ -121,7 +121,7 @@ describe('goods detail: what it shows', () => {
   });
 
   it('signed out: no follow state asked, the button reads 关注, and no logo or badge when the store has none', async () => {
-    const app = await openGoods({ token: '', goods: { ...GOODS, shop_tags: null }, script: (s) => s.on('GET', '/v2/shop/3', ok({})) });
+    const app = await openGoods({ token: '', goods: { ...GOODS, shop_tags: null }, script: (s) => s.reply('apiShop', {}, { id: 3 }) });
     expect(app.service.calls('/v2/collect/shop/3')).toHaveLength(0);
     expect(app.find('.goods-info__follow').textContent?.trim()).toBe('关注');
     expect(app.findAll('.goods-info__tag')).toHaveLength(0);
@@ -129,14 +129,14 @@ describe('goods detail: what it shows', () => {
   });
 
   it('a followed store reads 已关注; another status hides the button', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v2/collect/shop/3', ok({ status: 1 })) });
+    const app = await openGoods({ script: (s) => s.reply('getShopCollect', { status: 1 }, { id: 3 }) });
     expect(app.find('.goods-info__follow').textContent?.trim()).toBe('已关注');
-    const other = await openGoods({ script: (s) => s.on('GET', '/v2/collect/shop/3', ok({ status: 5 })) });
+    const other = await openGoods({ script: (s) => s.reply('getShopCollect', { status: 5 }, { id: 3 }) });
     expect(other.findAll('.goods-info__follow')).toHaveLength(0);
   });
 
   it('refused goods: the reason for a second, then back', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v4/goods/12', refuse('商品已下架')) });
+    const app = await openGoods({ script: (s) => s.reply('apiGoods4', refuse('商品已下架'), { id: 12 }) });
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '商品已下架', duration: 1000 });
     expect(app.top().path).toBe('pages/shop/goodsInfo');
     await app.advance(1000);
@@ -144,7 +144,7 @@ describe('goods detail: what it shows', () => {
   });
 
   it('refused goods left by the user within that second closes no other page', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v4/goods/12', refuse('商品已下架')) });
+    const app = await openGoods({ script: (s) => s.reply('apiGoods4', refuse('商品已下架'), { id: 12 }) });
     await app.open('pages/shop/store?id=');
     await app.open('pages/shop/goodsInfo?goodsId=12');
     await app.back();
@@ -201,7 +201,7 @@ describe('goods detail: the attribute sheet', () => {
     ['null', { goods_price: null }],
     ['absent', {}],
   ])('a price reply with goods_price %s shows 0.00', async (_case, data) => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v4/goods_price/12', ok(data)) });
+    const app = await openGoods({ script: (s) => s.reply('apiGoodsPrice4', data, { id: 12 }) });
     await openSpec(app);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
     expect(row(app, '价格：')).toBe('0.00');
@@ -239,7 +239,7 @@ describe('goods detail: the attribute sheet', () => {
 
   it('a slow price of an earlier choice does not overwrite the price of the choice shown', async () => {
     const slow = deferred();
-    const app = await openGoods({ script: (s) => s.once('GET', '/v4/goods_price/12', () => slow.promise) });
+    const app = await openGoods({ script: (s) => s.replyOnce('apiGoodsPrice4', () => slow.promise, { id: 12 }) });
     await openSpec(app);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
     await openSpec(app);
@@ -253,7 +253,7 @@ describe('goods detail: the attribute sheet', () => {
   });
 
   it('the sheet closes at once, before the price arrives', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v4/goods_price/12', () => new Promise(() => undefined)) });
+    const app = await openGoods({ script: (s) => s.reply('apiGoodsPrice4', () => new Promise<never>(() => undefined), { id: 12 }) });
     await openSpec(app);
     expect(app.find('.spec-sheet').style.display).not.toBe('none');
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
@@ -282,9 +282,9 @@ describe('goods detail: actions', () => {
     const app = await openGoods({
       script: (s) =>
         s
-          .on('POST', '/v2/collect/goods/12', ok({ status: 1 }))
-          .once('GET', '/v4/goods/12', ok(GOODS))
-          .once('GET', '/v4/goods/12', ok({ ...GOODS, is_collect: 1, goods_album: '/static/x.jpg', goods_price: '1,2' })),
+          .reply('toggleGoodsCollect', { status: 1 }, { id: 12 })
+          .replyOnce('apiGoods4', GOODS, { id: 12 })
+          .replyOnce('apiGoods4', { ...GOODS, is_collect: 1, goods_album: '/static/x.jpg', goods_price: '1,2' }, { id: 12 }),
     });
     await openSpec(app);
     await app.click(app.byText('棕色', '.spec-sheet__chip'));
@@ -305,11 +305,11 @@ describe('goods detail: actions', () => {
   it('removing a favourite says 已取消收藏; following the store toggles it and refreshes', async () => {
     const app = await openGoods({
       goods: { ...GOODS, is_collect: 1 },
-      script: (s) => s.on('POST', '/v2/collect/goods/12', ok({ status: 0 })).on('POST', '/v2/collect/shop/3', ok({ status: 1 })),
+      script: (s) => s.reply('toggleGoodsCollect', { status: 0 }, { id: 12 }).reply('toggleShopCollect', { status: 1 }, { id: 3 }),
     });
     await app.click('.goods-info__collect');
     expect(app.platform.lastToast()).toBe('已取消收藏');
-    app.service.on('GET', '/v2/collect/shop/3', ok({ status: 1 }));
+    app.service.reply('getShopCollect', { status: 1 }, { id: 3 });
     await app.click('.goods-info__follow');
     expect(app.service.calls('/v2/collect/shop/3', 'POST')).toHaveLength(1);
     expect(app.platform.lastToast()).toBe('已收藏');
@@ -317,14 +317,14 @@ describe('goods detail: actions', () => {
   });
 
   it('a refused toggle says why and refreshes nothing', async () => {
-    const app = await openGoods({ script: (s) => s.on('POST', '/v2/collect/goods/12', refuse('不行')) });
+    const app = await openGoods({ script: (s) => s.reply('toggleGoodsCollect', refuse('不行'), { id: 12 }) });
     await app.click('.goods-info__collect');
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(app.service.calls('/v4/goods/12')).toHaveLength(1);
   });
 
   it('adds to the cart with the goods id as JSON', async () => {
-    const app = await openGoods({ script: (s) => s.on('PUT', '/v2/cart', ok()) });
+    const app = await openGoods({ script: (s) => s.reply('putCart', {}) });
     await app.click('.goods-info__cart');
     const put = app.service.last('/v2/cart', 'PUT');
     expect(put?.json).toEqual({ goods_id: 12 });
@@ -333,13 +333,13 @@ describe('goods detail: actions', () => {
   });
 
   it('a member reaches the dialer with the number as text', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v2/goods/contact/12', ok({ cellphone: 13800138000 })) });
+    const app = await openGoods({ script: (s) => s.reply('getGoodsContact', { cellphone: 13800138000 }, { id: 12 }) });
     await app.click('.goods-info__call');
     expect(app.platform.calls).toEqual(['13800138000']);
   });
 
   it('a refused call shows the reason for a second, then the membership card', async () => {
-    const app = await openGoods({ script: (s) => s.on('GET', '/v2/goods/contact/12', refuse('开通会员后可查看电话')) });
+    const app = await openGoods({ script: (s) => s.reply('getGoodsContact', refuse('开通会员后可查看电话'), { id: 12 }) });
     await app.click('.goods-info__call');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '开通会员后可查看电话', duration: 1000 });
     expect(app.platform.calls).toEqual([]);

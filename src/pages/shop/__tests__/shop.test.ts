@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -11,19 +11,18 @@ const TOP = ok({
     { id: 3, name: '餐厅' },
   ],
 });
-const sub = (id: number, names: string[]) =>
-  ok({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
+const sub = (id: number, names: string[]) => ({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
 
 async function openMall(script?: (s: FakeService) => void, store: Record<string, string> = {}): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     store,
     service: (s) => {
-      s.on('GET', '/v3/categories', TOP)
-        .on('GET', '/v3/categories/1', sub(1, ['沙发', '茶几']))
-        .on('GET', '/v3/categories/2', sub(2, ['床', '衣柜', '床头柜']))
-        .on('GET', '/v3/categories/3', ok({ list: [] }))
-        .on('GET', '/v2/banner', ok([{ imgs: '/static/banner1.jpg' }, {}]));
+      s.reply('apiShopType3', raw(TOP))
+        .reply('apiShopTypeById3', sub(1, ['沙发', '茶几']), { id: 1 })
+        .reply('apiShopTypeById3', sub(2, ['床', '衣柜', '床头柜']), { id: 2 })
+        .reply('apiShopTypeById3', { list: [] }, { id: 3 })
+        .reply('apiGetBanner', [{ imgs: '/static/banner1.jpg' }, {}]);
       script?.(s);
     },
   });
@@ -57,25 +56,25 @@ describe('mall home', () => {
   });
 
   it('an empty first level leaves both columns empty and asks no second level', async () => {
-    const app = await openMall((s) => s.on('GET', '/v3/categories', ok({ list: [] })));
+    const app = await openMall((s) => s.reply('apiShopType3', { list: [] }));
     expect(app.findAll('.mall-home__top')).toHaveLength(0);
     expect(app.findAll('.mall-home__tile')).toHaveLength(0);
     expect(app.service.requests.filter((r) => r.path.startsWith('/v3/categories/'))).toHaveLength(0);
   });
 
   it('a refused tree shows nothing and no message', async () => {
-    const app = await openMall((s) => s.on('GET', '/v3/categories', refuse('忙')).on('GET', '/v2/banner', refuse('忙')));
+    const app = await openMall((s) => s.reply('apiShopType3', refuse('忙')).reply('apiGetBanner', refuse('忙')));
     expect(app.findAll('.mall-home__top')).toHaveLength(0);
     expect(app.platform.toasts).toHaveLength(0);
   });
 
   it('a first-level tap marks it and replaces the tiles once its reply is in; the old stay meanwhile', async () => {
     const pending = deferred();
-    const app = await openMall((s) => s.once('GET', '/v3/categories/2', () => pending.promise));
+    const app = await openMall((s) => s.replyOnce('apiShopTypeById3', () => pending.promise, { id: 2 }));
     await app.click(app.findAll('.mall-home__top')[1]);
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('卧室');
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    pending.resolve(sub(2, ['床', '衣柜', '床头柜']));
+    pending.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
     await app.settle();
     expect(tiles(app)).toEqual(['床', '衣柜', '床头柜']);
     // an entry without second-level categories shows no tiles; the selected one asks again
@@ -102,11 +101,11 @@ describe('mall home', () => {
 
   it('a slow reply of an earlier tap does not replace the tiles of the entry tapped last', async () => {
     const slow = deferred();
-    const app = await openMall((s) => s.once('GET', '/v3/categories/2', () => slow.promise));
+    const app = await openMall((s) => s.replyOnce('apiShopTypeById3', () => slow.promise, { id: 2 }));
     await app.click(app.findAll('.mall-home__top')[1]);
     await app.click(app.findAll('.mall-home__top')[0]);
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    slow.resolve(sub(2, ['床', '衣柜', '床头柜']));
+    slow.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
     await app.settle();
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
     expect(tiles(app)).toEqual(['沙发', '茶几']);

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
-import { goodsRecords, goodsReply } from './fixtures';
+import { goodsRecords, goodsPage, goodsReply } from './fixtures';
 
 const CATEGORIES = ok({
   list: [
@@ -16,10 +16,10 @@ async function openList(url: string, script?: (s: FakeService) => void): Promise
   vi.useFakeTimers();
   const app = await mountApp({
     service: (s) => {
-      s.on('GET', '/v2/categories', CATEGORIES)
-        .on('GET', '/v3/goods', goodsReply(20))
-        .on('GET', '/v2/search/goods', goodsReply(3))
-        .on('GET', '/v2/goods_by_cate/7', goodsReply(2, 100));
+      s.reply('apiShopType', raw(CATEGORIES))
+        .reply('getGoods3', goodsPage(20))
+        .reply('apiSearchGoods', goodsPage(3))
+        .reply('apiShopList1', goodsPage(2, 100), { id: 7 });
       script?.(s);
     },
   });
@@ -44,7 +44,7 @@ async function chooseSort(app: MountedApp, label: string): Promise<void> {
 
 describe('goods list: first page', () => {
   it('from the mall tree asks the version-3 listing directly, ordered desc, and empties the field', async () => {
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1&cateName=旧词', (s) => s.on('GET', '/v3/goods', goodsReply(20)));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1&cateName=旧词', (s) => s.reply('getGoods3', goodsPage(20)));
     const first = app.service.last('/v3/goods');
     expect(first?.query).toEqual({ cate_id: '5', order: 'desc', page: '1' });
     // a direct request: the header is there even when signed out, and no other listing was asked
@@ -136,7 +136,7 @@ describe('goods list: sorting and filtering', () => {
 
 describe('goods list: search and paging', () => {
   it('a search on a category list pages on through that keyword search', async () => {
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.on('GET', '/v2/search/goods', goodsReply(20)));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.reply('apiSearchGoods', goodsPage(20)));
     await confirm(app, '椅子');
     expect(app.service.last('/v2/search/goods')?.query).toEqual({ keyword: '椅子', watch_order: 'desc', page: '1' });
     await app.reachBottom();
@@ -152,7 +152,7 @@ describe('goods list: search and paging', () => {
   it('a scroll while a page is waiting or on its way asks nothing more', async () => {
     const pending = deferred();
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', () => pending.promise),
+      s.replyOnce('getGoods3', goodsPage(20)).replyOnce('getGoods3', () => pending.promise),
     );
     await app.reachBottom();
     await app.reachBottom();
@@ -174,7 +174,7 @@ describe('goods list: search and paging', () => {
 
   it('a refused next page closes the indicator and keeps the list; the next scroll asks that page again', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', refuse('忙')),
+      s.replyOnce('getGoods3', goodsPage(20)).replyOnce('getGoods3', refuse('忙')),
     );
     await app.reachBottom();
     await app.advance(500);
@@ -187,7 +187,7 @@ describe('goods list: search and paging', () => {
 
   it('a last page of exactly 20 asks once more; an empty reply ends it', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.once('GET', '/v3/goods', goodsReply(20)).once('GET', '/v3/goods', ok({ list: [] })),
+      s.replyOnce('getGoods3', goodsPage(20)).replyOnce('getGoods3', { list: [] }),
     );
     await app.reachBottom();
     await app.advance(500);
@@ -223,11 +223,11 @@ describe('goods list: store mode', () => {
     goods: goodsRecords(8, id * 100),
     ...extra,
   });
-  const stores = (count: number, from = 1) => ok({ list: Array.from({ length: count }, (_, i) => store(from + i)) });
+  const stores = (count: number, from = 1) => ({ list: Array.from({ length: count }, (_, i) => store(from + i)) });
 
   it('lists all stores with at most 6 goods each; a store without banner stays white with its badge', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.on('GET', '/v2/shop', ok({ list: [store(1), store(2, { shop_banner: '' }), store(3, { shop_banner: undefined })] })),
+      s.reply('apiGetShopList', { list: [store(1), store(2, { shop_banner: '' }), store(3, { shop_banner: undefined })] }),
     );
     await app.click('.mode-item');
     expect(app.service.last('/v2/shop')?.query).toEqual({ page: '1' });
@@ -244,7 +244,7 @@ describe('goods list: store mode', () => {
   });
 
   it('with text in the field searches stores and pages on with the text of that moment', async () => {
-    const app = await openList('pages/shop/shoplist?cateName=%E6%B2%99%E5%8F%91', (s) => s.on('GET', '/v2/search/shop', stores(20)));
+    const app = await openList('pages/shop/shoplist?cateName=%E6%B2%99%E5%8F%91', (s) => s.reply('apiShopInfoList', stores(20)));
     await app.click('.mode-item');
     expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '沙发', page: '1' });
     await app.type(field(app), '床');
@@ -255,7 +255,7 @@ describe('goods list: store mode', () => {
   });
 
   it('switching back keeps the goods as they were; switching again reloads the stores from page 1', async () => {
-    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.on('GET', '/v2/shop', stores(20)));
+    const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.reply('apiGetShopList', stores(20)));
     await app.click('.mode-item');
     await app.reachBottom();
     await app.advance(500);
@@ -270,7 +270,7 @@ describe('goods list: store mode', () => {
 
   it('a search confirmed in store mode searches stores; a sort still renews the goods for later', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
-      s.on('GET', '/v2/shop', stores(2)).on('GET', '/v2/search/shop', stores(1, 9)),
+      s.reply('apiGetShopList', stores(2)).reply('apiShopInfoList', stores(1, 9)),
     );
     await app.click('.mode-item');
     await confirm(app, '红木');

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
-import { goodsReply } from './fixtures';
+import { goodsPage } from './fixtures';
 
 const STORE = { shop_name: '木匠铺', shop_tags: '源头工厂', shop_banner: '/static/banner.jpg', shop_info: '三十年老店' };
 
@@ -12,9 +12,7 @@ async function openStore(options: { url?: string; token?: string; script?: (s: F
   const app = await mountApp({
     store: options.token === '' ? {} : { token: options.token ?? 'a.b.c' },
     service: (s) => {
-      s.on('GET', '/v2/shop/3', ok(STORE))
-        .on('GET', '/v2/goods', goodsReply(20))
-        .on('GET', '/v2/collect/shop/3', ok({ status: 0 }));
+      s.reply('apiShop', STORE, { id: 3 }).reply('apiShopList', goodsPage(20)).reply('getShopCollect', { status: 0 }, { id: 3 });
       options.script?.(s);
     },
   });
@@ -43,13 +41,13 @@ describe('store page', () => {
   });
 
   it('a refused store leaves the page empty and asks no goods', async () => {
-    const app = await openStore({ script: (s) => s.on('GET', '/v2/shop/3', refuse('店铺已关闭')) });
+    const app = await openStore({ script: (s) => s.reply('apiShop', refuse('店铺已关闭'), { id: 3 }) });
     expect(app.findAll('.store-banner, .store-title__tag, .goods-tile')).toHaveLength(0);
     expect(app.service.calls('/v2/goods')).toHaveLength(0);
   });
 
   it('a store without tags or banner shows neither', async () => {
-    const app = await openStore({ script: (s) => s.on('GET', '/v2/shop/3', ok({ shop_name: '木匠铺', shop_tags: null })) });
+    const app = await openStore({ script: (s) => s.reply('apiShop', { shop_name: '木匠铺', shop_tags: null }, { id: 3 }) });
     expect(app.findAll('.store-banner, .store-title__tag')).toHaveLength(0);
   });
 
@@ -86,7 +84,7 @@ describe('store page', () => {
   });
 
   it('爆款推荐 with fewer than 5 shows them all', async () => {
-    const app = await openStore({ script: (s) => s.on('GET', '/v2/goods', goodsReply(3)) });
+    const app = await openStore({ script: (s) => s.reply('apiShopList', goodsPage(3)) });
     await app.click('.hot-item');
     expect(app.findAll('.goods-tile')).toHaveLength(3);
   });
@@ -104,7 +102,7 @@ describe('store page', () => {
   });
 
   it('a refused next page keeps the list; the arrow opens the store profile', async () => {
-    const app = await openStore({ script: (s) => s.once('GET', '/v2/goods', goodsReply(20)).once('GET', '/v2/goods', refuse('忙')) });
+    const app = await openStore({ script: (s) => s.replyOnce('apiShopList', goodsPage(20)).replyOnce('apiShopList', refuse('忙')) });
     await app.reachBottom();
     await app.advance(500);
     expect(app.findAll('.goods-tile')).toHaveLength(20);
@@ -115,8 +113,8 @@ describe('store page', () => {
   });
 
   it('favouriting names the outcome, reloads the store and its state, and leaves the goods alone', async () => {
-    const app = await openStore({ script: (s) => s.on('POST', '/v2/collect/shop/3', ok({ status: 1 })) });
-    app.service.on('GET', '/v2/collect/shop/3', ok({ status: 1 })).on('GET', '/v2/shop/3', ok({ ...STORE, shop_name: '木匠铺旗舰店' }));
+    const app = await openStore({ script: (s) => s.reply('toggleShopCollect', { status: 1 }, { id: 3 }) });
+    app.service.reply('getShopCollect', { status: 1 }, { id: 3 }).reply('apiShop', { ...STORE, shop_name: '木匠铺旗舰店' }, { id: 3 });
     await app.click('.favourite-mark');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '已收藏', duration: 2000 });
     expect(app.find('.favourite-mark').classList.contains('is-on')).toBe(true);

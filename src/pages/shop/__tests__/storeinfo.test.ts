@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
@@ -23,9 +23,9 @@ async function openProfile(
   const app = await mountApp({
     store: { ...(options.token === '' ? {} : { token: options.token ?? 'a.b.c' }), ...options.store },
     service: (s) => {
-      s.on('GET', '/v3/shop/3', ok(PROFILE))
-        .on('GET', '/v2/shop/user_collect', ok({ collect_num: 42 }))
-        .on('GET', '/v2/collect/shop/3', ok({ status: 1 }));
+      s.reply('apiShop3', PROFILE, { id: 3 })
+        .reply('apiUserCollect', { collect_num: 42 })
+        .reply('getShopCollect', { status: 1 }, { id: 3 });
       options.script?.(s);
     },
   });
@@ -53,14 +53,14 @@ describe('store profile', () => {
 
   it('a null full name, tag or banner shows the label alone and no badge or banner', async () => {
     const app = await openProfile({
-      script: (s) => s.on('GET', '/v3/shop/3', ok({ ...PROFILE, shop_full_name: null, shop_tags: null, shop_banner: undefined })),
+      script: (s) => s.reply('apiShop3', { ...PROFILE, shop_full_name: null, shop_tags: null, shop_banner: undefined }, { id: 3 }),
     });
     expect(rowText(app, '公司全称：')).toBe('');
     expect(app.findAll('.storeinfo__tag, .storeinfo__banner')).toHaveLength(0);
   });
 
   it('a refused profile says it failed to load and asks no count or state', async () => {
-    const app = await openProfile({ script: (s) => s.on('GET', '/v3/shop/3', refuse('没有此店铺')) });
+    const app = await openProfile({ script: (s) => s.reply('apiShop3', refuse('没有此店铺'), { id: 3 }) });
     expect(app.find('.load-failed').textContent).toContain('加载失败');
     expect(app.findAll('.storeinfo__count')).toHaveLength(0);
     expect(app.service.calls('/v2/collect/shop/3')).toHaveLength(0);
@@ -77,8 +77,8 @@ describe('store profile', () => {
   });
 
   it('a toggle names the outcome and refreshes profile, count and mark together', async () => {
-    const app = await openProfile({ script: (s) => s.on('POST', '/v2/collect/shop/3', ok({ status: 0 })) });
-    app.service.on('GET', '/v2/shop/user_collect', ok({ collect_num: 41 })).on('GET', '/v2/collect/shop/3', ok({ status: 0 }));
+    const app = await openProfile({ script: (s) => s.reply('toggleShopCollect', { status: 0 }, { id: 3 }) });
+    app.service.reply('apiUserCollect', { collect_num: 41 }).reply('getShopCollect', { status: 0 }, { id: 3 });
     await app.click('.favourite-mark');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '已取消收藏', duration: 2000 });
     expect(app.service.calls('/v3/shop/3')).toHaveLength(2);

@@ -91,7 +91,7 @@ describe('the area picker', () => {
   it('counts an area whose sub-areas could not be loaded as chosen; the list stays and a second tap replaces its name', async () => {
     const { heard } = listener();
     const app = await openPicker('?type=through_city_id', (s) =>
-      s.on('GET', '/v2/areas', (req) =>
+      s.reply('apiAreas', (req) =>
         req.query.id
           ? refuse('忙')
           : ok([
@@ -117,7 +117,7 @@ describe('the area picker', () => {
   });
 
   it('stays empty when the top level cannot be loaded, and brands itself with the shop name', async () => {
-    const app = await openPicker('?type=through_city_id', (s) => s.on('GET', '/v2/areas', refuse('忙')), { shop_name: '林氏木业' });
+    const app = await openPicker('?type=through_city_id', (s) => s.reply('apiAreas', refuse('忙')), { shop_name: '林氏木业' });
     expect(names(app)).toEqual([]);
     expect(app.text()).toContain('暂无可选的地区');
     expect(app.top().title.value).toBe('林氏木业');

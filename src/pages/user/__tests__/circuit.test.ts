@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, raw, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 import { hasOverlay, closeTopOverlay } from '@/app/overlays';
 import { areaTree, pickArea, standInForOtherPages, TOKEN } from '@/components/enrol/__tests__/fixtures';
 
@@ -58,31 +58,33 @@ async function chooseFurther(app: MountedApp, row: number, names: string[]): Pro
 
 describe('the route list', () => {
   it('lists the routes with their direct and further cities', async () => {
-    const app = await openRoutes((s) => s.on('GET', PATHS, ok(ROUTES)));
+    const app = await openRoutes((s) => s.reply('apiGetLogisticsPath', ROUTES));
     expect(routeText(app)).toEqual([['直达城市：佛山市', '涉及城市：广州市', '涉及城市：顺德区'], ['直达城市：广州市']]);
     expect(dialogOpen(app)).toBe(false);
   });
 
   it('stays empty after a failed list request', async () => {
-    const app = await openRoutes((s) => s.on('GET', PATHS, refuse('没有')));
+    const app = await openRoutes((s) => s.reply('apiGetLogisticsPath', refuse('没有')));
     expect(routeText(app)).toEqual([]);
     expect(app.text()).toContain('添加线路');
   });
 
   it('reads routes with missing parts without breaking', async () => {
-    const app = await openRoutes((s) => s.on('GET', PATHS, ok([{ path_id: 8, through: null, transfer: 'x' }, 'junk'])));
+    const app = await openRoutes((s) => s.reply('apiGetLogisticsPath', ok([{ path_id: 8, through: null, transfer: 'x' }, 'junk'])));
     expect(routeText(app)).toEqual([['直达城市：']]);
   });
 
   it('brands the page with the shop name when it loads', async () => {
-    const app = await openRoutes((s) => s.on('GET', PATHS, ok([])), { token: TOKEN, shop_name: '林氏木业' });
+    const app = await openRoutes((s) => s.reply('apiGetLogisticsPath', []), { token: TOKEN, shop_name: '林氏木业' });
     expect(app.top().title.value).toBe('林氏木业');
   });
 });
 
 describe('adding a route', () => {
   it('sends the direct city, the company id and the shown rows\' ids, then toasts "添加成功", closes and lists again', async () => {
-    const app = await openRoutes((s) => s.once('GET', PATHS, ok([])).on('GET', PATHS, ok(ROUTES)).on('PUT', PATHS, ok()));
+    const app = await openRoutes((s) =>
+      s.replyOnce('apiGetLogisticsPath', []).reply('apiGetLogisticsPath', ROUTES).reply('putLogisticsPath', {}),
+    );
     await app.click(app.byText('添加线路'));
     expect(dialogOpen(app)).toBe(true);
     expect(directCity(app)).toBe('请选择');
@@ -117,7 +119,7 @@ describe('adding a route', () => {
   });
 
   it('sends "确定" with nothing chosen, with an empty direct city', async () => {
-    const app = await openRoutes((s) => s.on('PUT', PATHS, refuse('请选择直达城市')));
+    const app = await openRoutes((s) => s.reply('putLogisticsPath', refuse('请选择直达城市')));
     await app.click(app.byText('添加线路'));
     await app.click(app.byText('确定'));
     expect(app.service.last(PATHS, 'PUT')?.json).toEqual({ through_city_id: '', cpy_id: '7', transfer_city_ides: '' });
@@ -125,10 +127,10 @@ describe('adding a route', () => {
 
   it.each([
     ['a refusal', refuse('请选择直达城市')],
-    ['a sign-in code', { code: 495, msg: 'expired', data: null }],
+    ['a sign-in code', raw({ code: 495, msg: 'expired', data: null })],
     ['a lost connection', transportFailure()],
   ])('shows nothing after %s and keeps the dialog open with its choices', async (_, reply) => {
-    const app = await openRoutes((s) => s.on('PUT', PATHS, reply));
+    const app = await openRoutes((s) => s.reply('putLogisticsPath', reply));
     await app.click(app.byText('添加线路'));
     await chooseFurther(app, 0, ['广东省', '广州市']);
     await app.click(app.byText('确定'));
@@ -141,7 +143,7 @@ describe('adding a route', () => {
 
   it('sends one request for two quick taps on "确定"', async () => {
     const pending = deferred();
-    const app = await openRoutes((s) => s.on('PUT', PATHS, () => pending.promise));
+    const app = await openRoutes((s) => s.reply('putLogisticsPath', () => pending.promise));
     await app.click(app.byText('添加线路'));
     await app.click(app.byText('确定'));
     await app.click(app.byText('确定'));
@@ -165,7 +167,7 @@ describe('adding a route', () => {
   });
 
   it('deletes a further-city row back to "请选择"; adding shows it again empty', async () => {
-    const app = await openRoutes((s) => s.on('PUT', PATHS, refuse('x')));
+    const app = await openRoutes((s) => s.reply('putLogisticsPath', refuse('x')));
     await app.click(app.byText('添加线路'));
     await app.click('.city-row__add');
     await app.click('.city-row__add');
@@ -196,10 +198,7 @@ describe('adding a route', () => {
 describe('deleting a route', () => {
   it('asks first; "确定" deletes and lists again, "取消" leaves the route', async () => {
     const app = await openRoutes((s) =>
-      s
-        .once('GET', PATHS, ok(ROUTES))
-        .on('GET', PATHS, ok(ROUTES.slice(1)))
-        .on('DELETE', `${PATHS}/5`, ok()),
+      s.replyOnce('apiGetLogisticsPath', ROUTES).reply('apiGetLogisticsPath', ROUTES.slice(1)).reply('apiDelLogisticsPath', {}, { id: 5 }),
     );
     app.platform.modalAnswers.push(false);
     await app.click('.circuit__delete');
@@ -219,7 +218,7 @@ describe('deleting a route', () => {
   });
 
   it('leaves the route listed when the service refuses the deletion', async () => {
-    const app = await openRoutes((s) => s.on('GET', PATHS, ok(ROUTES)).on('DELETE', `${PATHS}/6`, refuse('不行')));
+    const app = await openRoutes((s) => s.reply('apiGetLogisticsPath', ROUTES).reply('apiDelLogisticsPath', refuse('不行'), { id: 6 }));
     app.platform.modalAnswers.push(true);
     await app.click(app.findAll('.circuit__delete')[1]);
     expect(app.service.calls(`${PATHS}/6`, 'DELETE')).toHaveLength(1);

@@ -30,7 +30,7 @@ async function openCollect(script?: (s: FakeService) => void): Promise<MountedAp
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '木匠铺' },
     service: (s) => {
-      s.on('GET', '/v2/collect', (r: RecordedRequest) => (r.query.type === 'goods' ? goodsPage(3) : ok({ list: [shop(1), shop(2, 2)] })));
+      s.reply('apiCollect', (r: RecordedRequest) => (r.query.type === 'goods' ? goodsPage(3) : ok({ list: [shop(1), shop(2, 2)] })));
       script?.(s);
     },
   });
@@ -63,7 +63,7 @@ describe('favourites', () => {
 
   it('shows names whole, for the row to cut by its width; the second page keeps the first page as it was', async () => {
     const app = await openCollect((s) =>
-      s.on('GET', '/v2/collect', (r) =>
+      s.reply('apiCollect', (r) =>
         r.query.type === 'goods'
           ? r.query.page === '0'
             ? ok({ list: [goods(1, '五个字名称'), ...goodsList(19, 2)] })
@@ -82,7 +82,7 @@ describe('favourites', () => {
 
   it('the stores tab shows every goods of a card and pages its own list', async () => {
     const app = await openCollect((s) =>
-      s.on('GET', '/v2/collect', (r) =>
+      s.reply('apiCollect', (r) =>
         r.query.type === 'goods' ? goodsPage(20) : ok({ list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) }),
       ),
     );
@@ -103,7 +103,7 @@ describe('favourites', () => {
   it('a goods picture opens its detail; coming back reads both lists again, without a favourite removed there', async () => {
     let removed = false;
     const app = await openCollect((s) =>
-      s.on('GET', '/v2/collect', (r: RecordedRequest) =>
+      s.reply('apiCollect', (r: RecordedRequest) =>
         r.query.type === 'goods' ? ok({ list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) }) : ok({ list: [shop(1)] }),
       ),
     );
@@ -134,8 +134,8 @@ describe('favourites: removing', () => {
     [0, '已取消收藏'],
     [1, ''],
   ])('a goods removal answered with status %s toasts "%s" and reloads from page 0', async (status, toast) => {
-    const app = await openCollect((s) => s.on('POST', '/v2/collect/goods/1', ok({ status })));
-    app.service.on('GET', '/v2/collect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : ok({ list: [] })));
+    const app = await openCollect((s) => s.reply('toggleGoodsCollect', { status }, { id: 1 }));
+    app.service.reply('apiCollect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : ok({ list: [] })));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
     expect(app.service.last('/v2/collect/goods/1', 'POST')?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.lastToast()).toBe(toast);
@@ -145,7 +145,7 @@ describe('favourites: removing', () => {
   });
 
   it('a store removal asks with its own text and reloads the stores', async () => {
-    const app = await openCollect((s) => s.on('POST', '/v2/collect/shop/2', ok({ status: 0 })));
+    const app = await openCollect((s) => s.reply('toggleShopCollect', { status: 0 }, { id: 2 }));
     await app.click(app.byText('店铺', '.collect-tabs__tab'));
     await app.click(app.findAll('.collect-shops .collect-delete')[1]);
     expect(app.platform.modals[0].content).toBe('确定取消关注该店铺吗？');
@@ -154,7 +154,7 @@ describe('favourites: removing', () => {
   });
 
   it('a refused removal says why and keeps the list', async () => {
-    const app = await openCollect((s) => s.on('POST', '/v2/collect/goods/1', refuse('不行')));
+    const app = await openCollect((s) => s.reply('toggleGoodsCollect', refuse('不行'), { id: 1 }));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(asked(app, 'goods')).toEqual(['0']);
@@ -164,13 +164,13 @@ describe('favourites: removing', () => {
 
 describe('favourites: calling the merchant', () => {
   it('a member reaches the dialer', async () => {
-    const app = await openCollect((s) => s.on('GET', '/v2/goods/contact/1', ok({ cellphone: 13700000000 })));
+    const app = await openCollect((s) => s.reply('getGoodsContact', { cellphone: 13700000000 }, { id: 1 }));
     await app.click(goodsRows(app)[0].querySelector('.collect-row__call') as HTMLElement);
     expect(app.platform.calls).toEqual(['13700000000']);
   });
 
   it('a refusal shows the reason for 2000 ms and stays on the page', async () => {
-    const app = await openCollect((s) => s.on('GET', '/v2/goods/contact/1', refuse('开通会员后可拨打')));
+    const app = await openCollect((s) => s.reply('getGoodsContact', refuse('开通会员后可拨打'), { id: 1 }));
     await app.click(goodsRows(app)[0].querySelector('.collect-row__call') as HTMLElement);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '开通会员后可拨打', duration: 2000 });
     await app.advance(2000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { deferred, raw, refuse, transportFailure } from '@/test-support/fakeService';
 import { handleBack } from '@/app/history';
 import { hasOverlay } from '@/platform/overlays';
 import { IMAGEURL } from '@/service/settings';
@@ -41,9 +41,7 @@ const pages = (app: MountedApp, path: string) => app.service.calls(path).map((r)
 
 describe('messages: lists', () => {
   it('asks for page 0 of both lists and opens on the comments tab', async () => {
-    const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })),
-    );
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).reply('getBidMessage', { list: [QUOTE] }));
     expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
     expect(pages(app, '/v2/user/bid_message')).toEqual(['0']);
     expect(app.service.last('/v2/user/bid_message')?.headers.Authorization).toBe('a.b.c');
@@ -57,26 +55,24 @@ describe('messages: lists', () => {
   });
 
   it('shows only the tab strip when there are no messages', async () => {
-    const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [] })).on('GET', '/v2/user/bid_message', ok({ list: [] })),
-    );
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [] }).reply('getBidMessage', { list: [] }));
     expect(app.findAll('.inbox__header')).toHaveLength(0);
     await tab(app, '报价');
     expect(app.findAll('.inbox__header')).toHaveLength(0);
   });
 
   it("leaves out the writer's avatar when it is empty", async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1, { user_avatar: '' })] })));
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1, { user_avatar: '' })] }));
     expect(app.find('.inbox__who').querySelector('img')).toBeNull();
   });
 
   it('pages the tab shown, without requests for a tab switch', async () => {
     const app = await openInbox((a) =>
       a.service
-        .once('GET', '/v2/user/new_message', ok({ list: messages(20) }))
-        .on('GET', '/v2/user/new_message', ok({ list: messages(3, 21) }))
-        .once('GET', '/v2/user/bid_message', ok({ list: Array.from({ length: 20 }, () => QUOTE) }))
-        .on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })),
+        .replyOnce('apiNewMsg', { list: messages(20) })
+        .reply('apiNewMsg', { list: messages(3, 21) })
+        .replyOnce('getBidMessage', { list: Array.from({ length: 20 }, () => QUOTE) })
+        .reply('getBidMessage', { list: [QUOTE] }),
     );
     await app.reachBottom();
     expect(pages(app, '/v2/user/new_message')).toEqual(['0', '1']);
@@ -94,9 +90,9 @@ describe('messages: lists', () => {
   it('asks again for a refused page on the next scroll, so its messages are not skipped', async () => {
     const app = await openInbox((a) =>
       a.service
-        .once('GET', '/v2/user/new_message', ok({ list: messages(20) }))
-        .once('GET', '/v2/user/new_message', refuse('忙'))
-        .on('GET', '/v2/user/new_message', ok({ list: messages(2, 21) })),
+        .replyOnce('apiNewMsg', { list: messages(20) })
+        .replyOnce('apiNewMsg', refuse('忙'))
+        .reply('apiNewMsg', { list: messages(2, 21) }),
     );
     await app.reachBottom();
     expect(app.text()).toContain('共收到20条评论');
@@ -106,13 +102,13 @@ describe('messages: lists', () => {
   });
 
   it('asks for nothing more after a page of 7', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: messages(7) })));
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: messages(7) }));
     await app.reachBottom();
     expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
   });
 
   it("shows a quote with its number and one group per quoted goods, previewing that goods' pictures", async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })));
+    const app = await openInbox((a) => a.service.reply('getBidMessage', { list: [QUOTE] }));
     await tab(app, '报价');
     const panel = app.find('.inbox__panel--quotes');
     for (const line of [
@@ -135,7 +131,7 @@ describe('messages: lists', () => {
   });
 
   it('opens the post of a comment message', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })));
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }));
     await app.click('.inbox__post');
     expect(app.top().path).toBe('pages/index/information');
     expect(app.top().query).toEqual({ id: '501' });
@@ -144,9 +140,7 @@ describe('messages: lists', () => {
 
 describe('messages: reply and delete', () => {
   it('replies to the comment of the message and empties the sheet', async () => {
-    const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', ok()),
-    );
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).reply('putComment', {}));
     await app.click('.inbox__reply');
     const sheet = document.querySelector<HTMLTextAreaElement>('.comment-sheet__text');
     expect(sheet?.getAttribute('placeholder')).toBe(' ');
@@ -164,7 +158,7 @@ describe('messages: reply and delete', () => {
 
   it("sends nothing for a blank reply and tells the service's reason when the reply is refused", async () => {
     const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', refuse('该评论不支持回复')),
+      a.service.reply('apiNewMsg', { list: [message(1)] }).reply('putComment', refuse('该评论不支持回复')),
     );
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '  ');
@@ -178,12 +172,10 @@ describe('messages: reply and delete', () => {
 
   it.each([
     ['a refusal', refuse('该评论不支持回复'), '该评论不支持回复'],
-    ['a server fault', { code: 502, msg: 'Bad Gateway', data: null }, '回复失败，请稍后重试'],
+    ['a server fault', raw({ code: 502, msg: 'Bad Gateway', data: null }), '回复失败，请稍后重试'],
     ['no reply at all', transportFailure(), '网络不给力，请稍后重试'],
   ])('after %s the sheet opens again with the text typed and says "%s"', async (_case, answer, said) => {
-    const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', answer),
-    );
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).reply('putComment', answer));
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '还有现货吗');
     await app.click('.comment-sheet__publish');
@@ -192,7 +184,7 @@ describe('messages: reply and delete', () => {
     expect(sheet?.value).toBe('还有现货吗');
     expect(hasOverlay()).toBe(true);
     // the second try sends the same text
-    app.service.on('PUT', '/v2/comments', ok());
+    app.service.reply('putComment', {});
     await app.click('.comment-sheet__publish');
     expect(app.service.calls('/v2/comments').map((r) => (r.json as { content: string }).content)).toEqual(['还有现货吗', '还有现货吗']);
     expect(sheet?.value).toBe('');
@@ -201,9 +193,7 @@ describe('messages: reply and delete', () => {
 
   it('a reply that fails after the user has left for a post keeps its text, and back still leaves the post', async () => {
     const answer = deferred();
-    const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('PUT', '/v2/comments', () => answer.promise),
-    );
+    const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).reply('putComment', () => answer.promise));
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '还有现货吗');
     await app.click('.comment-sheet__publish');
@@ -223,10 +213,10 @@ describe('messages: reply and delete', () => {
   it('deletes after its question and restarts the comments from page 0', async () => {
     const app = await openInbox((a) =>
       a.service
-        .once('GET', '/v2/user/new_message', ok({ list: messages(20) }))
-        .once('GET', '/v2/user/new_message', ok({ list: messages(20, 21) }))
-        .on('GET', '/v2/user/new_message', ok({ list: messages(19, 2) }))
-        .on('DELETE', '/v2/user/new_message/1', ok()),
+        .replyOnce('apiNewMsg', { list: messages(20) })
+        .replyOnce('apiNewMsg', { list: messages(20, 21) })
+        .reply('apiNewMsg', { list: messages(19, 2) })
+        .reply('deleteNewMessage', {}, { id: 1 }),
     );
     await app.reachBottom();
     expect(app.text()).toContain('共收到40条评论');
@@ -242,7 +232,7 @@ describe('messages: reply and delete', () => {
 
   it('keeps the row when the delete is refused', async () => {
     const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/new_message', ok({ list: [message(1)] })).on('DELETE', '/v2/user/new_message/1', refuse('不行')),
+      a.service.reply('apiNewMsg', { list: [message(1)] }).reply('deleteNewMessage', refuse('不行'), { id: 1 }),
     );
     await app.click('.inbox__delete');
     expect(app.platform.toasts).toHaveLength(0);
@@ -251,7 +241,7 @@ describe('messages: reply and delete', () => {
   });
 
   it('opens on the comments tab from a notice of a new quote', async () => {
-    const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })) });
+    const app = await mountApp({ store: { token: 'a.b.c' }, service: (s) => s.reply('getBidMessage', { list: [QUOTE] }) });
     app.platform.notices.tap(9002);
     await app.settle();
     expect(app.top().path).toBe('pages/user/comment');
@@ -266,9 +256,7 @@ describe('messages: a quote leads on', () => {
     ['a masked number', '139****0014', false],
     ['no number', '', false],
   ])('to its request and its store; %s is tappable to call: %s', async (_name, cellphone, callable) => {
-    const app = await openInbox((a) =>
-      a.service.on('GET', '/v2/user/bid_message', ok({ list: [{ ...QUOTE, trends_id: 41, shop_id: 3, cellphone }] })),
-    );
+    const app = await openInbox((a) => a.service.reply('getBidMessage', { list: [{ ...QUOTE, trends_id: 41, shop_id: 3, cellphone }] }));
     await tab(app, '报价');
     expect(app.find('.inbox__line').textContent).toContain(`报价商家联系号码：${cellphone}`);
     const call = app.findAll('.inbox__phone--call');
@@ -285,7 +273,7 @@ describe('messages: a quote leads on', () => {
   });
 
   it('without the request and store ids of a service that sends none, leads nowhere and shows no link', async () => {
-    const app = await openInbox((a) => a.service.on('GET', '/v2/user/bid_message', ok({ list: [QUOTE] })));
+    const app = await openInbox((a) => a.service.reply('getBidMessage', { list: [QUOTE] }));
     await tab(app, '报价');
     expect(app.findAll('.inbox__request')).toHaveLength(0);
     await app.click('.inbox__shop');

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -33,7 +33,7 @@ it.each([
   ['an enrolment under review', ok({ status: 0, cpy_id: 9 }), 'pages/user/logistics', {}],
   ['a refused lookup', refuse('查询失败'), 'pages/user/logistics', {}],
 ])('with %s the logistics card opens the matching page', async (_case, reply, path, query) => {
-  const app = await openCooperation((s) => s.on('GET', '/v2/logistics/info', reply));
+  const app = await openCooperation((s) => s.reply('apiGetLogisticsInfo', raw(reply)));
   await app.click('.coop-logistics');
   expect(app.service.last('/v2/logistics/info')?.query).toEqual({ user_id: '42' });
   expect(app.top().path).toBe(path);
@@ -42,7 +42,7 @@ it.each([
 });
 
 it('opens nothing when the lookup gets no answer', async () => {
-  const app = await openCooperation((s) => s.on('GET', '/v2/logistics/info', transportFailure()));
+  const app = await openCooperation((s) => s.reply('apiGetLogisticsInfo', transportFailure()));
   await app.click('.coop-logistics');
   expect(app.top().path).toBe('pages/user/cooperation');
 });

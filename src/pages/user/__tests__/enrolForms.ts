@@ -8,6 +8,12 @@ export interface EnrolFormCase {
   name: string;
   page: string;
   register: string;
+  /** the endpoints that read the enrolment back, enrol anew (PUT) and change it (POST) */
+  endpoints: {
+    enrolment: 'apiGetEngineerRegister' | 'apiGetLogisticsRegister';
+    enrol: 'putEngineerRegister' | 'putLogisticsRegister';
+    change: 'postEngineerRegister' | 'postLogisticsRegister';
+  };
   /** the record's field for the top photo */
   logo: string;
   /** the toasts of the four empty photo slots, in their order */
@@ -63,6 +69,7 @@ export const INSTALLER: EnrolFormCase = {
   name: 'the installer form',
   page: 'pages/user/install',
   register: '/v2/engineer/register',
+  endpoints: { enrolment: 'apiGetEngineerRegister', enrol: 'putEngineerRegister', change: 'postEngineerRegister' },
   logo: 'engineer_logo',
   photoMessages: ['用户头像不能为空', '企业头像不能为空', '身份证（人像面）不能为空', '身份证（国徽面）不能为空'],
   fill: filler([
@@ -81,6 +88,7 @@ export const LOGISTICS: EnrolFormCase = {
   name: 'the logistics form',
   page: 'pages/user/logistics',
   register: '/v2/logistics/register',
+  endpoints: { enrolment: 'apiGetLogisticsRegister', enrol: 'putLogisticsRegister', change: 'postLogisticsRegister' },
   logo: 'cpy_logo',
   photoMessages: ['企业头像不能为空', '企业图片不能为空', '名片不能为空', '证件照不能为空'],
   fill: filler([

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { deferred, ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
 import { choosePhoto, pickPlace, standInForOtherPages, TOKEN, toastTitles } from '@/components/enrol/__tests__/fixtures';
 import { INSTALLER, LOGISTICS, openForm } from './enrolForms';
 
 standInForOtherPages();
 
 describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
-  const { register } = form;
+  const { register, endpoints } = form;
   const save = (app: Awaited<ReturnType<typeof openForm>>) => app.click(app.byText('保存'));
 
   describe('sending', () => {
     it('uploads each photo with scene "card", sends with PUT, toasts "注册成功" and goes back 2000 ms later', async () => {
       vi.useFakeTimers();
-      const app = await openForm(form, (s) => s.on('PUT', register, ok()));
+      const app = await openForm(form, (s) => s.reply(endpoints.enrol, {}));
       await form.fill(app);
       expect(app.service.calls('/v2/user/upload_token').map((r) => r.query)).toEqual(Array(4).fill({ scene: 'card' }));
       expect(app.service.uploads.map((u) => [u.filePath, u.token])).toEqual([0, 1, 2, 3].map((k) => [`/local/photo-${k}.jpg`, 'up-token']));
@@ -29,7 +29,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
     });
 
     it('sends an empty "Authorization" when nobody is signed in', async () => {
-      const app = await openForm(form, (s) => s.on('PUT', register, ok()), {});
+      const app = await openForm(form, (s) => s.reply(endpoints.enrol, {}), {});
       await form.fill(app);
       await save(app);
       expect(app.service.last(register, 'PUT')?.headers.Authorization).toBe('');
@@ -37,7 +37,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
 
     it('does not go back a second page when the user has already left before the 2000 ms', async () => {
       vi.useFakeTimers();
-      const app = await openForm(form, (s) => s.on('PUT', register, ok()));
+      const app = await openForm(form, (s) => s.reply(endpoints.enrol, {}));
       await app.open(form.page);
       await form.fill(app);
       await save(app);
@@ -62,7 +62,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
 
   describe('a photo whose upload did not finish', () => {
     it('shows "获取上传凭证失败" for 1000 ms on a refused token; the logo shows but the form stops at it', async () => {
-      const app = await openForm(form, (s) => s.once('GET', '/v2/user/upload_token', refuse('不行')));
+      const app = await openForm(form, (s) => s.replyOnce('apiGetQiniuToken', refuse('不行')));
       await form.fill(app);
       expect(app.platform.toasts.find((t) => t.title === '获取上传凭证失败')).toMatchObject({ icon: 'none', duration: 1000 });
       expect(app.service.uploads.map((u) => u.filePath)).toEqual(['/local/photo-1.jpg', '/local/photo-2.jpg', '/local/photo-3.jpg']);
@@ -85,7 +85,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
 
     it('keeps the path of the picture on screen when an earlier upload for the slot ends last', async () => {
       const firstUpload = deferred();
-      const app = await openForm(form, (s) => s.on('PUT', register, ok()));
+      const app = await openForm(form, (s) => s.reply(endpoints.enrol, {}));
       await form.fill(app, ['slot0']);
       app.service.onUpload(() => firstUpload.promise as never);
       await choosePhoto(app, 0, '/local/first.jpg');
@@ -118,7 +118,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
   describe('the submit lock', () => {
     it('sends one request for two quick taps and stays locked after a success', async () => {
       const pending = deferred();
-      const app = await openForm(form, (s) => s.on('PUT', register, () => pending.promise));
+      const app = await openForm(form, (s) => s.reply(endpoints.enrol, () => pending.promise));
       await form.fill(app);
       await save(app);
       await save(app);
@@ -132,10 +132,10 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
     it('is freed by a refusal, which shows its "msg", and by a lost connection, which shows nothing', async () => {
       const app = await openForm(form, (s) =>
         s
-          .once('PUT', register, refuse('已入驻'))
-          .once('PUT', register, transportFailure())
-          .once('PUT', register, { code: 495, msg: 'expired', data: null })
-          .once('PUT', register, ok()),
+          .replyOnce(endpoints.enrol, refuse('已入驻'))
+          .replyOnce(endpoints.enrol, transportFailure())
+          .replyOnce(endpoints.enrol, raw({ code: 495, msg: 'expired', data: null }))
+          .replyOnce(endpoints.enrol, {}),
       );
       await form.fill(app);
       await save(app);

@@ -28,10 +28,10 @@ const controls = (app: MountedApp) =>
 
 describe('follows and fans', () => {
   it.each([
-    ['1', '关注', '/v2/follow', '/v2/fans'],
-    ['2', '粉丝', '/v2/fans', '/v2/follow'],
-  ])('type %s reads "%s" and loads %s', async (type, title, asked, notAsked) => {
-    const app = await openList(type, (a) => a.service.on('GET', asked, ok({ list: [person(1, 1)] })));
+    ['1', '关注', 'apiFollowList', 'apiFansList'],
+    ['2', '粉丝', 'apiFansList', 'apiFollowList'],
+  ] as const)('type %s reads "%s" and loads %s', async (type, title, asked, notAsked) => {
+    const app = await openList(type, (a) => a.service.reply(asked, ok({ list: [person(1, 1)] })));
     expect(app.find('.nav-bar__title').textContent).toBe(title);
     expect(app.service.last(asked)?.query).toEqual({ page: '1' });
     expect(app.service.calls(notAsked)).toHaveLength(0);
@@ -47,7 +47,7 @@ describe('follows and fans', () => {
 
   it('reads the follow state of each row', async () => {
     const app = await openList('2', (a) =>
-      a.service.on('GET', '/v2/fans', ok({ list: [person(1, 1), person(2, 0), person(3), person(4, 7), person(5, '0')] })),
+      a.service.reply('apiFansList', ok({ list: [person(1, 1), person(2, 0), person(3), person(4, 7), person(5, '0')] })),
     );
     expect(controls(app)).toEqual([
       ['用户1', '已关注'],
@@ -64,7 +64,7 @@ describe('follows and fans', () => {
     [7, ['1']],
   ])('with %i rows on page 1, scrolling asks for pages %j', async (count, pages) => {
     const app = await openList('1', (a) =>
-      a.service.once('GET', '/v2/follow', ok({ list: many(count) })).on('GET', '/v2/follow', ok({ list: [person(99, 1)] })),
+      a.service.replyOnce('apiFollowList', ok({ list: many(count) })).reply('apiFollowList', ok({ list: [person(99, 1)] })),
     );
     await app.reachBottom();
     await app.reachBottom();
@@ -74,10 +74,10 @@ describe('follows and fans', () => {
   it('unfollows and reloads from page 1, without the user the service no longer lists', async () => {
     const app = await openList('1', (a) =>
       a.service
-        .once('GET', '/v2/follow', ok({ list: many(20) }))
-        .once('GET', '/v2/follow', ok({ list: [person(21, 1)] }))
-        .on('GET', '/v2/follow', ok({ list: [person(1, 1)] }))
-        .on('POST', '/v2/follow/2', ok({ status: 0 })),
+        .replyOnce('apiFollowList', ok({ list: many(20) }))
+        .replyOnce('apiFollowList', ok({ list: [person(21, 1)] }))
+        .reply('apiFollowList', ok({ list: [person(1, 1)] }))
+        .reply('toggleFollow', { status: 0 }, { id: 2 }),
     );
     await app.reachBottom();
     expect(app.findAll('.followers__row')).toHaveLength(21);
@@ -91,7 +91,7 @@ describe('follows and fans', () => {
   it('leaves the row as it was when the toggle is refused, and sends one toggle for two quick taps', async () => {
     const answer = deferred();
     const app = await openList('2', (a) =>
-      a.service.on('GET', '/v2/fans', ok({ list: [person(2, 0)] })).once('POST', '/v2/follow/2', () => answer.promise),
+      a.service.reply('apiFansList', ok({ list: [person(2, 0)] })).replyOnce('toggleFollow', () => answer.promise, { id: 2 }),
     );
     await app.click('.followers__control');
     await app.click('.followers__control');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { ok, refuse, raw } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
 const goods = (goods_id: number, goods_name: string) => ({
@@ -13,7 +13,7 @@ const goods = (goods_id: number, goods_name: string) => ({
 async function openFootprints(reply: Record<string, unknown> | string): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '林家家具' },
-    service: (s) => s.on('GET', '/v2/user/histories', reply),
+    service: (s) => s.reply('apiHistoriesList', raw(reply)),
   });
   await app.open('pages/user/footprint');
   return app;

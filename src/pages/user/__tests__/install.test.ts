@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
 import { emitPageEvent } from '@/app/router';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { chooseFurtherCity, chooseMainCity, INSTALLER, input, openForm as openEnrolForm, phoneInput } from './enrolForms';
@@ -16,7 +16,7 @@ const mainCity = (app: MountedApp) => app.find('.main-city').textContent?.trim()
 
 describe('an installer enrolment', () => {
   it('sends the record with PUT', async () => {
-    const app = await openForm((s) => s.on('PUT', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrol, {}));
     // the one request of its own before a save asks for an enrolment to show again
     expect(app.service.requests.filter((r) => r.path !== '/v2/areas').map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${REGISTER}`]);
     await fillForm(app);
@@ -72,7 +72,7 @@ describe('an installer enrolment', () => {
   });
 
   it('sends an empty item after a comma for a further-city row shown but never chosen', async () => {
-    const app = await openForm((s) => s.on('PUT', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrol, {}));
     await fillForm(app);
     await app.click('.city-row__add');
     expect(cityText(app)).toEqual(['0:广东省佛山市顺德区', '1:请选择']);
@@ -113,7 +113,7 @@ describe('cities from the area picker', () => {
 
 describe('the contact address', () => {
   it('shows the geocoded address whole and sends it with its location', async () => {
-    const app = await openForm((s) => s.on('PUT', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrol, {}));
     expect(app.find('.contact-address').textContent?.trim()).toBe('点击选择位置');
     await fillForm(app);
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '乐从家具城' });
@@ -121,7 +121,7 @@ describe('the contact address', () => {
   });
 
   it('says why when geocoding fails and stays empty, so the form stops at "联系地址不能为空"', async () => {
-    const app = await openForm((s) => s.on('GET', '/v2/util/geo', refuse('查不到')));
+    const app = await openForm((s) => s.reply('apiGetUtilGeo', refuse('查不到')));
     await fillForm(app);
     expect(app.platform.toasts.map((t) => t.title)).toContain('查不到');
     expect(app.find('.contact-address').textContent?.trim()).toBe('点击选择位置');
@@ -130,7 +130,7 @@ describe('the contact address', () => {
   });
 
   it('keeps the earlier address when a later geocoding fails', async () => {
-    const app = await openForm((s) => s.once('GET', '/v2/util/geo', ok([GEO])).on('GET', '/v2/util/geo', ok([])));
+    const app = await openForm((s) => s.replyOnce('apiGetUtilGeo', [GEO]).reply('apiGetUtilGeo', []));
     await pickPlace(app, '.contact-address', '乐从');
     await pickPlace(app, '.contact-address', '无名之地');
     expect(app.platform.lastToast()).toBe('未能定位该地址，请重新选择');
@@ -159,7 +159,9 @@ describe('an enrolment sent before', () => {
   const standing = (app: MountedApp) => app.findAll('.install-standing')[0]?.textContent?.replace(/\s+/g, ' ').trim();
 
   it('shows a waiting enrolment as "审核中", filled in, and a save changes it with POST', async () => {
-    const app = await openForm((s) => s.on('GET', REGISTER, ok(HELD)).on('POST', REGISTER, ok(null, { msg: '修改成功，等待审核' })));
+    const app = await openForm((s) =>
+      s.reply(INSTALLER.endpoints.enrolment, HELD).reply(INSTALLER.endpoints.change, ok(null, { msg: '修改成功，等待审核' })),
+    );
     expect(standing(app)).toContain('审核中');
     expect(input(app, 'engineer_name').value).toBe('李师傅');
     expect(mainCity(app)).toBe('佛山市');
@@ -182,7 +184,7 @@ describe('an enrolment sent before', () => {
 
   it('keeps what was typed before the enrolment arrived, and fills the rest from it', async () => {
     const held = deferred();
-    const app = await openForm((s) => s.on('GET', REGISTER, () => held.promise));
+    const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrolment, () => held.promise));
     await app.type(input(app, 'engineer_name'), '王师傅');
     held.resolve(ok(HELD));
     await app.settle();
@@ -194,7 +196,9 @@ describe('an enrolment sent before', () => {
 
   it('shows the service refusing a change of an approved enrolment', async () => {
     const app = await openForm((s) =>
-      s.on('GET', REGISTER, ok({ ...HELD, status: 1 })).on('POST', REGISTER, refuse('注册已通过审核，不能再修改')),
+      s
+        .reply(INSTALLER.endpoints.enrolment, ok({ ...HELD, status: 1 }))
+        .reply(INSTALLER.endpoints.change, refuse('注册已通过审核，不能再修改')),
     );
     expect(standing(app)).toContain('已通过审核');
     await app.click(app.byText('保存'));
@@ -204,14 +208,14 @@ describe('an enrolment sent before', () => {
   it.each([
     [
       'a service that does not keep enrolments to show',
-      (s: FakeService) => s.on('GET', REGISTER, { code: 404, msg: 'Not Found', data: null }),
+      (s: FakeService) => s.reply(INSTALLER.endpoints.enrolment, raw({ code: 404, msg: 'Not Found', data: null })),
       true,
     ],
-    ['a user without an enrolment', (s: FakeService) => s.on('GET', REGISTER, ok(null)), false],
+    ['a user without an enrolment', (s: FakeService) => s.reply(INSTALLER.endpoints.enrolment, ok(null)), false],
   ])('starts empty for %s and enrols with PUT', async (_name, service, noted) => {
     const app = await openForm((s) => {
       service(s);
-      s.on('PUT', REGISTER, ok());
+      s.reply(INSTALLER.endpoints.enrol, {});
     });
     expect(input(app, 'engineer_name').value).toBe('');
     expect(standing(app) ?? '').toBe(noted ? '暂时无法读取您已提交的注册，保存将提交一份新的注册' : '');

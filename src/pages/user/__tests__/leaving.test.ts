@@ -1,7 +1,7 @@
 // Pages that go away a fixed time after a success must not close the page beneath once the user has left.
 import { expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, type FakeService } from '@/test-support/fakeService';
+import { type FakeService } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -20,7 +20,7 @@ const CASES: Record<string, Case> = {
     page: 'pages/user/password',
     toast: '密码设置成功',
     token: true,
-    service: (s) => s.on('GET', '/v2/user/pwd_isset', ok({ status: 0 })).on('POST', '/v2/user/set_passwd', ok()),
+    service: (s) => s.reply('apiGetPwdIsset', { status: 0 }).reply('apiSetPasswd', {}),
     async succeed(app) {
       await app.type('.pwd-new', 'abcd1234');
       await app.type('.pwd-confirm', 'abcd1234');
@@ -31,7 +31,7 @@ const CASES: Record<string, Case> = {
     page: 'pages/user/specially',
     toast: '您已成为Dovrelle特邀会员',
     token: true,
-    service: (s) => s.on('POST', '/v2/cdkey', ok()),
+    service: (s) => s.reply('apiAddCdkey', {}),
     async succeed(app) {
       await app.type('.cdkey-input', 'VIP-2025');
       await app.click(app.byText('确定'));
@@ -41,7 +41,7 @@ const CASES: Record<string, Case> = {
     page: 'pages/user/up-userinfo',
     toast: '修改成功',
     token: true,
-    service: (s) => s.on('GET', '/v2/user/upload_token', ok({ uploadToken: 't' })).on('POST', '/v2/user/user_info', ok()),
+    service: (s) => s.reply('apiGetQiniuToken', { uploadToken: 't' }).reply('apiUpdateUserInfo', {}),
     async succeed(app) {
       await app.type('.profile-name', '王师傅');
       await app.click(app.byText('保存'));
@@ -51,8 +51,7 @@ const CASES: Record<string, Case> = {
     page: 'pages/user/login',
     toast: '登录成功',
     token: false,
-    service: (s) =>
-      s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 42 } })),
+    service: (s) => s.reply('apiRegister', { token: 'h.p.s' }).reply('apiUserInfo', { userinfo: { user_id: 42 } }),
     async succeed(app) {
       await app.type('.login-mobile', '13800138000');
       await app.type('.login-code', '654321');
@@ -65,9 +64,9 @@ const CASES: Record<string, Case> = {
     token: true,
     service: (s) =>
       s
-        .on('GET', '/v3/member/card', ok([{ id: 11, name: '年卡', price: 365, preferential_price: 199 }]))
-        .on('POST', '/v3/order/unified', ok({ appid: 'wx1', prepayid: 'p1', sign: 's' }))
-        .on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7 } })),
+        .reply('apiGetVip3', [{ id: 11, name: '年卡', price: 365, preferential_price: 199 }])
+        .reply('apiOrderUnified', { appid: 'wx1', prepayid: 'p1', sign: 's' })
+        .reply('apiUserInfo', { userinfo: { user_id: 7 } }),
     async succeed(app) {
       app.platform.paymentResults.push({ ok: true });
       await app.click(app.byText('立即开通'));

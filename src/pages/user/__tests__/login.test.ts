@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { refuse, type FakeService } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
@@ -32,7 +32,7 @@ describe('the get-code control', () => {
 
   it('counts down from 59s to 1s, closed to taps, then opens again', async () => {
     vi.useFakeTimers();
-    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', ok()));
+    const app = await openLogin((s) => s.reply('apiUserRegisterCode', {}));
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
     expect(app.service.last('/v2/get_verification_code')?.form).toEqual({ cellphone: '13800138000' });
@@ -62,7 +62,7 @@ describe('the get-code control', () => {
 
   it('runs the countdown whatever the service answers, and shows a refusal\'s message instead of "验证码已发送"', async () => {
     vi.useFakeTimers();
-    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', refuse('该号码获取验证码次数过多，请58分钟后再试')));
+    const app = await openLogin((s) => s.reply('apiUserRegisterCode', refuse('该号码获取验证码次数过多，请58分钟后再试')));
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
     expect(app.platform.toasts.map((t) => t.title)).not.toContain('验证码已发送');
@@ -73,7 +73,7 @@ describe('the get-code control', () => {
 
   it('is open again when the page is shown again during a countdown', async () => {
     vi.useFakeTimers();
-    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', ok()));
+    const app = await openLogin((s) => s.reply('apiUserRegisterCode', {}));
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
     await app.advance(5000);
@@ -122,9 +122,7 @@ describe('signing in', () => {
       LocalStore.watch(key, () => writes.push(key)),
     );
     onTestFinished(() => unwatch.forEach((stop) => stop()));
-    const app = await openLogin((s) =>
-      s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', ok(USER)),
-    );
+    const app = await openLogin((s) => s.reply('apiRegister', { token: 'h.p.s' }).reply('apiUserInfo', USER));
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '654321');
     await app.click('.login-submit');
@@ -143,9 +141,7 @@ describe('signing in', () => {
   });
 
   it('stores an empty membership for a user without one', async () => {
-    const app = await openLogin((s) =>
-      s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', ok({ ...USER, memberinfo: null })),
-    );
+    const app = await openLogin((s) => s.reply('apiRegister', { token: 'h.p.s' }).reply('apiUserInfo', { ...USER, memberinfo: null }));
     LocalStore.set('memberinfo', { member_name: '旧的' });
     LocalStore.clear('token');
     await app.type('.login-mobile', '13800138000');
@@ -155,7 +151,7 @@ describe('signing in', () => {
   });
 
   it('toggles the mode link and keeps what was typed; signs in with the password', async () => {
-    const app = await openLogin((s) => s.on('POST', '/v2/user/login', refuse('密码错误')));
+    const app = await openLogin((s) => s.reply('apiPwdLogin', refuse('密码错误')));
     expect(app.find('.login-mode').textContent).toBe('使用密码登录');
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '111');
@@ -175,7 +171,7 @@ describe('signing in', () => {
   });
 
   it('sends a badly formed number that is not empty, and shows the refusal', async () => {
-    const app = await openLogin((s) => s.on('POST', '/v2/check_verify_code', refuse('手机号不正确')));
+    const app = await openLogin((s) => s.reply('apiRegister', refuse('手机号不正确')));
     await app.type('.login-mobile', '123');
     await app.type('.login-code', '1');
     await app.click('.login-submit');
@@ -185,9 +181,7 @@ describe('signing in', () => {
 
   it('keeps the token when the user record is refused, and then counts as signed in', async () => {
     vi.useFakeTimers();
-    const app = await openLogin((s) =>
-      s.on('POST', '/v2/check_verify_code', ok({ token: 'h.p.s' })).on('GET', '/v2/user/user_info', refuse('稍后再试')),
-    );
+    const app = await openLogin((s) => s.reply('apiRegister', { token: 'h.p.s' }).reply('apiUserInfo', refuse('稍后再试')));
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '654321');
     await app.click('.login-submit');
@@ -201,7 +195,7 @@ describe('signing in', () => {
   });
 
   it('does not store an empty token from a success without one', async () => {
-    const app = await openLogin((s) => s.on('POST', '/v2/check_verify_code', ok({})));
+    const app = await openLogin((s) => s.reply('apiRegister', {}));
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '654321');
     await app.click('.login-submit');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { input, LOGISTICS, openForm as openEnrolForm, phoneInput } from './enrolForms';
@@ -14,7 +14,7 @@ const shownPhoneRows = (app: MountedApp) => app.findAll('.phone-row').map((row) 
 
 describe('a new enrolment', () => {
   it('sends the record with PUT, after reading back that there is none', async () => {
-    const app = await openForm((s) => s.on('PUT', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrol, {}));
     expect(app.service.calls(REGISTER, 'GET')).toHaveLength(1);
     await fillForm(app);
     await app.click('.phone-row__add');
@@ -79,7 +79,7 @@ describe('a new enrolment', () => {
     ['no place found', ok([]), '未能定位该地址，请重新选择'],
     ['a reply no page reads', { code: 404, msg: '', data: null }, '未能定位该地址，请重新选择'],
   ])('says what went wrong when geocoding fails (%s) and shows no address it cannot send', async (_label, answer, word) => {
-    const app = await openForm((s) => s.on('GET', '/v2/util/geo', answer));
+    const app = await openForm((s) => s.reply('apiGetUtilGeo', raw(answer)));
     await fillForm(app, ['map_address']);
     await pickPlace(app, '.map-address', '佛山市顺德区乐从镇家具城北区');
     expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });
@@ -91,7 +91,7 @@ describe('a new enrolment', () => {
   });
 
   it('shows a 12-character contact address as its first 10 and "...", and sends it whole', async () => {
-    const app = await openForm((s) => s.on('PUT', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrol, {}));
     await fillForm(app, ['cpy_address']);
     await pickPlace(app, '.contact-address', '广东省佛山市顺德区乐从镇');
     expect(app.find('.contact-address').textContent?.trim()).toBe('广东省佛山市顺德区乐...');
@@ -121,7 +121,7 @@ describe('the read-back of an existing enrolment', () => {
   };
 
   it('fills the form, shows the photos from the image store and saves the change with POST', async () => {
-    const app = await openForm((s) => s.on('GET', REGISTER, ok(ENROLMENT)).on('POST', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, ENROLMENT).reply(LOGISTICS.endpoints.change, {}));
     expect(input(app, 'cpy_name').value).toBe('顺达物流');
     expect(shownPhoneRows(app)).toEqual(['0', '1']);
     expect([phoneInput(app, 0).value, phoneInput(app, 1).value]).toEqual(['13800138000', '13900139000']);
@@ -148,7 +148,7 @@ describe('the read-back of an existing enrolment', () => {
   });
 
   it('shows three rows for three numbers and ignores a fourth', async () => {
-    const app = await openForm((s) => s.on('GET', REGISTER, ok({ ...ENROLMENT, server_phone: '1,2,3,4' })));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, ok({ ...ENROLMENT, server_phone: '1,2,3,4' })));
     expect(shownPhoneRows(app)).toEqual(['0', '1', '2']);
     expect(phoneInput(app, 2).value).toBe('3');
   });
@@ -158,7 +158,7 @@ describe('the read-back of an existing enrolment', () => {
     ['no enrolment', ok(null)],
     ['a body that is not a record', 'not json'],
   ])('leaves the form empty after %s and creates a new enrolment with PUT', async (_, reply) => {
-    const app = await openForm((s) => s.on('GET', REGISTER, reply).on('PUT', REGISTER, ok()));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, reply).reply(LOGISTICS.endpoints.enrol, {}));
     expect(input(app, 'cpy_name').value).toBe('');
     expect(app.findAll('.photo-slot__picture')).toHaveLength(0);
     await fillForm(app);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import { membershipOf } from '@/components/account/membership';
 import type { MemberInfo } from '@/service/store';
 import { standInForOtherPages, tokenFor } from './accountSupport';
@@ -50,9 +50,9 @@ describe('pages over a record that makes nobody a member', () => {
       store,
       service: (s) =>
         s
-          .on('GET', '/v3/member/card', ok([{ id: 1, name: 'Dovrelle年卡', price: 365, preferential_price: 199 }]))
-          .on('GET', '/v2/user/notify', ok({}))
-          .on('GET', '/v2/user/level', ok({ cur_exp: 40, need_exp: 100 })),
+          .reply('apiGetVip3', [{ id: 1, name: 'Dovrelle年卡', price: 365, preferential_price: 199 }])
+          .reply('apiGetNotify', {})
+          .reply('apiGetUserLevel', { cur_exp: 40, need_exp: 100 }),
     });
     expect(app.text()).toContain('开通会员');
     expect(app.text()).toContain('首发特惠￥199/年');
@@ -65,7 +65,7 @@ describe('pages over a record that makes nobody a member', () => {
     const app = await mountApp({
       hash: '#/pages/user/user',
       store,
-      service: (s) => s.on('GET', '/v3/member/card', ok([])).on('GET', '/v2/user/user_info', refuse('忙')),
+      service: (s) => s.reply('apiGetVip3', []).reply('apiUserInfo', refuse('忙')),
     });
     await app.open('pages/user/vip');
     expect(app.find('.vip-user').textContent).toContain('当前未开通Dovrelle尊享会员卡');

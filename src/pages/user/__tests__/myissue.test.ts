@@ -14,7 +14,7 @@ const post = (n: number, imgs = '') => ({
 
 /** 45 posts in pages of 20: 20, 20, 5. */
 function pages45(app: MountedApp): void {
-  app.service.on('GET', '/v2/trends', (r) => {
+  app.service.reply('apiTrendsList', (r) => {
     const page = Number(r.query.page);
     const start = (page - 1) * 20;
     return ok({ list: Array.from({ length: Math.max(0, Math.min(20, 45 - start)) }, (_, i) => post(start + i + 1)) });
@@ -24,7 +24,7 @@ function pages45(app: MountedApp): void {
 async function openMine(script: (app: MountedApp) => void = pages45): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c', name: '王先生', userid: '31', avatar: '/static/me.png' },
-    service: (s) => s.on('GET', '/v2/follow', ok({ count: 7, list: [] })).on('GET', '/v2/fans', ok({ count: 9, list: [] })),
+    service: (s) => s.reply('apiFollowList', { count: 7, list: [] }).reply('apiFansList', { count: 9, list: [] }),
   });
   script(app);
   await app.open('pages/user/myissue');
@@ -65,7 +65,7 @@ describe('my posts', () => {
   });
 
   it('previews all pictures of a post from the tapped one', async () => {
-    const app = await openMine((a) => a.service.on('GET', '/v2/trends', ok({ list: [post(1, '/a.jpg,/b.jpg,/c.jpg')] })));
+    const app = await openMine((a) => a.service.reply('apiTrendsList', { list: [post(1, '/a.jpg,/b.jpg,/c.jpg')] }));
     const tiles = app.findAll('.photo-grid__tile');
     expect(tiles).toHaveLength(3);
     await app.click(tiles[1]);
@@ -73,7 +73,7 @@ describe('my posts', () => {
   });
 
   it('a tap on a post opens its request; a picture still previews and 删除 still asks, opening nothing', async () => {
-    const app = await openMine((a) => a.service.on('GET', '/v2/trends', ok({ list: [post(1, '/a.jpg'), post(2)] })));
+    const app = await openMine((a) => a.service.reply('apiTrendsList', { list: [post(1, '/a.jpg'), post(2)] }));
     app.platform.modalAnswers.push(false);
     await app.click(app.findAll('.photo-grid__tile')[0]);
     await app.click(app.byText('删除'));
@@ -90,7 +90,7 @@ describe('my posts', () => {
   it('deletes after "确定删除吗？" and starts again from page 1', async () => {
     const app = await openMine();
     await app.reachBottom();
-    app.service.on('DELETE', '/v2/trends/2', ok());
+    app.service.reply('deleteTrends', {}, { id: 2 });
     app.platform.modalAnswers.push(false);
     await app.click(app.findAll('.myissue__delete')[1]);
     expect(app.service.calls('/v2/trends/2')).toHaveLength(0);
@@ -103,7 +103,7 @@ describe('my posts', () => {
 
   it('keeps the list when the delete is refused', async () => {
     const app = await openMine();
-    app.service.on('DELETE', '/v2/trends/1', refuse('不行'));
+    app.service.reply('deleteTrends', refuse('不行'), { id: 1 });
     await app.click(app.findAll('.myissue__delete')[0]);
     expect(app.platform.toasts).toHaveLength(0);
     expect(mine(app)).toHaveLength(1);

@@ -8,7 +8,7 @@ const liked = (n: number, imgs = '/x.jpg') => ({ created_at: `2026-05-${n}`, con
 async function openLikes(list: unknown[]): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '林家家具' },
-    service: (s) => s.once('GET', '/v2/demand_like', ok({ list })).on('GET', '/v2/demand_like', ok({ list: [liked(99)] })),
+    service: (s) => s.replyOnce('apiGetDemand', ok({ list })).reply('apiGetDemand', { list: [liked(99)] }),
   });
   await app.open('pages/user/mypraise');
   return app;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { refuse, type FakeService } from '@/test-support/fakeService';
 import { passwordProblem } from '../passwordRule';
 import { standInForOtherPages } from './accountSupport';
 
@@ -50,7 +50,7 @@ async function fill(app: Awaited<ReturnType<typeof openPassword>>, password: str
 
 describe('the password page', () => {
   it('refuses in order: length, kinds, then the confirmation; sends nothing', async () => {
-    const app = await openPassword((s) => s.on('GET', '/v2/user/pwd_isset', ok({ status: 0 })));
+    const app = await openPassword((s) => s.reply('apiGetPwdIsset', { status: 0 }));
     await fill(app, '1234567', 'different');
     expect(app.platform.lastToast()).toBe(LENGTH);
     await fill(app, '12345678', 'different');
@@ -65,7 +65,7 @@ describe('the password page', () => {
     const app = await mountApp({
       hash: '#/pages/user/user',
       store: { token: 'a.b.c' },
-      service: (s) => s.on('GET', '/v2/user/pwd_isset', ok({ status: 0 })).on('POST', '/v2/user/set_passwd', ok()),
+      service: (s) => s.reply('apiGetPwdIsset', { status: 0 }).reply('apiSetPasswd', {}),
     });
     await app.open('pages/user/password');
     expect(app.findAll('.pwd-old')).toHaveLength(0);
@@ -81,9 +81,7 @@ describe('the password page', () => {
   });
 
   it.each([1, '1'])('asks for the old password when status is %j and sends it, empty too', async (status) => {
-    const app = await openPassword((s) =>
-      s.on('GET', '/v2/user/pwd_isset', ok({ status })).on('POST', '/v2/user/set_passwd', refuse('原密码错误')),
-    );
+    const app = await openPassword((s) => s.reply('apiGetPwdIsset', { status }).reply('apiSetPasswd', refuse('原密码错误')));
     expect(app.find('.pwd-old').getAttribute('placeholder')).toBe('输入原密码');
     await fill(app, 'abcd!@#$');
     expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd!@#$', old_passwd: '' });
@@ -95,7 +93,7 @@ describe('the password page', () => {
   });
 
   it('hides the old-password row when the status is refused', async () => {
-    const app = await openPassword((s) => s.on('GET', '/v2/user/pwd_isset', refuse('不行')).on('POST', '/v2/user/set_passwd', ok()));
+    const app = await openPassword((s) => s.reply('apiGetPwdIsset', refuse('不行')).reply('apiSetPasswd', {}));
     expect(app.findAll('.pwd-old')).toHaveLength(0);
     await fill(app, 'abcd1234');
     expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd1234' });

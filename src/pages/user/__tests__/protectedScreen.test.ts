@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -10,7 +9,7 @@ describe('pages with secrets hide from the app switcher', () => {
     const app = await mountApp({
       hash: '#/pages/user/user',
       store: { token: 'a.b.c', userid: '7' },
-      service: (s) => s.on('GET', '/v3/member/card', ok([])).on('GET', '/v2/user/pwd_isset', ok({ status: 1 })),
+      service: (s) => s.reply('apiGetVip3', []).reply('apiGetPwdIsset', { status: 1 }),
     });
     expect(app.platform.protectedScreen).toEqual([]);
 

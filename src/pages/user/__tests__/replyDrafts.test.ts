@@ -18,7 +18,7 @@ const message = (id: number) => ({
 
 async function openInbox(reply: Parameters<FakeService['on']>[2]): Promise<MountedApp> {
   const app = await mountApp({ store: { token: 'a.b.c', name: '王先生' } });
-  app.service.on('GET', '/v2/user/new_message', ok({ list: [message(1), message(2)] })).on('PUT', '/v2/comments', reply);
+  app.service.reply('apiNewMsg', { list: [message(1), message(2)] }).reply('putComment', reply);
   await app.open('pages/user/comment');
   return app;
 }

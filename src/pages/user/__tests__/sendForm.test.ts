@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -23,7 +23,7 @@ const value = (app: App, name: string) => (app.find(`.send-form__${name}`) as HT
 describe('feedback and complaint forms', () => {
   it('sends the feedback, thanks the user and goes back 2000 ms later', async () => {
     vi.useFakeTimers();
-    const app = await openForm('feedback', (s) => s.on('POST', '/v2/feedback', ok({ id: 3 })));
+    const app = await openForm('feedback', (s) => s.reply('apiFeedback', { id: 3 }));
     await app.type('.send-form__content', '希望能按价格排序');
     await app.type('.send-form__contact', '13800000001');
     expect(app.find('.send-form__count').textContent).toBe('8/500');
@@ -51,7 +51,7 @@ describe('feedback and complaint forms', () => {
 
   it('sends one complaint however often the button is tapped while it is under way', async () => {
     const reply = deferred();
-    const app = await openForm('complaint', (s) => s.on('POST', '/v2/complaint', () => reply.promise));
+    const app = await openForm('complaint', (s) => s.reply('apiComplaint', () => reply.promise));
     await app.type('.send-form__target', '木语家居');
     await app.type('.send-form__content', '电话打不通');
     await app.click('.send-form__submit');
@@ -69,7 +69,7 @@ describe('feedback and complaint forms', () => {
     ['a refusal', refuse('投诉内容不能超过500个字'), '投诉内容不能超过500个字'],
     ['a server fault', { code: 502, msg: '', data: null }, '提交失败，请稍后重试'],
   ])('after %s says so and keeps the text for another try', async (_case, answer, said) => {
-    const app = await openForm('complaint', (s) => s.once('POST', '/v2/complaint', answer).on('POST', '/v2/complaint', ok({ id: 2 })));
+    const app = await openForm('complaint', (s) => s.replyOnce('apiComplaint', raw(answer)).reply('apiComplaint', { id: 2 }));
     await app.type('.send-form__target', '木语家居');
     await app.type('.send-form__content', '电话打不通');
     await app.click('.send-form__submit');
@@ -82,7 +82,7 @@ describe('feedback and complaint forms', () => {
   });
 
   it('says nothing of its own when no answer came (the network toast has said it)', async () => {
-    const app = await openForm('feedback', (s) => s.on('POST', '/v2/feedback', transportFailure()));
+    const app = await openForm('feedback', (s) => s.reply('apiFeedback', transportFailure()));
     await app.type('.send-form__content', '你好');
     await app.click('.send-form__submit');
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后重试']);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp, type MountOptions } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { ok, raw, refuse, transportFailure, type Whole } from '@/test-support/fakeService';
 import { DRAFT_STORAGE_KEY, LocalStore } from '@/service/store';
 import { tokenFor } from './accountSupport';
 
@@ -84,12 +84,12 @@ describe('settings', () => {
 describe('account deletion', () => {
   const signedIn = { token: tokenFor('13800000001'), name: '林晓', avatar: '/a.png', userid: '7', address: '广州' };
 
-  async function deletion(answer: Parameters<FakeService['on']>[2] = { code: 200, msg: '账号已注销', data: null }): Promise<MountedApp> {
+  async function deletion(answer: Whole = ok(null, { msg: '账号已注销' })): Promise<MountedApp> {
     const app = await open('pages/user/cancel', {
       store: signedIn,
       // an unpublished buy request of the account
       platform: (p) => p.store.set(DRAFT_STORAGE_KEY, JSON.stringify({ userid: '7', content: '沙发维修' })),
-      service: (s) => s.on('POST', '/v2/get_verification_code', ok()).on('POST', '/v2/user/cancel', answer),
+      service: (s) => s.reply('apiUserRegisterCode', {}).reply('apiUserCancel', answer),
     });
     return app;
   }
@@ -143,7 +143,7 @@ describe('account deletion', () => {
 
   it.each([
     ['a wrong code', refuse('验证码错误'), ['验证码错误']],
-    ['a service without deletion', { code: 404, msg: '接口不存在', data: null }, ['接口不存在']],
+    ['a service without deletion', raw({ code: 404, msg: '接口不存在', data: null }), ['接口不存在']],
     ['a service that answers with a page', '<html>Not Found</html>', ['暂时无法注销账号，请稍后重试或联系客服']],
     ['no reply', transportFailure(), ['网络不给力，请稍后重试']],
   ])('after %s the account stays, signed in, and the page says "%s"', async (_case, answer, toasts) => {
@@ -158,7 +158,7 @@ describe('account deletion', () => {
   it('asks for the number when the token does not name it', async () => {
     const app = await open('pages/user/cancel', {
       store: { token: 'a.b.c' },
-      service: (s) => s.on('POST', '/v2/get_verification_code', ok()),
+      service: (s) => s.reply('apiUserRegisterCode', {}),
     });
     await app.click('.cancel-getcode');
     expect(app.platform.lastToast()).toBe('手机号码格式不正确');

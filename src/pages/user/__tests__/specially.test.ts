@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { refuse, type FakeService, raw } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
@@ -21,7 +21,7 @@ it('refuses an empty code and sends nothing', async () => {
 
 it('shows the refusal, keeps the code, and lets the user try again', async () => {
   vi.useFakeTimers();
-  const app = await openSpecially((s) => s.once('POST', '/v2/cdkey', refuse('邀请码无效')).once('POST', '/v2/cdkey', ok()));
+  const app = await openSpecially((s) => s.replyOnce('apiAddCdkey', refuse('邀请码无效')).replyOnce('apiAddCdkey', {}));
   await app.type('.cdkey-input', ' VIP-2024 ');
   await app.click(app.byText('确定'));
   expect(app.service.last('/v2/cdkey')?.form).toEqual({ cdkey: ' VIP-2024 ' });
@@ -45,7 +45,7 @@ it.each([
   ['another code', 500, '内部错误'],
   ['a refusal without a message', 400, ''],
 ])('shows nothing of its own for %s', async (_case, code, msg) => {
-  const app = await openSpecially((s) => s.on('POST', '/v2/cdkey', { code, msg, data: null }));
+  const app = await openSpecially((s) => s.reply('apiAddCdkey', raw({ code, msg, data: null })));
   await app.type('.cdkey-input', 'VIP');
   await app.click(app.byText('确定'));
   expect(app.platform.toasts).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
@@ -13,7 +13,7 @@ async function openProfile(service: (s: FakeService) => void, store: Record<stri
     hash: '#/pages/user/user',
     store: { token: 'a.b.c', name: '老王', ...store },
     service: (s) => {
-      s.on('GET', '/v2/user/upload_token', TOKEN_OK).on('POST', '/v2/user/user_info', ok());
+      s.reply('apiGetQiniuToken', raw(TOKEN_OK)).reply('apiUpdateUserInfo', {});
       service(s);
     },
   });
@@ -83,7 +83,7 @@ describe('profile editing', () => {
   });
 
   it('says "上传失败，请重新登录" when the token is refused, and then saving does nothing', async () => {
-    const app = await openProfile((s) => s.on('GET', '/v2/user/upload_token', refuse('未登录')));
+    const app = await openProfile((s) => s.reply('apiGetQiniuToken', refuse('未登录')));
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '上传失败，请重新登录', icon: 'none', duration: 2000 });
     await app.type('.profile-name', '新名字');
     await app.click(app.byText('保存'));
@@ -92,7 +92,7 @@ describe('profile editing', () => {
   });
 
   it("leaves the store alone when the upload or the update fails, and shows the service's refusal", async () => {
-    const app = await openProfile((s) => s.onUpload({ error: 'bad token' }).once('POST', '/v2/user/user_info', refuse('名字不合规')));
+    const app = await openProfile((s) => s.onUpload({ error: 'bad token' }).replyOnce('apiUpdateUserInfo', refuse('名字不合规')));
     app.platform.chosenImages.push(['blob:local-3']);
     await app.click('.profile-avatar--current');
     await app.click(app.byText('保存'));

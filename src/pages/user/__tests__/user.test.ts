@@ -22,9 +22,9 @@ const CARDS = [
 
 function signedInService(service: FakeService): void {
   service
-    .on('GET', '/v3/member/card', ok(CARDS))
-    .on('GET', '/v2/user/notify', ok({ new_fans_count: 3, new_comment_count: 0 }))
-    .on('GET', '/v2/user/level', ok({ cur_exp: 40, need_exp: 100 }));
+    .reply('apiGetVip3', CARDS)
+    .reply('apiGetNotify', { new_fans_count: 3, new_comment_count: 0 })
+    .reply('apiGetUserLevel', { cur_exp: 40, need_exp: 100 });
 }
 
 async function openCentre(options: MountOptions = {}) {
@@ -43,7 +43,7 @@ beforeEach(() => {
 
 describe('signed out', () => {
   it('shows the sign-in line and the offer, and asks for no counts or level', async () => {
-    const app = await openCentre({ service: (s) => s.on('GET', '/v3/member/card', ok(CARDS)) });
+    const app = await openCentre({ service: (s) => s.reply('apiGetVip3', CARDS) });
     expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.text()).not.toContain('签到');
@@ -76,7 +76,7 @@ describe('signed out', () => {
 
   it.each(['粉丝', '评论', '足迹', '退出登录', '开通会员'])('gates "%s": "请先登录", the sign-in page 2000 ms later', async (text) => {
     vi.useFakeTimers();
-    const app = await openCentre({ service: (s) => s.on('GET', '/v3/member/card', ok(CARDS)) });
+    const app = await openCentre({ service: (s) => s.reply('apiGetVip3', CARDS) });
     await app.click(app.byText(text));
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请先登录', duration: 2000 });
     expect(app.platform.modals).toHaveLength(0);
@@ -119,11 +119,11 @@ describe('signed in', () => {
       store,
       service: (s) => {
         signedInService(s);
-        s.once('GET', '/v2/user/notify', ok({ new_fans_count: 3, new_comment_count: 0 }));
-        s.once('GET', '/v2/user/notify', ok({ new_comment_count: '12' }));
+        s.replyOnce('apiGetNotify', { new_fans_count: 3, new_comment_count: 0 });
+        s.replyOnce('apiGetNotify', { new_comment_count: '12' });
         // new quotes count on "评论" too: the inbox shows them beside the comments
-        s.once('GET', '/v2/user/notify', ok({ new_fans_count: 0, new_comment_count: 0, new_bid_count: 2 }));
-        s.once('GET', '/v2/user/notify', ok({ new_fans_count: 0, new_comment_count: 1, new_bid_count: 2 }));
+        s.replyOnce('apiGetNotify', { new_fans_count: 0, new_comment_count: 0, new_bid_count: 2 });
+        s.replyOnce('apiGetNotify', { new_fans_count: 0, new_comment_count: 1, new_bid_count: 2 });
       },
     });
     const badges = () =>
@@ -150,7 +150,7 @@ describe('signed in', () => {
   });
 
   it('shows an empty offer when no card has id 1', async () => {
-    const app = await openCentre({ store: { ...store, memberinfo: '' }, service: (s) => s.on('GET', '/v3/member/card', ok([CARDS[0]])) });
+    const app = await openCentre({ store: { ...store, memberinfo: '' }, service: (s) => s.reply('apiGetVip3', [CARDS[0]]) });
     expect(app.find('.member-offer__name').textContent).toBe('');
     expect(app.text()).toContain('首发特惠￥/年');
   });
@@ -161,11 +161,11 @@ describe('signed in', () => {
       store,
       service: (s) => {
         signedInService(s);
-        s.once('PUT', '/v2/user_sign/dosign', ok()).once('PUT', '/v2/user_sign/dosign', refuse('今天已经签到过了'));
+        s.replyOnce('apiDosign', {}).replyOnce('apiDosign', refuse('今天已经签到过了'));
       },
     });
     await app.advance(500);
-    app.service.on('GET', '/v2/user/level', ok({ cur_exp: 55, need_exp: 200 }));
+    app.service.reply('apiGetUserLevel', { cur_exp: 55, need_exp: 200 });
     await app.click(app.byText('签到'));
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '签到成功', icon: 'success', duration: 2000 });
     expect(app.find('.member-strip__fill').style.width).toBe('55%');
@@ -310,7 +310,7 @@ describe('shop share', () => {
       store: { token: tokenFor(SHARER) },
       service: (s) => {
         signedInService(s);
-        s.on('GET', '/v2/search/shop', ok({ list: SHOPS })).on('GET', '/v2/shop/contact/5', ok({ cellphone: '0757-8888' }));
+        s.reply('apiShopInfoList', { list: SHOPS }).reply('apiGetShopContact', { cellphone: '0757-8888' }, { id: 5 });
         script(s);
       },
     });
@@ -368,7 +368,7 @@ describe('shop share', () => {
   });
 
   it('opens an empty sheet when nothing is found; sharing then asks to choose', async () => {
-    const app = await openShare((s) => s.on('GET', '/v2/search/shop', ok({ list: [] })));
+    const app = await openShare((s) => s.reply('apiShopInfoList', { list: [] }));
     await app.type('.shop-name-dialog__input', '不存在');
     await app.click('.shop-name-dialog__confirm');
     expect(sheetOpen(app)).toBe(true);
@@ -378,7 +378,7 @@ describe('shop share', () => {
   });
 
   it('keeps the dialog when the search is refused', async () => {
-    const app = await openShare((s) => s.on('GET', '/v2/search/shop', refuse('搜索失败')));
+    const app = await openShare((s) => s.reply('apiShopInfoList', refuse('搜索失败')));
     await app.type('.shop-name-dialog__input', '林氏');
     await app.click('.shop-name-dialog__confirm');
     expect(nameDialogOpen(app)).toBe(true);
@@ -387,7 +387,9 @@ describe('shop share', () => {
 
   it('shares without the number while the contact is refused, and drops a late answer for another shop', async () => {
     const late = deferred();
-    const app = await openShare((s) => s.on('GET', '/v2/shop/contact/5', () => late.promise).on('GET', '/v2/shop/contact/6', refuse('无')));
+    const app = await openShare((s) =>
+      s.reply('apiGetShopContact', () => late.promise, { id: 5 }).reply('apiGetShopContact', refuse('无'), { id: 6 }),
+    );
     await app.type('.shop-name-dialog__input', '家');
     await app.click('.shop-name-dialog__confirm');
     const rows = sheetAll(app, '.shop-sheet__shop');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 import { handleBack } from '@/app/history';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
@@ -19,7 +19,7 @@ async function openVip(service: (s: FakeService) => void = () => undefined, stor
     hash: '#/pages/user/user',
     store: { token: 'a.b.c', name: '老王', avatar: '/static/old.png', userid: '7', ...stored },
     service: (s) => {
-      s.on('GET', '/v3/member/card', ok(CARDS));
+      s.reply('apiGetVip3', CARDS);
       service(s);
     },
   });
@@ -48,7 +48,7 @@ describe('the cards', () => {
   });
 
   it('select the card tapped alone, and "立即开通" pays for it by WeChat', async () => {
-    const app = await openVip((s) => s.on('POST', '/v3/order/unified', ok(WX_ORDER)));
+    const app = await openVip((s) => s.reply('apiOrderUnified', WX_ORDER));
     app.platform.paymentResults.push({ ok: false, errMsg: 'cancel' });
     await app.click(app.findAll('.vip-card__price')[2]);
     expect(chosen(app)).toEqual([false, false, true]);
@@ -72,9 +72,7 @@ describe('a member', () => {
   const YEAR_CARD = { member_name: '年度会员卡', card_id: 1, start_time: '2024-06-01 10:00:00', end_time: '2030-12-31 23:59:59' };
 
   it('sees the card held and its last day, no new-user saving, and renews', async () => {
-    const app = await openVip((s) =>
-      s.on('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: YEAR_CARD })),
-    );
+    const app = await openVip((s) => s.reply('apiUserInfo', { userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: YEAR_CARD }));
     const head = app.find('.vip-user').textContent ?? '';
     expect(head).toContain('已开通年度会员卡');
     expect(head).toContain('有效期至 2030-12-31');
@@ -88,11 +86,7 @@ describe('a member', () => {
 
   it('shows a card granted since the last sign-in, read from the service as the page opens', async () => {
     const app = await openVip((s) =>
-      s.on(
-        'GET',
-        '/v2/user/user_info',
-        ok({ userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: { member_name: '特邀会员' } }),
-      ),
+      s.reply('apiUserInfo', { userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: { member_name: '特邀会员' } }),
     );
     expect(app.service.calls('/v2/user/user_info')).toHaveLength(1);
     expect(app.find('.vip-user').textContent).toContain('已开通特邀会员');
@@ -101,7 +95,7 @@ describe('a member', () => {
   });
 
   it('a stored card shows while the service does not answer', async () => {
-    const app = await openVip((s) => s.on('GET', '/v2/user/user_info', refuse('忙')), { memberinfo: YEAR_CARD });
+    const app = await openVip((s) => s.reply('apiUserInfo', refuse('忙')), { memberinfo: YEAR_CARD });
     expect(app.find('.vip-user').textContent).toContain('有效期至 2030-12-31');
     expect(LocalStore.get('memberinfo')).toEqual(YEAR_CARD);
   });
@@ -113,7 +107,7 @@ describe('paying', () => {
     [{ ok: false, errMsg: '余额不足' }, '支付失败'],
     [{ ok: false }, '支付失败'],
   ])('after %o says "%s", keeps the dialog and membership unchanged', async (result, said) => {
-    const app = await openVip((s) => s.on('POST', '/v3/order/unified', ok(WX_ORDER)));
+    const app = await openVip((s) => s.reply('apiOrderUnified', WX_ORDER));
     app.platform.paymentResults.push(result);
     await app.click(app.byText('立即开通'));
     await app.click(app.byText('微信支付'));
@@ -138,7 +132,7 @@ describe('paying', () => {
 
   it('hands Alipay the order text, and starts nothing for an order without data', async () => {
     const app = await openVip((s) =>
-      s.once('POST', '/v3/order/unified', ok({ orderInfo: 'app_id=2021&sign=x' })).once('POST', '/v3/order/unified', refuse('下单失败')),
+      s.replyOnce('apiOrderUnified', { orderInfo: 'app_id=2021&sign=x' }).replyOnce('apiOrderUnified', refuse('下单失败')),
     );
     app.platform.paymentResults.push({ ok: false });
     await app.click(app.byText('立即开通'));
@@ -152,7 +146,7 @@ describe('paying', () => {
   });
 
   it('ends a refused WeChat order as a failed payment', async () => {
-    const app = await openVip((s) => s.on('POST', '/v3/order/unified', refuse('下单失败')));
+    const app = await openVip((s) => s.reply('apiOrderUnified', refuse('下单失败')));
     app.platform.paymentResults.push({ ok: false });
     await app.click(app.byText('立即开通'));
     await app.click(app.byText('微信支付'));
@@ -161,7 +155,7 @@ describe('paying', () => {
   });
 
   it('starts no payment when the order gets no answer', async () => {
-    const app = await openVip((s) => s.on('POST', '/v3/order/unified', transportFailure()));
+    const app = await openVip((s) => s.reply('apiOrderUnified', transportFailure()));
     await app.click(app.byText('立即开通'));
     await app.click(app.byText('微信支付'));
     expect(app.platform.payments).toHaveLength(0);
@@ -172,13 +166,12 @@ describe('paying', () => {
     vi.useFakeTimers();
     const app = await openVip((s) =>
       s
-        .on('POST', '/v3/order/unified', ok(WX_ORDER))
-        .once('GET', '/v2/user/user_info', ok({ userinfo: { user_id: 7, name: '老王', avatar: '/static/old.png' }, memberinfo: null }))
-        .on(
-          'GET',
-          '/v2/user/user_info',
-          ok({ userinfo: { user_id: 7, name: '王会员', avatar: '/static/vip.png' }, memberinfo: { member_name: '年卡会员' } }),
-        ),
+        .reply('apiOrderUnified', WX_ORDER)
+        .replyOnce('apiUserInfo', { userinfo: { user_id: 7, name: '老王', avatar: '/static/old.png' }, memberinfo: null })
+        .reply('apiUserInfo', {
+          userinfo: { user_id: 7, name: '王会员', avatar: '/static/vip.png' },
+          memberinfo: { member_name: '年卡会员' },
+        }),
     );
     app.platform.paymentResults.push({ ok: true });
     await app.click(app.byText('立即开通'));
@@ -198,7 +191,7 @@ describe('paying', () => {
   });
 
   it('without cards opens a dialog whose buttons do nothing', async () => {
-    const app = await openVip((s) => s.on('GET', '/v3/member/card', refuse('没有')));
+    const app = await openVip((s) => s.reply('apiGetVip3', refuse('没有')));
     expect(app.findAll('.vip-card')).toHaveLength(0);
     await app.click(app.byText('立即开通'));
     expect(dialogOpen(app)).toBe(true);
