@@ -97,6 +97,21 @@ interface Holding {
   temp: string | null;
 }
 
+// An upload lasts at most the request timeout: a file not written to for twice that (and 10 minutes) is left over.
+const LEFTOVER_MS = 10 * 60_000;
+
+/** Removes the files of uploads that will not finish: those not written to since `before`. */
+function clearLeftovers(incoming: string, before: number): void {
+  for (const name of fs.readdirSync(incoming)) {
+    const file = path.join(incoming, name);
+    try {
+      if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { recursive: true, force: true });
+    } catch {
+      // gone already: another instance moved or removed it
+    }
+  }
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const limits = ctx.settings.uploadLimits;
   const byClient = new Running<string>();
@@ -105,10 +120,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const tokenUses = new Map<string, { uses: number; since: number }>();
   // Bytes stored (and reserved by uploads still running) per account, on the stand-in's day.
   const stored = new Map<number, { day: string; bytes: number }>();
-  // Files arrive here and move into the store whole, so a broken upload never shows under /static.
-  const incoming = path.join(ctx.settings.dataDir, 'incoming');
-  fs.rmSync(incoming, { recursive: true, force: true });
+  // Files arrive here and move into the store whole, so a broken upload never shows under /static. Other
+  // instances on these files may be receiving into it: only what a stopped one left, untouched for long, goes.
+  const incoming = path.join(ctx.settings.filesDir, 'incoming');
   fs.mkdirSync(incoming, { recursive: true });
+  clearLeftovers(incoming, Date.now() - Math.max(2 * ctx.settings.requestTimeoutMs, LEFTOVER_MS));
 
   function useToken(token: string): boolean {
     const now = Date.now();
@@ -169,7 +185,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ext) return { msg: UPLOAD_TEXT.notImage };
     const day = formatDay(ctx.settings.now()).replace(/-/g, '');
     const relative = ['u', scene, day, `${crypto.randomBytes(12).toString('hex')}.${ext}`];
-    const dir = path.join(ctx.settings.dataDir, 'static', ...relative.slice(0, -1));
+    const dir = path.join(ctx.settings.filesDir, 'static', ...relative.slice(0, -1));
     await fs.promises.mkdir(dir, { recursive: true });
     await fs.promises.rename(held.temp, path.join(dir, relative[3]));
     held.temp = null;
