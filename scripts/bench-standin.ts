@@ -52,7 +52,7 @@ interface ServeOptions {
   jwtSecret?: string;
 }
 
-// The write mix writes far more than a user may: its limits are out of the way (the sign-in ones stay).
+// The write mix writes far more than a user may: its limits are out of the way (the sign-in and guessing ones stay).
 const WRITE_LIMITS = {
   commentPerAccount: { max: 1e9, windowMs: 60_000 },
   commentPerClient: { max: 1e9, windowMs: 60_000 },
@@ -480,11 +480,18 @@ function writeMix(tokens: string[], postIds: number[], goodsIds: number[]) {
   return { tally, requests };
 }
 
+// The machine may be shared: the figures are read beside its load.
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-bench-'));
   console.log(
     `Stand-in benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), node ${process.version}, ` +
-      `${CLIENTS} clients, ${SECONDS} s a run, loopback only`,
+      `${CLIENTS} clients, ${SECONDS} s a run, loopback only, load average ${loadAverage()}`,
   );
   const deployment = await startDeployment(ENGINE, INSTANCES, dataDir);
   const { services, urls } = deployment;
@@ -627,6 +634,7 @@ async function main(): Promise<void> {
     const end = await service.memory();
     reportMemory('after the second reads', end);
     console.log(`  memory growth over the whole run: rss ${mb(end.rss - start.rss)}, heap ${mb(end.heapUsed - start.heapUsed)}`);
+    console.log(`load average at the end: ${loadAverage()}`);
   } finally {
     await deployment.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
