@@ -239,6 +239,8 @@ function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figu
     codes.set(code, (codes.get(code) ?? 0) + 1);
     return true;
   };
+  const began = performance.now();
+  let lastAnswer = began;
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -256,8 +258,8 @@ function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figu
         if (error) return reject(error);
         resolve({
           title: run.title,
-          // a run of fixed amount ends within a second: its per-second samples would mislead
-          rps: run.amount ? result.requests.total / result.duration : result.requests.average,
+          // A run of a fixed amount ends on autocannon's next whole second: timed to its last answer instead.
+          rps: run.amount ? result.requests.total / ((lastAnswer - began) / 1000) : result.requests.average,
           p50: result.latency.p50,
           p99: result.latency.p99,
           requests: result.requests.total,
@@ -269,6 +271,7 @@ function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figu
     );
     // A hung run is stopped, whatever autocannon does.
     const guard = setTimeout(() => instance.stop(), (seconds + 30) * 1000);
+    if (run.amount) instance.on('response', () => (lastAnswer = performance.now()));
   });
 }
 
@@ -385,14 +388,14 @@ async function stalledUploads(url: string, count: number): Promise<{ answers: Ma
 async function loadAll(deployment: Deployment, run: Run, seconds = SECONDS): Promise<Figures> {
   const { services, urls } = deployment;
   const before = await Promise.all(services.map((service) => service.served()));
-  const began = performance.now();
   const figures = await load(urls, run, seconds);
-  const took = (performance.now() - began) / 1000;
   const after = await Promise.all(services.map((service) => service.served()));
   report(figures);
   if (services.length > 1) {
-    const each = after.map((n, i) => `instance ${i + 1} ${((n - before[i]) / took).toFixed(0)} req/s`);
-    console.log(`    ${each.join(', ')}`);
+    // Each instance's share of what was sent, of the run's rate.
+    const sent = after.map((n, i) => n - before[i]);
+    const total = sent.reduce((sum, n) => sum + n, 0) || 1;
+    console.log(`    ${sent.map((n, i) => `instance ${i + 1} ${((figures.rps * n) / total).toFixed(0)} req/s`).join(', ')}`);
   }
   return figures;
 }
@@ -561,7 +564,7 @@ async function main(): Promise<void> {
     const rowsBefore = await writtenRows(service);
     const writes = writeMix(tokens, postIds, goodsIds);
     // A fixed number of requests, so that no write is left unanswered when the run stops.
-    const amount = 1000 * SECONDS;
+    const amount = 2000 * SECONDS;
     await loadAll(deployment, {
       title: `write mix (2 reads, 3 writes; ${amount} requests)`,
       connections: CLIENTS,
