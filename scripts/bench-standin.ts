@@ -74,7 +74,8 @@ async function serve(options: ServeOptions): Promise<void> {
       const { rss, heapUsed } = process.memoryUsage();
       answer({ memory: { rss, heapUsed, openFiles: openFiles() } });
     } else if (message.cmd === 'served') {
-      answer({ served });
+      const cpu = process.cpuUsage();
+      answer({ served: { requests: served, cpuMs: (cpu.user + cpu.system) / 1000 } });
     } else if (message.cmd === 'code') {
       answer({ code: standIn.ctx.sms.lastCode(message.phone ?? '') ?? '' });
     } else if (message.cmd === 'count') {
@@ -131,8 +132,8 @@ class Service {
     return this.ask({ cmd: 'memory', gc }, 'memory');
   }
 
-  /** Requests this instance has been sent so far. */
-  served(): Promise<number> {
+  /** Requests this instance has been sent so far, and the processor time it has used. */
+  served(): Promise<{ requests: number; cpuMs: number }> {
     return this.ask({ cmd: 'served' }, 'served');
   }
 
@@ -388,15 +389,23 @@ async function stalledUploads(url: string, count: number): Promise<{ answers: Ma
 async function loadAll(deployment: Deployment, run: Run, seconds = SECONDS): Promise<Figures> {
   const { services, urls } = deployment;
   const before = await Promise.all(services.map((service) => service.served()));
+  const loaderBefore = process.cpuUsage();
+  const began = performance.now();
   const figures = await load(urls, run, seconds);
+  const took = performance.now() - began;
+  const loader = process.cpuUsage(loaderBefore);
   const after = await Promise.all(services.map((service) => service.served()));
   report(figures);
-  if (services.length > 1) {
-    // Each instance's share of what was sent, of the run's rate.
-    const sent = after.map((n, i) => n - before[i]);
-    const total = sent.reduce((sum, n) => sum + n, 0) || 1;
-    console.log(`    ${sent.map((n, i) => `instance ${i + 1} ${((figures.rps * n) / total).toFixed(0)} req/s`).join(', ')}`);
-  }
+  // Each instance's share of what was sent, of the run's rate, and how busy it and the load's side kept a core:
+  // on a shared machine, figures of instances short of a core are the machine's, not the service's.
+  const sent = after.map((n, i) => n.requests - before[i].requests);
+  const total = sent.reduce((sum, n) => sum + n, 0) || 1;
+  const busy = (ms: number) => `${Math.round((100 * ms) / took)}% of a core`;
+  const each = sent.map((n, i) => {
+    const share = services.length > 1 ? `${((figures.rps * n) / total).toFixed(0)} req/s, ` : '';
+    return `instance ${i + 1} ${share}${busy(after[i].cpuMs - before[i].cpuMs)}`;
+  });
+  console.log(`    ${each.join('; ')}; the load's side ${busy((loader.user + loader.system) / 1000)}`);
   return figures;
 }
 
