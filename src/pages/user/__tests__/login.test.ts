@@ -88,6 +88,23 @@ describe('the get-code control', () => {
     await app.advance(1000);
     expect(label(app)).toBe('59s');
   });
+
+  it('keeps counting while the password mode hides it: back in code mode it is still closed', async () => {
+    vi.useFakeTimers();
+    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', ok()));
+    await app.type('.login-mobile', '13800138000');
+    await app.click('.login-getcode');
+    await app.advance(5000);
+    await app.click('.login-mode');
+    expect(app.findAll('.login-getcode')).toHaveLength(0);
+    await app.advance(10000);
+    await app.click('.login-mode');
+    expect(label(app)).toBe('45s');
+    await app.click('.login-getcode');
+    expect(app.service.calls('/v2/get_verification_code')).toHaveLength(1);
+    await app.advance(45000);
+    expect(label(app)).toBe('获取验证码');
+  });
 });
 
 describe('signing in', () => {
