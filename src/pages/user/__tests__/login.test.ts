@@ -91,7 +91,7 @@ describe('the get-code control', () => {
 
   it('keeps counting while the password mode hides it: back in code mode it is still closed', async () => {
     vi.useFakeTimers();
-    const app = await openLogin((s) => s.on('POST', '/v2/get_verification_code', ok()));
+    const app = await openLogin((s) => s.reply('apiUserRegisterCode', {}));
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
     await app.advance(5000);
