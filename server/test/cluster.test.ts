@@ -7,7 +7,7 @@ import { startStandIn, type RunningStandIn } from '../index';
 import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
 import { postgresBin, seededDatabase } from './postgres';
-import { TEST_SECRET } from './standin';
+import { DINING_TABLE_REQUEST, TEST_SECRET } from './standin';
 import { testSockets } from './sockets';
 import { DEFAULT_SEED_PASSWORD } from '../config';
 
@@ -85,15 +85,7 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
     const demand = await fetch(`${a.url}/v2/demand`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: buyer },
-      body: JSON.stringify({
-        cate_id: 111,
-        content: '求购餐桌',
-        imgs: '/static/seed/goods-1-1.svg',
-        address: '',
-        count: '1',
-        ask_for_pic: 0,
-        note: '',
-      }),
+      body: JSON.stringify(DINING_TABLE_REQUEST),
     });
     expect(((await demand.json()) as Reply).code).toBe(200);
     expect(await onB(9002)).toMatchObject({ data: { content: expect.stringContaining('报价') } });

@@ -8,6 +8,7 @@ import { startStandIn, type RunningStandIn } from '../index';
 import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
 import { testSockets, type TestSocket } from './sockets';
+import { DINING_TABLE_REQUEST } from './standin';
 
 let s: RunningStandIn;
 let dataDir: string;
@@ -88,15 +89,7 @@ describe('live notice socket', () => {
     const res = await fetch(`${s.url}/v2/demand`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: buyer },
-      body: JSON.stringify({
-        cate_id: 111,
-        content: '求购餐桌',
-        imgs: '/static/seed/goods-1-1.svg',
-        address: '',
-        count: '1',
-        ask_for_pic: 0,
-        note: '',
-      }),
+      body: JSON.stringify(DINING_TABLE_REQUEST),
     });
     const trendsId = ((await res.json()) as { data: { trends_id: number } }).data.trends_id;
     const frame = await buyerChannel.next((f) => f.code === 9002);
