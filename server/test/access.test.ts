@@ -1,6 +1,6 @@
 // Who may read what: merchants' numbers, enrolments awaiting approval, the comments of a deleted post.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStandIn, type TestStandIn } from './standin';
+import { DINING_TABLE_REQUEST, freshStandIn, type TestStandIn } from './standin';
 import { SEED_ACCOUNTS } from '../seed';
 import { quoteOnce } from '../quotes';
 
@@ -53,12 +53,7 @@ describe("a merchant's number is for members (and the store's own merchant)", ()
     ['the merchant, quoted by another store, sees it masked', 'merchant', false, masked],
     ["the merchant sees his own store's number whole", 'merchant', true, (phone: string) => phone],
   ] as const)('in the quotes on own buy requests, %s', async (_label, who, ownStore, expected) => {
-    const published = await s.json(
-      'PUT',
-      '/v2/demand',
-      { cate_id: 111, content: '求购餐桌', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' },
-      tokens[who],
-    );
+    const published = await s.json('PUT', '/v2/demand', DINING_TABLE_REQUEST, tokens[who]);
     const trendsId = (published.data as { trends_id: number }).trends_id;
     expect(await quoteOnce(s.ctx, trendsId)).toBe(true);
     // the simulated merchant never quotes on its own store's requests: the fixture makes it so

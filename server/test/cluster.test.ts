@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startStandIn, type RunningStandIn } from '../index';
 import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
 import { postgresBin, seededDatabase } from './postgres';
-import { TEST_SECRET } from './standin';
+import { DINING_TABLE_REQUEST, TEST_SECRET } from './standin';
+import { testSockets } from './sockets';
 import { DEFAULT_SEED_PASSWORD } from '../config';
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> | null };
@@ -20,7 +20,7 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
   let b: RunningStandIn;
   let dataDir: string;
   let database: Awaited<ReturnType<typeof seededDatabase>>;
-  const sockets: WebSocket[] = [];
+  const sockets = testSockets();
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-cluster-'));
@@ -38,7 +38,7 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
     [a, b] = await Promise.all([startStandIn(options), startStandIn(options)]);
   }, 60_000);
   afterAll(async () => {
-    for (const socket of sockets) socket.terminate();
+    sockets.terminate();
     await Promise.all([a?.close(), b?.close()]);
     await database?.release();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -59,27 +59,11 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
     return reply.data?.token as string;
   }
 
-  /** A signed-in socket on that instance, and a wait for its next notice of a code. */
+  /** A signed-in socket on that instance, and a wait for its notice of a code. */
   async function listen(at: RunningStandIn, token: string): Promise<(code: number) => Promise<Record<string, unknown>>> {
-    const socket = new WebSocket(`${at.url.replace('http', 'ws')}/v2`);
-    sockets.push(socket);
-    const frames: Array<Record<string, unknown>> = [];
-    const waiters: Array<() => void> = [];
-    socket.on('message', (raw) => {
-      frames.push(JSON.parse(raw.toString()) as Record<string, unknown>);
-      for (const wake of waiters.splice(0)) wake();
-    });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    socket.send(JSON.stringify({ cmd: 'token.login', data: { token } }));
-    const next = async (match: (f: Record<string, unknown>) => boolean) => {
-      for (;;) {
-        const index = frames.findIndex(match);
-        if (index >= 0) return frames.splice(index, 1)[0];
-        await new Promise<void>((wake) => waiters.push(wake));
-      }
-    };
-    expect(await next((f) => f.cmd === 'token.login')).toMatchObject({ code: 200 });
-    return (code) => next((f) => f.code === code);
+    const channel = await sockets.open(at.url);
+    expect(await channel.signIn(token)).toMatchObject({ code: 200 });
+    return (code) => channel.next((f) => f.code === code);
   }
 
   it('delivers comment, follow and quote notices raised through A to a socket on B', async () => {
@@ -101,15 +85,7 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
     const demand = await fetch(`${a.url}/v2/demand`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: buyer },
-      body: JSON.stringify({
-        cate_id: 111,
-        content: '求购餐桌',
-        imgs: '/static/seed/goods-1-1.svg',
-        address: '',
-        count: '1',
-        ask_for_pic: 0,
-        note: '',
-      }),
+      body: JSON.stringify(DINING_TABLE_REQUEST),
     });
     expect(((await demand.json()) as Reply).code).toBe(200);
     expect(await onB(9002)).toMatchObject({ data: { content: expect.stringContaining('报价') } });

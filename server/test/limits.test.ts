@@ -1,6 +1,6 @@
 // Guessing passwords and codes, and sending SMS in bulk: each limit, the attack that meets it and the refusal.
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshStandIn, type TestStandIn } from './standin';
+import { DINING_TABLE_REQUEST, freshStandIn, type TestStandIn } from './standin';
 import { SEED_ACCOUNTS } from '../seed';
 import { DEFAULT_SEED_PASSWORD, trustProxyFrom, type Limits } from '../config';
 
@@ -207,14 +207,13 @@ describe('forwarded headers: ignored unless TRUST_PROXY names the proxy', () => 
 });
 
 describe('writes per account and per client address', () => {
-  const POST = { cate_id: 111, content: '求购餐桌', imgs: '/static/seed/goods-1-1.svg', address: '', count: '1', ask_for_pic: 0, note: '' };
   const ENROLMENT = { engineer_name: '张师傅' };
   const COMPANY = { cpy_name: '测试物流' };
   const ROUTES = [
     ['password changes', 'passwordChange', 'POST', '/v2/user/set_passwd', { passwd: 'abcd1234', old_passwd: 'wrong999x' }],
     ['invited-member codes', 'cdkey', 'POST', '/v2/cdkey', { cdkey: 'NOPE0000' }],
     ['comments', 'comment', 'PUT', '/v2/comments', { trends_id: 1, content: '有现货吗', pid: 0 }],
-    ['buy requests', 'buyRequest', 'PUT', '/v2/demand', POST],
+    ['buy requests', 'buyRequest', 'PUT', '/v2/demand', DINING_TABLE_REQUEST],
     ['installer enrolments', 'enrolment', 'PUT', '/v2/engineer/register', ENROLMENT],
     ['logistics enrolments', 'enrolment', 'PUT', '/v2/logistics/register', COMPANY],
   ] as const;

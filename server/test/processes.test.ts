@@ -3,16 +3,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { DEFAULT_SEED_PASSWORD } from '../config';
 import { SEED_ACCOUNTS } from '../seed';
-import { postgresBin, startCluster, type Cluster } from './postgres';
+import { freePort, postgresBin, startCluster, type Cluster } from './postgres';
 import { TEST_ENGINE, TEST_SECRET } from './standin';
+import { testSockets } from './sockets';
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> | null };
 
@@ -23,17 +22,6 @@ interface Instance {
   child: ChildProcess;
   /** everything it has printed */
   output(): string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Polls until `check` answers something, or gives up after `ms`. */
@@ -87,7 +75,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !postgresBin())('two service proce
   let root: string;
   let a: Instance;
   let b: Instance;
-  const sockets: WebSocket[] = [];
+  const sockets = testSockets();
 
   beforeAll(async () => {
     cluster = await startCluster();
@@ -101,7 +89,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !postgresBin())('two service proce
     ]);
   }, 120_000);
   afterAll(async () => {
-    for (const socket of sockets) socket.terminate();
+    sockets.terminate();
     await Promise.all([stopInstance(a), stopInstance(b)]);
     await cluster?.stop();
     if (root) fs.rmSync(root, { recursive: true, force: true });
@@ -157,13 +145,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !postgresBin())('two service proce
   it('delivers a comment notice raised through A to a socket on B', async () => {
     const buyer = await passwordSignIn(b, SEED_ACCOUNTS.buyer);
     const writer = await passwordSignIn(a, SEED_ACCOUNTS.member);
-    const socket = new WebSocket(`${b.url.replace('http', 'ws')}/v2`);
-    sockets.push(socket);
-    const frames: Array<Record<string, unknown>> = [];
-    socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as Record<string, unknown>));
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    socket.send(JSON.stringify({ cmd: 'token.login', data: { token: buyer } }));
-    await until('the socket sign-in', async () => frames.find((f) => f.cmd === 'token.login'));
+    const onB = await sockets.open(b.url);
+    await onB.signIn(buyer);
     const feed = await send(a, 'GET', '/v2/trends?page=1&user=1');
     const postId = (feed.data?.list as Array<{ id: number }>)[0].id;
     const comment = await fetch(`${a.url}/v2/comments`, {
@@ -172,7 +155,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !postgresBin())('two service proce
       body: JSON.stringify({ trends_id: postId, content: '还有货吗', pid: 0 }),
     });
     expect(((await comment.json()) as Reply).code).toBe(200);
-    const notice = await until('the notice on B', async () => frames.find((f) => f.code === 9001), 10_000);
+    const notice = await onB.next((f) => f.code === 9001);
     expect(notice).toMatchObject({ msg: 'notice', data: { content: expect.stringContaining('还有货吗') } });
   });
 

@@ -7,17 +7,19 @@ import { SignJWT } from 'jose';
 import { startStandIn, type RunningStandIn } from '../index';
 import { queryRow } from '../db';
 import { SEED_ACCOUNTS } from '../seed';
+import { testSockets, type TestSocket } from './sockets';
+import { DINING_TABLE_REQUEST } from './standin';
 
 let s: RunningStandIn;
 let dataDir: string;
-const sockets: WebSocket[] = [];
+const sockets = testSockets();
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-socket-'));
   s = await startStandIn({ port: 0, dataDir, logger: false, quoteDelayMs: 50 });
 });
 afterAll(async () => {
-  for (const socket of sockets) socket.terminate();
+  sockets.terminate();
   await s.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -37,49 +39,18 @@ async function signIn(phone: string): Promise<string> {
   return reply.data.token as string;
 }
 
-/** A socket on SOCKET_PATH that collects every frame it receives. */
-async function connect(): Promise<{
-  socket: WebSocket;
-  frames: Array<Record<string, unknown>>;
-  next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
-}> {
-  const socket = new WebSocket(`${s.url.replace('http', 'ws')}/v2`);
-  sockets.push(socket);
-  const frames: Array<Record<string, unknown>> = [];
-  const waiters: Array<{ match: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }> = [];
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as Record<string, unknown>;
-    frames.push(frame);
-    for (const w of [...waiters])
-      if (w.match(frame)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(frame);
-      }
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return {
-    socket,
-    frames,
-    next: (match) =>
-      new Promise((resolve) => {
-        const found = frames.find(match);
-        if (found) resolve(found);
-        else waiters.push({ match, resolve });
-      }),
-  };
-}
+const connect = () => sockets.open(s.url);
 
 describe('live notice socket', () => {
   let buyer: string;
   let writer: string;
-  let buyerChannel: Awaited<ReturnType<typeof connect>>;
+  let buyerChannel: TestSocket;
 
   beforeAll(async () => {
     buyer = await signIn(SEED_ACCOUNTS.buyer);
     writer = await signIn('13255556666');
     buyerChannel = await connect();
-    buyerChannel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: buyer } }));
-    await buyerChannel.next((f) => f.cmd === 'token.login');
+    await buyerChannel.signIn(buyer);
   });
 
   it('takes the sign-in frame and answers the heartbeat, and refuses a bad token', async () => {
@@ -87,8 +58,7 @@ describe('live notice socket', () => {
     buyerChannel.socket.send('{"cmd":"home.health","data":{}}');
     expect(await buyerChannel.next((f) => f.cmd === 'home.health')).toMatchObject({ code: 200 });
     const stranger = await connect();
-    stranger.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: 'x.y.z' } }));
-    expect(await stranger.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 401, msg: 'Unauthenticated.' });
+    expect(await stranger.signIn('x.y.z')).toMatchObject({ code: 401, msg: 'Unauthenticated.' });
     stranger.socket.send('not json');
     expect(await stranger.next((f) => f.code === 400)).toMatchObject({ msg: '消息格式不正确' });
   });
@@ -96,8 +66,7 @@ describe('live notice socket', () => {
   it('answers a sign-in frame whose token check fails (the database closing) with a fault frame, not a rejection', async () => {
     const channel = await connect();
     const check = vi.spyOn(s.ctx.tokens, 'checkSignIn').mockRejectedValueOnce(new TypeError('The database connection is not open'));
-    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: 'a.b.c' } }));
-    expect(await channel.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 502, msg: '服务器内部错误' });
+    expect(await channel.signIn('a.b.c')).toMatchObject({ code: 502, msg: '服务器内部错误' });
     expect(check).toHaveBeenCalledTimes(1);
     check.mockRestore();
   });
@@ -120,15 +89,7 @@ describe('live notice socket', () => {
     const res = await fetch(`${s.url}/v2/demand`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: buyer },
-      body: JSON.stringify({
-        cate_id: 111,
-        content: '求购餐桌',
-        imgs: '/static/seed/goods-1-1.svg',
-        address: '',
-        count: '1',
-        ask_for_pic: 0,
-        note: '',
-      }),
+      body: JSON.stringify(DINING_TABLE_REQUEST),
     });
     const trendsId = ((await res.json()) as { data: { trends_id: number } }).data.trends_id;
     const frame = await buyerChannel.next((f) => f.code === 9002);
@@ -162,15 +123,13 @@ describe('live notice socket', () => {
       .setExpirationTime('1h')
       .sign(secret);
     const channel = await connect();
-    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: forged } }));
-    expect(await channel.next((f) => f.cmd === 'token.login')).toMatchObject({ code: 401 });
+    expect(await channel.signIn(forged)).toMatchObject({ code: 401 });
   });
 
   it("binds a socket whose re-sign-in fails to nobody: the earlier user's notices stop", async () => {
     const fan = await signIn('13255557777');
     const channel = await connect();
-    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: buyer } }));
-    await channel.next((f) => f.cmd === 'token.login' && f.code === 200);
+    expect(await channel.signIn(buyer)).toMatchObject({ code: 200 });
     channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token: 'x.y.z' } }));
     await channel.next((f) => f.cmd === 'token.login' && f.code === 401);
     const before = buyerChannel.frames.length;
@@ -184,7 +143,7 @@ describe('live notice socket', () => {
 describe('socket caps', () => {
   let capped: RunningStandIn;
   let cappedDir: string;
-  const opened: WebSocket[] = [];
+  const opened = testSockets();
 
   beforeAll(async () => {
     cappedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-socket-caps-'));
@@ -196,25 +155,15 @@ describe('socket caps', () => {
     });
   });
   afterAll(async () => {
-    for (const socket of opened) socket.terminate();
+    opened.terminate();
     await capped.close();
     fs.rmSync(cappedDir, { recursive: true, force: true });
   });
 
-  /** An open socket with its frames, and the close code once closed. */
-  async function open(): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>>; closed: Promise<number> }> {
-    const socket = new WebSocket(`${capped.url.replace('http', 'ws')}/v2`);
-    opened.push(socket);
-    const frames: Array<Record<string, unknown>> = [];
-    socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as Record<string, unknown>));
-    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return { socket, frames, closed };
-  }
+  const open = () => opened.open(capped.url);
   async function signedIn(token: string) {
     const channel = await open();
-    channel.socket.send(JSON.stringify({ cmd: 'token.login', data: { token } }));
-    await expect.poll(() => channel.frames.some((f) => f.cmd === 'token.login' && f.code === 200)).toBe(true);
+    expect(await channel.signIn(token)).toMatchObject({ code: 200 });
     return channel;
   }
   const userIdOf = async (phone: string) =>

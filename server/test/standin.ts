@@ -33,6 +33,17 @@ export interface TestStandIn extends StandIn {
 
 export const TEST_SECRET = 'test-secret-for-the-stand-in-0123456789';
 
+/** A buy request for a dining table (category 111, 餐桌), as the app publishes it: the simulated merchant quotes on it. */
+export const DINING_TABLE_REQUEST = {
+  cate_id: 111,
+  content: '求购餐桌',
+  imgs: '/static/seed/goods-1-1.svg',
+  address: '',
+  count: '1',
+  ask_for_pic: 0,
+  note: '',
+};
+
 export type TestEngine = 'sqlite' | 'postgres';
 
 /** The engine of the service tests: TEST_ENGINE=postgres runs them on a throwaway PostgreSQL. */
