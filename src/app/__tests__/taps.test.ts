@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small pages made up by the tests */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
