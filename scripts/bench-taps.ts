@@ -16,7 +16,7 @@
 //   so that a shared machine's load falls on both alike. --raster hands the browser a PNG for each of the stand-in's
 //   seed pictures, which are SVG documents: Chromium builds and paints each on the main thread, where a service's
 //   photos are decoded beside it. --trace records the taps whose name holds TEXT ("home" for every tap to the home)
-//   with the browser's tracing and a CPU profile, and prints what the main thread did from the touch to the first
+//   with the browser's tracing (and with --readable a CPU profile), and prints what the main thread did from the touch to the first
 //   frame: its tasks, and the work and the functions that took the most of it. --readable builds unminified, so
 //   that the profile names the app's own functions (tracing and profiling slow the traced taps down a little).
 //   "--trace scroll" records the scrolling instead and prints its three longest frames so.
@@ -418,7 +418,7 @@ async function roundOfTaps(browser: Browser, target: Target, token: string): Pro
         content: step.content,
         trigger: step.tap === 'back' ? 'popstate' : 'pointerdown',
       });
-      const trace = TRACE && step.name.includes(TRACE) ? await startTapTrace(cdp) : null;
+      const trace = TRACE && step.name.includes(TRACE) ? await startTapTrace(cdp, READABLE) : null;
       await tapOn(page, step);
       const shown = await page.evaluate(() =>
         (window as unknown as { __tapResult: () => Promise<Omit<TapFigures, 'event' | 'eventName'>> }).__tapResult(),
@@ -479,7 +479,7 @@ async function scrollFigures(
         }
       }).observe({ type: 'long-animation-frame', buffered: false } as PerformanceObserverInit);
     });
-    const trace = TRACE === 'scroll' ? await startTapTrace(cdp) : null;
+    const trace = TRACE === 'scroll' ? await startTapTrace(cdp, READABLE) : null;
     const origin = await page.evaluate(() => {
       performance.mark('trace:origin');
       return performance.now();

@@ -42,20 +42,25 @@ export interface TapTrace {
 }
 
 /** Starts tracing and the sampling profiler; `stop` ends both and returns the printed breakdown. */
-export async function startTapTrace(cdp: CDPSession): Promise<TapTrace> {
+export async function startTapTrace(cdp: CDPSession, withProfile: boolean): Promise<TapTrace> {
   const events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }) => {
     events.push(...(value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
+  if (withProfile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   return {
     async stop(frames, origin) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-      await cdp.send('Profiler.disable');
+      let profile: Profile = { nodes: [], startTime: 0 };
+      if (withProfile) {
+        profile = ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile;
+        await cdp.send('Profiler.disable');
+      }
       const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
       await cdp.send('Tracing.end');
       await complete;
@@ -186,7 +191,15 @@ function breakdown(events: TraceEvent[], profile: Profile, t0: number, t1: numbe
       if (depth === 0) show = (event.dur ?? 0) > 8000;
       if (!show || (event.dur ?? 0) < 400 || depth > 6) continue;
       const data = event.args?.data ?? {};
-      const extra = String(data.functionName ?? data.type ?? data.url ?? '').slice(0, 60);
+      const begin = (event.args?.beginData ?? {}) as Record<string, unknown>;
+      const elements = (event.args?.elementCount ?? data.elementCount) as number | undefined;
+      const extra = [
+        String(data.functionName ?? data.type ?? data.url ?? '').slice(0, 60),
+        begin.dirtyObjects !== undefined ? `${String(begin.dirtyObjects)} of ${String(begin.totalObjects)} objects` : '',
+        elements !== undefined ? `${elements} elements` : '',
+      ]
+        .filter(Boolean)
+        .join(' ');
       lines.push(`  ${'  '.repeat(depth)}${event.name} +${ms(event.ts - t0)} ${ms(event.dur ?? 0)}${extra ? ` ${extra}` : ''}`);
     }
   }
@@ -220,7 +233,7 @@ function breakdown(events: TraceEvent[], profile: Profile, t0: number, t1: numbe
       `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}${frame.url ? `:${frame.lineNumber + 1}` : ''}`.trim();
     perFunction.set(name, (perFunction.get(name) ?? 0) + (next - at));
   }
-  lines.push('  functions (self, sampled):');
+  if (samples.length > 0) lines.push('  functions (self, sampled):');
   for (const [name, us] of [...perFunction].sort((a, b) => b[1] - a[1]).slice(0, 14)) lines.push(`    ${ms(us).padStart(6)} ms  ${name}`);
   return lines;
 }

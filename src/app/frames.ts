@@ -1,5 +1,3 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue';
-
 // When the frame does its work around the painting of frames: what a tap shows comes first, the rest after it.
 
 let firstScreen = false;
@@ -44,25 +42,4 @@ export function resetFirstScreen(): void {
 export function whenFirstScreenShown(listener: () => void): void {
   if (firstScreen) listener();
   else onFirstScreen.add(listener);
-}
-
-/**
- * How many entries of a run to show: a run that arrives after the first screen shows its first `first` entries in
- * the frame it arrives in (a screenful) and the rest in the frame after, so that a page of a list landing while a
- * finger scrolls costs two short frames, not one long one. The rest goes below the first ones, never above what is
- * on screen. A run of the first screen shows whole at once.
- */
-export function useRunInTwoFrames(total: () => number, first: () => number): Readonly<Ref<number>> {
-  const split = firstScreenShown() && total() > first();
-  const shown = ref(split ? first() : Number.POSITIVE_INFINITY);
-  if (split) {
-    let gone = false;
-    onBeforeUnmount(() => {
-      gone = true;
-    });
-    void nextPaint().then(() => {
-      if (!gone) shown.value = Number.POSITIVE_INFINITY;
-    });
-  }
-  return shown;
 }

@@ -1,16 +1,10 @@
-/* eslint-disable vue/one-component-per-file -- small pages made up by the tests */
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { yieldToLoop } from '@/test-support/realTimers';
 import { PAGES, type PageEntry } from '@/app/pages';
 import { prefetchOrder, prefetchPagesWhenIdle } from '@/app/prefetch';
-import { firstPageMounted, nextPaint, resetFirstScreen } from '@/app/frames';
-import FeedChunk from '@/components/home/FeedChunk.vue';
-import GoodsList from '@/components/mall/GoodsList.vue';
-import { readGoods } from '@/components/mall/goods';
-import type { FeedPost } from '@/pages/index/homeRules';
+import { firstPageMounted, resetFirstScreen } from '@/app/frames';
 import { navigateTo } from '@/app/router';
 
 usePages(standInPages());
@@ -136,85 +130,4 @@ describe('page code fetched ahead', () => {
     expect(asked()).toEqual(['modulepreload ./assets/footprint.js', 'prefetch ./assets/footprint.css', 'modulepreload ./assets/vip.js']);
     expect(loaded).toEqual(['pages/user/user', 'pages/user/password']);
   });
-});
-
-describe('a page of a list that arrives after the first screen', () => {
-  const goods = (count: number, from: number) =>
-    Array.from({ length: count }, (_, i) =>
-      readGoods({ goods_id: String(from + i), goods_name: `商品${from + i}`, goods_thumb: '', watch_num: '1' }),
-    );
-  const posts = (count: number, from: number): FeedPost[] =>
-    Array.from({ length: count }, (_, i) => ({
-      id: String(from + i),
-      type: 0,
-      imgs: '',
-      content: `帖子${from + i}`,
-      user_name: '林晓',
-      user_avatar: '',
-      avatarSrc: '',
-    }));
-  const firstGoods = goods(20, 1);
-  const moreGoods = [...firstGoods, ...goods(20, 100)];
-  const firstPosts = posts(20, 1);
-  const morePosts = posts(20, 100);
-  const lists = {
-    'goods as cards': {
-      render: (shown: boolean) => h(GoodsList, { goods: shown ? moreGoods : firstGoods, layout: 'card' }),
-      entries: '.goods-tile',
-      before: 20,
-      first: 26,
-      all: 40,
-    },
-    'goods as a grid': {
-      render: (shown: boolean) => h(GoodsList, { goods: shown ? moreGoods : firstGoods, layout: 'grid' }),
-      entries: '.goods-tile',
-      before: 20,
-      first: 29,
-      all: 40,
-    },
-    // the feed's two columns: three cards each, then the rest
-    'feed cards': {
-      render: (shown: boolean) =>
-        h(
-          'div',
-          [0, 1].map((side) =>
-            h('div', { class: `column-${side}` }, [
-              h(FeedChunk, { key: 0, posts: firstPosts, start: 0, side }),
-              ...(shown ? [h(FeedChunk, { key: 20, posts: morePosts, start: 20, side })] : []),
-            ]),
-          ),
-        ),
-      entries: '.feed-card',
-      before: 20,
-      first: 26,
-      all: 40,
-    },
-  } as const;
-
-  it.each(Object.entries(lists))(
-    '%s: a screenful in the frame it arrives in, the rest in the frame after, below them',
-    async (_name, list) => {
-      resetFirstScreen();
-      const more = shallowRef(false);
-      const wrapper = mount(defineComponent({ render: () => list.render(more.value) }));
-      // the first screen's page shows whole
-      expect(wrapper.findAll(list.entries)).toHaveLength(list.before);
-      firstPageMounted();
-      await nextPaint();
-      await yieldToLoop();
-
-      more.value = true;
-      await nextTick();
-      const texts = () => wrapper.findAll(list.entries).map((entry) => entry.text());
-      const first = texts();
-      expect(first).toHaveLength(list.first);
-      await nextPaint();
-      await nextTick();
-      const all = texts();
-      expect(all).toHaveLength(list.all);
-      // the entries of the first frame keep their places: the rest came after each of them, in order
-      expect(all.filter((text) => first.includes(text))).toEqual(first);
-      wrapper.unmount();
-    },
-  );
 });

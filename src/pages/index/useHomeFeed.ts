@@ -1,5 +1,4 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
-import { nextPaint } from '@/app/frames';
 import { platform } from '@/platform';
 import { apiTrendsList } from '@/service/endpoints/home';
 import { PAGE_SIZE } from '@/service/paging';
@@ -71,10 +70,7 @@ export function useHomeFeed() {
     loadingMore.value = false;
     if (showing) {
       showing = false;
-      // with the new cards, closed once they are painted: closing it in their task makes its fade lay them out an
-      // extra time ahead of their frame; a refresh tapped meanwhile keeps its own
-      if (reply.ok) void nextPaint().then(() => showing || platform().ui.hideLoading());
-      else platform().ui.hideLoading();
+      platform().ui.hideLoading();
     }
     if (!reply.ok) {
       // The page did not arrive: the next bottom asks for it again instead of skipping it (page 1 too).

@@ -1,4 +1,3 @@
-import { nextPaint } from '@/app/frames';
 import { onUnload } from '@/app/lifecycle';
 import { platform } from '@/platform';
 import type { Pager } from '@/service/paging';
@@ -22,15 +21,10 @@ export function useDelayedNext(): (pager: Pager<unknown>) => void {
     platform().ui.showLoading('加载中');
     timer = setTimeout(() => {
       timer = null;
-      // closed once the page's entries are painted: closing the indicator in the same task makes its fade lay out
-      // the newly arrived entries an extra time, ahead of the frame
-      void pager
-        .next()
-        .then(nextPaint, nextPaint)
-        .finally(() => {
-          waiting = false;
-          platform().ui.hideLoading();
-        });
+      void pager.next().finally(() => {
+        waiting = false;
+        platform().ui.hideLoading();
+      });
     }, NEXT_PAGE_DELAY);
   };
 }
