@@ -12,8 +12,8 @@
 // prints every frame longer than 50 ms.
 // Run: npm run bench:taps [-- --rounds 4] [-- --against DIR] [-- --no-scroll] [-- --only-scroll] [-- --raster]
 //                         [-- --trace TEXT] [-- --readable] [-- --until TEXT]
-//   DIR is another checkout of the project (with node_modules): it is built too and measured in interleaved rounds,
-//   so that a shared machine's load falls on both alike. --raster hands the browser a PNG for each of the stand-in's
+//   DIR is another checkout of the project (with node_modules): it is built too and measured in interleaved rounds
+//   (the scrolling too), so that a shared machine's load falls on both alike. --raster hands the browser a PNG for each of the stand-in's
 //   seed pictures, which are SVG documents: Chromium builds and paints each on the main thread, where a service's
 //   photos are decoded beside it. --trace records the taps whose name holds TEXT ("home" for every tap to the home)
 //   with the browser's tracing (and with --readable a CPU profile), and prints what the main thread did from the touch to the first
@@ -606,21 +606,37 @@ async function main(): Promise<void> {
         console.log(
           `\nScrolling with the wheel at ${SLOWDOWN}× slowdown${RASTER ? ', seed pictures as PNG' : ''}; frames longer than ${LONG_FRAME_MS} ms:`,
         );
-        for (const target of targets) {
-          for (const [what, hash, entry, wanted] of [
-            ['home feed', HOME, '.feed-card', FEED_CARDS],
-            ['goods list', LIST, '.goods-tile', GOODS_TILES],
-          ] as const) {
-            const scrolled = await scrollFigures(browser, target, hash, entry, wanted);
-            const worst = scrolled.long.reduce((a, b) => Math.max(a, b.ms), 0);
-            console.log(
-              `${target.name} ${what}: ${scrolled.count} entries in ${scrolled.seconds.toFixed(0)} s, ${scrolled.frames} frames, ` +
-                `${scrolled.long.length} over ${LONG_FRAME_MS} ms${scrolled.long.length ? ` (longest ${worst} ms)` : ''}; ` +
-                `${scrolled.gaps} gaps over ${LONG_FRAME_MS} ms between frame callbacks`,
-            );
-            for (const long of scrolled.long.slice(0, 20))
-              console.log(`    ${long.ms} ms at ${long.at} ms${long.what ? `: ${long.what}` : ''}`);
+        const lists = [
+          ['home feed', HOME, '.feed-card', FEED_CARDS],
+          ['goods list', LIST, '.goods-tile', GOODS_TILES],
+        ] as const;
+        const counts = new Map<string, number[]>();
+        const longest = new Map<string, number>();
+        // with --against, interleaved as the taps are: the later build first every other round
+        const scrollRounds = Math.min(ROUNDS, targets.length > 1 ? ROUNDS : 1);
+        for (let round = 1; round <= scrollRounds; round++) {
+          const order = round % 2 ? targets : [...targets].reverse();
+          for (const target of order) {
+            for (const [what, hash, entry, wanted] of lists) {
+              const scrolled = await scrollFigures(browser, target, hash, entry, wanted);
+              const worst = scrolled.long.reduce((a, b) => Math.max(a, b.ms), 0);
+              const key = `${target.name} ${what}`;
+              counts.set(key, [...(counts.get(key) ?? []), scrolled.long.length]);
+              longest.set(key, Math.max(longest.get(key) ?? 0, worst));
+              console.log(
+                `${scrollRounds > 1 ? `round ${round} ` : ''}${key}: ${scrolled.count} entries in ${scrolled.seconds.toFixed(0)} s, ${scrolled.frames} frames, ` +
+                  `${scrolled.long.length} over ${LONG_FRAME_MS} ms${scrolled.long.length ? ` (longest ${worst} ms)` : ''}; ` +
+                  `${scrolled.gaps} gaps over ${LONG_FRAME_MS} ms between frame callbacks; load ${loadavg()[0].toFixed(2)}`,
+              );
+              for (const long of scrolled.long.slice(0, 20))
+                console.log(`    ${long.ms} ms at ${long.at} ms${long.what ? `: ${long.what}` : ''}`);
+            }
           }
+        }
+        if (scrollRounds > 1) {
+          console.log(`\nFrames over ${LONG_FRAME_MS} ms per scroll, ${scrollRounds} rounds:`);
+          for (const [key, runs] of counts)
+            console.log(`  ${key}: ${runs.join(', ')} (median ${median(runs)}; longest ${longest.get(key) ?? 0} ms)`);
         }
       }
       console.log(
