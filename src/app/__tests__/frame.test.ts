@@ -204,8 +204,10 @@ describe('share and comment sheets', () => {
     expect(app.stack()).toEqual(['pages/index/index']);
   });
 
-  it('a closed sheet is built hidden once the phone is idle, so that the tap opening it only shows it', async () => {
+  it('a closed sheet of a page opened after the first screen is built hidden once the phone is idle, so that the tap opening it only shows it', async () => {
     const app = await mountApp({ pages: standInPages([], { 'pages/shop/goodsInfo': sheetsPage([]) }) });
+    // opened by a tap, after the first screen has painted
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await app.open('pages/shop/goodsInfo?goodsId=12');
     expect(app.root.querySelector('.comment-sheet')).toBeNull();
     // the phone's idle moment after the page is up
