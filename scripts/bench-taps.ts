@@ -3,17 +3,24 @@
 // bench:web do). Each round opens the app in a fresh context, signs in through the stored token and taps through
 // the common steps in order; per tap it prints the medians of:
 //   event   the Event Timing duration of the tap (PerformanceObserver, durationThreshold 16; "<16" when no entry)
-//   frame   the first frame painted after the tap (requestAnimationFrame after the pointer event, ms from the touch)
+//   frame   the first frame painted after the tap (requestAnimationFrame after the pointer event, ms from the touch;
+//           painted at the task queued from its callbacks or at the next frame's callbacks, whichever runs first)
 //   page    the first frame that shows what the tap opens: the next page's host with something of its own (its bar
 //           or its skeleton), or the sheet
 //   content the first frame that shows the opened page's content (its data arrived)
 // and the slowest tap. Then it scrolls the home feed through 200 cards and the goods list through 100 tiles and
 // prints every frame longer than 50 ms.
 // Run: npm run bench:taps [-- --rounds 4] [-- --against DIR] [-- --no-scroll] [-- --only-scroll] [-- --raster]
-//   DIR is another checkout of the project (with node_modules): it is built too and measured in interleaved rounds,
-//   so that a shared machine's load falls on both alike. --raster hands the browser a PNG for each of the stand-in's
+//                         [-- --trace TEXT] [-- --readable] [-- --until TEXT]
+//   DIR is another checkout of the project (with node_modules): it is built too and measured in interleaved rounds
+//   (the scrolling too), so that a shared machine's load falls on both alike. --raster hands the browser a PNG for each of the stand-in's
 //   seed pictures, which are SVG documents: Chromium builds and paints each on the main thread, where a service's
-//   photos are decoded beside it.
+//   photos are decoded beside it. --trace records the taps whose name holds TEXT ("home" for every tap to the home)
+//   with the browser's tracing (and with --readable a CPU profile), and prints what the main thread did from the touch to the first
+//   frame: its tasks, and the work and the functions that took the most of it. --readable builds unminified, so
+//   that the profile names the app's own functions (tracing and profiling slow the traced taps down a little).
+//   "--trace scroll" records the scrolling instead and prints its three longest frames so.
+//   --until ends each round after the first tap whose name holds TEXT (a quicker look at the first few taps).
 import { execFile } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,13 +28,14 @@ import { createServer, type AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '../server/index';
 import { SEED_ACCOUNTS } from '../server/seed';
 import { DEFAULT_SEED_PASSWORD } from '../server/config';
 import { standInSettings } from '../build/settings';
 import { chromiumArgs } from '../e2e/chromium';
 import { projectRoot } from './standin-env';
+import { startTapTrace } from './tap-trace';
 
 const run = promisify(execFile);
 
@@ -41,6 +49,9 @@ const AGAINST = option('against', '');
 const SCROLL = !process.argv.includes('--no-scroll');
 const TAPS = !process.argv.includes('--only-scroll');
 const RASTER = process.argv.includes('--raster');
+const TRACE = option('trace', '');
+const READABLE = process.argv.includes('--readable');
+const UNTIL = option('until', '');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SLOWDOWN = 4;
 const LONG_FRAME_MS = 50;
@@ -84,7 +95,8 @@ async function prepare(name: string, root: string): Promise<Target> {
   const work = mkdtempSync(join(tmpdir(), 'dovrelle-taps-'));
   const distDir = join(work, 'dist');
   console.log(`Building ${name} (${root}) against ${origin} ...`);
-  await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const build = ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn', ...(READABLE ? ['--minify', 'false'] : [])];
+  await run(join(root, 'node_modules', '.bin', 'vite'), build, {
     cwd: root,
     env: { ...process.env, ...standInSettings(origin, SEED_ACCOUNTS.merchant), STANDIN: '1' },
     maxBuffer: 16 * 1024 * 1024,
@@ -190,29 +202,43 @@ function tapProbe(): void {
     const scope = spec.host ? hostOf() : document;
     return !!scope && [...scope.querySelectorAll(spec.content)].some((el) => visible(el));
   }
-  // after the frame's callbacks the frame is painted: a task queued there runs once it is on screen
+  // A frame is painted once its callbacks and its rendering are done. A task queued from its callbacks runs after
+  // that, unless the browser puts other work first (the next frame, a picture's document): so the frame counts as
+  // painted at that task or at the next frame's callbacks, whichever comes first.
   const afterPaint = (then: () => void) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = then;
     channel.port2.postMessage(null);
   };
+  /** Runs in a frame's callbacks: what that frame shows, noted once it is painted. */
+  function inFrame(first: boolean): void {
+    if (first) performance.mark('tap:raf');
+    const shows = pageShown();
+    const has = contentShown();
+    let noted = false;
+    const painted = (inNextFrame: boolean) => {
+      if (noted) return;
+      noted = true;
+      const now = performance.now() - start;
+      if (first) {
+        result.frame = now;
+        result.firstShows = shows;
+        // for --trace: the window from the touch to this frame
+        performance.mark('tap:start', { startTime: start });
+        performance.mark('tap:first-frame');
+      }
+      if (shows && Number.isNaN(result.page)) result.page = now;
+      if (has && Number.isNaN(result.content)) result.content = now;
+      if (!Number.isNaN(result.content) && !Number.isNaN(result.page)) done?.({ ...result });
+      else if (now >= 10_000) done?.({ ...result });
+      else if (inNextFrame) inFrame(false);
+      else requestAnimationFrame(() => inFrame(false));
+    };
+    afterPaint(() => painted(false));
+    requestAnimationFrame(() => painted(true));
+  }
   function watch(first: boolean): void {
-    requestAnimationFrame(() => {
-      const shows = pageShown();
-      const has = contentShown();
-      afterPaint(() => {
-        const now = performance.now() - start;
-        if (first) {
-          result.frame = now;
-          result.firstShows = shows;
-        }
-        if (shows && Number.isNaN(result.page)) result.page = now;
-        if (has && Number.isNaN(result.content)) result.content = now;
-        if (!Number.isNaN(result.content) && !Number.isNaN(result.page)) done?.({ ...result });
-        else if (now < 10_000) watch(false);
-        else done?.({ ...result });
-      });
-    });
+    requestAnimationFrame(() => inFrame(first));
   }
   function begin(event: Event): void {
     if (!spec || start !== 0 || event.type !== spec.trigger) return;
@@ -324,7 +350,7 @@ async function signIn(origin: string): Promise<string> {
   return body.data.token;
 }
 
-async function phone(browser: Browser, origin: string, token: string): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser, origin: string, token: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -347,7 +373,7 @@ async function phone(browser: Browser, origin: string, token: string): Promise<{
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
   void origin;
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Waits until the page has had no request on its way for a moment, then a little longer: a user's pause. */
@@ -372,7 +398,7 @@ async function tapOn(page: Page, step: Step): Promise<void> {
 }
 
 async function roundOfTaps(browser: Browser, target: Target, token: string): Promise<Map<string, TapFigures>> {
-  const { context, page } = await phone(browser, target.origin, token);
+  const { context, page, cdp } = await phone(browser, target.origin, token);
   const figures = new Map<string, TapFigures>();
   try {
     await page.goto(`${target.origin}/#/${HOME}`);
@@ -392,13 +418,16 @@ async function roundOfTaps(browser: Browser, target: Target, token: string): Pro
         content: step.content,
         trigger: step.tap === 'back' ? 'popstate' : 'pointerdown',
       });
+      const trace = TRACE && step.name.includes(TRACE) ? await startTapTrace(cdp, READABLE) : null;
       await tapOn(page, step);
       const shown = await page.evaluate(() =>
         (window as unknown as { __tapResult: () => Promise<Omit<TapFigures, 'event' | 'eventName'>> }).__tapResult(),
       );
+      if (trace) console.log([`${target.name} · ${step.name}:`, ...(await trace.stop())].join('\n'));
       await settle(page, SETTLE_MS);
       const event = await page.evaluate(() => (window as unknown as { __tapEvent: () => { duration: number; name: string } }).__tapEvent());
       figures.set(step.name, { ...shown, event: step.tap === 'back' ? NaN : event.duration, eventName: event.name });
+      if (UNTIL && step.name.includes(UNTIL)) break;
     }
   } finally {
     await context.close();
@@ -414,7 +443,7 @@ async function scrollFigures(
   entry: string,
   wanted: number,
 ): Promise<{ count: number; frames: number; gaps: number; long: Array<{ at: number; ms: number; what: string }>; seconds: number }> {
-  const { context, page } = await phone(browser, target.origin, '');
+  const { context, page, cdp } = await phone(browser, target.origin, '');
   try {
     await page.goto(`${target.origin}/#/${hash}`);
     await page.locator(entry).first().waitFor({ timeout: 30_000 });
@@ -449,6 +478,11 @@ async function scrollFigures(
           record.long.push({ at: Math.round(frame.startTime), ms: Math.round(frame.duration), what: scripts.join(', ') });
         }
       }).observe({ type: 'long-animation-frame', buffered: false } as PerformanceObserverInit);
+    });
+    const trace = TRACE === 'scroll' ? await startTapTrace(cdp, READABLE) : null;
+    const origin = await page.evaluate(() => {
+      performance.mark('trace:origin');
+      return performance.now();
     });
     const started = Date.now();
     const count = () => page.locator(entry).count();
@@ -491,6 +525,10 @@ async function scrollFigures(
       scrolled.on = false;
       return { frames: scrolled.frames, gaps: scrolled.gaps, long: scrolled.long };
     });
+    if (trace) {
+      const longest = [...record.long].sort((a, b) => b.ms - a.ms).slice(0, 3);
+      console.log([`${target.name} · scrolling ${hash}, the longest frames:`, ...(await trace.stop(longest, origin))].join('\n'));
+    }
     return { count: await count(), ...record, seconds: (Date.now() - started) / 1000 };
   } finally {
     await context.close();
@@ -568,21 +606,37 @@ async function main(): Promise<void> {
         console.log(
           `\nScrolling with the wheel at ${SLOWDOWN}× slowdown${RASTER ? ', seed pictures as PNG' : ''}; frames longer than ${LONG_FRAME_MS} ms:`,
         );
-        for (const target of targets) {
-          for (const [what, hash, entry, wanted] of [
-            ['home feed', HOME, '.feed-card', FEED_CARDS],
-            ['goods list', LIST, '.goods-tile', GOODS_TILES],
-          ] as const) {
-            const scrolled = await scrollFigures(browser, target, hash, entry, wanted);
-            const worst = scrolled.long.reduce((a, b) => Math.max(a, b.ms), 0);
-            console.log(
-              `${target.name} ${what}: ${scrolled.count} entries in ${scrolled.seconds.toFixed(0)} s, ${scrolled.frames} frames, ` +
-                `${scrolled.long.length} over ${LONG_FRAME_MS} ms${scrolled.long.length ? ` (longest ${worst} ms)` : ''}; ` +
-                `${scrolled.gaps} gaps over ${LONG_FRAME_MS} ms between frame callbacks`,
-            );
-            for (const long of scrolled.long.slice(0, 20))
-              console.log(`    ${long.ms} ms at ${long.at} ms${long.what ? `: ${long.what}` : ''}`);
+        const lists = [
+          ['home feed', HOME, '.feed-card', FEED_CARDS],
+          ['goods list', LIST, '.goods-tile', GOODS_TILES],
+        ] as const;
+        const counts = new Map<string, number[]>();
+        const longest = new Map<string, number>();
+        // with --against, interleaved as the taps are: the later build first every other round
+        const scrollRounds = Math.min(ROUNDS, targets.length > 1 ? ROUNDS : 1);
+        for (let round = 1; round <= scrollRounds; round++) {
+          const order = round % 2 ? targets : [...targets].reverse();
+          for (const target of order) {
+            for (const [what, hash, entry, wanted] of lists) {
+              const scrolled = await scrollFigures(browser, target, hash, entry, wanted);
+              const worst = scrolled.long.reduce((a, b) => Math.max(a, b.ms), 0);
+              const key = `${target.name} ${what}`;
+              counts.set(key, [...(counts.get(key) ?? []), scrolled.long.length]);
+              longest.set(key, Math.max(longest.get(key) ?? 0, worst));
+              console.log(
+                `${scrollRounds > 1 ? `round ${round} ` : ''}${key}: ${scrolled.count} entries in ${scrolled.seconds.toFixed(0)} s, ${scrolled.frames} frames, ` +
+                  `${scrolled.long.length} over ${LONG_FRAME_MS} ms${scrolled.long.length ? ` (longest ${worst} ms)` : ''}; ` +
+                  `${scrolled.gaps} gaps over ${LONG_FRAME_MS} ms between frame callbacks; load ${loadavg()[0].toFixed(2)}`,
+              );
+              for (const long of scrolled.long.slice(0, 20))
+                console.log(`    ${long.ms} ms at ${long.at} ms${long.what ? `: ${long.what}` : ''}`);
+            }
           }
+        }
+        if (scrollRounds > 1) {
+          console.log(`\nFrames over ${LONG_FRAME_MS} ms per scroll, ${scrollRounds} rounds:`);
+          for (const [key, runs] of counts)
+            console.log(`  ${key}: ${runs.join(', ')} (median ${median(runs)}; longest ${longest.get(key) ?? 0} ms)`);
         }
       }
       console.log(

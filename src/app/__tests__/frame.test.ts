@@ -204,6 +204,23 @@ describe('share and comment sheets', () => {
     expect(app.stack()).toEqual(['pages/index/index']);
   });
 
+  it('a closed sheet of a page opened after the first screen is built hidden once the phone is idle, so that the tap opening it only shows it', async () => {
+    const app = await mountApp({ pages: standInPages([], { 'pages/shop/goodsInfo': sheetsPage([]) }) });
+    // opened by a tap, after the first screen has painted
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await app.open('pages/shop/goodsInfo?goodsId=12');
+    expect(app.root.querySelector('.comment-sheet')).toBeNull();
+    // the phone's idle moment after the page is up
+    await new Promise((done) => setTimeout(done, 400));
+    await app.settle();
+    const sheet = app.find('.comment-sheet') as HTMLElement;
+    expect(sheet.style.display).toBe('none');
+    await app.click('.open-comment');
+    expect(app.find('.comment-sheet')).toBe(sheet);
+    expect(sheet.style.display).not.toBe('none');
+    expect(app.find('.state').textContent).toBe('share|comment');
+  });
+
   it('the comment sheet cuts nothing: up to 500 characters go whole, a longer paste is refused with the limit and kept', async () => {
     const published: string[] = [];
     const app = await mountApp({ pages: standInPages([], { 'pages/shop/goodsInfo': sheetsPage(published) }) });

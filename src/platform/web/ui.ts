@@ -23,6 +23,11 @@ let prepared = false;
 
 const svg = (body: string): string =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
+// A loading indicator holds taps off with a clear overlay of its own over the app. Vant's forbidClick does it with a
+// class on the body under a "* { pointer-events: none }" rule, which restyles every element of the page as the
+// indicator comes and goes: at the bottom of a list, in the very frame its next page arrives in.
+const SHIELD = { forbidClick: false, overlay: true, overlayClass: 'dv-toast-shield', closeOnClickOverlay: false } as const;
+
 const SUCCESS_ICON = svg('<path d="M4 12.5 9.5 18 20 6.5"/>');
 const FAIL_ICON = svg('<path d="M6 6l12 12M18 6 6 18"/>');
 
@@ -38,7 +43,7 @@ function toast(options: ToastOptions): void {
       duration,
     });
   } else if (options.icon === 'loading') {
-    showLoadingToast({ message: options.title, duration, forbidClick: true });
+    showLoadingToast({ message: options.title, duration, ...SHIELD });
   } else {
     showToast({ message: options.title, duration, wordBreak: 'break-word' });
   }
@@ -72,7 +77,7 @@ function modal(options: ModalOptions): Promise<ModalResult> {
 
 function showLoading(title: string): void {
   warming = null;
-  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  loading = showLoadingToast({ message: title, duration: 0, ...SHIELD });
 }
 
 function hideLoading(): void {
@@ -84,7 +89,7 @@ function hideLoading(): void {
 
 function waiting(text: string): WaitingDialog {
   warming = null;
-  const instance = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  const instance = showLoadingToast({ message: text, duration: 0, ...SHIELD });
   return {
     setText(next: string) {
       instance.message = next;

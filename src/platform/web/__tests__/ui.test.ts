@@ -37,3 +37,38 @@ describe('the toast built ahead on idle', () => {
     expect(toastEl()?.classList.contains('dv-toast-unseen')).toBe(false);
   });
 });
+
+describe('a loading indicator', () => {
+  const shield = () => document.querySelector<HTMLElement>('.van-overlay.dv-toast-shield');
+  const shown = (el: HTMLElement | null) => el !== null && el.style.display !== 'none';
+
+  it.each([
+    ['showLoading', () => webUi.showLoading('加载中'), () => webUi.hideLoading()],
+    ['a loading toast', () => webUi.toast({ title: '提交中', icon: 'loading', duration: 0 }), () => webUi.hideToast()],
+    [
+      'waiting',
+      () => {
+        const dialog = webUi.waiting('上传中');
+        return () => dialog.close();
+      },
+      null,
+    ],
+  ] as const)(
+    '%s holds taps off with an overlay over the app, not a class on the page, and lets go when it closes',
+    async (_name, show, hide) => {
+      const close = show();
+      await nextTick();
+      expect(shown(shield())).toBe(true);
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+      // a tap on the app meets the overlay, which does not close the indicator
+      shield()?.click();
+      await nextTick();
+      expect(shown(document.querySelector('.van-toast'))).toBe(true);
+      if (hide) hide();
+      else (close as () => void)();
+      await nextTick();
+      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 400)));
+      expect(shown(shield())).toBe(false);
+    },
+  );
+});
