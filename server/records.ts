@@ -1,5 +1,5 @@
 // The records as the pages read them, built from rows in one place.
-import { queryOne, queryAll, run, type DB } from './db';
+import { queryOne, queryAll, queryAllOnce, run, type DB } from './db';
 import type { ShopRow, GoodsRow, TrendRow, MembershipRow } from './rows';
 import { formatTime } from './clock';
 import type { GoodsSummary, MemberInfo, Post, Wire } from '../src/service/records';
@@ -14,22 +14,36 @@ export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
   return { goods_id: row.id, goods_name: row.goods_name, goods_thumb: row.goods_thumb, watch_num: row.watch_num };
 }
 
-export async function goodsOfShop(db: DB, shopId: number, limit: number) {
-  const rows = await queryAll<GoodsRow>(
-    db,
-    'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?',
-    shopId,
-    limit,
-  );
-  return rows.map(goodsSummary);
-}
-
-/** A store card of the store lists: name, banner and a few of its goods. */
-export async function shopCard(db: DB, row: ShopRow, goodsKey: 'goods' | 'goods_info', limit: number) {
-  const card: Record<string, unknown> = { shop_id: row.id, shop_name: row.shop_name, shop_thumb: row.shop_thumb, shop_tags: row.shop_tags };
-  if (row.shop_banner) card.shop_banner = row.shop_banner;
-  card[goodsKey] = await goodsOfShop(db, row.id, limit);
-  return card;
+/** The store cards of a store list: name, banner and each store's `limit` most viewed goods, in one statement. */
+export async function shopCards(db: DB, rows: ShopRow[], goodsKey: 'goods' | 'goods_info', limit: number) {
+  const ids = [...new Set(rows.map((row) => row.id))];
+  // One arm a store, each reading only its first goods from the store's index.
+  const goods = ids.length
+    ? await queryAllOnce<GoodsRow>(
+        db,
+        ids
+          .map(
+            (_, i) =>
+              `SELECT * FROM (SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ${limit}) a${i}`,
+          )
+          .join(' UNION ALL '),
+        ...ids,
+      )
+    : [];
+  const byShop = new Map<number, GoodsRow[]>(ids.map((id) => [id, []]));
+  for (const g of goods) byShop.get(g.shop_id)?.push(g);
+  return rows.map((row) => {
+    const card: Record<string, unknown> = {
+      shop_id: row.id,
+      shop_name: row.shop_name,
+      shop_thumb: row.shop_thumb,
+      shop_tags: row.shop_tags,
+    };
+    if (row.shop_banner) card.shop_banner = row.shop_banner;
+    const mine = byShop.get(row.id) as GoodsRow[];
+    card[goodsKey] = [...mine].sort((a, b) => b.watch_num - a.watch_num || a.id - b.id).map(goodsSummary);
+    return card;
+  });
 }
 
 /** Longest stored texts a list reply carries; the post's own reply has them whole. */

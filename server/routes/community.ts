@@ -13,8 +13,11 @@ const DEEPEST_LEVEL = 3;
 /** Bounds no real post or comment reaches; past them a text is refused rather than stored. */
 export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 
-const FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
-const AUTHOR_FEED = 'WHERE t.deleted = 0 AND t.user_id = @author ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
+// The page's ids come from the feed's index alone, so a deep page skips index entries, not joined rows.
+const FEED =
+  'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
+const AUTHOR_FEED =
+  'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
 
 /** An inbox message with its comment, the comment's writer, and the post it is about. */
 type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> &

@@ -5,7 +5,9 @@ import { PAGE_SIZE, REFUSAL } from '../../src/service/replyCodes';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
 import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
-import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard } from '../records';
+import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCards } from '../records';
+import { likeIgnoringCaseSql } from '../engine';
+import { candidates } from '../search';
 
 type Order = 'asc' | 'desc';
 
@@ -26,18 +28,21 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const now = () => ctx.settings.now();
   const saleGoods = (id: number) => queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', id);
   const shopRow = (id: number) => queryOne<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', id);
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  // A keyword finds goods by their name, their category (or its parent) and their store; a store by either name.
+  const GOODS_SEARCH = `JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
+    WHERE g.on_sale = 1 AND (${like('g.goods_name')} OR ${like('c.name')} OR ${like('p.name')} OR ${like('s.shop_name')})`;
+  const SHOP_SEARCH = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = async (cateId: number, order: Order, offset: number) => {
-    const rows = await queryAll<GoodsRow>(
-      db,
-      `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
-       ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
-      cateId,
-      cateId,
-      PAGE_SIZE,
-      offset,
-    );
+    const children = await queryAll<Pick<CategoryRow, 'id'>>(db, 'SELECT id FROM categories WHERE pid = ?', cateId);
+    const ids = [...new Set([cateId, ...children.map((c) => c.id)])];
+    const by = (t: string) => `${t}watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ${t}id ASC`;
+    // Each category's goods come in order from its index and are merged: a page reads the index entries before it, then its own rows.
+    const arms = ids.map(() => 'SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1').join(' UNION ALL ');
+    const text = `SELECT g.* FROM goods g WHERE g.id IN (SELECT id FROM (${arms} ORDER BY ${by('')} LIMIT ? OFFSET ?) u) ORDER BY ${by('g.')}`;
+    const rows = await (ids.length === 1 ? queryAll : queryAllOnce)<GoodsRow>(db, text, ...ids, PAGE_SIZE, offset);
     return ok({ list: rows.map(goodsSummary) });
   };
 
@@ -80,16 +85,17 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
-    // A keyword finds goods by their name, their category (or its parent) and their store.
+    const found = await candidates(db, 'goods', keyword);
+    if (found === 'none') return ok({ list: [] });
+    const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+    // The index's candidates, or every goods for an empty keyword, in the order of the reply; the keyword's own test decides.
     const rows = await queryAll<GoodsRow>(
       db,
-      `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
-       WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
-       ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
-      pattern,
-      pattern,
-      pattern,
-      pattern,
+      found
+        ? `SELECT g.* FROM goods_terms x JOIN goods g ON g.id = x.goods_id ${GOODS_SEARCH} AND ${found.where} ORDER BY ${by}x.goods_id ASC LIMIT ? OFFSET ?`
+        : `SELECT g.* FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
+      ...[pattern, pattern, pattern, pattern],
+      ...(found ? found.params : []),
       limit,
       offset,
     );
@@ -99,21 +105,27 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'GET', '/v2/search/shop', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
+    const pattern = likePattern(keyword);
+    const found = await candidates(db, 'shops', keyword);
+    if (found === 'none') return ok({ list: [] });
     const rows = await queryAll<ShopRow>(
       db,
-      "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
-      likePattern(keyword),
-      likePattern(keyword),
+      found
+        ? `SELECT s.* FROM shop_terms x JOIN shops s ON s.id = x.shop_id WHERE ${SHOP_SEARCH} AND ${found.where} ORDER BY x.shop_id LIMIT ? OFFSET ?`
+        : `SELECT s.* FROM shops s WHERE ${SHOP_SEARCH} ORDER BY s.id LIMIT ? OFFSET ?`,
+      pattern,
+      pattern,
+      ...(found ? found.params : []),
       limit,
       offset,
     );
-    return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
+    return ok({ list: await shopCards(db, rows, 'goods', 9) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/shop', 'none', async ({ f }) => {
     const { offset, limit } = readPage(f, 1);
     const rows = await queryAll<ShopRow>(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?', limit, offset);
-    return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
+    return ok({ list: await shopCards(db, rows, 'goods', 9) });
   });
 
   registerApi(app, ctx, 'GET', '/v2/goods', 'none', async ({ f }) => {
@@ -270,7 +282,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
         limit,
         offset,
       );
-      return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods_info', 6))) });
+      return ok({ list: await shopCards(db, rows, 'goods_info', 6) });
     }
     throw new BadInput('type只能是goods或shop');
   });

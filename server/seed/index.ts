@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { moveIdCounters, type Store, type TableName } from '../engine';
+import { databaseOf } from '../db';
+import { refreshSearchIndex } from '../search';
 import { SEED_NOW } from '../clock';
 import { hashPasswordSync as hashPassword } from '../auth';
 import { buildAreas, type AreaSeed } from './areas';
@@ -1103,4 +1105,6 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
       .values({ key: 'seeded_at', value: String(SEED_NOW) })
       .execute();
   });
+  // The triggers listed every goods and store: their keyword postings are written now, not by the first search.
+  await refreshSearchIndex(databaseOf(store));
 }
