@@ -1,9 +1,13 @@
 // Benchmark of the stand-in service: npm run bench:standin
-// Starts a fresh stand-in (its own process, a temp data folder, a free 127.0.0.1 port), then loads it with
-// autocannon: the feed's page 1 alone, the home and mall read mix, and 50 clients guessing passwords while a
-// trivial endpoint is timed beside them, 300 HEADs of a 60 MB package and 40 stalled uploads without a token, then the feed
-// again. Prints requests/s, p50, p99, errors and the service's memory (and open files) before and after. BENCH_SECONDS (default 10, at most 60) sets the length of each run; BENCH_CLIENTS (default 50).
+// Starts fresh stand-ins (each its own process, one temp data folder, free 127.0.0.1 ports), then loads them with
+// autocannon: the feed's page 1 alone, the home and mall read mix, a write mix (comments, likes, cart among reads),
+// and 50 clients guessing passwords while a trivial endpoint is timed beside them, 300 HEADs of a 60 MB package and
+// 40 stalled uploads without a token, then the feed again. Prints requests/s, p50, p99, errors and the service's
+// memory (and open files) before and after. BENCH_SECONDS (default 10, at most 60) sets the length of each run;
+// BENCH_CLIENTS (default 50); BENCH_ENGINE sqlite (default) or postgres (DATABASE_URL, or a throwaway cluster of
+// its own); BENCH_INSTANCES (1, or more on postgres) the service processes, the clients spread over them.
 import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -11,10 +15,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startCluster, type Cluster } from '../server/test/postgres';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS) || 10));
 const CLIENTS = Math.min(200, Math.max(1, Number(process.env.BENCH_CLIENTS) || 50));
+const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+if (process.env.BENCH_ENGINE && process.env.BENCH_ENGINE !== ENGINE) throw new Error('BENCH_ENGINE is sqlite or postgres');
+const INSTANCES = Math.min(8, Math.max(1, Number(process.env.BENCH_INSTANCES) || 1));
 // No run sends more than this, however fast the service answers.
 const MAX_REQUESTS_PER_RUN = 500_000;
 // What a browser sends, so JSON replies travel compressed as they do for the app.
@@ -37,20 +45,46 @@ function openFiles(): number {
 
 // ---- the service's side: a child process that serves and reports its memory ----
 
-async function serve(dataDir: string): Promise<void> {
-  const { startStandIn } = await import('../server/index');
-  const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, logger: false, quoteDelayMs: 600_000 });
-  process.on('message', (message: { cmd: string; gc?: boolean }) => {
+/** What the load's side hands one service process. */
+interface ServeOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+}
+
+// The write mix writes far more than a user may: its limits are out of the way (the sign-in ones stay).
+const WRITE_LIMITS = {
+  commentPerAccount: { max: 1e9, windowMs: 60_000 },
+  commentPerClient: { max: 1e9, windowMs: 60_000 },
+  smsPerPhone: { max: 1e9, windowMs: 60_000 },
+};
+
+async function serve(options: ServeOptions): Promise<void> {
+  const { buildStandIn } = await import('../server/index');
+  const { queryRow } = await import('../server/db');
+  const standIn = await buildStandIn({ ...options, logger: false, quoteDelayMs: 600_000, limits: WRITE_LIMITS });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  let served = 0;
+  standIn.app.server.on('request', () => served++);
+  process.on('message', (message: { cmd: string; id: number; gc?: boolean; phone?: string; sql?: string }) => {
+    const answer = (value: Record<string, unknown>) => process.send?.({ ...value, id: message.id });
     if (message.cmd === 'memory') {
       const gc = (globalThis as { gc?: () => void }).gc;
       if (message.gc) gc?.();
       const { rss, heapUsed } = process.memoryUsage();
-      process.send?.({ memory: { rss, heapUsed, openFiles: openFiles() } });
+      answer({ memory: { rss, heapUsed, openFiles: openFiles() } });
+    } else if (message.cmd === 'served') {
+      answer({ served });
+    } else if (message.cmd === 'code') {
+      answer({ code: standIn.ctx.sms.lastCode(message.phone ?? '') ?? '' });
+    } else if (message.cmd === 'count') {
+      void queryRow<{ n: number }>(standIn.ctx.db, message.sql ?? '').then((row) => answer({ count: Number(row.n) }));
     } else if (message.cmd === 'stop') {
       void standIn.close().then(() => process.exit(0));
     }
   });
-  process.send?.({ url: standIn.url });
+  const address = standIn.app.server.address() as net.AddressInfo;
+  process.send?.({ url: `http://127.0.0.1:${address.port}` });
 }
 
 // ---- the load's side ----
@@ -61,8 +95,8 @@ class Service {
     readonly url: string,
   ) {}
 
-  static start(dataDir: string): Promise<Service> {
-    const child = fork(self, ['--serve', dataDir], {
+  static start(options: ServeOptions): Promise<Service> {
+    const child = fork(self, ['--serve', JSON.stringify(options)], {
       execArgv: [...process.execArgv, '--expose-gc'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -76,17 +110,40 @@ class Service {
     });
   }
 
-  /** The service's memory, by default after a full garbage collection: what it keeps, not what it has yet to free. */
-  memory(gc = true): Promise<Memory> {
+  private asked = 0;
+
+  /** The child's answer to one command (answers carry the command's id: several may be asked at once). */
+  private ask<T>(command: Record<string, unknown>, key: string): Promise<T> {
+    const id = ++this.asked;
     return new Promise((resolve) => {
-      const onMessage = (message: { memory?: Memory }) => {
-        if (!message.memory) return;
+      const onMessage = (message: Record<string, unknown>) => {
+        if (message.id !== id) return;
         this.child.off('message', onMessage);
-        resolve(message.memory);
+        resolve(message[key] as T);
       };
       this.child.on('message', onMessage);
-      this.child.send({ cmd: 'memory', gc });
+      this.child.send({ ...command, id });
     });
+  }
+
+  /** The service's memory, by default after a full garbage collection: what it keeps, not what it has yet to free. */
+  memory(gc = true): Promise<Memory> {
+    return this.ask({ cmd: 'memory', gc }, 'memory');
+  }
+
+  /** Requests this instance has been sent so far. */
+  served(): Promise<number> {
+    return this.ask({ cmd: 'served' }, 'served');
+  }
+
+  /** The last SMS code this instance "sent" to that number. */
+  lastCode(phone: string): Promise<string> {
+    return this.ask({ cmd: 'code', phone }, 'code');
+  }
+
+  /** The `n` of a `SELECT COUNT(*) AS n` on the service's database. */
+  count(sql: string): Promise<number> {
+    return this.ask({ cmd: 'count', sql }, 'count');
   }
 
   stop(): Promise<void> {
@@ -101,6 +158,57 @@ class Service {
   }
 }
 
+type Engine = 'sqlite' | 'postgres';
+
+/** The service processes of one run: on one data folder, and on PostgreSQL one database. */
+interface Deployment {
+  engine: Engine;
+  /** where the database is, for the report */
+  where: string;
+  services: Service[];
+  urls: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `instances` service processes on the engine: SQLite (one process, its file in the data folder) or
+ * PostgreSQL (`DATABASE_URL`, else a throwaway cluster started here and removed afterwards). They start together,
+ * as behind a proxy: the first to take the schema lock writes the seed.
+ */
+async function startDeployment(engine: Engine, instances: number, dataDir: string): Promise<Deployment> {
+  if (engine === 'sqlite') {
+    if (instances !== 1) throw new Error('BENCH_INSTANCES above 1 needs BENCH_ENGINE=postgres: the SQLite file belongs to one process');
+    const service = await Service.start({ dataDir });
+    return { engine, where: 'SQLite file in the data folder', services: [service], urls: [service.url], stop: () => service.stop() };
+  }
+  let cluster: Cluster | null = null;
+  let databaseUrl = process.env.DATABASE_URL;
+  if (!databaseUrl) {
+    cluster = await startCluster();
+    await cluster.admin('CREATE DATABASE dovrelle_bench');
+    databaseUrl = cluster.url('dovrelle_bench');
+  }
+  const jwtSecret = process.env.JWT_SECRET || crypto.randomBytes(24).toString('base64url');
+  const started = await Promise.allSettled(Array.from({ length: instances }, () => Service.start({ dataDir, databaseUrl, jwtSecret })));
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async () => {
+    await Promise.all(services.map((service) => service.stop()));
+    await cluster?.stop();
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return {
+    engine,
+    where: cluster ? 'throwaway PostgreSQL cluster (fsync off)' : `PostgreSQL at ${new URL(databaseUrl).host}`,
+    services,
+    urls: services.map((service) => service.url),
+    stop,
+  };
+}
+
 interface Run {
   title: string;
   connections: number;
@@ -108,6 +216,8 @@ interface Run {
   headers?: Record<string, string>;
   /** Reads each reply body (uncompressed replies only) to count the envelope codes. */
   countCodes?: boolean;
+  /** Requests to send, instead of a run of fixed length: every one is answered before the run ends. */
+  amount?: number;
 }
 
 interface Figures {
@@ -121,7 +231,8 @@ interface Figures {
   codes: Map<string, number>;
 }
 
-function load(url: string, run: Run, seconds = SECONDS): Promise<Figures> {
+/** A run over one service, or over several with the connections dealt round-robin (connection i to url i mod n). */
+function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figures> {
   const codes = new Map<string, number>();
   const countCode = (body: string | Buffer | undefined) => {
     const code = /^\{"code":(\d+)/.exec(String(body ?? ''))?.[1] ?? 'not an envelope';
@@ -131,10 +242,10 @@ function load(url: string, run: Run, seconds = SECONDS): Promise<Figures> {
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
-        url,
+        // autocannon takes a list of urls, though its types name one
+        url: url as string,
         connections: run.connections,
-        duration: seconds,
-        maxOverallRequests: MAX_REQUESTS_PER_RUN,
+        ...(run.amount ? { amount: run.amount } : { duration: seconds, maxOverallRequests: MAX_REQUESTS_PER_RUN }),
         headers: run.headers,
         requests: run.requests,
         verifyBody: run.countCodes ? countCode : undefined,
@@ -145,7 +256,8 @@ function load(url: string, run: Run, seconds = SECONDS): Promise<Figures> {
         if (error) return reject(error);
         resolve({
           title: run.title,
-          rps: result.requests.average,
+          // a run of fixed amount ends within a second: its per-second samples would mislead
+          rps: run.amount ? result.requests.total / result.duration : result.requests.average,
           p50: result.latency.p50,
           p99: result.latency.p99,
           requests: result.requests.total,
@@ -269,15 +381,119 @@ async function stalledUploads(url: string, count: number): Promise<{ answers: Ma
   return { answers, sockets };
 }
 
+/** A run over every instance (the connections dealt round-robin), reported with what each instance was sent. */
+async function loadAll(deployment: Deployment, run: Run, seconds = SECONDS): Promise<Figures> {
+  const { services, urls } = deployment;
+  const before = await Promise.all(services.map((service) => service.served()));
+  const began = performance.now();
+  const figures = await load(urls, run, seconds);
+  const took = (performance.now() - began) / 1000;
+  const after = await Promise.all(services.map((service) => service.served()));
+  report(figures);
+  if (services.length > 1) {
+    const each = after.map((n, i) => `instance ${i + 1} ${((n - before[i]) / took).toFixed(0)} req/s`);
+    console.log(`    ${each.join(', ')}`);
+  }
+  return figures;
+}
+
+async function postForm(
+  url: string,
+  target: string,
+  form: Record<string, string>,
+): Promise<{ code: number; data: Record<string, unknown> | null }> {
+  const res = await fetch(url + target, { method: 'POST', body: new URLSearchParams(form) });
+  return (await res.json()) as { code: number; data: Record<string, unknown> | null };
+}
+
+const WRITERS = 20;
+const WRITER_PHONES = Array.from({ length: WRITERS }, (_, i) => `1327779${String(i).padStart(4, '0')}`);
+const OF_WRITERS = `(SELECT id FROM users WHERE phone IN (${WRITER_PHONES.map((p) => `'${p}'`).join(', ')}))`;
+
+/** Sign-ins of the write mix's accounts, by SMS code, through the first instance. */
+async function signInWriters(service: Service): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const phone of WRITER_PHONES) {
+    await postForm(service.url, '/v2/get_verification_code', { cellphone: phone });
+    const reply = await postForm(service.url, '/v2/check_verify_code', { cellphone: phone, verifyCode: await service.lastCode(phone) });
+    if (reply.code !== 200) throw new Error(`sign-in of ${phone} refused (${reply.code})`);
+    tokens.push(String(reply.data?.token));
+  }
+  return tokens;
+}
+
+/** Rows of the write mix's accounts, to hold against what the replies said was written. */
+async function writtenRows(service: Service): Promise<{ comments: number; likes: number; cart: number }> {
+  const [comments, likes, cart] = await Promise.all(
+    ['comments', 'likes', 'cart'].map((table) => service.count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id IN ${OF_WRITERS}`)),
+  );
+  return { comments, likes, cart };
+}
+
+/**
+ * The write mix: reads of the feed and of a category's goods, with comments, likes and cart additions by 20
+ * accounts at random posts and goods. Every accepted write is tallied, to be found in the database afterwards.
+ */
+function writeMix(tokens: string[], postIds: number[], goodsIds: number[]) {
+  const tally = { comments: 0, likes: 0, cart: new Set<string>(), refused: 0 };
+  let turn = 0;
+  const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)] as T;
+  // Each write signs as the next account in turn; the context remembers whose, for the reply.
+  const signed = (write: (token: number) => Partial<autocannon.Request>) => (request: autocannon.Request, context: object) => {
+    const who = turn++ % tokens.length;
+    const extra = write(who);
+    Object.assign(context, { who, extra });
+    return { ...request, ...extra, headers: { ...request.headers, authorization: tokens[who] as string } };
+  };
+  const accepted = (body: string) => body.startsWith('{"code":200');
+  const requests: autocannon.Request[] = [
+    { method: 'GET', path: '/v2/trends?page=1', headers: BROWSER },
+    {
+      method: 'PUT',
+      path: '/v2/comments',
+      headers: { 'content-type': 'application/json' },
+      setupRequest: signed(() => ({ body: JSON.stringify({ trends_id: pick(postIds), content: '请问有现货吗', pid: 0 }) })),
+      onResponse: (_status, body) => (accepted(body) ? tally.comments++ : tally.refused++),
+    },
+    {
+      method: 'POST',
+      path: '/v2/demand_like',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      setupRequest: signed(() => ({ body: `trends_id=${pick(postIds)}` })),
+      // one like per account and post: only a new one is a row more
+      onResponse: (_status, body) => (!accepted(body) ? tally.refused++ : body.includes('点赞成功') ? tally.likes++ : undefined),
+    },
+    { method: 'GET', path: '/v3/goods?cate_id=1&order=desc&page=1', headers: BROWSER },
+    {
+      method: 'PUT',
+      path: '/v2/cart',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      setupRequest: signed(() => ({ body: `goods_id=${pick(goodsIds)}` })),
+      // adding goods again keeps one entry
+      onResponse: (_status, body, context) => {
+        const { who, extra } = context as { who: number; extra: { body: string } };
+        if (accepted(body)) tally.cart.add(`${who}:${extra.body}`);
+        else tally.refused++;
+      },
+    },
+  ];
+  return { tally, requests };
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-bench-'));
   console.log(
     `Stand-in benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), node ${process.version}, ` +
       `${CLIENTS} clients, ${SECONDS} s a run, loopback only`,
   );
-  const service = await Service.start(dataDir);
+  const deployment = await startDeployment(ENGINE, INSTANCES, dataDir);
+  const { services, urls } = deployment;
+  const service = services[0];
+  console.log(
+    `${ENGINE}, ${INSTANCES} instance${INSTANCES > 1 ? 's' : ''} (${deployment.where}), the clients spread over them round-robin`,
+  );
   try {
-    const { url } = service;
+    const url = service.url;
     const get = (p: string): autocannon.Request => ({ method: 'GET', path: p });
     const feed: Run = {
       title: 'feed page 1 (GET /v2/trends?page=1)',
@@ -322,12 +538,37 @@ async function main(): Promise<void> {
     const start = await service.memory();
     reportMemory('at start', start);
     // A short warm-up so the figures are of compiled code, not of its first calls.
-    await load(url, { ...mix, connections: 10 }, Math.min(2, SECONDS));
+    await load(urls, { ...mix, connections: 10 * urls.length }, Math.min(2, SECONDS));
 
     console.log('reads');
-    report(await load(url, feed));
-    report(await load(url, mix));
-    reportMemory('after the reads', await service.memory());
+    await loadAll(deployment, feed);
+    await loadAll(deployment, mix);
+    for (const [i, each] of services.entries())
+      reportMemory(`after the reads${services.length > 1 ? ` (instance ${i + 1})` : ''}`, await each.memory());
+
+    console.log('writes among reads (comment, like, cart add; feed and goods reads)');
+    const tokens = await signInWriters(service);
+    const page = (await (await fetch(`${url}/v2/trends?page=1`)).json()) as { data: { list: Array<{ id: number }> } };
+    const postIds = page.data.list.map((post) => post.id);
+    const goodsIds = Array.from({ length: 160 }, (_, i) => i + 1);
+    const rowsBefore = await writtenRows(service);
+    const writes = writeMix(tokens, postIds, goodsIds);
+    // A fixed number of requests, so that no write is left unanswered when the run stops.
+    const amount = 1000 * SECONDS;
+    await loadAll(deployment, {
+      title: `write mix (2 reads, 3 writes; ${amount} requests)`,
+      connections: CLIENTS,
+      requests: writes.requests,
+      amount,
+    });
+    const rowsAfter = await writtenRows(service);
+    const held = (name: string, replies: number, rows: number) =>
+      `${name} ${replies} accepted / ${rows} rows${replies === rows ? '' : ' MISMATCH'}`;
+    console.log(
+      `  ${held('comments', writes.tally.comments, rowsAfter.comments - rowsBefore.comments)}, ` +
+        `${held('new likes', writes.tally.likes, rowsAfter.likes - rowsBefore.likes)}, ` +
+        `${held('cart entries', writes.tally.cart.size, rowsAfter.cart - rowsBefore.cart)}, ${writes.tally.refused} writes refused`,
+    );
 
     console.log('password guessing');
     const alone = await load(url, beside, Math.min(3, SECONDS));
@@ -382,15 +623,15 @@ async function main(): Promise<void> {
 
     // The same reads once more: memory that a run leaves behind would show here as growth.
     console.log('reads again');
-    report(await load(url, feed));
+    await loadAll(deployment, feed);
     const end = await service.memory();
     reportMemory('after the second reads', end);
     console.log(`  memory growth over the whole run: rss ${mb(end.rss - start.rss)}, heap ${mb(end.heapUsed - start.heapUsed)}`);
   } finally {
-    await service.stop();
+    await deployment.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3] as string);
+if (process.argv[2] === '--serve') await serve(JSON.parse(process.argv[3] as string) as ServeOptions);
 else await main();
