@@ -213,6 +213,16 @@ async function createSearchIndex(db: Kysely<Tables>, engine: Engine): Promise<vo
   }
 }
 
+// The goods lists of a category and of a store, in both orders of views: a page is read from the index in order.
+const LIST_INDEXES = `
+CREATE INDEX IF NOT EXISTS goods_cate_views_desc ON goods (cate_id, on_sale, watch_num DESC, id);
+CREATE INDEX IF NOT EXISTS goods_cate_views_asc ON goods (cate_id, on_sale, watch_num, id);
+CREATE INDEX IF NOT EXISTS goods_shop_views_desc ON goods (shop_id, on_sale, watch_num DESC, id);
+CREATE INDEX IF NOT EXISTS goods_shop_views_asc ON goods (shop_id, on_sale, watch_num, id);
+DROP INDEX IF EXISTS goods_cate;
+DROP INDEX IF EXISTS goods_shop;
+`;
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -240,12 +250,13 @@ function steps(engine: Engine): Record<string, Migration> {
     // Counted there only by the instances of one PostgreSQL database; on SQLite the tries stay in memory.
     '0006_shared_tries': { up: (db) => execScript(db, engine, SHARED_TRIES) },
     '0007_search_index': { up: (db) => createSearchIndex(db, engine) },
+    '0008_list_indexes': { up: (db) => execScript(db, engine, LIST_INDEXES) },
   };
 }
 
-/** Brings the database to the newest schema; a failed step stops the start with its error. */
-export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void> {
+/** Brings the database to the newest schema (or to step `upTo`, for benchmarks); a failed step stops the start with its error. */
+export async function migrate(db: Kysely<Tables>, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps(engine) } });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -81,56 +81,69 @@ interface StaleRow {
   old: string | null;
 }
 
-// Rows a statement writes at once: well below both engines' limits on values in one statement.
-const ROWS_PER_STATEMENT = 500;
+// Pairs a SQLite statement writes at once: well below its limit on values in one statement.
+const PAIRS_PER_STATEMENT = 500;
 
-/** Runs `head` followed by `(?, ?)` tuples for the pairs, a fixed number of tuples per statement. */
-async function eachPairs(db: DB, head: (tuples: string) => string, pairs: number[]): Promise<void> {
-  const full = ROWS_PER_STATEMENT * 2;
+/**
+ * Runs `head` over the (term, key) pairs, given flat: `head` takes the SQL of a row source of (term, key). SQLite
+ * gets VALUES lists of a fixed length (prepared once), PostgreSQL two arrays in one statement.
+ */
+async function eachPairs(db: DB, head: (source: string) => string, pairs: number[]): Promise<void> {
+  if (pairs.length === 0) return;
+  if (db.engine === 'postgres') {
+    const terms = pairs.filter((_, i) => i % 2 === 0);
+    const keys = pairs.filter((_, i) => i % 2 === 1);
+    await run(db, head('SELECT * FROM unnest(?::bigint[], ?::bigint[])'), terms, keys);
+    return;
+  }
+  const full = PAIRS_PER_STATEMENT * 2;
   for (let i = 0; i < pairs.length; i += full) {
     const part = pairs.slice(i, i + full);
-    const tuples = Array.from({ length: part.length / 2 }, () => '(?, ?)').join(',');
+    const source = `VALUES ${Array.from({ length: part.length / 2 }, () => '(?, ?)').join(',')}`;
     // The full-size statement is prepared once; only the last, shorter one of a batch is prepared anew.
-    if (part.length === full) await run(db, head(tuples), ...part);
-    else await runOnce(db, head(tuples), ...part);
+    if (part.length === full) await run(db, head(source), ...part);
+    else await runOnce(db, head(source), ...part);
   }
 }
 
-/** Brings the postings of up to `limit` stale rows up to date; answers how many it took. */
-async function refreshSome(db: DB, p: Postings, limit: number): Promise<number> {
-  return transaction(db, async (tx) => {
-    // Taken off the list in the same transaction: another instance that took them first leaves none here.
-    const stale = await queryAllOnce<StaleRow>(
-      tx,
-      `DELETE FROM ${p.stale} WHERE ${p.key} IN (SELECT ${p.key} FROM ${p.stale} ORDER BY ${p.key} LIMIT ${limit}) RETURNING ${p.key} AS id, old`,
-    );
-    if (stale.length === 0) return 0;
-    const ids = stale.map((row) => Number(row.id));
-    const names = new Map<number, Array<string | null>>();
-    for (const row of await queryAllOnce<NamesRow>(tx, `${p.names} (${ids.map(() => '?').join(',')})`, ...ids)) {
-      const { id, ...texts } = row;
-      names.set(Number(id), Object.values(texts) as Array<string | null>);
-    }
-    const added: number[] = [];
-    const dropped: number[] = [];
-    for (const { id: rawId, old } of stale) {
-      const id = Number(rawId);
-      const now = termsOf(names.get(id) ?? []);
-      for (const term of now) added.push(term, id);
-      // The terms of the names it had that none of its names has now.
-      if (old) for (const term of termsOf(old.split('\n'))) if (!now.has(term)) dropped.push(term, id);
-    }
-    if (dropped.length) await eachPairs(tx, (tuples) => `DELETE FROM ${p.terms} WHERE (term, ${p.key}) IN (VALUES ${tuples})`, dropped);
-    await eachPairs(tx, (tuples) => `INSERT INTO ${p.terms} (term, ${p.key}) VALUES ${tuples} ON CONFLICT DO NOTHING`, added);
-    return stale.length;
-  });
+/** Brings the postings of up to `limit` stale rows up to date, inside the caller's transaction; answers how many it took. */
+async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> {
+  // Taken off the list in the same transaction: another instance that took them first leaves none here.
+  const stale = await queryAllOnce<StaleRow>(
+    tx,
+    `DELETE FROM ${p.stale} WHERE ${p.key} IN (SELECT ${p.key} FROM ${p.stale} ORDER BY ${p.key} LIMIT ${limit}) RETURNING ${p.key} AS id, old`,
+  );
+  if (stale.length === 0) return 0;
+  const ids = stale.map((row) => Number(row.id));
+  const names = new Map<number, Array<string | null>>();
+  for (const row of await queryAllOnce<NamesRow>(tx, `${p.names} (${ids.map(() => '?').join(',')})`, ...ids)) {
+    const { id, ...texts } = row;
+    names.set(Number(id), Object.values(texts) as Array<string | null>);
+  }
+  const added: number[] = [];
+  const dropped: number[] = [];
+  for (const { id: rawId, old } of stale) {
+    const id = Number(rawId);
+    const now = termsOf(names.get(id) ?? []);
+    for (const term of now) added.push(term, id);
+    // The terms of the names it had that none of its names has now.
+    if (old) for (const term of termsOf(old.split('\n'))) if (!now.has(term)) dropped.push(term, id);
+  }
+  await eachPairs(tx, (source) => `DELETE FROM ${p.terms} WHERE (term, ${p.key}) IN (${source})`, dropped);
+  await eachPairs(tx, (source) => `INSERT INTO ${p.terms} (term, ${p.key}) ${source} ON CONFLICT DO NOTHING`, added);
+  return stale.length;
 }
 
-/** Every stale goods and store indexed anew; a search that follows finds what a scan would. */
+/** Every stale goods and store indexed anew, `batch` a transaction; a search that follows finds what a scan would. */
 export async function refreshSearchIndex(db: DB, batch = 500): Promise<void> {
   for (const p of [GOODS, SHOPS]) {
-    while (await queryOne(db, `SELECT 1 AS stale FROM ${p.stale} LIMIT 1`)) await refreshSome(db, p, batch);
+    while (await queryOne(db, `SELECT 1 AS stale FROM ${p.stale} LIMIT 1`)) await transaction(db, (tx) => refreshSome(tx, p, batch));
   }
+}
+
+/** The same inside a transaction of the caller's, as a write of names does it: the names and their postings commit together. */
+export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
+  for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
 }
 
 // Past this many postings a term is as good a start as any other.
