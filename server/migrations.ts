@@ -110,23 +110,20 @@ DELETE FROM comments WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1
 const SHARED_TRIES = `CREATE TABLE IF NOT EXISTS tries (key TEXT PRIMARY KEY, count INTEGER NOT NULL, until_at INTEGER NOT NULL)`;
 
 /**
- * The keyword index of search.ts: the postings of goods and stores, and the rows whose postings are stale with the
+ * The keyword index of search.ts: the postings of goods and stores (bucket × 2^32 + id), and the rows whose postings are stale with the
  * names they had (newline between names), kept by triggers on every write of a name. A database with goods takes
  * them all as stale; the first search indexes them.
  */
-function searchTables(engine: Engine): string {
-  const rowless = engine === 'sqlite' ? ' WITHOUT ROWID' : '';
-  return `
-CREATE TABLE IF NOT EXISTS goods_terms (term INTEGER NOT NULL, goods_id INTEGER NOT NULL, PRIMARY KEY (term, goods_id))${rowless};
-CREATE TABLE IF NOT EXISTS shop_terms (term INTEGER NOT NULL, shop_id INTEGER NOT NULL, PRIMARY KEY (term, shop_id))${rowless};
+const SEARCH_TABLES = `
+CREATE TABLE IF NOT EXISTS goods_terms (posting INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS shop_terms (posting INTEGER PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS goods_terms_stale (goods_id INTEGER PRIMARY KEY, old TEXT);
 CREATE TABLE IF NOT EXISTS shop_terms_stale (shop_id INTEGER PRIMARY KEY, old TEXT);
 INSERT INTO goods_terms_stale (goods_id, old) SELECT id, NULL FROM goods WHERE true ON CONFLICT DO NOTHING;
 INSERT INTO shop_terms_stale (shop_id, old) SELECT id, NULL FROM shops WHERE true ON CONFLICT DO NOTHING`;
-}
 
 /** The triggers that put goods and stores on the stale lists: name, bodies (statements over NEW and OLD). */
-function searchTriggers(engine: Engine): Array<{ name: string; on: string; body: string[] }> {
+function searchTriggers(engine: Engine): Trigger[] {
   const nl = engine === 'sqlite' ? 'char(10)' : 'chr(10)';
   const mark = (table: 'goods' | 'shop', rows: string) => {
     const key = table === 'goods' ? 'goods_id' : 'shop_id';
@@ -196,9 +193,10 @@ function searchTriggers(engine: Engine): Array<{ name: string; on: string; body:
   ];
 }
 
-async function createSearchIndex(db: Kysely<Tables>, engine: Engine): Promise<void> {
-  await execScript(db, engine, searchTables(engine));
-  for (const { name, on, body } of searchTriggers(engine)) {
+type Trigger = { name: string; on: string; body: string[] };
+
+async function createTriggers(db: Kysely<Tables>, engine: Engine, triggers: Trigger[]): Promise<void> {
+  for (const { name, on, body } of triggers) {
     // Trigger bodies hold `;`, so each goes as one statement; the texts are this file's own.
     if (engine === 'sqlite') {
       await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW BEGIN ${body.map((s) => `${s};`).join(' ')} END`).execute(db);
@@ -211,6 +209,29 @@ async function createSearchIndex(db: Kysely<Tables>, engine: Engine): Promise<vo
       await sql.raw(`CREATE OR REPLACE TRIGGER ${name} ${on} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
     }
   }
+}
+
+async function createSearchIndex(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(db, engine, SEARCH_TABLES);
+  await createTriggers(db, engine, searchTriggers(engine));
+}
+
+/** The feed's total without counting the posts: a counter the writes of posts keep. */
+async function countLivePosts(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(
+    db,
+    engine,
+    `CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+     INSERT INTO counters (name, n) SELECT 'live_posts', (SELECT COUNT(*) FROM trends WHERE deleted = 0)
+       WHERE NOT EXISTS (SELECT 1 FROM counters WHERE name = 'live_posts')`,
+  );
+  const live = (row: string) => `(CASE WHEN ${row}.deleted = 0 THEN 1 ELSE 0 END)`;
+  const add = (delta: string) => `UPDATE counters SET n = n + ${delta} WHERE name = 'live_posts'`;
+  await createTriggers(db, engine, [
+    { name: 'live_posts_on_insert', on: 'AFTER INSERT ON trends', body: [add(live('NEW'))] },
+    { name: 'live_posts_on_update', on: 'AFTER UPDATE OF deleted ON trends', body: [add(`${live('NEW')} - ${live('OLD')}`)] },
+    { name: 'live_posts_on_delete', on: 'AFTER DELETE ON trends', body: [add(`-${live('OLD')}`)] },
+  ]);
 }
 
 // The goods lists of a category and of a store, in both orders of views: a page is read from the index in order.
@@ -251,6 +272,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0006_shared_tries': { up: (db) => execScript(db, engine, SHARED_TRIES) },
     '0007_search_index': { up: (db) => createSearchIndex(db, engine) },
     '0008_list_indexes': { up: (db) => execScript(db, engine, LIST_INDEXES) },
+    '0009_live_post_count': { up: (db) => countLivePosts(db, engine) },
   };
 }
 

@@ -1,5 +1,5 @@
 // The records as the pages read them, built from rows in one place.
-import { queryOne, queryAll, queryAllOnce, run, type DB } from './db';
+import { queryOne, queryAll, run, type DB } from './db';
 import type { ShopRow, GoodsRow, TrendRow, MembershipRow } from './rows';
 import { formatTime } from './clock';
 import type { GoodsSummary, MemberInfo, Post, Wire } from '../src/service/records';
@@ -10,27 +10,32 @@ export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): str
   return `${row.price_low},${row.price_high}`;
 }
 
-export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
+/** The columns a goods list entry reads, for lists that need no more (long texts stay on disk). */
+export const SUMMARY_COLUMNS = 'id, goods_name, goods_thumb, watch_num';
+
+export function goodsSummary(row: Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>): Wire<GoodsSummary> {
   return { goods_id: row.id, goods_name: row.goods_name, goods_thumb: row.goods_thumb, watch_num: row.watch_num };
 }
 
 /** The store cards of a store list: name, banner and each store's `limit` most viewed goods, in one statement. */
 export async function shopCards(db: DB, rows: ShopRow[], goodsKey: 'goods' | 'goods_info', limit: number) {
   const ids = [...new Set(rows.map((row) => row.id))];
-  // One arm a store, each reading only its first goods from the store's index.
+  type Entry = Pick<GoodsRow, 'id' | 'shop_id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
+  // One arm a store, each reading only its first goods from the store's index; a page holds at most PAGE_SIZE stores,
+  // so the texts prepared once are few.
   const goods = ids.length
-    ? await queryAllOnce<GoodsRow>(
+    ? await queryAll<Entry>(
         db,
         ids
           .map(
             (_, i) =>
-              `SELECT * FROM (SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ${limit}) a${i}`,
+              `SELECT * FROM (SELECT ${SUMMARY_COLUMNS}, shop_id FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ${limit}) a${i}`,
           )
           .join(' UNION ALL '),
         ...ids,
       )
     : [];
-  const byShop = new Map<number, GoodsRow[]>(ids.map((id) => [id, []]));
+  const byShop = new Map<number, Entry[]>(ids.map((id) => [id, []]));
   for (const g of goods) byShop.get(g.shop_id)?.push(g);
   return rows.map((row) => {
     const card: Record<string, unknown> = {
@@ -40,7 +45,7 @@ export async function shopCards(db: DB, rows: ShopRow[], goodsKey: 'goods' | 'go
       shop_tags: row.shop_tags,
     };
     if (row.shop_banner) card.shop_banner = row.shop_banner;
-    const mine = byShop.get(row.id) as GoodsRow[];
+    const mine = byShop.get(row.id) as Entry[];
     card[goodsKey] = [...mine].sort((a, b) => b.watch_num - a.watch_num || a.id - b.id).map(goodsSummary);
     return card;
   });

@@ -5,12 +5,19 @@
 // terms are the candidates, and the search's own LIKE then decides on each of them, so the index never changes
 // what a search finds, only how many rows it reads.
 //
+// A posting is one integer, the term's bucket times 2^32 plus the row's id, so a bucket's postings lie together in
+// id order in the table's integer key. Terms that share a bucket only add candidates, which the LIKE turns away.
+//
 // Triggers (see migrations.ts) put every goods or store whose names changed on a stale list, with the names it had;
 // `refreshSearchIndex` brings their postings up to date, and every search calls it first.
-import { count, queryAllOnce, queryOne, run, runOnce, transaction, type DB } from './db';
+import { count, queryAll, queryOne, run, transaction, type DB } from './db';
 
 /** A pair's term: its first character moved past every single character's term. */
 const PAIR = 2 ** 21;
+/** Postings of a bucket: one for each id below 2^32 (ids are far below it). */
+export const IDS = 2 ** 32;
+// Buckets times ids stay below 2^53: postings are exact JavaScript numbers.
+const BUCKETS = 2 ** 21;
 
 /** The characters of a text as the index compares them: code points, with ASCII capitals as small letters. */
 function folded(text: string): number[] {
@@ -22,53 +29,64 @@ function folded(text: string): number[] {
   return out;
 }
 
-/** Every term of the texts: each character, and each pair of neighbours inside one text. */
-export function termsOf(texts: ReadonlyArray<string | null>): Set<number> {
-  const terms = new Set<number>();
+/** A term's bucket: its two halves mixed, so that neighbouring characters spread over the buckets. */
+function bucket(term: number): number {
+  let h = Math.imul(Math.floor(term / PAIR) ^ 0x9e3779b9, 0x85ebca6b) ^ (term % PAIR);
+  h = Math.imul(h ^ (h >>> 16), 0xc2b2ae35);
+  h ^= h >>> 13;
+  return (h >>> 0) % BUCKETS;
+}
+
+/** The buckets of every term of the texts: each character, and each pair of neighbours inside one text. */
+export function bucketsOf(texts: ReadonlyArray<string | null>): Set<number> {
+  const buckets = new Set<number>();
   for (const text of texts) {
     if (!text) continue;
     const cps = folded(text);
     for (let i = 0; i < cps.length; i++) {
-      terms.add(cps[i]);
-      if (i + 1 < cps.length) terms.add((cps[i] + 1) * PAIR + cps[i + 1]);
+      buckets.add(bucket(cps[i]));
+      if (i + 1 < cps.length) buckets.add(bucket((cps[i] + 1) * PAIR + cps[i + 1]));
     }
   }
-  return terms;
+  return buckets;
 }
 
-/** The terms every name that holds the keyword has: its one character, or its pairs; null for an empty keyword. */
-export function keywordTerms(keyword: string): number[] | null {
+/** The buckets every name that holds the keyword is in: of its one character, or of its pairs; null for an empty keyword. */
+export function keywordBuckets(keyword: string): number[] | null {
   const cps = folded(keyword);
   if (cps.length === 0) return null;
-  if (cps.length === 1) return [cps[0]];
-  const pairs = new Set<number>();
-  for (let i = 0; i + 1 < cps.length; i++) pairs.add((cps[i] + 1) * PAIR + cps[i + 1]);
-  return [...pairs];
+  if (cps.length === 1) return [bucket(cps[0])];
+  const buckets = new Set<number>();
+  for (let i = 0; i + 1 < cps.length; i++) buckets.add(bucket((cps[i] + 1) * PAIR + cps[i + 1]));
+  return [...buckets];
 }
 
 interface Postings {
-  /** postings table, its key column, its stale list */
+  /** postings table and stale list, and the stale list's key */
   terms: 'goods_terms' | 'shop_terms';
-  key: 'goods_id' | 'shop_id';
   stale: 'goods_terms_stale' | 'shop_terms_stale';
-  /** the names of the given rows, as `id` and `texts` joined by newlines */
+  key: 'goods_id' | 'shop_id';
+  /** the names of some rows, `id` first: a SELECT ending in WHERE, for a condition on `alias` */
   names: string;
+  alias: string;
 }
 
 const GOODS: Postings = {
   terms: 'goods_terms',
-  key: 'goods_id',
   stale: 'goods_terms_stale',
+  key: 'goods_id',
   // What the goods search compares: the name, the category, its parent and the store.
   names: `SELECT g.id, g.goods_name, c.name AS c_name, p.name AS p_name, s.shop_name FROM goods g
-    LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid LEFT JOIN shops s ON s.id = g.shop_id WHERE g.id IN`,
+    LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid LEFT JOIN shops s ON s.id = g.shop_id WHERE`,
+  alias: 'g.id',
 };
 
 const SHOPS: Postings = {
   terms: 'shop_terms',
-  key: 'shop_id',
   stale: 'shop_terms_stale',
-  names: 'SELECT id, shop_name, shop_full_name FROM shops WHERE id IN',
+  key: 'shop_id',
+  names: 'SELECT id, shop_name, shop_full_name FROM shops WHERE',
+  alias: 'id',
 };
 
 interface NamesRow {
@@ -81,42 +99,30 @@ interface StaleRow {
   old: string | null;
 }
 
-// Pairs a SQLite statement writes at once: well below its limit on values in one statement.
-const PAIRS_PER_STATEMENT = 500;
-
 /**
- * Runs `head` over the (term, key) pairs, given flat: `head` takes the SQL of a row source of (term, key). SQLite
- * gets VALUES lists of a fixed length (prepared once), PostgreSQL two arrays in one statement.
+ * A one-column row source of the numbers, with its one parameter (a JSON text on SQLite, an array on PostgreSQL):
+ * the statement's text does not depend on how many there are.
  */
-async function eachPairs(db: DB, head: (source: string) => string, pairs: number[]): Promise<void> {
-  if (pairs.length === 0) return;
-  if (db.engine === 'postgres') {
-    const terms = pairs.filter((_, i) => i % 2 === 0);
-    const keys = pairs.filter((_, i) => i % 2 === 1);
-    await run(db, head('SELECT * FROM unnest(?::bigint[], ?::bigint[])'), terms, keys);
-    return;
-  }
-  const full = PAIRS_PER_STATEMENT * 2;
-  for (let i = 0; i < pairs.length; i += full) {
-    const part = pairs.slice(i, i + full);
-    const source = `VALUES ${Array.from({ length: part.length / 2 }, () => '(?, ?)').join(',')}`;
-    // The full-size statement is prepared once; only the last, shorter one of a batch is prepared anew.
-    if (part.length === full) await run(db, head(source), ...part);
-    else await runOnce(db, head(source), ...part);
-  }
+function numbers(db: DB, list: number[]): [string, unknown] {
+  if (db.engine === 'postgres') return ['SELECT unnest(?::bigint[])', list];
+  // WHERE: without one, SQLite would read the ON CONFLICT of an INSERT as the ON of a join.
+  return ['SELECT value FROM json_each(?) WHERE true', JSON.stringify(list)];
 }
 
 /** Brings the postings of up to `limit` stale rows up to date, inside the caller's transaction; answers how many it took. */
 async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> {
   // Taken off the list in the same transaction: another instance that took them first leaves none here.
-  const stale = await queryAllOnce<StaleRow>(
+  const stale = await queryAll<StaleRow>(
     tx,
     `DELETE FROM ${p.stale} WHERE ${p.key} IN (SELECT ${p.key} FROM ${p.stale} ORDER BY ${p.key} LIMIT ${limit}) RETURNING ${p.key} AS id, old`,
   );
   if (stale.length === 0) return 0;
-  const ids = stale.map((row) => Number(row.id));
+  const [ids, idsParam] = numbers(
+    tx,
+    stale.map((row) => Number(row.id)),
+  );
   const names = new Map<number, Array<string | null>>();
-  for (const row of await queryAllOnce<NamesRow>(tx, `${p.names} (${ids.map(() => '?').join(',')})`, ...ids)) {
+  for (const row of await queryAll<NamesRow>(tx, `${p.names} ${p.alias} IN (${ids})`, idsParam)) {
     const { id, ...texts } = row;
     names.set(Number(id), Object.values(texts) as Array<string | null>);
   }
@@ -124,13 +130,19 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
   const dropped: number[] = [];
   for (const { id: rawId, old } of stale) {
     const id = Number(rawId);
-    const now = termsOf(names.get(id) ?? []);
-    for (const term of now) added.push(term, id);
-    // The terms of the names it had that none of its names has now.
-    if (old) for (const term of termsOf(old.split('\n'))) if (!now.has(term)) dropped.push(term, id);
+    const now = bucketsOf(names.get(id) ?? []);
+    for (const b of now) added.push(b * IDS + id);
+    // The buckets of the names it had that none of its names is in now.
+    if (old) for (const b of bucketsOf(old.split('\n'))) if (!now.has(b)) dropped.push(b * IDS + id);
   }
-  await eachPairs(tx, (source) => `DELETE FROM ${p.terms} WHERE (term, ${p.key}) IN (${source})`, dropped);
-  await eachPairs(tx, (source) => `INSERT INTO ${p.terms} (term, ${p.key}) ${source} ON CONFLICT DO NOTHING`, added);
+  if (dropped.length) {
+    const [source, param] = numbers(tx, dropped);
+    await run(tx, `DELETE FROM ${p.terms} WHERE posting IN (${source})`, param);
+  }
+  if (added.length) {
+    const [source, param] = numbers(tx, added);
+    await run(tx, `INSERT INTO ${p.terms} (posting) ${source} ON CONFLICT DO NOTHING`, param);
+  }
   return stale.length;
 }
 
@@ -146,30 +158,35 @@ export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
   for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
 }
 
-// Past this many postings a term is as good a start as any other.
-const PROBE = 20_000;
+// Past this many postings a bucket is as good a start as any other.
+const PROBE = 1000;
 
 /**
- * The terms a search walks: the one with the fewest postings first, then up to two more that each candidate must
- * also have; an empty list when some term has no postings at all (nothing can match).
+ * The buckets a search walks: the one with the fewest postings first, then up to two more that each candidate must
+ * also be in; an empty list when some bucket has no postings at all (nothing can match).
  */
-async function chosenTerms(db: DB, p: Postings, terms: number[]): Promise<number[]> {
-  if (terms.length === 1) return terms;
+async function chosenBuckets(db: DB, p: Postings, buckets: number[]): Promise<number[]> {
+  if (buckets.length === 1) return buckets;
   const sized = await Promise.all(
-    terms.slice(0, 6).map(async (term) => ({
-      term,
-      n: await count(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE term = ? LIMIT ${PROBE}) x`, term),
+    buckets.slice(0, 6).map(async (b) => ({
+      b,
+      n: await count(
+        db,
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${PROBE}) x`,
+        b * IDS,
+        (b + 1) * IDS,
+      ),
     })),
   );
   sized.sort((a, b) => a.n - b.n);
   if (sized[0].n === 0) return [];
-  return sized.slice(0, 3).map((s) => s.term);
+  return sized.slice(0, 3).map((s) => s.b);
 }
 
 export interface Candidates {
   /**
-   * A condition on `x`, the postings table (goods_terms or shop_terms) of the FROM: `x` walks the first term's
-   * postings in key order, and each further term must be there for the same key.
+   * A condition on `x`, the postings table (goods_terms or shop_terms) of the FROM, whose row is the one of id
+   * `x.posting % IDS`: `x` walks the first bucket in id order, and each further bucket must hold the same id.
    */
   where: string;
   params: number[];
@@ -181,14 +198,14 @@ export interface Candidates {
  */
 export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: string): Promise<Candidates | 'none' | null> {
   const p = kind === 'goods' ? GOODS : SHOPS;
-  const terms = keywordTerms(keyword);
-  if (!terms) return null;
+  const buckets = keywordBuckets(keyword);
+  if (!buckets) return null;
   await refreshSearchIndex(db);
-  const chosen = await chosenTerms(db, p, terms);
-  if (chosen.length === 0) return 'none';
-  const also = chosen
-    .slice(1)
-    .map((_, i) => ` AND EXISTS (SELECT 1 FROM ${p.terms} y${i} WHERE y${i}.term = ? AND y${i}.${p.key} = x.${p.key})`)
-    .join('');
-  return { where: `x.term = ?${also}`, params: chosen };
+  const [first, ...more] = await chosenBuckets(db, p, buckets);
+  if (first === undefined) return 'none';
+  const also = more.map((_, i) => ` AND EXISTS (SELECT 1 FROM ${p.terms} y${i} WHERE y${i}.posting = x.posting + ?)`).join('');
+  return {
+    where: `x.posting >= ? AND x.posting < ?${also}`,
+    params: [first * IDS, (first + 1) * IDS, ...more.map((b) => (b - first) * IDS)],
+  };
 }

@@ -47,7 +47,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       : await loadPosts(db, FEED, { limit, offset }, userId, 'list');
     const total = author
       ? await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
-      : await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
+      : await count(db, "SELECT n FROM counters WHERE name = 'live_posts'");
     return ok({ list, total, per_page: PAGE_SIZE });
   });
 

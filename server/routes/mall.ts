@@ -5,11 +5,15 @@ import { PAGE_SIZE, REFUSAL } from '../../src/service/replyCodes';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
 import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
-import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCards } from '../records';
+import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCards, SUMMARY_COLUMNS } from '../records';
 import { likeIgnoringCaseSql } from '../engine';
-import { candidates } from '../search';
+import { candidates, IDS } from '../search';
 
 type Order = 'asc' | 'desc';
+
+/** A goods row as a list entry reads it. */
+type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
+const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -41,8 +45,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const by = (t: string) => `${t}watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ${t}id ASC`;
     // Each category's goods come in order from its index and are merged: a page reads the index entries before it, then its own rows.
     const arms = ids.map(() => 'SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1').join(' UNION ALL ');
-    const text = `SELECT g.* FROM goods g WHERE g.id IN (SELECT id FROM (${arms} ORDER BY ${by('')} LIMIT ? OFFSET ?) u) ORDER BY ${by('g.')}`;
-    const rows = await (ids.length === 1 ? queryAll : queryAllOnce)<GoodsRow>(db, text, ...ids, PAGE_SIZE, offset);
+    const text = `SELECT ${SUMMARY_COLUMNS} FROM goods WHERE id IN (SELECT id FROM (${arms} ORDER BY ${by('')} LIMIT ? OFFSET ?) u) ORDER BY ${by('')}`;
+    const rows = await (ids.length === 1 ? queryAll : queryAllOnce)<SummaryRow>(db, text, ...ids, PAGE_SIZE, offset);
     return ok({ list: rows.map(goodsSummary) });
   };
 
@@ -89,11 +93,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (found === 'none') return ok({ list: [] });
     const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
     // The index's candidates, or every goods for an empty keyword, in the order of the reply; the keyword's own test decides.
-    const rows = await queryAll<GoodsRow>(
+    const rows = await queryAll<SummaryRow>(
       db,
       found
-        ? `SELECT g.* FROM goods_terms x JOIN goods g ON g.id = x.goods_id ${GOODS_SEARCH} AND ${found.where} ORDER BY ${by}x.goods_id ASC LIMIT ? OFFSET ?`
-        : `SELECT g.* FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
+        ? `SELECT ${G_SUMMARY} FROM goods_terms x JOIN goods g ON g.id = x.posting % ${IDS} ${GOODS_SEARCH} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`
+        : `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
       ...[pattern, pattern, pattern, pattern],
       ...(found ? found.params : []),
       limit,
@@ -111,7 +115,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = await queryAll<ShopRow>(
       db,
       found
-        ? `SELECT s.* FROM shop_terms x JOIN shops s ON s.id = x.shop_id WHERE ${SHOP_SEARCH} AND ${found.where} ORDER BY x.shop_id LIMIT ? OFFSET ?`
+        ? `SELECT s.* FROM shop_terms x JOIN shops s ON s.id = x.posting % ${IDS} WHERE ${SHOP_SEARCH} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`
         : `SELECT s.* FROM shops s WHERE ${SHOP_SEARCH} ORDER BY s.id LIMIT ? OFFSET ?`,
       pattern,
       pattern,
@@ -132,9 +136,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
-    const rows = await queryAll<GoodsRow>(
+    const rows = await queryAll<SummaryRow>(
       db,
-      `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
+      `SELECT ${SUMMARY_COLUMNS} FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
       shopId,
       limit,
       offset,
