@@ -167,8 +167,14 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id',
       id,
     );
-    const attrs = (paramId: number) =>
-      queryAll(db, 'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id', paramId);
+    // Every group's options in one statement, in each group's order.
+    const options = await queryAll<{ attr_id: number; attr_name: string; param_id: number }>(
+      db,
+      'SELECT id AS attr_id, attr_name, param_id FROM goods_attrs WHERE param_id IN (SELECT id FROM goods_params WHERE goods_id = ?) ORDER BY sort, id',
+      id,
+    );
+    const attrs = new Map<number, Array<{ attr_id: number; attr_name: string }>>(params_.map((p) => [p.id, []]));
+    for (const { param_id, ...option } of options) attrs.get(param_id)?.push(option);
     const collected = userId
       ? await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id)
       : false;
@@ -185,7 +191,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       watch_num: goods.watch_num + 1,
       cate_id: goods.cate_id,
       cate_name: cate.name,
-      parameter_info: await Promise.all(params_.map(async (p) => ({ param_id: p.id, param_name: p.param_name, attrs: await attrs(p.id) }))),
+      parameter_info: params_.map((p) => ({ param_id: p.id, param_name: p.param_name, attrs: attrs.get(p.id) ?? [] })),
       shop_id: shop.id,
       shop_name: shop.shop_name,
       shop_tags: shop.shop_tags,
