@@ -193,10 +193,11 @@ function searchTriggers(engine: Engine): Trigger[] {
   ];
 }
 
-type Trigger = { name: string; on: string; body: string[] };
+/** A trigger: its name, event and statements over NEW and OLD; PostgreSQL only: `each` STATEMENT runs once a statement, `when` tests the row. */
+type Trigger = { name: string; on: string; body: string[]; each?: 'ROW' | 'STATEMENT'; when?: string };
 
 async function createTriggers(db: Kysely<Tables>, engine: Engine, triggers: Trigger[]): Promise<void> {
-  for (const { name, on, body } of triggers) {
+  for (const { name, on, body, each = 'ROW', when } of triggers) {
     // Trigger bodies hold `;`, so each goes as one statement; the texts are this file's own.
     if (engine === 'sqlite') {
       await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW BEGIN ${body.map((s) => `${s};`).join(' ')} END`).execute(db);
@@ -206,7 +207,9 @@ async function createTriggers(db: Kysely<Tables>, engine: Engine, triggers: Trig
           `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body.map((s) => `${s};`).join(' ')} RETURN NULL; END $$`,
         )
         .execute(db);
-      await sql.raw(`CREATE OR REPLACE TRIGGER ${name} ${on} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
+      await sql
+        .raw(`CREATE OR REPLACE TRIGGER ${name} ${on} FOR EACH ${each}${when ? ` WHEN (${when})` : ''} EXECUTE FUNCTION ${name}()`)
+        .execute(db);
     }
   }
 }
@@ -227,11 +230,38 @@ async function countLivePosts(db: Kysely<Tables>, engine: Engine): Promise<void>
   );
   const live = (row: string) => `(CASE WHEN ${row}.deleted = 0 THEN 1 ELSE 0 END)`;
   const add = (delta: string) => `UPDATE counters SET n = n + ${delta} WHERE name = 'live_posts'`;
-  await createTriggers(db, engine, [
-    { name: 'live_posts_on_insert', on: 'AFTER INSERT ON trends', body: [add(live('NEW'))] },
-    { name: 'live_posts_on_update', on: 'AFTER UPDATE OF deleted ON trends', body: [add(`${live('NEW')} - ${live('OLD')}`)] },
-    { name: 'live_posts_on_delete', on: 'AFTER DELETE ON trends', body: [add(`-${live('OLD')}`)] },
-  ]);
+  // PostgreSQL counts a statement's rows at once: one row updated many times in a transaction slows each update.
+  const alive = (table: string) => `(SELECT COUNT(*) FROM ${table} WHERE deleted = 0)`;
+  const update = {
+    name: 'live_posts_on_update',
+    on: 'AFTER UPDATE OF deleted ON trends',
+    body: [add(`${live('NEW')} - ${live('OLD')}`)],
+  };
+  await createTriggers(
+    db,
+    engine,
+    engine === 'sqlite'
+      ? [
+          { name: 'live_posts_on_insert', on: 'AFTER INSERT ON trends', body: [add(live('NEW'))] },
+          update,
+          { name: 'live_posts_on_delete', on: 'AFTER DELETE ON trends', body: [add(`-${live('OLD')}`)] },
+        ]
+      : [
+          {
+            name: 'live_posts_on_insert',
+            on: 'AFTER INSERT ON trends REFERENCING NEW TABLE AS added',
+            body: [add(alive('added'))],
+            each: 'STATEMENT',
+          },
+          { ...update, when: 'OLD.deleted IS DISTINCT FROM NEW.deleted' },
+          {
+            name: 'live_posts_on_delete',
+            on: 'AFTER DELETE ON trends REFERENCING OLD TABLE AS removed',
+            body: [add(`-${alive('removed')}`)],
+            each: 'STATEMENT',
+          },
+        ],
+  );
 }
 
 // The goods lists of a category and of a store, in both orders of views: a page is read from the index in order.
