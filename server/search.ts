@@ -140,7 +140,11 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
     await run(tx, `DELETE FROM ${p.terms} WHERE posting IN (${source})`, param);
   }
   if (added.length) {
-    const [source, param] = numbers(tx, added);
+    // In key order, the B-tree's pages are met one after the other.
+    const [source, param] = numbers(
+      tx,
+      added.sort((a, b) => a - b),
+    );
     await run(tx, `INSERT INTO ${p.terms} (posting) ${source} ON CONFLICT DO NOTHING`, param);
   }
   return stale.length;

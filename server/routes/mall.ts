@@ -93,10 +93,11 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (found === 'none') return ok({ list: [] });
     const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
     // The index's candidates, or every goods for an empty keyword, in the order of the reply; the keyword's own test decides.
+    // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
     const rows = await queryAll<SummaryRow>(
       db,
       found
-        ? `SELECT ${G_SUMMARY} FROM goods_terms x JOIN goods g ON g.id = x.posting % ${IDS} ${GOODS_SEARCH} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`
+        ? `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${GOODS_SEARCH} AND g.id = x.posting % ${IDS} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`
         : `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
       ...[pattern, pattern, pattern, pattern],
       ...(found ? found.params : []),
@@ -115,7 +116,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = await queryAll<ShopRow>(
       db,
       found
-        ? `SELECT s.* FROM shop_terms x JOIN shops s ON s.id = x.posting % ${IDS} WHERE ${SHOP_SEARCH} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`
+        ? `SELECT s.* FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${SHOP_SEARCH} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`
         : `SELECT s.* FROM shops s WHERE ${SHOP_SEARCH} ORDER BY s.id LIMIT ? OFFSET ?`,
       pattern,
       pattern,
