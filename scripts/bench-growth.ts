@@ -198,6 +198,9 @@ export async function growthRuns(
     get('goods of a top category page 1 (客厅家具)', '/v3/goods?cate_id=1&order=desc&page=1'),
     get('goods of a top category page 500', '/v3/goods?cate_id=1&order=asc&page=500'),
     get('store list page 1', '/v2/shop?page=1'),
+    // One client: what a page costs the service, without the queue of the others.
+    { ...get('search 沙发 page 1, 1 client', '/v2/search/goods?keyword=沙发&page=1'), connections: 1 },
+    { ...get('feed page 10,000, 1 client', '/v2/trends?page=10000'), connections: 1 },
   ]) {
     await load(run);
     // The requests a run left queued are answered before the next run starts: a small reply comes back after them.
