@@ -69,6 +69,8 @@ interface Postings {
   /** the names of some rows, `id` first: a SELECT ending in WHERE, for a condition on `alias` */
   names: string;
   alias: string;
+  /** the alias of the table a search joins to the postings */
+  row: 'g' | 's';
 }
 
 const GOODS: Postings = {
@@ -79,6 +81,7 @@ const GOODS: Postings = {
   names: `SELECT g.id, g.goods_name, c.name AS c_name, p.name AS p_name, s.shop_name FROM goods g
     LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid LEFT JOIN shops s ON s.id = g.shop_id WHERE`,
   alias: 'g.id',
+  row: 'g',
 };
 
 const SHOPS: Postings = {
@@ -87,6 +90,7 @@ const SHOPS: Postings = {
   key: 'shop_id',
   names: 'SELECT id, shop_name, shop_full_name FROM shops WHERE',
   alias: 'id',
+  row: 's',
 };
 
 interface NamesRow {
@@ -189,8 +193,9 @@ async function chosenBuckets(db: DB, p: Postings, buckets: number[]): Promise<nu
 
 export interface Candidates {
   /**
-   * A condition on `x`, the postings table (goods_terms or shop_terms) of the FROM, whose row is the one of id
-   * `x.posting % IDS`: `x` walks the first bucket in id order, and each further bucket must hold the same id.
+   * A condition on `x`, the postings table (goods_terms or shop_terms) of the FROM, and the row `g` (goods) or `s`
+   * (store) of id `x.posting % IDS`: `x` walks the first bucket in id order, and each further bucket must hold the
+   * same id.
    */
   where: string;
   params: number[];
@@ -208,8 +213,9 @@ export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: strin
   const [first, ...more] = await chosenBuckets(db, p, buckets);
   if (first === undefined) return 'none';
   const also = more.map((_, i) => ` AND EXISTS (SELECT 1 FROM ${p.terms} y${i} WHERE y${i}.posting = x.posting + ?)`).join('');
+  // The posting named from the row as well: a planner that walks the rows in another order looks each one up.
   return {
-    where: `x.posting >= ? AND x.posting < ?${also}`,
-    params: [first * IDS, (first + 1) * IDS, ...more.map((b) => (b - first) * IDS)],
+    where: `x.posting >= ? AND x.posting < ? AND x.posting = ${p.row}.id + ?${also}`,
+    params: [first * IDS, (first + 1) * IDS, first * IDS, ...more.map((b) => (b - first) * IDS)],
   };
 }
