@@ -203,7 +203,13 @@ export async function growthRuns(
     { ...get('feed page 10,000, 1 client', '/v2/trends?page=10000'), connections: 1 },
   ]) {
     await load(run);
-    // The requests a run left queued are answered before the next run starts: a small reply comes back after them.
-    await Promise.all(urls.map((url) => fetch(`${url}/v3/notice`).then((res) => res.arrayBuffer())));
+    // The requests a run left queued are answered before the next run starts: until a small reply comes back at once.
+    for (const url of urls) {
+      for (let tries = 0; tries < 300; tries++) {
+        const began = performance.now();
+        await (await fetch(`${url}/v3/notice`)).arrayBuffer();
+        if (performance.now() - began < 20) break;
+      }
+    }
   }
 }
