@@ -54,7 +54,7 @@ interface ServeOptions {
   jwtSecret?: string;
 }
 
-// The write mix writes far more than a user may: its limits are out of the way (the sign-in ones stay).
+// The write mix writes far more than a user may: its limits are out of the way (the sign-in and guessing ones stay).
 const WRITE_LIMITS = {
   commentPerAccount: { max: 1e9, windowMs: 60_000 },
   commentPerClient: { max: 1e9, windowMs: 60_000 },
@@ -76,7 +76,8 @@ async function serve(options: ServeOptions): Promise<void> {
       const { rss, heapUsed } = process.memoryUsage();
       answer({ memory: { rss, heapUsed, openFiles: openFiles() } });
     } else if (message.cmd === 'served') {
-      answer({ served });
+      const cpu = process.cpuUsage();
+      answer({ served: { requests: served, cpuMs: (cpu.user + cpu.system) / 1000 } });
     } else if (message.cmd === 'code') {
       answer({ code: standIn.ctx.sms.lastCode(message.phone ?? '') ?? '' });
     } else if (message.cmd === 'count') {
@@ -133,8 +134,8 @@ class Service {
     return this.ask({ cmd: 'memory', gc }, 'memory');
   }
 
-  /** Requests this instance has been sent so far. */
-  served(): Promise<number> {
+  /** Requests this instance has been sent so far, and the processor time it has used. */
+  served(): Promise<{ requests: number; cpuMs: number }> {
     return this.ask({ cmd: 'served' }, 'served');
   }
 
@@ -243,6 +244,8 @@ function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figu
     codes.set(code, (codes.get(code) ?? 0) + 1);
     return true;
   };
+  const began = performance.now();
+  let lastAnswer = began;
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -260,8 +263,8 @@ function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figu
         if (error) return reject(error);
         resolve({
           title: run.title,
-          // a run of fixed amount ends within a second: its per-second samples would mislead
-          rps: run.amount ? result.requests.total / result.duration : result.requests.average,
+          // A run of a fixed amount ends on autocannon's next whole second: timed to its last answer instead.
+          rps: run.amount ? result.requests.total / ((lastAnswer - began) / 1000) : result.requests.average,
           p50: result.latency.p50,
           p99: result.latency.p99,
           requests: result.requests.total,
@@ -273,6 +276,7 @@ function load(url: string | string[], run: Run, seconds = SECONDS): Promise<Figu
     );
     // A hung run is stopped, whatever autocannon does.
     const guard = setTimeout(() => instance.stop(), (seconds + 30) * 1000);
+    if (run.amount) instance.on('response', () => (lastAnswer = performance.now()));
   });
 }
 
@@ -389,15 +393,23 @@ async function stalledUploads(url: string, count: number): Promise<{ answers: Ma
 async function loadAll(deployment: Deployment, run: Run, seconds = SECONDS): Promise<Figures> {
   const { services, urls } = deployment;
   const before = await Promise.all(services.map((service) => service.served()));
+  const loaderBefore = process.cpuUsage();
   const began = performance.now();
   const figures = await load(urls, run, seconds);
-  const took = (performance.now() - began) / 1000;
+  const took = performance.now() - began;
+  const loader = process.cpuUsage(loaderBefore);
   const after = await Promise.all(services.map((service) => service.served()));
   report(figures);
-  if (services.length > 1) {
-    const each = after.map((n, i) => `instance ${i + 1} ${((n - before[i]) / took).toFixed(0)} req/s`);
-    console.log(`    ${each.join(', ')}`);
-  }
+  // Each instance's share of what was sent, of the run's rate, and how busy it and the load's side kept a core:
+  // on a shared machine, figures of instances short of a core are the machine's, not the service's.
+  const sent = after.map((n, i) => n.requests - before[i].requests);
+  const total = sent.reduce((sum, n) => sum + n, 0) || 1;
+  const busy = (ms: number) => `${Math.round((100 * ms) / took)}% of a core`;
+  const each = sent.map((n, i) => {
+    const share = services.length > 1 ? `${((figures.rps * n) / total).toFixed(0)} req/s, ` : '';
+    return `instance ${i + 1} ${share}${busy(after[i].cpuMs - before[i].cpuMs)}`;
+  });
+  console.log(`    ${each.join('; ')}; the load's side ${busy((loader.user + loader.system) / 1000)}`);
   return figures;
 }
 
@@ -484,11 +496,18 @@ function writeMix(tokens: string[], postIds: number[], goodsIds: number[]) {
   return { tally, requests };
 }
 
+// The machine may be shared: the figures are read beside its load.
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-bench-'));
   console.log(
     `Stand-in benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), node ${process.version}, ` +
-      `${CLIENTS} clients, ${SECONDS} s a run, loopback only`,
+      `${CLIENTS} clients, ${SECONDS} s a run, loopback only, load average ${loadAverage()}`,
   );
   const deployment = await startDeployment(ENGINE, INSTANCES, dataDir);
   const { services, urls } = deployment;
@@ -561,7 +580,7 @@ async function main(): Promise<void> {
     const rowsBefore = await writtenRows(service);
     const writes = writeMix(tokens, postIds, goodsIds);
     // A fixed number of requests, so that no write is left unanswered when the run stops.
-    const amount = 1000 * SECONDS;
+    const amount = 2000 * SECONDS;
     await loadAll(deployment, {
       title: `write mix (2 reads, 3 writes; ${amount} requests)`,
       connections: CLIENTS,
@@ -634,6 +653,7 @@ async function main(): Promise<void> {
     const end = await service.memory();
     reportMemory('after the second reads', end);
     console.log(`  memory growth over the whole run: rss ${mb(end.rss - start.rss)}, heap ${mb(end.heapUsed - start.heapUsed)}`);
+    console.log(`load average at the end: ${loadAverage()}`);
   } finally {
     await deployment.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -9,6 +9,11 @@ export function dataDir(): string {
   return path.resolve(projectRoot, process.env.DATA_DIR || '.data');
 }
 
+/** FILES_DIR: the stored files' folder, shared by instances on one host; unset, the data folder holds them. */
+export function filesDir(): string | undefined {
+  return process.env.FILES_DIR ? path.resolve(projectRoot, process.env.FILES_DIR) : undefined;
+}
+
 export function port(): number {
   const value = Number(process.env.PORT || 8080);
   if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hostRefusal, SEED_ACCOUNTS, SEED_CDKEYS, startStandIn } from '../server/index';
 import { DEFAULT_SEED_PASSWORD, isOn } from '../server/config';
-import { countFiles, dataDir, listenHost, port, projectRoot, reachableHost } from './standin-env';
+import { countFiles, dataDir, filesDir, listenHost, port, projectRoot, reachableHost } from './standin-env';
 import { standInSettings } from '../build/settings';
 
 const BUILD_INPUTS = [
@@ -96,7 +96,13 @@ if (refusal) {
 if (buildIsFresh(distDir, settings)) console.log('The app build in dist/ is up to date.');
 else build();
 
-const standIn = await startStandIn({ port: listenPort, host, dataDir: dataDir(), distDir: fs.existsSync(distDir) ? distDir : undefined });
+const standIn = await startStandIn({
+  port: listenPort,
+  host,
+  dataDir: dataDir(),
+  filesDir: filesDir(),
+  distDir: fs.existsSync(distDir) ? distDir : undefined,
+});
 const password = process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD;
 const socket = origin.replace(/^http/, 'ws');
 console.log(`

@@ -430,13 +430,17 @@ export class GuessGuard {
     // The address's own count is checked and raised in one step, so parallel guesses cannot pass it.
     const mine = await this.byClient.takeMs(own);
     if (mine.waitMs > 0) return Math.max(1, Math.ceil(mine.waitMs / 60_000));
-    const all = await this.byNumber.wait(key);
-    if (mine.before > 0 && all > 0) {
-      await this.byClient.uncount(own);
-      return Math.min(all, (await this.byClient.used(own)).minutesLeft);
+    // An address that has not been guessing always tries (and is counted): nobody can lock another out.
+    if (mine.before === 0) {
+      await this.byNumber.count(key);
+      return 0;
     }
-    await this.byNumber.count(key);
-    return 0;
+    // One that has only while the number's tries last, checked and counted in one step, so that parallel
+    // guesses from several addresses cannot pass the number's cap either.
+    const all = await this.byNumber.takeMs(key);
+    if (all.waitMs === 0) return 0;
+    await this.byClient.uncount(own);
+    return Math.min(Math.max(1, Math.ceil(all.waitMs / 60_000)), (await this.byClient.used(own)).minutesLeft);
   }
 
   /** The try was not made after all (the secret was never compared). */

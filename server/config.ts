@@ -106,8 +106,10 @@ export interface Hasher {
 }
 
 export interface StandInOptions {
-  /** Folder of the database, the secret, the seed pictures and the uploads. */
+  /** Folder of the database and the secret, and (unless `filesDir` is given) of the stored files. */
   dataDir: string;
+  /** Folder of the stored files (seed pictures, the package, uploads): instances on one host share it. */
+  filesDir?: string;
   /** postgres://user:pass@host:port/db: the data in PostgreSQL (shared by every instance) instead of the data folder's SQLite file. */
   databaseUrl?: string;
   /** The built app, served at "/" when given. */
@@ -143,6 +145,8 @@ export interface StandInOptions {
 
 export interface Settings {
   dataDir: string;
+  /** holds `static/` (served at /static/), `incoming/` (uploads still arriving) and `digests/` */
+  filesDir: string;
   databaseUrl: string | null;
   distDir: string | null;
   log: (line: string) => void;
@@ -200,6 +204,7 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     throw new Error('JWT_SECRET must be set when DATABASE_URL is: every instance signs and checks tokens with it.');
   return {
     dataDir: path.resolve(options.dataDir),
+    filesDir: path.resolve(options.filesDir ?? (env.FILES_DIR || options.dataDir)),
     databaseUrl,
     distDir: options.distDir ? path.resolve(options.distDir) : null,
     log: logger === false ? () => {} : (logger ?? ((line: string) => consoleLine(line))),

@@ -59,16 +59,65 @@ function hashFile(file: string): Promise<string> {
   });
 }
 
-/** Digests already worked out, per file, with the size and time of the file they were made from. */
+/** A file's digest as worked out for one version of it (its size and time). */
+interface KnownDigest {
+  size: number;
+  mtimeMs: number;
+  sha256: string;
+}
+
+/** Digests this process knows, per file (checked against the file's size and time before use). */
 const digests = new Map<string, { size: number; mtimeMs: number; digest: Promise<string> }>();
 
+/** Where the digest of a stored file is kept for every instance on these files: `digests/<hash of its path>.json`. */
+function digestFile(filesDir: string, storedPath: string): string {
+  return path.join(filesDir, 'digests', `${crypto.createHash('sha256').update(storedPath).digest('hex')}.json`);
+}
+
+async function readKnownDigest(file: string, stat: fs.Stats): Promise<string | null> {
+  try {
+    const known = JSON.parse(await fs.promises.readFile(file, 'utf8')) as Partial<KnownDigest>;
+    const fits = known.size === stat.size && known.mtimeMs === stat.mtimeMs && /^[0-9a-f]{64}$/.test(String(known.sha256));
+    return fits ? (known.sha256 as string) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Written whole under a name of its own, then renamed over the old one: a reader sees the old file or the new. */
+async function keepDigest(file: string, known: KnownDigest): Promise<void> {
+  const temp = `${file}.${process.pid}-${crypto.randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(temp, JSON.stringify(known));
+    await fs.promises.rename(temp, file);
+  } catch {
+    // Not kept: the next to ask works it out again.
+    await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+  }
+}
+
+/** Kept beside the stored files, or worked out (streamed) and kept there for the other instances and later starts. */
+async function digestOf(filesDir: string, storedPath: string, file: string, stat: fs.Stats): Promise<string> {
+  const kept = digestFile(filesDir, storedPath);
+  const known = await readKnownDigest(kept, stat);
+  if (known) return known;
+  const sha256 = await hashFile(file);
+  // The file changed while it was read: this digest is of neither version, so it is not kept.
+  const after = await fs.promises.stat(file);
+  if (after.size === stat.size && after.mtimeMs === stat.mtimeMs)
+    await keepDigest(kept, { size: stat.size, mtimeMs: stat.mtimeMs, sha256 });
+  return sha256;
+}
+
 /**
- * SHA-256 (hex) of a stored file such as "/static/app/x.apk" in the data folder; '' when there is none.
- * Worked out once per version of the file (streamed, never read whole), however many ask at once.
+ * SHA-256 (hex) of a stored file such as "/static/app/x.apk"; '' when there is none. Worked out once per version
+ * of the file (streamed, never read whole) however many ask at once, and kept under `digests/` so that the other
+ * instances on these files, and this one after a restart, take it from there.
  */
-export async function storedFileDigest(dataDir: string, storedPath: string): Promise<string> {
+export async function storedFileDigest(filesDir: string, storedPath: string): Promise<string> {
   if (!storedPath.startsWith('/static/')) return '';
-  const file = insideRoot(path.resolve(dataDir, 'static'), storedPath.slice('/static/'.length));
+  const file = insideRoot(path.resolve(filesDir, 'static'), storedPath.slice('/static/'.length));
   if (!file) return '';
   let stat: fs.Stats;
   try {
@@ -77,9 +126,9 @@ export async function storedFileDigest(dataDir: string, storedPath: string): Pro
     return '';
   }
   if (!stat.isFile()) return '';
-  const known = digests.get(file);
-  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.digest;
-  const entry = { size: stat.size, mtimeMs: stat.mtimeMs, digest: hashFile(file) };
+  const seen = digests.get(file);
+  if (seen && seen.size === stat.size && seen.mtimeMs === stat.mtimeMs) return seen.digest;
+  const entry = { size: stat.size, mtimeMs: stat.mtimeMs, digest: digestOf(filesDir, storedPath, file, stat) };
   entry.digest = entry.digest.catch(() => {
     if (digests.get(file) === entry) digests.delete(file);
     return '';
@@ -148,7 +197,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const roots = [path.join(ctx.settings.dataDir, 'static')];
+  const roots = [path.join(ctx.settings.filesDir, 'static')];
   if (ctx.settings.distDir) roots.push(path.join(ctx.settings.distDir, 'static'));
 
   // Files are streamed (a package of many MB never sits in memory) and served in ranges, so a broken

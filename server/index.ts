@@ -71,7 +71,7 @@ async function prepareData(store: Store, settings: Settings): Promise<void> {
     await lock?.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     await migrate(store.kysely, store.engine);
     const seeded = await store.kysely.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
-    if (!seeded) await seedDatabase(store, { dataDir: settings.dataDir, seedPassword: settings.seedPassword });
+    if (!seeded) await seedDatabase(store, { filesDir: settings.filesDir, seedPassword: settings.seedPassword });
   } finally {
     await lock?.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
     lock?.release();
@@ -88,7 +88,7 @@ export interface StandIn {
 export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const settings = resolveSettings(options);
   const store = openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined });
-  fs.mkdirSync(path.join(settings.dataDir, 'static'), { recursive: true });
+  fs.mkdirSync(path.join(settings.filesDir, 'static'), { recursive: true });
   try {
     await prepareData(store, settings);
   } catch (error) {

@@ -142,6 +142,7 @@ export class NoticeChannel {
   private pid = 0;
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private sending: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly url: string,
@@ -196,9 +197,14 @@ export class NoticeChannel {
       return;
     }
     const payload = JSON.stringify({ u: userId, c: code, t: content });
-    client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload]).catch((error: Error) => {
-      this.log(`live notices: a notice for user ${userId} did not reach the other instances (${error.message})`);
-    });
+    // One query at a time on the listening connection (pg gives up queueing them itself); sent from it so that
+    // its own notices come back with its pid and are skipped.
+    this.sending = this.sending
+      .then(() => client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload]))
+      .then(
+        () => undefined,
+        (error: Error) => this.log(`live notices: a notice for user ${userId} did not reach the other instances (${error.message})`),
+      );
   }
 
   async close(): Promise<void> {

@@ -17,10 +17,13 @@ export interface TryState {
 }
 
 export interface TryStore {
-  /** Counts a try unless `max` are spent in the window (always with `force`); answers whether it did and the state after. */
-  take(key: string, rule: TryWindow, now: number, force: boolean): Promise<TryState & { taken: boolean }>;
+  /**
+   * Counts a try (`amount` of them: bytes, say) unless `max` are spent in the window (always with `force`);
+   * answers whether it did and the state after.
+   */
+  take(key: string, rule: TryWindow, now: number, force: boolean, amount?: number): Promise<TryState & { taken: boolean }>;
   peek(key: string, rule: TryWindow, now: number): Promise<TryState>;
-  uncount(key: string): Promise<void>;
+  uncount(key: string, amount?: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
@@ -48,10 +51,10 @@ export class MemoryTries implements TryStore {
     }
   }
 
-  async take(key: string, rule: TryWindow, now: number, force: boolean): Promise<TryState & { taken: boolean }> {
+  async take(key: string, rule: TryWindow, now: number, force: boolean, amount = 1): Promise<TryState & { taken: boolean }> {
     const entry = this.entry(key, rule, now);
     const taken = force || entry.count < rule.max;
-    if (taken) entry.count++;
+    if (taken) entry.count += amount;
     return { ...entry, taken };
   }
 
@@ -59,9 +62,9 @@ export class MemoryTries implements TryStore {
     return { ...this.entry(key, rule, now) };
   }
 
-  async uncount(key: string): Promise<void> {
+  async uncount(key: string, amount = 1): Promise<void> {
     const entry = this.keys.get(key);
-    if (entry && entry.count > 0) entry.count--;
+    if (entry) entry.count = Math.max(0, entry.count - amount);
   }
 
   async clear(key: string): Promise<void> {
@@ -78,16 +81,16 @@ export class PostgresTries implements TryStore {
 
   constructor(private readonly pool: pg.Pool) {}
 
-  async take(key: string, rule: TryWindow, now: number, force: boolean): Promise<TryState & { taken: boolean }> {
+  async take(key: string, rule: TryWindow, now: number, force: boolean, amount = 1): Promise<TryState & { taken: boolean }> {
     if (++this.takes % SWEEP_EVERY === 0) await this.pool.query('DELETE FROM tries WHERE until_at <= $1', [now]);
     const { rows } = await this.pool.query<{ count: number; until_at: number }>(
-      `INSERT INTO tries (key, count, until_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+      `INSERT INTO tries (key, count, until_at) VALUES ($1, $6::bigint, $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN tries.until_at <= $2::bigint THEN 1 ELSE tries.count + 1 END,
+         count = CASE WHEN tries.until_at <= $2::bigint THEN $6::bigint ELSE tries.count + $6::bigint END,
          until_at = CASE WHEN tries.until_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE tries.until_at END
        WHERE $4::boolean OR tries.count < $5::bigint OR tries.until_at <= $2::bigint
        RETURNING count, until_at`,
-      [key, now, rule.windowMs, force, rule.max],
+      [key, now, rule.windowMs, force, rule.max, amount],
     );
     if (rows[0]) return { count: Number(rows[0].count), until: Number(rows[0].until_at), taken: true };
     return { ...(await this.peek(key, rule, now)), taken: false };
@@ -100,8 +103,8 @@ export class PostgresTries implements TryStore {
     return { count: Number(row.count), until: Number(row.until_at) };
   }
 
-  async uncount(key: string): Promise<void> {
-    await this.pool.query('UPDATE tries SET count = count - 1 WHERE key = $1 AND count > 0', [key]);
+  async uncount(key: string, amount = 1): Promise<void> {
+    await this.pool.query('UPDATE tries SET count = GREATEST(count - $2::bigint, 0) WHERE key = $1', [key, amount]);
   }
 
   async clear(key: string): Promise<void> {

@@ -8,11 +8,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { formatDay } from './clock';
 import { imageKind, UPLOAD_MAX_BYTES } from './files';
+import { MemoryTries } from './tries';
 
 /** Room for the form's boundaries and fields around the largest file. */
 const FORM_SLACK = 64 * 1024;
 const HEAD_BYTES = 256;
 const HOUR_MS = 3600_000;
+// Longer than what is left of any day: the count of a day's bytes lasts until the day's key is no longer asked.
+const DAY_MS = 24 * HOUR_MS;
 
 const UPLOAD_TEXT = {
   notMultipart: '请使用multipart/form-data上传',
@@ -93,42 +96,50 @@ interface Stored {
 /** What one upload holds while it runs, given back (files removed, counts released) before it is answered. */
 interface Holding {
   account: number | null;
-  reserved: { entry: { bytes: number }; bytes: number } | null;
+  /** bytes of the account's day taken at the start and not stored (yet) */
+  reserved: { key: string; bytes: number } | null;
   temp: string | null;
+}
+
+// An upload lasts at most the request timeout: a file not written to for twice that (and 10 minutes) is left over.
+const LEFTOVER_MS = 10 * 60_000;
+
+/** Removes the files of uploads that will not finish: those not written to since `before`. */
+function clearLeftovers(incoming: string, before: number): void {
+  for (const name of fs.readdirSync(incoming)) {
+    const file = path.join(incoming, name);
+    try {
+      if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { recursive: true, force: true });
+    } catch {
+      // gone already: another instance moved or removed it
+    }
+  }
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const limits = ctx.settings.uploadLimits;
   const byClient = new Running<string>();
   const byAccount = new Running<number>();
-  // Uses per token (keyed by its digest), kept for a token's life.
-  const tokenUses = new Map<string, { uses: number; since: number }>();
-  // Bytes stored (and reserved by uploads still running) per account, on the stand-in's day.
-  const stored = new Map<number, { day: string; bytes: number }>();
-  // Files arrive here and move into the store whole, so a broken upload never shows under /static.
-  const incoming = path.join(ctx.settings.dataDir, 'incoming');
-  fs.rmSync(incoming, { recursive: true, force: true });
+  // Files per token (keyed by its digest) for a token's life, and bytes stored (and taken by uploads still
+  // running) per account and day: counted with the tries, so in PostgreSQL for every instance of one database.
+  const counts = ctx.tries ?? new MemoryTries();
+  // Files arrive here and move into the store whole, so a broken upload never shows under /static. Other
+  // instances on these files may be receiving into it: only what a stopped one left, untouched for long, goes.
+  const incoming = path.join(ctx.settings.filesDir, 'incoming');
   fs.mkdirSync(incoming, { recursive: true });
+  clearLeftovers(incoming, Date.now() - Math.max(2 * ctx.settings.requestTimeoutMs, LEFTOVER_MS));
 
-  function useToken(token: string): boolean {
-    const now = Date.now();
-    if (tokenUses.size > 1000) for (const [key, entry] of tokenUses) if (now - entry.since > HOUR_MS) tokenUses.delete(key);
-    const key = crypto.createHash('sha256').update(token).digest('base64url');
-    const entry = tokenUses.get(key) ?? { uses: 0, since: now };
-    if (entry.uses >= limits.perToken) return false;
-    entry.uses++;
-    tokenUses.set(key, entry);
-    return true;
+  async function useToken(token: string): Promise<boolean> {
+    const key = `upload-token\n${crypto.createHash('sha256').update(token).digest('base64url')}`;
+    return (await counts.take(key, { max: limits.perToken, windowMs: HOUR_MS }, ctx.settings.now(), false)).taken;
   }
 
-  function storedToday(userId: number): { day: string; bytes: number } {
-    const day = formatDay(ctx.settings.now());
-    let entry = stored.get(userId);
-    if (!entry || entry.day !== day) {
-      entry = { day, bytes: 0 };
-      stored.set(userId, entry);
-    }
-    return entry;
+  /** Takes a whole file's worth of the account's bytes today, unless they are spent: the key to give back to, or null. */
+  async function takeToday(userId: number): Promise<string | null> {
+    const now = ctx.settings.now();
+    const key = `upload-bytes\n${userId}\n${formatDay(now)}`;
+    const rule = { max: limits.bytesPerAccountDay, windowMs: DAY_MS };
+    return (await counts.take(key, rule, now, false, UPLOAD_MAX_BYTES)).taken ? key : null;
   }
 
   async function take(req: FastifyRequest, held: Holding): Promise<Stored | Refusal> {
@@ -145,7 +156,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!byAccount.enter(check.userId, limits.perAccount)) return { msg: UPLOAD_TEXT.busy, status: 429 };
         held.account = check.userId;
         scene = check.scene;
-        if (!useToken(token)) return { msg: UPLOAD_TEXT.tokenUsedUp, status: 429 };
+        if (!(await useToken(token))) return { msg: UPLOAD_TEXT.tokenUsedUp, status: 429 };
         continue;
       }
       // No byte of a file is read before a valid token; a file refused is left unread.
@@ -155,11 +166,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
       if (held.account === null) return refusal(UPLOAD_TEXT.tokenBad, 401);
       if (part.fieldname !== 'file' || file) return refusal(UPLOAD_TEXT.oneFile);
-      const today = storedToday(held.account);
-      if (today.bytes >= limits.bytesPerAccountDay) return refusal(UPLOAD_TEXT.dailyQuota, 400, 429);
-      // Reserved at the start, so uploads that run side by side cannot all pass the quota.
-      today.bytes += UPLOAD_MAX_BYTES;
-      held.reserved = { entry: today, bytes: UPLOAD_MAX_BYTES };
+      // Taken at the start, so uploads that run side by side cannot all pass the quota.
+      const today = await takeToday(held.account);
+      if (!today) return refusal(UPLOAD_TEXT.dailyQuota, 400, 429);
+      held.reserved = { key: today, bytes: UPLOAD_MAX_BYTES };
       held.temp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
       file = await receive(part.file, held.temp);
     }
@@ -169,7 +179,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ext) return { msg: UPLOAD_TEXT.notImage };
     const day = formatDay(ctx.settings.now()).replace(/-/g, '');
     const relative = ['u', scene, day, `${crypto.randomBytes(12).toString('hex')}.${ext}`];
-    const dir = path.join(ctx.settings.dataDir, 'static', ...relative.slice(0, -1));
+    const dir = path.join(ctx.settings.filesDir, 'static', ...relative.slice(0, -1));
     await fs.promises.mkdir(dir, { recursive: true });
     await fs.promises.rename(held.temp, path.join(dir, relative[3]));
     held.temp = null;
@@ -197,8 +207,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     } finally {
       byClient.leave(client);
       if (held.account !== null) byAccount.leave(held.account);
-      // What was reserved and not stored goes back to the account's day.
-      if (held.reserved) held.reserved.entry.bytes -= held.reserved.bytes;
+      // What was taken and not stored goes back to the account's day.
+      if (held.reserved && held.reserved.bytes > 0) await counts.uncount(held.reserved.key, held.reserved.bytes);
       if (held.temp) await fs.promises.rm(held.temp, { force: true });
     }
     return 'msg' in answer ? refuse(answer) : answer;

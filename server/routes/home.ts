@@ -116,7 +116,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     if (!row) return refuse('暂无版本信息');
     // The app installs a downloaded package only when its digest matches this one.
-    const sha256 = await storedFileDigest(ctx.settings.dataDir, row.file_url);
+    const sha256 = await storedFileDigest(ctx.settings.filesDir, row.file_url);
     return ok({ ...row, created_at: formatTime(row.created_at), ...(sha256 ? { sha256 } : {}) });
   });
 }

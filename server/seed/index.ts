@@ -272,7 +272,8 @@ const INSTALLERS: Array<[string, string]> = [
 ];
 
 export interface SeedOptions {
-  dataDir: string;
+  /** the pictures and the package go to its `static/` */
+  filesDir: string;
   seedPassword: string;
 }
 
@@ -1063,7 +1064,7 @@ function seedVersions({ rows, at }: Seeder): void {
 
 /** Fills an empty database with the fixed trade. */
 export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
-  const staticDir = path.join(options.dataDir, 'static');
+  const staticDir = path.join(options.filesDir, 'static');
   const rows: SeedRows = [];
   const seeder: Seeder = {
     rows,

@@ -13,6 +13,8 @@ import { DEFAULT_SEED_PASSWORD } from '../config';
 
 type Reply = { code: number; msg: string; data: Record<string, unknown> | null };
 
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]);
+
 describe.skipIf(!postgresBin())('two instances on one database', () => {
   let a: RunningStandIn;
   let b: RunningStandIn;
@@ -31,6 +33,7 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
       logger: false as const,
       quoteDelayMs: 50,
       limits: { passwordPerPhone: { max: 4, windowMs: 15 * 60_000 }, signInPerClient: { max: 12, windowMs: 60_000 } },
+      uploadLimits: { perToken: 2, bytesPerAccountDay: 2 * PNG.length },
     };
     [a, b] = await Promise.all([startStandIn(options), startStandIn(options)]);
   }, 60_000);
@@ -146,6 +149,29 @@ describe.skipIf(!postgresBin())('two instances on one database', () => {
     for (let i = 0; i < 6; i++) expect((await login(i % 2 ? a : b, `1327777100${i}`, 'wrong123x')).status).toBe(200);
     expect(await login(a, '13277771009', 'wrong123x')).toMatchObject({ status: 429, msg: expect.stringContaining('操作过于频繁') });
     expect((await login(b, '13277771009', 'wrong123x')).status).toBe(429);
+  });
+
+  it("counts an upload token's files and an account's bytes a day over both instances", async () => {
+    const token = await signIn('13277770005');
+    const uploadToken = async () =>
+      ((await fetch(`${a.url}/v2/user/upload_token?scene=goods`, { headers: { Authorization: token } }).then((r) => r.json())) as Reply)
+        .data?.uploadToken as string;
+    const upload = async (at: RunningStandIn, uploadWith: string) => {
+      const form = new FormData();
+      form.append('token', uploadWith);
+      form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+      const reply = (await (await fetch(`${at.url}/upload`, { method: 'POST', body: form })).json()) as { url?: string; msg?: string };
+      return reply.url ? 'stored' : reply.msg;
+    };
+    const once = await uploadToken();
+    expect([await upload(a, once), await upload(b, once), await upload(a, once)]).toEqual([
+      'stored',
+      'stored',
+      '上传凭证使用次数已达上限，请重新上传',
+    ]);
+    // two files stored today: the account's bytes are spent on either instance
+    expect(await upload(b, await uploadToken())).toBe('今日上传已达上限，请明天再试');
+    expect(await upload(a, await uploadToken())).toBe('今日上传已达上限，请明天再试');
   });
 
   it('grants once for two notifies of one payment sent at once, one to each instance', async () => {

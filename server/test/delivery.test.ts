@@ -1,7 +1,10 @@
 // How replies travel: stored files streamed in ranges, the package digest worked out once per file, JSON compressed.
 import crypto from 'node:crypto';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStandIn, type TestStandIn } from './standin';
@@ -18,6 +21,7 @@ beforeAll(async () => {
 afterAll(() => s.destroy());
 
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+const run = promisify(execFile);
 const sha = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 const digest = async () => ((await get('/v2/version/last?type=1')).json().data as { sha256: string }).sha256;
 
@@ -77,6 +81,38 @@ describe('the package digest', () => {
     const digests = await Promise.all(Array.from({ length: 10 }, digest));
     expect(new Set(digests)).toEqual(new Set([sha(PKG)]));
   });
+
+  it('is kept with the stored files, where other processes take it from', async () => {
+    const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-digest-'));
+    try {
+      const big = crypto.randomBytes(4 * 1024 * 1024);
+      const file = path.join(filesDir, 'static', 'app', 'pkg.bin');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, big);
+      const script = path.join(filesDir, 'digest.mts');
+      fs.writeFileSync(
+        script,
+        `import { storedFileDigest } from ${JSON.stringify(path.resolve('server/files.ts'))};\n` +
+          `process.stdout.write(await storedFileDigest(process.argv[2], '/static/app/pkg.bin'));\n`,
+      );
+      const inProcess = async () => (await run(path.resolve('node_modules/.bin/tsx'), [script, filesDir])).stdout;
+      // two working it out at once agree, and leave one whole record
+      expect(await Promise.all([inProcess(), inProcess()])).toEqual([sha(big), sha(big)]);
+      const kept = fs.readdirSync(path.join(filesDir, 'digests'));
+      expect(kept).toHaveLength(1);
+      expect(kept[0]).toMatch(/^[0-9a-f]{64}\.json$/);
+      // another process answers what is kept without reading the file: a record planted there shows it
+      const record = path.join(filesDir, 'digests', kept[0]);
+      fs.writeFileSync(record, JSON.stringify({ ...JSON.parse(fs.readFileSync(record, 'utf8')), sha256: 'ab'.repeat(32) }));
+      expect(await inProcess()).toBe('ab'.repeat(32));
+      // the file at another time is another version: worked out again
+      fs.utimesSync(file, 1_700_000_000, 1_700_000_000);
+      expect(await inProcess()).toBe(sha(big));
+      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toMatchObject({ size: big.length, sha256: sha(big) });
+    } finally {
+      fs.rmSync(filesDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('compressed replies', () => {

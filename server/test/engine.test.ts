@@ -19,7 +19,7 @@ async function seeded(engine: 'sqlite' | 'postgres', name: string): Promise<Stor
   const store = openStore({ dataDir, databaseUrl: engine === 'postgres' ? cluster.url(name) : undefined });
   stores.push(store);
   await migrate(store.kysely, store.engine);
-  await seedDatabase(store, { dataDir, seedPassword: 'Seed-pass-1' });
+  await seedDatabase(store, { filesDir: dataDir, seedPassword: 'Seed-pass-1' });
   return store;
 }
 

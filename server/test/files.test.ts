@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -431,5 +432,48 @@ describe('uploads as they arrive, under their limits', () => {
       got.push(reply.url ? 'ok' : String(reply.msg));
     }
     expect(got).toEqual(answers);
+  });
+});
+
+describe('a files folder apart from the data folder (FILES_DIR)', () => {
+  let filesDir: string;
+  const started: TestStandIn[] = [];
+  beforeAll(() => {
+    filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-files-'));
+  });
+  afterAll(async () => {
+    await Promise.all(started.map((each) => each.destroy()));
+    fs.rmSync(filesDir, { recursive: true, force: true });
+  });
+
+  it('keeps the seed pictures and uploads there, where another instance on it serves them', async () => {
+    const a = await freshStandIn({ filesDir });
+    started.push(a);
+    // What a stopped instance left arriving goes at the next start; what another one is receiving stays.
+    const incoming = path.join(filesDir, 'incoming');
+    fs.writeFileSync(path.join(incoming, 'left-by-a-stopped-instance'), 'half');
+    const anHourAgo = (Date.now() - 3600_000) / 1000;
+    fs.utimesSync(path.join(incoming, 'left-by-a-stopped-instance'), anHourAgo, anHourAgo);
+    fs.writeFileSync(path.join(incoming, 'arriving-on-another'), 'half');
+    const b = await freshStandIn({ filesDir });
+    started.push(b);
+    expect(fs.readdirSync(incoming)).toEqual(['arriving-on-another']);
+
+    const signedIn = await a.signIn('13866668888');
+    const uploadToken = ((await a.api('GET', '/v2/user/upload_token', { scene: 'goods' }, signedIn)).data as { uploadToken: string })
+      .uploadToken;
+    const form = multipart([
+      { name: 'token', value: uploadToken },
+      { name: 'file', value: PNG, filename: 'photo.png' },
+    ]);
+    const reply = (await a.app.inject({ method: 'POST', url: '/upload', ...form })).json() as { url: string };
+    expect(reply.url).toMatch(/^\/static\/u\/goods\//);
+    for (const url of [reply.url, '/static/seed/goods-1-1.svg']) {
+      const served = await b.app.inject({ method: 'GET', url });
+      expect(served.statusCode, url).toBe(200);
+      if (url === reply.url) expect(served.rawPayload.equals(PNG)).toBe(true);
+    }
+    // the data folders hold the database and the secret only
+    for (const each of [a, b]) expect(fs.readdirSync(each.dataDir).filter((name) => ['static', 'incoming'].includes(name))).toEqual([]);
   });
 });

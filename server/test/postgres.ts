@@ -98,10 +98,10 @@ let shared: Shared | null = null;
 const TEMPLATE = 'dovrelle_seeded';
 
 /**
- * A database of its own for one stand-in, cloned from a seeded template on this test file's cluster (started
+ * A database of its own for one stand-in (the seed's files copied into `filesDir`, the data folder or FILES_DIR), cloned from a seeded template on this test file's cluster (started
  * with the first one, stopped with the last `release`).
  */
-export async function seededDatabase(dataDir: string): Promise<{ url: string; release(): Promise<void> }> {
+export async function seededDatabase(filesDir: string): Promise<{ url: string; release(): Promise<void> }> {
   if (!shared) {
     const files = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-template-'));
     shared = { cluster: startWithTemplate(files), files, users: 0, databases: 0 };
@@ -111,8 +111,8 @@ export async function seededDatabase(dataDir: string): Promise<{ url: string; re
   const cluster = await mine.cluster;
   const name = `dovrelle_${++mine.databases}`;
   await cluster.admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
-  // The rows name the seed's files: the data folder gets them as a fresh seed would have written them.
-  fs.cpSync(path.join(mine.files, 'static'), path.join(dataDir, 'static'), { recursive: true });
+  // The rows name the seed's files: the files folder gets them as a fresh seed would have written them.
+  fs.cpSync(path.join(mine.files, 'static'), path.join(filesDir, 'static'), { recursive: true });
   return {
     url: cluster.url(name),
     async release() {
@@ -133,7 +133,7 @@ async function startWithTemplate(dataDir: string): Promise<Cluster> {
   const store = openStore({ dataDir, databaseUrl: cluster.url(TEMPLATE) });
   try {
     await migrate(store.kysely, store.engine);
-    await seedDatabase(store, { dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
+    await seedDatabase(store, { filesDir: dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
   } finally {
     await store.close();
   }

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queryRow } from '../db';
 import { freshStandIn, type TestEngine, type TestStandIn } from './standin';
+import { DEFAULT_SEED_PASSWORD } from '../config';
+import { SEED_ACCOUNTS } from '../seed';
 
 const WIDE = { max: 100_000, windowMs: 60_000 };
 const RACERS = 50;
@@ -19,6 +21,8 @@ describe.each<TestEngine>(['sqlite', 'postgres'])('fifty at once on %s', (engine
         smsPerPhoneAll: WIDE,
         enrolmentPerAccount: WIDE,
         enrolmentPerClient: WIDE,
+        passwordPerPhone: { max: 50, windowMs: 15 * 60_000 },
+        passwordPerPhoneAll: { max: 20, windowMs: 15 * 60_000 },
       },
     });
   }, 120_000);
@@ -97,6 +101,33 @@ describe.each<TestEngine>(['sqlite', 'postgres'])('fifty at once on %s', (engine
     const replies = await all(() => post('/v2/check_verify_code', { cellphone: phone, verifyCode: wrong }));
     expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(5);
     expect((await post('/v2/check_verify_code', { cellphone: phone, verifyCode: right })).msg).not.toBe('登录成功');
+  });
+
+  it('wrong passwords of one number from ten addresses at once stop at its cap over every address', async () => {
+    const phone = SEED_ACCOUNTS.merchant;
+    const guess = (client: number) => post('/v2/user/login', { cellphone: phone, passwd: 'Wrong-guess-1' }, '', 100 + client);
+    for (let client = 0; client < 10; client++) expect((await guess(client)).msg).toBe('手机号或密码错误');
+    // Ten of the cap's twenty are left, however the fifty are spread over the ten addresses.
+    const replies = await all((i) => guess(i % 10));
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(10);
+    expect(replies.filter((r) => r.msg.startsWith('密码错误次数过多'))).toHaveLength(RACERS - 10);
+    // An address that was not guessing still signs in.
+    expect((await post('/v2/user/login', { cellphone: phone, passwd: DEFAULT_SEED_PASSWORD }, '', 120)).msg).toBe('登录成功');
+  });
+
+  it('wrong guesses of one code from three addresses at once stop at its five in all', async () => {
+    const phone = '13566660006';
+    s.clock.t += 61_000;
+    await post('/v2/get_verification_code', { cellphone: phone });
+    const right = s.ctx.sms.lastCode(phone) as string;
+    const wrong = right === '000000' ? '111111' : '000000';
+    const guess = (client: number) => post('/v2/check_verify_code', { cellphone: phone, verifyCode: wrong }, '', 130 + client);
+    for (let client = 0; client < 3; client++) expect((await guess(client)).msg).toBe('验证码错误');
+    const replies = await all((i) => guess(i % 3));
+    expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(2);
+    // spent for the addresses that guessed; one that did not still signs in with it
+    expect((await post('/v2/check_verify_code', { cellphone: phone, verifyCode: right }, '', 130)).msg).not.toBe('登录成功');
+    expect((await post('/v2/check_verify_code', { cellphone: phone, verifyCode: right }, '', 140)).msg).toBe('登录成功');
   });
 
   it.each([

@@ -10,7 +10,7 @@ async function seedInto(): Promise<{ dump: string; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-seed-'));
   const store = openStore({ dataDir: dir });
   await migrate(store.kysely, store.engine);
-  await seedDatabase(store, { dataDir: dir, seedPassword: 'Seed-pass-1' });
+  await seedDatabase(store, { filesDir: dir, seedPassword: 'Seed-pass-1' });
   const db = store.sqlite!;
   const tables = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' ORDER BY name").all() as Array<{

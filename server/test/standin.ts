@@ -50,6 +50,7 @@ export async function freshStandIn(
     | 'logRequests'
     | 'uploadLimits'
     | 'behindHttps'
+    | 'filesDir'
   > & {
     logger?: (line: string) => void;
     engine?: TestEngine;
@@ -57,9 +58,10 @@ export async function freshStandIn(
 ): Promise<TestStandIn> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-standin-'));
   const clock: Clock = { t: Date.UTC(2026, 0, 10, 2, 0, 0) };
-  const database = (options.engine ?? TEST_ENGINE) === 'postgres' ? await seededDatabase(dataDir) : null;
+  const database = (options.engine ?? TEST_ENGINE) === 'postgres' ? await seededDatabase(options.filesDir ?? dataDir) : null;
   const standIn = await buildStandIn({
     dataDir,
+    filesDir: options.filesDir,
     databaseUrl: database?.url,
     logger: options.logger ?? false,
     quoteDelayMs: options.quoteDelayMs ?? 60_000,
