@@ -124,7 +124,7 @@ export async function growMall(dataDir: string, databaseUrl?: string): Promise<v
   try {
     if (store.sqlite) store.sqlite.pragma('cache_size = -262144');
     await migrate(store.kysely, store.engine);
-    await seedDatabase(store, { dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
+    await seedDatabase(store, { filesDir: dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
     const figures = await bulkSeed(db, { goods: GOODS, posts: POSTS, log: (line) => console.log(line) });
     if (store.engine === 'postgres') {
       // What autovacuum would have done by the time the mall had grown: statistics and the visibility map.
