@@ -178,12 +178,7 @@ async function chosenBuckets(db: DB, p: Postings, buckets: number[]): Promise<nu
   const sized = await Promise.all(
     buckets.slice(0, 6).map(async (b) => ({
       b,
-      n: await count(
-        db,
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${PROBE}) x`,
-        b * IDS,
-        (b + 1) * IDS,
-      ),
+      n: await bucketSize(db, p, b, PROBE),
     })),
   );
   sized.sort((a, b) => a.n - b.n);
@@ -199,13 +194,26 @@ export interface Candidates {
    */
   where: string;
   params: number[];
+  /** postings of the first bucket, counted up to `SIZE_PROBE` */
+  size: number;
 }
+
+// How far the postings of a search's first bucket are counted, when a caller weighs walking the rows instead.
+const SIZE_PROBE = 20_000;
+
+const bucketSize = (db: DB, p: Postings, b: number, upTo: number) =>
+  count(
+    db,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${upTo}) x`,
+    b * IDS,
+    (b + 1) * IDS,
+  );
 
 /**
  * The candidates of a keyword search: null when the keyword is empty (every row is one), 'none' when no name can
- * hold it.
+ * hold it. `sized`: the first bucket's postings are counted (see `size`).
  */
-export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: string): Promise<Candidates | 'none' | null> {
+export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: string, sized = false): Promise<Candidates | 'none' | null> {
   const p = kind === 'goods' ? GOODS : SHOPS;
   const buckets = keywordBuckets(keyword);
   if (!buckets) return null;
@@ -217,5 +225,6 @@ export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: strin
   return {
     where: `x.posting >= ? AND x.posting < ? AND x.posting = ${p.row}.id + ?${also}`,
     params: [first * IDS, (first + 1) * IDS, first * IDS, ...more.map((b) => (b - first) * IDS)],
+    size: sized ? await bucketSize(db, p, first, SIZE_PROBE) : 0,
   };
 }

@@ -89,16 +89,25 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
-    const found = await candidates(db, 'goods', keyword);
+    const found = await candidates(db, 'goods', keyword, order !== null);
     if (found === 'none') return ok({ list: [] });
     const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+    // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
+    // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
+    const walk =
+      found !== null &&
+      order !== null &&
+      (offset + limit) * (await count(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM goods')) < found.size * found.size;
     // The index's candidates, or every goods for an empty keyword, in the order of the reply; the keyword's own test decides.
     // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
+    const text = !found
+      ? `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
+      : walk
+        ? `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${found.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
+        : `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${GOODS_SEARCH} AND g.id = x.posting % ${IDS} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`;
     const rows = await queryAll<SummaryRow>(
       db,
-      found
-        ? `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${GOODS_SEARCH} AND g.id = x.posting % ${IDS} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`
-        : `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
+      text,
       ...[pattern, pattern, pattern, pattern],
       ...(found ? found.params : []),
       limit,

@@ -143,7 +143,7 @@ async function compare(keyword: string): Promise<void> {
     const sorted = order
       ? [...model].sort((a, b) => (order === 'asc' ? a.watch_num - b.watch_num : b.watch_num - a.watch_num) || a.id - b.id)
       : model;
-    for (const page of [1, 2, 9]) {
+    for (const page of [1, 2, 9, 30]) {
       const fields = { keyword, page, ...(order ? { watch_order: order } : {}) };
       const indexed = await listOf('/v2/search/goods', fields, 'goods_id');
       const scan = await s.rows<{ id: number }>(
@@ -208,6 +208,26 @@ describe('keyword search through the index', () => {
     const leftShops = await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM shop_terms WHERE posting % ? >= ?', IDS, SHOP);
     expect(Number(leftShops.n)).toBe(0);
   }, 240_000);
+
+  it('sorted by views, walks many candidates in that order and finds what the scan finds', async () => {
+    // Enough goods holding the keyword that a search sorted by views walks the goods instead of sorting them.
+    for (let id = 200; id < 600; id++) {
+      await s.exec(
+        `INSERT INTO goods (id, shop_id, cate_id, goods_name, goods_thumb, goods_album, goods_note, goods_introduce, goods_color, watch_num, created_at, on_sale)
+         VALUES (?, ?, 101, ?, '', '', '', '', '', ?, 0, ?)`,
+        id,
+        1 + (id % 12),
+        id % 3 === 0 ? `Sofa沙发${id}` : `沙 发${id}`,
+        (id * 7) % 13,
+        id % 17 === 0 ? 0 : 1,
+      );
+    }
+    try {
+      for (const keyword of ['沙发', 'sofa', '沙']) await compare(keyword);
+    } finally {
+      await s.exec('DELETE FROM goods WHERE id >= 200 AND id < 600');
+    }
+  });
 
   it.each([
     ['two Chinese characters', '沙发'],
