@@ -44,9 +44,20 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = [...new Set([cateId, ...children.map((c) => c.id)])];
     const by = (t: string) => `${t}watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ${t}id ASC`;
     // Each category's goods come in order from its index and are merged: a page reads the index entries before it, then its own rows.
-    const arms = ids.map(() => 'SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1').join(' UNION ALL ');
+    // PostgreSQL sorts the whole union rather than merge it: there each arm brings no more than the rows up to the page.
+    const arm = (i: number) =>
+      db.engine === 'postgres'
+        ? `SELECT * FROM (SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1 ORDER BY ${by('')} LIMIT ${offset + PAGE_SIZE}) a${i}`
+        : 'SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1';
+    const arms = ids.map((_, i) => arm(i)).join(' UNION ALL ');
     const text = `SELECT ${SUMMARY_COLUMNS} FROM goods WHERE id IN (SELECT id FROM (${arms} ORDER BY ${by('')} LIMIT ? OFFSET ?) u) ORDER BY ${by('')}`;
-    const rows = await (ids.length === 1 ? queryAll : queryAllOnce)<SummaryRow>(db, text, ...ids, PAGE_SIZE, offset);
+    const rows = await (ids.length === 1 && db.engine === 'sqlite' ? queryAll : queryAllOnce)<SummaryRow>(
+      db,
+      text,
+      ...ids,
+      PAGE_SIZE,
+      offset,
+    );
     return ok({ list: rows.map(goodsSummary) });
   };
 
