@@ -100,12 +100,14 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
-    const found = await candidates(db, 'goods', keyword, order !== null);
+    const found = await candidates(db, 'goods', keyword, order !== null && db.engine === 'sqlite');
     if (found === 'none') return ok({ list: [] });
     const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
     // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
     // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
+    // SQLite only: PostgreSQL's planner turns that statement into a scan of every goods.
     const walk =
+      db.engine === 'sqlite' &&
       found !== null &&
       order !== null &&
       (offset + limit) * (await count(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM goods')) < found.size * found.size;
