@@ -6,6 +6,7 @@
 // memory (and open files) before and after. BENCH_SECONDS (default 10, at most 60) sets the length of each run;
 // BENCH_CLIENTS (default 50); BENCH_ENGINE sqlite (default) or postgres (DATABASE_URL, or a throwaway cluster of
 // its own); BENCH_INSTANCES (1, or more on postgres) the service processes, the clients spread over them.
+// BENCH_GOODS / BENCH_POSTS grow the mall first and time its searches and lists instead (see bench-growth.ts).
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startCluster, type Cluster } from '../server/test/postgres';
+import { growMall, growing, growthRuns } from './bench-growth';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS) || 10));
@@ -179,6 +181,7 @@ interface Deployment {
 async function startDeployment(engine: Engine, instances: number, dataDir: string): Promise<Deployment> {
   if (engine === 'sqlite') {
     if (instances !== 1) throw new Error('BENCH_INSTANCES above 1 needs BENCH_ENGINE=postgres: the SQLite file belongs to one process');
+    if (growing) await growMall(dataDir);
     const service = await Service.start({ dataDir });
     return { engine, where: 'SQLite file in the data folder', services: [service], urls: [service.url], stop: () => service.stop() };
   }
@@ -189,6 +192,7 @@ async function startDeployment(engine: Engine, instances: number, dataDir: strin
     await cluster.admin('CREATE DATABASE dovrelle_bench');
     databaseUrl = cluster.url('dovrelle_bench');
   }
+  if (growing) await growMall(dataDir, databaseUrl);
   const jwtSecret = process.env.JWT_SECRET || crypto.randomBytes(24).toString('base64url');
   const started = await Promise.allSettled(Array.from({ length: instances }, () => Service.start({ dataDir, databaseUrl, jwtSecret })));
   const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
@@ -558,6 +562,9 @@ async function main(): Promise<void> {
     reportMemory('at start', start);
     // A short warm-up so the figures are of compiled code, not of its first calls.
     await load(urls, { ...mix, connections: 10 * urls.length }, Math.min(2, SECONDS));
+
+    // BENCH_GOODS / BENCH_POSTS: the reads of the grown mall instead of the runs below.
+    if (growing) return await growthRuns((run) => loadAll(deployment, run), CLIENTS, BROWSER, urls);
 
     console.log('reads');
     await loadAll(deployment, feed);

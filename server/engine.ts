@@ -154,8 +154,15 @@ export async function moveIdCounters(db: Kysely<Tables>, engine: Engine): Promis
   }
 }
 
-/** `column LIKE pattern` ignoring case, as SQLite's LIKE does for ASCII letters. */
+// PostgreSQL's ILIKE under the "C" collation folds ASCII letters only, whatever the database's locale: as SQLite.
+const LIKE_IGNORING_CASE: Record<Engine, string> = { sqlite: 'LIKE', postgres: 'COLLATE "C" ILIKE' };
+
+/** `column LIKE pattern` ignoring case, as SQLite's LIKE does for ASCII letters (and for them only). */
 export function likeIgnoringCase(engine: Engine, column: string, pattern: string): RawBuilder<boolean> {
-  const op = engine === 'postgres' ? 'ILIKE' : 'LIKE';
-  return sql<boolean>`${sql.ref(column)} ${sql.raw(op)} ${pattern} ESCAPE '\\'`;
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(LIKE_IGNORING_CASE[engine])} ${pattern} ESCAPE '\\'`;
+}
+
+/** The same test in hand SQL: `column` (fixed SQL text) against one `?` pattern with `\\` escaping. */
+export function likeIgnoringCaseSql(engine: Engine, column: string): string {
+  return `${column} ${LIKE_IGNORING_CASE[engine]} ? ESCAPE '\\'`;
 }

@@ -109,6 +109,171 @@ DELETE FROM comments WHERE trends_id IN (SELECT id FROM trends WHERE deleted = 1
 /** Tries counted per key until the end of its window (`until_at`, milliseconds), see tries.ts. */
 const SHARED_TRIES = `CREATE TABLE IF NOT EXISTS tries (key TEXT PRIMARY KEY, count INTEGER NOT NULL, until_at INTEGER NOT NULL)`;
 
+/**
+ * The keyword index of search.ts: the postings of goods and stores (bucket × 2^32 + id), and the rows whose postings are stale with the
+ * names they had (newline between names), kept by triggers on every write of a name. A database with goods takes
+ * them all as stale; the first search indexes them.
+ */
+const SEARCH_TABLES = `
+CREATE TABLE IF NOT EXISTS goods_terms (posting INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS shop_terms (posting INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS goods_terms_stale (goods_id INTEGER PRIMARY KEY, old TEXT);
+CREATE TABLE IF NOT EXISTS shop_terms_stale (shop_id INTEGER PRIMARY KEY, old TEXT);
+INSERT INTO goods_terms_stale (goods_id, old) SELECT id, NULL FROM goods WHERE true ON CONFLICT DO NOTHING;
+INSERT INTO shop_terms_stale (shop_id, old) SELECT id, NULL FROM shops WHERE true ON CONFLICT DO NOTHING`;
+
+/** The triggers that put goods and stores on the stale lists: name, bodies (statements over NEW and OLD). */
+function searchTriggers(engine: Engine): Trigger[] {
+  const nl = engine === 'sqlite' ? 'char(10)' : 'chr(10)';
+  const mark = (table: 'goods' | 'shop', rows: string) => {
+    const key = table === 'goods' ? 'goods_id' : 'shop_id';
+    const stale = `${table}_terms_stale`;
+    return `INSERT INTO ${stale} (${key}, old) ${rows}
+      ON CONFLICT (${key}) DO UPDATE SET old = COALESCE(${stale}.old || ${nl}, '') || COALESCE(excluded.old, '')`;
+  };
+  // The names a goods row is found by, as they are before the change.
+  const goodsNames = (row: string) =>
+    `${row}.goods_name || ${nl} || COALESCE((SELECT c.name FROM categories c WHERE c.id = ${row}.cate_id), '') || ${nl} ||
+     COALESCE((SELECT p.name FROM categories c JOIN categories p ON p.id = c.pid WHERE c.id = ${row}.cate_id), '') || ${nl} ||
+     COALESCE((SELECT s.shop_name FROM shops s WHERE s.id = ${row}.shop_id), '')`;
+  const goodsOfCategory = (row: string) => `g.cate_id = ${row}.id OR g.cate_id IN (SELECT k.id FROM categories k WHERE k.pid = ${row}.id)`;
+  const categoryGone = [
+    mark(
+      'goods',
+      `SELECT g.id, OLD.name || ${nl} || COALESCE((SELECT q.name FROM categories q WHERE q.id = OLD.pid), '') FROM goods g WHERE g.cate_id = OLD.id`,
+    ),
+    mark('goods', `SELECT g.id, OLD.name FROM goods g WHERE g.cate_id IN (SELECT k.id FROM categories k WHERE k.pid = OLD.id)`),
+  ];
+  const shopNames = `OLD.shop_name || ${nl} || COALESCE(OLD.shop_full_name, '')`;
+  return [
+    { name: 'goods_terms_on_insert', on: 'AFTER INSERT ON goods', body: [mark('goods', 'VALUES (NEW.id, NULL)')] },
+    {
+      name: 'goods_terms_on_update',
+      on: 'AFTER UPDATE OF id, goods_name, cate_id, shop_id ON goods',
+      body: [mark('goods', `VALUES (OLD.id, ${goodsNames('OLD')})`), mark('goods', 'VALUES (NEW.id, NULL)')],
+    },
+    { name: 'goods_terms_on_delete', on: 'AFTER DELETE ON goods', body: [mark('goods', `VALUES (OLD.id, ${goodsNames('OLD')})`)] },
+    {
+      name: 'category_terms_on_insert',
+      on: 'AFTER INSERT ON categories',
+      body: [mark('goods', `SELECT g.id, NULL FROM goods g WHERE ${goodsOfCategory('NEW')}`)],
+    },
+    {
+      name: 'category_terms_on_update',
+      on: 'AFTER UPDATE OF id, pid, name ON categories',
+      body: [...categoryGone, mark('goods', `SELECT g.id, NULL FROM goods g WHERE NEW.id <> OLD.id AND (${goodsOfCategory('NEW')})`)],
+    },
+    { name: 'category_terms_on_delete', on: 'AFTER DELETE ON categories', body: categoryGone },
+    {
+      name: 'shop_terms_on_insert',
+      on: 'AFTER INSERT ON shops',
+      body: [mark('shop', 'VALUES (NEW.id, NULL)'), mark('goods', 'SELECT g.id, NULL FROM goods g WHERE g.shop_id = NEW.id')],
+    },
+    {
+      name: 'shop_terms_on_update',
+      on: 'AFTER UPDATE OF id, shop_name, shop_full_name ON shops',
+      body: [
+        mark('shop', `VALUES (OLD.id, ${shopNames})`),
+        mark('shop', 'VALUES (NEW.id, NULL)'),
+        mark(
+          'goods',
+          'SELECT g.id, OLD.shop_name FROM goods g WHERE g.shop_id = OLD.id AND (OLD.shop_name <> NEW.shop_name OR OLD.id <> NEW.id)',
+        ),
+        mark('goods', 'SELECT g.id, NULL FROM goods g WHERE g.shop_id = NEW.id AND OLD.id <> NEW.id'),
+      ],
+    },
+    {
+      name: 'shop_terms_on_delete',
+      on: 'AFTER DELETE ON shops',
+      body: [
+        mark('shop', `VALUES (OLD.id, ${shopNames})`),
+        mark('goods', 'SELECT g.id, OLD.shop_name FROM goods g WHERE g.shop_id = OLD.id'),
+      ],
+    },
+  ];
+}
+
+/** A trigger: its name, event and statements over NEW and OLD; PostgreSQL only: `each` STATEMENT runs once a statement, `when` tests the row. */
+type Trigger = { name: string; on: string; body: string[]; each?: 'ROW' | 'STATEMENT'; when?: string };
+
+async function createTriggers(db: Kysely<Tables>, engine: Engine, triggers: Trigger[]): Promise<void> {
+  for (const { name, on, body, each = 'ROW', when } of triggers) {
+    // Trigger bodies hold `;`, so each goes as one statement; the texts are this file's own.
+    if (engine === 'sqlite') {
+      await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW BEGIN ${body.map((s) => `${s};`).join(' ')} END`).execute(db);
+    } else {
+      await sql
+        .raw(
+          `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body.map((s) => `${s};`).join(' ')} RETURN NULL; END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(`CREATE OR REPLACE TRIGGER ${name} ${on} FOR EACH ${each}${when ? ` WHEN (${when})` : ''} EXECUTE FUNCTION ${name}()`)
+        .execute(db);
+    }
+  }
+}
+
+async function createSearchIndex(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(db, engine, SEARCH_TABLES);
+  await createTriggers(db, engine, searchTriggers(engine));
+}
+
+/** The feed's total without counting the posts: a counter the writes of posts keep. */
+async function countLivePosts(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(
+    db,
+    engine,
+    `CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+     INSERT INTO counters (name, n) SELECT 'live_posts', (SELECT COUNT(*) FROM trends WHERE deleted = 0)
+       WHERE NOT EXISTS (SELECT 1 FROM counters WHERE name = 'live_posts')`,
+  );
+  const live = (row: string) => `(CASE WHEN ${row}.deleted = 0 THEN 1 ELSE 0 END)`;
+  const add = (delta: string) => `UPDATE counters SET n = n + ${delta} WHERE name = 'live_posts'`;
+  // PostgreSQL counts a statement's rows at once: one row updated many times in a transaction slows each update.
+  const alive = (table: string) => `(SELECT COUNT(*) FROM ${table} WHERE deleted = 0)`;
+  const update = {
+    name: 'live_posts_on_update',
+    on: 'AFTER UPDATE OF deleted ON trends',
+    body: [add(`${live('NEW')} - ${live('OLD')}`)],
+  };
+  await createTriggers(
+    db,
+    engine,
+    engine === 'sqlite'
+      ? [
+          { name: 'live_posts_on_insert', on: 'AFTER INSERT ON trends', body: [add(live('NEW'))] },
+          update,
+          { name: 'live_posts_on_delete', on: 'AFTER DELETE ON trends', body: [add(`-${live('OLD')}`)] },
+        ]
+      : [
+          {
+            name: 'live_posts_on_insert',
+            on: 'AFTER INSERT ON trends REFERENCING NEW TABLE AS added',
+            body: [add(alive('added'))],
+            each: 'STATEMENT',
+          },
+          { ...update, when: 'OLD.deleted IS DISTINCT FROM NEW.deleted' },
+          {
+            name: 'live_posts_on_delete',
+            on: 'AFTER DELETE ON trends REFERENCING OLD TABLE AS removed',
+            body: [add(`-${alive('removed')}`)],
+            each: 'STATEMENT',
+          },
+        ],
+  );
+}
+
+// The goods lists of a category and of a store, in both orders of views: a page is read from the index in order.
+const LIST_INDEXES = `
+CREATE INDEX IF NOT EXISTS goods_cate_views_desc ON goods (cate_id, on_sale, watch_num DESC, id);
+CREATE INDEX IF NOT EXISTS goods_cate_views_asc ON goods (cate_id, on_sale, watch_num, id);
+CREATE INDEX IF NOT EXISTS goods_shop_views_desc ON goods (shop_id, on_sale, watch_num DESC, id);
+CREATE INDEX IF NOT EXISTS goods_shop_views_asc ON goods (shop_id, on_sale, watch_num, id);
+DROP INDEX IF EXISTS goods_cate;
+DROP INDEX IF EXISTS goods_shop;
+`;
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -135,12 +300,15 @@ function steps(engine: Engine): Record<string, Migration> {
     '0005_feedback': { up: (db) => execScript(db, engine, FEEDBACK) },
     // Counted there only by the instances of one PostgreSQL database; on SQLite the tries stay in memory.
     '0006_shared_tries': { up: (db) => execScript(db, engine, SHARED_TRIES) },
+    '0007_search_index': { up: (db) => createSearchIndex(db, engine) },
+    '0008_list_indexes': { up: (db) => execScript(db, engine, LIST_INDEXES) },
+    '0009_live_post_count': { up: (db) => countLivePosts(db, engine) },
   };
 }
 
-/** Brings the database to the newest schema; a failed step stops the start with its error. */
-export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void> {
+/** Brings the database to the newest schema (or to step `upTo`, for benchmarks); a failed step stops the start with its error. */
+export async function migrate(db: Kysely<Tables>, engine: Engine, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => steps(engine) } });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

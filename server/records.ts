@@ -10,31 +10,50 @@ export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): str
   return `${row.price_low},${row.price_high}`;
 }
 
-export function goodsSummary(row: GoodsRow): Wire<GoodsSummary> {
+/** The columns a goods list entry reads, for lists that need no more (long texts stay on disk). */
+export const SUMMARY_COLUMNS = 'id, goods_name, goods_thumb, watch_num';
+
+export function goodsSummary(row: Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>): Wire<GoodsSummary> {
   return { goods_id: row.id, goods_name: row.goods_name, goods_thumb: row.goods_thumb, watch_num: row.watch_num };
 }
 
-export async function goodsOfShop(db: DB, shopId: number, limit: number) {
-  const rows = await queryAll<GoodsRow>(
-    db,
-    'SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ?',
-    shopId,
-    limit,
-  );
-  return rows.map(goodsSummary);
-}
-
-/** A store card of the store lists: name, banner and a few of its goods. */
-export async function shopCard<K extends 'goods' | 'goods_info'>(
+/** The store cards of a store list: name, banner and each store's `limit` most viewed goods, in one statement. */
+export async function shopCards<K extends 'goods' | 'goods_info'>(
   db: DB,
-  row: ShopRow,
+  rows: ShopRow[],
   goodsKey: K,
   limit: number,
-): Promise<Wire<StoreCard> & Record<K, Wire<GoodsSummary>[]>> {
-  const card: Record<string, unknown> = { shop_id: row.id, shop_name: row.shop_name, shop_thumb: row.shop_thumb, shop_tags: row.shop_tags };
-  if (row.shop_banner) card.shop_banner = row.shop_banner;
-  card[goodsKey] = await goodsOfShop(db, row.id, limit);
-  return card as Wire<StoreCard> & Record<K, Wire<GoodsSummary>[]>;
+): Promise<Array<Wire<StoreCard> & Record<K, Wire<GoodsSummary>[]>>> {
+  const ids = [...new Set(rows.map((row) => row.id))];
+  type Entry = Pick<GoodsRow, 'id' | 'shop_id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
+  // One arm a store, each reading only its first goods from the store's index; a page holds at most PAGE_SIZE stores,
+  // so the texts prepared once are few.
+  const goods = ids.length
+    ? await queryAll<Entry>(
+        db,
+        ids
+          .map(
+            (_, i) =>
+              `SELECT * FROM (SELECT ${SUMMARY_COLUMNS}, shop_id FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num DESC, id ASC LIMIT ${limit}) a${i}`,
+          )
+          .join(' UNION ALL '),
+        ...ids,
+      )
+    : [];
+  const byShop = new Map<number, Entry[]>(ids.map((id) => [id, []]));
+  for (const g of goods) byShop.get(g.shop_id)?.push(g);
+  return rows.map((row) => {
+    const card: Record<string, unknown> = {
+      shop_id: row.id,
+      shop_name: row.shop_name,
+      shop_thumb: row.shop_thumb,
+      shop_tags: row.shop_tags,
+    };
+    if (row.shop_banner) card.shop_banner = row.shop_banner;
+    const mine = byShop.get(row.id) as Entry[];
+    card[goodsKey] = [...mine].sort((a, b) => b.watch_num - a.watch_num || a.id - b.id).map(goodsSummary);
+    return card as Wire<StoreCard> & Record<K, Wire<GoodsSummary>[]>;
+  });
 }
 
 /** Longest stored texts a list reply carries; the post's own reply has them whole. */

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { limited, registerApi, type Ctx } from '../context';
 import { ok, refuse, readText, readInt, needInt, readId, readPage, readStoredPaths } from '../http';
 import { formatTime } from '../clock';
-import { exists, queryOne, queryRow, queryAll, run, count, insertId, transaction } from '../db';
+import { exists, queryOne, queryRow, queryAll, queryAllOnce, run, count, insertId, transaction } from '../db';
 import type { BidGoodsRow, BidRow, CategoryRow, CommentRow, CountRow, MessageRow, ShopRow, TrendRow, UserRow } from '../rows';
-import { LIST_TEXT, listText, loadPosts, maskPhone, maySeeMerchantPhone, shorten } from '../records';
+import { LIST_TEXT, listText, loadPosts, maskPhone, membershipOf, shorten } from '../records';
 import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
 
@@ -13,8 +13,11 @@ const DEEPEST_LEVEL = 3;
 /** Bounds no real post or comment reaches; past them a text is refused rather than stored. */
 export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 
-const FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
-const AUTHOR_FEED = 'WHERE t.deleted = 0 AND t.user_id = @author ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
+// The page's ids come from the feed's index alone, so a deep page skips index entries, not joined rows.
+const FEED =
+  'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
+const AUTHOR_FEED =
+  'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
 
 /** An inbox message with its comment, the comment's writer, and the post it is about. */
 type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> &
@@ -44,7 +47,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       : await loadPosts(db, FEED, { limit, offset }, userId, 'list');
     const total = author
       ? await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
-      : await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0');
+      : await count(db, "SELECT n FROM counters WHERE name = 'live_posts'");
     return ok({ list, total, per_page: PAGE_SIZE });
   });
 
@@ -339,22 +342,26 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       offset,
     );
-    const goodsOf = (bidId: number) =>
-      queryAll<Pick<BidGoodsRow, 'cate_name' | 'bid_price' | 'imgs'>>(
-        db,
-        'SELECT cate_name, bid_price, imgs FROM bid_goods WHERE bid_id = ? ORDER BY id',
-        bidId,
-      );
+    // The page's quoted goods in one statement, and the buyer's membership once: no statement a quote.
+    const ids = rows.map((r) => r.id);
+    const quoted = ids.length
+      ? await queryAllOnce<Pick<BidGoodsRow, 'bid_id' | 'cate_name' | 'bid_price' | 'imgs'>>(
+          db,
+          `SELECT bid_id, cate_name, bid_price, imgs FROM bid_goods WHERE bid_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+          ...ids,
+        )
+      : [];
+    const goodsOf = new Map<number, Array<Pick<BidGoodsRow, 'cate_name' | 'bid_price' | 'imgs'>>>(ids.map((id) => [id, []]));
+    for (const { bid_id, ...g } of quoted) goodsOf.get(bid_id)?.push(g);
+    const member = rows.some((r) => r.shop_user_id !== userId) && (await membershipOf(db, userId, now())) !== null;
     // The quoting merchant's number is what the membership sells: masked for a buyer who has none.
     return ok({
-      list: await Promise.all(
-        rows.map(async ({ shop_user_id, ...r }) => ({
-          ...r,
-          cellphone: (await maySeeMerchantPhone(db, userId, { user_id: shop_user_id }, now())) ? r.cellphone : maskPhone(r.cellphone),
-          created_at: formatTime(r.created_at),
-          bid_goods: await goodsOf(r.id),
-        })),
-      ),
+      list: rows.map(({ shop_user_id, ...r }) => ({
+        ...r,
+        cellphone: shop_user_id === userId || member ? r.cellphone : maskPhone(r.cellphone),
+        created_at: formatTime(r.created_at),
+        bid_goods: goodsOf.get(r.id) ?? [],
+      })),
     });
   });
 }

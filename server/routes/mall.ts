@@ -5,9 +5,15 @@ import { PAGE_SIZE, REFUSAL } from '../../src/service/replyCodes';
 import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
 import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
-import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCard } from '../records';
+import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCards, SUMMARY_COLUMNS } from '../records';
+import { likeIgnoringCaseSql } from '../engine';
+import { candidates, IDS } from '../search';
 
 type Order = 'asc' | 'desc';
+
+/** A goods row as a list entry reads it. */
+type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
+const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -26,15 +32,29 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const now = () => ctx.settings.now();
   const saleGoods = (id: number) => queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', id);
   const shopRow = (id: number) => queryOne<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', id);
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  // A keyword finds goods by their name, their category (or its parent) and their store; a store by either name.
+  const GOODS_SEARCH = `JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
+    WHERE g.on_sale = 1 AND (${like('g.goods_name')} OR ${like('c.name')} OR ${like('p.name')} OR ${like('s.shop_name')})`;
+  const SHOP_SEARCH = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
 
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = async (cateId: number, order: Order, offset: number) => {
-    const rows = await queryAll<GoodsRow>(
+    const children = await queryAll<Pick<CategoryRow, 'id'>>(db, 'SELECT id FROM categories WHERE pid = ?', cateId);
+    const ids = [...new Set([cateId, ...children.map((c) => c.id)])];
+    const by = (t: string) => `${t}watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ${t}id ASC`;
+    // Each category's goods come in order from its index and are merged: a page reads the index entries before it, then its own rows.
+    // PostgreSQL sorts the whole union rather than merge it: there each arm brings no more than the rows up to the page.
+    const arm = (i: number) =>
+      db.engine === 'postgres'
+        ? `SELECT * FROM (SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1 ORDER BY ${by('')} LIMIT ${offset + PAGE_SIZE}) a${i}`
+        : 'SELECT id, watch_num FROM goods WHERE cate_id = ? AND on_sale = 1';
+    const arms = ids.map((_, i) => arm(i)).join(' UNION ALL ');
+    const text = `SELECT ${SUMMARY_COLUMNS} FROM goods WHERE id IN (SELECT id FROM (${arms} ORDER BY ${by('')} LIMIT ? OFFSET ?) u) ORDER BY ${by('')}`;
+    const rows = await (ids.length === 1 && db.engine === 'sqlite' ? queryAll : queryAllOnce)<SummaryRow>(
       db,
-      `SELECT * FROM goods WHERE on_sale = 1 AND (cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE pid = ?))
-       ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
-      cateId,
-      cateId,
+      text,
+      ...ids,
       PAGE_SIZE,
       offset,
     );
@@ -80,16 +100,29 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
     const pattern = likePattern(keyword);
-    // A keyword finds goods by their name, their category (or its parent) and their store.
-    const rows = await queryAll<GoodsRow>(
+    const found = await candidates(db, 'goods', keyword, order !== null && db.engine === 'sqlite');
+    if (found === 'none') return ok({ list: [] });
+    const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+    // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
+    // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
+    // SQLite only: PostgreSQL's planner turns that statement into a scan of every goods.
+    const walk =
+      db.engine === 'sqlite' &&
+      found !== null &&
+      order !== null &&
+      (offset + limit) * (await count(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM goods')) < found.size * found.size;
+    // The index's candidates, or every goods for an empty keyword, in the order of the reply; the keyword's own test decides.
+    // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
+    const text = !found
+      ? `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
+      : walk
+        ? `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${found.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
+        : `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${GOODS_SEARCH} AND g.id = x.posting % ${IDS} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`;
+    const rows = await queryAll<SummaryRow>(
       db,
-      `SELECT g.* FROM goods g JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
-       WHERE g.on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' OR s.shop_name LIKE ? ESCAPE '\\')
-       ORDER BY ${order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'},` : ''} g.id ASC LIMIT ? OFFSET ?`,
-      pattern,
-      pattern,
-      pattern,
-      pattern,
+      text,
+      ...[pattern, pattern, pattern, pattern],
+      ...(found ? found.params : []),
       limit,
       offset,
     );
@@ -99,30 +132,36 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'apiShopInfoList', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
+    const pattern = likePattern(keyword);
+    const found = await candidates(db, 'shops', keyword);
+    if (found === 'none') return ok({ list: [] });
     const rows = await queryAll<ShopRow>(
       db,
-      "SELECT * FROM shops WHERE shop_name LIKE ? ESCAPE '\\' OR shop_full_name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?",
-      likePattern(keyword),
-      likePattern(keyword),
+      found
+        ? `SELECT s.* FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${SHOP_SEARCH} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`
+        : `SELECT s.* FROM shops s WHERE ${SHOP_SEARCH} ORDER BY s.id LIMIT ? OFFSET ?`,
+      pattern,
+      pattern,
+      ...(found ? found.params : []),
       limit,
       offset,
     );
-    return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
+    return ok({ list: await shopCards(db, rows, 'goods', 9) });
   });
 
   registerApi(app, ctx, 'apiGetShopList', 'none', async ({ f }) => {
     const { offset, limit } = readPage(f, 1);
     const rows = await queryAll<ShopRow>(db, 'SELECT * FROM shops ORDER BY id LIMIT ? OFFSET ?', limit, offset);
-    return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods', 9))) });
+    return ok({ list: await shopCards(db, rows, 'goods', 9) });
   });
 
   registerApi(app, ctx, 'apiShopList', 'none', async ({ f }) => {
     const shopId = needInt(f, 'shop_id', { min: 1, label: 'shop_id' });
     const order = readOrder(f, 'order') ?? 'desc';
     const { offset, limit } = readPage(f, 1);
-    const rows = await queryAll<GoodsRow>(
+    const rows = await queryAll<SummaryRow>(
       db,
-      `SELECT * FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
+      `SELECT ${SUMMARY_COLUMNS} FROM goods WHERE shop_id = ? AND on_sale = 1 ORDER BY watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, id ASC LIMIT ? OFFSET ?`,
       shopId,
       limit,
       offset,
@@ -151,12 +190,14 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       'SELECT id, param_name FROM goods_params WHERE goods_id = ? ORDER BY sort, id',
       id,
     );
-    const attrs = (paramId: number) =>
-      queryAll<{ attr_id: number; attr_name: string }>(
-        db,
-        'SELECT id AS attr_id, attr_name FROM goods_attrs WHERE param_id = ? ORDER BY sort, id',
-        paramId,
-      );
+    // Every group's options in one statement, in each group's order.
+    const options = await queryAll<{ attr_id: number; attr_name: string; param_id: number }>(
+      db,
+      'SELECT id AS attr_id, attr_name, param_id FROM goods_attrs WHERE param_id IN (SELECT id FROM goods_params WHERE goods_id = ?) ORDER BY sort, id',
+      id,
+    );
+    const attrs = new Map<number, Array<{ attr_id: number; attr_name: string }>>(params_.map((p) => [p.id, []]));
+    for (const { param_id, ...option } of options) attrs.get(param_id)?.push(option);
     const collected = userId
       ? await exists(db, "SELECT 1 FROM collects WHERE user_id = ? AND kind = 'goods' AND target_id = ?", userId, id)
       : false;
@@ -173,7 +214,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
       watch_num: goods.watch_num + 1,
       cate_id: goods.cate_id,
       cate_name: cate.name,
-      parameter_info: await Promise.all(params_.map(async (p) => ({ param_id: p.id, param_name: p.param_name, attrs: await attrs(p.id) }))),
+      parameter_info: params_.map((p) => ({ param_id: p.id, param_name: p.param_name, attrs: attrs.get(p.id) ?? [] })),
       shop_id: shop.id,
       shop_name: shop.shop_name,
       shop_tags: shop.shop_tags,
@@ -272,7 +313,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
         limit,
         offset,
       );
-      return ok({ list: await Promise.all(rows.map((row) => shopCard(db, row, 'goods_info', 6))) });
+      return ok({ list: await shopCards(db, rows, 'goods_info', 6) });
     }
     throw new BadInput('type只能是goods或shop');
   });

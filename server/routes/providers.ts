@@ -272,20 +272,19 @@ export function providerRoutes(app: FastifyInstance, ctx: Ctx): void {
       'SELECT * FROM logistics_paths WHERE cpy_id = ? ORDER BY created_at DESC, id DESC',
       company.id,
     );
+    // The areas of every route in one statement.
+    const transferOf = (row: LogisticsPathRow) =>
+      row.transfer_city_ides
+        .split(',')
+        .filter((id) => id !== '')
+        .map(Number);
+    const known = new Map((await areaNames(rows.flatMap((row) => [row.through_city_id, ...transferOf(row)]))).map((a) => [a.id, a]));
     return ok(
-      await Promise.all(
-        rows.map(async (row) => {
-          const transferIds = row.transfer_city_ides
-            .split(',')
-            .filter((id) => id !== '')
-            .map(Number);
-          return {
-            path_id: row.id,
-            through: (await areaNames([row.through_city_id]))[0] ?? { id: row.through_city_id, name: '' },
-            transfer: await areaNames(transferIds),
-          };
-        }),
-      ),
+      rows.map((row) => ({
+        path_id: row.id,
+        through: known.get(row.through_city_id) ?? { id: row.through_city_id, name: '' },
+        transfer: transferOf(row).flatMap((id) => known.get(id) ?? []),
+      })),
     );
   });
 

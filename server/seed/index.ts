@@ -2,6 +2,8 @@
 // here in a fixed order.
 import path from 'node:path';
 import { moveIdCounters, type Store } from '../engine';
+import { databaseOf } from '../db';
+import { refreshSearchIndex } from '../search';
 import { SEED_NOW } from '../clock';
 import { areaIndex, generator, HOUR, PictureWriter, writeRows, type SeedRows, type Seeder } from './seeder';
 import { seedCdkeys, seedMemberCards, seedMemberships, seedUsers } from './accounts';
@@ -62,4 +64,6 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
       .values({ key: 'seeded_at', value: String(SEED_NOW) })
       .execute();
   });
+  // The triggers listed every goods and store: their keyword postings are written now, not by the first search.
+  await refreshSearchIndex(databaseOf(store));
 }
