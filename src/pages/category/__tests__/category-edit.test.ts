@@ -7,8 +7,6 @@ import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure, type Deferred, raw } from '@/test-support/fakeService';
 
-const TOKEN_PATH = '/v2/user/upload_token';
-
 /** Tokens "tk1", "tk2", ... in the order asked; uploads answer "/static/<token>.jpg", so each path names its photo. */
 function byToken(app: MountedApp): void {
   let asked = 0;
@@ -44,7 +42,7 @@ async function fill(app: MountedApp): Promise<void> {
   await app.type('.edit__count', '3');
 }
 
-const sent = (app: MountedApp) => app.service.calls('/v2/demand', 'PUT').map((r) => r.json as Record<string, unknown>);
+const sent = (app: MountedApp) => app.service.calls('putDemand').map((r) => r.json as Record<string, unknown>);
 
 describe('buy-request form: checks', () => {
   it('stops at the first missing value, in order: category, content, photo, quantity', async () => {
@@ -94,7 +92,7 @@ describe('buy-request form: publishing', () => {
     await fill(app);
     await app.type('.edit__note-text', '灰色，布面');
     await app.click(app.byText('发布', 'button'));
-    const request = app.service.last('/v2/demand', 'PUT');
+    const request = app.service.last('putDemand');
     expect(request?.headers).toMatchObject({ Authorization: 'a.b.c', 'Content-Type': 'application/json' });
     expect(request?.json).toEqual({
       cate_id: 11,
@@ -245,7 +243,7 @@ describe('buy-request form: photos', () => {
       for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
     });
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
-    const asked = app.service.calls(TOKEN_PATH);
+    const asked = app.service.calls('apiGetQiniuToken');
     expect(asked.map((r) => r.query)).toEqual([{ scene: 'goods' }, { scene: 'goods' }, { scene: 'goods' }]);
     tokens.forEach((token, i) => token.resolve(ok({ uploadToken: `t${i}` })));
     await app.settle();
@@ -364,7 +362,7 @@ describe('buy-request form: the draft', () => {
     expect(app.text()).toContain('地址：广东省佛山市禅城区');
     expect(app.find('.edit__photo-view img').getAttribute('src')).toBe(`${IMAGEURL}/static/tk1.jpg`);
     await app.click(app.byText('发布', 'button'));
-    expect(app.service.last('/v2/demand', 'PUT')?.json).toEqual({
+    expect(app.service.last('putDemand')?.json).toEqual({
       cate_id: 11,
       content: '求购一张三人沙发',
       imgs: '/static/tk1.jpg',

@@ -26,7 +26,7 @@ async function leaveMidPublish(reply: Deferred): Promise<MountedApp> {
 }
 
 const content = (app: MountedApp) => (app.find('.edit__content') as HTMLTextAreaElement).value;
-const published = (app: MountedApp) => app.service.calls('/v2/demand', 'PUT').length;
+const published = (app: MountedApp) => app.service.calls('putDemand').length;
 
 describe('buy-request form: a publish the user left on its way', () => {
   it('once published, its draft does not come back in a form opened meanwhile, even one left under another page', async () => {
