@@ -37,9 +37,9 @@ describe('mall home', () => {
     const app = await openMall();
     expect(app.platform.loading.shown).toEqual(['加载中...']);
     expect(app.platform.loading.visible).toBe(false);
-    expect(app.service.last('/v3/categories')?.query).toEqual({ type: '1' });
-    expect(app.service.last('/v3/categories/1')?.query).toEqual({ type: '1' });
-    expect(app.service.last('/v2/banner')?.query).toEqual({ for_scene: 'shop' });
+    expect(app.service.last('apiShopType3')?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiShopTypeById3', { id: 1 })?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiGetBanner')?.query).toEqual({ for_scene: 'shop' });
     expect(app.findAll('.mall-home__top').map((el) => el.textContent?.trim())).toEqual(['客厅', '卧室', '餐厅']);
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
     expect(tiles(app)).toEqual(['沙发', '茶几']);
@@ -52,7 +52,7 @@ describe('mall home', () => {
 
     await app.tab('pages/index/index');
     await app.tab('pages/shop/shop');
-    expect(app.service.calls('/v3/categories')).toHaveLength(1);
+    expect(app.service.calls('apiShopType3')).toHaveLength(1);
   });
 
   it('an empty first level leaves both columns empty and asks no second level', async () => {
@@ -81,7 +81,7 @@ describe('mall home', () => {
     await app.click(app.findAll('.mall-home__top')[2]);
     expect(tiles(app)).toEqual([]);
     await app.click(app.findAll('.mall-home__top')[2]);
-    expect(app.service.calls('/v3/categories/3')).toHaveLength(2);
+    expect(app.service.calls('apiShopTypeById3', { id: 3 })).toHaveLength(2);
   });
 
   it('the left column keeps one entry in view above the selected one', async () => {
