@@ -40,7 +40,7 @@ async function openCollect(script?: (s: FakeService) => void): Promise<MountedAp
 
 const asked = (app: MountedApp, type: string) =>
   app.service
-    .calls('/v2/collect')
+    .calls('apiCollect')
     .filter((r) => r.query.type === type)
     .map((r) => r.query.page);
 const goodsRows = (app: MountedApp) => app.findAll('.collect-goods .collect-row');
@@ -127,7 +127,7 @@ describe('favourites: removing', () => {
     app.platform.modalAnswers.push(false);
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
     expect(app.platform.modals[0]).toMatchObject({ title: '提醒', content: '确定取消关注该商品吗？' });
-    expect(app.service.calls('/v2/collect/goods/1', 'POST')).toHaveLength(0);
+    expect(app.service.calls('toggleGoodsCollect', { id: 1 })).toHaveLength(0);
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe('favourites: removing', () => {
     const app = await openCollect((s) => s.reply('toggleGoodsCollect', { status }, { id: 1 }));
     app.service.reply('apiCollect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : ok({ list: [] })));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
-    expect(app.service.last('/v2/collect/goods/1', 'POST')?.headers.Authorization).toBe('a.b.c');
+    expect(app.service.last('toggleGoodsCollect', { id: 1 })?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.lastToast()).toBe(toast);
     expect(asked(app, 'goods')).toEqual(['0', '0']);
     expect(asked(app, 'shop')).toEqual(['0']);

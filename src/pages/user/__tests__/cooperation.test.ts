@@ -35,7 +35,7 @@ it.each([
 ])('with %s the logistics card opens the matching page', async (_case, reply, path, query) => {
   const app = await openCooperation((s) => s.reply('apiGetLogisticsInfo', raw(reply)));
   await app.click('.coop-logistics');
-  expect(app.service.last('/v2/logistics/info')?.query).toEqual({ user_id: '42' });
+  expect(app.service.last('apiGetLogisticsInfo')?.query).toEqual({ user_id: '42' });
   expect(app.top().path).toBe(path);
   expect(app.top().query).toEqual(query);
   expect(app.stack()).toEqual(['pages/index/index', 'pages/user/cooperation', path]);

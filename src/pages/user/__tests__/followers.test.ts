@@ -41,8 +41,8 @@ describe('follows and fans', () => {
 
   it('sends nothing for another type', async () => {
     const app = await openList('3', () => undefined);
-    expect(app.service.calls('/v2/follow')).toHaveLength(0);
-    expect(app.service.calls('/v2/fans')).toHaveLength(0);
+    expect(app.service.calls('apiFollowList')).toHaveLength(0);
+    expect(app.service.calls('apiFansList')).toHaveLength(0);
   });
 
   it('reads the follow state of each row', async () => {
@@ -68,7 +68,7 @@ describe('follows and fans', () => {
     );
     await app.reachBottom();
     await app.reachBottom();
-    expect(app.service.calls('/v2/follow').map((r) => r.query.page)).toEqual(pages);
+    expect(app.service.calls('apiFollowList').map((r) => r.query.page)).toEqual(pages);
   });
 
   it('unfollows and reloads from page 1, without the user the service no longer lists', async () => {
@@ -82,9 +82,9 @@ describe('follows and fans', () => {
     await app.reachBottom();
     expect(app.findAll('.followers__row')).toHaveLength(21);
     await app.click(app.findAll('.followers__control')[1]);
-    const toggle = app.service.last('/v2/follow/2', 'POST');
+    const toggle = app.service.last('toggleFollow', { id: 2 });
     expect(toggle?.headers).toMatchObject({ Authorization: 'a.b.c', 'Content-Type': 'application/x-www-form-urlencoded' });
-    expect(app.service.calls('/v2/follow').map((r) => r.query.page)).toEqual(['1', '2', '1']);
+    expect(app.service.calls('apiFollowList').map((r) => r.query.page)).toEqual(['1', '2', '1']);
     expect(controls(app)).toEqual([['用户1', '已关注']]);
   });
 
@@ -95,10 +95,10 @@ describe('follows and fans', () => {
     );
     await app.click('.followers__control');
     await app.click('.followers__control');
-    expect(app.service.calls('/v2/follow/2')).toHaveLength(1);
+    expect(app.service.calls('toggleFollow', { id: 2 })).toHaveLength(1);
     answer.resolve(refuse('不行'));
     await app.settle();
-    expect(app.service.calls('/v2/fans')).toHaveLength(1);
+    expect(app.service.calls('apiFansList')).toHaveLength(1);
     expect(controls(app)).toEqual([['用户2', '关注']]);
   });
 });

@@ -22,7 +22,7 @@ describe('my likes', () => {
     const app = await openLikes(Array.from({ length: count }, (_, i) => liked(i + 1)));
     await app.reachBottom();
     await app.reachBottom();
-    expect(app.service.calls('/v2/demand_like').map((r) => r.query.page)).toEqual(asked);
+    expect(app.service.calls('apiGetDemand').map((r) => r.query.page)).toEqual(asked);
   });
 
   it('shows date, text and a single tile that previews its one picture; no shop title', async () => {

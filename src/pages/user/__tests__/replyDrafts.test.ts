@@ -27,7 +27,7 @@ const sheetText = () => document.querySelector<HTMLTextAreaElement>('.comment-sh
 const sheetTitle = () => document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent;
 const replyTo = (app: MountedApp, position: number) => app.click(app.findAll('.inbox__reply')[position]);
 const closeSheet = (app: MountedApp) => app.click(app.byText('取消', '.comment-sheet .bottom-sheet__close'));
-const sentTexts = (app: MountedApp) => app.service.calls('/v2/comments').map((r) => r.json as { content: string; pid: number });
+const sentTexts = (app: MountedApp) => app.service.calls('putComment').map((r) => r.json as { content: string; pid: number });
 
 describe('messages: a kept reply belongs to whom it answers', () => {
   it('a failed reply to one writer stays with that writer; another writer starts empty and keeps their own', async () => {

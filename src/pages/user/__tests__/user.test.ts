@@ -47,8 +47,8 @@ describe('signed out', () => {
     expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.text()).not.toContain('签到');
-    expect(app.service.calls('/v2/user/notify')).toHaveLength(0);
-    expect(app.service.calls('/v2/user/level')).toHaveLength(0);
+    expect(app.service.calls('apiGetNotify')).toHaveLength(0);
+    expect(app.service.calls('apiGetUserLevel')).toHaveLength(0);
     expect(menuNames(app)).toEqual([
       '足迹',
       '收藏',
@@ -109,7 +109,7 @@ describe('signed in', () => {
     await app.tab('pages/index/index');
     await app.tab('pages/user/user');
     expect(fill()).toBe('0%');
-    expect(app.service.calls('/v2/user/level')).toHaveLength(2);
+    expect(app.service.calls('apiGetUserLevel')).toHaveLength(2);
     await app.advance(500);
     expect(fill()).toBe('40%');
   });
@@ -173,7 +173,7 @@ describe('signed in', () => {
 
     await app.click(app.byText('签到'));
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '今天已经签到过了', icon: 'none' });
-    expect(app.service.calls('/v2/user/level')).toHaveLength(2);
+    expect(app.service.calls('apiGetUserLevel')).toHaveLength(2);
   });
 
   it.each([
@@ -329,11 +329,11 @@ describe('shop share', () => {
     expect(nameDialogOpen(app)).toBe(true);
     await app.click('.shop-name-dialog__confirm');
     expect(app.platform.lastToast()).toBe('请输入店铺名称');
-    expect(app.service.calls('/v2/search/shop')).toHaveLength(0);
+    expect(app.service.calls('apiShopInfoList')).toHaveLength(0);
 
     await app.type('.shop-name-dialog__input', '林氏');
     await app.click('.shop-name-dialog__confirm');
-    expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '林氏' });
+    expect(app.service.last('apiShopInfoList')?.query).toEqual({ keyword: '林氏' });
     expect(nameDialogOpen(app)).toBe(false);
     expect(sheetOpen(app)).toBe(true);
     expect(sheetAll(app, '.shop-sheet__name').map((el) => el.textContent)).toEqual(['林氏木业 & 家具 #1', '顾家家居']);
