@@ -91,11 +91,11 @@ describe('an empty list', () => {
       const state = app.find('.empty-state');
       expect(state.querySelector('.empty-state__text')?.textContent).toBe(text);
       expect(state.querySelector('.empty-state__hint')?.textContent).not.toBe('');
-      const geocoded = app.service.calls('/v2/util/geo').length;
+      const geocoded = app.service.calls('apiGetUtilGeo').length;
       app.platform.locations.push({ name: '地点', address: '乐从' });
       await app.click(app.byText(action, '.empty-state__action'));
       // the picker's place is geocoded: the action opened the picker
-      if (leadsTo === 'picker') expect(app.service.calls('/v2/util/geo')).toHaveLength(geocoded + 1);
+      if (leadsTo === 'picker') expect(app.service.calls('apiGetUtilGeo')).toHaveLength(geocoded + 1);
       else expect(app.top().path).toBe(leadsTo);
     },
   );
