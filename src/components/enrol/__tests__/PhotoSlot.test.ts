@@ -20,7 +20,7 @@ describe('a photo slot', () => {
     await app.click('.slot-0 .photo-slot__add');
     expect(app.platform.imageRequests).toEqual([{ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }]);
     expect(picture(app, 0)).toEqual([]);
-    expect(app.service.calls('/v2/user/upload_token')).toHaveLength(0);
+    expect(app.service.calls('apiGetQiniuToken')).toHaveLength(0);
   });
 
   it('shows the chosen picture before its upload ends', async () => {
