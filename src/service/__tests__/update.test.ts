@@ -134,7 +134,7 @@ describe('the update check', () => {
 
   it('asks without Authorization, with type 1', async () => {
     const { app } = await check(ok({ version: 48, file_url: '/a.apk' }));
-    const request = app.service.last('/v2/version/last');
+    const request = app.service.last('fetchLastVersion');
     expect(request?.query).toEqual({ type: '1' });
     expect(request?.headers.Authorization).toBeUndefined();
     expect(app.platform.modals).toEqual([]);
