@@ -62,7 +62,7 @@ describe('a failed first load', () => {
     const button = app.find('.load-failed__retry') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     await app.click(button);
-    expect(app.service.calls('/v2/information/6')).toHaveLength(2);
+    expect(app.service.calls('apiInformation', { id: 6 })).toHaveLength(2);
     release();
     await app.settle();
     expect(app.findAll('.article-body')).toHaveLength(1);

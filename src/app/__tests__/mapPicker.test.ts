@@ -115,7 +115,7 @@ describe('map picker', () => {
     const picked = pickLocation({ places: service, openMap: map.open });
     await until(() => names().length === 3);
     expect(app.platform.positionAsks).toBe(1);
-    expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '南海' });
+    expect(app.service.last('apiGetUtilGeo')?.query).toEqual({ address: '南海' });
     expect(map.state.centre).toEqual({ latitude: 23.029, longitude: 113.143 });
     expect(names()).toEqual(['兴业路8号', '近处23.03', '远处']);
     expect(chosenName()).toBe('兴业路8号');
