@@ -1,7 +1,7 @@
 // Pages whose content comes from one first reply say when it failed, and "重试" asks again.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type Envelope } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type Envelope, type FixtureOf } from '@/test-support/fakeService';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
@@ -53,9 +53,13 @@ describe('a failed first load', () => {
       service: (s) =>
         s
           .replyOnce('apiInformation', '', { id: 6 })
-          .reply('apiInformation', () => new Promise<Envelope>((resolve) => (release = () => resolve(ok({ id: 6, content: '' })))), {
-            id: 6,
-          }),
+          .reply(
+            'apiInformation',
+            () => new Promise<FixtureOf<'apiInformation'>>((resolve) => (release = () => resolve({ id: 6, content: '' }))),
+            {
+              id: 6,
+            },
+          ),
     });
     await app.open('pages/index/journalism?id=6');
     await app.click(app.byText('重试'));

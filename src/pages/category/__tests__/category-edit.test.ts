@@ -10,7 +10,7 @@ import { deferred, ok, refuse, transportFailure, type Deferred, raw } from '@/te
 /** Tokens "tk1", "tk2", ... in the order asked; uploads answer "/static/<token>.jpg", so each path names its photo. */
 function byToken(app: MountedApp): void {
   let asked = 0;
-  app.service.reply('apiGetQiniuToken', () => ok({ uploadToken: `tk${++asked}` }));
+  app.service.reply('apiGetQiniuToken', () => ({ uploadToken: `tk${++asked}` }));
   for (let i = 0; i < 20; i++) app.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
 const POST = {
@@ -29,20 +29,20 @@ const comment = (id: number, pid: number, content: string, child: number) => ({
 });
 
 /** Comment 1 carries a chain of replies four levels deep: 1 > 3 > 4 > 5. */
-const TREE: Record<string, unknown[]> = {
+const TREE: Record<string, FixtureOf<'apiCommentsList'>['list']> = {
   '0': [comment(1, 0, '第一条', 1), comment(2, 0, '第二条', 0)],
   '1': [comment(3, 1, '二级回复', 1)],
   '3': [comment(4, 3, '三级回复', 1)],
   '4': [comment(5, 4, '四级回复', 2)],
 };
 
-async function openPost(post: Record<string, unknown> = POST, script?: (app: MountedApp) => void): Promise<MountedApp> {
+async function openPost(post: FixtureOf<'apiTrends'> = POST, script?: (app: MountedApp) => void): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c' },
     service: (s) =>
       s
-        .reply('apiTrends', ok(post), { id: 5 })
-        .reply('apiCommentsList', (r) => ok({ count: (TREE[r.query.pid] ?? []).length, list: TREE[r.query.pid] ?? [] }))
+        .reply('apiTrends', post, { id: 5 })
+        .reply('apiCommentsList', (r) => ({ count: (TREE[r.query.pid] ?? []).length, list: TREE[r.query.pid] ?? [] }))
         .reply('putComment', {})
         .reply('apiDemandLike', {}),
   });

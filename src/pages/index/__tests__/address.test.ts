@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
+import { type FixtureOf } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
@@ -21,8 +21,8 @@ async function picker(store: Record<string, string> = {}): Promise<MountedApp> {
     store,
     service: (s) =>
       s.reply('apiAreas', (r) => {
-        const byParent: Record<string, unknown[]> = { '': provinces, '44': cities, '4406': districts, '51': [] };
-        return ok(byParent[r.query.id ?? ''] ?? []);
+        const byParent: Record<string, FixtureOf<'apiAreas'>> = { '': provinces, '44': cities, '4406': districts, '51': [] };
+        return byParent[r.query.id ?? ''] ?? [];
       }),
   });
   await app.open('pages/index/address');
@@ -63,7 +63,7 @@ describe('city picker', () => {
 
   it('a 4-character name is stored as 3 and ".."; an area without children leaves an empty list and still counts', async () => {
     const app = await mountApp({
-      service: (s) => s.reply('apiAreas', (r) => ok(r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
+      service: (s) => s.reply('apiAreas', (r) => (r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
     });
     await app.open('pages/index/address');
     await app.click(app.byText('内蒙古区', 'li'));

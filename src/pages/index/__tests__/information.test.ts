@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, raw, type FixtureOf } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
@@ -12,7 +12,8 @@ beforeEach(() => {
 
 const SIGNED = { token: 'a.b.c' };
 
-const buyRequest = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+type Post = NonNullable<FixtureOf<'apiTrends'>>;
+const buyRequest = (extra: Post = {}): Post => ({
   id: 31,
   type: 1,
   imgs: '/static/x1.jpg,/static/x2.jpg',
@@ -36,7 +37,7 @@ const comments = [
 const replies = [{ id: 11, name: '王先生', avatar: '', created_at: '2020-06-03', content: '多少钱', child_comments_count: 1 }];
 
 async function openPost(
-  post: Record<string, unknown>,
+  post: Post,
   store: Record<string, string> = {},
   script: (s: FakeService) => void = () => undefined,
   query = '',
@@ -44,8 +45,8 @@ async function openPost(
   const app = await mountApp({
     store,
     service: (s) => {
-      s.reply('apiTrends', ok(post), { id: post.id as number | string })
-        .reply('apiCommentsList', (r) => ok({ list: r.query.pid === '0' ? comments : replies }))
+      s.reply('apiTrends', post, { id: post.id as number | string })
+        .reply('apiCommentsList', (r) => ({ list: r.query.pid === '0' ? comments : replies }))
         .reply('getFollowStatus', { follow_status: 1 }, { id: 8 });
       script(s);
     },
@@ -206,7 +207,7 @@ describe('post detail page', () => {
 
   it('like reloads the whole post; a liked post takes no taps', async () => {
     const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('apiDemandLike', {}));
-    app.service.reply('apiTrends', ok(buyRequest({ like_status: 1, like_num: 6 })), { id: 31 });
+    app.service.reply('apiTrends', buyRequest({ like_status: 1, like_num: 6 }), { id: 31 });
     await app.click('.post-like');
     expect(app.service.last('apiDemandLike')?.form).toEqual({ trends_id: '31' });
     expect(app.service.calls('apiTrends', { id: 31 })).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, refuse } from '@/test-support/fakeService';
-import type { FakeService } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
 const GOODS = {
@@ -37,7 +37,7 @@ const GOODS = {
 
 async function openGoods(
   options: {
-    goods?: Record<string, unknown>;
+    goods?: FixtureOf<'apiGoods4'>;
     token?: string;
     script?: (s: FakeService) => void;
     url?: string;
@@ -48,7 +48,7 @@ async function openGoods(
   const app = await mountApp({
     store: { ...(options.token === undefined ? { token: 'a.b.c' } : options.token ? { token: options.token } : {}), ...options.store },
     service: (s) => {
-      s.reply('apiGoods4', ok(options.goods ?? GOODS), { id: 12 })
+      s.reply('apiGoods4', options.goods ?? GOODS, { id: 12 })
         .reply('apiShop', { shop_thumb: '/static/logo.png' }, { id: 3 })
         .reply('getShopCollect', { status: 0 }, { id: 3 })
         .reply('apiGoodsPrice4', { goods_price: '2400' }, { id: 12 });

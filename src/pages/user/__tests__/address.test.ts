@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { refuse, type FakeService } from '@/test-support/fakeService';
 import { onPageEvent } from '@/app/lifecycle';
 import { areaTree, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 
@@ -94,10 +94,10 @@ describe('the area picker', () => {
       s.reply('apiAreas', (req) =>
         req.query.id
           ? refuse('忙')
-          : ok([
+          : [
               { id: 44, name: '广东省', type: 1 },
               { id: 45, name: '广西壮族自治区', type: 1 },
-            ]),
+            ],
       ),
     );
     await tap(app, '广东省');

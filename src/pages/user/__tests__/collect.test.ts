@@ -30,7 +30,7 @@ async function openCollect(script?: (s: FakeService) => void): Promise<MountedAp
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '木匠铺' },
     service: (s) => {
-      s.reply('apiCollect', (r: RecordedRequest) => (r.query.type === 'goods' ? goodsPage(3) : ok({ list: [shop(1), shop(2, 2)] })));
+      s.reply('apiCollect', (r: RecordedRequest) => (r.query.type === 'goods' ? goodsPage(3) : { list: [shop(1), shop(2, 2)] }));
       script?.(s);
     },
   });
@@ -66,9 +66,9 @@ describe('favourites', () => {
       s.reply('apiCollect', (r) =>
         r.query.type === 'goods'
           ? r.query.page === '0'
-            ? ok({ list: [goods(1, '五个字名称'), ...goodsList(19, 2)] })
+            ? { list: [goods(1, '五个字名称'), ...goodsList(19, 2)] }
             : goodsPage(2, 30)
-          : ok({ list: [] }),
+          : { list: [] },
       ),
     );
     expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称');
@@ -83,7 +83,7 @@ describe('favourites', () => {
   it('the stores tab shows every goods of a card and pages its own list', async () => {
     const app = await openCollect((s) =>
       s.reply('apiCollect', (r) =>
-        r.query.type === 'goods' ? goodsPage(20) : ok({ list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) }),
+        r.query.type === 'goods' ? goodsPage(20) : { list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) },
       ),
     );
     const before = app.service.requests.length;
@@ -104,7 +104,7 @@ describe('favourites', () => {
     let removed = false;
     const app = await openCollect((s) =>
       s.reply('apiCollect', (r: RecordedRequest) =>
-        r.query.type === 'goods' ? ok({ list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) }) : ok({ list: [shop(1)] }),
+        r.query.type === 'goods' ? { list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) } : { list: [shop(1)] },
       ),
     );
     await app.click(goodsRows(app)[1].querySelector('.collect-row__pic') as HTMLElement);
@@ -135,7 +135,7 @@ describe('favourites: removing', () => {
     [1, ''],
   ])('a goods removal answered with status %s toasts "%s" and reloads from page 0', async (status, toast) => {
     const app = await openCollect((s) => s.reply('toggleGoodsCollect', { status }, { id: 1 }));
-    app.service.reply('apiCollect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : ok({ list: [] })));
+    app.service.reply('apiCollect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : { list: [] }));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
     expect(app.service.last('toggleGoodsCollect', { id: 1 })?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.lastToast()).toBe(toast);

@@ -197,7 +197,7 @@ describe('an enrolment sent before', () => {
   it('shows the service refusing a change of an approved enrolment', async () => {
     const app = await openForm((s) =>
       s
-        .reply(INSTALLER.endpoints.enrolment, ok({ ...HELD, status: 1 }))
+        .reply(INSTALLER.endpoints.enrolment, { ...HELD, status: 1 })
         .reply(INSTALLER.endpoints.change, refuse('注册已通过审核，不能再修改')),
     );
     expect(standing(app)).toContain('已通过审核');

@@ -147,7 +147,7 @@ describe('the read-back of an existing enrolment', () => {
   });
 
   it('shows three rows for three numbers and ignores a fourth', async () => {
-    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, ok({ ...ENROLMENT, server_phone: '1,2,3,4' })));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, { ...ENROLMENT, server_phone: '1,2,3,4' }));
     expect(shownPhoneRows(app)).toEqual(['0', '1', '2']);
     expect(phoneInput(app, 2).value).toBe('3');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
 const post = (n: number, imgs = '') => ({
@@ -17,7 +17,7 @@ function pages45(app: MountedApp): void {
   app.service.reply('apiTrendsList', (r) => {
     const page = Number(r.query.page);
     const start = (page - 1) * 20;
-    return ok({ list: Array.from({ length: Math.max(0, Math.min(20, 45 - start)) }, (_, i) => post(start + i + 1)) });
+    return { list: Array.from({ length: Math.max(0, Math.min(20, 45 - start)) }, (_, i) => post(start + i + 1)) };
   });
 }
 
