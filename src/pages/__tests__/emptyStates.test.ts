@@ -1,7 +1,7 @@
 // A list with nothing in it says what is missing and offers the next step; a missing post or page says so.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService, type Whole } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 
 const LISTS = [
   'pages/user/footprint',
@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
-const none = ok({ list: [] });
+const none = { list: [] };
 
 type Case = [
   name: string,
@@ -104,11 +104,11 @@ describe('an empty list', () => {
     ['a refusal', refuse('服务繁忙', 500)],
     ['a lost connection', transportFailure()],
   ])('claims nothing while its first page is on its way or after %s', async (_name, failure) => {
-    let release: (reply: Whole) => void = () => undefined;
+    let release: (reply: typeof none) => void = () => undefined;
     const app = await mountApp({
       store: { token: 'a.b.c' },
       service: (s) =>
-        s.replyOnce('apiGetDemand', () => new Promise<Whole>((resolve) => (release = resolve))).reply('apiGetDemand', failure),
+        s.replyOnce('apiGetDemand', () => new Promise<typeof none>((resolve) => (release = resolve))).reply('apiGetDemand', failure),
     });
     await app.open('pages/user/mypraise');
     expect(app.findAll('.empty-state')).toHaveLength(0);

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
+import { deferred, ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
-const TOP = ok({
+const TOP = {
   list: [
     { id: 1, name: '客厅' },
     { id: 2, name: '卧室' },
     { id: 3, name: '餐厅' },
   ],
-});
+};
 const sub = (id: number, names: string[]) => ({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
 
 async function openMall(script?: (s: FakeService) => void, store: Record<string, string> = {}): Promise<MountedApp> {
@@ -18,7 +18,7 @@ async function openMall(script?: (s: FakeService) => void, store: Record<string,
   const app = await mountApp({
     store,
     service: (s) => {
-      s.reply('apiShopType3', raw(TOP))
+      s.reply('apiShopType3', TOP)
         .reply('apiShopTypeById3', sub(1, ['沙发', '茶几']), { id: 1 })
         .reply('apiShopTypeById3', sub(2, ['床', '衣柜', '床头柜']), { id: 2 })
         .reply('apiShopTypeById3', { list: [] }, { id: 3 })

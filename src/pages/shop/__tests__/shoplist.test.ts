@@ -1,22 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
+import { deferred, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { goodsRecords, goodsPage, goodsReply } from './fixtures';
 
-const CATEGORIES = ok({
+const CATEGORIES = {
   list: [
     { id: 7, name: '沙发' },
     { id: 8, name: '床' },
   ],
-});
+};
 
 async function openList(url: string, script?: (s: FakeService) => void): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     service: (s) => {
-      s.reply('apiShopType', raw(CATEGORIES))
+      s.reply('apiShopType', CATEGORIES)
         .reply('getGoods3', goodsPage(20))
         .reply('apiSearchGoods', goodsPage(3))
         .reply('apiShopList1', goodsPage(2, 100), { id: 7 });

@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
+import { refuse, type FakeService } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
 
-const TOKEN_OK = ok({ uploadToken: 'up-token-1' });
+const TOKEN_OK = { uploadToken: 'up-token-1' };
 
 async function openProfile(service: (s: FakeService) => void, store: Record<string, string> = { avatar: '/static/old.png' }) {
   const app = await mountApp({
     hash: '#/pages/user/user',
     store: { token: 'a.b.c', name: '老王', ...store },
     service: (s) => {
-      s.reply('apiGetQiniuToken', raw(TOKEN_OK)).reply('apiUpdateUserInfo', {});
+      s.reply('apiGetQiniuToken', TOKEN_OK).reply('apiUpdateUserInfo', {});
       service(s);
     },
   });
