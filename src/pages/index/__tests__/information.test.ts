@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, raw, type FixtureOf } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FixtureOf } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
@@ -219,11 +219,11 @@ describe('post detail page', () => {
   });
 
   it.each([
-    [ok({ status: 0 }), '已取消关注', '关注'],
-    [ok({ status: 1 }), '已关注', '已关注'],
+    [{ status: 0 }, '已取消关注', '关注'],
+    [{ status: 1 }, '已关注', '已关注'],
     [refuse('不能关注自己'), '不能关注自己', '已关注'],
   ])('follow reply %j: toast "%s", button "%s"', async (reply, toast, label) => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('toggleFollow', raw(reply), { id: 8 }));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('toggleFollow', () => reply, { id: 8 }));
     await app.click('.post-follow');
     expect(app.platform.toasts.map((t) => [t.title, t.duration])).toEqual([[toast, 2000]]);
     expect(app.find('.post-follow').textContent).toBe(label);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, raw } from '@/test-support/fakeService';
+import { ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { emitPageEvent, navigateBack } from '@/app/router';
 import { IMAGEURL } from '@/service/settings';
@@ -137,11 +137,11 @@ describe('nearby installers and logistics', () => {
   it.each([
     ['0', null, 'pages/user/install', {}],
     ['1', ok(null), 'pages/user/logistics', {}],
-    ['1', ok({ status: 1, cpy_id: 42 }), 'pages/user/circuit', { id: '42' }],
-    ['1', ok({ status: 0, cpy_id: 42 }), 'pages/user/logistics', {}],
+    ['1', { status: 1, cpy_id: 42 }, 'pages/user/circuit', { id: '42' }],
+    ['1', { status: 0, cpy_id: 42 }, 'pages/user/logistics', {}],
     ['1', refuse('x'), 'pages/user/logistics', {}],
   ] as const)('type %s, company reply %j: opens %s', async (type, reply, path, query) => {
-    const app = await openNearby(type, (s) => reply && s.reply('apiGetLogisticsInfo', raw(reply)), { token: 'a.b.c', userid: '7' });
+    const app = await openNearby(type, (s) => reply && s.reply('apiGetLogisticsInfo', () => reply), { token: 'a.b.c', userid: '7' });
     await app.click('.nearby__header');
     expect(app.top().path).toBe(path);
     expect(app.top().query).toEqual(query);
