@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, transportFailure } from '@/test-support/fakeService';
+import { deferred, transportFailure, type FixtureOf } from '@/test-support/fakeService';
 import { choosePhoto, grantUploads, standInForOtherPages, TOKEN, toastTitles } from './fixtures';
 
 standInForOtherPages();
@@ -24,12 +24,12 @@ describe('a photo slot', () => {
   });
 
   it('shows the chosen picture before its upload ends', async () => {
-    const token = deferred();
+    const token = deferred<FixtureOf<'apiGetQiniuToken'>>();
     const app = await openInstall((s) => s.reply('apiGetQiniuToken', () => token.promise));
     await choosePhoto(app, 3);
     expect(picture(app, 3)).toEqual(['/local/photo-3.jpg']);
     expect(app.service.uploads).toHaveLength(0);
-    token.resolve(ok({ uploadToken: 'tk' }));
+    token.resolve({ uploadToken: 'tk' });
     await app.settle();
     expect(app.service.uploads.map((u) => u.token)).toEqual(['tk']);
   });

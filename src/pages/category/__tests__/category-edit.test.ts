@@ -5,7 +5,7 @@ import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
 import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type Deferred, raw } from '@/test-support/fakeService';
+import { deferred, refuse, transportFailure, type Deferred, raw, type FixtureOf } from '@/test-support/fakeService';
 
 /** Tokens "tk1", "tk2", ... in the order asked; uploads answer "/static/<token>.jpg", so each path names its photo. */
 function byToken(app: MountedApp): void {
@@ -67,7 +67,7 @@ describe('buy-request form: checks', () => {
   });
 
   it('counts a photo only once its upload has finished', async () => {
-    const token = deferred();
+    const token = deferred<FixtureOf<'apiGetQiniuToken'>>();
     const app = await openForm((a) => a.service.replyOnce('apiGetQiniuToken', () => token.promise));
     await chooseCategory(app);
     await app.type('.edit__content', '求购');
@@ -75,7 +75,7 @@ describe('buy-request form: checks', () => {
     await app.type('.edit__count', '1');
     await app.click(app.byText('发布', 'button'));
     expect(app.platform.lastToast()).toBe('请选择图片');
-    token.resolve(ok({ uploadToken: 'late' }));
+    token.resolve({ uploadToken: 'late' });
     await app.settle();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[0].imgs).toBe('/static/upload-1.jpg');
@@ -130,7 +130,7 @@ describe('buy-request form: publishing', () => {
   });
 
   it("publishes once for two quick taps; the new request takes the form's place, so back never shows it again", async () => {
-    const reply = deferred();
+    const reply = deferred<FixtureOf<'putDemand'>>();
     const app = await openForm((a) => {
       byToken(a);
       a.service.replyOnce('putDemand', () => reply.promise);
@@ -142,7 +142,7 @@ describe('buy-request form: publishing', () => {
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)).toHaveLength(1);
     expect(app.byText('发布', 'button').hasAttribute('disabled')).toBe(true);
-    reply.resolve(ok({ trends_id: 77 }));
+    reply.resolve({ trends_id: 77 });
     await app.settle();
     expect(app.stack()).toEqual(['pages/index/index', 'pages/category/category', 'pages/category/content']);
     expect(app.top().query).toEqual({ id: '77' });
@@ -238,14 +238,14 @@ describe('buy-request form: photos', () => {
   });
 
   it('starts one token request and one upload per chosen photo, all at once', async () => {
-    const tokens = [deferred(), deferred(), deferred()];
+    const tokens: Deferred<FixtureOf<'apiGetQiniuToken'>>[] = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
       for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
     });
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
     const asked = app.service.calls('apiGetQiniuToken');
     expect(asked.map((r) => r.query)).toEqual([{ scene: 'goods' }, { scene: 'goods' }, { scene: 'goods' }]);
-    tokens.forEach((token, i) => token.resolve(ok({ uploadToken: `t${i}` })));
+    tokens.forEach((token, i) => token.resolve({ uploadToken: `t${i}` }));
     await app.settle();
     expect(app.service.uploads.map((u) => [u.filePath, u.token, u.name])).toEqual([
       ['file:///a.jpg', 't0', 'file'],
@@ -278,7 +278,7 @@ describe('buy-request form: photos', () => {
   });
 
   it('gives each path to its own photo when uploads finish out of order, and drops one for a deleted photo', async () => {
-    const tokens: Deferred[] = [deferred(), deferred(), deferred()];
+    const tokens: Deferred<FixtureOf<'apiGetQiniuToken'>>[] = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
       for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
       for (let i = 0; i < 3; i++) a.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
@@ -289,15 +289,15 @@ describe('buy-request form: photos', () => {
     await app.type('.edit__content', '衣柜');
     await app.type('.edit__count', '1');
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
-    tokens[2].resolve(ok({ uploadToken: 'c' }));
+    tokens[2].resolve({ uploadToken: 'c' });
     await app.settle();
     // the first photo goes while its upload still runs
     await app.click(app.findAll('.edit__photo-delete')[0]);
-    tokens[0].resolve(ok({ uploadToken: 'a' }));
+    tokens[0].resolve({ uploadToken: 'a' });
     await app.settle();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[0].imgs).toBe('/static/c.jpg');
-    tokens[1].resolve(ok({ uploadToken: 'b' }));
+    tokens[1].resolve({ uploadToken: 'b' });
     await app.settle();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[1].imgs).toBe('/static/b.jpg,/static/c.jpg');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
-import type { FakeService, FixtureOf, Whole } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
@@ -155,7 +155,7 @@ describe('home page', () => {
   });
 
   it('a pull reloads page 1 and keeps the posts on screen until it arrives; a failed pull keeps them and the paging', async () => {
-    const first = deferred();
+    const first = deferred<FixtureOf<'apiTrendsList'>>();
     const app = await home({}, (s) =>
       s
         .replyOnce('apiTrendsList', { list: posts(1, 20) })
@@ -173,7 +173,7 @@ describe('home page', () => {
     await pull();
     expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '1']);
     expect(app.findAll('.feed-card')).toHaveLength(20);
-    first.resolve(ok({ list: posts(101, 20) }));
+    first.resolve({ list: posts(101, 20) });
     await app.settle();
     expect(cards(app, 0)[0]).toBe('帖子101');
     await pull();
@@ -265,7 +265,7 @@ describe('home page', () => {
   });
 
   it('a page reply that arrives after a refresh is dropped', async () => {
-    const late = deferred<Whole>();
+    const late = deferred<FixtureOf<'apiTrendsList'>>();
     const app = await home({}, (s) =>
       s
         .replyOnce('apiTrendsList', { list: posts(1, 20) })
@@ -276,7 +276,7 @@ describe('home page', () => {
     await app.advance(1500);
     await app.click('.home-refresh');
     await app.advance(500);
-    late.resolve(ok({ list: posts(21, 20) }));
+    late.resolve({ list: posts(21, 20) });
     await app.settle();
     expect(app.findAll('.feed-card__content').map((el) => el.textContent)).toEqual(['帖子201', '帖子202']);
   });
@@ -299,13 +299,13 @@ describe('home page', () => {
   });
 
   it('banners that arrive show the first one in front at once, without sliding in from the last one', async () => {
-    const late = deferred<Whole>();
+    const late = deferred<FixtureOf<'apiGetBanner'>>();
     const app = await home({}, (s) => s.reply('apiGetBanner', () => late.promise));
     const track = app.find('.home-banner__track');
     const seen: string[] = [];
     const observer = new MutationObserver(() => seen.push(`${track.style.transform} ${track.style.transitionDuration}`));
     observer.observe(track, { attributes: true, attributeFilter: ['style'] });
-    late.resolve(ok([{ imgs: '/b1.jpg' }, { imgs: '/b2.jpg' }]));
+    late.resolve([{ imgs: '/b1.jpg' }, { imgs: '/b2.jpg' }]);
     await app.settle();
     observer.disconnect();
     expect(seen[0]).toBe('translate3d(-70%, 0, 0) 0ms');

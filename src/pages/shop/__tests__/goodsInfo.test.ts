@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, refuse } from '@/test-support/fakeService';
 import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
@@ -90,11 +90,11 @@ describe('goods detail: what it shows', () => {
   });
 
   it('until the record arrives only the album box stands, so nothing moves when it does; the first slide loads at once', async () => {
-    const slow = deferred();
+    const slow = deferred<FixtureOf<'apiGoods4'>>();
     const app = await openGoods({ script: (s) => s.replyOnce('apiGoods4', () => slow.promise, { id: 12 }) });
     expect(app.findAll('.goods-info__album')).toHaveLength(1);
     expect(app.findAll('.goods-info__block')).toHaveLength(0);
-    slow.resolve(ok(GOODS));
+    slow.resolve(GOODS);
     await app.settle();
     expect(app.findAll('.goods-info__block')).toHaveLength(3);
     const slides = app.findAll('.goods-info__slide');
@@ -239,7 +239,7 @@ describe('goods detail: the attribute sheet', () => {
   });
 
   it('a slow price of an earlier choice does not overwrite the price of the choice shown', async () => {
-    const slow = deferred();
+    const slow = deferred<FixtureOf<'apiGoodsPrice4'>>();
     const app = await openGoods({ script: (s) => s.replyOnce('apiGoodsPrice4', () => slow.promise, { id: 12 }) });
     await openSpec(app);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
@@ -248,7 +248,7 @@ describe('goods detail: the attribute sheet', () => {
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('红色,四人位');
     expect(row(app, '价格：')).toBe('2400');
-    slow.resolve(ok({ goods_price: '1200' }));
+    slow.resolve({ goods_price: '1200' });
     await app.settle();
     expect(row(app, '价格：')).toBe('2400');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, refuse, type FixtureOf } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -69,12 +69,12 @@ describe('mall home', () => {
   });
 
   it('a first-level tap marks it and replaces the tiles once its reply is in; the old stay meanwhile', async () => {
-    const pending = deferred();
+    const pending = deferred<FixtureOf<'apiShopTypeById3'>>();
     const app = await openMall((s) => s.replyOnce('apiShopTypeById3', () => pending.promise, { id: 2 }));
     await app.click(app.findAll('.mall-home__top')[1]);
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('卧室');
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    pending.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
+    pending.resolve(sub(2, ['床', '衣柜', '床头柜']));
     await app.settle();
     expect(tiles(app)).toEqual(['床', '衣柜', '床头柜']);
     // an entry without second-level categories shows no tiles; the selected one asks again
@@ -100,12 +100,12 @@ describe('mall home', () => {
   });
 
   it('a slow reply of an earlier tap does not replace the tiles of the entry tapped last', async () => {
-    const slow = deferred();
+    const slow = deferred<FixtureOf<'apiShopTypeById3'>>();
     const app = await openMall((s) => s.replyOnce('apiShopTypeById3', () => slow.promise, { id: 2 }));
     await app.click(app.findAll('.mall-home__top')[1]);
     await app.click(app.findAll('.mall-home__top')[0]);
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    slow.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
+    slow.resolve(sub(2, ['床', '衣柜', '床头柜']));
     await app.settle();
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
     expect(tiles(app)).toEqual(['沙发', '茶几']);

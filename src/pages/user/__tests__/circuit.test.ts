@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, raw, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, raw, refuse, transportFailure, type FakeService, type FixtureOf } from '@/test-support/fakeService';
 import { hasOverlay, closeTopOverlay } from '@/app/overlays';
 import { areaTree, pickArea, standInForOtherPages, TOKEN } from '@/components/enrol/__tests__/fixtures';
 
@@ -141,13 +141,13 @@ describe('adding a route', () => {
   });
 
   it('sends one request for two quick taps on "确定"', async () => {
-    const pending = deferred();
+    const pending = deferred<FixtureOf<'putLogisticsPath'>>();
     const app = await openRoutes((s) => s.reply('putLogisticsPath', () => pending.promise));
     await app.click(app.byText('添加线路'));
     await app.click(app.byText('确定'));
     await app.click(app.byText('确定'));
     expect(app.service.calls('putLogisticsPath')).toHaveLength(1);
-    pending.resolve(ok());
+    pending.resolve({});
     await app.settle();
     expect(dialogOpen(app)).toBe(false);
   });

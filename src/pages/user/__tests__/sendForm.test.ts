@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
+import { deferred, refuse, transportFailure, type FakeService, raw, type FixtureOf } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -50,14 +50,14 @@ describe('feedback and complaint forms', () => {
   });
 
   it('sends one complaint however often the button is tapped while it is under way', async () => {
-    const reply = deferred();
+    const reply = deferred<FixtureOf<'apiComplaint'>>();
     const app = await openForm('complaint', (s) => s.reply('apiComplaint', () => reply.promise));
     await app.type('.send-form__target', '木语家居');
     await app.type('.send-form__content', '电话打不通');
     await app.click('.send-form__submit');
     await app.click('.send-form__submit');
     expect(app.find('.send-form__submit').textContent).toBe('提交中...');
-    reply.resolve(ok({ id: 1 }));
+    reply.resolve({ id: 1 });
     await app.settle();
     expect(app.service.calls('apiComplaint')).toHaveLength(1);
     expect(app.service.last('apiComplaint')?.form).toEqual({ target: '木语家居', content: '电话打不通', contact: '' });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
-import { deferred, ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { deferred, refuse, type FakeService, type FixtureOf } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages, tokenFor } from './accountSupport';
 
@@ -386,7 +386,7 @@ describe('shop share', () => {
   });
 
   it('shares without the number while the contact is refused, and drops a late answer for another shop', async () => {
-    const late = deferred();
+    const late = deferred<FixtureOf<'apiGetShopContact'>>();
     const app = await openShare((s) =>
       s.reply('apiGetShopContact', () => late.promise, { id: 5 }).reply('apiGetShopContact', refuse('无'), { id: 6 }),
     );
@@ -395,7 +395,7 @@ describe('shop share', () => {
     const rows = sheetAll(app, '.shop-sheet__shop');
     await app.click(rows[0]);
     await app.click(rows[1]);
-    late.resolve(ok({ cellphone: '0757-8888' }));
+    late.resolve({ cellphone: '0757-8888' });
     await app.settle();
     await app.click('.shop-sheet__share');
     const query = new URLSearchParams(app.platform.shares[0].href.split('?')[1]);
