@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, refuse } from '@/test-support/fakeService';
-import type { FakeService } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
-import { goodsRecords, goodsPage, goodsReply } from './fixtures';
+import { goodsRecords, goodsPage } from './fixtures';
 
 const CATEGORIES = {
   list: [
@@ -150,7 +150,7 @@ describe('goods list: search and paging', () => {
   });
 
   it('a scroll while a page is waiting or on its way asks nothing more', async () => {
-    const pending = deferred();
+    const pending = deferred<FixtureOf<'getGoods3'>>();
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
       s.replyOnce('getGoods3', goodsPage(20)).replyOnce('getGoods3', () => pending.promise),
     );
@@ -161,7 +161,7 @@ describe('goods list: search and paging', () => {
     await app.advance(500);
     expect(app.service.calls('getGoods3').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(app.platform.loading.visible).toBe(true);
-    pending.resolve(goodsReply(5, 21));
+    pending.resolve(goodsPage(5, 21));
     await app.settle();
     expect(app.platform.loading.visible).toBe(false);
     expect(app.findAll('.goods-tile')).toHaveLength(25);

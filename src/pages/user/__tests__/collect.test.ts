@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import type { FakeService, RecordedRequest } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -23,7 +23,7 @@ const shop = (id: number, count = 8) => ({
   })),
 });
 const goodsList = (count: number, from = 1) => Array.from({ length: count }, (_, i) => goods(from + i));
-const goodsPage = (count: number, from = 1) => ok({ list: goodsList(count, from) });
+const goodsPage = (count: number, from = 1) => ({ list: goodsList(count, from) });
 
 async function openCollect(script?: (s: FakeService) => void): Promise<MountedApp> {
   vi.useFakeTimers();

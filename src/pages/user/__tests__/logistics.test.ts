@@ -75,10 +75,10 @@ describe('a new enrolment', () => {
 
   it.each([
     ['a refusal', refuse('查不到'), '查不到'],
-    ['no place found', ok([]), '未能定位该地址，请重新选择'],
-    ['a reply no page reads', { code: 404, msg: '', data: null }, '未能定位该地址，请重新选择'],
+    ['no place found', [], '未能定位该地址，请重新选择'],
+    ['a reply no page reads', raw({ code: 404, msg: '', data: null }), '未能定位该地址，请重新选择'],
   ])('says what went wrong when geocoding fails (%s) and shows no address it cannot send', async (_label, answer, word) => {
-    const app = await openForm((s) => s.reply('apiGetUtilGeo', raw(answer)));
+    const app = await openForm((s) => s.reply('apiGetUtilGeo', () => answer));
     await fillForm(app, ['map_address']);
     await pickPlace(app, '.map-address', '佛山市顺德区乐从镇家具城北区');
     expect(app.service.last('apiGetUtilGeo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });
