@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
+import { deferred, refuse, transportFailure, raw, type FixtureOf } from '@/test-support/fakeService';
 import { choosePhoto, pickPlace, standInForOtherPages, TOKEN, toastTitles } from '@/components/enrol/__tests__/fixtures';
 import { INSTALLER, LOGISTICS, openForm } from './enrolForms';
 
@@ -117,13 +117,13 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
 
   describe('the submit lock', () => {
     it('sends one request for two quick taps and stays locked after a success', async () => {
-      const pending = deferred();
+      const pending = deferred<FixtureOf<typeof endpoints.enrol>>();
       const app = await openForm(form, (s) => s.reply(endpoints.enrol, () => pending.promise));
       await form.fill(app);
       await save(app);
       await save(app);
       expect(app.service.calls(endpoints.enrol)).toHaveLength(1);
-      pending.resolve(ok());
+      pending.resolve({});
       await app.settle();
       await save(app);
       expect(app.service.calls(endpoints.enrol)).toHaveLength(1);

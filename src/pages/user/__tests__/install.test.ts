@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
+import { deferred, ok, refuse, type FakeService, type FixtureOf, raw } from '@/test-support/fakeService';
 import { emitPageEvent } from '@/app/router';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { chooseFurtherCity, chooseMainCity, INSTALLER, input, openForm as openEnrolForm, phoneInput } from './enrolForms';
@@ -183,10 +183,10 @@ describe('an enrolment sent before', () => {
   });
 
   it('keeps what was typed before the enrolment arrived, and fills the rest from it', async () => {
-    const held = deferred();
+    const held = deferred<FixtureOf<typeof INSTALLER.endpoints.enrolment>>();
     const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrolment, () => held.promise));
     await app.type(input(app, 'engineer_name'), '王师傅');
-    held.resolve(ok(HELD));
+    held.resolve(HELD);
     await app.settle();
     expect(standing(app)).toContain('审核中');
     expect(input(app, 'engineer_name').value).toBe('王师傅');
