@@ -182,6 +182,7 @@ describe('request form', () => {
   });
 
   it('delivers concurrent replies each to its own caller', async () => {
+    // the page number echoed back, not a cart record, tells the replies apart
     await mountApp({ service: (s) => s.reply('apiCartList', (r) => ok({ page: r.query.page })) });
     const replies = await Promise.all([1, 2, 3].map((page) => apiRequest('http://localhost:8080/v2/cart', { page })));
     expect(replies.map((r) => (r.data as { page: string }).page)).toEqual(['1', '2', '3']);
