@@ -110,14 +110,16 @@ const CATALOGUE_ADDRESSES = Object.values(CATALOGUE).map((entry) => ({
   pattern: idPattern(new URL(addressOf(entry)).pathname),
 }));
 
+const inCatalogue = (method: string | undefined, path: string): boolean =>
+  CATALOGUE_ADDRESSES.some((entry) => (method === undefined || entry.method === method) && entry.pattern.test(path));
+
 function outsideCatalogue(method: string, path: string): void {
-  if (CATALOGUE_ADDRESSES.some((entry) => entry.method === method && entry.pattern.test(path)))
-    throw new Error(`${method} ${path} is an endpoint of the catalogue: script it with reply(name, …)`);
+  if (inCatalogue(method, path)) throw new Error(`${method} ${path} is an endpoint of the catalogue: script it with reply(name, …)`);
 }
 
 /**
- * The service as a page test scripts it: replies by endpoint name (reply) or, outside the catalogue, by method and
- * address path (on); every request recorded.
+ * The service as a page test scripts and reads it: by endpoint name (reply, calls, last) or, outside the catalogue,
+ * by method and address path (on, calls, last); every request recorded.
  * An address with no reply answers code 404, which no page acts on.
  */
 export class FakeService {
@@ -196,7 +198,7 @@ export class FakeService {
     return this;
   }
 
-  /** Requests to a catalogue endpoint (every id unless one is named), or to a path (and method, when given). */
+  /** Requests to a catalogue endpoint (every id unless one is named), or to a path outside it (and method, when given). */
   calls(name: EndpointName, at?: { id: Id }): RecordedRequest[];
   calls(path: string, method?: string): RecordedRequest[];
   calls(target: string, option?: string | { id: Id }): RecordedRequest[] {
@@ -208,6 +210,9 @@ export class FakeService {
       return this.requests.filter((r) => r.method === entry.method && (pattern ? pattern.test(r.path) : r.path === path));
     }
     const method = typeof option === 'string' ? option : undefined;
+    // read by name, so that a catalogue address is named in one place; a path with no method stands for all of them
+    if (inCatalogue(method, target))
+      throw new Error(`${method ?? ''} ${target} is an endpoint of the catalogue: read it with calls(name, …)`.trim());
     return this.requests.filter((r) => r.path === target && (!method || r.method === method));
   }
 

@@ -36,8 +36,8 @@ const button = (text: string): HTMLElement => {
 /** What may and may not run in the phone shell before the user agrees (after: everything). */
 const GATE: Array<[string, (app: MountedApp) => number, number]> = [
   ['the live notice channel', (app) => app.platform.sockets.length, 0],
-  ['the update check', (app) => app.service.calls('/v2/version/last').length, 0],
-  ["the home's public lists (no personal data)", (app) => (app.service.calls('/v2/trends').length > 0 ? 1 : 0), 1],
+  ['the update check', (app) => app.service.calls('fetchLastVersion').length, 0],
+  ["the home's public lists (no personal data)", (app) => (app.service.calls('apiTrendsList').length > 0 ? 1 : 0), 1],
 ];
 
 describe('consent at first start', () => {
@@ -62,7 +62,7 @@ describe('consent at first start', () => {
     const app = await phone({ store: { consent: CONSENT_VERSION } });
     expect(sheet()).toBeNull();
     expect(app.platform.sockets).toHaveLength(1);
-    expect(app.service.calls('/v2/version/last')).toHaveLength(1);
+    expect(app.service.calls('fetchLastVersion')).toHaveLength(1);
   });
 
   it('its links open the agreement and the policy, and the sheet waits under them', async () => {

@@ -1,7 +1,7 @@
 // Pages whose content comes from one first reply say when it failed, and "重试" asks again.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type Envelope } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type Envelope, type FixtureOf } from '@/test-support/fakeService';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
 beforeEach(() => {
@@ -9,13 +9,13 @@ beforeEach(() => {
 });
 
 type FirstReply = 'apiTrends' | 'apiInformation' | 'apiGoods4' | 'apiShop' | 'apiShop3';
-const PAGES: Array<[name: string, url: string, endpoint: [FirstReply, number], reply: Envelope, shown: string]> = [
-  ['post page', 'pages/index/information?id=31', ['apiTrends', 31], ok({ id: 31, type: 1, content: '求购一张实木餐桌' }), '.post-body'],
-  ['buy-request page', 'pages/category/content?id=31', ['apiTrends', 31], ok({ id: 31, content: '求购一张实木餐桌' }), '.content__views'],
-  ['article', 'pages/index/journalism?id=6', ['apiInformation', 6], ok({ id: 6, content: '' }), '.article-body'],
-  ['goods detail', 'pages/shop/goodsInfo?goodsId=12', ['apiGoods4', 12], ok({ goods_name: '实木餐桌', shop_id: '' }), '.goods-info__name'],
-  ['store page', 'pages/shop/store?id=3', ['apiShop', 3], ok({ shop_name: '木匠铺' }), '.store-head'],
-  ['store profile', 'pages/shop/storeinfo?shopid=3', ['apiShop3', 3], ok({ shop_name: '木匠铺' }), '.storeinfo__card'],
+const PAGES: Array<[name: string, url: string, endpoint: [FirstReply, number], reply: FixtureOf<FirstReply>, shown: string]> = [
+  ['post page', 'pages/index/information?id=31', ['apiTrends', 31], { id: 31, type: 1, content: '求购一张实木餐桌' }, '.post-body'],
+  ['buy-request page', 'pages/category/content?id=31', ['apiTrends', 31], { id: 31, content: '求购一张实木餐桌' }, '.content__views'],
+  ['article', 'pages/index/journalism?id=6', ['apiInformation', 6], { id: 6, content: '' }, '.article-body'],
+  ['goods detail', 'pages/shop/goodsInfo?goodsId=12', ['apiGoods4', 12], { goods_name: '实木餐桌', shop_id: '' }, '.goods-info__name'],
+  ['store page', 'pages/shop/store?id=3', ['apiShop', 3], { shop_name: '木匠铺' }, '.store-head'],
+  ['store profile', 'pages/shop/storeinfo?shopid=3', ['apiShop3', 3], { shop_name: '木匠铺' }, '.storeinfo__card'],
 ];
 
 const FAILURES: Array<[kind: string, reply: string | Envelope | ReturnType<typeof transportFailure>]> = [
@@ -34,7 +34,7 @@ describe('a failed first load', () => {
   )('%s after %s says "加载失败", and "重试" loads it', async (_name, _kind, url, [endpoint, id], failure, reply, shown) => {
     const app = await mountApp({
       store: { token: 'a.b.c' },
-      service: (s) => s.replyOnce(endpoint, failure, { id }).reply(endpoint, reply, { id }),
+      service: (s) => s.replyOnce(endpoint, failure, { id }).reply(endpoint, () => reply, { id }),
     });
     await app.open(url);
     expect(app.find('.load-failed').textContent).toContain('加载失败');
@@ -53,16 +53,20 @@ describe('a failed first load', () => {
       service: (s) =>
         s
           .replyOnce('apiInformation', '', { id: 6 })
-          .reply('apiInformation', () => new Promise<Envelope>((resolve) => (release = () => resolve(ok({ id: 6, content: '' })))), {
-            id: 6,
-          }),
+          .reply(
+            'apiInformation',
+            () => new Promise<FixtureOf<'apiInformation'>>((resolve) => (release = () => resolve({ id: 6, content: '' }))),
+            {
+              id: 6,
+            },
+          ),
     });
     await app.open('pages/index/journalism?id=6');
     await app.click(app.byText('重试'));
     const button = app.find('.load-failed__retry') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     await app.click(button);
-    expect(app.service.calls('/v2/information/6')).toHaveLength(2);
+    expect(app.service.calls('apiInformation', { id: 6 })).toHaveLength(2);
     release();
     await app.settle();
     expect(app.findAll('.article-body')).toHaveLength(1);

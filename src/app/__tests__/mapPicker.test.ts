@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
 import { yieldToLoop } from '@/test-support/realTimers';
 import type { MapPlace, MapPoint, PlaceService } from '@/service/places';
 import type { MapView } from '../MapPicker.vue';
@@ -98,11 +97,9 @@ async function mountWithGeo(
     platform: (p) => (p.position = position),
     service: (s) =>
       s.reply('apiGetUtilGeo', (r) =>
-        ok(
-          r.query.address === '南海'
-            ? [{ location: '113.143,23.029', formatted_address: '广东省佛山市南海区' }]
-            : [{ location: '113.12,23.02', formatted_address: '广东省佛山市' }],
-        ),
+        r.query.address === '南海'
+          ? [{ location: '113.143,23.029', formatted_address: '广东省佛山市南海区' }]
+          : [{ location: '113.12,23.02', formatted_address: '广东省佛山市' }],
       ),
   });
 }
@@ -115,7 +112,7 @@ describe('map picker', () => {
     const picked = pickLocation({ places: service, openMap: map.open });
     await until(() => names().length === 3);
     expect(app.platform.positionAsks).toBe(1);
-    expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '南海' });
+    expect(app.service.last('apiGetUtilGeo')?.query).toEqual({ address: '南海' });
     expect(map.state.centre).toEqual({ latitude: 23.029, longitude: 113.143 });
     expect(names()).toEqual(['兴业路8号', '近处23.03', '远处']);
     expect(chosenName()).toBe('兴业路8号');

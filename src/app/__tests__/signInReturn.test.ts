@@ -52,8 +52,8 @@ describe('the sign-in gate and the way back', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'pages/index/information']);
     expect(app.top().query).toEqual({ id: '31' });
     // the gated actions were not run for the user, but the page now shows the signed-in state
-    expect(app.service.calls('/v2/follow/8', 'POST')).toHaveLength(0);
-    expect(app.service.calls('/v2/follow/8', 'GET')).toHaveLength(1);
+    expect(app.service.calls('toggleFollow', { id: 8 })).toHaveLength(0);
+    expect(app.service.calls('getFollowStatus', { id: 8 })).toHaveLength(1);
     expect(app.find('.post-follow').textContent?.trim()).toBe('已关注');
   });
 

@@ -1,7 +1,7 @@
 // A list with nothing in it says what is missing and offers the next step; a missing post or page says so.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService, type Whole } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 
 const LISTS = [
   'pages/user/footprint',
@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
-const none = ok({ list: [] });
+const none = { list: [] };
 
 type Case = [
   name: string,
@@ -91,11 +91,11 @@ describe('an empty list', () => {
       const state = app.find('.empty-state');
       expect(state.querySelector('.empty-state__text')?.textContent).toBe(text);
       expect(state.querySelector('.empty-state__hint')?.textContent).not.toBe('');
-      const geocoded = app.service.calls('/v2/util/geo').length;
+      const geocoded = app.service.calls('apiGetUtilGeo').length;
       app.platform.locations.push({ name: '地点', address: '乐从' });
       await app.click(app.byText(action, '.empty-state__action'));
       // the picker's place is geocoded: the action opened the picker
-      if (leadsTo === 'picker') expect(app.service.calls('/v2/util/geo')).toHaveLength(geocoded + 1);
+      if (leadsTo === 'picker') expect(app.service.calls('apiGetUtilGeo')).toHaveLength(geocoded + 1);
       else expect(app.top().path).toBe(leadsTo);
     },
   );
@@ -104,11 +104,11 @@ describe('an empty list', () => {
     ['a refusal', refuse('服务繁忙', 500)],
     ['a lost connection', transportFailure()],
   ])('claims nothing while its first page is on its way or after %s', async (_name, failure) => {
-    let release: (reply: Whole) => void = () => undefined;
+    let release: (reply: typeof none) => void = () => undefined;
     const app = await mountApp({
       store: { token: 'a.b.c' },
       service: (s) =>
-        s.replyOnce('apiGetDemand', () => new Promise<Whole>((resolve) => (release = resolve))).reply('apiGetDemand', failure),
+        s.replyOnce('apiGetDemand', () => new Promise<typeof none>((resolve) => (release = resolve))).reply('apiGetDemand', failure),
     });
     await app.open('pages/user/mypraise');
     expect(app.findAll('.empty-state')).toHaveLength(0);

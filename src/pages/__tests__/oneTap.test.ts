@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, transportFailure, type Envelope, type FakeService, type Whole } from '@/test-support/fakeService';
+import { deferred, transportFailure, type FakeService, type FixtureOf } from '@/test-support/fakeService';
 import type { EndpointName } from '@/service/catalogue';
 import { BUY_REQUEST_31 } from '@/test-support/posts';
 
@@ -35,15 +35,18 @@ function seed(s: FakeService): void {
     .reply('apiFollowList', { list: [{ user_id: 8, name: '王先生', avatar: '', is_follow: 1 }] });
 }
 
-interface TapCase {
-  page: string;
-  control: string;
-  endpoint: EndpointName;
-  id?: number;
-  reply: Envelope;
-  /** what the one tap that went out says */
-  word: string | null;
-}
+/** A control and its endpoint, its reply typed by that endpoint's record. */
+type TapCase = {
+  [N in EndpointName]: {
+    page: string;
+    control: string;
+    endpoint: N;
+    id?: number;
+    reply: FixtureOf<N>;
+    /** what the one tap that went out says */
+    word: string | null;
+  };
+}[EndpointName];
 
 // Each control is tapped twice while its request is on its way: one request goes out, and its own word is said.
 const TOGGLES: Array<[string, TapCase]> = [
@@ -54,14 +57,14 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.post-follow',
       endpoint: 'toggleFollow',
       id: 8,
-      reply: ok({ status: 1 }),
+      reply: { status: 1 },
       word: '已关注',
     },
   ],
-  ['like on a post', { page: 'pages/index/information?id=31', control: '.post-like', endpoint: 'apiDemandLike', reply: ok(), word: null }],
+  ['like on a post', { page: 'pages/index/information?id=31', control: '.post-like', endpoint: 'apiDemandLike', reply: {}, word: null }],
   [
     'like on a buy request',
-    { page: 'pages/category/content?id=31', control: '.content__like', endpoint: 'apiDemandLike', reply: ok(), word: null },
+    { page: 'pages/category/content?id=31', control: '.content__like', endpoint: 'apiDemandLike', reply: {}, word: null },
   ],
   [
     'favourite of a goods',
@@ -70,7 +73,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.goods-info__collect',
       endpoint: 'toggleGoodsCollect',
       id: 12,
-      reply: ok({ status: 1 }),
+      reply: { status: 1 },
       word: '已收藏',
     },
   ],
@@ -81,7 +84,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.goods-info__follow',
       endpoint: 'toggleShopCollect',
       id: 3,
-      reply: ok({ status: 1 }),
+      reply: { status: 1 },
       word: '已收藏',
     },
   ],
@@ -91,7 +94,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       page: 'pages/shop/goodsInfo?goodsId=12',
       control: '.goods-info__cart',
       endpoint: 'putCart',
-      reply: ok(),
+      reply: {},
       word: '添加成功',
     },
   ],
@@ -102,7 +105,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.goods-info__call',
       endpoint: 'getGoodsContact',
       id: 12,
-      reply: ok({ cellphone: '13700000000' }),
+      reply: { cellphone: '13700000000' },
       word: null,
     },
   ],
@@ -113,7 +116,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.favourite-mark',
       endpoint: 'toggleShopCollect',
       id: 3,
-      reply: ok({ status: 1 }),
+      reply: { status: 1 },
       word: '已收藏',
     },
   ],
@@ -124,7 +127,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.favourite-mark',
       endpoint: 'toggleShopCollect',
       id: 3,
-      reply: ok({ status: 1 }),
+      reply: { status: 1 },
       word: '已收藏',
     },
   ],
@@ -135,7 +138,7 @@ const TOGGLES: Array<[string, TapCase]> = [
       control: '.followers__control',
       endpoint: 'toggleFollow',
       id: 8,
-      reply: ok({ status: 0 }),
+      reply: { status: 0 },
       word: null,
     },
   ],
@@ -155,7 +158,7 @@ async function openPage(page: string, script: (s: FakeService) => void): Promise
 
 describe('one request per tap', () => {
   it.each(TOGGLES)('%s: a double tap sends one request and says one word', async (_label, tap) => {
-    const held = deferred<Whole>();
+    const held = deferred<TapCase['reply']>();
     const at = tap.id === undefined ? undefined : { id: tap.id };
     const app = await openPage(tap.page, (s) => s.replyOnce(tap.endpoint, () => held.promise, at));
     const before = app.platform.toasts.length;
@@ -169,7 +172,7 @@ describe('one request per tap', () => {
     expect(words).toEqual(tap.word ? [tap.word] : []);
     if (tap.endpoint === 'getGoodsContact') expect(app.platform.calls).toEqual(['13700000000']);
     // once the reply is in, the control takes a tap again
-    app.service.reply(tap.endpoint, tap.reply, at);
+    app.service.reply(tap.endpoint, () => tap.reply, at);
     if (!app.find(tap.control).hasAttribute('disabled')) {
       await app.click(tap.control);
       expect(app.service.calls(tap.endpoint, at)).toHaveLength(2);

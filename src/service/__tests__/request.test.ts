@@ -130,13 +130,13 @@ describe('request form', () => {
   it('apiRequest sends the raw token only when signed in; fields go in the query for GET and form-encoded otherwise', async () => {
     const app = await mountApp({ service: (s) => s.reply('apiCartList', {}).reply('apiUpdateUserInfo', {}) });
     await apiCartList({ page: 2 });
-    const anonymous = app.service.last('/v2/cart')!;
+    const anonymous = app.service.last('apiCartList')!;
     expect('Authorization' in anonymous.headers).toBe(false);
     expect(anonymous.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(anonymous.query).toEqual({ page: '2' });
     LocalStore.set('token', 'a.b.c');
     await apiUpdateUserInfo({ name: '李 四&五', avatar: '/static/x.png' });
-    const post = app.service.last('/v2/user/user_info', 'POST')!;
+    const post = app.service.last('apiUpdateUserInfo')!;
     expect(post.headers.Authorization).toBe('a.b.c');
     expect(post.body).toBe('name=%E6%9D%8E+%E5%9B%9B%26%E4%BA%94&avatar=%2Fstatic%2Fx.png');
     expect(post.form).toEqual({ name: '李 四&五', avatar: '/static/x.png' });
@@ -147,7 +147,7 @@ describe('request form', () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.reply('putCart', raw({ code: 495, msg: '' })) });
     LocalStore.set('token', '');
     const reply = await putCart(12);
-    const sent = app.service.last('/v2/cart', 'PUT')!;
+    const sent = app.service.last('putCart')!;
     expect(sent.headers.Authorization).toBe('');
     expect(sent.headers['Content-Type']).toBe('application/json');
     expect(sent.json).toEqual({ goods_id: 12 });
@@ -170,7 +170,7 @@ describe('request form', () => {
     const app = await mountApp({ store: signedIn, service: (s) => s.reply('fetchLastVersion', { version: '1.0.1' }) });
     const reply = await fetchLastVersion();
     expect(codeOf(reply)).toBe(200);
-    const sent = app.service.last('/v2/version/last')!;
+    const sent = app.service.last('fetchLastVersion')!;
     expect(sent.query).toEqual({ type: '1' });
     expect('Authorization' in sent.headers).toBe(false);
   });
@@ -182,6 +182,7 @@ describe('request form', () => {
   });
 
   it('delivers concurrent replies each to its own caller', async () => {
+    // the page number echoed back, not a cart record, tells the replies apart
     await mountApp({ service: (s) => s.reply('apiCartList', (r) => ok({ page: r.query.page })) });
     const replies = await Promise.all([1, 2, 3].map((page) => apiRequest('http://localhost:8080/v2/cart', { page })));
     expect(replies.map((r) => (r.data as { page: string }).page)).toEqual(['1', '2', '3']);

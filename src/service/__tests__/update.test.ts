@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, raw, transportFailure } from '@/test-support/fakeService';
+import { raw, transportFailure, type FixtureOf, type Whole } from '@/test-support/fakeService';
 import { CANCEL_TOAST, checkForUpdate, decideUpdate, progressText, type UpdateDecision } from '@/service/update';
 
 vi.mock('@/service/settings', async (original) => ({
@@ -119,12 +119,12 @@ describe('the update check', () => {
   usePages(standInPages());
 
   async function check(
-    reply: unknown,
+    reply: FixtureOf<'fetchLastVersion'> | Whole,
     setup: (app: MountedApp) => void = () => undefined,
   ): Promise<{ app: MountedApp; done: Promise<void> }> {
     const app = await mountApp({
       platform: (p) => (p.systemPlatform = 'android'),
-      service: (s) => s.reply('fetchLastVersion', raw(reply as Record<string, unknown>)),
+      service: (s) => s.reply('fetchLastVersion', () => reply),
     });
     setup(app);
     const done = checkForUpdate();
@@ -133,8 +133,8 @@ describe('the update check', () => {
   }
 
   it('asks without Authorization, with type 1', async () => {
-    const { app } = await check(ok({ version: 48, file_url: '/a.apk' }));
-    const request = app.service.last('/v2/version/last');
+    const { app } = await check({ version: 48, file_url: '/a.apk' });
+    const request = app.service.last('fetchLastVersion');
     expect(request?.query).toEqual({ type: '1' });
     expect(request?.headers.Authorization).toBeUndefined();
     expect(app.platform.modals).toEqual([]);
@@ -145,7 +145,7 @@ describe('the update check', () => {
     ['4g', '有新的版本发布，检测到您目前非Wifi连接，是否继续更新？'],
     ['none', '有新的版本发布，检测到您目前非Wifi连接，是否继续更新？'],
   ])('on %s the dialog says "%s"', async (network, content) => {
-    const { app } = await check(ok({ version: 49, file_url: '/a.apk' }), (a) => {
+    const { app } = await check({ version: 49, file_url: '/a.apk' }, (a) => {
       a.platform.network = network;
       a.platform.modalAnswers.push(false);
     });
@@ -159,7 +159,7 @@ describe('the update check', () => {
     ['code 0', { code: 0, msg: '', data: { version: 49, file_url: '/a.apk' } }],
     ['code 1', { code: 1, msg: 'success', data: { version: '49', file_url: '/a.apk' } }],
   ])('a reply with %s still offers a higher build', async (_case, reply) => {
-    const { app } = await check(reply, (a) => {
+    const { app } = await check(raw(reply), (a) => {
       a.platform.network = 'wifi';
       a.platform.modalAnswers.push(false);
     });
@@ -170,7 +170,7 @@ describe('the update check', () => {
     ['a body that is not JSON', 'upstream error'],
     ['a refusal without data', { code: 400, msg: '参数错误', data: null }],
   ])('%s offers nothing and says nothing', async (_case, reply) => {
-    const { app } = await check(reply);
+    const { app } = await check(raw(reply));
     expect(app.platform.modals).toEqual([]);
     expect(app.platform.toasts).toEqual([]);
   });
@@ -181,13 +181,13 @@ describe('the update check', () => {
   });
 
   it('a package off the image store is refused without a dialog', async () => {
-    const { app } = await check(ok({ version: 49, file_url: '@evil.test/a.apk' }));
+    const { app } = await check({ version: 49, file_url: '@evil.test/a.apk' });
     expect(app.platform.modals).toEqual([]);
     expect(app.platform.lastToast()).toBe('更新失败');
   });
 
   it('downloads with progress texts, checks the digest and installs', async () => {
-    const { app, done } = await check(ok({ version: '49', file_url: '/a.apk', sha256: SUM }));
+    const { app, done } = await check({ version: '49', file_url: '/a.apk', sha256: SUM });
     expect(app.platform.downloads.map((d) => d.url)).toEqual([`${STORE}/a.apk`]);
     const dialog = app.platform.waitingDialogs[0];
     const download = app.platform.downloads[0];
@@ -205,7 +205,7 @@ describe('the update check', () => {
     ['a status other than 200', { ok: false, status: 404, filePath: '/tmp/a.apk' }, SUM, '更新失败'],
     ['a digest that does not match', { ok: true, status: 200, filePath: '/tmp/a.apk' }, 'cd'.repeat(32), '更新失败'],
   ])('%s: "%s" and nothing installed', async (_name, result, digest, toast) => {
-    const { app, done } = await check(ok({ version: 49, file_url: '/a.apk', sha256: SUM }));
+    const { app, done } = await check({ version: 49, file_url: '/a.apk', sha256: SUM });
     app.platform.digests.set('/tmp/a.apk', digest);
     app.platform.downloads[0].finish(result);
     await done;
@@ -214,7 +214,7 @@ describe('the update check', () => {
   });
 
   it('an installer error: "安装失败"', async () => {
-    const { app, done } = await check(ok({ version: 49, file_url: '/a.apk' }), (a) => {
+    const { app, done } = await check({ version: 49, file_url: '/a.apk' }, (a) => {
       a.platform.files.installPackage = () => Promise.resolve(false);
     });
     app.platform.downloads[0].finish({ ok: true, status: 200, filePath: '/tmp/a.apk' });
@@ -223,7 +223,7 @@ describe('the update check', () => {
   });
 
   it('a download that cannot start: "检测APP更新失败！" and the dialog closes', async () => {
-    const { app, done } = await check(ok({ version: 49, file_url: '/a.apk' }), (a) => {
+    const { app, done } = await check({ version: 49, file_url: '/a.apk' }, (a) => {
       a.platform.files.download = () => {
         throw new Error('no space');
       };

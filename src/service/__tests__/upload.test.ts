@@ -13,8 +13,8 @@ describe('upload to the object store', () => {
     });
     const outcome = await uploadImage('goods', 'blob:local/1');
     expect(outcome).toEqual({ ok: true, url: '/static/u/1.jpg' });
-    expect(app.service.last('/v2/user/upload_token')?.query).toEqual({ scene: 'goods' });
-    expect(app.service.last('/v2/user/upload_token')?.headers.Authorization).toBe('a.b.c');
+    expect(app.service.last('apiGetQiniuToken')?.query).toEqual({ scene: 'goods' });
+    expect(app.service.last('apiGetQiniuToken')?.headers.Authorization).toBe('a.b.c');
     const [sent] = app.service.uploads;
     expect(sent).toMatchObject({
       url: 'http://localhost:8080/upload',

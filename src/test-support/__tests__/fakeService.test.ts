@@ -43,6 +43,17 @@ describe('the fake service by endpoint name', () => {
     expect(() => s.on('POST', '/v4/goods/12', ok())).not.toThrow();
   });
 
+  it('reads requests by raw address only outside the catalogue', async () => {
+    const s = new FakeService().on('GET', '/map/v3/place/text', { status: '1', pois: [] });
+    await s.handle({ url: 'http://localhost/map/v3/place/text?keywords=a', method: 'GET', headers: {}, timeout: 1000 });
+    expect(s.calls('/map/v3/place/text')).toHaveLength(1);
+    expect(s.last('/map/v3/place/text', 'GET')?.query).toEqual({ keywords: 'a' });
+    expect(() => s.calls('/v2/trends/5')).toThrow('read it with calls(name');
+    expect(() => s.calls('/v2/cart', 'PUT')).toThrow('read it with calls(name');
+    expect(() => s.last('/v2/shop/user_collect')).toThrow('read it with calls(name');
+    expect(s.calls('/v4/goods/12', 'POST')).toEqual([]);
+  });
+
   it('hands a function the request and reads what it gives like a written reply', async () => {
     const s = new FakeService().reply('apiCartList', (request) => (request.query.page === '1' ? { list: [] } : refuse('没有了')));
     expect(await ask(s, 'apiCartList')).toMatchObject({ code: 400 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, transportFailure } from '@/test-support/fakeService';
+import { deferred, transportFailure, type FixtureOf } from '@/test-support/fakeService';
 import { choosePhoto, grantUploads, standInForOtherPages, TOKEN, toastTitles } from './fixtures';
 
 standInForOtherPages();
@@ -20,16 +20,16 @@ describe('a photo slot', () => {
     await app.click('.slot-0 .photo-slot__add');
     expect(app.platform.imageRequests).toEqual([{ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }]);
     expect(picture(app, 0)).toEqual([]);
-    expect(app.service.calls('/v2/user/upload_token')).toHaveLength(0);
+    expect(app.service.calls('apiGetQiniuToken')).toHaveLength(0);
   });
 
   it('shows the chosen picture before its upload ends', async () => {
-    const token = deferred();
+    const token = deferred<FixtureOf<'apiGetQiniuToken'>>();
     const app = await openInstall((s) => s.reply('apiGetQiniuToken', () => token.promise));
     await choosePhoto(app, 3);
     expect(picture(app, 3)).toEqual(['/local/photo-3.jpg']);
     expect(app.service.uploads).toHaveLength(0);
-    token.resolve(ok({ uploadToken: 'tk' }));
+    token.resolve({ uploadToken: 'tk' });
     await app.settle();
     expect(app.service.uploads.map((u) => u.token)).toEqual(['tk']);
   });

@@ -1,7 +1,7 @@
 // Shared fixtures of the enrolment tests: other pages stand in, a small area tree, filled forms.
 import type { Component } from 'vue';
 import { standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, type FakeService } from '@/test-support/fakeService';
+import { type FakeService } from '@/test-support/fakeService';
 
 const ENROL_PAGES = ['pages/user/logistics', 'pages/user/install', 'pages/user/circuit', 'pages/user/address'];
 
@@ -17,21 +17,21 @@ export function areaTree(s: FakeService): void {
   s.reply('apiAreas', (req) => {
     const id = req.query.id;
     if (id === undefined)
-      return ok([
+      return [
         { id: 44, name: '广东省', type: 1 },
         { id: 45, name: '广西壮族自治区', type: 1 },
-      ]);
+      ];
     if (id === '44')
-      return ok([
+      return [
         { id: 4406, name: '佛山市', type: 2 },
         { id: 4401, name: '广州市', type: 2 },
-      ]);
+      ];
     if (id === '4406')
-      return ok([
+      return [
         { id: 440606, name: '顺德区', type: 3 },
         { id: 440605, name: '南海区', type: 3 },
-      ]);
-    return ok([]);
+      ];
+    return [];
   });
 }
 

@@ -45,7 +45,7 @@ describe('goods cart: the list', () => {
           ],
         }),
     });
-    expect(app.service.last('/v2/cart')?.query).toEqual({ page: '1' });
+    expect(app.service.last('apiCartList')?.query).toEqual({ page: '1' });
     expect(app.find('.nav-bar__title').textContent?.trim()).toBe('商品车');
     const [first, second, third] = rows(app);
     expect(first.querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套装1');
@@ -71,7 +71,9 @@ describe('goods cart: the list', () => {
   it('signed out: 请先登录 each time it shows, nothing asked, no move to sign-in', async () => {
     const app = await openCart({ token: '' });
     expect(app.platform.lastToast()).toBe('请先登录');
-    expect(app.service.calls('/v2/cart')).toHaveLength(0);
+    expect(app.service.calls('apiCartList')).toHaveLength(0);
+    expect(app.service.calls('putCart')).toHaveLength(0);
+    expect(app.service.calls('deleteCart')).toHaveLength(0);
     await app.advance(2000);
     expect(app.top().path).toBe('pages/cart/cart');
     await app.tab('pages/index/index');
@@ -84,13 +86,13 @@ describe('goods cart: the list', () => {
     await manage(app);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.reachBottom();
-    expect(app.service.calls('/v2/cart').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(app.service.calls('apiCartList').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(app.platform.loading.shown).toHaveLength(0);
     expect(rows(app)).toHaveLength(22);
     expect(marks(app)[0]).toBe(true);
     expect(rows(app)[0].querySelector('.cart-row__name')?.textContent).toBe('实木餐桌椅组合套装1');
     await app.reachBottom();
-    expect(app.service.calls('/v2/cart')).toHaveLength(2);
+    expect(app.service.calls('apiCartList')).toHaveLength(2);
   });
 
   it('is rebuilt from page 1 each time it shows, marks off, manage mode kept', async () => {
@@ -155,7 +157,7 @@ describe('goods cart: delete and clear', () => {
     await manage(app);
     await app.click('.cart-bar__delete');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请选择删除的商品', duration: 2000 });
-    expect(app.service.calls('/v2/cart', 'DELETE')).toHaveLength(0);
+    expect(app.service.calls('deleteCart')).toHaveLength(0);
   });
 
   it('删除 sends the selected ids in list order and reloads from page 1; select-all stays on', async () => {
@@ -164,16 +166,16 @@ describe('goods cart: delete and clear', () => {
     await app.click(rows(app)[2].querySelector('.cart-row__mark') as HTMLElement);
     await app.click(rows(app)[0].querySelector('.cart-row__mark') as HTMLElement);
     await app.click('.cart-bar__delete');
-    const sent = app.service.last('/v2/cart', 'DELETE');
+    const sent = app.service.last('deleteCart');
     expect(sent?.json).toEqual({ cart_id: '1,3' });
     expect(sent?.headers).toMatchObject({ Authorization: 'a.b.c', 'Content-Type': 'application/json' });
     expect(app.platform.lastToast()).toBe('删除成功');
-    expect(app.service.calls('/v2/cart', 'GET').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(app.service.calls('apiCartList').map((r) => r.query.page)).toEqual(['1', '1']);
 
     await app.click('.cart-bar__all');
     app.service.reply('apiCartList', page(2, 7));
     await app.click('.cart-bar__delete');
-    expect(app.service.last('/v2/cart', 'DELETE')?.json).toEqual({ cart_id: '1,2,3' });
+    expect(app.service.last('deleteCart')?.json).toEqual({ cart_id: '1,2,3' });
     expect(marks(app)).toEqual([true, true]);
   });
 
@@ -184,7 +186,7 @@ describe('goods cart: delete and clear', () => {
     await app.click('.cart-bar__delete');
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
     expect(marks(app)).toEqual([true, false, false]);
-    expect(app.service.calls('/v2/cart', 'GET')).toHaveLength(1);
+    expect(app.service.calls('apiCartList')).toHaveLength(1);
   });
 
   it('清空 asks first and removes only the entries loaded so far', async () => {
@@ -196,9 +198,9 @@ describe('goods cart: delete and clear', () => {
     app.platform.modalAnswers.push(false);
     await app.click('.cart-bar__clear');
     expect(app.platform.modals[0]).toMatchObject({ title: '提醒', content: '确定要清空商品车吗？' });
-    expect(app.service.calls('/v2/cart', 'DELETE')).toHaveLength(0);
+    expect(app.service.calls('deleteCart')).toHaveLength(0);
     await app.click('.cart-bar__clear');
-    const ids = (app.service.last('/v2/cart', 'DELETE')?.json as { cart_id: string }).cart_id.split(',');
+    const ids = (app.service.last('deleteCart')?.json as { cart_id: string }).cart_id.split(',');
     expect(ids).toHaveLength(40);
     expect(ids[0]).toBe('1');
     expect(ids[39]).toBe('40');
@@ -211,7 +213,7 @@ describe('goods cart: calling the merchant', () => {
   it('a member reaches the dialer', async () => {
     const app = await openCart({ script: (s) => s.reply('getGoodsContact', { cellphone: '13900001111' }, { id: 101 }) });
     await app.click(rows(app)[0].querySelector('.cart-row__call') as HTMLElement);
-    expect(app.service.last('/v2/goods/contact/101')?.headers.Authorization).toBe('a.b.c');
+    expect(app.service.last('getGoodsContact', { id: 101 })?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.calls).toEqual(['13900001111']);
   });
 

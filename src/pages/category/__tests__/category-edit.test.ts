@@ -5,14 +5,12 @@ import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
 import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type Deferred, raw } from '@/test-support/fakeService';
-
-const TOKEN_PATH = '/v2/user/upload_token';
+import { deferred, refuse, transportFailure, type Deferred, raw, type FixtureOf } from '@/test-support/fakeService';
 
 /** Tokens "tk1", "tk2", ... in the order asked; uploads answer "/static/<token>.jpg", so each path names its photo. */
 function byToken(app: MountedApp): void {
   let asked = 0;
-  app.service.reply('apiGetQiniuToken', () => ok({ uploadToken: `tk${++asked}` }));
+  app.service.reply('apiGetQiniuToken', () => ({ uploadToken: `tk${++asked}` }));
   for (let i = 0; i < 20; i++) app.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
 }
 
@@ -44,7 +42,7 @@ async function fill(app: MountedApp): Promise<void> {
   await app.type('.edit__count', '3');
 }
 
-const sent = (app: MountedApp) => app.service.calls('/v2/demand', 'PUT').map((r) => r.json as Record<string, unknown>);
+const sent = (app: MountedApp) => app.service.calls('putDemand').map((r) => r.json as Record<string, unknown>);
 
 describe('buy-request form: checks', () => {
   it('stops at the first missing value, in order: category, content, photo, quantity', async () => {
@@ -69,7 +67,7 @@ describe('buy-request form: checks', () => {
   });
 
   it('counts a photo only once its upload has finished', async () => {
-    const token = deferred();
+    const token = deferred<FixtureOf<'apiGetQiniuToken'>>();
     const app = await openForm((a) => a.service.replyOnce('apiGetQiniuToken', () => token.promise));
     await chooseCategory(app);
     await app.type('.edit__content', '求购');
@@ -77,7 +75,7 @@ describe('buy-request form: checks', () => {
     await app.type('.edit__count', '1');
     await app.click(app.byText('发布', 'button'));
     expect(app.platform.lastToast()).toBe('请选择图片');
-    token.resolve(ok({ uploadToken: 'late' }));
+    token.resolve({ uploadToken: 'late' });
     await app.settle();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[0].imgs).toBe('/static/upload-1.jpg');
@@ -94,7 +92,7 @@ describe('buy-request form: publishing', () => {
     await fill(app);
     await app.type('.edit__note-text', '灰色，布面');
     await app.click(app.byText('发布', 'button'));
-    const request = app.service.last('/v2/demand', 'PUT');
+    const request = app.service.last('putDemand');
     expect(request?.headers).toMatchObject({ Authorization: 'a.b.c', 'Content-Type': 'application/json' });
     expect(request?.json).toEqual({
       cate_id: 11,
@@ -132,7 +130,7 @@ describe('buy-request form: publishing', () => {
   });
 
   it("publishes once for two quick taps; the new request takes the form's place, so back never shows it again", async () => {
-    const reply = deferred();
+    const reply = deferred<FixtureOf<'putDemand'>>();
     const app = await openForm((a) => {
       byToken(a);
       a.service.replyOnce('putDemand', () => reply.promise);
@@ -144,7 +142,7 @@ describe('buy-request form: publishing', () => {
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)).toHaveLength(1);
     expect(app.byText('发布', 'button').hasAttribute('disabled')).toBe(true);
-    reply.resolve(ok({ trends_id: 77 }));
+    reply.resolve({ trends_id: 77 });
     await app.settle();
     expect(app.stack()).toEqual(['pages/index/index', 'pages/category/category', 'pages/category/content']);
     expect(app.top().query).toEqual({ id: '77' });
@@ -240,14 +238,14 @@ describe('buy-request form: photos', () => {
   });
 
   it('starts one token request and one upload per chosen photo, all at once', async () => {
-    const tokens = [deferred(), deferred(), deferred()];
+    const tokens: Deferred<FixtureOf<'apiGetQiniuToken'>>[] = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
       for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
     });
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
-    const asked = app.service.calls(TOKEN_PATH);
+    const asked = app.service.calls('apiGetQiniuToken');
     expect(asked.map((r) => r.query)).toEqual([{ scene: 'goods' }, { scene: 'goods' }, { scene: 'goods' }]);
-    tokens.forEach((token, i) => token.resolve(ok({ uploadToken: `t${i}` })));
+    tokens.forEach((token, i) => token.resolve({ uploadToken: `t${i}` }));
     await app.settle();
     expect(app.service.uploads.map((u) => [u.filePath, u.token, u.name])).toEqual([
       ['file:///a.jpg', 't0', 'file'],
@@ -280,7 +278,7 @@ describe('buy-request form: photos', () => {
   });
 
   it('gives each path to its own photo when uploads finish out of order, and drops one for a deleted photo', async () => {
-    const tokens: Deferred[] = [deferred(), deferred(), deferred()];
+    const tokens: Deferred<FixtureOf<'apiGetQiniuToken'>>[] = [deferred(), deferred(), deferred()];
     const app = await openForm((a) => {
       for (const token of tokens) a.service.replyOnce('apiGetQiniuToken', () => token.promise);
       for (let i = 0; i < 3; i++) a.service.onUpload((r) => ({ url: `/static/${r.formData.token}.jpg` }));
@@ -291,15 +289,15 @@ describe('buy-request form: photos', () => {
     await app.type('.edit__content', '衣柜');
     await app.type('.edit__count', '1');
     await addPhotos(app, ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
-    tokens[2].resolve(ok({ uploadToken: 'c' }));
+    tokens[2].resolve({ uploadToken: 'c' });
     await app.settle();
     // the first photo goes while its upload still runs
     await app.click(app.findAll('.edit__photo-delete')[0]);
-    tokens[0].resolve(ok({ uploadToken: 'a' }));
+    tokens[0].resolve({ uploadToken: 'a' });
     await app.settle();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[0].imgs).toBe('/static/c.jpg');
-    tokens[1].resolve(ok({ uploadToken: 'b' }));
+    tokens[1].resolve({ uploadToken: 'b' });
     await app.settle();
     await app.click(app.byText('发布', 'button'));
     expect(sent(app)[1].imgs).toBe('/static/b.jpg,/static/c.jpg');
@@ -364,7 +362,7 @@ describe('buy-request form: the draft', () => {
     expect(app.text()).toContain('地址：广东省佛山市禅城区');
     expect(app.find('.edit__photo-view img').getAttribute('src')).toBe(`${IMAGEURL}/static/tk1.jpg`);
     await app.click(app.byText('发布', 'button'));
-    expect(app.service.last('/v2/demand', 'PUT')?.json).toEqual({
+    expect(app.service.last('putDemand')?.json).toEqual({
       cate_id: 11,
       content: '求购一张三人沙发',
       imgs: '/static/tk1.jpg',

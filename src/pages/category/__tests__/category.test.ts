@@ -72,10 +72,10 @@ const rowNames = (app: MountedApp): string[] => app.findAll('.type__name').map((
 describe('category chooser', () => {
   it('walks from the top level to the sub-categories, asking with type 1', async () => {
     const app = await openChooser();
-    expect(app.service.last('/v3/categories')?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiShopType3')?.query).toEqual({ type: '1' });
     expect(rowNames(app)).toEqual(['沙发', '床']);
     await app.click(app.byText('沙发'));
-    expect(app.service.last('/v3/categories/1')?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiShopTypeById3', { id: 1 })?.query).toEqual({ type: '1' });
     expect(rowNames(app)).toEqual(['布艺沙发', '真皮沙发']);
     expect(app.findAll('.type__check')).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
 const POST = {
@@ -29,20 +29,20 @@ const comment = (id: number, pid: number, content: string, child: number) => ({
 });
 
 /** Comment 1 carries a chain of replies four levels deep: 1 > 3 > 4 > 5. */
-const TREE: Record<string, unknown[]> = {
+const TREE: Record<string, FixtureOf<'apiCommentsList'>['list']> = {
   '0': [comment(1, 0, '第一条', 1), comment(2, 0, '第二条', 0)],
   '1': [comment(3, 1, '二级回复', 1)],
   '3': [comment(4, 3, '三级回复', 1)],
   '4': [comment(5, 4, '四级回复', 2)],
 };
 
-async function openPost(post: Record<string, unknown> = POST, script?: (app: MountedApp) => void): Promise<MountedApp> {
+async function openPost(post: FixtureOf<'apiTrends'> = POST, script?: (app: MountedApp) => void): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c' },
     service: (s) =>
       s
-        .reply('apiTrends', ok(post), { id: 5 })
-        .reply('apiCommentsList', (r) => ok({ count: (TREE[r.query.pid] ?? []).length, list: TREE[r.query.pid] ?? [] }))
+        .reply('apiTrends', post, { id: 5 })
+        .reply('apiCommentsList', (r) => ({ count: (TREE[r.query.pid] ?? []).length, list: TREE[r.query.pid] ?? [] }))
         .reply('putComment', {})
         .reply('apiDemandLike', {}),
   });
@@ -56,12 +56,12 @@ async function blur(app: MountedApp): Promise<void> {
   input(app).dispatchEvent(new Event('blur'));
   await app.settle();
 }
-const written = (app: MountedApp) => app.service.calls('/v2/comments', 'PUT').map((r) => r.json);
+const written = (app: MountedApp) => app.service.calls('putComment').map((r) => r.json);
 
 describe('buy-request page: the post', () => {
   it('shows the head, the facts, the photos in order and the comment count', async () => {
     const app = await openPost();
-    const post = app.service.last('/v2/trends/5');
+    const post = app.service.last('getTrendsDirect', { id: 5 });
     expect(post?.headers.Authorization).toBe('a.b.c');
     const text = app.text();
     expect(text).toContain('浏览量：12');
@@ -73,7 +73,7 @@ describe('buy-request page: the post', () => {
       `${IMAGEURL}/static/p1.jpg`,
       `${IMAGEURL}/static/p2.jpg`,
     ]);
-    expect(app.service.last('/v2/comments', 'GET')?.query).toEqual({ trends_id: '5', pid: '0' });
+    expect(app.service.last('apiCommentsList')?.query).toEqual({ trends_id: '5', pid: '0' });
   });
 
   it.each([
@@ -89,7 +89,8 @@ describe('buy-request page: the post', () => {
   it('stays empty, without asking for comments, when the post is refused', async () => {
     const app = await openPost(POST, (a) => a.service.reply('apiTrends', refuse('没有'), { id: 5 }));
     expect(app.findAll('.content__card')).toHaveLength(0);
-    expect(app.service.calls('/v2/comments')).toHaveLength(0);
+    expect(app.service.calls('apiCommentsList')).toHaveLength(0);
+    expect(app.service.calls('putComment')).toHaveLength(0);
   });
 
   it('closes to the home tab, dropping every page beneath', async () => {
@@ -102,11 +103,11 @@ describe('buy-request page: the post', () => {
     const app = await openPost();
     app.service.reply('apiTrends', { ...POST, like_num: 5, like_status: 1 }, { id: 5 });
     await app.click('.content__like');
-    expect(app.service.last('/v2/demand_like', 'POST')?.form).toEqual({ trends_id: '5' });
+    expect(app.service.last('apiDemandLike')?.form).toEqual({ trends_id: '5' });
     expect(app.find('.content__like').classList.contains('is-liked')).toBe(true);
     expect(app.find('.content__like-num').textContent).toBe('5');
     await app.click('.content__like');
-    expect(app.service.calls('/v2/demand_like')).toHaveLength(1);
+    expect(app.service.calls('apiDemandLike')).toHaveLength(1);
   });
 
   it('shares the post page link, with its first photo, like the post page does', async () => {
@@ -145,7 +146,7 @@ describe('buy-request page: the comment tree', () => {
     }
     expect(
       app.service
-        .calls('/v2/comments', 'GET')
+        .calls('apiCommentsList')
         .slice(1)
         .map((r) => r.query),
     ).toEqual([
@@ -213,7 +214,7 @@ describe('buy-request page: the comment tree', () => {
     await unfoldAll(app);
     await app.type('.content__input', '好');
     await blur(app);
-    expect(app.service.calls('/v2/comments', 'GET').at(-1)?.query).toEqual({ trends_id: '5', pid: '0' });
+    expect(app.service.calls('apiCommentsList').at(-1)?.query).toEqual({ trends_id: '5', pid: '0' });
     expect(app.text()).not.toContain('二级回复');
   });
 

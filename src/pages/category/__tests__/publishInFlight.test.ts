@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { emitPageEvent } from '@/app/router';
 import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, type Deferred } from '@/test-support/fakeService';
+import { deferred, refuse, type Deferred, type FixtureOf, type Whole } from '@/test-support/fakeService';
 
 /** The form filled and its publish sent and waiting on `reply`; then the user leaves it and opens it again. */
-async function leaveMidPublish(reply: Deferred): Promise<MountedApp> {
+async function leaveMidPublish(reply: Deferred<FixtureOf<'putDemand'> | Whole>): Promise<MountedApp> {
   const app = await mountApp({ store: { token: 'a.b.c', userid: '5' } });
   app.service.reply('apiGetQiniuToken', { uploadToken: 'tk1' }).onUpload(() => ({ url: '/static/tk1.jpg' }));
   app.service.replyOnce('putDemand', () => reply.promise).reply('putDemand', { trends_id: 78 });
@@ -26,16 +26,16 @@ async function leaveMidPublish(reply: Deferred): Promise<MountedApp> {
 }
 
 const content = (app: MountedApp) => (app.find('.edit__content') as HTMLTextAreaElement).value;
-const published = (app: MountedApp) => app.service.calls('/v2/demand', 'PUT').length;
+const published = (app: MountedApp) => app.service.calls('putDemand').length;
 
 describe('buy-request form: a publish the user left on its way', () => {
   it('once published, its draft does not come back in a form opened meanwhile, even one left under another page', async () => {
-    const reply = deferred();
+    const reply = deferred<FixtureOf<'putDemand'> | Whole>();
     const app = await leaveMidPublish(reply);
     // the reopened form is under the category chooser when the request goes through
     await app.click('.edit__row');
     expect(app.top().path).toBe('pages/category/type');
-    reply.resolve(ok({ trends_id: 77 }));
+    reply.resolve({ trends_id: 77 });
     await app.settle();
     expect(app.top().path).toBe('pages/category/content');
     await app.back();
@@ -51,7 +51,7 @@ describe('buy-request form: a publish the user left on its way', () => {
   });
 
   it('a publish that fails leaves the reopened form with the draft, to send again', async () => {
-    const reply = deferred();
+    const reply = deferred<FixtureOf<'putDemand'> | Whole>();
     const app = await leaveMidPublish(reply);
     reply.resolve(refuse('内容过长'));
     await app.settle();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
+import { type FixtureOf } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index') }));
@@ -21,8 +21,8 @@ async function picker(store: Record<string, string> = {}): Promise<MountedApp> {
     store,
     service: (s) =>
       s.reply('apiAreas', (r) => {
-        const byParent: Record<string, unknown[]> = { '': provinces, '44': cities, '4406': districts, '51': [] };
-        return ok(byParent[r.query.id ?? ''] ?? []);
+        const byParent: Record<string, FixtureOf<'apiAreas'>> = { '': provinces, '44': cities, '4406': districts, '51': [] };
+        return byParent[r.query.id ?? ''] ?? [];
       }),
   });
   await app.open('pages/index/address');
@@ -35,17 +35,17 @@ describe('city picker', () => {
   it('walks down the tree; a lowest-level tap ticks, a second moves the tick; "确定" stores a 3-character cut', async () => {
     const app = await picker({ shop_name: '好家具' });
     expect(app.top().title.value).toBe('好家具');
-    expect(app.service.last('/v2/areas')?.query).toEqual({});
+    expect(app.service.last('apiAreas')?.query).toEqual({});
     expect(rows(app)).toEqual(['广东省', '四川省']);
     await app.click(app.byText('广东省', 'li'));
-    expect(app.service.last('/v2/areas')?.query).toEqual({ id: '44' });
+    expect(app.service.last('apiAreas')?.query).toEqual({ id: '44' });
     await app.click(app.byText('佛山市', 'li'));
     expect(rows(app)).toEqual(['顺德区', '禅城区', '高明']);
     expect(app.findAll('.city-row.is-ticked')).toHaveLength(0);
     await app.click(app.byText('顺德区', 'li'));
     await app.click(app.byText('禅城区', 'li'));
     expect(app.findAll('.city-row.is-ticked').map((el) => el.textContent?.trim())).toEqual(['禅城区']);
-    expect(app.service.calls('/v2/areas')).toHaveLength(3);
+    expect(app.service.calls('apiAreas')).toHaveLength(3);
     await app.click('.city-confirm');
     expect(LocalStore.get('address')).toBe('禅城区');
     expect(app.top().path).toBe('pages/index/index');
@@ -63,7 +63,7 @@ describe('city picker', () => {
 
   it('a 4-character name is stored as 3 and ".."; an area without children leaves an empty list and still counts', async () => {
     const app = await mountApp({
-      service: (s) => s.reply('apiAreas', (r) => ok(r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
+      service: (s) => s.reply('apiAreas', (r) => (r.query.id ? [] : [{ id: 9, name: '内蒙古区', type: 1 }])),
     });
     await app.open('pages/index/address');
     await app.click(app.byText('内蒙古区', 'li'));

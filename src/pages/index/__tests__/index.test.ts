@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
 import { deferred, ok, refuse, transportFailure } from '@/test-support/fakeService';
-import type { FakeService, FixtureOf, Whole } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
@@ -52,23 +52,23 @@ const cards = (app: Awaited<ReturnType<typeof home>>, column: number) =>
 
 describe('home page', () => {
   it('under a page a link opened, asks for its lists only when it is first on screen', async () => {
-    const lists = ['/v2/trends', '/v2/banner', '/v3/notice', '/v2/statistics/app', '/v2/information'];
+    const lists = ['apiTrendsList', 'apiGetBanner', 'apiGetNotice', 'apiStatistics', 'apiGetInformation'] as const;
     const app = await home({ hash: '#/pages/user/user' });
     expect(app.stack()).toEqual(['pages/index/index', 'pages/user/user']);
-    expect(lists.filter((path) => app.service.calls(path).length > 0)).toEqual([]);
+    expect(lists.filter((name) => app.service.calls(name).length > 0)).toEqual([]);
     await app.tab('pages/index/index');
-    expect(lists.map((path) => app.service.calls(path).length)).toEqual([1, 1, 1, 1, 1]);
+    expect(lists.map((name) => app.service.calls(name).length)).toEqual([1, 1, 1, 1, 1]);
     expect(app.find('.home-banner img').getAttribute('src')).toBe(`${IMAGEURL}/static/b1.jpg`);
     await app.tab('pages/user/user');
     await app.tab('pages/index/index');
-    expect(lists.map((path) => app.service.calls(path).length)).toEqual([1, 1, 1, 1, 1]);
+    expect(lists.map((name) => app.service.calls(name).length)).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('loads the five lists and shows them', async () => {
     const app = await home();
-    expect(app.service.last('/v2/trends')?.query).toEqual({ page: '1' });
-    expect(app.service.last('/v2/banner')?.query).toEqual({ for_scene: 'index' });
-    expect(app.service.last('/v2/information')?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiTrendsList')?.query).toEqual({ page: '1' });
+    expect(app.service.last('apiGetBanner')?.query).toEqual({ for_scene: 'index' });
+    expect(app.service.last('apiGetInformation')?.query).toEqual({ type: '1' });
     expect(app.find('.home-banner img').getAttribute('src')).toBe(`${IMAGEURL}/static/b1.jpg`);
     expect(app.find('.home-banner img').getAttribute('loading')).toBe('eager');
     expect(app.text()).toContain('帖子：120');
@@ -130,14 +130,14 @@ describe('home page', () => {
     expect(foot()).toBe('加载中...');
     await app.reachBottom();
     await app.advance(1499);
-    expect(app.service.calls('/v2/trends')).toHaveLength(1);
+    expect(app.service.calls('apiTrendsList')).toHaveLength(1);
     await app.advance(1);
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(app.findAll('.feed-card')).toHaveLength(20);
     expect(foot()).toBe('没有更多了');
     await app.reachBottom();
     await app.advance(5000);
-    expect(app.service.calls('/v2/trends')).toHaveLength(2);
+    expect(app.service.calls('apiTrendsList')).toHaveLength(2);
     expect(app.platform.loading.shown).toEqual([]);
   });
 
@@ -150,12 +150,12 @@ describe('home page', () => {
     expect(app.find('.home-feed__foot').textContent?.trim()).toBe('加载失败，点击重试');
     await app.reachBottom();
     await app.advance(1500);
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '1']);
     expect(app.findAll('.feed-card')).toHaveLength(20);
   });
 
   it('a pull reloads page 1 and keeps the posts on screen until it arrives; a failed pull keeps them and the paging', async () => {
-    const first = deferred();
+    const first = deferred<FixtureOf<'apiTrendsList'>>();
     const app = await home({}, (s) =>
       s
         .replyOnce('apiTrendsList', { list: posts(1, 20) })
@@ -171,9 +171,9 @@ describe('home page', () => {
       await app.settle();
     };
     await pull();
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '1']);
     expect(app.findAll('.feed-card')).toHaveLength(20);
-    first.resolve(ok({ list: posts(101, 20) }));
+    first.resolve({ list: posts(101, 20) });
     await app.settle();
     expect(cards(app, 0)[0]).toBe('帖子101');
     await pull();
@@ -181,7 +181,7 @@ describe('home page', () => {
     // the page that was on screen goes on: the next bottom asks for page 2
     await app.reachBottom();
     await app.advance(1500);
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1', '1', '2']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '1', '1', '2']);
     expect(app.findAll('.feed-card')).toHaveLength(23);
   });
 
@@ -192,7 +192,7 @@ describe('home page', () => {
     expect(app.findAll('.feed-card')).toHaveLength(19);
     await app.reachBottom();
     await app.advance(1500);
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(app.findAll('.feed-card')).toHaveLength(21);
   });
 
@@ -223,7 +223,7 @@ describe('home page', () => {
     expect(app.findAll('.feed-card')).toHaveLength(20);
     await app.reachBottom();
     await app.advance(1500);
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '2', '2']);
     expect(app.findAll('.feed-card')).toHaveLength(22);
   });
 
@@ -239,9 +239,9 @@ describe('home page', () => {
     await app.click('.home-refresh');
     expect(app.platform.loading.shown).toEqual(['刷新中']);
     await app.advance(499);
-    expect(app.service.calls('/v2/trends')).toHaveLength(1);
+    expect(app.service.calls('apiTrendsList')).toHaveLength(1);
     await app.advance(1);
-    expect(app.service.last('/v2/trends')?.query.page).toBe('1');
+    expect(app.service.last('apiTrendsList')?.query.page).toBe('1');
     expect(cards(app, 0)[0]).toBe('帖子101');
     expect(app.findAll('.feed-card')).toHaveLength(20);
     await app.click('.home-refresh');
@@ -255,17 +255,17 @@ describe('home page', () => {
     );
     await app.tab('pages/shop/shop');
     await app.tab('pages/index/index');
-    expect(app.service.calls('/v2/trends')).toHaveLength(1);
+    expect(app.service.calls('apiTrendsList')).toHaveLength(1);
     await app.tab('pages/shop/shop');
     feedIsBehind();
     await app.tab('pages/index/index');
-    expect(app.service.calls('/v2/trends').map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(app.service.calls('apiTrendsList').map((r) => r.query.page)).toEqual(['1', '1']);
     expect(cards(app, 0)[0]).toBe('帖子500');
     expect(app.findAll('.feed-card')).toHaveLength(4);
   });
 
   it('a page reply that arrives after a refresh is dropped', async () => {
-    const late = deferred<Whole>();
+    const late = deferred<FixtureOf<'apiTrendsList'>>();
     const app = await home({}, (s) =>
       s
         .replyOnce('apiTrendsList', { list: posts(1, 20) })
@@ -276,7 +276,7 @@ describe('home page', () => {
     await app.advance(1500);
     await app.click('.home-refresh');
     await app.advance(500);
-    late.resolve(ok({ list: posts(21, 20) }));
+    late.resolve({ list: posts(21, 20) });
     await app.settle();
     expect(app.findAll('.feed-card__content').map((el) => el.textContent)).toEqual(['帖子201', '帖子202']);
   });
@@ -299,13 +299,13 @@ describe('home page', () => {
   });
 
   it('banners that arrive show the first one in front at once, without sliding in from the last one', async () => {
-    const late = deferred<Whole>();
+    const late = deferred<FixtureOf<'apiGetBanner'>>();
     const app = await home({}, (s) => s.reply('apiGetBanner', () => late.promise));
     const track = app.find('.home-banner__track');
     const seen: string[] = [];
     const observer = new MutationObserver(() => seen.push(`${track.style.transform} ${track.style.transitionDuration}`));
     observer.observe(track, { attributes: true, attributeFilter: ['style'] });
-    late.resolve(ok([{ imgs: '/b1.jpg' }, { imgs: '/b2.jpg' }]));
+    late.resolve([{ imgs: '/b1.jpg' }, { imgs: '/b2.jpg' }]);
     await app.settle();
     observer.disconnect();
     expect(seen[0]).toBe('translate3d(-70%, 0, 0) 0ms');
@@ -372,13 +372,13 @@ describe('home page', () => {
         s.replyOnce('apiGetBanner', []).replyOnce('apiGetBanner', []);
       },
     });
-    expect(app.service.calls('/v2/banner').map((r) => r.query.for_scene)).toEqual(['shop|9', 'index']);
+    expect(app.service.calls('apiGetBanner').map((r) => r.query.for_scene)).toEqual(['shop|9', 'index']);
     expect(LocalStore.get('shop_name')).toBe('好家具');
     expect(LocalStore.get('phone')).toBe('13900000000');
     expect(app.top().title.value).toBe('好家具');
     expect(app.findAll('.home-banner__slide')).toHaveLength(0);
     await app.advance(20000);
-    expect(app.service.calls('/v2/banner')).toHaveLength(2);
+    expect(app.service.calls('apiGetBanner')).toHaveLength(2);
   });
 
   it('share card: the first banner, or no image without banners', async () => {
@@ -461,6 +461,6 @@ describe('home page', () => {
     ['web', 0],
   ] as const)('on %s the version check is sent %s times', async (system, times) => {
     const app = await home({ platform: (p) => (p.systemPlatform = system) }, (s) => s.reply('fetchLastVersion', { version: 48 }));
-    expect(app.service.calls('/v2/version/last')).toHaveLength(times);
+    expect(app.service.calls('fetchLastVersion')).toHaveLength(times);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
+import { refuse, transportFailure, type FixtureOf } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
@@ -12,7 +12,8 @@ beforeEach(() => {
 
 const SIGNED = { token: 'a.b.c' };
 
-const buyRequest = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+type Post = NonNullable<FixtureOf<'apiTrends'>>;
+const buyRequest = (extra: Post = {}): Post => ({
   id: 31,
   type: 1,
   imgs: '/static/x1.jpg,/static/x2.jpg',
@@ -36,7 +37,7 @@ const comments = [
 const replies = [{ id: 11, name: '王先生', avatar: '', created_at: '2020-06-03', content: '多少钱', child_comments_count: 1 }];
 
 async function openPost(
-  post: Record<string, unknown>,
+  post: Post,
   store: Record<string, string> = {},
   script: (s: FakeService) => void = () => undefined,
   query = '',
@@ -44,8 +45,8 @@ async function openPost(
   const app = await mountApp({
     store,
     service: (s) => {
-      s.reply('apiTrends', ok(post), { id: post.id as number | string })
-        .reply('apiCommentsList', (r) => ok({ list: r.query.pid === '0' ? comments : replies }))
+      s.reply('apiTrends', post, { id: post.id as number | string })
+        .reply('apiCommentsList', (r) => ({ list: r.query.pid === '0' ? comments : replies }))
         .reply('getFollowStatus', { follow_status: 1 }, { id: 8 });
       script(s);
     },
@@ -78,7 +79,7 @@ describe('post detail page', () => {
       '赵\u00a0\u00a0\u00a02020-06-02',
     ]);
     expect(app.findAll('.post-comments .comment-tree__fold')).toHaveLength(1);
-    expect(app.service.last('/v2/comments')?.query).toEqual({ trends_id: '31', pid: '0' });
+    expect(app.service.last('apiCommentsList')?.query).toEqual({ trends_id: '31', pid: '0' });
     expect(app.find('.post-like__count').textContent).toBe('5');
   });
 
@@ -87,7 +88,8 @@ describe('post detail page', () => {
     expect(app.findAll('.post-lines li').map((el) => el.textContent)).toEqual(['#分类：餐桌', '#数量：', '#不需要提供产品照片', '#备注：']);
     expect(app.find('.post-comments__count').textContent).toBe('共有0条评论');
     // signed out: no follow status is asked for
-    expect(app.service.calls('/v2/follow/8')).toHaveLength(0);
+    expect(app.service.calls('getFollowStatus', { id: 8 })).toHaveLength(0);
+    expect(app.service.calls('toggleFollow', { id: 8 })).toHaveLength(0);
     expect(app.find('.post-follow').textContent).toBe('关注');
   });
 
@@ -125,7 +127,8 @@ describe('post detail page', () => {
     await app.open('pages/index/information?id=9');
     expect(app.findAll('.post-body')).toHaveLength(0);
     expect(app.findAll('.nav-bar__back')).toHaveLength(1);
-    expect(app.service.calls('/v2/comments')).toHaveLength(0);
+    expect(app.service.calls('apiCommentsList')).toHaveLength(0);
+    expect(app.service.calls('putComment')).toHaveLength(0);
   });
 
   it('commenting needs a sign-in', async () => {
@@ -140,37 +143,37 @@ describe('post detail page', () => {
     const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', {}));
     await app.click('.post-bottom .post-field');
     await app.click('.comment-sheet__publish');
-    expect(app.service.calls('/v2/comments', 'PUT')).toHaveLength(0);
+    expect(app.service.calls('putComment')).toHaveLength(0);
     expect(app.platform.toasts).toEqual([]);
     await app.click('.post-comments__ask .post-field');
     await app.type('.comment-sheet__text', '还要吗');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '还要吗', pid: 0 });
-    expect(app.service.last('/v2/comments', 'PUT')?.headers.Authorization).toBe('a.b.c');
+    expect(app.service.last('putComment')?.json).toEqual({ trends_id: 31, content: '还要吗', pid: 0 });
+    expect(app.service.last('putComment')?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.lastToast()).toBe('评论成功');
-    expect(app.service.calls('/v2/comments', 'GET').map((r) => r.query.pid)).toEqual(['0', '0']);
+    expect(app.service.calls('apiCommentsList').map((r) => r.query.pid)).toEqual(['0', '0']);
     expect((app.find('.comment-sheet__text') as HTMLTextAreaElement).value).toBe('');
   });
 
   it('replies sheet: a reply to a reply is sent with its id and reloads the sheet, not the comments', async () => {
     const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('putComment', {}));
     await app.click(app.byText('查看更多'));
-    expect(app.service.last('/v2/comments', 'GET')?.query).toEqual({ trends_id: '31', pid: '1' });
+    expect(app.service.last('apiCommentsList')?.query).toEqual({ trends_id: '31', pid: '1' });
     expect(app.find('.replies-sheet').textContent).toContain('多少钱');
     await app.click(app.byText('多少钱'));
     await app.type('.comment-sheet__text', '三千');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '三千', pid: 11 });
-    expect(app.service.calls('/v2/comments', 'GET').map((r) => r.query.pid)).toEqual(['0', '1', '1']);
+    expect(app.service.last('putComment')?.json).toEqual({ trends_id: 31, content: '三千', pid: 11 });
+    expect(app.service.calls('apiCommentsList').map((r) => r.query.pid)).toEqual(['0', '1', '1']);
     // one level deeper inside the sheet
     await app.click(app.find('.replies-sheet .comment-tree__fold'));
-    expect(app.service.last('/v2/comments', 'GET')?.query.pid).toBe('11');
+    expect(app.service.last('apiCommentsList')?.query.pid).toBe('11');
     await app.click('.replies-sheet .bottom-sheet__close');
     await app.click(app.byText('看看'));
     await app.type('.comment-sheet__text', '好的');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: 31, content: '好的', pid: 2 });
-    expect(app.service.last('/v2/comments', 'GET')?.query.pid).toBe('0');
+    expect(app.service.last('putComment')?.json).toEqual({ trends_id: 31, content: '好的', pid: 2 });
+    expect(app.service.last('apiCommentsList')?.query.pid).toBe('0');
   });
 
   it.each([
@@ -185,7 +188,7 @@ describe('post detail page', () => {
     await app.click(app.byText('看看'));
     await app.type('.comment-sheet__text', '好的');
     await app.click('.comment-sheet__publish');
-    expect(app.service.last('/v2/comments', 'PUT')?.json).toEqual({ trends_id: trendsId, content: '好的', pid });
+    expect(app.service.last('putComment')?.json).toEqual({ trends_id: trendsId, content: '好的', pid });
   });
 
   it.each([
@@ -197,30 +200,30 @@ describe('post detail page', () => {
     await app.type('.comment-sheet__text', '嗯');
     await app.click('.comment-sheet__publish');
     expect(app.platform.toasts.map((t) => t.title)).toEqual(toasts);
-    expect(app.service.calls('/v2/comments', 'GET')).toHaveLength(1);
+    expect(app.service.calls('apiCommentsList')).toHaveLength(1);
     await app.click('.post-bottom .post-field');
     expect((app.find('.comment-sheet__text') as HTMLTextAreaElement).value).toBe('嗯');
   });
 
   it('like reloads the whole post; a liked post takes no taps', async () => {
     const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('apiDemandLike', {}));
-    app.service.reply('apiTrends', ok(buyRequest({ like_status: 1, like_num: 6 })), { id: 31 });
+    app.service.reply('apiTrends', buyRequest({ like_status: 1, like_num: 6 }), { id: 31 });
     await app.click('.post-like');
-    expect(app.service.last('/v2/demand_like', 'POST')?.form).toEqual({ trends_id: '31' });
-    expect(app.service.calls('/v2/trends/31')).toHaveLength(2);
-    expect(app.service.calls('/v2/follow/8', 'GET')).toHaveLength(2);
+    expect(app.service.last('apiDemandLike')?.form).toEqual({ trends_id: '31' });
+    expect(app.service.calls('apiTrends', { id: 31 })).toHaveLength(2);
+    expect(app.service.calls('getFollowStatus', { id: 8 })).toHaveLength(2);
     expect(app.find('.post-like__count').textContent).toBe('6');
     expect(app.find('.post-like').classList.contains('is-liked')).toBe(true);
     await app.click('.post-like');
-    expect(app.service.calls('/v2/demand_like', 'POST')).toHaveLength(1);
+    expect(app.service.calls('apiDemandLike')).toHaveLength(1);
   });
 
   it.each([
-    [ok({ status: 0 }), '已取消关注', '关注'],
-    [ok({ status: 1 }), '已关注', '已关注'],
+    [{ status: 0 }, '已取消关注', '关注'],
+    [{ status: 1 }, '已关注', '已关注'],
     [refuse('不能关注自己'), '不能关注自己', '已关注'],
   ])('follow reply %j: toast "%s", button "%s"', async (reply, toast, label) => {
-    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('toggleFollow', raw(reply), { id: 8 }));
+    const app = await openPost(buyRequest(), SIGNED, (s) => s.reply('toggleFollow', () => reply, { id: 8 }));
     await app.click('.post-follow');
     expect(app.platform.toasts.map((t) => [t.title, t.duration])).toEqual([[toast, 2000]]);
     expect(app.find('.post-follow').textContent).toBe(label);

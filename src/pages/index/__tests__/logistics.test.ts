@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, raw } from '@/test-support/fakeService';
+import { ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { emitPageEvent, navigateBack } from '@/app/router';
 import { IMAGEURL } from '@/service/settings';
@@ -45,11 +45,11 @@ describe('nearby installers and logistics', () => {
     const app = await openNearby('0', undefined, {}, [place('广东省佛山市顺德区')]);
     expect(app.find('.nav-bar__title').textContent).toBe('安装师傅');
     expect(app.find('.nearby__header').getAttribute('src')).toBe(`${IMAGEURL}/static/5edb57024e72f_4.jpg`);
-    expect(app.service.calls('/v2/util/geo')).toHaveLength(0);
+    expect(app.service.calls('apiGetUtilGeo')).toHaveLength(0);
     await app.advance(500);
-    expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '广东省佛山市顺德区' });
+    expect(app.service.last('apiGetUtilGeo')?.query).toEqual({ address: '广东省佛山市顺德区' });
     expect((app.find('.nearby-search__field') as HTMLInputElement).value).toBe('广东省佛山市顺德区');
-    expect(app.service.last('/v2/engineer/nearby')?.query).toEqual({ location: '113.1,22.8' });
+    expect(app.service.last('apiGetEngineer')?.query).toEqual({ location: '113.1,22.8' });
     expect(app.find('.nearby-row__name').textContent).toBe('张师傅');
     expect(app.find('.nearby-row__distance').textContent).toBe('1.2km');
     expect(app.find('.nearby-row__address').textContent).toBe('地址：顺德区大良');
@@ -85,9 +85,9 @@ describe('nearby installers and logistics', () => {
     await app.advance(500);
     expect(app.service.requests).toHaveLength(0);
     await app.click('.nearby-search__field.is-from');
-    expect(app.service.calls('/v2/logistics/nearby')).toHaveLength(0);
+    expect(app.service.calls('apiGetLogistics')).toHaveLength(0);
     await app.click('.nearby-search__field.is-from');
-    expect(app.service.calls('/v2/logistics/nearby')).toHaveLength(1);
+    expect(app.service.calls('apiGetLogistics')).toHaveLength(1);
     expect(app.findAll('.nearby-row')).toHaveLength(0);
   });
 
@@ -112,7 +112,7 @@ describe('nearby installers and logistics', () => {
     await app.settle();
     expect((app.find('.nearby-search__field.is-to') as HTMLInputElement).value).toBe('成都');
     await app.click('.nearby-search__icon.is-button');
-    expect(app.service.last('/v2/logistics/search')?.query).toEqual({ city_id: '510100', location: '113.1,22.8' });
+    expect(app.service.last('apiGetLogisticsSearch')?.query).toEqual({ city_id: '510100', location: '113.1,22.8' });
     expect(app.platform.loading).toMatchObject({ shown: ['搜索中'], visible: false });
     expect(app.findAll('.nearby-row')).toHaveLength(2);
   });
@@ -121,7 +121,7 @@ describe('nearby installers and logistics', () => {
     const app = await openNearby('1', (s) => s.reply('apiGetLogisticsSearch', refuse('x')), {}, [place('佛山')]);
     await app.advance(500);
     await app.click('.nearby-search__icon.is-button');
-    expect(app.service.last('/v2/logistics/search')?.query).toEqual({ city_id: '', location: '113.1,22.8' });
+    expect(app.service.last('apiGetLogisticsSearch')?.query).toEqual({ city_id: '', location: '113.1,22.8' });
     expect(app.platform.loading.visible).toBe(false);
     expect(app.findAll('.nearby-row')).toHaveLength(1);
   });
@@ -137,14 +137,14 @@ describe('nearby installers and logistics', () => {
   it.each([
     ['0', null, 'pages/user/install', {}],
     ['1', ok(null), 'pages/user/logistics', {}],
-    ['1', ok({ status: 1, cpy_id: 42 }), 'pages/user/circuit', { id: '42' }],
-    ['1', ok({ status: 0, cpy_id: 42 }), 'pages/user/logistics', {}],
+    ['1', { status: 1, cpy_id: 42 }, 'pages/user/circuit', { id: '42' }],
+    ['1', { status: 0, cpy_id: 42 }, 'pages/user/logistics', {}],
     ['1', refuse('x'), 'pages/user/logistics', {}],
   ] as const)('type %s, company reply %j: opens %s', async (type, reply, path, query) => {
-    const app = await openNearby(type, (s) => reply && s.reply('apiGetLogisticsInfo', raw(reply)), { token: 'a.b.c', userid: '7' });
+    const app = await openNearby(type, (s) => reply && s.reply('apiGetLogisticsInfo', () => reply), { token: 'a.b.c', userid: '7' });
     await app.click('.nearby__header');
     expect(app.top().path).toBe(path);
     expect(app.top().query).toEqual(query);
-    if (type === '1') expect(app.service.last('/v2/logistics/info')?.query).toEqual({ user_id: '7' });
+    if (type === '1') expect(app.service.last('apiGetLogisticsInfo')?.query).toEqual({ user_id: '7' });
   });
 });

@@ -26,6 +26,6 @@ describe('nearby providers: the map that opens by itself', () => {
     expect(app.top().path).toBe(landed);
     await app.advance(5000);
     expect(app.platform.locations).toHaveLength(1);
-    expect(app.service.calls('/v2/util/geo')).toHaveLength(0);
+    expect(app.service.calls('apiGetUtilGeo')).toHaveLength(0);
   });
 });

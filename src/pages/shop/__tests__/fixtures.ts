@@ -1,5 +1,3 @@
-import { ok } from '@/test-support/fakeService';
-
 /** `count` goods records numbered from `from`. */
 export const goodsRecords = (count: number, from = 1) =>
   Array.from({ length: count }, (_, index) => ({
@@ -11,4 +9,3 @@ export const goodsRecords = (count: number, from = 1) =>
 
 /** A page of goods as a goods list endpoint sends it. */
 export const goodsPage = (count: number, from = 1) => ({ list: goodsRecords(count, from) });
-export const goodsReply = (count: number, from = 1) => ok(goodsPage(count, from));

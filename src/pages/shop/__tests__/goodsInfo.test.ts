@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
-import type { FakeService } from '@/test-support/fakeService';
+import { deferred, refuse } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL, WEBURL } from '@/service/settings';
 
 const GOODS = {
@@ -37,7 +37,7 @@ const GOODS = {
 
 async function openGoods(
   options: {
-    goods?: Record<string, unknown>;
+    goods?: FixtureOf<'apiGoods4'>;
     token?: string;
     script?: (s: FakeService) => void;
     url?: string;
@@ -48,7 +48,7 @@ async function openGoods(
   const app = await mountApp({
     store: { ...(options.token === undefined ? { token: 'a.b.c' } : options.token ? { token: options.token } : {}), ...options.store },
     service: (s) => {
-      s.reply('apiGoods4', ok(options.goods ?? GOODS), { id: 12 })
+      s.reply('apiGoods4', options.goods ?? GOODS, { id: 12 })
         .reply('apiShop', { shop_thumb: '/static/logo.png' }, { id: 3 })
         .reply('getShopCollect', { status: 0 }, { id: 3 })
         .reply('apiGoodsPrice4', { goods_price: '2400' }, { id: 12 });
@@ -86,15 +86,15 @@ describe('goods detail: what it shows', () => {
       `${IMAGEURL}/static/n2.jpg`,
     ]);
     expect(app.findAll('.goods-info__notes img').every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
-    expect(app.service.last('/v2/collect/shop/3')?.headers.Authorization).toBe('a.b.c');
+    expect(app.service.last('getShopCollect', { id: 3 })?.headers.Authorization).toBe('a.b.c');
   });
 
   it('until the record arrives only the album box stands, so nothing moves when it does; the first slide loads at once', async () => {
-    const slow = deferred();
+    const slow = deferred<FixtureOf<'apiGoods4'>>();
     const app = await openGoods({ script: (s) => s.replyOnce('apiGoods4', () => slow.promise, { id: 12 }) });
     expect(app.findAll('.goods-info__album')).toHaveLength(1);
     expect(app.findAll('.goods-info__block')).toHaveLength(0);
-    slow.resolve(ok(GOODS));
+    slow.resolve(GOODS);
     await app.settle();
     expect(app.findAll('.goods-info__block')).toHaveLength(3);
     const slides = app.findAll('.goods-info__slide');
@@ -122,7 +122,8 @@ describe('goods detail: what it shows', () => {
 
   it('signed out: no follow state asked, the button reads 关注, and no logo or badge when the store has none', async () => {
     const app = await openGoods({ token: '', goods: { ...GOODS, shop_tags: null }, script: (s) => s.reply('apiShop', {}, { id: 3 }) });
-    expect(app.service.calls('/v2/collect/shop/3')).toHaveLength(0);
+    expect(app.service.calls('getShopCollect', { id: 3 })).toHaveLength(0);
+    expect(app.service.calls('toggleShopCollect', { id: 3 })).toHaveLength(0);
     expect(app.find('.goods-info__follow').textContent?.trim()).toBe('关注');
     expect(app.findAll('.goods-info__tag')).toHaveLength(0);
     expect(app.findAll('.goods-info__logo')).toHaveLength(0);
@@ -177,7 +178,7 @@ describe('goods detail: the attribute sheet', () => {
     await openSpec(app);
     expect(chips(app)).toEqual(['红色*', '棕色', '三人位*', '四人位']);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
-    expect(app.service.last('/v4/goods_price/12')?.query).toEqual({ attr_ides: '11,21' });
+    expect(app.service.last('apiGoodsPrice4', { id: 12 })?.query).toEqual({ attr_ides: '11,21' });
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('红色,三人位');
     expect(row(app, '价格：')).toBe('2400');
   });
@@ -190,11 +191,11 @@ describe('goods detail: the attribute sheet', () => {
     await app.click('.spec-sheet .bottom-sheet__close');
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('选择产品参数');
     expect(row(app, '价格：')).toBe('1200~3600');
-    expect(app.service.calls('/v4/goods_price/12')).toHaveLength(0);
+    expect(app.service.calls('apiGoodsPrice4', { id: 12 })).toHaveLength(0);
     await openSpec(app);
     expect(chips(app)).toEqual(['红色*', '棕色', '三人位', '四人位*']);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
-    expect(app.service.last('/v4/goods_price/12')?.query).toEqual({ attr_ides: '11,22' });
+    expect(app.service.last('apiGoodsPrice4', { id: 12 })?.query).toEqual({ attr_ides: '11,22' });
   });
 
   it.each([
@@ -228,17 +229,17 @@ describe('goods detail: the attribute sheet', () => {
     await openSpec(app);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('');
-    expect(app.service.last('/v4/goods_price/12')?.query).toEqual({ attr_ides: '' });
+    expect(app.service.last('apiGoodsPrice4', { id: 12 })?.query).toEqual({ attr_ides: '' });
 
     const mixed = await openGoods({ goods: { ...GOODS, parameter_info: [{ param_name: '空组', attrs: [] }, GOODS.parameter_info[0]] } });
     await openSpec(mixed);
     expect(mixed.text()).toContain('空组');
     await mixed.click(mixed.byText('确定', '.spec-sheet__confirm'));
-    expect(mixed.service.last('/v4/goods_price/12')?.query).toEqual({ attr_ides: '11' });
+    expect(mixed.service.last('apiGoodsPrice4', { id: 12 })?.query).toEqual({ attr_ides: '11' });
   });
 
   it('a slow price of an earlier choice does not overwrite the price of the choice shown', async () => {
-    const slow = deferred();
+    const slow = deferred<FixtureOf<'apiGoodsPrice4'>>();
     const app = await openGoods({ script: (s) => s.replyOnce('apiGoodsPrice4', () => slow.promise, { id: 12 }) });
     await openSpec(app);
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
@@ -247,7 +248,7 @@ describe('goods detail: the attribute sheet', () => {
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('红色,四人位');
     expect(row(app, '价格：')).toBe('2400');
-    slow.resolve(ok({ goods_price: '1200' }));
+    slow.resolve({ goods_price: '1200' });
     await app.settle();
     expect(row(app, '价格：')).toBe('2400');
   });
@@ -290,11 +291,11 @@ describe('goods detail: actions', () => {
     await app.click(app.byText('棕色', '.spec-sheet__chip'));
     await app.click(app.byText('确定', '.spec-sheet__confirm'));
     await app.click('.goods-info__collect');
-    const post = app.service.last('/v2/collect/goods/12', 'POST');
+    const post = app.service.last('toggleGoodsCollect', { id: 12 });
     expect(post?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '已收藏', duration: 2000 });
     expect(app.find('.goods-info__collect').classList.contains('is-on')).toBe(true);
-    expect(app.service.calls('/v2/collect/shop/3', 'GET')).toHaveLength(2);
+    expect(app.service.calls('getShopCollect', { id: 3 })).toHaveLength(2);
     expect(app.find('.goods-info__spec').textContent?.trim()).toBe('棕色,三人位');
     expect(row(app, '价格：')).toBe('2400');
     expect(app.platform.previews).toHaveLength(0);
@@ -311,7 +312,7 @@ describe('goods detail: actions', () => {
     expect(app.platform.lastToast()).toBe('已取消收藏');
     app.service.reply('getShopCollect', { status: 1 }, { id: 3 });
     await app.click('.goods-info__follow');
-    expect(app.service.calls('/v2/collect/shop/3', 'POST')).toHaveLength(1);
+    expect(app.service.calls('toggleShopCollect', { id: 3 })).toHaveLength(1);
     expect(app.platform.lastToast()).toBe('已收藏');
     expect(app.find('.goods-info__follow').textContent?.trim()).toBe('已关注');
   });
@@ -320,13 +321,13 @@ describe('goods detail: actions', () => {
     const app = await openGoods({ script: (s) => s.reply('toggleGoodsCollect', refuse('不行'), { id: 12 }) });
     await app.click('.goods-info__collect');
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['不行']);
-    expect(app.service.calls('/v4/goods/12')).toHaveLength(1);
+    expect(app.service.calls('apiGoods4', { id: 12 })).toHaveLength(1);
   });
 
   it('adds to the cart with the goods id as JSON', async () => {
     const app = await openGoods({ script: (s) => s.reply('putCart', {}) });
     await app.click('.goods-info__cart');
-    const put = app.service.last('/v2/cart', 'PUT');
+    const put = app.service.last('putCart');
     expect(put?.json).toEqual({ goods_id: 12 });
     expect(put?.headers['Content-Type']).toBe('application/json');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '添加成功', duration: 2000 });

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
+import { deferred, refuse, type FixtureOf } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
-const TOP = ok({
+const TOP = {
   list: [
     { id: 1, name: '客厅' },
     { id: 2, name: '卧室' },
     { id: 3, name: '餐厅' },
   ],
-});
+};
 const sub = (id: number, names: string[]) => ({ list: names.map((name, i) => ({ id: id * 10 + i, name, img: `/static/c${id}${i}.png` })) });
 
 async function openMall(script?: (s: FakeService) => void, store: Record<string, string> = {}): Promise<MountedApp> {
@@ -18,7 +18,7 @@ async function openMall(script?: (s: FakeService) => void, store: Record<string,
   const app = await mountApp({
     store,
     service: (s) => {
-      s.reply('apiShopType3', raw(TOP))
+      s.reply('apiShopType3', TOP)
         .reply('apiShopTypeById3', sub(1, ['沙发', '茶几']), { id: 1 })
         .reply('apiShopTypeById3', sub(2, ['床', '衣柜', '床头柜']), { id: 2 })
         .reply('apiShopTypeById3', { list: [] }, { id: 3 })
@@ -37,9 +37,9 @@ describe('mall home', () => {
     const app = await openMall();
     expect(app.platform.loading.shown).toEqual(['加载中...']);
     expect(app.platform.loading.visible).toBe(false);
-    expect(app.service.last('/v3/categories')?.query).toEqual({ type: '1' });
-    expect(app.service.last('/v3/categories/1')?.query).toEqual({ type: '1' });
-    expect(app.service.last('/v2/banner')?.query).toEqual({ for_scene: 'shop' });
+    expect(app.service.last('apiShopType3')?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiShopTypeById3', { id: 1 })?.query).toEqual({ type: '1' });
+    expect(app.service.last('apiGetBanner')?.query).toEqual({ for_scene: 'shop' });
     expect(app.findAll('.mall-home__top').map((el) => el.textContent?.trim())).toEqual(['客厅', '卧室', '餐厅']);
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
     expect(tiles(app)).toEqual(['沙发', '茶几']);
@@ -52,7 +52,7 @@ describe('mall home', () => {
 
     await app.tab('pages/index/index');
     await app.tab('pages/shop/shop');
-    expect(app.service.calls('/v3/categories')).toHaveLength(1);
+    expect(app.service.calls('apiShopType3')).toHaveLength(1);
   });
 
   it('an empty first level leaves both columns empty and asks no second level', async () => {
@@ -69,19 +69,19 @@ describe('mall home', () => {
   });
 
   it('a first-level tap marks it and replaces the tiles once its reply is in; the old stay meanwhile', async () => {
-    const pending = deferred();
+    const pending = deferred<FixtureOf<'apiShopTypeById3'>>();
     const app = await openMall((s) => s.replyOnce('apiShopTypeById3', () => pending.promise, { id: 2 }));
     await app.click(app.findAll('.mall-home__top')[1]);
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('卧室');
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    pending.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
+    pending.resolve(sub(2, ['床', '衣柜', '床头柜']));
     await app.settle();
     expect(tiles(app)).toEqual(['床', '衣柜', '床头柜']);
     // an entry without second-level categories shows no tiles; the selected one asks again
     await app.click(app.findAll('.mall-home__top')[2]);
     expect(tiles(app)).toEqual([]);
     await app.click(app.findAll('.mall-home__top')[2]);
-    expect(app.service.calls('/v3/categories/3')).toHaveLength(2);
+    expect(app.service.calls('apiShopTypeById3', { id: 3 })).toHaveLength(2);
   });
 
   it('the left column keeps one entry in view above the selected one', async () => {
@@ -100,12 +100,12 @@ describe('mall home', () => {
   });
 
   it('a slow reply of an earlier tap does not replace the tiles of the entry tapped last', async () => {
-    const slow = deferred();
+    const slow = deferred<FixtureOf<'apiShopTypeById3'>>();
     const app = await openMall((s) => s.replyOnce('apiShopTypeById3', () => slow.promise, { id: 2 }));
     await app.click(app.findAll('.mall-home__top')[1]);
     await app.click(app.findAll('.mall-home__top')[0]);
     expect(tiles(app)).toEqual(['沙发', '茶几']);
-    slow.resolve(ok(sub(2, ['床', '衣柜', '床头柜'])));
+    slow.resolve(sub(2, ['床', '衣柜', '床头柜']));
     await app.settle();
     expect(app.find('.mall-home__top.is-current').textContent?.trim()).toBe('客厅');
     expect(tiles(app)).toEqual(['沙发', '茶几']);

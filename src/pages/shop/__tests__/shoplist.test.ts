@@ -1,22 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, raw } from '@/test-support/fakeService';
-import type { FakeService } from '@/test-support/fakeService';
+import { deferred, refuse } from '@/test-support/fakeService';
+import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
-import { goodsRecords, goodsPage, goodsReply } from './fixtures';
+import { goodsRecords, goodsPage } from './fixtures';
 
-const CATEGORIES = ok({
+const CATEGORIES = {
   list: [
     { id: 7, name: '沙发' },
     { id: 8, name: '床' },
   ],
-});
+};
 
 async function openList(url: string, script?: (s: FakeService) => void): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     service: (s) => {
-      s.reply('apiShopType', raw(CATEGORIES))
+      s.reply('apiShopType', CATEGORIES)
         .reply('getGoods3', goodsPage(20))
         .reply('apiSearchGoods', goodsPage(3))
         .reply('apiShopList1', goodsPage(2, 100), { id: 7 });
@@ -45,7 +45,7 @@ async function chooseSort(app: MountedApp, label: string): Promise<void> {
 describe('goods list: first page', () => {
   it('from the mall tree asks the version-3 listing directly, ordered desc, and empties the field', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1&cateName=旧词', (s) => s.reply('getGoods3', goodsPage(20)));
-    const first = app.service.last('/v3/goods');
+    const first = app.service.last('getGoods3');
     expect(first?.query).toEqual({ cate_id: '5', order: 'desc', page: '1' });
     // a direct request: the header is there even when signed out, and no other listing was asked
     expect(first?.headers.Authorization).toBe('');
@@ -60,7 +60,7 @@ describe('goods list: first page', () => {
 
   it('with another type asks the version-2 listing of the category', async () => {
     const app = await openList('pages/shop/shoplist?cateid=7');
-    expect(app.service.last('/v2/goods_by_cate/7')?.query).toEqual({ order: 'desc', page: '1' });
+    expect(app.service.last('apiShopList1', { id: 7 })?.query).toEqual({ order: 'desc', page: '1' });
     expect(app.text()).toContain('商品100');
   });
 
@@ -69,14 +69,14 @@ describe('goods list: first page', () => {
     ['an empty keyword', 'pages/shop/shoplist?cateName=', ''],
   ])('with %s only asks the keyword listing without an order', async (_case, url, keyword) => {
     const app = await openList(url);
-    expect(app.service.last('/v2/search/goods')?.query).toEqual({ keyword, page: '1' });
+    expect(app.service.last('apiSearchGoods')?.query).toEqual({ keyword, page: '1' });
     expect(field(app).value).toBe(keyword);
   });
 
   it('asks the filter categories once and lists them in the service order', async () => {
     const app = await openList('pages/shop/shoplist?cateName=x');
-    expect(app.service.calls('/v2/categories')).toHaveLength(1);
-    expect(app.service.last('/v2/categories')?.query).toEqual({ level: '1', page: '1' });
+    expect(app.service.calls('apiShopType')).toHaveLength(1);
+    expect(app.service.last('apiShopType')?.query).toEqual({ level: '1', page: '1' });
     await app.click('.filter-item');
     expect(app.findAll('.filter-panel li').map((li) => li.textContent?.trim())).toEqual(['沙发', '床']);
   });
@@ -100,7 +100,7 @@ describe('goods list: sorting and filtering', () => {
   ])('"%s" on a category list sends order %s and sets the label', async (label, order) => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1');
     await chooseSort(app, label);
-    expect(app.service.last('/v3/goods')?.query).toEqual({ cate_id: '5', order, page: '1' });
+    expect(app.service.last('getGoods3')?.query).toEqual({ cate_id: '5', order, page: '1' });
     expect(app.find('.sort-item').textContent?.trim()).toBe(label);
     expect(app.findAll('.sort-panel')).toHaveLength(0);
   });
@@ -108,14 +108,14 @@ describe('goods list: sorting and filtering', () => {
   it('a sort with text in the field goes to the sorted keyword listing with watch_order', async () => {
     const app = await openList('pages/shop/shoplist?cateName=%E6%A1%8C');
     await chooseSort(app, '浏览量降序');
-    expect(app.service.last('/v2/search/goods')?.query).toEqual({ keyword: '桌', watch_order: 'desc', page: '1' });
+    expect(app.service.last('apiSearchGoods')?.query).toEqual({ keyword: '桌', watch_order: 'desc', page: '1' });
   });
 
   it('a filter choice switches to the version-2 listing of that category, whatever the type was', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1');
     await app.click('.filter-item');
     await app.click(app.byText('沙发', '.filter-panel li'));
-    expect(app.service.last('/v2/goods_by_cate/7')?.query).toEqual({ order: 'desc', page: '1' });
+    expect(app.service.last('apiShopList1', { id: 7 })?.query).toEqual({ order: 'desc', page: '1' });
     expect(app.find('.filter-item').textContent?.trim()).toBe('沙发');
     expect(app.findAll('.goods-tile').map((el) => el.textContent)).toEqual([
       expect.stringContaining('商品100'),
@@ -138,19 +138,19 @@ describe('goods list: search and paging', () => {
   it('a search on a category list pages on through that keyword search', async () => {
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) => s.reply('apiSearchGoods', goodsPage(20)));
     await confirm(app, '椅子');
-    expect(app.service.last('/v2/search/goods')?.query).toEqual({ keyword: '椅子', watch_order: 'desc', page: '1' });
+    expect(app.service.last('apiSearchGoods')?.query).toEqual({ keyword: '椅子', watch_order: 'desc', page: '1' });
     await app.reachBottom();
     expect(app.platform.loading.shown).toEqual(['加载中']);
     await app.advance(499);
-    expect(app.service.calls('/v2/search/goods')).toHaveLength(1);
+    expect(app.service.calls('apiSearchGoods')).toHaveLength(1);
     await app.advance(1);
-    expect(app.service.last('/v2/search/goods')?.query).toEqual({ keyword: '椅子', watch_order: 'desc', page: '2' });
+    expect(app.service.last('apiSearchGoods')?.query).toEqual({ keyword: '椅子', watch_order: 'desc', page: '2' });
     expect(app.platform.loading.visible).toBe(false);
     expect(app.findAll('.goods-tile')).toHaveLength(40);
   });
 
   it('a scroll while a page is waiting or on its way asks nothing more', async () => {
-    const pending = deferred();
+    const pending = deferred<FixtureOf<'getGoods3'>>();
     const app = await openList('pages/shop/shoplist?cateid=5&type=1', (s) =>
       s.replyOnce('getGoods3', goodsPage(20)).replyOnce('getGoods3', () => pending.promise),
     );
@@ -159,16 +159,16 @@ describe('goods list: search and paging', () => {
     await app.advance(500);
     await app.reachBottom();
     await app.advance(500);
-    expect(app.service.calls('/v3/goods').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(app.service.calls('getGoods3').map((r) => r.query.page)).toEqual(['1', '2']);
     expect(app.platform.loading.visible).toBe(true);
-    pending.resolve(goodsReply(5, 21));
+    pending.resolve(goodsPage(5, 21));
     await app.settle();
     expect(app.platform.loading.visible).toBe(false);
     expect(app.findAll('.goods-tile')).toHaveLength(25);
     // fewer than 20 ended the list
     await app.reachBottom();
     await app.advance(500);
-    expect(app.service.calls('/v3/goods')).toHaveLength(2);
+    expect(app.service.calls('getGoods3')).toHaveLength(2);
     expect(app.platform.loading.shown).toHaveLength(1);
   });
 
@@ -182,7 +182,7 @@ describe('goods list: search and paging', () => {
     expect(app.findAll('.goods-tile')).toHaveLength(20);
     await app.reachBottom();
     await app.advance(500);
-    expect(app.service.calls('/v3/goods').map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(app.service.calls('getGoods3').map((r) => r.query.page)).toEqual(['1', '2', '2']);
   });
 
   it('a last page of exactly 20 asks once more; an empty reply ends it', async () => {
@@ -193,7 +193,7 @@ describe('goods list: search and paging', () => {
     await app.advance(500);
     await app.reachBottom();
     await app.advance(500);
-    expect(app.service.calls('/v3/goods')).toHaveLength(2);
+    expect(app.service.calls('getGoods3')).toHaveLength(2);
     expect(app.findAll('.goods-tile')).toHaveLength(20);
   });
 
@@ -230,7 +230,7 @@ describe('goods list: store mode', () => {
       s.reply('apiGetShopList', { list: [store(1), store(2, { shop_banner: '' }), store(3, { shop_banner: undefined })] }),
     );
     await app.click('.mode-item');
-    expect(app.service.last('/v2/shop')?.query).toEqual({ page: '1' });
+    expect(app.service.last('apiGetShopList')?.query).toEqual({ page: '1' });
     expect(app.find('.mode-item').textContent?.trim()).toBe('商品');
     const cards = app.findAll('.store-card');
     expect(cards).toHaveLength(3);
@@ -246,11 +246,11 @@ describe('goods list: store mode', () => {
   it('with text in the field searches stores and pages on with the text of that moment', async () => {
     const app = await openList('pages/shop/shoplist?cateName=%E6%B2%99%E5%8F%91', (s) => s.reply('apiShopInfoList', stores(20)));
     await app.click('.mode-item');
-    expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '沙发', page: '1' });
+    expect(app.service.last('apiShopInfoList')?.query).toEqual({ keyword: '沙发', page: '1' });
     await app.type(field(app), '床');
     await app.reachBottom();
     await app.advance(500);
-    expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '床', page: '2' });
+    expect(app.service.last('apiShopInfoList')?.query).toEqual({ keyword: '床', page: '2' });
     expect(app.findAll('.store-card')).toHaveLength(40);
   });
 
@@ -259,13 +259,13 @@ describe('goods list: store mode', () => {
     await app.click('.mode-item');
     await app.reachBottom();
     await app.advance(500);
-    expect(app.service.calls('/v2/shop').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(app.service.calls('apiGetShopList').map((r) => r.query.page)).toEqual(['1', '2']);
     await app.click('.mode-item');
     expect(app.find('.mode-item').textContent?.trim()).toBe('店铺');
-    expect(app.service.calls('/v3/goods')).toHaveLength(1);
+    expect(app.service.calls('getGoods3')).toHaveLength(1);
     expect(app.findAll('.goods-tile')).toHaveLength(20);
     await app.click('.mode-item');
-    expect(app.service.calls('/v2/shop').map((r) => r.query.page)).toEqual(['1', '2', '1']);
+    expect(app.service.calls('apiGetShopList').map((r) => r.query.page)).toEqual(['1', '2', '1']);
   });
 
   it('a search confirmed in store mode searches stores; a sort still renews the goods for later', async () => {
@@ -274,10 +274,10 @@ describe('goods list: store mode', () => {
     );
     await app.click('.mode-item');
     await confirm(app, '红木');
-    expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '红木', page: '1' });
+    expect(app.service.last('apiShopInfoList')?.query).toEqual({ keyword: '红木', page: '1' });
     expect(app.findAll('.store-card')).toHaveLength(1);
     await chooseSort(app, '浏览量升序');
-    expect(app.service.last('/v2/search/goods')?.query).toEqual({ keyword: '红木', watch_order: 'asc', page: '1' });
+    expect(app.service.last('apiSearchGoods')?.query).toEqual({ keyword: '红木', watch_order: 'asc', page: '1' });
     await app.click('.mode-item');
     expect(app.findAll('.goods-tile')).toHaveLength(3);
   });

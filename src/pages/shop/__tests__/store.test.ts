@@ -20,7 +20,7 @@ async function openStore(options: { url?: string; token?: string; script?: (s: F
   return app;
 }
 
-const goodsAsked = (app: MountedApp) => app.service.calls('/v2/goods').map((r) => `${r.query.page}:${r.query.order}`);
+const goodsAsked = (app: MountedApp) => app.service.calls('apiShopList').map((r) => `${r.query.page}:${r.query.order}`);
 
 describe('store page', () => {
   it('shows the store and asks its first goods page ordered asc, and the favourite state', async () => {
@@ -28,7 +28,7 @@ describe('store page', () => {
     expect(app.find('.store-title__name').textContent).toBe('木匠铺');
     expect(app.find('.store-title__tag').textContent).toBe('源头工厂');
     expect(app.find('.store-banner').getAttribute('src')).toBe(`${IMAGEURL}/static/banner.jpg`);
-    expect(app.service.last('/v2/goods')?.query).toEqual({ page: '1', shop_id: '3', order: 'asc' });
+    expect(app.service.last('apiShopList')?.query).toEqual({ page: '1', shop_id: '3', order: 'asc' });
     expect(app.findAll('.goods-tile')).toHaveLength(20);
     expect(app.findAll('.favourite-mark img')).toHaveLength(1);
     expect(app.find('.favourite-mark').classList.contains('is-on')).toBe(false);
@@ -43,7 +43,7 @@ describe('store page', () => {
   it('a refused store leaves the page empty and asks no goods', async () => {
     const app = await openStore({ script: (s) => s.reply('apiShop', refuse('店铺已关闭'), { id: 3 }) });
     expect(app.findAll('.store-banner, .store-title__tag, .goods-tile')).toHaveLength(0);
-    expect(app.service.calls('/v2/goods')).toHaveLength(0);
+    expect(app.service.calls('apiShopList')).toHaveLength(0);
   });
 
   it('a store without tags or banner shows neither', async () => {
@@ -119,16 +119,17 @@ describe('store page', () => {
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '已收藏', duration: 2000 });
     expect(app.find('.favourite-mark').classList.contains('is-on')).toBe(true);
     expect(app.find('.store-title__name').textContent).toBe('木匠铺旗舰店');
-    expect(app.service.calls('/v2/goods')).toHaveLength(1);
+    expect(app.service.calls('apiShopList')).toHaveLength(1);
     expect(app.findAll('.goods-tile')).toHaveLength(20);
   });
 
   it('signed out: a grey mark, no state asked, and the gate stops the favourite', async () => {
     const app = await openStore({ token: '' });
-    expect(app.service.calls('/v2/collect/shop/3')).toHaveLength(0);
+    expect(app.service.calls('getShopCollect', { id: 3 })).toHaveLength(0);
+    expect(app.service.calls('toggleShopCollect', { id: 3 })).toHaveLength(0);
     expect(app.find('.favourite-mark').classList.contains('is-on')).toBe(false);
     await app.click('.favourite-mark');
     expect(app.platform.lastToast()).toBe('请先登录');
-    expect(app.service.calls('/v2/collect/shop/3', 'POST')).toHaveLength(0);
+    expect(app.service.calls('toggleShopCollect', { id: 3 })).toHaveLength(0);
   });
 });

@@ -63,8 +63,9 @@ describe('store profile', () => {
     const app = await openProfile({ script: (s) => s.reply('apiShop3', refuse('没有此店铺'), { id: 3 }) });
     expect(app.find('.load-failed').textContent).toContain('加载失败');
     expect(app.findAll('.storeinfo__count')).toHaveLength(0);
-    expect(app.service.calls('/v2/collect/shop/3')).toHaveLength(0);
-    expect(app.service.calls('/v2/shop/user_collect')).toHaveLength(0);
+    expect(app.service.calls('getShopCollect', { id: 3 })).toHaveLength(0);
+    expect(app.service.calls('toggleShopCollect', { id: 3 })).toHaveLength(0);
+    expect(app.service.calls('apiUserCollect')).toHaveLength(0);
   });
 
   it('signed out: count 0, grey mark, and the gate stops the favourite', async () => {
@@ -73,7 +74,7 @@ describe('store profile', () => {
     expect(app.find('.favourite-mark').classList.contains('is-on')).toBe(false);
     await app.click('.favourite-mark');
     expect(app.platform.lastToast()).toBe('请先登录');
-    expect(app.service.calls('/v2/collect/shop/3', 'POST')).toHaveLength(0);
+    expect(app.service.calls('toggleShopCollect', { id: 3 })).toHaveLength(0);
   });
 
   it('a toggle names the outcome and refreshes profile, count and mark together', async () => {
@@ -81,7 +82,7 @@ describe('store profile', () => {
     app.service.reply('apiUserCollect', { collect_num: 41 }).reply('getShopCollect', { status: 0 }, { id: 3 });
     await app.click('.favourite-mark');
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '已取消收藏', duration: 2000 });
-    expect(app.service.calls('/v3/shop/3')).toHaveLength(2);
+    expect(app.service.calls('apiShop3', { id: 3 })).toHaveLength(2);
     expect(app.find('.storeinfo__count').textContent).toBe('41名用户收藏该店铺');
     expect(app.find('.favourite-mark').classList.contains('is-on')).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { refuse, type FakeService } from '@/test-support/fakeService';
 import { onPageEvent } from '@/app/lifecycle';
 import { areaTree, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 
@@ -44,7 +44,7 @@ describe('the area picker', () => {
   it('shows the top level and answers "确定" before any tap with "请选择分类", staying open', async () => {
     const { heard } = listener();
     const app = await openPicker('?type=through_city_id');
-    expect(app.service.last('/v2/areas')?.query).toEqual({});
+    expect(app.service.last('apiAreas')?.query).toEqual({});
     expect(names(app)).toEqual(['广东省', '广西壮族自治区']);
     await confirm(app);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '请选择分类', icon: 'none', duration: 2000 });
@@ -56,7 +56,7 @@ describe('the area picker', () => {
     const { heard } = listener();
     const app = await openPicker('?type=transfer_city_ides&index=2');
     await tap(app, '广东省');
-    expect(app.service.last('/v2/areas')?.query).toEqual({ id: '44' });
+    expect(app.service.last('apiAreas')?.query).toEqual({ id: '44' });
     expect(names(app)).toEqual(['佛山市', '广州市']);
     expect(ticked(app)).toEqual([]);
     await tap(app, '佛山市');
@@ -83,7 +83,7 @@ describe('the area picker', () => {
     expect(ticked(app)).toEqual(['顺德区']);
     await tap(app, '南海区');
     expect(ticked(app)).toEqual(['南海区']);
-    expect(app.service.calls('/v2/areas')).toHaveLength(3);
+    expect(app.service.calls('apiAreas')).toHaveLength(3);
     await confirm(app);
     expect(heard).toEqual([{ info: { address: '广东省佛山市南海区', addressid: 440605, type: 'through_city_id' } }]);
   });
@@ -94,10 +94,10 @@ describe('the area picker', () => {
       s.reply('apiAreas', (req) =>
         req.query.id
           ? refuse('忙')
-          : ok([
+          : [
               { id: 44, name: '广东省', type: 1 },
               { id: 45, name: '广西壮族自治区', type: 1 },
-            ]),
+            ],
       ),
     );
     await tap(app, '广东省');

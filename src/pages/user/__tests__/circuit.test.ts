@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, raw, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
+import { deferred, ok, raw, refuse, transportFailure, type FakeService, type FixtureOf } from '@/test-support/fakeService';
 import { hasOverlay, closeTopOverlay } from '@/app/overlays';
 import { areaTree, pickArea, standInForOtherPages, TOKEN } from '@/components/enrol/__tests__/fixtures';
 
 standInForOtherPages();
 
-const PATHS = '/v2/logistics/path';
 const ROUTES = [
   {
     path_id: 5,
@@ -98,12 +97,12 @@ describe('adding a route', () => {
     expect(cityRows(app)).toEqual(['0:广东省广州市', '1:请选择', '2:广东省佛山市顺德区']);
 
     await app.click(app.byText('确定'));
-    const sent = app.service.last(PATHS, 'PUT');
+    const sent = app.service.last('putLogisticsPath');
     expect(sent?.headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: TOKEN });
     expect(sent?.json).toEqual({ through_city_id: 4406, cpy_id: '7', transfer_city_ides: '4401,,440606' });
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'none', duration: 2000 });
     expect(dialogOpen(app)).toBe(false);
-    expect(app.service.calls(PATHS, 'GET')).toHaveLength(2);
+    expect(app.service.calls('apiGetLogisticsPath')).toHaveLength(2);
     expect(routeText(app)).toHaveLength(2);
   });
 
@@ -122,7 +121,7 @@ describe('adding a route', () => {
     const app = await openRoutes((s) => s.reply('putLogisticsPath', refuse('请选择直达城市')));
     await app.click(app.byText('添加线路'));
     await app.click(app.byText('确定'));
-    expect(app.service.last(PATHS, 'PUT')?.json).toEqual({ through_city_id: '', cpy_id: '7', transfer_city_ides: '' });
+    expect(app.service.last('putLogisticsPath')?.json).toEqual({ through_city_id: '', cpy_id: '7', transfer_city_ides: '' });
   });
 
   it.each([
@@ -138,17 +137,17 @@ describe('adding a route', () => {
     expect(dialogOpen(app)).toBe(true);
     expect(cityRows(app)).toEqual(['0:广东省广州市']);
     expect(app.top().path).toBe('pages/user/circuit');
-    expect(app.service.calls(PATHS, 'GET')).toHaveLength(1);
+    expect(app.service.calls('apiGetLogisticsPath')).toHaveLength(1);
   });
 
   it('sends one request for two quick taps on "确定"', async () => {
-    const pending = deferred();
+    const pending = deferred<FixtureOf<'putLogisticsPath'>>();
     const app = await openRoutes((s) => s.reply('putLogisticsPath', () => pending.promise));
     await app.click(app.byText('添加线路'));
     await app.click(app.byText('确定'));
     await app.click(app.byText('确定'));
-    expect(app.service.calls(PATHS, 'PUT')).toHaveLength(1);
-    pending.resolve(ok());
+    expect(app.service.calls('putLogisticsPath')).toHaveLength(1);
+    pending.resolve({});
     await app.settle();
     expect(dialogOpen(app)).toBe(false);
   });
@@ -175,7 +174,7 @@ describe('adding a route', () => {
     await app.click('.city-row[data-row="1"] .city-row__remove');
     expect(cityRows(app)).toEqual(['0:请选择', '2:请选择']);
     await app.click(app.byText('确定'));
-    expect(app.service.last(PATHS, 'PUT')?.json).toMatchObject({ transfer_city_ides: ',' });
+    expect(app.service.last('putLogisticsPath')?.json).toMatchObject({ transfer_city_ides: ',' });
     await app.click('.city-row__add');
     expect(cityRows(app)).toEqual(['0:请选择', '1:请选择', '2:请选择']);
   });
@@ -208,12 +207,12 @@ describe('deleting a route', () => {
       cancelText: '取消',
       confirmText: '确定',
     });
-    expect(app.service.calls(`${PATHS}/5`)).toHaveLength(0);
+    expect(app.service.calls('apiDelLogisticsPath', { id: 5 })).toHaveLength(0);
     expect(routeText(app)).toHaveLength(2);
 
     app.platform.modalAnswers.push(true);
     await app.click('.circuit__delete');
-    expect(app.service.calls(`${PATHS}/5`, 'DELETE')).toHaveLength(1);
+    expect(app.service.calls('apiDelLogisticsPath', { id: 5 })).toHaveLength(1);
     expect(routeText(app)).toEqual([['直达城市：广州市']]);
   });
 
@@ -221,8 +220,8 @@ describe('deleting a route', () => {
     const app = await openRoutes((s) => s.reply('apiGetLogisticsPath', ROUTES).reply('apiDelLogisticsPath', refuse('不行'), { id: 6 }));
     app.platform.modalAnswers.push(true);
     await app.click(app.findAll('.circuit__delete')[1]);
-    expect(app.service.calls(`${PATHS}/6`, 'DELETE')).toHaveLength(1);
-    expect(app.service.calls(PATHS, 'GET')).toHaveLength(1);
+    expect(app.service.calls('apiDelLogisticsPath', { id: 6 })).toHaveLength(1);
+    expect(app.service.calls('apiGetLogisticsPath')).toHaveLength(1);
     expect(routeText(app)).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import type { FakeService, RecordedRequest } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
@@ -23,14 +23,14 @@ const shop = (id: number, count = 8) => ({
   })),
 });
 const goodsList = (count: number, from = 1) => Array.from({ length: count }, (_, i) => goods(from + i));
-const goodsPage = (count: number, from = 1) => ok({ list: goodsList(count, from) });
+const goodsPage = (count: number, from = 1) => ({ list: goodsList(count, from) });
 
 async function openCollect(script?: (s: FakeService) => void): Promise<MountedApp> {
   vi.useFakeTimers();
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '木匠铺' },
     service: (s) => {
-      s.reply('apiCollect', (r: RecordedRequest) => (r.query.type === 'goods' ? goodsPage(3) : ok({ list: [shop(1), shop(2, 2)] })));
+      s.reply('apiCollect', (r: RecordedRequest) => (r.query.type === 'goods' ? goodsPage(3) : { list: [shop(1), shop(2, 2)] }));
       script?.(s);
     },
   });
@@ -40,7 +40,7 @@ async function openCollect(script?: (s: FakeService) => void): Promise<MountedAp
 
 const asked = (app: MountedApp, type: string) =>
   app.service
-    .calls('/v2/collect')
+    .calls('apiCollect')
     .filter((r) => r.query.type === type)
     .map((r) => r.query.page);
 const goodsRows = (app: MountedApp) => app.findAll('.collect-goods .collect-row');
@@ -66,9 +66,9 @@ describe('favourites', () => {
       s.reply('apiCollect', (r) =>
         r.query.type === 'goods'
           ? r.query.page === '0'
-            ? ok({ list: [goods(1, '五个字名称'), ...goodsList(19, 2)] })
+            ? { list: [goods(1, '五个字名称'), ...goodsList(19, 2)] }
             : goodsPage(2, 30)
-          : ok({ list: [] }),
+          : { list: [] },
       ),
     );
     expect(goodsRows(app)[0].querySelector('.collect-row__name')?.textContent).toBe('五个字名称');
@@ -83,7 +83,7 @@ describe('favourites', () => {
   it('the stores tab shows every goods of a card and pages its own list', async () => {
     const app = await openCollect((s) =>
       s.reply('apiCollect', (r) =>
-        r.query.type === 'goods' ? goodsPage(20) : ok({ list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) }),
+        r.query.type === 'goods' ? goodsPage(20) : { list: Array.from({ length: 20 }, (_, i) => shop(i + 1, i === 0 ? 9 : 1)) },
       ),
     );
     const before = app.service.requests.length;
@@ -104,7 +104,7 @@ describe('favourites', () => {
     let removed = false;
     const app = await openCollect((s) =>
       s.reply('apiCollect', (r: RecordedRequest) =>
-        r.query.type === 'goods' ? ok({ list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) }) : ok({ list: [shop(1)] }),
+        r.query.type === 'goods' ? { list: goodsList(3).filter((g) => !removed || g.goods_id !== 2) } : { list: [shop(1)] },
       ),
     );
     await app.click(goodsRows(app)[1].querySelector('.collect-row__pic') as HTMLElement);
@@ -127,7 +127,7 @@ describe('favourites: removing', () => {
     app.platform.modalAnswers.push(false);
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
     expect(app.platform.modals[0]).toMatchObject({ title: '提醒', content: '确定取消关注该商品吗？' });
-    expect(app.service.calls('/v2/collect/goods/1', 'POST')).toHaveLength(0);
+    expect(app.service.calls('toggleGoodsCollect', { id: 1 })).toHaveLength(0);
   });
 
   it.each([
@@ -135,9 +135,9 @@ describe('favourites: removing', () => {
     [1, ''],
   ])('a goods removal answered with status %s toasts "%s" and reloads from page 0', async (status, toast) => {
     const app = await openCollect((s) => s.reply('toggleGoodsCollect', { status }, { id: 1 }));
-    app.service.reply('apiCollect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : ok({ list: [] })));
+    app.service.reply('apiCollect', (r) => (r.query.type === 'goods' ? goodsPage(2, 2) : { list: [] }));
     await app.click(goodsRows(app)[0].querySelector('.collect-delete') as HTMLElement);
-    expect(app.service.last('/v2/collect/goods/1', 'POST')?.headers.Authorization).toBe('a.b.c');
+    expect(app.service.last('toggleGoodsCollect', { id: 1 })?.headers.Authorization).toBe('a.b.c');
     expect(app.platform.lastToast()).toBe(toast);
     expect(asked(app, 'goods')).toEqual(['0', '0']);
     expect(asked(app, 'shop')).toEqual(['0']);

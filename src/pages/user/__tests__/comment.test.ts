@@ -37,14 +37,14 @@ async function openInbox(script: (app: MountedApp) => void): Promise<MountedApp>
 }
 
 const tab = (app: MountedApp, label: string) => app.click(app.byText(label, '.inbox__tab'));
-const pages = (app: MountedApp, path: string) => app.service.calls(path).map((r) => r.query.page);
+const pages = (app: MountedApp, name: 'apiNewMsg' | 'getBidMessage') => app.service.calls(name).map((r) => r.query.page);
 
 describe('messages: lists', () => {
   it('asks for page 0 of both lists and opens on the comments tab', async () => {
     const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: [message(1)] }).reply('getBidMessage', { list: [QUOTE] }));
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
-    expect(pages(app, '/v2/user/bid_message')).toEqual(['0']);
-    expect(app.service.last('/v2/user/bid_message')?.headers.Authorization).toBe('a.b.c');
+    expect(pages(app, 'apiNewMsg')).toEqual(['0']);
+    expect(pages(app, 'getBidMessage')).toEqual(['0']);
+    expect(app.service.last('getBidMessage')?.headers.Authorization).toBe('a.b.c');
     expect(app.find('.inbox__tab.is-current').textContent?.trim()).toBe('评论');
     const panel = app.find('.inbox__panel--comments');
     expect(panel.textContent).toContain('共收到1条评论');
@@ -75,15 +75,15 @@ describe('messages: lists', () => {
         .reply('getBidMessage', { list: [QUOTE] }),
     );
     await app.reachBottom();
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0', '1']);
-    expect(pages(app, '/v2/user/bid_message')).toEqual(['0']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0', '1']);
+    expect(pages(app, 'getBidMessage')).toEqual(['0']);
     await app.reachBottom();
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0', '1']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0', '1']);
     const before = app.service.requests.length;
     await tab(app, '报价');
     expect(app.service.requests).toHaveLength(before);
     await app.reachBottom();
-    expect(pages(app, '/v2/user/bid_message')).toEqual(['0', '1']);
+    expect(pages(app, 'getBidMessage')).toEqual(['0', '1']);
     expect(app.find('.inbox__panel--quotes').textContent).toContain('共收到21条报价');
   });
 
@@ -97,14 +97,14 @@ describe('messages: lists', () => {
     await app.reachBottom();
     expect(app.text()).toContain('共收到20条评论');
     await app.reachBottom();
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0', '1', '1']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0', '1', '1']);
     expect(app.text()).toContain('共收到22条评论');
   });
 
   it('asks for nothing more after a page of 7', async () => {
     const app = await openInbox((a) => a.service.reply('apiNewMsg', { list: messages(7) }));
     await app.reachBottom();
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0']);
   });
 
   it("shows a quote with its number and one group per quoted goods, previewing that goods' pictures", async () => {
@@ -148,12 +148,12 @@ describe('messages: reply and delete', () => {
     expect(document.activeElement).toBe(sheet);
     await app.type('.comment-sheet__text', '可以的');
     await app.click('.comment-sheet__publish');
-    const put = app.service.last('/v2/comments', 'PUT');
+    const put = app.service.last('putComment');
     expect(put?.json).toEqual({ trends_id: 501, content: '可以的', pid: 101 });
     expect(put?.headers).toMatchObject({ Authorization: 'a.b.c', 'Content-Type': 'application/json' });
     expect(app.platform.lastToast()).toBe('回复成功');
     expect(sheet?.value).toBe('');
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0']);
   });
 
   it("sends nothing for a blank reply and tells the service's reason when the reply is refused", async () => {
@@ -163,10 +163,11 @@ describe('messages: reply and delete', () => {
     await app.click('.inbox__reply');
     await app.type('.comment-sheet__text', '  ');
     await app.click('.comment-sheet__publish');
-    expect(app.service.calls('/v2/comments')).toHaveLength(0);
+    expect(app.service.calls('apiCommentsList')).toHaveLength(0);
+    expect(app.service.calls('putComment')).toHaveLength(0);
     await app.type('.comment-sheet__text', '好');
     await app.click('.comment-sheet__publish');
-    expect(app.service.calls('/v2/comments')).toHaveLength(1);
+    expect(app.service.calls('putComment')).toHaveLength(1);
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['该评论不支持回复']);
   });
 
@@ -186,7 +187,7 @@ describe('messages: reply and delete', () => {
     // the second try sends the same text
     app.service.reply('putComment', {});
     await app.click('.comment-sheet__publish');
-    expect(app.service.calls('/v2/comments').map((r) => (r.json as { content: string }).content)).toEqual(['还有现货吗', '还有现货吗']);
+    expect(app.service.calls('putComment').map((r) => (r.json as { content: string }).content)).toEqual(['还有现货吗', '还有现货吗']);
     expect(sheet?.value).toBe('');
     expect(hasOverlay()).toBe(false);
   });
@@ -222,11 +223,11 @@ describe('messages: reply and delete', () => {
     expect(app.text()).toContain('共收到40条评论');
     app.platform.modalAnswers.push(false);
     await app.click(app.findAll('.inbox__delete')[0]);
-    expect(app.service.calls('/v2/user/new_message/1')).toHaveLength(0);
+    expect(app.service.calls('deleteNewMessage', { id: 1 })).toHaveLength(0);
     await app.click(app.findAll('.inbox__delete')[0]);
     expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确定要删除这条评论吗？' });
     expect(app.platform.lastToast()).toBe('删除成功');
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0', '1', '0']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0', '1', '0']);
     expect(app.text()).toContain('共收到19条评论');
   });
 
@@ -237,7 +238,7 @@ describe('messages: reply and delete', () => {
     await app.click('.inbox__delete');
     expect(app.platform.toasts).toHaveLength(0);
     expect(app.findAll('.inbox__message')).toHaveLength(1);
-    expect(pages(app, '/v2/user/new_message')).toEqual(['0']);
+    expect(pages(app, 'apiNewMsg')).toEqual(['0']);
   });
 
   it('opens on the comments tab from a notice of a new quote', async () => {

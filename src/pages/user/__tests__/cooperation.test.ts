@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
+import { ok, refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
@@ -28,14 +28,14 @@ it('shows both cards with their pictures', async () => {
 
 it.each([
   ['no enrolment', ok(null), 'pages/user/logistics', {}],
-  ['an approved enrolment', ok({ status: 1, cpy_id: 9 }), 'pages/user/circuit', { id: '9' }],
-  ['an approved enrolment (status as text)', ok({ status: '1', cpy_id: 9 }), 'pages/user/circuit', { id: '9' }],
-  ['an enrolment under review', ok({ status: 0, cpy_id: 9 }), 'pages/user/logistics', {}],
+  ['an approved enrolment', { status: 1, cpy_id: 9 }, 'pages/user/circuit', { id: '9' }],
+  ['an approved enrolment (status as text)', { status: '1', cpy_id: 9 }, 'pages/user/circuit', { id: '9' }],
+  ['an enrolment under review', { status: 0, cpy_id: 9 }, 'pages/user/logistics', {}],
   ['a refused lookup', refuse('查询失败'), 'pages/user/logistics', {}],
 ])('with %s the logistics card opens the matching page', async (_case, reply, path, query) => {
-  const app = await openCooperation((s) => s.reply('apiGetLogisticsInfo', raw(reply)));
+  const app = await openCooperation((s) => s.reply('apiGetLogisticsInfo', () => reply));
   await app.click('.coop-logistics');
-  expect(app.service.last('/v2/logistics/info')?.query).toEqual({ user_id: '42' });
+  expect(app.service.last('apiGetLogisticsInfo')?.query).toEqual({ user_id: '42' });
   expect(app.top().path).toBe(path);
   expect(app.top().query).toEqual(query);
   expect(app.stack()).toEqual(['pages/index/index', 'pages/user/cooperation', path]);

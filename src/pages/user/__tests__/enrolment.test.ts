@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, ok, refuse, transportFailure, raw } from '@/test-support/fakeService';
+import { deferred, refuse, transportFailure, raw, type FixtureOf } from '@/test-support/fakeService';
 import { choosePhoto, pickPlace, standInForOtherPages, TOKEN, toastTitles } from '@/components/enrol/__tests__/fixtures';
 import { INSTALLER, LOGISTICS, openForm } from './enrolForms';
 
 standInForOtherPages();
 
 describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
-  const { register, endpoints } = form;
+  const { endpoints } = form;
   const save = (app: Awaited<ReturnType<typeof openForm>>) => app.click(app.byText('保存'));
 
   describe('sending', () => {
@@ -14,13 +14,13 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
       vi.useFakeTimers();
       const app = await openForm(form, (s) => s.reply(endpoints.enrol, {}));
       await form.fill(app);
-      expect(app.service.calls('/v2/user/upload_token').map((r) => r.query)).toEqual(Array(4).fill({ scene: 'card' }));
+      expect(app.service.calls('apiGetQiniuToken').map((r) => r.query)).toEqual(Array(4).fill({ scene: 'card' }));
       expect(app.service.uploads.map((u) => [u.filePath, u.token])).toEqual([0, 1, 2, 3].map((k) => [`/local/photo-${k}.jpg`, 'up-token']));
       expect(app.platform.loading.shown).toEqual(Array(4).fill('上传中'));
       expect(app.platform.loading.visible).toBe(false);
 
       await save(app);
-      expect(app.service.last(register, 'PUT')?.headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: TOKEN });
+      expect(app.service.last(endpoints.enrol)?.headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: TOKEN });
       expect(app.platform.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'none', duration: 2000 });
       await app.advance(1999);
       expect(app.top().path).toBe(form.page);
@@ -32,7 +32,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
       const app = await openForm(form, (s) => s.reply(endpoints.enrol, {}), {});
       await form.fill(app);
       await save(app);
-      expect(app.service.last(register, 'PUT')?.headers.Authorization).toBe('');
+      expect(app.service.last(endpoints.enrol)?.headers.Authorization).toBe('');
     });
 
     it('does not go back a second page when the user has already left before the 2000 ms', async () => {
@@ -56,7 +56,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
         expect(app.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 2000 });
         await choosePhoto(app, slot);
       }
-      expect(app.service.calls(register, 'PUT')).toHaveLength(0);
+      expect(app.service.calls(endpoints.enrol)).toHaveLength(0);
     });
   });
 
@@ -97,7 +97,7 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
       await app.settle();
       expect(app.find('.slot-0 .photo-slot__picture img').getAttribute('src')).toBe('/local/second.jpg');
       await save(app);
-      expect(app.service.last(register, 'PUT')?.json).toMatchObject({ [form.logo]: '/static/second.jpg' });
+      expect(app.service.last(endpoints.enrol)?.json).toMatchObject({ [form.logo]: '/static/second.jpg' });
     });
 
     it('forgets an upload that ends after its photo was deleted', async () => {
@@ -117,16 +117,16 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
 
   describe('the submit lock', () => {
     it('sends one request for two quick taps and stays locked after a success', async () => {
-      const pending = deferred();
+      const pending = deferred<FixtureOf<typeof endpoints.enrol>>();
       const app = await openForm(form, (s) => s.reply(endpoints.enrol, () => pending.promise));
       await form.fill(app);
       await save(app);
       await save(app);
-      expect(app.service.calls(register, 'PUT')).toHaveLength(1);
-      pending.resolve(ok());
+      expect(app.service.calls(endpoints.enrol)).toHaveLength(1);
+      pending.resolve({});
       await app.settle();
       await save(app);
-      expect(app.service.calls(register, 'PUT')).toHaveLength(1);
+      expect(app.service.calls(endpoints.enrol)).toHaveLength(1);
     });
 
     it('is freed by a refusal, which shows its "msg", and by a lost connection, which shows nothing', async () => {
@@ -143,14 +143,14 @@ describe.each([INSTALLER, LOGISTICS])('$name', (form) => {
       const toasts = app.platform.toasts.length;
       await save(app);
       expect(app.platform.toasts).toHaveLength(toasts);
-      expect(app.service.calls(register, 'PUT')).toHaveLength(2);
+      expect(app.service.calls(endpoints.enrol)).toHaveLength(2);
       // a sign-in code on this direct request is shown like any refusal and signs nobody out
       await save(app);
       expect(app.platform.lastToast()).toBe('expired');
       expect(app.top().path).toBe(form.page);
       await save(app);
       expect(app.platform.lastToast()).toBe('注册成功');
-      expect(app.service.calls(register, 'PUT')).toHaveLength(4);
+      expect(app.service.calls(endpoints.enrol)).toHaveLength(4);
     });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse, raw } from '@/test-support/fakeService';
+import { ok, refuse, type FixtureOf, type Whole } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
 const goods = (goods_id: number, goods_name: string) => ({
@@ -10,10 +10,10 @@ const goods = (goods_id: number, goods_name: string) => ({
   watch_num: 10 + goods_id,
 });
 
-async function openFootprints(reply: Record<string, unknown> | string): Promise<MountedApp> {
+async function openFootprints(reply: FixtureOf<'apiHistoriesList'> | Whole): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '林家家具' },
-    service: (s) => s.reply('apiHistoriesList', raw(reply)),
+    service: (s) => s.reply('apiHistoriesList', () => reply),
   });
   await app.open('pages/user/footprint');
   return app;
@@ -21,12 +21,10 @@ async function openFootprints(reply: Record<string, unknown> | string): Promise<
 
 describe('footprints', () => {
   it('shows each group under its heading, in the order sent, names whole for the tile to cut', async () => {
-    const app = await openFootprints(
-      ok({
-        '2026-05-03': { list: [goods(1, '北欧风布艺三人沙'), goods(2, '北欧风布艺三人沙发')] },
-        '2026-05-01': { list: [] },
-      }),
-    );
+    const app = await openFootprints({
+      '2026-05-03': { list: [goods(1, '北欧风布艺三人沙'), goods(2, '北欧风布艺三人沙发')] },
+      '2026-05-01': { list: [] },
+    });
     expect(app.findAll('.footprint__heading').map((el) => el.textContent)).toEqual(['2026-05-03', '2026-05-01']);
     expect(app.findAll('.footprint__name').map((el) => el.textContent)).toEqual(['北欧风布艺三人沙', '北欧风布艺三人沙发']);
     expect(app.text()).toContain('浏览量：11');
@@ -46,15 +44,15 @@ describe('footprints', () => {
   });
 
   it('opens a goods from its image', async () => {
-    const app = await openFootprints(ok({ 今天: { list: [goods(12, '床')] } }));
+    const app = await openFootprints({ 今天: { list: [goods(12, '床')] } });
     await app.click(app.findAll('.footprint__thumb')[0]);
     expect(app.top().path).toBe('pages/shop/goodsInfo');
     expect(app.top().query).toEqual({ goodsId: '12' });
   });
 
   it.each([
-    ['no footprints', ok({}), '我的足迹还没有足迹'],
-    ['only empty groups', ok({ 今天: { list: [] } }), '我的足迹今天还没有足迹'],
+    ['no footprints', {}, '我的足迹还没有足迹'],
+    ['only empty groups', { 今天: { list: [] } }, '我的足迹今天还没有足迹'],
     ['a list instead of groups', ok('oops'), '我的足迹还没有足迹'],
     // a refusal is not "no footprints": nothing is claimed
     ['a refusal', refuse('不行'), '我的足迹'],

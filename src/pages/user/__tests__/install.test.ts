@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
+import { deferred, ok, refuse, type FakeService, type FixtureOf, raw } from '@/test-support/fakeService';
 import { emitPageEvent } from '@/app/router';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { chooseFurtherCity, chooseMainCity, INSTALLER, input, openForm as openEnrolForm, phoneInput } from './enrolForms';
@@ -25,7 +25,7 @@ describe('an installer enrolment', () => {
     await app.click('.phone-row__add');
     await app.type(phoneInput(app, 1), '13900139000');
     await app.click(app.byText('保存'));
-    expect(app.service.last(REGISTER, 'PUT')?.json).toEqual({
+    expect(app.service.last(INSTALLER.endpoints.enrol)?.json).toEqual({
       engineer_logo: '/static/upload-1.jpg',
       engineer_name: '王师傅',
       server_phone: '13800138000,13900139000',
@@ -67,8 +67,8 @@ describe('an installer enrolment', () => {
     await expectStop('企业简介不能为空');
     await app.type(input(app, 'engineer_info'), '简介');
     await expectStop('用户头像不能为空');
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
-    expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
+    expect(app.service.calls(INSTALLER.endpoints.enrol)).toHaveLength(0);
+    expect(app.service.calls(INSTALLER.endpoints.change)).toHaveLength(0);
   });
 
   it('sends an empty item after a comma for a further-city row shown but never chosen', async () => {
@@ -77,7 +77,7 @@ describe('an installer enrolment', () => {
     await app.click('.city-row__add');
     expect(cityText(app)).toEqual(['0:广东省佛山市顺德区', '1:请选择']);
     await app.click(app.byText('保存'));
-    expect(app.service.last(REGISTER, 'PUT')?.json).toMatchObject({ transfer_city_ides: '440606,', server_phone: '13800138000' });
+    expect(app.service.last(INSTALLER.endpoints.enrol)?.json).toMatchObject({ transfer_city_ides: '440606,', server_phone: '13800138000' });
   });
 });
 
@@ -116,7 +116,7 @@ describe('the contact address', () => {
     const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrol, {}));
     expect(app.find('.contact-address').textContent?.trim()).toBe('点击选择位置');
     await fillForm(app);
-    expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '乐从家具城' });
+    expect(app.service.last('apiGetUtilGeo')?.query).toEqual({ address: '乐从家具城' });
     expect(app.find('.contact-address').textContent?.trim()).toBe(GEO.formatted_address);
   });
 
@@ -170,8 +170,8 @@ describe('an enrolment sent before', () => {
     expect(app.find('.contact-address').textContent?.trim()).toBe(GEO.formatted_address);
     await app.type(input(app, 'complain_phone'), '0757-82349999');
     await app.click(app.byText('保存'));
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
-    expect(app.service.last(REGISTER, 'POST')?.json).toMatchObject({
+    expect(app.service.calls(INSTALLER.endpoints.enrol)).toHaveLength(0);
+    expect(app.service.last(INSTALLER.endpoints.change)?.json).toMatchObject({
       engineer_logo: '/static/logo.jpg',
       complain_phone: '0757-82349999',
       through_city_id: 4406,
@@ -183,10 +183,10 @@ describe('an enrolment sent before', () => {
   });
 
   it('keeps what was typed before the enrolment arrived, and fills the rest from it', async () => {
-    const held = deferred();
+    const held = deferred<FixtureOf<typeof INSTALLER.endpoints.enrolment>>();
     const app = await openForm((s) => s.reply(INSTALLER.endpoints.enrolment, () => held.promise));
     await app.type(input(app, 'engineer_name'), '王师傅');
-    held.resolve(ok(HELD));
+    held.resolve(HELD);
     await app.settle();
     expect(standing(app)).toContain('审核中');
     expect(input(app, 'engineer_name').value).toBe('王师傅');
@@ -197,7 +197,7 @@ describe('an enrolment sent before', () => {
   it('shows the service refusing a change of an approved enrolment', async () => {
     const app = await openForm((s) =>
       s
-        .reply(INSTALLER.endpoints.enrolment, ok({ ...HELD, status: 1 }))
+        .reply(INSTALLER.endpoints.enrolment, { ...HELD, status: 1 })
         .reply(INSTALLER.endpoints.change, refuse('注册已通过审核，不能再修改')),
     );
     expect(standing(app)).toContain('已通过审核');
@@ -221,7 +221,7 @@ describe('an enrolment sent before', () => {
     expect(standing(app) ?? '').toBe(noted ? '暂时无法读取您已提交的注册，保存将提交一份新的注册' : '');
     await fillForm(app);
     await app.click(app.byText('保存'));
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(1);
-    expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
+    expect(app.service.calls(INSTALLER.endpoints.enrol)).toHaveLength(1);
+    expect(app.service.calls(INSTALLER.endpoints.change)).toHaveLength(0);
   });
 });

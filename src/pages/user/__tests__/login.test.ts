@@ -25,7 +25,7 @@ describe('the get-code control', () => {
       await app.type('.login-mobile', mobile);
       await app.click('.login-getcode');
       expect(app.platform.lastToast()).toBe('手机号码格式不正确');
-      expect(app.service.calls('/v2/get_verification_code')).toHaveLength(0);
+      expect(app.service.calls('apiUserRegisterCode')).toHaveLength(0);
       expect(label(app)).toBe('获取验证码');
     },
   );
@@ -35,14 +35,14 @@ describe('the get-code control', () => {
     const app = await openLogin((s) => s.reply('apiUserRegisterCode', {}));
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
-    expect(app.service.last('/v2/get_verification_code')?.form).toEqual({ cellphone: '13800138000' });
+    expect(app.service.last('apiUserRegisterCode')?.form).toEqual({ cellphone: '13800138000' });
     expect(app.platform.lastToast()).toBe('验证码已发送');
     expect(label(app)).toBe('获取验证码');
     await app.advance(1000);
     expect(label(app)).toBe('59s');
 
     await app.click('.login-getcode');
-    expect(app.service.calls('/v2/get_verification_code')).toHaveLength(1);
+    expect(app.service.calls('apiUserRegisterCode')).toHaveLength(1);
     await app.type('.login-mobile', '1380013800');
     await app.click('.login-getcode');
     expect(app.platform.lastToast()).toBe('手机号码格式不正确');
@@ -57,7 +57,7 @@ describe('the get-code control', () => {
     expect(label(app)).toBe('获取验证码');
     await app.type('.login-mobile', '13800138000');
     await app.click('.login-getcode');
-    expect(app.service.calls('/v2/get_verification_code')).toHaveLength(2);
+    expect(app.service.calls('apiUserRegisterCode')).toHaveLength(2);
   });
 
   it('runs the countdown whatever the service answers, and shows a refusal\'s message instead of "验证码已发送"', async () => {
@@ -84,7 +84,7 @@ describe('the get-code control', () => {
     await app.advance(3000);
     expect(label(app)).toBe('获取验证码');
     await app.click('.login-getcode');
-    expect(app.service.calls('/v2/get_verification_code')).toHaveLength(2);
+    expect(app.service.calls('apiUserRegisterCode')).toHaveLength(2);
     await app.advance(1000);
     expect(label(app)).toBe('59s');
   });
@@ -143,8 +143,8 @@ describe('signing in', () => {
     await app.type('.login-mobile', '13800138000');
     await app.type('.login-code', '654321');
     await app.click('.login-submit');
-    expect(app.service.last('/v2/check_verify_code')?.form).toEqual({ cellphone: '13800138000', verifyCode: '654321' });
-    expect(app.service.last('/v2/user/user_info')?.headers.Authorization).toBe('h.p.s');
+    expect(app.service.last('apiRegister')?.form).toEqual({ cellphone: '13800138000', verifyCode: '654321' });
+    expect(app.service.last('apiUserInfo')?.headers.Authorization).toBe('h.p.s');
     expect(writes).toEqual(['token', 'userid', 'memberinfo', 'name', 'avatar']);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 });
     expect(LocalStore.get('userid')).toBe('42');
@@ -178,7 +178,7 @@ describe('signing in', () => {
     expect(app.find('.login-password').getAttribute('maxlength')).toBe('16');
     await app.type('.login-password', 'abcdefgh12345678');
     await app.click('.login-submit');
-    expect(app.service.last('/v2/user/login')?.form).toEqual({ cellphone: '13800138000', passwd: 'abcdefgh12345678' });
+    expect(app.service.last('apiPwdLogin')?.form).toEqual({ cellphone: '13800138000', passwd: 'abcdefgh12345678' });
     expect(app.platform.lastToast()).toBe('密码错误');
     expect(LocalStore.get('token')).toBe('');
     expect((app.find('.login-password') as HTMLInputElement).value).toBe('abcdefgh12345678');
@@ -192,7 +192,7 @@ describe('signing in', () => {
     await app.type('.login-mobile', '123');
     await app.type('.login-code', '1');
     await app.click('.login-submit');
-    expect(app.service.last('/v2/check_verify_code')?.form.cellphone).toBe('123');
+    expect(app.service.last('apiRegister')?.form.cellphone).toBe('123');
     expect(app.platform.lastToast()).toBe('手机号不正确');
   });
 
@@ -208,7 +208,7 @@ describe('signing in', () => {
     expect(app.top().path).toBe('pages/user/login');
     await app.click('.login-submit');
     expect(app.platform.lastToast()).toBe('您已登录，请勿频繁操作！');
-    expect(app.service.calls('/v2/check_verify_code')).toHaveLength(1);
+    expect(app.service.calls('apiRegister')).toHaveLength(1);
   });
 
   it('does not store an empty token from a success without one', async () => {
@@ -217,7 +217,8 @@ describe('signing in', () => {
     await app.type('.login-code', '654321');
     await app.click('.login-submit');
     expect(LocalStore.get('token')).toBe('');
-    expect(app.service.calls('/v2/user/user_info')).toHaveLength(0);
+    expect(app.service.calls('apiUserInfo')).toHaveLength(0);
+    expect(app.service.calls('apiUpdateUserInfo')).toHaveLength(0);
     expect(app.platform.lastToast()).toBe('登录失败，请重试');
   });
 

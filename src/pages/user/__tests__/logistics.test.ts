@@ -7,7 +7,6 @@ import { input, LOGISTICS, openForm as openEnrolForm, phoneInput } from './enrol
 
 standInForOtherPages();
 
-const REGISTER = LOGISTICS.register;
 const openForm = (service?: (s: FakeService) => void) => openEnrolForm(LOGISTICS, service);
 const fillForm = LOGISTICS.fill;
 const shownPhoneRows = (app: MountedApp) => app.findAll('.phone-row').map((row) => row.dataset.row);
@@ -15,13 +14,13 @@ const shownPhoneRows = (app: MountedApp) => app.findAll('.phone-row').map((row) 
 describe('a new enrolment', () => {
   it('sends the record with PUT, after reading back that there is none', async () => {
     const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrol, {}));
-    expect(app.service.calls(REGISTER, 'GET')).toHaveLength(1);
+    expect(app.service.calls(LOGISTICS.endpoints.enrolment)).toHaveLength(1);
     await fillForm(app);
     await app.click('.phone-row__add');
     await app.type(phoneInput(app, 1), '13900139000');
 
     await app.click(app.byText('保存'));
-    expect(app.service.last(REGISTER, 'PUT')?.json).toEqual({
+    expect(app.service.last(LOGISTICS.endpoints.enrol)?.json).toEqual({
       cpy_logo: '/static/upload-1.jpg',
       cpy_name: '顺达物流',
       server_phone: '13800138000,13900139000',
@@ -70,24 +69,24 @@ describe('a new enrolment', () => {
     await expectStop('简介不能为空');
     await app.type(input(app, 'cpy_info'), '简介');
     await expectStop('企业头像不能为空');
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
-    expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
+    expect(app.service.calls(LOGISTICS.endpoints.enrol)).toHaveLength(0);
+    expect(app.service.calls(LOGISTICS.endpoints.change)).toHaveLength(0);
   });
 
   it.each([
     ['a refusal', refuse('查不到'), '查不到'],
-    ['no place found', ok([]), '未能定位该地址，请重新选择'],
-    ['a reply no page reads', { code: 404, msg: '', data: null }, '未能定位该地址，请重新选择'],
+    ['no place found', [], '未能定位该地址，请重新选择'],
+    ['a reply no page reads', raw({ code: 404, msg: '', data: null }), '未能定位该地址，请重新选择'],
   ])('says what went wrong when geocoding fails (%s) and shows no address it cannot send', async (_label, answer, word) => {
-    const app = await openForm((s) => s.reply('apiGetUtilGeo', raw(answer)));
+    const app = await openForm((s) => s.reply('apiGetUtilGeo', () => answer));
     await fillForm(app, ['map_address']);
     await pickPlace(app, '.map-address', '佛山市顺德区乐从镇家具城北区');
-    expect(app.service.last('/v2/util/geo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });
+    expect(app.service.last('apiGetUtilGeo')?.query).toEqual({ address: '佛山市顺德区乐从镇家具城北区' });
     expect(app.platform.lastToast()).toBe(word);
     expect(app.find('.map-address').textContent).not.toContain('佛山市顺德区乐从镇家');
     await app.click(app.byText('保存'));
     expect(app.platform.lastToast()).toBe('导航地址不能为空');
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
+    expect(app.service.calls(LOGISTICS.endpoints.enrol)).toHaveLength(0);
   });
 
   it('shows a 12-character contact address as its first 10 and "...", and sends it whole', async () => {
@@ -99,7 +98,7 @@ describe('a new enrolment', () => {
     expect(app.find('.contact-address').textContent?.trim()).toBe('佛山市顺德区乐从镇家');
     await pickPlace(app, '.contact-address', '广东省佛山市顺德区乐从镇');
     await app.click(app.byText('保存'));
-    expect(app.service.last(REGISTER, 'PUT')?.json).toMatchObject({ cpy_address: '广东省佛山市顺德区乐从镇' });
+    expect(app.service.last(LOGISTICS.endpoints.enrol)?.json).toMatchObject({ cpy_address: '广东省佛山市顺德区乐从镇' });
   });
 });
 
@@ -131,8 +130,8 @@ describe('the read-back of an existing enrolment', () => {
     expect(pictures).toEqual(['/static/logo.png', '/static/album.png', '/static/card.png', '/static/cert.png'].map((p) => IMAGEURL + p));
 
     await app.click(app.byText('保存'));
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(0);
-    expect(app.service.last(REGISTER, 'POST')?.json).toEqual({
+    expect(app.service.calls(LOGISTICS.endpoints.enrol)).toHaveLength(0);
+    expect(app.service.last(LOGISTICS.endpoints.change)?.json).toEqual({
       cpy_logo: '/static/logo.png',
       cpy_name: '顺达物流',
       server_phone: '13800138000,13900139000',
@@ -148,7 +147,7 @@ describe('the read-back of an existing enrolment', () => {
   });
 
   it('shows three rows for three numbers and ignores a fourth', async () => {
-    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, ok({ ...ENROLMENT, server_phone: '1,2,3,4' })));
+    const app = await openForm((s) => s.reply(LOGISTICS.endpoints.enrolment, { ...ENROLMENT, server_phone: '1,2,3,4' }));
     expect(shownPhoneRows(app)).toEqual(['0', '1', '2']);
     expect(phoneInput(app, 2).value).toBe('3');
   });
@@ -163,7 +162,7 @@ describe('the read-back of an existing enrolment', () => {
     expect(app.findAll('.photo-slot__picture')).toHaveLength(0);
     await fillForm(app);
     await app.click(app.byText('保存'));
-    expect(app.service.calls(REGISTER, 'PUT')).toHaveLength(1);
-    expect(app.service.calls(REGISTER, 'POST')).toHaveLength(0);
+    expect(app.service.calls(LOGISTICS.endpoints.enrol)).toHaveLength(1);
+    expect(app.service.calls(LOGISTICS.endpoints.change)).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok, refuse } from '@/test-support/fakeService';
+import { refuse } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
 const post = (n: number, imgs = '') => ({
@@ -17,7 +17,7 @@ function pages45(app: MountedApp): void {
   app.service.reply('apiTrendsList', (r) => {
     const page = Number(r.query.page);
     const start = (page - 1) * 20;
-    return ok({ list: Array.from({ length: Math.max(0, Math.min(20, 45 - start)) }, (_, i) => post(start + i + 1)) });
+    return { list: Array.from({ length: Math.max(0, Math.min(20, 45 - start)) }, (_, i) => post(start + i + 1)) };
   });
 }
 
@@ -32,7 +32,7 @@ async function openMine(script: (app: MountedApp) => void = pages45): Promise<Mo
 }
 
 /** The home tab beneath asks for its feed at the same path; mine carry `user`. */
-const mine = (app: MountedApp) => app.service.calls('/v2/trends', 'GET').filter((r) => r.query.user !== undefined);
+const mine = (app: MountedApp) => app.service.calls('getUserTrends').filter((r) => r.query.user !== undefined);
 
 const figures = (app: MountedApp) =>
   app.findAll('.myissue__figure').map((el) => [el.querySelector('span')?.textContent, el.querySelector('strong')?.textContent]);
@@ -48,7 +48,7 @@ describe('my posts', () => {
       ['粉丝', '9'],
       ['我的赞', '0'],
     ]);
-    expect(app.service.last('/v2/follow')?.query).toEqual({});
+    expect(app.service.last('apiFollowList')?.query).toEqual({});
     expect(mine(app)[0].query).toEqual({ user: '31', page: '1' });
     expect(mine(app)[0].headers.Authorization).toBe('a.b.c');
   });
@@ -93,7 +93,8 @@ describe('my posts', () => {
     app.service.reply('deleteTrends', {}, { id: 2 });
     app.platform.modalAnswers.push(false);
     await app.click(app.findAll('.myissue__delete')[1]);
-    expect(app.service.calls('/v2/trends/2')).toHaveLength(0);
+    expect(app.service.calls('apiTrends', { id: 2 })).toHaveLength(0);
+    expect(app.service.calls('deleteTrends', { id: 2 })).toHaveLength(0);
     await app.click(app.findAll('.myissue__delete')[1]);
     expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: '确定删除吗？' });
     expect(app.platform.lastToast()).toBe('删除成功');

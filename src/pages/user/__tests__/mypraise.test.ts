@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import { ok } from '@/test-support/fakeService';
+import { type FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 
 const liked = (n: number, imgs = '/x.jpg') => ({ created_at: `2026-05-${n}`, content: `喜欢${n}`, imgs });
 
-async function openLikes(list: unknown[]): Promise<MountedApp> {
+async function openLikes(list: FixtureOf<'apiGetDemand'>['list']): Promise<MountedApp> {
   const app = await mountApp({
     store: { token: 'a.b.c', shop_name: '林家家具' },
-    service: (s) => s.replyOnce('apiGetDemand', ok({ list })).reply('apiGetDemand', { list: [liked(99)] }),
+    service: (s) => s.replyOnce('apiGetDemand', { list }).reply('apiGetDemand', { list: [liked(99)] }),
   });
   await app.open('pages/user/mypraise');
   return app;
@@ -22,7 +22,7 @@ describe('my likes', () => {
     const app = await openLikes(Array.from({ length: count }, (_, i) => liked(i + 1)));
     await app.reachBottom();
     await app.reachBottom();
-    expect(app.service.calls('/v2/demand_like').map((r) => r.query.page)).toEqual(asked);
+    expect(app.service.calls('apiGetDemand').map((r) => r.query.page)).toEqual(asked);
   });
 
   it('shows date, text and a single tile that previews its one picture; no shop title', async () => {

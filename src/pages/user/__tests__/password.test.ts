@@ -57,7 +57,7 @@ describe('the password page', () => {
     expect(app.platform.lastToast()).toBe(KINDS);
     await fill(app, 'abcd1234', 'abcd12345');
     expect(app.platform.lastToast()).toBe('两次密码不一致');
-    expect(app.service.calls('/v2/user/set_passwd')).toHaveLength(0);
+    expect(app.service.calls('apiSetPasswd')).toHaveLength(0);
   });
 
   it('sets a first password with passwd alone, then goes back 2000 ms later', async () => {
@@ -71,8 +71,8 @@ describe('the password page', () => {
     expect(app.findAll('.pwd-old')).toHaveLength(0);
     await fill(app, 'abcd1234');
     await app.click(app.byText('保存'));
-    expect(app.service.calls('/v2/user/set_passwd')).toHaveLength(1);
-    expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd1234' });
+    expect(app.service.calls('apiSetPasswd')).toHaveLength(1);
+    expect(app.service.last('apiSetPasswd')?.form).toEqual({ passwd: 'abcd1234' });
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '密码设置成功', icon: 'none', duration: 2000 });
     await app.advance(1999);
     expect(app.top().path).toBe('pages/user/password');
@@ -84,11 +84,11 @@ describe('the password page', () => {
     const app = await openPassword((s) => s.reply('apiGetPwdIsset', { status }).reply('apiSetPasswd', refuse('原密码错误')));
     expect(app.find('.pwd-old').getAttribute('placeholder')).toBe('输入原密码');
     await fill(app, 'abcd!@#$');
-    expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd!@#$', old_passwd: '' });
+    expect(app.service.last('apiSetPasswd')?.form).toEqual({ passwd: 'abcd!@#$', old_passwd: '' });
     expect(app.platform.lastToast()).toBe('原密码错误');
     await app.type('.pwd-old', 'oldpass1');
     await app.click(app.byText('保存'));
-    expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd!@#$', old_passwd: 'oldpass1' });
+    expect(app.service.last('apiSetPasswd')?.form).toEqual({ passwd: 'abcd!@#$', old_passwd: 'oldpass1' });
     expect(app.top().path).toBe('pages/user/password');
   });
 
@@ -96,6 +96,6 @@ describe('the password page', () => {
     const app = await openPassword((s) => s.reply('apiGetPwdIsset', refuse('不行')).reply('apiSetPasswd', {}));
     expect(app.findAll('.pwd-old')).toHaveLength(0);
     await fill(app, 'abcd1234');
-    expect(app.service.last('/v2/user/set_passwd')?.form).toEqual({ passwd: 'abcd1234' });
+    expect(app.service.last('apiSetPasswd')?.form).toEqual({ passwd: 'abcd1234' });
   });
 });

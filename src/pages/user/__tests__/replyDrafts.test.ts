@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
-import type { FakeService } from '@/test-support/fakeService';
-import { deferred, ok, refuse } from '@/test-support/fakeService';
+import { deferred, refuse, type FixtureOf, type Whole } from '@/test-support/fakeService';
 import { hasOverlay } from '@/platform/overlays';
 import { LocalStore } from '@/service/store';
 
@@ -16,7 +15,7 @@ const message = (id: number) => ({
   trends_info: { imgs: '', user_avatar: '', user_name: '王先生', created_at: '05-01', content: `求购${id}` },
 });
 
-async function openInbox(reply: Parameters<FakeService['on']>[2]): Promise<MountedApp> {
+async function openInbox(reply: Whole | (() => Promise<FixtureOf<'putComment'> | Whole>)): Promise<MountedApp> {
   const app = await mountApp({ store: { token: 'a.b.c', name: '王先生' } });
   app.service.reply('apiNewMsg', { list: [message(1), message(2)] }).reply('putComment', reply);
   await app.open('pages/user/comment');
@@ -27,7 +26,7 @@ const sheetText = () => document.querySelector<HTMLTextAreaElement>('.comment-sh
 const sheetTitle = () => document.querySelector('.comment-sheet .bottom-sheet__title')?.textContent;
 const replyTo = (app: MountedApp, position: number) => app.click(app.findAll('.inbox__reply')[position]);
 const closeSheet = (app: MountedApp) => app.click(app.byText('取消', '.comment-sheet .bottom-sheet__close'));
-const sentTexts = (app: MountedApp) => app.service.calls('/v2/comments').map((r) => r.json as { content: string; pid: number });
+const sentTexts = (app: MountedApp) => app.service.calls('putComment').map((r) => r.json as { content: string; pid: number });
 
 describe('messages: a kept reply belongs to whom it answers', () => {
   it('a failed reply to one writer stays with that writer; another writer starts empty and keeps their own', async () => {
@@ -53,14 +52,14 @@ describe('messages: a kept reply belongs to whom it answers', () => {
   });
 
   it('a reply that lands while the sheet answers someone else empties only its own draft and does not reopen over the other', async () => {
-    const answer = deferred();
+    const answer = deferred<FixtureOf<'putComment'>>();
     const app = await openInbox(() => answer.promise);
     await replyTo(app, 0);
     await app.type('.comment-sheet__text', '给一号的');
     await app.click('.comment-sheet__publish');
     await replyTo(app, 1);
     await app.type('.comment-sheet__text', '给二号的');
-    answer.resolve(ok());
+    answer.resolve({});
     await app.settle();
     expect(app.platform.lastToast()).toBe('回复成功');
     expect(sheetTitle()).toBe('回复 写者2');

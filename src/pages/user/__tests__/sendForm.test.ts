@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { deferred, ok, refuse, transportFailure, type FakeService, raw } from '@/test-support/fakeService';
+import { deferred, refuse, transportFailure, type FakeService, raw, type FixtureOf } from '@/test-support/fakeService';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
 
 const FORMS = {
-  feedback: { path: 'pages/user/feedback', url: '/v2/feedback', title: '意见反馈' },
-  complaint: { path: 'pages/user/complaint', url: '/v2/complaint', title: '我要投诉' },
+  feedback: { path: 'pages/user/feedback', endpoint: 'apiFeedback', title: '意见反馈' },
+  complaint: { path: 'pages/user/complaint', endpoint: 'apiComplaint', title: '我要投诉' },
 } as const;
 
 async function openForm(kind: keyof typeof FORMS, service: (s: FakeService) => void = () => undefined) {
@@ -28,7 +28,7 @@ describe('feedback and complaint forms', () => {
     await app.type('.send-form__contact', '13800000001');
     expect(app.find('.send-form__count').textContent).toBe('8/500');
     await app.click('.send-form__submit');
-    expect(app.service.last('/v2/feedback')?.form).toEqual({ content: '希望能按价格排序', contact: '13800000001' });
+    expect(app.service.last('apiFeedback')?.form).toEqual({ content: '希望能按价格排序', contact: '13800000001' });
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '感谢您的反馈', icon: 'success' });
     await app.advance(1999);
     expect(app.top().path).toBe('pages/user/feedback');
@@ -46,21 +46,21 @@ describe('feedback and complaint forms', () => {
     for (const [name, text] of Object.entries(typed)) await app.type(`.send-form__${name}`, text);
     await app.click('.send-form__submit');
     expect(app.platform.lastToast()).toBe(said);
-    expect(app.service.calls(FORMS[kind].url)).toHaveLength(0);
+    expect(app.service.calls(FORMS[kind].endpoint)).toHaveLength(0);
   });
 
   it('sends one complaint however often the button is tapped while it is under way', async () => {
-    const reply = deferred();
+    const reply = deferred<FixtureOf<'apiComplaint'>>();
     const app = await openForm('complaint', (s) => s.reply('apiComplaint', () => reply.promise));
     await app.type('.send-form__target', '木语家居');
     await app.type('.send-form__content', '电话打不通');
     await app.click('.send-form__submit');
     await app.click('.send-form__submit');
     expect(app.find('.send-form__submit').textContent).toBe('提交中...');
-    reply.resolve(ok({ id: 1 }));
+    reply.resolve({ id: 1 });
     await app.settle();
-    expect(app.service.calls('/v2/complaint')).toHaveLength(1);
-    expect(app.service.last('/v2/complaint')?.form).toEqual({ target: '木语家居', content: '电话打不通', contact: '' });
+    expect(app.service.calls('apiComplaint')).toHaveLength(1);
+    expect(app.service.last('apiComplaint')?.form).toEqual({ target: '木语家居', content: '电话打不通', contact: '' });
     expect(app.platform.lastToast()).toBe('投诉已提交');
   });
 

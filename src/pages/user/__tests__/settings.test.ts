@@ -108,9 +108,9 @@ describe('account deletion', () => {
     await app.click('.cancel-submit');
     expect(app.platform.lastToast()).toBe('请填写验证码');
     await confirmWith(app, '123456');
-    expect(app.service.last('/v2/get_verification_code', 'POST')?.form).toEqual({ cellphone: '13800000001' });
+    expect(app.service.last('apiUserRegisterCode')?.form).toEqual({ cellphone: '13800000001' });
     expect(app.platform.modals.at(-1)).toMatchObject({ title: '提醒', content: expect.stringContaining('无法恢复') });
-    expect(app.service.last('/v2/user/cancel', 'POST')?.form).toEqual({ verifyCode: '123456' });
+    expect(app.service.last('apiUserCancel')?.form).toEqual({ verifyCode: '123456' });
     expect(app.platform.lastToast()).toBe('账号已注销');
     for (const key of ['token', 'name', 'avatar', 'userid'] as const) expect(LocalStore.get(key)).toBe('');
     expect(app.platform.store.has(DRAFT_STORAGE_KEY)).toBe(false);
@@ -129,7 +129,7 @@ describe('account deletion', () => {
     submit.click();
     await app.settle();
     expect(app.platform.modals).toHaveLength(1);
-    expect(app.service.calls('/v2/user/cancel')).toHaveLength(1);
+    expect(app.service.calls('apiUserCancel')).toHaveLength(1);
   });
 
   it('sends nothing when the question is answered "取消"', async () => {
@@ -138,7 +138,7 @@ describe('account deletion', () => {
     await app.type('.cancel-code', '123456');
     app.platform.modalAnswers.push(false);
     await app.click('.cancel-submit');
-    expect(app.service.calls('/v2/user/cancel')).toHaveLength(0);
+    expect(app.service.calls('apiUserCancel')).toHaveLength(0);
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('account deletion', () => {
     expect(app.platform.lastToast()).toBe('手机号码格式不正确');
     await app.type('.cancel-mobile', '13900000011');
     await app.click('.cancel-getcode');
-    expect(app.service.last('/v2/get_verification_code', 'POST')?.form).toEqual({ cellphone: '13900000011' });
+    expect(app.service.last('apiUserRegisterCode')?.form).toEqual({ cellphone: '13900000011' });
   });
 });
 

@@ -16,7 +16,7 @@ it('refuses an empty code and sends nothing', async () => {
   const app = await openSpecially();
   await app.click(app.byText('确定'));
   expect(app.platform.toasts.at(-1)).toMatchObject({ title: '邀请码不能为空', icon: 'none', duration: 2000 });
-  expect(app.service.calls('/v2/cdkey')).toHaveLength(0);
+  expect(app.service.calls('apiAddCdkey')).toHaveLength(0);
 });
 
 it('shows the refusal, keeps the code, and lets the user try again', async () => {
@@ -24,7 +24,7 @@ it('shows the refusal, keeps the code, and lets the user try again', async () =>
   const app = await openSpecially((s) => s.replyOnce('apiAddCdkey', refuse('邀请码无效')).replyOnce('apiAddCdkey', {}));
   await app.type('.cdkey-input', ' VIP-2024 ');
   await app.click(app.byText('确定'));
-  expect(app.service.last('/v2/cdkey')?.form).toEqual({ cdkey: ' VIP-2024 ' });
+  expect(app.service.last('apiAddCdkey')?.form).toEqual({ cdkey: ' VIP-2024 ' });
   expect(app.platform.lastToast()).toBe('邀请码无效');
   expect((app.find('.cdkey-input') as HTMLInputElement).value).toBe(' VIP-2024 ');
 
@@ -33,7 +33,7 @@ it('shows the refusal, keeps the code, and lets the user try again', async () =>
   expect(app.platform.lastToast()).toBe('您已成为Dovrelle特邀会员');
   // a tap while the page is leaving sends nothing more
   await app.click(app.byText('确定'));
-  expect(app.service.calls('/v2/cdkey')).toHaveLength(2);
+  expect(app.service.calls('apiAddCdkey')).toHaveLength(2);
   await app.advance(1999);
   expect(app.top().path).toBe('pages/user/specially');
   await app.advance(1);

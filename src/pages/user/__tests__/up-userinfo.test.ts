@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
-import { ok, refuse, type FakeService, raw } from '@/test-support/fakeService';
+import { refuse, type FakeService } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 
 standInForOtherPages();
 
-const TOKEN_OK = ok({ uploadToken: 'up-token-1' });
+const TOKEN_OK = { uploadToken: 'up-token-1' };
 
 async function openProfile(service: (s: FakeService) => void, store: Record<string, string> = { avatar: '/static/old.png' }) {
   const app = await mountApp({
     hash: '#/pages/user/user',
     store: { token: 'a.b.c', name: '老王', ...store },
     service: (s) => {
-      s.reply('apiGetQiniuToken', raw(TOKEN_OK)).reply('apiUpdateUserInfo', {});
+      s.reply('apiGetQiniuToken', TOKEN_OK).reply('apiUpdateUserInfo', {});
       service(s);
     },
   });
@@ -25,12 +25,12 @@ async function openProfile(service: (s: FakeService) => void, store: Record<stri
 describe('profile editing', () => {
   it('asks for an avatar upload token on each showing and fills the form from the store', async () => {
     const app = await openProfile(() => undefined);
-    expect(app.service.last('/v2/user/upload_token')?.query).toEqual({ scene: 'avatar' });
+    expect(app.service.last('apiGetQiniuToken')?.query).toEqual({ scene: 'avatar' });
     expect((app.find('.profile-name') as HTMLInputElement).value).toBe('老王');
     expect(app.find('.profile-avatar--current img').getAttribute('src')).toBe('http://localhost:8080/static/old.png');
     await app.open('pages/user/footprint');
     await app.back();
-    expect(app.service.calls('/v2/user/upload_token')).toHaveLength(2);
+    expect(app.service.calls('apiGetQiniuToken')).toHaveLength(2);
   });
 
   it('saves a changed name with the stored avatar, then lands on the "my" tab 2000 ms later', async () => {
@@ -38,7 +38,7 @@ describe('profile editing', () => {
     const app = await openProfile(() => undefined);
     await app.type('.profile-name', '王师傅');
     await app.click(app.byText('保存'));
-    expect(app.service.last('/v2/user/user_info', 'POST')?.form).toEqual({ name: '王师傅', avatar: '/static/old.png' });
+    expect(app.service.last('apiUpdateUserInfo')?.form).toEqual({ name: '王师傅', avatar: '/static/old.png' });
     expect(app.platform.uploads).toHaveLength(0);
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success', duration: 2000 });
     expect(LocalStore.get('name')).toBe('王师傅');
@@ -62,7 +62,7 @@ describe('profile editing', () => {
     expect(app.service.uploads.at(-1)).toMatchObject({ filePath: 'blob:local-1', token: 'up-token-1' });
     expect(app.platform.loading.shown).toContain('上传中');
     expect(app.platform.loading.visible).toBe(false);
-    expect(app.service.last('/v2/user/user_info', 'POST')?.form).toEqual({ name: '老王', avatar: '/static/new-avatar.jpg' });
+    expect(app.service.last('apiUpdateUserInfo')?.form).toEqual({ name: '老王', avatar: '/static/new-avatar.jpg' });
     expect(LocalStore.get('avatar')).toBe('/static/new-avatar.jpg');
   });
 
@@ -79,7 +79,7 @@ describe('profile editing', () => {
     expect(app.findAll('.profile-avatar--chosen')).toHaveLength(0);
     await app.click(app.byText('保存'));
     expect(app.service.uploads).toHaveLength(0);
-    expect(app.service.last('/v2/user/user_info', 'POST')?.form.avatar).toBe('/static/old.png');
+    expect(app.service.last('apiUpdateUserInfo')?.form.avatar).toBe('/static/old.png');
   });
 
   it('says "上传失败，请重新登录" when the token is refused, and then saving does nothing', async () => {
@@ -87,7 +87,7 @@ describe('profile editing', () => {
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '上传失败，请重新登录', icon: 'none', duration: 2000 });
     await app.type('.profile-name', '新名字');
     await app.click(app.byText('保存'));
-    expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(0);
+    expect(app.service.calls('apiUpdateUserInfo')).toHaveLength(0);
     expect(LocalStore.get('name')).toBe('老王');
   });
 
@@ -97,10 +97,10 @@ describe('profile editing', () => {
     await app.click('.profile-avatar--current');
     await app.click(app.byText('保存'));
     expect(app.platform.loading.visible).toBe(false);
-    expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(0);
+    expect(app.service.calls('apiUpdateUserInfo')).toHaveLength(0);
 
     await app.click(app.byText('保存'));
-    expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(1);
+    expect(app.service.calls('apiUpdateUserInfo')).toHaveLength(1);
     expect(app.platform.lastToast()).toBe('名字不合规');
     expect(LocalStore.get('avatar')).toBe('/static/old.png');
     expect(app.top().path).toBe('pages/user/up-userinfo');
@@ -112,7 +112,7 @@ describe('profile editing', () => {
     await app.click('.profile-avatar--current');
     await app.click(app.byText('保存'));
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['今日上传已达上限，请明天再试']);
-    expect(app.service.calls('/v2/user/user_info', 'POST')).toHaveLength(0);
+    expect(app.service.calls('apiUpdateUserInfo')).toHaveLength(0);
     expect(LocalStore.get('avatar')).toBe('/static/old.png');
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
-import { deferred, ok, refuse, type FakeService } from '@/test-support/fakeService';
+import { deferred, refuse, type FakeService, type FixtureOf } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages, tokenFor } from './accountSupport';
 
@@ -47,8 +47,8 @@ describe('signed out', () => {
     expect(app.find('.user-head__name').textContent).toBe('点击登录');
     expect(app.text()).toContain('开通会员');
     expect(app.text()).not.toContain('签到');
-    expect(app.service.calls('/v2/user/notify')).toHaveLength(0);
-    expect(app.service.calls('/v2/user/level')).toHaveLength(0);
+    expect(app.service.calls('apiGetNotify')).toHaveLength(0);
+    expect(app.service.calls('apiGetUserLevel')).toHaveLength(0);
     expect(menuNames(app)).toEqual([
       '足迹',
       '收藏',
@@ -109,7 +109,7 @@ describe('signed in', () => {
     await app.tab('pages/index/index');
     await app.tab('pages/user/user');
     expect(fill()).toBe('0%');
-    expect(app.service.calls('/v2/user/level')).toHaveLength(2);
+    expect(app.service.calls('apiGetUserLevel')).toHaveLength(2);
     await app.advance(500);
     expect(fill()).toBe('40%');
   });
@@ -173,7 +173,7 @@ describe('signed in', () => {
 
     await app.click(app.byText('签到'));
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '今天已经签到过了', icon: 'none' });
-    expect(app.service.calls('/v2/user/level')).toHaveLength(2);
+    expect(app.service.calls('apiGetUserLevel')).toHaveLength(2);
   });
 
   it.each([
@@ -329,11 +329,11 @@ describe('shop share', () => {
     expect(nameDialogOpen(app)).toBe(true);
     await app.click('.shop-name-dialog__confirm');
     expect(app.platform.lastToast()).toBe('请输入店铺名称');
-    expect(app.service.calls('/v2/search/shop')).toHaveLength(0);
+    expect(app.service.calls('apiShopInfoList')).toHaveLength(0);
 
     await app.type('.shop-name-dialog__input', '林氏');
     await app.click('.shop-name-dialog__confirm');
-    expect(app.service.last('/v2/search/shop')?.query).toEqual({ keyword: '林氏' });
+    expect(app.service.last('apiShopInfoList')?.query).toEqual({ keyword: '林氏' });
     expect(nameDialogOpen(app)).toBe(false);
     expect(sheetOpen(app)).toBe(true);
     expect(sheetAll(app, '.shop-sheet__name').map((el) => el.textContent)).toEqual(['林氏木业 & 家具 #1', '顾家家居']);
@@ -386,7 +386,7 @@ describe('shop share', () => {
   });
 
   it('shares without the number while the contact is refused, and drops a late answer for another shop', async () => {
-    const late = deferred();
+    const late = deferred<FixtureOf<'apiGetShopContact'>>();
     const app = await openShare((s) =>
       s.reply('apiGetShopContact', () => late.promise, { id: 5 }).reply('apiGetShopContact', refuse('无'), { id: 6 }),
     );
@@ -395,7 +395,7 @@ describe('shop share', () => {
     const rows = sheetAll(app, '.shop-sheet__shop');
     await app.click(rows[0]);
     await app.click(rows[1]);
-    late.resolve(ok({ cellphone: '0757-8888' }));
+    late.resolve({ cellphone: '0757-8888' });
     await app.settle();
     await app.click('.shop-sheet__share');
     const query = new URLSearchParams(app.platform.shares[0].href.split('?')[1]);

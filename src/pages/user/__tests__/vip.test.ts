@@ -58,7 +58,7 @@ describe('the cards', () => {
     await app.click(app.byText('立即开通'));
     expect(dialogOpen(app)).toBe(true);
     await app.click(app.byText('微信支付'));
-    expect(app.service.last('/v3/order/unified')?.form).toEqual({
+    expect(app.service.last('apiOrderUnified')?.form).toEqual({
       pay_method: '2',
       trade_type: 'APP',
       buy_type: 'member',
@@ -88,7 +88,7 @@ describe('a member', () => {
     const app = await openVip((s) =>
       s.reply('apiUserInfo', { userinfo: { user_id: 7, name: '老王', avatar: '' }, memberinfo: { member_name: '特邀会员' } }),
     );
-    expect(app.service.calls('/v2/user/user_info')).toHaveLength(1);
+    expect(app.service.calls('apiUserInfo')).toHaveLength(1);
     expect(app.find('.vip-user').textContent).toContain('已开通特邀会员');
     expect(app.find('.vip-user').textContent).not.toContain('有效期至');
     expect(LocalStore.get('memberinfo')).toEqual({ member_name: '特邀会员' });
@@ -137,7 +137,7 @@ describe('paying', () => {
     app.platform.paymentResults.push({ ok: false });
     await app.click(app.byText('立即开通'));
     await app.click(app.byText('支付宝支付'));
-    expect(app.service.last('/v3/order/unified')?.form).toMatchObject({ pay_method: '1', foreign_key: '11' });
+    expect(app.service.last('apiOrderUnified')?.form).toMatchObject({ pay_method: '1', foreign_key: '11' });
     expect(app.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=2021&sign=x' }]);
     const toasts = app.platform.toasts.length;
     await app.click(app.byText('支付宝支付'));
@@ -197,7 +197,7 @@ describe('paying', () => {
     expect(dialogOpen(app)).toBe(true);
     await app.click(app.byText('微信支付'));
     await app.click(app.byText('支付宝支付'));
-    expect(app.service.calls('/v3/order/unified')).toHaveLength(0);
+    expect(app.service.calls('apiOrderUnified')).toHaveLength(0);
     expect(app.platform.payments).toHaveLength(0);
   });
 });
