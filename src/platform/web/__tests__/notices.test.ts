@@ -38,5 +38,6 @@ describe('in-page notice banners', () => {
     vi.advanceTimersByTime(8000);
     expect(banners()).toHaveLength(0);
     expect(document.body.childElementCount).toBe(0);
-  });
+    // jsdom styles each of the 3,000 banners slowly: a busy machine takes several seconds
+  }, 30_000);
 });
