@@ -101,7 +101,7 @@ describe('the get-code control', () => {
     await app.click('.login-mode');
     expect(label(app)).toBe('45s');
     await app.click('.login-getcode');
-    expect(app.service.calls('/v2/get_verification_code')).toHaveLength(1);
+    expect(app.service.calls('apiUserRegisterCode')).toHaveLength(1);
     await app.advance(45000);
     expect(label(app)).toBe('获取验证码');
   });
