@@ -3,8 +3,8 @@
 // screen starts the app with the code of that page beside the main script, so the first paint never waits for the
 // scripts or the stylesheets. The build bundles it into one classic script (see build/firstPaint.ts); what it
 // reads of the app (tabs, page addresses, the store's names) comes from the app's own modules.
-import { PAGE_ADDRESS, PAGE_ADDRESS_START } from '../src/app/address';
-import { TABS } from '../src/app/tabs';
+import { PAGE_ADDRESS, PAGE_ADDRESS_START } from '../src/app/nav/address';
+import { TABS } from '../src/app/nav/tabs';
 import { STORE_PREFIX } from '../src/service/storePrefix';
 import type { EarlyReply } from '../src/platform/web/http';
 

@@ -4,10 +4,10 @@ import { build, type OutputBundle, type OutputChunk } from 'rolldown';
 import { inlineScriptSource } from './csp';
 import type { SettingName } from './settings';
 import type { BootList } from './boot';
-import type { EarlyRequests } from '../src/app/pages';
+import type { EarlyRequests } from '../src/app/nav/pages';
 
 const SOURCE = fileURLToPath(new URL('./boot.ts', import.meta.url));
-const PAGE_TABLE = fileURLToPath(new URL('../src/app/pages.ts', import.meta.url));
+const PAGE_TABLE = fileURLToPath(new URL('../src/app/nav/pages.ts', import.meta.url));
 
 /** Page paths ("shop/goodsInfo") to the built files each needs beyond the main script: indexes into `files`. */
 export interface BootPages {
@@ -62,7 +62,7 @@ export function bootPages(bundle: OutputBundle, preloads: readonly string[] = []
 }
 
 /**
- * The early requests declared beside the page table (src/app/pages.ts), read from that module alone: bundled
+ * The early requests declared beside the page table (src/app/nav/pages.ts), read from that module alone: bundled
  * without the pages it loads (their imports stay unresolved and never run).
  */
 export async function pageRequests(): Promise<EarlyRequests> {
@@ -76,7 +76,7 @@ export async function pageRequests(): Promise<EarlyRequests> {
   });
   const code = output.length === 1 && output[0].type === 'chunk' ? output[0].code : '';
   const table = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { EARLY_REQUESTS?: EarlyRequests };
-  if (!table.EARLY_REQUESTS) throw new Error('src/app/pages.ts declares no EARLY_REQUESTS');
+  if (!table.EARLY_REQUESTS) throw new Error('src/app/nav/pages.ts declares no EARLY_REQUESTS');
   return table.EARLY_REQUESTS;
 }
 

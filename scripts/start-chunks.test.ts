@@ -42,6 +42,8 @@ describe('the shared start-up file', () => {
     const strays = (shared?.moduleIds ?? []).filter((id) => !started.has(id)).map((id) => relative(ROOT, id));
     // a module here that the home does not import is code every start downloads for a later page
     expect(strays).toEqual([]);
-    expect(shared?.moduleIds.map((id) => relative(ROOT, id))).toEqual(expect.arrayContaining(['src/service/store.ts', 'src/app/pages.ts']));
+    expect(shared?.moduleIds.map((id) => relative(ROOT, id))).toEqual(
+      expect.arrayContaining(['src/service/store.ts', 'src/app/nav/pages.ts']),
+    );
   }, 60_000);
 });

@@ -84,7 +84,7 @@ describe('the order the document asks for the files of the page the address open
       'assets/vue.js': ['node_modules/@vue/runtime-dom/index.js', [], [], 90_000],
       'assets/runtime.js': ['rolldown:runtime', [], [], 200],
       'assets/goods.js': ['src/pages/shop/goodsInfo.vue', ['assets/common.js', 'assets/vue.js'], ['assets/goods.css'], 3_000],
-      'assets/common.js': ['src/app/share.ts', [], ['assets/common.css'], 40_000],
+      'assets/common.js': ['src/app/sheets/share.ts', [], ['assets/common.css'], 40_000],
     });
     const { files, pages } = bootPages(sized, ['assets/main.js', 'assets/runtime.js', 'assets/vue.js']);
     expect(pages['shop/goodsInfo'].map((i) => files[i])).toEqual([

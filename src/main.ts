@@ -1,9 +1,9 @@
 import { installPlatform, platform } from '@/platform';
 import { setUpPlatform } from '@/platform/setup';
-import { addressFromHash, handleBack } from '@/app/history';
-import { ENTRY_PAGE, PAGES } from '@/app/pages';
-import { prefetchPagesWhenIdle, whenIdleAfterFirstScreen } from '@/app/prefetch';
-import { findPage, openAddress } from '@/app/router';
+import { addressFromHash, handleBack } from '@/app/nav/history';
+import { ENTRY_PAGE, PAGES } from '@/app/nav/pages';
+import { prefetchPagesWhenIdle, whenIdleAfterFirstScreen } from '@/app/nav/prefetch';
+import { findPage, openAddress } from '@/app/nav/router';
 import { startApp } from '@/app/start';
 import { hasConsent } from '@/service/consent';
 import { API_PATH3, STANDIN, WEBURL } from '@/service/settings';
@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
     standIn: STANDIN,
     paymentBase: API_PATH3,
     webBase: WEBURL,
-    pickPlace: () => import('@/app/mapPicker').then(({ pickLocation }) => pickLocation()),
+    pickPlace: () => import('@/app/sheets/mapPicker').then(({ pickLocation }) => pickLocation()),
     addressFromHash,
     openAddress,
     handleBack,

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { onHide, onShow } from './lifecycle';
+import { onHide, onShow } from './nav/lifecycle';
 
 /**
  * For a page with secrets on it (sign-in, password, membership): while it is on top the phone hides it in

@@ -1,5 +1,5 @@
 import { LocalStore } from '@/service/store';
-import { onLoad, onShow, usePage } from './lifecycle';
+import { onLoad, onShow, usePage } from './nav/lifecycle';
 
 /** Pages brand themselves with the shop whose link opened the app: at load, at each show, or both. */
 export function useShopTitle(when: 'load' | 'show' | 'both'): void {

@@ -1,12 +1,12 @@
 import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { resetFirstScreen } from './frames';
-import { startHistory } from './history';
-import { listenForNoticeTaps } from './noticeTap';
-import { closeFloatingOverlays } from './overlays';
-import { createRouter, installRouter } from './router';
-import { openSignIn } from './signInReturn';
-import { PAGES, type PageEntry } from './pages';
+import { startHistory } from './nav/history';
+import { listenForNoticeTaps } from './nav/noticeTap';
+import { closeFloatingOverlays } from './sheets/overlays';
+import { createRouter, installRouter } from './nav/router';
+import { openSignIn } from './nav/signInReturn';
+import { PAGES, type PageEntry } from './nav/pages';
 import { dropPendingSignIn } from '@/service/gate';
 import { onSignInNeeded } from '@/service/signIn';
 import './theme.css';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import { defineComponent, h, type App as VueApp, type Component } from 'vue';
-import { PAGES, type PageEntry, type TabPath } from '@/app/pages';
+import { PAGES, type PageEntry, type TabPath } from '@/app/nav/pages';
 import { installPlatform } from '@/platform';
-import { resetOverlays } from '@/app/overlays';
-import { navigateBack, router, switchTab, topPage, type PageInstance } from '@/app/router';
+import { resetOverlays } from '@/app/sheets/overlays';
+import { navigateBack, router, switchTab, topPage, type PageInstance } from '@/app/nav/router';
 import { startApp } from '@/app/start';
 import { LocalStore, type StoreValues } from '@/service/store';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';

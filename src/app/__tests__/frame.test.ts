@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { useSharedLinkTitle, useShopTitle } from '@/app/shopTitle';
-import { shareLink, shareTitle } from '@/app/share';
-import { addressFromHash, handleBack } from '@/app/history';
-import ShareSheet from '@/app/ShareSheet.vue';
-import CommentSheet from '@/app/CommentSheet.vue';
+import { shareLink, shareTitle } from '@/app/sheets/share';
+import { addressFromHash, handleBack } from '@/app/nav/history';
+import ShareSheet from '@/app/sheets/ShareSheet.vue';
+import CommentSheet from '@/app/sheets/CommentSheet.vue';
 import { LocalStore } from '@/service/store';
 import { feedAvatar, imageUrl, splitImages } from '@/service/images';
 
@@ -106,7 +106,7 @@ describe('addresses', () => {
 
   it('the browser back goes back one page and closes an open overlay first', async () => {
     const app = await mountApp({ hash: '#/pages/shop/goodsInfo?goodsId=12' });
-    const { registerOverlay } = await import('@/app/overlays');
+    const { registerOverlay } = await import('@/app/sheets/overlays');
     let closed = 0;
     registerOverlay(() => closed++);
     window.dispatchEvent(new PopStateEvent('popstate', { state: { dovrelle: 'base' } }));

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountApp, standInPages, usePages, type MountedApp } from '@/test-support/mountApp';
 import { yieldToLoop } from '@/test-support/realTimers';
 import type { MapPlace, MapPoint, PlaceService } from '@/service/places';
-import type { MapView } from '../MapPicker.vue';
-import { forgetLastPicked, pickLocation } from '../mapPicker';
+import type { MapView } from '../sheets/MapPicker.vue';
+import { forgetLastPicked, pickLocation } from '../sheets/mapPicker';
 
 usePages(standInPages());
 beforeEach(() => forgetLastPicked());

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
-import { createRouter, emitPageEvent, navigateBack, navigateTo, router, switchTab } from '@/app/router';
+import { createRouter, emitPageEvent, navigateBack, navigateTo, router, switchTab } from '@/app/nav/router';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/test-support/fakePlatform';
-import { onHide, onLoad, onPageEvent, onReachBottom, onShow, onUnload, usePage } from '@/app/lifecycle';
-import { PAGES } from '@/app/pages';
-import { TABS } from '@/app/tabs';
+import { onHide, onLoad, onPageEvent, onReachBottom, onShow, onUnload, usePage } from '@/app/nav/lifecycle';
+import { PAGES } from '@/app/nav/pages';
+import { TABS } from '@/app/nav/tabs';
 
 // The frame is tested with stand-in pages, whatever the real ones do.
 usePages(standInPages());

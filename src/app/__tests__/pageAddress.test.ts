@@ -1,11 +1,11 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
-import { emitPageEvent, navigateTo, parseUrl, switchTab, type PageLink } from '@/app/router';
-import { onLoad, onPageEvent, type LoadQuery } from '@/app/lifecycle';
-import { addressFromHash } from '@/app/history';
-import type { EarlyRequests, PageEvents, PageQuery, UnknownHoles } from '@/app/pages';
-import { pageAddress, shareLink } from '@/app/share';
+import { emitPageEvent, navigateTo, parseUrl, switchTab, type PageLink } from '@/app/nav/router';
+import { onLoad, onPageEvent, type LoadQuery } from '@/app/nav/lifecycle';
+import { addressFromHash } from '@/app/nav/history';
+import type { EarlyRequests, PageEvents, PageQuery, UnknownHoles } from '@/app/nav/pages';
+import { pageAddress, shareLink } from '@/app/sheets/share';
 import { linkAddress } from '@/platform/native/links';
 import { WEBURL } from '@/service/settings';
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { yieldToLoop } from '@/test-support/realTimers';
-import { PAGES, type PageEntry } from '@/app/pages';
-import { prefetchOrder, prefetchPagesWhenIdle } from '@/app/prefetch';
+import { PAGES, type PageEntry } from '@/app/nav/pages';
+import { prefetchOrder, prefetchPagesWhenIdle } from '@/app/nav/prefetch';
 import { firstPageMounted, resetFirstScreen } from '@/app/frames';
-import { router } from '@/app/router';
+import { router } from '@/app/nav/router';
 
 usePages(standInPages());
 

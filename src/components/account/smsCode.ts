@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { onShow } from '@/app/lifecycle';
+import { onShow } from '@/app/nav/lifecycle';
 import { apiUserRegisterCode } from '@/service/endpoints';
 import { checkPhone } from '@/service/text';
 import { toast } from '@/service/toast';

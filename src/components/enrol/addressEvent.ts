@@ -1,5 +1,5 @@
 // The "address" page event of the area picker: what it sends, and what its receivers make of it.
-import type { PageEvents } from '@/app/pages';
+import type { PageEvents } from '@/app/nav/pages';
 
 export interface AddressInfo {
   address: string;

@@ -1,7 +1,7 @@
 // The main city and the further-city rows of a form, filled from the area picker's "address" answers.
 import { ref } from 'vue';
-import { onPageEvent } from '@/app/lifecycle';
-import { navigateTo } from '@/app/router';
+import { onPageEvent } from '@/app/nav/lifecycle';
+import { navigateTo } from '@/app/nav/router';
 import { readAddressEvent } from './addressEvent';
 import { makeCityRows, withCityAt, type CityRow } from './rows';
 

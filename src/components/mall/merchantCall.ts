@@ -1,5 +1,5 @@
-import type { LeaveLater } from '@/app/leaveLater';
-import { navigateTo } from '@/app/router';
+import type { LeaveLater } from '@/app/nav/leaveLater';
+import { navigateTo } from '@/app/nav/router';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { getGoodsContact } from '@/service/endpoints';

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { onShow } from '@/app/lifecycle';
+import { onShow } from '@/app/nav/lifecycle';
 import { LocalStore } from '@/service/store';
 
 /** The chosen city, read again each time the page is shown; "佛山" until one is chosen. */

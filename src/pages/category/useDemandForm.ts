@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, ref, watch } from 'vue';
-import type { PageEvents } from '@/app/pages';
-import { navigateBack, navigateTo, topPage } from '@/app/router';
+import type { PageEvents } from '@/app/nav/pages';
+import { navigateBack, navigateTo, topPage } from '@/app/nav/router';
 import { platform, type PickedLocation } from '@/platform';
 import { toast } from '@/service/toast';
 import { putDemand } from '@/service/endpoints';

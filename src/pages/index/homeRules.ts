@@ -1,5 +1,5 @@
 // The home page's rules on what the service sends: banner taps, title and feed cuts.
-import type { PageLink } from '@/app/router';
+import type { PageLink } from '@/app/nav/router';
 import type { Banner, Post } from '@/service/records';
 import { feedAvatar } from '@/service/images';
 import { cutText } from '@/service/text';

@@ -1,4 +1,4 @@
-import { onUnload } from '@/app/lifecycle';
+import { onUnload } from '@/app/nav/lifecycle';
 import { platform } from '@/platform';
 import type { Pager } from '@/service/paging';
 

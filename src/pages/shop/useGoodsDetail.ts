@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { useFirstLoad } from '@/app/firstLoad';
-import { useLeaveLater } from '@/app/leaveLater';
-import { navigateBack } from '@/app/router';
+import { useLeaveLater } from '@/app/nav/leaveLater';
+import { navigateBack } from '@/app/nav/router';
 import { joinAddress, priceRange } from '@/components/mall/goods';
 import { toast } from '@/service/toast';
 import { apiGoods4, apiGoodsPrice4, apiShop, putCart } from '@/service/endpoints';

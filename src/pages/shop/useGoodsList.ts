@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { readGoods, readStore, type GoodsEntry, type StoreEntry } from '@/components/mall/goods';
 import { apiGetShopList, apiSearchGoods, apiShopInfoList, apiShopList1, apiShopType, getGoods3, type Result } from '@/service/endpoints';
 import { createPager, pageOf } from '@/service/paging';
-import type { LoadQuery } from '@/app/lifecycle';
+import type { LoadQuery } from '@/app/nav/lifecycle';
 import { useDelayedNext } from './delayedNext';
 
 /** Which request gave the goods list its first page, with that request's parameters. */

@@ -1,7 +1,7 @@
 // What the two enrolment forms share: the checks in order, the 10-character address, geocoding, the submit lock, the save.
 import type { Ref } from 'vue';
-import { useLeaveLater } from '@/app/leaveLater';
-import { navigateBack } from '@/app/router';
+import { useLeaveLater } from '@/app/nav/leaveLater';
+import { navigateBack } from '@/app/nav/router';
 import { toast } from '@/service/toast';
 import { apiGetUtilGeo, type Result } from '@/service/endpoints';
 import { NO_REPLY_CODE } from '@/service/request';

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import { onHide, onShow } from '@/app/lifecycle';
+import { onHide, onShow } from '@/app/nav/lifecycle';
 import { platform } from '@/platform';
 import { toast } from '@/service/toast';
 import { REPLY } from '@/service/replyCodes';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { takeFeedBehind } from '@/service/feedNews';
-import { emitPageEvent } from '@/app/router';
+import { emitPageEvent } from '@/app/nav/router';
 import { LocalStore } from '@/service/store';
 import { IMAGEURL } from '@/service/settings';
 import { DRAFT_KEY } from '../demandDraft';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emitPageEvent } from '@/app/router';
+import { emitPageEvent } from '@/app/nav/router';
 import { DRAFT_KEY } from '../demandDraft';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, refuse, type Deferred, type FixtureOf, type Whole } from '@/test-support/fakeService';

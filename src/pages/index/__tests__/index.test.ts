@@ -5,7 +5,7 @@ import type { FakeService, FixtureOf } from '@/test-support/fakeService';
 import { IMAGEURL } from '@/service/settings';
 import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
-import { router } from '@/app/router';
+import { router } from '@/app/nav/router';
 import { feedIsBehind } from '@/service/feedNews';
 
 beforeEach(() => vi.useFakeTimers());

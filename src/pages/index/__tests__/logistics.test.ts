@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, pagesWith, standIn, usePages, type MountedApp } from '@/test-support/mountApp';
 import { ok, refuse } from '@/test-support/fakeService';
 import type { FakeService } from '@/test-support/fakeService';
-import { emitPageEvent, navigateBack } from '@/app/router';
+import { emitPageEvent, navigateBack } from '@/app/nav/router';
 import { IMAGEURL } from '@/service/settings';
 
 usePages(pagesWith({ 'pages/index/index': standIn('pages/index/index'), 'pages/user/address': standIn('pages/user/address') }));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { refuse, type FakeService } from '@/test-support/fakeService';
-import { onPageEvent } from '@/app/lifecycle';
+import { onPageEvent } from '@/app/nav/lifecycle';
 import { areaTree, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 
 const heard: unknown[] = [];

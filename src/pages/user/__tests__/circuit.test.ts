@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, raw, refuse, transportFailure, type FakeService, type FixtureOf } from '@/test-support/fakeService';
-import { hasOverlay, closeTopOverlay } from '@/app/overlays';
+import { hasOverlay, closeTopOverlay } from '@/app/sheets/overlays';
 import { areaTree, pickArea, standInForOtherPages, TOKEN } from '@/components/enrol/__tests__/fixtures';
 
 standInForOtherPages();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, raw, refuse, transportFailure } from '@/test-support/fakeService';
-import { handleBack } from '@/app/history';
+import { handleBack } from '@/app/nav/history';
 import { hasOverlay } from '@/platform/overlays';
 import { IMAGEURL } from '@/service/settings';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedApp } from '@/test-support/mountApp';
 import { deferred, ok, refuse, type FakeService, type FixtureOf, raw } from '@/test-support/fakeService';
-import { emitPageEvent } from '@/app/router';
+import { emitPageEvent } from '@/app/nav/router';
 import { GEO, pickPlace, standInForOtherPages } from '@/components/enrol/__tests__/fixtures';
 import { chooseFurtherCity, chooseMainCity, INSTALLER, input, openForm as openEnrolForm, phoneInput } from './enrolForms';
 

@@ -103,7 +103,7 @@ describe('messages: a reply after the sign-in has lapsed', () => {
     expect(app.top().path).toBe('pages/user/login');
     // the user signs in again and lands back on the inbox with the reply as typed
     LocalStore.set('token', 'new.token.x');
-    const { leaveSignIn } = await import('@/app/signInReturn');
+    const { leaveSignIn } = await import('@/app/nav/signInReturn');
     leaveSignIn();
     await app.settle();
     expect(app.top().path).toBe('pages/user/comment');

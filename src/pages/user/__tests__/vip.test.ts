@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '@/test-support/mountApp';
 import { refuse, transportFailure, type FakeService } from '@/test-support/fakeService';
-import { handleBack } from '@/app/history';
+import { handleBack } from '@/app/nav/history';
 import { LocalStore } from '@/service/store';
 import { standInForOtherPages } from './accountSupport';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addressFromHash } from '@/app/history';
+import { addressFromHash } from '@/app/nav/history';
 import { followLinks, linkAddress } from '../links';
 import type { AppApi } from '../types';
 import { fakeEvents, settle } from './fakes';

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { AddressInfo } from '@/components/enrol/addressEvent';
-import type { SettingName } from '../../build/settings';
+import type { SettingName } from '../../../build/settings';
 
 /** The values a page is opened with: each is written into its address as text. */
 export type QueryFields = Record<string, string | number | undefined>;

@@ -1,4 +1,4 @@
-import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays';
+import { closeTopOverlay, hasOverlay, onOverlaysChanged } from '../sheets/overlays';
 import { NOT_FOUND_PAGE } from './pages';
 import { findPage, formatUrl, navigateBack, router } from './router';
 import { PAGE_ADDRESS } from './address';

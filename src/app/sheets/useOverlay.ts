@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, watch } from 'vue';
-import { PAGE_KEY } from './lifecycle';
+import { PAGE_KEY } from '../nav/lifecycle';
 import { registerOverlay } from './overlays';
 
 /**

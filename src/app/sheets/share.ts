@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { WEBURL } from '@/service/settings';
-import type { PagePath, PageQuery } from './pages';
-import { queryText } from './router';
+import type { PagePath, PageQuery } from '../nav/pages';
+import { queryText } from '../nav/router';
 
 /** Page path + "?" + query, values URL-encoded; a shared detail page's address adds type=1 last. */
 export function pageAddress<P extends PagePath>(path: P, query: PageQuery[P], shared = false): string {

@@ -1,5 +1,5 @@
 import type { PageEntry } from './pages';
-import { whenFirstScreenShown } from './frames';
+import { whenFirstScreenShown } from '../frames';
 
 /** The pages one tap away from the tabs come first, the rest after them in the registry's order. */
 const LIKELY_NEXT = [
