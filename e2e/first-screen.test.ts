@@ -136,6 +136,9 @@ describe('the first screen', () => {
     ['pages/shop/goodsInfo?goodsId=1', '/v4/goods/1', '.goods-info__introduce'],
     ['pages/index/information?id=1', '/v2/trends/1', '.post-body__content'],
     ['pages/index/index', '/v2/banner?for_scene=index', '.home-banner img'],
+    ['pages/index/index', '/v2/trends?page=1', '.feed-card'],
+    ['pages/index/information?id=1', '/v2/comments?trends_id=1&pid=0', '.post-body__content'],
+    ['pages/user/user', '/v3/member/card', '.user-member'],
   ])(
     '#/%s: the document asks for %s beside the code, and the page shows that reply without asking again',
     async (address, first, content) => {

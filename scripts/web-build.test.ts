@@ -212,9 +212,19 @@ describe("the document's script, bundled from the app's own tables", () => {
 
   it("takes the early requests from the page table, with the build's service addresses", async () => {
     expect(earlyRequests(standInSettings('https://shop.example'), await pageRequests())).toEqual({
-      'index/index': [{ url: 'https://shop.example/v2/banner?for_scene=index', unless: 'shop_id' }],
+      'index/index': [
+        { url: 'https://shop.example/v2/banner?for_scene=index', unless: 'shop_id' },
+        { url: 'https://shop.example/v2/trends?page=1' },
+        { url: 'https://shop.example/v3/notice' },
+        { url: 'https://shop.example/v2/statistics/app' },
+        { url: 'https://shop.example/v2/information?type=1' },
+      ],
       'shop/goodsInfo': [{ url: 'https://shop.example/v4/goods/{goodsId}' }],
-      'index/information': [{ url: 'https://shop.example/v2/trends/{id}' }],
+      'index/information': [
+        { url: 'https://shop.example/v2/trends/{id}' },
+        { url: 'https://shop.example/v2/comments?trends_id={id}&pid=0' },
+      ],
+      'user/user': [{ url: 'https://shop.example/v3/member/card' }],
     });
   });
 });

@@ -137,9 +137,9 @@ export type PageQuery = { [R in Row as R['path']]: QueryOf<R> };
 export type QueryKeys<Q> = Q extends unknown ? keyof Q & string : never;
 
 /**
- * The first service request of a page a link may open, which the document asks for beside the app's code: the
- * exact address of the page's own first request, `{key}` filled from the page's query (URL-encoded); `unless`
- * names a query key that makes the page ask for something else. The build reads these; the app never does.
+ * The first service requests of a page a link may open, which the document asks for beside the app's code: the
+ * exact addresses of the page's own first-screen requests, `{key}` filled from the page's query (URL-encoded);
+ * `unless` names a query key that makes the page ask for something else. The build reads these; the app never does.
  */
 export interface EarlyRequest<P extends PagePath> {
   base: SettingName;
@@ -150,9 +150,19 @@ export interface EarlyRequest<P extends PagePath> {
 export type EarlyRequests = { readonly [P in PagePath]?: ReadonlyArray<EarlyRequest<P>> };
 
 export const EARLY_REQUESTS = {
-  'pages/index/index': [{ base: 'API_PATH', path: '/banner?for_scene=index', unless: 'shop_id' }],
+  'pages/index/index': [
+    { base: 'API_PATH', path: '/banner?for_scene=index', unless: 'shop_id' },
+    { base: 'API_PATH', path: '/trends?page=1' },
+    { base: 'API_PATH3', path: '/notice' },
+    { base: 'API_PATH', path: '/statistics/app' },
+    { base: 'API_PATH', path: '/information?type=1' },
+  ],
   'pages/shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}' }],
-  'pages/index/information': [{ base: 'API_PATH', path: '/trends/{id}' }],
+  'pages/index/information': [
+    { base: 'API_PATH', path: '/trends/{id}' },
+    { base: 'API_PATH', path: '/comments?trends_id={id}&pid=0' },
+  ],
+  'pages/user/user': [{ base: 'API_PATH3', path: '/member/card' }],
 } as const satisfies EarlyRequests;
 
 type Holes<S> = S extends `${string}{${infer K}}${infer Rest}` ? K | Holes<Rest> : never;
