@@ -13,9 +13,12 @@ const DEEPEST_LEVEL = 3;
 /** Bounds no real post or comment reaches; past them a text is refused rather than stored. */
 export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 
-// The page's ids come from the feed's index alone, so a deep page skips index entries, not joined rows.
+// A deep page's ids come from the feed's index alone, so it skips index entries, not joined rows; the first pages
+// read their rows directly, which costs less while there is little to skip.
+const DEEP_FEED_OFFSET = 1000;
 const FEED =
   'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
+const SHALLOW_FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
 const AUTHOR_FEED =
   'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
 
@@ -44,7 +47,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const author = readInt(f, 'user', { min: 1, label: 'user' });
     const list = author
       ? await loadPosts(db, AUTHOR_FEED, { author, limit, offset }, userId, 'list')
-      : await loadPosts(db, FEED, { limit, offset }, userId, 'list');
+      : await loadPosts(db, offset < DEEP_FEED_OFFSET ? SHALLOW_FEED : FEED, { limit, offset }, userId, 'list');
     const total = author
       ? await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
       : await count(db, "SELECT n FROM counters WHERE name = 'live_posts'");
