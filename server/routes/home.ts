@@ -95,8 +95,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(
       await queryAll(
         db,
-        `SELECT a.id, a.pid, a.name, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type
-       FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id`,
+        // Which of them have sub-areas, found once for the whole list.
+        `SELECT a.id, a.pid, a.name, CASE WHEN h.pid IS NULL THEN 3 ELSE a.type END AS type
+       FROM areas a LEFT JOIN (SELECT DISTINCT k.pid FROM areas k WHERE k.pid IN (SELECT id FROM areas WHERE pid = ?)) h ON h.pid = a.id
+       WHERE a.pid = ? ORDER BY a.sort, a.id`,
+        pid,
         pid,
       ),
     );
