@@ -3,7 +3,7 @@
 import { queryAll, queryOne, run, runOnce, transaction, type DB } from './db';
 
 /** Posts a stretch is cut into; one that grew past twice this is cut again before it is read. */
-export const FEED_STRETCH = 1000;
+export const FEED_STRETCH = 2000;
 
 /** Above every key: the bound of the newest stretch. */
 const FEED_TOP = 9007199254740991;
@@ -17,12 +17,13 @@ const CUT_LOCK = 2026122801;
  * the last post there is no stretch: its bounds are NULL and no post passes.
  */
 export const MARKED_FEED = {
-  with: `WITH stretch AS (
+  // The marks are walked newest first and the walk stops at the stretch that holds the offset (the one row whose
+  // posts before it are at most the offset and with it more).
+  with: `WITH stretch AS MATERIALIZED (
     SELECT up_c, up_i, upto - n AS before, n FROM (
-      SELECT created_at, id, n, CAST(SUM(n) OVER w AS BIGINT) AS upto,
-        LAG(created_at, 1, ${FEED_TOP}) OVER w AS up_c, LAG(id, 1, 0) OVER w AS up_i
-      FROM feed_marks WINDOW w AS (ORDER BY created_at DESC, id DESC)) m
-    WHERE upto > @offset ORDER BY created_at DESC, id DESC LIMIT 1)`,
+      SELECT n, CAST(SUM(n) OVER w AS BIGINT) AS upto, LAG(created_at, 1, ${FEED_TOP}) OVER w AS up_c, LAG(id, 1, 0) OVER w AS up_i
+      FROM feed_marks WINDOW w AS (ORDER BY created_at DESC, id DESC ROWS UNBOUNDED PRECEDING)) m
+    WHERE upto > @offset AND upto - n <= @offset LIMIT 1)`,
   where: `WHERE t.id IN (SELECT x.id FROM trends x WHERE x.deleted = 0 AND (x.created_at, x.id) < ((SELECT up_c FROM stretch), (SELECT up_i FROM stretch))
     ORDER BY x.created_at DESC, x.id DESC LIMIT @limit OFFSET COALESCE((SELECT CAST(@offset - before AS BIGINT) FROM stretch), 0)) ORDER BY t.created_at DESC, t.id DESC`,
   /** the length of the stretch read, as a column of each row */

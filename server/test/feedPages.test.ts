@@ -1,18 +1,18 @@
 // Deep feed pages are read through the feed's marks and the first pages read rows directly: both must page as one
 // ordered read does, before and after every kind of write, and the marks' numbers must stay the posts they count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cutFeedMarks } from '../feedMarks';
+import { cutFeedMarks, FEED_STRETCH } from '../feedMarks';
 import { DINING_TABLE_REQUEST, freshStandIn, type TestStandIn } from './standin';
 
 const BASE = 1_700_000_000_000;
-const FIXTURE = 2100;
+const FIXTURE = 2 * FEED_STRETCH + 100;
 
 let s: TestStandIn;
 beforeAll(async () => {
   s = await freshStandIn();
   // Enough posts to reach past the switch at offset 1000 and to make one long stretch, with ties in time and a few deleted.
   const rows = Array.from({ length: FIXTURE }, () => "(1, 1, 101, 'x', '', '', '1', 0, '', 0, ?, ?)");
-  const params = Array.from({ length: FIXTURE }, (_, i) => [BASE + (i % 300), i % 37 === 0 ? 1 : 0]).flat();
+  const params = Array.from({ length: FIXTURE }, (_, i) => [BASE + (i % 900), i % 37 === 0 ? 1 : 0]).flat();
   await s.exec(
     `INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at, deleted) VALUES ${rows.join(', ')}`,
     ...params,
@@ -29,14 +29,13 @@ const pageIds = async (page: number) => {
   return (reply.data as { list: Array<{ id: number | string }> }).list.map((p) => Number(p.id));
 };
 
-/** Every page from `first` to one past the last, concatenated. */
+/** Every page from `first` to one past the last, concatenated (read ten at a time). */
 const pagesFrom = async (first: number) => {
+  const live = Number((await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM trends WHERE deleted = 0')).n);
+  const pages = Array.from({ length: Math.ceil(live / 20) + 2 - first }, (_, i) => first + i);
   const ids: number[] = [];
-  for (let page = first; ; page++) {
-    const list = await pageIds(page);
-    ids.push(...list);
-    if (list.length === 0) return ids;
-  }
+  for (let i = 0; i < pages.length; i += 10) for (const list of await Promise.all(pages.slice(i, i + 10).map(pageIds))) ids.push(...list);
+  return ids;
 };
 
 /** Each mark's number against the live posts from it up to the next mark above. */
