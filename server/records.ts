@@ -2,6 +2,7 @@
 import { queryOne, queryAll, run, type DB } from './db';
 import type { ShopRow, GoodsRow, TrendRow, MembershipRow } from './rows';
 import { formatTime } from './clock';
+import { PAGE_SIZE } from '../src/service/replyCodes';
 import type { GoodsSummary, MemberInfo, Post, StoreCard, Wire } from '../src/service/records';
 
 export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): string | null {
@@ -86,8 +87,9 @@ interface PostRow extends TrendRow {
   g_thumb: string | null;
 }
 
-// One statement gathers a whole page of posts: author, category, the counts the writes of likes and comments keep
-// (post_counts), the viewer's like (the key of likes) and a news post's store and goods; no subquery a post.
+// One statement gathers a whole page of posts: author, category and a news post's store and goods; a second one,
+// for the whole page, the counts the writes of likes and comments keep (post_counts) and the viewer's likes. Apart,
+// PostgreSQL plans each in a fraction of the time it takes to plan them joined.
 const POST_COLUMNS = {
   detail: 't.*',
   list: `t.id, t.type, t.user_id, t.shop_id, t.goods_id, t.cate_id, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.address,
@@ -95,14 +97,36 @@ const POST_COLUMNS = {
 };
 const postSelect = (
   view: 'list' | 'detail',
-  signedIn: boolean,
   extra: string,
 ) => `SELECT ${POST_COLUMNS[view]}, u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name,
-  pc.likes AS like_num, pc.comments AS comments_num, ${signedIn ? 'v.trends_id' : 'NULL'} AS liked${extra ? `, ${extra}` : ''},
-  s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name, g.goods_thumb AS g_thumb
- FROM trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id LEFT JOIN post_counts pc ON pc.trends_id = t.id
-  ${signedIn ? 'LEFT JOIN likes v ON v.user_id = @viewer AND v.trends_id = t.id' : ''}
+  s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name, g.goods_thumb AS g_thumb${extra ? `, ${extra}` : ''}
+ FROM trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
   LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2`;
+
+// A post with a like has its row in post_counts (the like's trigger wrote it), so the viewer's likes join there.
+// The ids fill a fixed number of slots (0 is no post's), so the text is prepared once.
+const COUNT_SLOTS = Array.from({ length: PAGE_SIZE }, () => '?').join(', ');
+const COUNTS = {
+  viewer: `SELECT pc.trends_id, pc.likes, pc.comments, v.trends_id AS liked FROM post_counts pc
+    LEFT JOIN likes v ON v.user_id = ? AND v.trends_id = pc.trends_id WHERE pc.trends_id IN (${COUNT_SLOTS})`,
+  anyone: `SELECT pc.trends_id, pc.likes, pc.comments, NULL AS liked FROM post_counts pc WHERE pc.trends_id IN (${COUNT_SLOTS})`,
+};
+
+type Counts = Pick<PostRow, 'like_num' | 'comments_num' | 'liked'>;
+
+async function countsOf(db: DB, ids: number[], viewerId: number): Promise<Map<number, Counts>> {
+  const counts = new Map<number, Counts>();
+  for (let i = 0; i < ids.length; i += PAGE_SIZE) {
+    const slots = Array.from({ length: PAGE_SIZE }, (_, k) => ids[i + k] ?? 0);
+    const rows = await queryAll<{ trends_id: number; likes: number; comments: number; liked: number | null }>(
+      db,
+      viewerId > 0 ? COUNTS.viewer : COUNTS.anyone,
+      ...(viewerId > 0 ? [viewerId, ...slots] : slots),
+    );
+    for (const r of rows) counts.set(Number(r.trends_id), { like_num: r.likes, comments_num: r.comments, liked: r.liked });
+  }
+  return counts;
+}
 
 function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
   const text = (value: string, max: number) => (view === 'list' ? shorten(value, max) : value);
@@ -149,10 +173,18 @@ export async function loadPosts(
 ) {
   const rows = await queryAll<PostRow & Record<string, unknown>>(
     db,
-    `${around.with} ${postSelect(view, viewerId > 0, around.columns)} ${filter}`,
-    viewerId > 0 ? { ...params, viewer: viewerId } : params,
+    `${around.with} ${postSelect(view, around.columns)} ${filter}`,
+    params,
   );
-  return { posts: rows.map((row) => postOf(row, view)), rows };
+  const counts = rows.length
+    ? await countsOf(
+        db,
+        rows.map((row) => Number(row.id)),
+        viewerId,
+      )
+    : new Map<number, Counts>();
+  const none: Counts = { like_num: 0, comments_num: 0, liked: null };
+  return { posts: rows.map((row) => postOf({ ...row, ...(counts.get(Number(row.id)) ?? none) }, view)), rows };
 }
 
 export async function membershipOf(db: DB, userId: number, now: number): Promise<MembershipRow | null> {
