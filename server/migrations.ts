@@ -383,7 +383,7 @@ async function markFeed(db: Kysely<Tables>, engine: Engine): Promise<void> {
 }
 
 /** The key of the lowest feed mark: below any time a post can have. */
-export const FEED_BOTTOM = -9007199254740991;
+const FEED_BOTTOM = -9007199254740991;
 
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
