@@ -2,7 +2,6 @@
 import { queryOne, queryAll, run, type DB } from './db';
 import type { ShopRow, GoodsRow, TrendRow, MembershipRow } from './rows';
 import { formatTime } from './clock';
-import { PAGE_SIZE } from '../src/service/replyCodes';
 import type { GoodsSummary, MemberInfo, Post, StoreCard, Wire } from '../src/service/records';
 
 export function goodsPrice(row: Pick<GoodsRow, 'price_low' | 'price_high'>): string | null {
@@ -87,46 +86,24 @@ interface PostRow extends TrendRow {
   g_thumb: string | null;
 }
 
-// One statement gathers a whole page of posts: author, category and a news post's store and goods; a second one,
-// for the whole page, the counts the writes of likes and comments keep (post_counts) and the viewer's likes. Apart,
-// PostgreSQL plans each in a fraction of the time it takes to plan them joined.
+// One statement gathers a whole page of posts: the page's rows first (on their own, so PostgreSQL plans the joins on
+// twenty rows rather than planning them into the feed's read, which took it longer than the reading), then author, category, the counts the writes of likes and comments keep
+// (post_counts), the viewer's like (the key of likes) and a news post's store and goods; no subquery a post.
 const POST_COLUMNS = {
   detail: 't.*',
   list: `t.id, t.type, t.user_id, t.shop_id, t.goods_id, t.cate_id, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.address,
     t.count, t.ask_for_pic, ${listText('t.note', LIST_TEXT.note)} AS note, t.watch_num, t.created_at, t.deleted`,
 };
-const postSelect = (
-  view: 'list' | 'detail',
-  extra: string,
-) => `SELECT ${POST_COLUMNS[view]}, u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name,
-  s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name, g.goods_thumb AS g_thumb${extra ? `, ${extra}` : ''}
- FROM trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
-  LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2`;
-
-// A post with a like has its row in post_counts (the like's trigger wrote it), so the viewer's likes join there.
-// The ids fill a fixed number of slots (0 is no post's), so the text is prepared once.
-const COUNT_SLOTS = Array.from({ length: PAGE_SIZE }, () => '?').join(', ');
-const COUNTS = {
-  viewer: `SELECT pc.trends_id, pc.likes, pc.comments, v.trends_id AS liked FROM post_counts pc
-    LEFT JOIN likes v ON v.user_id = ? AND v.trends_id = pc.trends_id WHERE pc.trends_id IN (${COUNT_SLOTS})`,
-  anyone: `SELECT pc.trends_id, pc.likes, pc.comments, NULL AS liked FROM post_counts pc WHERE pc.trends_id IN (${COUNT_SLOTS})`,
-};
-
-type Counts = Pick<PostRow, 'like_num' | 'comments_num' | 'liked'>;
-
-async function countsOf(db: DB, ids: number[], viewerId: number): Promise<Map<number, Counts>> {
-  const counts = new Map<number, Counts>();
-  for (let i = 0; i < ids.length; i += PAGE_SIZE) {
-    const slots = Array.from({ length: PAGE_SIZE }, (_, k) => ids[i + k] ?? 0);
-    const rows = await queryAll<{ trends_id: number; likes: number; comments: number; liked: number | null }>(
-      db,
-      viewerId > 0 ? COUNTS.viewer : COUNTS.anyone,
-      ...(viewerId > 0 ? [viewerId, ...slots] : slots),
-    );
-    for (const r of rows) counts.set(Number(r.trends_id), { like_num: r.likes, comments_num: r.comments, liked: r.liked });
-  }
-  return counts;
-}
+const postSelect = (view: 'list' | 'detail', signedIn: boolean, pick: string, around: { with: string; columns: string }) => `WITH
+  ${around.with ? `${around.with},` : ''} page AS MATERIALIZED (${pick})
+ SELECT ${POST_COLUMNS[view]},
+  u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name, pc.likes AS like_num, pc.comments AS comments_num,
+  ${signedIn ? 'v.trends_id' : 'NULL'} AS liked, s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name,
+  g.goods_thumb AS g_thumb${around.columns ? `, ${around.columns}` : ''}
+ FROM page t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
+  LEFT JOIN post_counts pc ON pc.trends_id = t.id ${signedIn ? 'LEFT JOIN likes v ON v.user_id = @viewer AND v.trends_id = t.id' : ''}
+  LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2
+ ORDER BY t.created_at DESC, t.id DESC`;
 
 function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
   const text = (value: string, max: number) => (view === 'list' ? shorten(value, max) : value);
@@ -159,13 +136,13 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
 }
 
 /**
- * Posts as a feed card or a post page reads them. `filter` is this module's caller's fixed SQL (WHERE, ORDER,
- * LIMIT) over `t`, with named parameters only, and `around` a WITH clause before it and columns beside the post's;
- * list views get long texts shortened.
+ * Posts as a feed card or a post page reads them, newest first. `pick` is this module's caller's fixed SQL that
+ * selects the page's rows of trends (`SELECT * FROM trends …`), with named parameters only, and `around` a part of
+ * the WITH clause before the page's and columns beside the post's; list views get long texts shortened.
  */
 export async function loadPosts(
   db: DB,
-  filter: string,
+  pick: string,
   params: Record<string, unknown>,
   viewerId: number,
   view: 'list' | 'detail',
@@ -173,18 +150,10 @@ export async function loadPosts(
 ) {
   const rows = await queryAll<PostRow & Record<string, unknown>>(
     db,
-    `${around.with} ${postSelect(view, around.columns)} ${filter}`,
-    params,
+    postSelect(view, viewerId > 0, pick, around),
+    viewerId > 0 ? { ...params, viewer: viewerId } : params,
   );
-  const counts = rows.length
-    ? await countsOf(
-        db,
-        rows.map((row) => Number(row.id)),
-        viewerId,
-      )
-    : new Map<number, Counts>();
-  const none: Counts = { like_num: 0, comments_num: 0, liked: null };
-  return { posts: rows.map((row) => postOf({ ...row, ...(counts.get(Number(row.id)) ?? none) }, view)), rows };
+  return { posts: rows.map((row) => postOf(row, view)), rows };
 }
 
 export async function membershipOf(db: DB, userId: number, now: number): Promise<MembershipRow | null> {
