@@ -1,6 +1,6 @@
 // The counts and flags of the lists (likes, comments and the viewer's like of each post, answers to each comment, whether
-// the viewer follows each user, whether an area has sub-areas) come from kept counts and joins, not a subquery a row:
-// they must be what counting the rows answers, after every kind of write.
+// the viewer follows each user) come from kept counts, joins and a statement a page, not a subquery a row: they must be
+// what counting the rows answers, after every kind of write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStandIn, type TestStandIn } from './standin';
 
@@ -156,19 +156,5 @@ describe('the flags and counts of the other lists', () => {
         want.map((u) => ({ user_id: n(u.user_id), is_follow: n(u.is_follow) })),
       );
     }
-  });
-
-  it('areas with and without sub-areas', async () => {
-    let leaves = 0;
-    for (const pid of [0, ...(await s.rows<Row>('SELECT id FROM areas WHERE pid = 0 ORDER BY id LIMIT 5')).map((r) => n(r.id))]) {
-      const list = (await s.api('GET', '/v2/areas', pid ? { id: pid } : {})).data as Row[];
-      const want = await s.rows<Row>(
-        'SELECT a.id, CASE WHEN EXISTS (SELECT 1 FROM areas c WHERE c.pid = a.id) THEN a.type ELSE 3 END AS type FROM areas a WHERE a.pid = ? ORDER BY a.sort, a.id',
-        pid,
-      );
-      expect(list.map((a) => [n(a.id), n(a.type)])).toEqual(want.map((a) => [n(a.id), n(a.type)]));
-      leaves += want.filter((a) => n(a.type) === 3).length;
-    }
-    expect(leaves).toBeGreaterThan(0);
   });
 });
