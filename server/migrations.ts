@@ -274,6 +274,117 @@ DROP INDEX IF EXISTS goods_cate;
 DROP INDEX IF EXISTS goods_shop;
 `;
 
+/**
+ * The likes and comments of each post, kept by the writes of likes and comments, so that a list reads two numbers a
+ * post rather than counting them. PostgreSQL adds up a statement's rows at once (a post's comments go in one delete).
+ */
+async function countPostReplies(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(
+    db,
+    engine,
+    `CREATE TABLE IF NOT EXISTS post_counts (trends_id INTEGER PRIMARY KEY, likes INTEGER NOT NULL DEFAULT 0, comments INTEGER NOT NULL DEFAULT 0);
+     INSERT INTO post_counts (trends_id, likes, comments)
+       SELECT trends_id, SUM(l), SUM(c) FROM (SELECT trends_id, 1 AS l, 0 AS c FROM likes UNION ALL SELECT trends_id, 0, 1 FROM comments) x
+       WHERE NOT EXISTS (SELECT 1 FROM post_counts) GROUP BY trends_id`,
+  );
+  const triggers: Trigger[] = [];
+  for (const [table, column] of [
+    ['likes', 'likes'],
+    ['comments', 'comments'],
+  ] as const) {
+    const add = (rows: string) =>
+      `INSERT INTO post_counts (trends_id, ${column}) ${rows} ON CONFLICT (trends_id) DO UPDATE SET ${column} = post_counts.${column} + excluded.${column}`;
+    const take = (id: string, n: string) => `UPDATE post_counts SET ${column} = ${column} - ${n} WHERE trends_id = ${id}`;
+    const moved = {
+      name: `${table}_count_on_update`,
+      on: `AFTER UPDATE OF trends_id ON ${table}`,
+      body: [take('OLD.trends_id', '1'), add('VALUES (NEW.trends_id, 1)')],
+    };
+    if (engine === 'sqlite') {
+      triggers.push(
+        { name: `${table}_count_on_insert`, on: `AFTER INSERT ON ${table}`, body: [add('VALUES (NEW.trends_id, 1)')] },
+        { name: `${table}_count_on_delete`, on: `AFTER DELETE ON ${table}`, body: [take('OLD.trends_id', '1')] },
+        moved,
+      );
+    } else {
+      triggers.push(
+        {
+          name: `${table}_count_on_insert`,
+          on: `AFTER INSERT ON ${table} REFERENCING NEW TABLE AS added`,
+          body: [add('SELECT trends_id, COUNT(*) FROM added GROUP BY trends_id')],
+          each: 'STATEMENT',
+        },
+        {
+          name: `${table}_count_on_delete`,
+          on: `AFTER DELETE ON ${table} REFERENCING OLD TABLE AS removed`,
+          body: [
+            `UPDATE post_counts p SET ${column} = p.${column} - d.n FROM (SELECT trends_id, COUNT(*) AS n FROM removed GROUP BY trends_id) d WHERE p.trends_id = d.trends_id`,
+          ],
+          each: 'STATEMENT',
+        },
+        { ...moved, when: 'OLD.trends_id IS DISTINCT FROM NEW.trends_id' },
+      );
+    }
+  }
+  await createTriggers(db, engine, triggers);
+}
+
+/**
+ * Marks along the feed's order (created_at, id, newest first), each with the number of live posts from it up to the
+ * next mark above: a deep page adds up the marks before it and skips within one stretch only. The lowest mark is
+ * below every post. Writes of posts keep the numbers; feedMarks.ts splits a stretch that grew long.
+ */
+async function markFeed(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(
+    db,
+    engine,
+    `CREATE TABLE IF NOT EXISTS feed_marks (created_at INTEGER NOT NULL, id INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (created_at, id));
+     INSERT INTO feed_marks (created_at, id, n) SELECT ${FEED_BOTTOM}, 0, (SELECT COUNT(*) FROM trends WHERE deleted = 0)
+       WHERE NOT EXISTS (SELECT 1 FROM feed_marks)`,
+  );
+  // The mark at or below a post's place in the feed.
+  const markOf = (row: string) =>
+    `SELECT m.created_at, m.id FROM feed_marks m WHERE (m.created_at, m.id) <= (${row}.created_at, ${row}.id) ORDER BY m.created_at DESC, m.id DESC LIMIT 1`;
+  const step = (row: string, sign: '+' | '-') =>
+    `UPDATE feed_marks SET n = n ${sign} 1 WHERE ${row}.deleted = 0 AND (created_at, id) = (${markOf(row)})`;
+  const moved = {
+    name: 'feed_marks_on_update',
+    on: 'AFTER UPDATE OF deleted, created_at, id ON trends',
+    body: [step('OLD', '-'), step('NEW', '+')],
+  };
+  const many = (rows: string, sign: '+' | '-') =>
+    `UPDATE feed_marks f SET n = f.n ${sign} d.k FROM (SELECT m.created_at, m.id, COUNT(*) AS k FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
+       WHERE r.deleted = 0 GROUP BY m.created_at, m.id) d WHERE f.created_at = d.created_at AND f.id = d.id`;
+  await createTriggers(
+    db,
+    engine,
+    engine === 'sqlite'
+      ? [
+          { name: 'feed_marks_on_insert', on: 'AFTER INSERT ON trends', body: [step('NEW', '+')] },
+          moved,
+          { name: 'feed_marks_on_delete', on: 'AFTER DELETE ON trends', body: [step('OLD', '-')] },
+        ]
+      : [
+          {
+            name: 'feed_marks_on_insert',
+            on: 'AFTER INSERT ON trends REFERENCING NEW TABLE AS added',
+            body: [many('added', '+')],
+            each: 'STATEMENT',
+          },
+          { ...moved, when: '(OLD.deleted, OLD.created_at, OLD.id) IS DISTINCT FROM (NEW.deleted, NEW.created_at, NEW.id)' },
+          {
+            name: 'feed_marks_on_delete',
+            on: 'AFTER DELETE ON trends REFERENCING OLD TABLE AS removed',
+            body: [many('removed', '-')],
+            each: 'STATEMENT',
+          },
+        ],
+  );
+}
+
+/** The key of the lowest feed mark: below any time a post can have. */
+const FEED_BOTTOM = -9007199254740991;
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -303,6 +414,8 @@ function steps(engine: Engine): Record<string, Migration> {
     '0007_search_index': { up: (db) => createSearchIndex(db, engine) },
     '0008_list_indexes': { up: (db) => execScript(db, engine, LIST_INDEXES) },
     '0009_live_post_count': { up: (db) => countLivePosts(db, engine) },
+    '0010_feed_marks': { up: (db) => markFeed(db, engine) },
+    '0010_post_counts': { up: (db) => countPostReplies(db, engine) },
   };
 }
 
