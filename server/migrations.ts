@@ -193,14 +193,18 @@ function searchTriggers(engine: Engine): Trigger[] {
   ];
 }
 
-/** A trigger: its name, event and statements over NEW and OLD; PostgreSQL only: `each` STATEMENT runs once a statement, `when` tests the row. */
+/** A trigger: its name, event and statements over NEW and OLD, `when` tests the row; PostgreSQL only: `each` STATEMENT runs once a statement. */
 type Trigger = { name: string; on: string; body: string[]; each?: 'ROW' | 'STATEMENT'; when?: string };
 
 async function createTriggers(db: Kysely<Tables>, engine: Engine, triggers: Trigger[]): Promise<void> {
   for (const { name, on, body, each = 'ROW', when } of triggers) {
     // Trigger bodies hold `;`, so each goes as one statement; the texts are this file's own.
     if (engine === 'sqlite') {
-      await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW BEGIN ${body.map((s) => `${s};`).join(' ')} END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW${when ? ` WHEN ${when}` : ''} BEGIN ${body.map((s) => `${s};`).join(' ')} END`,
+        )
+        .execute(db);
     } else {
       await sql
         .raw(
@@ -274,6 +278,67 @@ DROP INDEX IF EXISTS goods_cate;
 DROP INDEX IF EXISTS goods_shop;
 `;
 
+/**
+ * Goods posted under their own name only: a search finds the categories and stores by their names itself and reads
+ * their goods from the goods' indexes (`goods_cate_ids` in id order), so a category or store renamed no longer
+ * touches the goods' postings. The goods' postings are written anew (every goods stale, with no names to drop).
+ */
+const SEARCH_NAMES = `
+DELETE FROM goods_terms;
+DELETE FROM goods_terms_stale;
+INSERT INTO goods_terms_stale (goods_id, old) SELECT id, NULL FROM goods WHERE true;
+CREATE INDEX IF NOT EXISTS goods_cate_ids ON goods (cate_id, on_sale, id)`;
+
+const SEARCH_TRIGGERS_BEFORE: Array<[string, string]> = [
+  ['goods_terms_on_insert', 'goods'],
+  ['goods_terms_on_update', 'goods'],
+  ['goods_terms_on_delete', 'goods'],
+  ['category_terms_on_insert', 'categories'],
+  ['category_terms_on_update', 'categories'],
+  ['category_terms_on_delete', 'categories'],
+  ['shop_terms_on_insert', 'shops'],
+  ['shop_terms_on_update', 'shops'],
+  ['shop_terms_on_delete', 'shops'],
+];
+
+async function searchByOwnNames(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  for (const [name, table] of SEARCH_TRIGGERS_BEFORE) {
+    if (engine === 'sqlite') await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+    else {
+      await sql.raw(`DROP TRIGGER IF EXISTS ${name} ON ${table}`).execute(db);
+      await sql.raw(`DROP FUNCTION IF EXISTS ${name}()`).execute(db);
+    }
+  }
+  await execScript(db, engine, SEARCH_NAMES);
+  const nl = engine === 'sqlite' ? 'char(10)' : 'chr(10)';
+  const mark = (table: 'goods' | 'shop', row: string, old: string) => {
+    const key = table === 'goods' ? 'goods_id' : 'shop_id';
+    const stale = `${table}_terms_stale`;
+    return `INSERT INTO ${stale} (${key}, old) VALUES (${row}.id, ${old})
+      ON CONFLICT (${key}) DO UPDATE SET old = COALESCE(${stale}.old || ${nl}, '') || COALESCE(excluded.old, '')`;
+  };
+  const shopNames = `OLD.shop_name || ${nl} || COALESCE(OLD.shop_full_name, '')`;
+  await createTriggers(db, engine, [
+    { name: 'goods_terms_on_insert', on: 'AFTER INSERT ON goods', body: [mark('goods', 'NEW', 'NULL')] },
+    {
+      name: 'goods_terms_on_update',
+      on: 'AFTER UPDATE OF id, goods_name ON goods',
+      // A write that sets the name it had changes no posting.
+      when: 'OLD.goods_name <> NEW.goods_name OR OLD.id <> NEW.id',
+      body: [mark('goods', 'OLD', 'OLD.goods_name'), mark('goods', 'NEW', 'NULL')],
+    },
+    { name: 'goods_terms_on_delete', on: 'AFTER DELETE ON goods', body: [mark('goods', 'OLD', 'OLD.goods_name')] },
+    { name: 'shop_terms_on_insert', on: 'AFTER INSERT ON shops', body: [mark('shop', 'NEW', 'NULL')] },
+    {
+      name: 'shop_terms_on_update',
+      on: 'AFTER UPDATE OF id, shop_name, shop_full_name ON shops',
+      when: 'OLD.shop_name <> NEW.shop_name OR OLD.shop_full_name IS DISTINCT FROM NEW.shop_full_name OR OLD.id <> NEW.id',
+      body: [mark('shop', 'OLD', shopNames), mark('shop', 'NEW', 'NULL')],
+    },
+    { name: 'shop_terms_on_delete', on: 'AFTER DELETE ON shops', body: [mark('shop', 'OLD', shopNames)] },
+  ]);
+}
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -303,6 +368,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0007_search_index': { up: (db) => createSearchIndex(db, engine) },
     '0008_list_indexes': { up: (db) => execScript(db, engine, LIST_INDEXES) },
     '0009_live_post_count': { up: (db) => countLivePosts(db, engine) },
+    '0009_search_own_names': { up: (db) => searchByOwnNames(db, engine) },
   };
 }
 

@@ -5,12 +5,20 @@
 // terms are the candidates, and the search's own LIKE then decides on each of them, so the index never changes
 // what a search finds, only how many rows it reads.
 //
+// Goods are posted under their own name only. A goods search also finds goods by their category (or its parent)
+// and by their store: those are found at search time, the few categories by their names and the stores through
+// their own postings, and their goods are read from the goods' indexes of category and store. A category or store
+// renamed so leaves the goods' postings alone.
+//
 // A posting is one integer, the term's bucket times 2^32 plus the row's id, so a bucket's postings lie together in
 // id order in the table's integer key. Terms that share a bucket only add candidates, which the LIKE turns away.
 //
 // Triggers (see migrations.ts) put every goods or store whose names changed on a stale list, with the names it had;
 // `refreshSearchIndex` brings their postings up to date, and every search calls it first.
-import { count, queryAll, queryOne, run, transaction, type DB } from './db';
+import { count, queryAll, queryAllOnce, run, transaction, type DB } from './db';
+import { likeIgnoringCaseSql } from './engine';
+import { SUMMARY_COLUMNS } from './records';
+import type { GoodsRow, ShopRow } from './rows';
 
 /** A pair's term: its first character moved past every single character's term. */
 const PAIR = 2 ** 21;
@@ -66,9 +74,8 @@ interface Postings {
   terms: 'goods_terms' | 'shop_terms';
   stale: 'goods_terms_stale' | 'shop_terms_stale';
   key: 'goods_id' | 'shop_id';
-  /** the names of some rows, `id` first: a SELECT ending in WHERE, for a condition on `alias` */
+  /** the names of some rows, `id` first: a SELECT ending in WHERE, for a condition on `id` */
   names: string;
-  alias: string;
   /** the alias of the table a search joins to the postings */
   row: 'g' | 's';
 }
@@ -77,10 +84,7 @@ const GOODS: Postings = {
   terms: 'goods_terms',
   stale: 'goods_terms_stale',
   key: 'goods_id',
-  // What the goods search compares: the name, the category, its parent and the store.
-  names: `SELECT g.id, g.goods_name, c.name AS c_name, p.name AS p_name, s.shop_name FROM goods g
-    LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid LEFT JOIN shops s ON s.id = g.shop_id WHERE`,
-  alias: 'g.id',
+  names: 'SELECT id, goods_name FROM goods WHERE',
   row: 'g',
 };
 
@@ -89,7 +93,6 @@ const SHOPS: Postings = {
   stale: 'shop_terms_stale',
   key: 'shop_id',
   names: 'SELECT id, shop_name, shop_full_name FROM shops WHERE',
-  alias: 'id',
   row: 's',
 };
 
@@ -126,7 +129,7 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
     stale.map((row) => Number(row.id)),
   );
   const names = new Map<number, Array<string | null>>();
-  for (const row of await queryAll<NamesRow>(tx, `${p.names} ${p.alias} IN (${ids})`, idsParam)) {
+  for (const row of await queryAll<NamesRow>(tx, `${p.names} id IN (${ids})`, idsParam)) {
     const { id, ...texts } = row;
     names.set(Number(id), Object.values(texts) as Array<string | null>);
   }
@@ -154,10 +157,14 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
   return stale.length;
 }
 
+const ANY_STALE = 'SELECT 1 AS stale WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)';
+
 /** Every stale goods and store indexed anew, `batch` a transaction; a search that follows finds what a scan would. */
 export async function refreshSearchIndex(db: DB, batch = 500): Promise<void> {
+  if ((await queryAll(db, ANY_STALE)).length === 0) return;
   for (const p of [GOODS, SHOPS]) {
-    while (await queryOne(db, `SELECT 1 AS stale FROM ${p.stale} LIMIT 1`)) await transaction(db, (tx) => refreshSome(tx, p, batch));
+    while ((await queryAll(db, `SELECT 1 AS stale FROM ${p.stale} LIMIT 1`)).length)
+      await transaction(db, (tx) => refreshSome(tx, p, batch));
   }
 }
 
@@ -166,8 +173,36 @@ export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
   for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
 }
 
+// ---- how many postings a bucket holds: only ever weighs one way of reading against another ----
+
 // Past this many postings a bucket is as good a start as any other.
 const PROBE = 1000;
+// How far the postings of a search's first bucket are counted, when a search weighs walking the rows instead.
+const SIZE_PROBE = 20_000;
+// Counts are kept this long: they choose the order a search reads in, never what it finds.
+const SIZE_TTL_MS = 30_000;
+const SIZES_KEPT = 20_000;
+
+const sizeCache = new WeakMap<object, Map<string, { n: number; at: number }>>();
+
+/** The postings of a bucket counted up to `upTo`, and whether the count was just taken (not remembered). */
+async function bucketSize(db: DB, p: Postings, b: number, upTo: number, recount = false): Promise<{ n: number; fresh: boolean }> {
+  let cache = sizeCache.get(db.store);
+  if (!cache) sizeCache.set(db.store, (cache = new Map()));
+  const key = `${p.terms} ${b} ${upTo}`;
+  const kept = cache.get(key);
+  const now = Date.now();
+  if (kept && !recount && now - kept.at < SIZE_TTL_MS) return { n: kept.n, fresh: false };
+  const n = await count(
+    db,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${upTo}) x`,
+    b * IDS,
+    (b + 1) * IDS,
+  );
+  if (cache.size >= SIZES_KEPT) cache.clear();
+  cache.set(key, { n, at: now });
+  return { n, fresh: true };
+}
 
 /**
  * The buckets a search walks: the one with the fewest postings first, then up to two more that each candidate must
@@ -175,14 +210,10 @@ const PROBE = 1000;
  */
 async function chosenBuckets(db: DB, p: Postings, buckets: number[]): Promise<number[]> {
   if (buckets.length === 1) return buckets;
-  const sized = await Promise.all(
-    buckets.slice(0, 6).map(async (b) => ({
-      b,
-      n: await bucketSize(db, p, b, PROBE),
-    })),
-  );
+  const sized = await Promise.all(buckets.slice(0, 6).map(async (b) => ({ b, ...(await bucketSize(db, p, b, PROBE)) })));
   sized.sort((a, b) => a.n - b.n);
-  if (sized[0].n === 0) return [];
+  // A remembered count of none may be out of date: only a fresh one says that nothing can match.
+  if (sized[0].n === 0 && (sized[0].fresh || (await bucketSize(db, p, sized[0].b, PROBE, true)).n === 0)) return [];
   return sized.slice(0, 3).map((s) => s.b);
 }
 
@@ -194,30 +225,14 @@ export interface Candidates {
    */
   where: string;
   params: number[];
-  /** postings of the first bucket, counted up to `SIZE_PROBE` */
-  size: number;
+  /** the first bucket */
+  first: number;
 }
 
-// How far the postings of a search's first bucket are counted, when a caller weighs walking the rows instead.
-const SIZE_PROBE = 20_000;
-
-const bucketSize = (db: DB, p: Postings, b: number, upTo: number) =>
-  count(
-    db,
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${upTo}) x`,
-    b * IDS,
-    (b + 1) * IDS,
-  );
-
-/**
- * The candidates of a keyword search: null when the keyword is empty (every row is one), 'none' when no name can
- * hold it. `sized`: the first bucket's postings are counted (see `size`).
- */
-export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: string, sized = false): Promise<Candidates | 'none' | null> {
-  const p = kind === 'goods' ? GOODS : SHOPS;
+/** The candidates of a keyword: null when the keyword is empty (every row is one), 'none' when no name can hold it. */
+async function candidates(db: DB, p: Postings, keyword: string): Promise<Candidates | 'none' | null> {
   const buckets = keywordBuckets(keyword);
   if (!buckets) return null;
-  await refreshSearchIndex(db);
   const [first, ...more] = await chosenBuckets(db, p, buckets);
   if (first === undefined) return 'none';
   const also = more.map((_, i) => ` AND EXISTS (SELECT 1 FROM ${p.terms} y${i} WHERE y${i}.posting = x.posting + ?)`).join('');
@@ -225,6 +240,193 @@ export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: strin
   return {
     where: `x.posting >= ? AND x.posting < ? AND x.posting = ${p.row}.id + ?${also}`,
     params: [first * IDS, (first + 1) * IDS, first * IDS, ...more.map((b) => (b - first) * IDS)],
-    size: sized ? await bucketSize(db, p, first, SIZE_PROBE) : 0,
+    first,
   };
+}
+
+// ---- the searches ----
+
+/** LIKE pattern for a keyword typed by a user: its own % and _ match themselves. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export type Order = 'asc' | 'desc';
+
+/** A goods row as a list entry reads it. */
+export type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
+const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
+
+/** Stores found by a keyword that a goods search reads the goods of by their list; past them, by walking the goods (tests lower it). */
+export const searchTuning = { fewShops: 200 };
+
+interface Sql {
+  text: string;
+  params: unknown[];
+}
+
+/** What a goods search reads besides the goods: stale postings, matching categories and stores, the largest goods id. */
+interface Prelude {
+  stale: boolean;
+  categories: number[];
+  /** up to `fewShops` + 1 stores whose name holds the keyword */
+  shops: number[];
+  maxGoods: number;
+  /** the stores' candidates */
+  shopCandidates: Candidates | 'none' | null;
+}
+
+async function prelude(db: DB, keyword: string, pattern: string): Promise<Prelude> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  const shops = await candidates(db, SHOPS, keyword);
+  // One statement, one round trip on PostgreSQL. k: 0 stale postings, 1 a category, 2 the largest goods id, 4 a store.
+  const parts: Sql[] = [
+    {
+      text: `SELECT 0 AS k, 0 AS id WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)`,
+      params: [],
+    },
+    {
+      text: `SELECT 1 AS k, c.id AS id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}`,
+      params: [pattern, pattern],
+    },
+    { text: 'SELECT 2 AS k, COALESCE(MAX(id), 0) AS id FROM goods', params: [] },
+  ];
+  if (shops && shops !== 'none') {
+    parts.push({
+      text: `SELECT 4 AS k, id FROM (SELECT s.id AS id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where}
+        AND ${like('s.shop_name')} ORDER BY x.posting LIMIT ${searchTuning.fewShops + 1}) f`,
+      params: [...shops.params, pattern],
+    });
+  }
+  const rows = await queryAll<{ k: number; id: number }>(
+    db,
+    parts.map((part) => part.text).join(' UNION ALL '),
+    ...parts.flatMap((part) => part.params),
+  );
+  const out: Prelude = { stale: false, categories: [], shops: [], maxGoods: 0, shopCandidates: shops };
+  for (const { k, id } of rows) {
+    const n = Number(id);
+    if (Number(k) === 0) out.stale = true;
+    else if (Number(k) === 1) out.categories.push(n);
+    else if (Number(k) === 2) out.maxGoods = n;
+    else out.shops.push(n);
+  }
+  return out;
+}
+
+export interface GoodsQuery {
+  keyword: string;
+  order: Order | null;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The goods whose name, category, parent category or store name holds the keyword (ASCII case ignored), on sale,
+ * with their category and store there; by id or by views (then id), one page: what a LIKE over every goods finds.
+ */
+export async function searchGoods(db: DB, { keyword, order, offset, limit }: GoodsQuery): Promise<SummaryRow[]> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  const pattern = likePattern(keyword);
+  const patterns = [pattern, pattern, pattern, pattern];
+  const test = `JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
+    WHERE g.on_sale = 1 AND (${like('g.goods_name')} OR ${like('c.name')} OR ${like('p.name')} OR ${like('s.shop_name')})`;
+  const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+  if (keyword === '') {
+    return queryAll<SummaryRow>(
+      db,
+      `SELECT ${G_SUMMARY} FROM goods g ${test} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
+      ...patterns,
+      limit,
+      offset,
+    );
+  }
+  let found = await prelude(db, keyword, pattern);
+  if (found.stale) {
+    await refreshSearchIndex(db);
+    found = await prelude(db, keyword, pattern);
+  }
+  const names = await candidates(db, GOODS, keyword);
+  const page = offset + limit;
+
+  if (found.categories.length === 0 && found.shops.length === 0) {
+    // Only a name can hold the keyword: its postings are the candidates.
+    if (names === 'none' || names === null) return [];
+    // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
+    // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
+    // SQLite only: PostgreSQL's planner turns that statement into a scan of every goods.
+    const walk =
+      db.engine === 'sqlite' && order !== null && page * found.maxGoods < (await bucketSize(db, GOODS, names.first, SIZE_PROBE)).n ** 2;
+    // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
+    const text = walk
+      ? `SELECT ${G_SUMMARY} FROM goods g ${test} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${names.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
+      : `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`;
+    return queryAll<SummaryRow>(db, text, ...patterns, ...names.params, limit, offset);
+  }
+
+  // Several sources, each giving its first `page` goods in the reply's order; the page is cut from their union.
+  const arms: Sql[] = [];
+  if (names && names !== 'none') {
+    arms.push({
+      text: `SELECT g.id AS id FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where}
+        ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
+      params: [...patterns, ...names.params, page],
+    });
+  }
+  // The goods of each category found, from the index of its goods in that order; their store must be there.
+  for (const id of found.categories) {
+    arms.push({
+      text: `SELECT g.id AS id FROM goods g WHERE g.cate_id = ? AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM shops s WHERE s.id = g.shop_id)
+        ORDER BY ${by}g.id LIMIT ?`,
+      params: [id, page],
+    });
+  }
+  if (found.shops.length > searchTuning.fewShops) {
+    // Many stores: their goods are met soon enough walking every goods in the reply's order (SQLite: `+` keeps it
+    // off the store index); the stores are those of the keyword, found again inside the statement.
+    const shops = found.shopCandidates as Candidates;
+    const walkedShop = db.engine === 'sqlite' && !order ? '+g.shop_id' : 'g.shop_id';
+    arms.push({
+      text: `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${walkedShop} IN (SELECT s.id FROM shop_terms x CROSS JOIN shops s
+        WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}) AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`,
+      params: [...shops.params, pattern, page],
+    });
+  } else if (found.shops.length) {
+    const [source, param] = numbers(db, found.shops);
+    arms.push({
+      text: `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id IN (${source}) AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`,
+      params: [param, page],
+    });
+  }
+  const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (${arms.map((arm, i) => `SELECT id FROM (${arm.text}) a${i}`).join(' UNION ALL ')})
+    ORDER BY ${by}g.id LIMIT ? OFFSET ?`;
+  // The statement's text grows with the categories found: prepared once only for a few of them.
+  return (found.categories.length <= 4 ? queryAll : queryAllOnce)<SummaryRow>(
+    db,
+    text,
+    ...arms.flatMap((arm) => arm.params),
+    limit,
+    offset,
+  );
+}
+
+/** The stores whose name or full name holds the keyword (ASCII case ignored), by id: one page. */
+export async function searchShops(db: DB, keyword: string, offset: number, limit: number): Promise<ShopRow[]> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  const pattern = likePattern(keyword);
+  const test = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
+  if (keyword === '')
+    return queryAll<ShopRow>(db, `SELECT s.* FROM shops s WHERE ${test} ORDER BY s.id LIMIT ? OFFSET ?`, pattern, pattern, limit, offset);
+  await refreshSearchIndex(db);
+  const found = await candidates(db, SHOPS, keyword);
+  if (!found || found === 'none') return [];
+  return queryAll<ShopRow>(
+    db,
+    `SELECT s.* FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${test} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`,
+    pattern,
+    pattern,
+    ...found.params,
+    limit,
+    offset,
+  );
 }

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { likeIgnoringCaseSql } from '../engine';
-import { IDS } from '../search';
+import { IDS, searchTuning } from '../search';
 import { freshStandIn, type TestStandIn } from './standin';
 
 // SEARCH_SEED=<n> runs the property again with the generator of a failed run.
@@ -184,8 +184,24 @@ function keywordsOf(w: World): string[] {
 }
 
 describe('keyword search through the index', () => {
-  it('finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions', async () => {
-    console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
+  it.each([
+    ['a store list', 200],
+    ['a walk of the goods for stores found', 0],
+  ])(
+    'finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions (goods of stores by %s)',
+    async (_how, fewShops) => {
+      console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
+      searchTuning.fewShops = fewShops;
+      try {
+        await property();
+      } finally {
+        searchTuning.fewShops = 200;
+      }
+    },
+    240_000,
+  );
+
+  async function property(): Promise<void> {
     await fc.assert(
       fc.asyncProperty(world, async (w) => {
         try {
@@ -207,7 +223,7 @@ describe('keyword search through the index', () => {
     expect(Number(left.n)).toBe(0);
     const leftShops = await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM shop_terms WHERE posting % ? >= ?', IDS, SHOP);
     expect(Number(leftShops.n)).toBe(0);
-  }, 240_000);
+  }
 
   it('sorted by views, walks many candidates in that order and finds what the scan finds', async () => {
     // Enough goods holding the keyword that a search sorted by views walks the goods instead of sorting them.
