@@ -15,7 +15,7 @@
 //
 // Triggers (see migrations.ts) put every goods or store whose names changed on a stale list, with the names it had;
 // `refreshSearchIndex` brings their postings up to date, and every search calls it first.
-import { count, queryAll, queryAllOnce, run, transaction, type DB } from './db';
+import { count, queryAll, queryRow, run, transaction, type DB } from './db';
 import { likeIgnoringCaseSql } from './engine';
 import { SUMMARY_COLUMNS } from './records';
 import type { GoodsRow, ShopRow } from './rows';
@@ -257,59 +257,42 @@ export type Order = 'asc' | 'desc';
 export type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
 const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
 
-/** Stores found by a keyword that a goods search reads the goods of by their list; past them, by walking the goods (tests lower it). */
-export const searchTuning = { fewShops: 200 };
+/**
+ * Stores and categories found by a keyword that a goods search reads the goods of from their lists; past them, it
+ * walks the goods (tests lower them). The statement's text has an arm per category: few texts are prepared.
+ */
+export const searchTuning = { fewShops: 200, fewCategories: 4, replies: true };
+// Rows up to the end of the page below which a walk tests each goods' store as it comes.
+const WALK_PAGE = 200;
 
 interface Sql {
   text: string;
   params: unknown[];
 }
 
-/** What a goods search reads besides the goods: stale postings, matching categories and stores, the largest goods id. */
+/** What a goods search reads besides the goods: stale postings, the categories that hold the keyword, the largest goods id. */
 interface Prelude {
   stale: boolean;
   categories: number[];
-  /** up to `fewShops` + 1 stores whose name holds the keyword */
-  shops: number[];
   maxGoods: number;
-  /** the stores' candidates */
-  shopCandidates: Candidates | 'none' | null;
 }
 
-async function prelude(db: DB, keyword: string, pattern: string): Promise<Prelude> {
+async function prelude(db: DB, pattern: string): Promise<Prelude> {
   const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
-  const shops = await candidates(db, SHOPS, keyword);
-  // One statement, one round trip on PostgreSQL. k: 0 stale postings, 1 a category, 2 the largest goods id, 4 a store.
-  const parts: Sql[] = [
-    {
-      text: `SELECT 0 AS k, 0 AS id WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)`,
-      params: [],
-    },
-    {
-      text: `SELECT 1 AS k, c.id AS id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}`,
-      params: [pattern, pattern],
-    },
-    { text: 'SELECT 2 AS k, COALESCE(MAX(id), 0) AS id FROM goods', params: [] },
-  ];
-  if (shops && shops !== 'none') {
-    parts.push({
-      text: `SELECT 4 AS k, id FROM (SELECT s.id AS id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where}
-        AND ${like('s.shop_name')} ORDER BY x.posting LIMIT ${searchTuning.fewShops + 1}) f`,
-      params: [...shops.params, pattern],
-    });
-  }
+  // One statement, one round trip on PostgreSQL. k: 0 stale postings, 1 a category, 2 the largest goods id.
   const rows = await queryAll<{ k: number; id: number }>(
     db,
-    parts.map((part) => part.text).join(' UNION ALL '),
-    ...parts.flatMap((part) => part.params),
+    `SELECT 0 AS k, 0 AS id WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)
+     UNION ALL SELECT 1 AS k, c.id AS id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}
+     UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS id FROM goods`,
+    pattern,
+    pattern,
   );
-  const out: Prelude = { stale: false, categories: [], shops: [], maxGoods: 0, shopCandidates: shops };
+  const out: Prelude = { stale: false, categories: [], maxGoods: 0 };
   for (const { k, id } of rows) {
-    const n = Number(id);
     if (Number(k) === 0) out.stale = true;
-    else if (Number(k) === 1) out.categories.push(n);
-    else if (Number(k) === 2) out.maxGoods = n;
-    else out.shops.push(n);
+    else if (Number(k) === 1) out.categories.push(Number(id));
+    else out.maxGoods = Number(id);
   }
   return out;
 }
@@ -341,15 +324,17 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       offset,
     );
   }
-  let found = await prelude(db, keyword, pattern);
+  let found = await prelude(db, pattern);
   if (found.stale) {
     await refreshSearchIndex(db);
-    found = await prelude(db, keyword, pattern);
+    found = await prelude(db, pattern);
   }
   const names = await candidates(db, GOODS, keyword);
+  // Stores whose names may hold the keyword; the statement's own LIKE on the store's name decides.
+  const shops = await candidates(db, SHOPS, keyword);
   const page = offset + limit;
 
-  if (found.categories.length === 0 && found.shops.length === 0) {
+  if (found.categories.length === 0 && (shops === 'none' || shops === null)) {
     // Only a name can hold the keyword: its postings are the candidates.
     if (names === 'none' || names === null) return [];
     // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
@@ -373,41 +358,44 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       params: [...patterns, ...names.params, page],
     });
   }
-  // The goods of each category found, from the index of its goods in that order; their store must be there.
-  for (const id of found.categories) {
+  // SQLite: `+` keeps a walk of the goods in id order off the goods' other indexes.
+  const plus = db.engine === 'sqlite' && !order ? '+' : '';
+  if (found.categories.length <= searchTuning.fewCategories) {
+    // The goods of each category found, from the index of its goods in that order; their store must be there.
+    for (const id of found.categories) {
+      arms.push({
+        text: `SELECT g.id AS id FROM goods g WHERE g.cate_id = ? AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM shops s WHERE s.id = g.shop_id)
+          ORDER BY ${by}g.id LIMIT ?`,
+        params: [id, page],
+      });
+    }
+  } else {
+    // Many categories hold most goods: they are met soon enough walking the goods in the reply's order.
+    const [source, param] = numbers(db, found.categories);
     arms.push({
-      text: `SELECT g.id AS id FROM goods g WHERE g.cate_id = ? AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM shops s WHERE s.id = g.shop_id)
-        ORDER BY ${by}g.id LIMIT ?`,
-      params: [id, page],
-    });
-  }
-  if (found.shops.length > searchTuning.fewShops) {
-    // Many stores: their goods are met soon enough walking every goods in the reply's order (SQLite: `+` keeps it
-    // off the store index); the stores are those of the keyword, found again inside the statement.
-    const shops = found.shopCandidates as Candidates;
-    const walkedShop = db.engine === 'sqlite' && !order ? '+g.shop_id' : 'g.shop_id';
-    arms.push({
-      text: `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${walkedShop} IN (SELECT s.id FROM shop_terms x CROSS JOIN shops s
-        WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}) AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`,
-      params: [...shops.params, pattern, page],
-    });
-  } else if (found.shops.length) {
-    const [source, param] = numbers(db, found.shops);
-    arms.push({
-      text: `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id IN (${source}) AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`,
+      text: `SELECT g.id AS id FROM goods g WHERE ${plus}g.cate_id IN (${source}) AND ${plus}g.on_sale = 1
+        AND EXISTS (SELECT 1 FROM shops s WHERE s.id = g.shop_id) ORDER BY ${by}g.id LIMIT ?`,
       params: [param, page],
     });
   }
+  if (shops && shops !== 'none') {
+    // The stores of the keyword, found inside the statement.
+    const found = `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}`;
+    const many = (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
+    // Few stores: their goods from the store index. Many: met soon enough walking the goods in the reply's order,
+    // for a first page each goods' store tested as it comes (SQLite), deeper the stores gathered once.
+    const text = !many
+      ? `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id IN (${found}) AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`
+      : db.engine === 'sqlite' && page <= WALK_PAGE
+        ? `SELECT g.id AS id FROM goods g CROSS JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id
+            WHERE ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`
+        : `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${plus}g.shop_id IN (${found}) AND ${plus}g.on_sale = 1
+            ORDER BY ${by}g.id LIMIT ?`;
+    arms.push({ text, params: text.includes('shop_terms') ? [...shops.params, pattern, page] : [pattern, page] });
+  }
   const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (${arms.map((arm, i) => `SELECT id FROM (${arm.text}) a${i}`).join(' UNION ALL ')})
     ORDER BY ${by}g.id LIMIT ? OFFSET ?`;
-  // The statement's text grows with the categories found: prepared once only for a few of them.
-  return (found.categories.length <= 4 ? queryAll : queryAllOnce)<SummaryRow>(
-    db,
-    text,
-    ...arms.flatMap((arm) => arm.params),
-    limit,
-    offset,
-  );
+  return queryAll<SummaryRow>(db, text, ...arms.flatMap((arm) => arm.params), limit, offset);
 }
 
 /** The stores whose name or full name holds the keyword (ASCII case ignored), by id: one page. */
@@ -429,4 +417,51 @@ export async function searchShops(db: DB, keyword: string, offset: number, limit
     limit,
     offset,
   );
+}
+
+// ---- replies remembered while nothing has changed ----
+
+// Pages kept per database; past them the oldest go.
+const REPLIES_KEPT = 5000;
+
+interface Kept {
+  token: string;
+  pages: Map<string, unknown>;
+}
+
+const replies = new WeakMap<object, Kept>();
+
+/**
+ * A text that stays the same exactly while no write has reached the database. SQLite: the rows this connection has
+ * written (triggers' too) and the file's version, which a commit of another connection moves on. PostgreSQL: the
+ * snapshot, its next transaction id and the ones in progress: while neither moves no transaction has committed,
+ * so whatever a search reads is as it was.
+ */
+async function dataToken(db: DB): Promise<string> {
+  if (db.engine === 'sqlite') {
+    const row = await queryRow<{ t: number; v: number }>(
+      db,
+      'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v',
+    );
+    return `${row.t} ${row.v}`;
+  }
+  return (await queryRow<{ s: string }>(db, 'SELECT pg_current_snapshot()::text AS s')).s;
+}
+
+/**
+ * The reply `make` gives for `key`, remembered until any write reaches the database (`searchTuning.replies` off:
+ * made every time). The token is read before the reply is made, so a reply is only ever found again under the data
+ * it was made from.
+ */
+export async function rememberedReply<T>(db: DB, key: string, make: () => Promise<T>): Promise<T> {
+  if (!searchTuning.replies) return make();
+  const token = await dataToken(db);
+  let kept = replies.get(db.store);
+  if (!kept || kept.token !== token) replies.set(db.store, (kept = { token, pages: new Map() }));
+  const found = kept.pages.get(key);
+  if (found !== undefined) return found as T;
+  const made = await make();
+  if (kept.pages.size >= REPLIES_KEPT) kept.pages.delete(kept.pages.keys().next().value as string);
+  kept.pages.set(key, made);
+  return made;
 }

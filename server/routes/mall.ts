@@ -6,7 +6,7 @@ import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
 import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
 import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCards, SUMMARY_COLUMNS } from '../records';
-import { searchGoods, searchShops, type Order, type SummaryRow } from '../search';
+import { rememberedReply, searchGoods, searchShops, type Order, type SummaryRow } from '../search';
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -81,13 +81,19 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
-    return ok({ list: (await searchGoods(db, { keyword, order, offset, limit })).map(goodsSummary) });
+    const list = await rememberedReply(db, `goods ${order} ${offset} ${limit} ${keyword}`, async () =>
+      (await searchGoods(db, { keyword, order, offset, limit })).map(goodsSummary),
+    );
+    return ok({ list });
   });
 
   registerApi(app, ctx, 'apiShopInfoList', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
-    return ok({ list: await shopCards(db, await searchShops(db, keyword, offset, limit), 'goods', 9) });
+    const list = await rememberedReply(db, `shops ${offset} ${limit} ${keyword}`, async () =>
+      shopCards(db, await searchShops(db, keyword, offset, limit), 'goods', 9),
+    );
+    return ok({ list });
   });
 
   registerApi(app, ctx, 'apiGetShopList', 'none', async ({ f }) => {
