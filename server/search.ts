@@ -168,6 +168,43 @@ export async function refreshSearchIndex(db: DB, batch = 500): Promise<void> {
   }
 }
 
+/**
+ * The postings of every goods and store never indexed (stale with no names they had: none of theirs is written yet),
+ * at once, as a grown mall's first index. PostgreSQL: written without the table's key, which is built afterwards
+ * from the sorted postings: much faster than meeting the key one posting at a time, and its pages are left full.
+ * SQLite writes each batch in key order into its table's own B-tree, which is as good. Then the rest, as a search would.
+ */
+export async function buildSearchIndex(db: DB, batch = 20_000): Promise<void> {
+  if (db.engine === 'postgres') {
+    for (const p of [GOODS, SHOPS]) {
+      await transaction(db, async (tx) => {
+        await run(tx, `ALTER TABLE ${p.terms} DROP CONSTRAINT ${p.terms}_pkey`);
+        // Just written by the thousand: without counts the planner would take them for a few rows.
+        await run(tx, `ANALYZE ${p.stale}`);
+        for (let after = 0; ;) {
+          const rows = await queryAll<NamesRow>(
+            tx,
+            `${p.names} id IN (SELECT ${p.key} FROM ${p.stale} WHERE old IS NULL AND ${p.key} > ? ORDER BY ${p.key} LIMIT ${batch})`,
+            after,
+          );
+          if (rows.length === 0) break;
+          const postings: number[] = [];
+          for (const row of rows) {
+            const { id, ...texts } = row;
+            after = Math.max(after, Number(id));
+            for (const b of bucketsOf(Object.values(texts) as Array<string | null>)) postings.push(b * IDS + Number(id));
+          }
+          const [source, param] = numbers(tx, postings);
+          await run(tx, `INSERT INTO ${p.terms} (posting) ${source}`, param);
+        }
+        await run(tx, `DELETE FROM ${p.stale} WHERE old IS NULL`);
+        await run(tx, `ALTER TABLE ${p.terms} ADD PRIMARY KEY (posting)`);
+      });
+    }
+  }
+  await refreshSearchIndex(db, 5000);
+}
+
 /** The same inside a transaction of the caller's, as a write of names does it: the names and their postings commit together. */
 export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
   for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
@@ -259,9 +296,10 @@ const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
 
 /**
  * Stores and categories found by a keyword that a goods search reads the goods of from their lists; past them, it
- * walks the goods (tests lower them). The statement's text has an arm per category: few texts are prepared.
+ * walks the goods (the statement's text has an arm per category: few texts are prepared). Stale rows a search
+ * reads as candidates before it catches up. Replies remembered. Tests lower the counts.
  */
-export const searchTuning = { fewShops: 200, fewCategories: 4, replies: true };
+export const searchTuning = { fewShops: 200, fewCategories: 4, catchUp: 500, replies: true };
 // Rows up to the end of the page below which a walk tests each goods' store as it comes.
 const WALK_PAGE = 200;
 
@@ -270,31 +308,52 @@ interface Sql {
   params: unknown[];
 }
 
-/** What a goods search reads besides the goods: stale postings, the categories that hold the keyword, the largest goods id. */
+// Stale goods and stores (`catchUp` in searchTuning) are candidates of a search of their own: their postings may be
+// of names they no longer have, or missing. Past them a search first brings the index up to date, a batch of writes at once.
+const staleCounts = () => `SELECT 0 AS k, COUNT(*) AS id FROM (SELECT 1 FROM goods_terms_stale LIMIT ${searchTuning.catchUp}) a
+  UNION ALL SELECT 3 AS k, COUNT(*) AS id FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b`;
+
+/** What a goods search reads besides the goods: the stale rows, the categories that hold the keyword, the largest goods id. */
 interface Prelude {
-  stale: boolean;
+  staleGoods: number;
+  staleShops: number;
   categories: number[];
   maxGoods: number;
 }
 
-async function prelude(db: DB, pattern: string): Promise<Prelude> {
-  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
-  // One statement, one round trip on PostgreSQL. k: 0 stale postings, 1 a category, 2 the largest goods id.
-  const rows = await queryAll<{ k: number; id: number }>(
-    db,
-    `SELECT 0 AS k, 0 AS id WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)
-     UNION ALL SELECT 1 AS k, c.id AS id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}
-     UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS id FROM goods`,
-    pattern,
-    pattern,
-  );
-  const out: Prelude = { stale: false, categories: [], maxGoods: 0 };
+function preludeOf(rows: Array<{ k: number; id: number }>): Prelude {
+  const out: Prelude = { staleGoods: 0, staleShops: 0, categories: [], maxGoods: 0 };
   for (const { k, id } of rows) {
-    if (Number(k) === 0) out.stale = true;
+    if (Number(k) === 0) out.staleGoods = Number(id);
     else if (Number(k) === 1) out.categories.push(Number(id));
-    else out.maxGoods = Number(id);
+    else if (Number(k) === 2) out.maxGoods = Number(id);
+    else out.staleShops = Number(id);
   }
   return out;
+}
+
+/** Brings the index up to date when the stale rows are past `catchUp`, as a search does; answers whether it did. */
+export async function catchUpSearchIndex(db: DB, counts?: Prelude): Promise<boolean> {
+  const { staleGoods, staleShops } = counts ?? preludeOf(await queryAll<{ k: number; id: number }>(db, staleCounts()));
+  if (staleGoods < searchTuning.catchUp && staleShops < searchTuning.catchUp) return false;
+  await refreshSearchIndex(db, 5000);
+  return true;
+}
+
+async function prelude(db: DB, pattern: string): Promise<Prelude> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  // One statement, one round trip on PostgreSQL. k: 0 and 3 the stale goods and stores, 1 a category, 2 the largest goods id.
+  const read = () =>
+    queryAll<{ k: number; id: number }>(
+      db,
+      `${staleCounts()}
+       UNION ALL SELECT 1 AS k, c.id AS id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}
+       UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS id FROM goods`,
+      pattern,
+      pattern,
+    );
+  const found = preludeOf(await read());
+  return (await catchUpSearchIndex(db, found)) ? preludeOf(await read()) : found;
 }
 
 export interface GoodsQuery {
@@ -324,17 +383,14 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       offset,
     );
   }
-  let found = await prelude(db, pattern);
-  if (found.stale) {
-    await refreshSearchIndex(db);
-    found = await prelude(db, pattern);
-  }
+  const found = await prelude(db, pattern);
   const names = await candidates(db, GOODS, keyword);
   // Stores whose names may hold the keyword; the statement's own LIKE on the store's name decides.
   const shops = await candidates(db, SHOPS, keyword);
+  const shopsFound = (shops !== null && shops !== 'none') || found.staleShops > 0;
   const page = offset + limit;
 
-  if (found.categories.length === 0 && (shops === 'none' || shops === null)) {
+  if (found.categories.length === 0 && !shopsFound && found.staleGoods === 0) {
     // Only a name can hold the keyword: its postings are the candidates.
     if (names === 'none' || names === null) return [];
     // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
@@ -358,6 +414,13 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       params: [...patterns, ...names.params, page],
     });
   }
+  if (found.staleGoods > 0) {
+    // Goods written since their postings: their names are tested as they are now.
+    arms.push({
+      text: `SELECT g.id AS id FROM goods_terms_stale t CROSS JOIN goods g ${test} AND g.id = t.goods_id ORDER BY ${by}g.id LIMIT ?`,
+      params: [...patterns, page],
+    });
+  }
   // SQLite: `+` keeps a walk of the goods in id order off the goods' other indexes.
   const plus = db.engine === 'sqlite' && !order ? '+' : '';
   if (found.categories.length <= searchTuning.fewCategories) {
@@ -378,20 +441,41 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       params: [param, page],
     });
   }
-  if (shops && shops !== 'none') {
-    // The stores of the keyword, found inside the statement.
-    const found = `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}`;
-    const many = (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
+  if (shopsFound) {
+    // The stores of the keyword, found inside the statement: by their postings, and those written since.
+    const sources: Sql[] = [];
+    if (shops && shops !== 'none') {
+      sources.push({
+        text: `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}`,
+        params: [...shops.params, pattern],
+      });
+    }
+    if (found.staleShops > 0) {
+      sources.push({
+        text: `SELECT s.id FROM shop_terms_stale t CROSS JOIN shops s WHERE s.id = t.shop_id AND ${like('s.shop_name')}`,
+        params: [pattern],
+      });
+    }
+    const stores = sources.map((source) => source.text).join(' UNION ALL ');
+    const storeParams = sources.flatMap((source) => source.params);
+    const many =
+      shops !== null && shops !== 'none' && (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
     // Few stores: their goods from the store index. Many: met soon enough walking the goods in the reply's order,
     // for a first page each goods' store tested as it comes (SQLite), deeper the stores gathered once.
-    const text = !many
-      ? `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id IN (${found}) AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`
-      : db.engine === 'sqlite' && page <= WALK_PAGE
-        ? `SELECT g.id AS id FROM goods g CROSS JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id
-            WHERE ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`
-        : `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${plus}g.shop_id IN (${found}) AND ${plus}g.on_sale = 1
-            ORDER BY ${by}g.id LIMIT ?`;
-    arms.push({ text, params: text.includes('shop_terms') ? [...shops.params, pattern, page] : [pattern, page] });
+    if (many && db.engine === 'sqlite' && page <= WALK_PAGE) {
+      arms.push({
+        text: `SELECT g.id AS id FROM goods g CROSS JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id
+          WHERE ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
+        params: [pattern, page],
+      });
+    } else {
+      const p = many ? plus : '';
+      arms.push({
+        text: `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${p}g.on_sale = 1
+          ORDER BY ${by}g.id LIMIT ?`,
+        params: [...storeParams, page],
+      });
+    }
   }
   const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (${arms.map((arm, i) => `SELECT id FROM (${arm.text}) a${i}`).join(' UNION ALL ')})
     ORDER BY ${by}g.id LIMIT ? OFFSET ?`;
@@ -405,9 +489,26 @@ export async function searchShops(db: DB, keyword: string, offset: number, limit
   const test = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
   if (keyword === '')
     return queryAll<ShopRow>(db, `SELECT s.* FROM shops s WHERE ${test} ORDER BY s.id LIMIT ? OFFSET ?`, pattern, pattern, limit, offset);
-  await refreshSearchIndex(db);
+  let counts = preludeOf(await queryAll<{ k: number; id: number }>(db, staleCounts()));
+  if (await catchUpSearchIndex(db, counts)) counts = preludeOf(await queryAll<{ k: number; id: number }>(db, staleCounts()));
   const found = await candidates(db, SHOPS, keyword);
-  if (!found || found === 'none') return [];
+  const posted = found !== null && found !== 'none';
+  if (counts.staleShops > 0) {
+    // Stores written since their postings are candidates of their own.
+    const postings = posted
+      ? `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${found.where} UNION ALL `
+      : '';
+    return queryAll<ShopRow>(
+      db,
+      `SELECT s.* FROM shops s WHERE s.id IN (${postings}SELECT shop_id FROM shop_terms_stale) AND ${test} ORDER BY s.id LIMIT ? OFFSET ?`,
+      ...(posted ? found.params : []),
+      pattern,
+      pattern,
+      limit,
+      offset,
+    );
+  }
+  if (!posted) return [];
   return queryAll<ShopRow>(
     db,
     `SELECT s.* FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${test} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`,

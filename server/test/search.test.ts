@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { likeIgnoringCaseSql } from '../engine';
-import { IDS, searchTuning } from '../search';
+import { IDS, refreshSearchIndex, searchTuning } from '../search';
 import { freshStandIn, type TestStandIn } from './standin';
 
 // SEARCH_SEED=<n> runs the property again with the generator of a failed run.
@@ -185,17 +185,18 @@ function keywordsOf(w: World): string[] {
 
 describe('keyword search through the index', () => {
   it.each([
-    ['a store list', 200],
-    ['a walk of the goods for stores found', 0],
+    ['goods of stores by a store list', 200, 500, 4],
+    ['goods of stores by a walk of the goods, categories walked', 0, 500, 0],
+    ['the index caught up by every search', 200, 1, 4],
   ])(
-    'finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions (goods of stores by %s)',
-    async (_how, fewShops) => {
+    'finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions (%s)',
+    async (_how, fewShops, catchUp, fewCategories) => {
       console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
-      searchTuning.fewShops = fewShops;
+      Object.assign(searchTuning, { fewShops, catchUp, fewCategories });
       try {
         await property();
       } finally {
-        searchTuning.fewShops = 200;
+        Object.assign(searchTuning, { fewShops: 200, catchUp: 500, fewCategories: 4 });
       }
     },
     240_000,
@@ -207,18 +208,22 @@ describe('keyword search through the index', () => {
         try {
           await write(w);
           const keywords = keywordsOf(w);
-          // Searched once before the changes, so that the changes meet postings already written.
+          // New rows found as stale ones, then through their postings; the changes then meet postings already written.
+          await compare(keywords[0]);
+          await refreshSearchIndex(s.ctx.db);
           await compare(keywords[0]);
           await change(w);
           for (const keyword of keywords) await compare(keyword);
+          await refreshSearchIndex(s.ctx.db);
+          for (const keyword of keywords.slice(0, 3)) await compare(keyword);
         } finally {
           await clear();
         }
       }),
       { seed: SEED, numRuns: 25 },
     );
-    // Deleted rows leave no postings behind, once a search has brought the index up to date.
-    await s.api('GET', '/v2/search/goods', { keyword: '沙发', page: 1 });
+    // Deleted rows leave no postings behind, once the index is brought up to date.
+    await refreshSearchIndex(s.ctx.db);
     const left = await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM goods_terms WHERE posting % ? >= ?', IDS, GOODS);
     expect(Number(left.n)).toBe(0);
     const leftShops = await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM shop_terms WHERE posting % ? >= ?', IDS, SHOP);
