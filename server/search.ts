@@ -5,10 +5,9 @@
 // terms are the candidates, and the search's own LIKE then decides on each of them, so the index never changes
 // what a search finds, only how many rows it reads.
 //
-// Goods are posted under their own name only. A goods search also finds goods by their category (or its parent)
-// and by their store: those are found at search time, the few categories by their names and the stores through
-// their own postings, and their goods are read from the goods' indexes of category and store. A category or store
-// renamed so leaves the goods' postings alone.
+// Goods are posted under their own name and their category's (and its parent's). A goods search also finds goods by
+// their store's name: the stores are found through their own postings at search time and their goods read from the
+// goods' store index, so a store renamed leaves its goods' postings alone, and a goods has some 40% fewer postings.
 //
 // A posting is one integer, the term's bucket times 2^32 plus the row's id, so a bucket's postings lie together in
 // id order in the table's integer key. Terms that share a bucket only add candidates, which the LIKE turns away.
@@ -74,8 +73,9 @@ interface Postings {
   terms: 'goods_terms' | 'shop_terms';
   stale: 'goods_terms_stale' | 'shop_terms_stale';
   key: 'goods_id' | 'shop_id';
-  /** the names of some rows, `id` first: a SELECT ending in WHERE, for a condition on `id` */
+  /** the names of some rows, `id` first: a SELECT ending in WHERE, for a condition on `alias` */
   names: string;
+  alias: string;
   /** the alias of the table a search joins to the postings */
   row: 'g' | 's';
 }
@@ -84,7 +84,10 @@ const GOODS: Postings = {
   terms: 'goods_terms',
   stale: 'goods_terms_stale',
   key: 'goods_id',
-  names: 'SELECT id, goods_name FROM goods WHERE',
+  // What a goods is posted under: its name, its category and the category's parent; its store is found apart.
+  names: `SELECT g.id, g.goods_name, c.name AS c_name, p.name AS p_name FROM goods g
+    LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid WHERE`,
+  alias: 'g.id',
   row: 'g',
 };
 
@@ -93,6 +96,7 @@ const SHOPS: Postings = {
   stale: 'shop_terms_stale',
   key: 'shop_id',
   names: 'SELECT id, shop_name, shop_full_name FROM shops WHERE',
+  alias: 'id',
   row: 's',
 };
 
@@ -129,7 +133,7 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
     stale.map((row) => Number(row.id)),
   );
   const names = new Map<number, Array<string | null>>();
-  for (const row of await queryAll<NamesRow>(tx, `${p.names} id IN (${ids})`, idsParam)) {
+  for (const row of await queryAll<NamesRow>(tx, `${p.names} ${p.alias} IN (${ids})`, idsParam)) {
     const { id, ...texts } = row;
     names.set(Number(id), Object.values(texts) as Array<string | null>);
   }
@@ -184,7 +188,7 @@ export async function buildSearchIndex(db: DB, batch = 20_000): Promise<void> {
         for (let after = 0; ;) {
           const rows = await queryAll<NamesRow>(
             tx,
-            `${p.names} id IN (SELECT ${p.key} FROM ${p.stale} WHERE old IS NULL AND ${p.key} > ? ORDER BY ${p.key} LIMIT ${batch})`,
+            `${p.names} ${p.alias} IN (SELECT ${p.key} FROM ${p.stale} WHERE old IS NULL AND ${p.key} > ? ORDER BY ${p.key} LIMIT ${batch})`,
             after,
           );
           if (rows.length === 0) break;
@@ -295,11 +299,10 @@ export type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'w
 const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
 
 /**
- * Stores and categories found by a keyword that a goods search reads the goods of from their lists; past them, it
- * walks the goods (the statement's text has an arm per category: few texts are prepared). Stale rows a search
- * reads as candidates before it catches up. Replies remembered. Tests lower the counts.
+ * Stores found by a keyword that a goods search reads the goods of from the store index; past them, it walks the
+ * goods. Stale rows a search reads as candidates before it catches up. Replies remembered. Tests lower the counts.
  */
-export const searchTuning = { fewShops: 200, fewCategories: 4, catchUp: 500, replies: true };
+export const searchTuning = { fewShops: 200, catchUp: 500, replies: true };
 // Rows up to the end of the page below which a walk tests each goods' store as it comes.
 const WALK_PAGE = 200;
 
@@ -310,50 +313,39 @@ interface Sql {
 
 // Stale goods and stores (`catchUp` in searchTuning) are candidates of a search of their own: their postings may be
 // of names they no longer have, or missing. Past them a search first brings the index up to date, a batch of writes at once.
-const staleCounts = () => `SELECT 0 AS k, COUNT(*) AS id FROM (SELECT 1 FROM goods_terms_stale LIMIT ${searchTuning.catchUp}) a
-  UNION ALL SELECT 3 AS k, COUNT(*) AS id FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b`;
-
-/** What a goods search reads besides the goods: the stale rows, the categories that hold the keyword, the largest goods id. */
+/** What a search reads besides the rows: the stale goods and stores (counted up to `catchUp`), the largest goods id. */
 interface Prelude {
   staleGoods: number;
   staleShops: number;
-  categories: number[];
   maxGoods: number;
 }
 
-function preludeOf(rows: Array<{ k: number; id: number }>): Prelude {
-  const out: Prelude = { staleGoods: 0, staleShops: 0, categories: [], maxGoods: 0 };
-  for (const { k, id } of rows) {
-    if (Number(k) === 0) out.staleGoods = Number(id);
-    else if (Number(k) === 1) out.categories.push(Number(id));
-    else if (Number(k) === 2) out.maxGoods = Number(id);
-    else out.staleShops = Number(id);
+function preludeOf(rows: Array<{ k: number; n: number }>): Prelude {
+  const out: Prelude = { staleGoods: 0, staleShops: 0, maxGoods: 0 };
+  for (const { k, n } of rows) {
+    if (Number(k) === 0) out.staleGoods = Number(n);
+    else if (Number(k) === 1) out.staleShops = Number(n);
+    else out.maxGoods = Number(n);
   }
   return out;
 }
 
+// One statement, one round trip on PostgreSQL. k: 0 and 1 the stale goods and stores, 2 the largest goods id.
+const preludeText = () => `SELECT 0 AS k, COUNT(*) AS n FROM (SELECT 1 FROM goods_terms_stale LIMIT ${searchTuning.catchUp}) a
+  UNION ALL SELECT 1 AS k, COUNT(*) AS n FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b
+  UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS n FROM goods`;
+
 /** Brings the index up to date when the stale rows are past `catchUp`, as a search does; answers whether it did. */
 export async function catchUpSearchIndex(db: DB, counts?: Prelude): Promise<boolean> {
-  const { staleGoods, staleShops } = counts ?? preludeOf(await queryAll<{ k: number; id: number }>(db, staleCounts()));
+  const { staleGoods, staleShops } = counts ?? preludeOf(await queryAll(db, preludeText()));
   if (staleGoods < searchTuning.catchUp && staleShops < searchTuning.catchUp) return false;
   await refreshSearchIndex(db, 5000);
   return true;
 }
 
-async function prelude(db: DB, pattern: string): Promise<Prelude> {
-  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
-  // One statement, one round trip on PostgreSQL. k: 0 and 3 the stale goods and stores, 1 a category, 2 the largest goods id.
-  const read = () =>
-    queryAll<{ k: number; id: number }>(
-      db,
-      `${staleCounts()}
-       UNION ALL SELECT 1 AS k, c.id AS id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}
-       UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS id FROM goods`,
-      pattern,
-      pattern,
-    );
-  const found = preludeOf(await read());
-  return (await catchUpSearchIndex(db, found)) ? preludeOf(await read()) : found;
+async function prelude(db: DB): Promise<Prelude> {
+  const found = preludeOf(await queryAll(db, preludeText()));
+  return (await catchUpSearchIndex(db, found)) ? preludeOf(await queryAll(db, preludeText())) : found;
 }
 
 export interface GoodsQuery {
@@ -383,15 +375,15 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       offset,
     );
   }
-  const found = await prelude(db, pattern);
+  const found = await prelude(db);
   const names = await candidates(db, GOODS, keyword);
   // Stores whose names may hold the keyword; the statement's own LIKE on the store's name decides.
   const shops = await candidates(db, SHOPS, keyword);
   const shopsFound = (shops !== null && shops !== 'none') || found.staleShops > 0;
   const page = offset + limit;
 
-  if (found.categories.length === 0 && !shopsFound && found.staleGoods === 0) {
-    // Only a name can hold the keyword: its postings are the candidates.
+  if (!shopsFound && found.staleGoods === 0) {
+    // Only the names posted can hold the keyword: its postings are the candidates.
     if (names === 'none' || names === null) return [];
     // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
     // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
@@ -409,7 +401,7 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   const arms: Sql[] = [];
   if (names && names !== 'none') {
     arms.push({
-      text: `SELECT g.id AS id FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where}
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where}
         ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
       params: [...patterns, ...names.params, page],
     });
@@ -417,30 +409,12 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   if (found.staleGoods > 0) {
     // Goods written since their postings: their names are tested as they are now.
     arms.push({
-      text: `SELECT g.id AS id FROM goods_terms_stale t CROSS JOIN goods g ${test} AND g.id = t.goods_id ORDER BY ${by}g.id LIMIT ?`,
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t CROSS JOIN goods g ${test} AND g.id = t.goods_id ORDER BY ${by}g.id LIMIT ?`,
       params: [...patterns, page],
     });
   }
   // SQLite: `+` keeps a walk of the goods in id order off the goods' other indexes.
   const plus = db.engine === 'sqlite' && !order ? '+' : '';
-  if (found.categories.length <= searchTuning.fewCategories) {
-    // The goods of each category found, from the index of its goods in that order; their store must be there.
-    for (const id of found.categories) {
-      arms.push({
-        text: `SELECT g.id AS id FROM goods g WHERE g.cate_id = ? AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM shops s WHERE s.id = g.shop_id)
-          ORDER BY ${by}g.id LIMIT ?`,
-        params: [id, page],
-      });
-    }
-  } else {
-    // Many categories hold most goods: they are met soon enough walking the goods in the reply's order.
-    const [source, param] = numbers(db, found.categories);
-    arms.push({
-      text: `SELECT g.id AS id FROM goods g WHERE ${plus}g.cate_id IN (${source}) AND ${plus}g.on_sale = 1
-        AND EXISTS (SELECT 1 FROM shops s WHERE s.id = g.shop_id) ORDER BY ${by}g.id LIMIT ?`,
-      params: [param, page],
-    });
-  }
   if (shopsFound) {
     // The stores of the keyword, found inside the statement: by their postings, and those written since.
     const sources: Sql[] = [];
@@ -464,21 +438,24 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
     // for a first page each goods' store tested as it comes (SQLite), deeper the stores gathered once.
     if (many && db.engine === 'sqlite' && page <= WALK_PAGE) {
       arms.push({
-        text: `SELECT g.id AS id FROM goods g CROSS JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id
           WHERE ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
         params: [pattern, page],
       });
     } else {
       const p = many ? plus : '';
       arms.push({
-        text: `SELECT g.id AS id FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${p}g.on_sale = 1
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${p}g.on_sale = 1
           ORDER BY ${by}g.id LIMIT ?`,
         params: [...storeParams, page],
       });
     }
   }
-  const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (${arms.map((arm, i) => `SELECT id FROM (${arm.text}) a${i}`).join(' UNION ALL ')})
-    ORDER BY ${by}g.id LIMIT ? OFFSET ?`;
+  // The page cut from the arms' ids (UNION: a goods two arms found counts once), then only its rows read.
+  const sort = order ? `watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+  const union = arms.map((arm, i) => `SELECT id, watch_num FROM (${arm.text}) a${i}`).join(' UNION ');
+  const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT id FROM (${union}) u ORDER BY ${sort}id LIMIT ? OFFSET ?)
+    ORDER BY ${by}g.id`;
   return queryAll<SummaryRow>(db, text, ...arms.flatMap((arm) => arm.params), limit, offset);
 }
 
@@ -489,8 +466,7 @@ export async function searchShops(db: DB, keyword: string, offset: number, limit
   const test = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
   if (keyword === '')
     return queryAll<ShopRow>(db, `SELECT s.* FROM shops s WHERE ${test} ORDER BY s.id LIMIT ? OFFSET ?`, pattern, pattern, limit, offset);
-  let counts = preludeOf(await queryAll<{ k: number; id: number }>(db, staleCounts()));
-  if (await catchUpSearchIndex(db, counts)) counts = preludeOf(await queryAll<{ k: number; id: number }>(db, staleCounts()));
+  const counts = await prelude(db);
   const found = await candidates(db, SHOPS, keyword);
   const posted = found !== null && found !== 'none';
   if (counts.staleShops > 0) {

@@ -185,18 +185,18 @@ function keywordsOf(w: World): string[] {
 
 describe('keyword search through the index', () => {
   it.each([
-    ['goods of stores by a store list', 200, 500, 4],
-    ['goods of stores by a walk of the goods, categories walked', 0, 500, 0],
-    ['the index caught up by every search', 200, 1, 4],
+    ['goods of stores by a store list', 200, 500],
+    ['goods of stores by a walk of the goods', 0, 500],
+    ['the index caught up by every search', 200, 1],
   ])(
     'finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions (%s)',
-    async (_how, fewShops, catchUp, fewCategories) => {
+    async (_how, fewShops, catchUp) => {
       console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
-      Object.assign(searchTuning, { fewShops, catchUp, fewCategories });
+      Object.assign(searchTuning, { fewShops, catchUp });
       try {
         await property();
       } finally {
-        Object.assign(searchTuning, { fewShops: 200, catchUp: 500, fewCategories: 4 });
+        Object.assign(searchTuning, { fewShops: 200, catchUp: 500 });
       }
     },
     240_000,
