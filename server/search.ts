@@ -435,11 +435,12 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
     const many =
       shops !== null && shops !== 'none' && (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
     // Few stores: their goods from the store index. Many: met soon enough walking the goods in the reply's order,
-    // for a first page each goods' store tested as it comes (SQLite), deeper the stores gathered once.
-    if (many && db.engine === 'sqlite' && page <= WALK_PAGE) {
+    // each goods' store tested as it comes (PostgreSQL remembers the stores it has tested); on SQLite deeper than a
+    // few pages, the stores gathered once instead.
+    if (many && (db.engine === 'postgres' || page <= WALK_PAGE)) {
       arms.push({
-        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.cate_id
-          WHERE ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s JOIN categories c ON c.id = g.cate_id
+          WHERE s.id = g.shop_id AND ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
         params: [pattern, page],
       });
     } else {
