@@ -318,14 +318,17 @@ interface Prelude {
   staleGoods: number;
   staleShops: number;
   maxGoods: number;
+  /** rows of k 3 */
+  more: number;
 }
 
 function preludeOf(rows: Array<{ k: number; n: number }>): Prelude {
-  const out: Prelude = { staleGoods: 0, staleShops: 0, maxGoods: 0 };
+  const out: Prelude = { staleGoods: 0, staleShops: 0, maxGoods: 0, more: 0 };
   for (const { k, n } of rows) {
     if (Number(k) === 0) out.staleGoods = Number(n);
     else if (Number(k) === 1) out.staleShops = Number(n);
-    else out.maxGoods = Number(n);
+    else if (Number(k) === 2) out.maxGoods = Number(n);
+    else out.more++;
   }
   return out;
 }
@@ -343,9 +346,12 @@ export async function catchUpSearchIndex(db: DB, counts?: Prelude): Promise<bool
   return true;
 }
 
-async function prelude(db: DB): Promise<Prelude> {
-  const found = preludeOf(await queryAll(db, preludeText()));
-  return (await catchUpSearchIndex(db, found)) ? preludeOf(await queryAll(db, preludeText())) : found;
+/** The prelude, with `extra` (rows of k 3) in the same statement. */
+async function prelude(db: DB, extra?: Sql): Promise<Prelude> {
+  const read = async () =>
+    preludeOf(await queryAll(db, extra ? `${preludeText()} UNION ALL ${extra.text}` : preludeText(), ...(extra ? extra.params : [])));
+  const found = await read();
+  return (await catchUpSearchIndex(db, found)) ? read() : found;
 }
 
 export interface GoodsQuery {
@@ -375,11 +381,22 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       offset,
     );
   }
-  const found = await prelude(db);
-  const names = await candidates(db, GOODS, keyword);
-  // Stores whose names may hold the keyword; the statement's own LIKE on the store's name decides.
+  // Stores whose names may hold the keyword (many buckets hold some store by chance): whether one's name does is
+  // asked in the prelude.
   const shops = await candidates(db, SHOPS, keyword);
-  const shopsFound = (shops !== null && shops !== 'none') || found.staleShops > 0;
+  const posted = shops !== null && shops !== 'none';
+  const found = await prelude(
+    db,
+    posted
+      ? {
+          text: `SELECT 3 AS k, 1 AS n WHERE EXISTS (SELECT 1 FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where}
+            AND ${like('s.shop_name')})`,
+          params: [...shops.params, pattern],
+        }
+      : undefined,
+  );
+  const names = await candidates(db, GOODS, keyword);
+  const shopsFound = found.more > 0 || found.staleShops > 0;
   const page = offset + limit;
 
   if (!shopsFound && found.staleGoods === 0) {
@@ -418,7 +435,7 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   if (shopsFound) {
     // The stores of the keyword, found inside the statement: by their postings, and those written since.
     const sources: Sql[] = [];
-    if (shops && shops !== 'none') {
+    if (posted && found.more > 0) {
       sources.push({
         text: `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}`,
         params: [...shops.params, pattern],
@@ -433,7 +450,10 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
     const stores = sources.map((source) => source.text).join(' UNION ALL ');
     const storeParams = sources.flatMap((source) => source.params);
     const many =
-      shops !== null && shops !== 'none' && (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
+      found.more > 0 &&
+      shops !== null &&
+      shops !== 'none' &&
+      (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
     // Few stores: their goods from the store index. Many: met soon enough walking the goods in the reply's order,
     // each goods' store tested as it comes (PostgreSQL remembers the stores it has tested); on SQLite deeper than a
     // few pages, the stores gathered once instead.
