@@ -475,7 +475,8 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   // The page cut from the arms' ids (UNION: a goods two arms found counts once), then only its rows read.
   const sort = order ? `watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
   const union = arms.map((arm, i) => `SELECT id, watch_num FROM (${arm.text}) a${i}`).join(' UNION ');
-  const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT id FROM (${union}) u ORDER BY ${sort}id LIMIT ? OFFSET ?)
+  // A compound of arms each in the reply's order: SQLite merges them as they come, without gathering them first.
+  const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT id FROM (${union} ORDER BY ${sort}id LIMIT ? OFFSET ?) u)
     ORDER BY ${by}g.id`;
   return queryAll<SummaryRow>(db, text, ...arms.flatMap((arm) => arm.params), limit, offset);
 }
