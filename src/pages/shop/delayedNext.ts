@@ -1,4 +1,3 @@
-import { nextPaint } from '@/app/frames';
 import { onUnload } from '@/app/nav/lifecycle';
 import { platform } from '@/platform';
 import type { Pager } from '@/service/paging';
@@ -6,7 +5,7 @@ import type { Pager } from '@/service/paging';
 export const NEXT_PAGE_DELAY = 500;
 
 /**
- * The mall's next page: "加载中" at once, the request 500 ms later, the indicator closed once the reply is on screen.
+ * The mall's next page: "加载中" at once, the request 500 ms later, the indicator closed on the reply.
  * A bottom reached while a page is waiting or on its way is ignored, so no page is asked twice.
  */
 export function useDelayedNext(): (pager: Pager<unknown>) => void {
@@ -15,7 +14,6 @@ export function useDelayedNext(): (pager: Pager<unknown>) => void {
   onUnload(() => {
     if (timer !== null) clearTimeout(timer);
     if (waiting) platform().ui.hideLoading();
-    waiting = false;
   });
   return (pager) => {
     if (waiting || pager.pending.value || !pager.more.value) return;
@@ -23,16 +21,10 @@ export function useDelayedNext(): (pager: Pager<unknown>) => void {
     platform().ui.showLoading('加载中');
     timer = setTimeout(() => {
       timer = null;
-      // closed after the frame that shows the page: its closing transition lays the page out at once, which in
-      // that frame would lay the new entries out twice
-      void pager
-        .next()
-        .then(nextPaint)
-        .finally(() => {
-          if (!waiting) return;
-          waiting = false;
-          platform().ui.hideLoading();
-        });
+      void pager.next().finally(() => {
+        waiting = false;
+        platform().ui.hideLoading();
+      });
     }, NEXT_PAGE_DELAY);
   };
 }
