@@ -8,10 +8,8 @@ import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
 export const REFRESH_DELAY = 500;
-/** cards of a later page shown in the frame it arrives in: a screen's height in the two columns */
-const FIRST_SLICE = 6;
-/** cards shown in each frame after it */
-const SLICE = 6;
+/** cards of a later page shown a frame, from the frame after the one it arrives in: two to a column */
+const SLICE = 4;
 
 /** A run of the feed's posts as it came on screen; `start` is the position of its first post in the whole feed. */
 export interface FeedChunk {
@@ -64,16 +62,16 @@ export function useHomeFeed() {
     if (posts.length === 0) return;
     const start = productList.length;
     productList.push(...posts);
-    // The first page comes in whole with the first screen. A later page comes in a few cards a frame: the cards that
-    // fill the screen first, so no frame of the scroll lays out and paints a whole page.
-    const slice = start === 0 ? posts.length : FIRST_SLICE;
+    // The first page comes in whole with the first screen. A later page comes in a few cards a frame, beginning in
+    // the frame after the one that read it: no frame of the scroll lays out and paints a whole page.
     const mine = shownList;
     const show = (at: number, size: number): void => {
       if (mine !== shownList) return;
       chunks.value = [...chunks.value, { start: start + at, posts: posts.slice(at, at + size) }];
       if (at + size < posts.length) void nextPaint().then(() => show(at + size, SLICE));
     };
-    show(0, slice);
+    if (start === 0) show(0, posts.length);
+    else void nextPaint().then(() => show(0, SLICE));
   }
 
   /** Asks for `page`; `reset` replaces the list with the page when it arrives (a pull keeps the old list until then). */

@@ -60,14 +60,14 @@ describe('goods list rendering', () => {
     expect(first).toEqual({ tiles: 20, runs: 1 });
     for (let n = 2; n <= 25; n++) {
       pages = [...pages, ...page(20, n * 100)];
-      // the page comes in over the next frames, six tiles a run; neither the runs above nor their tiles render again
+      // the page comes in over the next frames, four tiles a run; neither the runs above nor their tiles render again
       const arriving = await rendersDuring(async () => {
         list.goods.value = pages;
         await nextTick();
       });
       expect(arriving).toEqual({ tiles: 0, runs: 0 });
       const rest = await rendersDuring(() => framesUntil(list.wrapper, n * 20));
-      expect(rest).toEqual({ tiles: 20, runs: 4 });
+      expect(rest).toEqual({ tiles: 20, runs: 5 });
     }
     expect(list.wrapper.findAll('.goods-tile').map((el) => el.find('.goods-tile__name').text())).toEqual(
       Array.from({ length: 25 }, (_, n) => page(20, n === 0 ? 1 : (n + 1) * 100).map((entry) => entry.goods_name)).flat(),
