@@ -17,8 +17,11 @@ export interface BootList {
   preloads?: string[];
   /** the start's stylesheets that stay files */
   styles?: string[];
-  /** page path ("shop/goodsInfo") → the early requests of that page */
-  early?: Record<string, Array<{ url: string; unless?: string }>>;
+  /**
+   * page path ("shop/goodsInfo") → the early requests of that page; `next` are the addresses asked as soon as that
+   * reply is in, `{key}` filled from its `data` record
+   */
+  early?: Record<string, Array<{ url: string; unless?: string; next?: string[] }>>;
   files: string[];
   /** page path ("shop/goodsInfo") → indexes into `files` */
   pages: Record<string, number[]>;
@@ -94,12 +97,53 @@ function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
       return encodeURIComponent(value || '');
     });
     if (missing) continue;
-    const reply = fetch(url, { headers }).then((response) => response.text().then((body) => ({ status: response.status, body })));
-    // a failure here is met again, and reported, when the app asks itself
-    reply.catch(() => {});
-    replies[url] = { authorization: token, reply };
+    const reply = ask(url, headers, token, replies);
+    const next = request.next;
+    // registered before the app reads the reply (this callback comes first), so its own request for the next
+    // address finds the early one
+    if (next)
+      reply.then(
+        (done) => askNext(next, done, headers, token, replies),
+        () => {},
+      );
   }
   (window as { __dovrelleEarly?: Record<string, EarlyReply> }).__dovrelleEarly = replies;
+}
+
+function ask(url: string, headers: Record<string, string>, token: string, replies: Record<string, EarlyReply>) {
+  const reply = fetch(url, { headers }).then((response) => response.text().then((body) => ({ status: response.status, body })));
+  // a failure here is met again, and reported, when the app asks itself
+  reply.catch(() => {});
+  replies[url] = { authorization: token, reply };
+  return reply;
+}
+
+// The addresses a page asks for from its first reply (the goods' store), filled from that reply's record; one
+// whose value is missing or not a plain id is left to the app.
+function askNext(
+  next: string[],
+  done: { status: number; body: string },
+  headers: Record<string, string>,
+  token: string,
+  replies: Record<string, EarlyReply>,
+): void {
+  if (done.status !== 200) return;
+  let record: unknown;
+  try {
+    record = (JSON.parse(done.body) as { data?: unknown }).data;
+  } catch {
+    return;
+  }
+  if (!record || typeof record !== 'object') return;
+  for (const address of next) {
+    let missing = false;
+    const url = address.replace(/\{([A-Za-z_]+)\}/g, (_all, name: string) => {
+      const value = (record as Record<string, unknown>)[name];
+      if ((typeof value !== 'string' && typeof value !== 'number') || String(value) === '') missing = true;
+      return encodeURIComponent(String(value));
+    });
+    if (!missing && !Object.prototype.hasOwnProperty.call(replies, url)) ask(url, headers, token, replies);
+  }
 }
 
 if (list && list.early && !native && 'fetch' in window && 'URLSearchParams' in window) {

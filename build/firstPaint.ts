@@ -81,14 +81,15 @@ export async function pageRequests(): Promise<EarlyRequests> {
 }
 
 /** The early requests with the build's service addresses, as the document's script reads them: "index/index" → urls. */
-export function earlyRequests(
-  settings: Record<SettingName, string>,
-  table: EarlyRequests,
-): Record<string, Array<{ url: string; unless?: string }>> {
+export function earlyRequests(settings: Record<SettingName, string>, table: EarlyRequests): NonNullable<BootList['early']> {
   return Object.fromEntries(
     Object.entries(table).map(([page, wanted]) => [
       page.replace(/^pages\//, ''),
-      (wanted ?? []).map(({ base, path, unless }) => ({ url: settings[base] + path, ...(unless ? { unless } : {}) })),
+      (wanted ?? []).map(({ base, path, unless, next }) => ({
+        url: settings[base] + path,
+        ...(unless ? { unless } : {}),
+        ...(next?.length ? { next: next.map((after) => settings[after.base] + after.path) } : {}),
+      })),
     ]),
   );
 }

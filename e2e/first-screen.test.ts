@@ -167,6 +167,22 @@ describe('the first screen', () => {
     expect(await askedBeforeCode(j.page, `${j.origin}/v4/goods/1`)).toBe(true);
   });
 
+  it("goods detail: the document asks for the goods' store as soon as the goods reply is in, and the page takes that reply", async () => {
+    const { page, origin } = journey();
+    // without any code of the app, the document itself follows the goods reply to its store
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    const early = page.waitForRequest(`${origin}/v2/shop/1`);
+    await page.goto(`${origin}/#/pages/shop/goodsInfo?goodsId=1`);
+    await early;
+    await page.unroute(/\/assets\/(?!boot-).*\.js$/);
+    await page.goto('about:blank');
+    const asked = signInsAsking(page, `${origin}/v2/shop/1`);
+    await page.goto(`${origin}/#/pages/shop/goodsInfo?goodsId=1`);
+    await shown(page, 'pages/shop/goodsInfo').locator('.goods-info__logo').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['']);
+  });
+
   it('the app takes over the painted frame without moving the bar or the tab bar', async () => {
     const { page, origin } = journey();
     const boxes = async (selectors: string[]) => Promise.all(selectors.map((selector) => page.locator(selector).first().boundingBox()));

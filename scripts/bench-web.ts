@@ -85,7 +85,7 @@ interface Figures {
 interface SimulatedNode {
   type: string;
   duration?: number;
-  request?: { url: string; priority: string };
+  request?: { url: string; priority: string; transferSize?: number };
 }
 
 /** Prints the nodes of the simulated largest paint (pessimistic estimate: everything before the paint) by end. */
@@ -107,8 +107,7 @@ async function explain(name: string, result: RunnerResult): Promise<void> {
   ) => Promise<{ timing: number; pessimisticEstimate: { nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }> } }>;
   const lcp = await request(data, { computedCache: new Map(), settings });
   const element = result.lhr.audits['largest-contentful-paint-element']?.details as
-    | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
-    | undefined;
+    { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined;
   const snippet = element?.items?.[0]?.items?.[0]?.node?.snippet ?? '(none)';
   console.log(`\n${name}: simulated largest paint ${Math.round(lcp.timing)} ms, element ${snippet.slice(0, 120)}`);
   console.log('what comes before it (start → end, ms):');
@@ -117,7 +116,7 @@ async function explain(name: string, result: RunnerResult): Promise<void> {
     .sort((a, b) => a[1].endTime - b[1].endTime);
   for (const [node, time] of rows) {
     const what = node.request
-      ? `${node.request.priority} ${node.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
+      ? `${node.request.priority} ${((node.request.transferSize ?? 0) / 1024).toFixed(1)} KB ${node.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
       : `main thread ${Math.round(time.endTime - time.startTime)} ms`;
     console.log(`${String(Math.round(time.startTime)).padStart(7)} → ${String(Math.round(time.endTime)).padStart(5)}  ${what}`);
   }
@@ -154,7 +153,11 @@ async function lighthouseRun(url: string, port: number, name = ''): Promise<Figu
   };
 }
 
-async function feedFigures(origin: string, screens: string, scroll = true): Promise<{ cards: number; nodes: number; heapMb: number; cspViolations: string[] }> {
+async function feedFigures(
+  origin: string,
+  screens: string,
+  scroll = true,
+): Promise<{ cards: number; nodes: number; heapMb: number; cspViolations: string[] }> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
