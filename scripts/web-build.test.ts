@@ -133,6 +133,23 @@ describe('the document as the build writes it', () => {
     expect(styles).toEqual(['assets/shared-4.css']);
   });
 
+  it('starts with the chunk that took all the code of an entry left bare, and links neither', () => {
+    const bare = bundle({
+      'assets/index-1.js': ['index.html', ['assets/shared-3.js'], [], 0],
+      'assets/shared-3.js': ['src/main.ts', ['assets/runtime-2.js'], ['assets/shared-4.css']],
+      'assets/runtime-2.js': ['rolldown:runtime', [], []],
+    });
+    (bare['assets/index-1.js'] as OutputChunk).code = 'import"./shared-3.js";';
+    const { html, entry: main, preloads, styles } = deferStart(BUILT, './', bare['assets/index-1.js'] as OutputChunk, bare);
+    expect(html).not.toMatch(/<script|<link/);
+    expect(main).toBe('assets/shared-3.js');
+    expect(preloads).toEqual(['assets/runtime-2.js', 'assets/shared-3.js']);
+    expect(styles).toEqual(['assets/shared-4.css']);
+    // an entry with code of its own stays the start
+    (bare['assets/index-1.js'] as OutputChunk).code = 'import"./shared-3.js";start();';
+    expect(deferStart(BUILT, './', bare['assets/index-1.js'] as OutputChunk, bare).entry).toBe('assets/index-1.js');
+  });
+
   it('refuses a document that still links a file of the app the bundle does not account for', () => {
     const extra = BUILT.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/other.css">\n</head>');
     expect(() => deferStart(extra, './', entry, START)).toThrow('still links');
@@ -165,7 +182,12 @@ describe('the document as the build writes it', () => {
 
 describe("the document's script, bundled from the app's own tables", () => {
   /** Runs the built script in a document opened at `hash`, with the page list the build writes beside it. */
-  async function boot(hash: string, list: object | null = null, stored: Record<string, string> = {}) {
+  async function boot(
+    hash: string,
+    list: object | null = null,
+    stored: Record<string, string> = {},
+    replies: Record<string, { status: number; body: string }> = {},
+  ) {
     const win = new Window({ url: `http://127.0.0.1/${hash}` });
     for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
     const asked: string[] = [];
@@ -173,10 +195,13 @@ describe("the document's script, bundled from the app's own tables", () => {
     win.fetch = ((url: string, init: { headers: Record<string, string> }) => {
       asked.push(url);
       headers.push(init.headers);
-      return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') });
+      const reply = replies[url] ?? { status: 200, body: '{}' };
+      return Promise.resolve({ status: reply.status, text: () => Promise.resolve(reply.body) });
     }) as unknown as typeof win.fetch;
     if (list) win.document.head.innerHTML = `<script type="application/json" id="boot-pages">${JSON.stringify(list)}</script>`;
     win.eval(await bootScript());
+    // the requests that follow a reply start once it is read
+    await new Promise((done) => setTimeout(done, 0));
     const frame = win.document.documentElement.getAttribute('data-boot');
     await win.happyDOM.close();
     return { frame, asked, headers };
@@ -210,6 +235,34 @@ describe("the document's script, bundled from the app's own tables", () => {
     expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
   });
 
+  it.each([
+    // the goods reply, what the document asks for
+    [200, '{"code":200,"data":{"shop_id":"7"}}', ['/api/goods/1', '/api/shop/7']],
+    [200, '{"code":200,"data":{"shop_id":12}}', ['/api/goods/1', '/api/shop/12']],
+    [200, '{"code":200,"data":{"shop_id":"a/b"}}', ['/api/goods/1', '/api/shop/a%2Fb']],
+    [200, '{"code":200,"data":{"shop_id":""}}', ['/api/goods/1']],
+    [200, '{"code":404,"data":null}', ['/api/goods/1']],
+    [200, '{"code":200,"data":{"shop_id":{"x":1}}}', ['/api/goods/1']],
+    [500, '{"code":200,"data":{"shop_id":"7"}}', ['/api/goods/1']],
+    [200, '<html>', ['/api/goods/1']],
+  ])('after a goods reply (%i %s) asks for %j', async (status, body, asked) => {
+    const list = {
+      base: './',
+      files: [],
+      pages: { 'shop/goodsInfo': [] },
+      early: { 'shop/goodsInfo': [{ url: '/api/goods/{goodsId}', next: ['/api/shop/{shop_id}'] }] },
+    };
+    const opened = await boot(
+      '#/pages/shop/goodsInfo?goodsId=1',
+      list,
+      { 'dovrelle:token': '"t-1"' },
+      { '/api/goods/1': { status, body } },
+    );
+    expect(opened.asked).toEqual(asked);
+    // the same sign-in as the reply it follows, which the app's own request for the store compares
+    expect(opened.headers.map((sent) => sent.Authorization)).toEqual(asked.map(() => 't-1'));
+  });
+
   it("takes the early requests from the page table, with the build's service addresses", async () => {
     expect(earlyRequests(standInSettings('https://shop.example'), await pageRequests())).toEqual({
       'index/index': [
@@ -219,7 +272,7 @@ describe("the document's script, bundled from the app's own tables", () => {
         { url: 'https://shop.example/v2/statistics/app' },
         { url: 'https://shop.example/v2/information?type=1' },
       ],
-      'shop/goodsInfo': [{ url: 'https://shop.example/v4/goods/{goodsId}' }],
+      'shop/goodsInfo': [{ url: 'https://shop.example/v4/goods/{goodsId}', next: ['https://shop.example/v2/shop/{shop_id}'] }],
       'index/information': [
         { url: 'https://shop.example/v2/trends/{id}' },
         { url: 'https://shop.example/v2/comments?trends_id={id}&pid=0' },
