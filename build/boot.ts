@@ -22,6 +22,8 @@ export interface BootList {
    * reply is in, `{key}` filled from its `data` record
    */
   early?: Record<string, Array<{ url: string; unless?: string; next?: string[] }>>;
+  /** the home's banner reply (one of its early requests) and the address its pictures' paths are under */
+  banner?: { reply: string; images: string };
   files: string[];
   /** page path ("shop/goodsInfo") → indexes into `files` */
   pages: Record<string, number[]>;
@@ -79,8 +81,8 @@ function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
   } catch {
     address = null;
   }
-  // an address the app cannot open opens the entry page, without a query
-  if (!address || !from.pages[short(address[1])]) address = null;
+  // an address the app cannot open opens the entry page, without a query (the entry page has no file of its own)
+  if (!address || (short(address[1]) !== ENTRY_PAGE && !from.pages[short(address[1])])) address = null;
   const wanted = early[address ? short(address[1]) : ENTRY_PAGE];
   if (!wanted) return;
   const query = new URLSearchParams(address && address[2] ? address[2].slice(1) : '');
@@ -108,6 +110,61 @@ function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
       );
   }
   (window as { __dovrelleEarly?: Record<string, EarlyReply> }).__dovrelleEarly = replies;
+  const banner = from.banner;
+  if (banner && Object.prototype.hasOwnProperty.call(replies, banner.reply)) showBanner(replies[banner.reply].reply, banner.images);
+}
+
+// The home's first banner, from the early reply, where the home shows it: on a slow network it is on screen
+// before the app's code has arrived. It lies over the page and goes once the app's own banner has its picture (or
+// the reader does anything, or the app shows something else).
+function showBanner(reply: Promise<{ status: number; body: string }>, images: string): void {
+  reply.then(
+    (done) => {
+      if (done.status !== 200 || !document.querySelector('.boot')) return;
+      let path: unknown;
+      try {
+        const data = (JSON.parse(done.body) as { data?: unknown }).data;
+        const first: unknown = Array.isArray(data) ? data[0] : null;
+        path = first && typeof first === 'object' ? (first as { imgs?: unknown }).imgs : null;
+      } catch {
+        return;
+      }
+      if (typeof path !== 'string' || path === '') return;
+      const box = document.createElement('div');
+      box.className = 'boot-banner';
+      box.setAttribute('aria-hidden', 'true');
+      const picture = document.createElement('img');
+      picture.alt = '';
+      picture.setAttribute('fetchpriority', 'high');
+      picture.src = images + path;
+      box.appendChild(document.createElement('div')).appendChild(picture);
+      document.body.appendChild(box);
+      let left = 0;
+      const leave = () => {
+        watch.disconnect();
+        clearTimeout(left);
+        for (const type of ['touchstart', 'wheel', 'keydown', 'hashchange']) removeEventListener(type, leave, true);
+        box.remove();
+      };
+      for (const type of ['touchstart', 'wheel', 'keydown', 'hashchange']) addEventListener(type, leave, true);
+      const check = () => {
+        if (!document.querySelector('.boot') && !left) left = window.setTimeout(leave, 3000);
+        const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
+        if (!own) return;
+        if (own.src !== picture.src) return leave();
+        // the app's picture decoded, it is on screen from the next frame
+        if (own.complete) requestAnimationFrame(leave);
+        else {
+          own.addEventListener('load', () => requestAnimationFrame(leave));
+          own.addEventListener('error', leave);
+        }
+        watch.disconnect();
+      };
+      const watch = new MutationObserver(check);
+      watch.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true });
+    },
+    () => {},
+  );
 }
 
 function ask(url: string, headers: Record<string, string>, token: string, replies: Record<string, EarlyReply>) {

@@ -205,6 +205,9 @@ export function inlineStyles(styles: readonly string[], bundle: OutputBundle, ba
   return { tags: tags.join('\n    '), files };
 }
 
+/** The home's banner request (an early request of the home): its first picture is painted from the document. */
+const HOME_BANNER = '/banner?for_scene=index';
+
 /**
  * The small script that runs before the body paints: it names the first screen for the painted frame, fetches the
  * code of the page the address opens beside the main script and starts the app once the frame has painted. A build
@@ -232,6 +235,7 @@ export function firstPaint(settings: Record<SettingName, string>, script: string
               preloads: largestFirst(deferred.preloads, ctx.bundle),
               styles: inlined.files,
               early,
+              banner: { reply: `${settings.API_PATH}${HOME_BANNER}`, images: settings.IMAGEURL },
               ...bootPages(ctx.bundle, deferred.preloads),
             }
           : { base, files: [], pages: {} };

@@ -207,6 +207,39 @@ describe('the first screen', () => {
     });
   });
 
+  it("the home's first banner shows from the document before the app's code, and the app's banner takes its place", async () => {
+    const { page, origin } = journey();
+    const CODE = /\/assets\/(?!boot-).*\.js$/;
+    await page.route(CODE, (route) => route.abort());
+    await page.goto(`${origin}/`);
+    const painted = page.locator('.boot-banner img');
+    await expect.poll(() => painted.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const first = await page.request
+      .get(`${origin}/v2/banner?for_scene=index`)
+      .then((reply) => reply.json() as Promise<{ data: Array<{ imgs: string }> }>);
+    expect(await painted.getAttribute('src')).toBe(origin + first.data[0].imgs);
+    const box = await painted.boundingBox();
+
+    await page.unroute(CODE);
+    await page.reload();
+    const own = shown(page, 'pages/index/index').locator('.home-banner__slide img').first();
+    await own.waitFor();
+    await expect.poll(() => page.locator('.boot-banner').count()).toBe(0);
+    expect(await own.getAttribute('src')).toBe(origin + first.data[0].imgs);
+    const app = await own.boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs((app?.[side] ?? 0) - (box?.[side] ?? -99)), side).toBeLessThanOrEqual(0.5);
+  });
+
+  it.each(['pages/user/user', 'pages/index/index?shop_id=1'])('#/%s paints no banner from the document', async (address) => {
+    const { page, origin } = journey();
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    await page.goto(`${origin}/#/${address}`);
+    await page.locator('.boot-tabs').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.boot-banner').count()).toBe(0);
+  });
+
   it('the stand-in sends the built files compressed, hashed assets for a year and the document never from cache', async () => {
     const { page, origin } = journey();
     const doc = await page.request.get(`${origin}/`, { headers: { 'accept-encoding': 'br, gzip' } });

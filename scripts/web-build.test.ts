@@ -235,6 +235,18 @@ describe("the document's script, bundled from the app's own tables", () => {
     expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
   });
 
+  it("asks for the home's own requests on the home, and on the home of a shop only for those it shares", async () => {
+    // as the build writes it: the home travels in the start's files and has no entry of its own in `pages`
+    const list = {
+      base: './',
+      files: [],
+      pages: {},
+      early: { 'index/index': [{ url: '/api/banner', unless: 'shop_id' }, { url: '/api/trends' }] },
+    };
+    expect((await boot('#/pages/index/index', list)).asked).toEqual(['/api/banner', '/api/trends']);
+    expect((await boot('#/pages/index/index?shop_id=3', list)).asked).toEqual(['/api/trends']);
+  });
+
   it.each([
     // the goods reply, what the document asks for
     [200, '{"code":200,"data":{"shop_id":"7"}}', ['/api/goods/1', '/api/shop/7']],
