@@ -114,57 +114,64 @@ function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
   if (banner && Object.prototype.hasOwnProperty.call(replies, banner.reply)) showBanner(replies[banner.reply].reply, banner.images);
 }
 
+/** What the reader does that ends the painted banner at once. */
+const LEAVE_ON = ['touchstart', 'wheel', 'keydown', 'hashchange'];
+
 // The home's first banner, from the early reply, where the home shows it: on a slow network it is on screen
 // before the app's code has arrived. It lies over the page and goes once the app's own banner has its picture (or
 // the reader does anything, or the app shows something else).
 function showBanner(reply: Promise<{ status: number; body: string }>, images: string): void {
-  reply.then(
-    (done) => {
-      if (done.status !== 200 || !document.querySelector('.boot')) return;
-      let path: unknown;
-      try {
-        const data = (JSON.parse(done.body) as { data?: unknown }).data;
-        const first: unknown = Array.isArray(data) ? data[0] : null;
-        path = first && typeof first === 'object' ? (first as { imgs?: unknown }).imgs : null;
-      } catch {
-        return;
+  const paint = (done: { status: number; body: string }): void => {
+    // a reply that is in before the body is parsed waits for the frame it lies over
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => paint(done));
+      return;
+    }
+    if (done.status !== 200 || !document.querySelector('.boot')) return;
+    let path: unknown;
+    try {
+      const data = (JSON.parse(done.body) as { data?: unknown }).data;
+      const first: unknown = Array.isArray(data) ? data[0] : null;
+      path = first && typeof first === 'object' ? (first as { imgs?: unknown }).imgs : null;
+    } catch {
+      return;
+    }
+    if (typeof path !== 'string' || path === '') return;
+    const box = document.createElement('div');
+    box.className = 'boot-banner';
+    box.setAttribute('aria-hidden', 'true');
+    const picture = document.createElement('img');
+    picture.alt = '';
+    picture.setAttribute('fetchpriority', 'high');
+    picture.src = images + path;
+    box.appendChild(document.createElement('div')).appendChild(picture);
+    document.body.appendChild(box);
+    let left = 0;
+    const leave = () => {
+      watch.disconnect();
+      clearTimeout(left);
+      for (const type of LEAVE_ON) removeEventListener(type, leave, true);
+      box.remove();
+    };
+    for (const type of LEAVE_ON) addEventListener(type, leave, true);
+    const check = () => {
+      // the app shows no banner of its own a while after it has taken over (a failed reply, another page)
+      if (!document.querySelector('.boot') && !left) left = window.setTimeout(leave, 3000);
+      const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
+      if (!own) return;
+      watch.disconnect();
+      if (own.src !== picture.src) return leave();
+      // once the app's picture is decoded it is on screen from the next frame
+      if (own.complete) requestAnimationFrame(leave);
+      else {
+        own.addEventListener('load', () => requestAnimationFrame(leave));
+        own.addEventListener('error', leave);
       }
-      if (typeof path !== 'string' || path === '') return;
-      const box = document.createElement('div');
-      box.className = 'boot-banner';
-      box.setAttribute('aria-hidden', 'true');
-      const picture = document.createElement('img');
-      picture.alt = '';
-      picture.setAttribute('fetchpriority', 'high');
-      picture.src = images + path;
-      box.appendChild(document.createElement('div')).appendChild(picture);
-      document.body.appendChild(box);
-      let left = 0;
-      const leave = () => {
-        watch.disconnect();
-        clearTimeout(left);
-        for (const type of ['touchstart', 'wheel', 'keydown', 'hashchange']) removeEventListener(type, leave, true);
-        box.remove();
-      };
-      for (const type of ['touchstart', 'wheel', 'keydown', 'hashchange']) addEventListener(type, leave, true);
-      const check = () => {
-        if (!document.querySelector('.boot') && !left) left = window.setTimeout(leave, 3000);
-        const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
-        if (!own) return;
-        if (own.src !== picture.src) return leave();
-        // the app's picture decoded, it is on screen from the next frame
-        if (own.complete) requestAnimationFrame(leave);
-        else {
-          own.addEventListener('load', () => requestAnimationFrame(leave));
-          own.addEventListener('error', leave);
-        }
-        watch.disconnect();
-      };
-      const watch = new MutationObserver(check);
-      watch.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true });
-    },
-    () => {},
-  );
+    };
+    const watch = new MutationObserver(check);
+    watch.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true });
+  };
+  reply.then(paint, () => {});
 }
 
 function ask(url: string, headers: Record<string, string>, token: string, replies: Record<string, EarlyReply>) {

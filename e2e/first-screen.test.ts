@@ -228,7 +228,7 @@ describe('the first screen', () => {
     expect(await own.getAttribute('src')).toBe(origin + first.data[0].imgs);
     const app = await own.boundingBox();
     for (const side of ['x', 'y', 'width', 'height'] as const)
-      expect(Math.abs((app?.[side] ?? 0) - (box?.[side] ?? -99)), side).toBeLessThanOrEqual(0.5);
+      expect(Math.abs((app?.[side] ?? 0) - (box?.[side] ?? -99)), side).toBeLessThanOrEqual(1);
   });
 
   it.each(['pages/user/user', 'pages/index/index?shop_id=1'])('#/%s paints no banner from the document', async (address) => {

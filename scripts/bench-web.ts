@@ -1,10 +1,10 @@
 // Benchmark of the web build: builds the app against a fresh stand-in on a random loopback port, runs Lighthouse
 // (mobile defaults, simulated throttling) on the first pages in interleaved rounds, and scrolls the home feed to
 // 200 cards in Chromium. Prints medians of score, paints, blocking time, layout shift and bytes per page.
-// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain] [-- --baseline TREE]
+// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain] [-- --against DIR]
 //   DIR gets 390×844 screenshots of the pages; --explain prints, per page, the largest paint's element and the
 //   requests and long tasks that the simulation puts on the way to it, with their simulated start and end;
-//   --baseline builds a second source tree (e.g. an export of main) against a stand-in of its own and measures it
+//   --against builds a second checkout (with node_modules, e.g. an export of main) against a stand-in of its own and measures it
 //   in the same rounds, alternating which side goes first, so both meet the same load on the machine.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -31,7 +31,7 @@ function option(name: string, fallback: string): string {
 const ROUNDS = Math.max(1, Math.min(9, Number(option('rounds', '3')) || 3));
 const SCREENS = option('screens', '');
 const EXPLAIN = process.argv.includes('--explain');
-const BASELINE = option('baseline', '');
+const AGAINST = option('against', '');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const FEED_CARDS = 200;
 // Copies of the seeded posts so the feed has more than 200 to page through.
@@ -263,12 +263,12 @@ function printTable(title: string, results: Map<string, Figures[]>): void {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'dovrelle-bench-'));
   if (SCREENS) mkdirSync(resolve(SCREENS), { recursive: true });
-  if (SCREENS && BASELINE) mkdirSync(join(resolve(SCREENS), 'this-tree'), { recursive: true });
+  if (SCREENS && AGAINST) mkdirSync(join(resolve(SCREENS), 'this-tree'), { recursive: true });
   const sides: Side[] = [];
   let chrome: chromeLauncher.LaunchedChrome | null = null;
   try {
     sides.push(await startSide('this tree', projectRoot, work));
-    if (BASELINE) sides.push(await startSide('baseline', resolve(BASELINE), work));
+    if (AGAINST) sides.push(await startSide('against', resolve(AGAINST), work));
 
     chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags() });
     const results = new Map(sides.map((side) => [side, new Map<string, Figures[]>(PAGES.map((entry) => [entry.name, []]))]));
@@ -295,8 +295,8 @@ async function main(): Promise<void> {
 
     const feed = await feedFigures(sides[0].origin, SCREENS && sides.length > 1 ? join(resolve(SCREENS), 'this-tree') : SCREENS);
     if (SCREENS && sides.length > 1) {
-      mkdirSync(join(resolve(SCREENS), 'baseline'), { recursive: true });
-      await feedFigures(sides[1].origin, join(resolve(SCREENS), 'baseline'), false);
+      mkdirSync(join(resolve(SCREENS), 'against'), { recursive: true });
+      await feedFigures(sides[1].origin, join(resolve(SCREENS), 'against'), false);
     }
 
     const heading = `Medians of ${ROUNDS} interleaved rounds (Lighthouse ${lighthouseVersion()}, mobile defaults, simulated throttling; load average at the rounds' start ${median(loads).toFixed(1)}, ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)})`;
