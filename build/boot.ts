@@ -161,8 +161,9 @@ function showBanner(reply: Promise<{ status: number; body: string }>, images: st
       if (!own) return;
       watch.disconnect();
       if (own.src !== picture.src) return leave();
-      // once the app's picture is decoded it is on screen from the next frame
-      if (own.complete) requestAnimationFrame(leave);
+      // once the app's picture is decoded it is on screen from the next frame; one that fails leaves the page as it is
+      if (typeof own.decode === 'function') own.decode().then(() => requestAnimationFrame(leave), leave);
+      else if (own.complete) requestAnimationFrame(leave);
       else {
         own.addEventListener('load', () => requestAnimationFrame(leave));
         own.addEventListener('error', leave);

@@ -221,10 +221,24 @@ describe('the first screen', () => {
     const box = await painted.boundingBox();
 
     await page.unroute(CODE);
+    // every frame from the painted banner on shows a banner picture: the painted one or the app's, decoded
+    await page.addInitScript(() => {
+      const gaps: number[] = [];
+      let seen = false;
+      const frame = (time: number) => {
+        const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
+        if (document.querySelector('.boot-banner img')) seen = true;
+        else if (seen && !(own && own.complete && own.naturalWidth > 0)) gaps.push(time);
+        if (!(seen && own && !document.querySelector('.boot-banner'))) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      Object.assign(window, { __bannerGaps: gaps });
+    });
     await page.reload();
     const own = shown(page, 'pages/index/index').locator('.home-banner__slide img').first();
     await own.waitFor();
     await expect.poll(() => page.locator('.boot-banner').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __bannerGaps: number[] }).__bannerGaps)).toEqual([]);
     expect(await own.getAttribute('src')).toBe(origin + first.data[0].imgs);
     const app = await own.boundingBox();
     for (const side of ['x', 'y', 'width', 'height'] as const)
