@@ -122,12 +122,7 @@ const LEAVE_ON = ['touchstart', 'wheel', 'keydown', 'hashchange'];
 // the reader does anything, or the app shows something else).
 function showBanner(reply: Promise<{ status: number; body: string }>, images: string): void {
   const paint = (done: { status: number; body: string }): void => {
-    // a reply that is in before the body is parsed waits for the frame it lies over
-    if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', () => paint(done));
-      return;
-    }
-    if (done.status !== 200 || !document.querySelector('.boot')) return;
+    if (done.status !== 200) return;
     let path: unknown;
     try {
       const data = (JSON.parse(done.body) as { data?: unknown }).data;
@@ -137,42 +132,50 @@ function showBanner(reply: Promise<{ status: number; body: string }>, images: st
       return;
     }
     if (typeof path !== 'string' || path === '') return;
-    const box = document.createElement('div');
-    box.className = 'boot-banner';
-    box.setAttribute('aria-hidden', 'true');
+    // the picture is asked for at once; a reply that is in before the body is parsed waits for the frame it lies over
     const picture = document.createElement('img');
     picture.alt = '';
     picture.setAttribute('fetchpriority', 'high');
     picture.src = images + path;
-    box.appendChild(document.createElement('div')).appendChild(picture);
-    document.body.appendChild(box);
-    let left = 0;
-    const leave = () => {
-      watch.disconnect();
-      clearTimeout(left);
-      for (const type of LEAVE_ON) removeEventListener(type, leave, true);
-      box.remove();
-    };
-    for (const type of LEAVE_ON) addEventListener(type, leave, true);
-    const check = () => {
-      // the app shows no banner of its own a while after it has taken over (a failed reply, another page)
-      if (!document.querySelector('.boot') && !left) left = window.setTimeout(leave, 3000);
-      const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
-      if (!own) return;
-      watch.disconnect();
-      if (own.src !== picture.src) return leave();
-      // once the app's picture is decoded it is on screen from the next frame; one that fails leaves the page as it is
-      if (typeof own.decode === 'function') own.decode().then(() => requestAnimationFrame(leave), leave);
-      else if (own.complete) requestAnimationFrame(leave);
-      else {
-        own.addEventListener('load', () => requestAnimationFrame(leave));
-        own.addEventListener('error', leave);
-      }
-    };
-    const watch = new MutationObserver(check);
-    watch.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true });
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => lay(picture));
+    else lay(picture);
   };
   reply.then(paint, () => {});
+}
+
+// Lays the picture over the painted frame until the app's own banner shows it.
+function lay(picture: HTMLImageElement): void {
+  if (!document.querySelector('.boot')) return;
+  const box = document.createElement('div');
+  box.className = 'boot-banner';
+  box.setAttribute('aria-hidden', 'true');
+  box.appendChild(document.createElement('div')).appendChild(picture);
+  document.body.appendChild(box);
+  let left = 0;
+  const leave = () => {
+    watch.disconnect();
+    clearTimeout(left);
+    for (const type of LEAVE_ON) removeEventListener(type, leave, true);
+    box.remove();
+  };
+  for (const type of LEAVE_ON) addEventListener(type, leave, true);
+  const check = () => {
+    // the app shows no banner of its own a while after it has taken over (a failed reply, another page)
+    if (!document.querySelector('.boot') && !left) left = window.setTimeout(leave, 3000);
+    const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
+    if (!own) return;
+    watch.disconnect();
+    if (own.src !== picture.src) return leave();
+    // once the app's picture is decoded it is on screen from the next frame; one that fails leaves the page as it is
+    if (typeof own.decode === 'function') own.decode().then(() => requestAnimationFrame(leave), leave);
+    else if (own.complete) requestAnimationFrame(leave);
+    else {
+      own.addEventListener('load', () => requestAnimationFrame(leave));
+      own.addEventListener('error', leave);
+    }
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true });
 }
 
 function ask(url: string, headers: Record<string, string>, token: string, replies: Record<string, EarlyReply>) {

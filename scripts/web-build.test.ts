@@ -187,6 +187,7 @@ describe("the document's script, bundled from the app's own tables", () => {
     list: object | null = null,
     stored: Record<string, string> = {},
     replies: Record<string, { status: number; body: string }> = {},
+    body = '',
   ) {
     const win = new Window({ url: `http://127.0.0.1/${hash}` });
     for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
@@ -199,12 +200,14 @@ describe("the document's script, bundled from the app's own tables", () => {
       return Promise.resolve({ status: reply.status, text: () => Promise.resolve(reply.body) });
     }) as unknown as typeof win.fetch;
     if (list) win.document.head.innerHTML = `<script type="application/json" id="boot-pages">${JSON.stringify(list)}</script>`;
+    win.document.body.innerHTML = body;
     win.eval(await bootScript());
     // the requests that follow a reply start once it is read
     await new Promise((done) => setTimeout(done, 0));
     const frame = win.document.documentElement.getAttribute('data-boot');
+    const banner = win.document.querySelector('.boot-banner img')?.getAttribute('src') ?? null;
     await win.happyDOM.close();
-    return { frame, asked, headers };
+    return { frame, asked, headers, banner };
   }
 
   it.each([
@@ -273,6 +276,28 @@ describe("the document's script, bundled from the app's own tables", () => {
     expect(opened.asked).toEqual(asked);
     // the same sign-in as the reply it follows, which the app's own request for the store compares
     expect(opened.headers.map((sent) => sent.Authorization)).toEqual(asked.map(() => 't-1'));
+  });
+
+  it.each([
+    // the banner reply, the picture painted over the frame
+    [200, '{"code":200,"data":[{"imgs":"/p/1.svg"},{"imgs":"/p/2.svg"}]}', '#/pages/index/index', 'https://img.example/p/1.svg'],
+    [200, '{"code":200,"data":[{"imgs":""}]}', '#/pages/index/index', null],
+    [200, '{"code":200,"data":[{"imgs":5}]}', '#/pages/index/index', null],
+    [200, '{"code":200,"data":[]}', '#/pages/index/index', null],
+    [200, '{"code":200,"data":{"imgs":"/p/1.svg"}}', '#/pages/index/index', null],
+    [502, '{"code":200,"data":[{"imgs":"/p/1.svg"}]}', '#/pages/index/index', null],
+    [200, 'not json', '#/pages/index/index', null],
+    [200, '{"code":200,"data":[{"imgs":"/p/1.svg"}]}', '#/pages/user/user', null],
+  ])("a banner reply (%i %s) on %s paints %s over the home's frame", async (status, body, hash, painted) => {
+    const list = {
+      base: './',
+      files: [],
+      pages: { 'user/user': [] },
+      early: { 'index/index': [{ url: '/api/banner' }], 'user/user': [{ url: '/api/card' }] },
+      banner: { reply: '/api/banner', images: 'https://img.example' },
+    };
+    const opened = await boot(hash, list, {}, { '/api/banner': { status, body } }, '<div id="app"><div class="boot"></div></div>');
+    expect(opened.banner).toBe(painted);
   });
 
   it("takes the early requests from the page table, with the build's service addresses", async () => {
