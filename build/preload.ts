@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { ChunkingContext } from 'rolldown';
 
 /**
- * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
- * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
+ * What every start needs, in two files instead of two dozen: the main script, the service and frame helpers with
+ * the platform chooser, the web platform and the entry page (each with what it imports), and Vant's core.
  */
 const FIRST_SCREEN_CODE =
   /[\\/]src[\\/](main\.ts$|service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
@@ -47,7 +47,7 @@ export const FIRST_SCREEN_GROUPS = [
     // Vue on its own: the start's two biggest parts travel side by side on two connections instead of one after
     // the other on one.
     name: 'vue',
-    test: /[\\/]node_modules[\\/]@vue[\\/]|^\0?rolldown[\\/]runtime/,
+    test: /[\\/]node_modules[\\/]@vue[\\/]/,
     priority: 1,
   },
   {
