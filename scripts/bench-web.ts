@@ -1,11 +1,12 @@
 // Benchmark of the web build: builds the app against a fresh stand-in on a random loopback port, runs Lighthouse
 // (mobile defaults, simulated throttling) on the first pages in interleaved rounds, and scrolls the home feed to
 // 200 cards in Chromium. Prints medians of score, paints, blocking time, layout shift and bytes per page.
-// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain] [-- --against DIR]
+// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain] [-- --against DIR] [-- --pages NAMES]
 //   DIR gets 390×844 screenshots of the pages; --explain prints, per page, the largest paint's element and the
 //   requests and long tasks that the simulation puts on the way to it, with their simulated start and end;
 //   --against builds a second checkout (with node_modules, e.g. an export of main) against a stand-in of its own and measures it
-//   in the same rounds, alternating which side goes first, so both meet the same load on the machine.
+//   in the same rounds, alternating which side goes first, so both meet the same load on the machine; --pages
+//   measures only the pages named (comma-separated, as the table names them: "user centre,post page").
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -37,12 +38,19 @@ const FEED_CARDS = 200;
 // Copies of the seeded posts so the feed has more than 200 to page through.
 const FEED_COPIES = 3;
 
-const PAGES: Array<{ name: string; hash: string; waitFor: string }> = [
+const ALL_PAGES: Array<{ name: string; hash: string; waitFor: string }> = [
   { name: 'home', hash: '#/pages/index/index', waitFor: '.feed-card' },
   { name: 'goods detail', hash: '#/pages/shop/goodsInfo?goodsId=1', waitFor: '.van-swipe img, img' },
   { name: 'post page', hash: '#/pages/index/information?id=1', waitFor: 'img' },
   { name: 'user centre', hash: '#/pages/user/user', waitFor: '.page-scroll' },
 ];
+
+// --pages "user centre,home" measures only the pages named
+const ONLY = option('pages', '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const PAGES = ONLY.length ? ALL_PAGES.filter((entry) => ONLY.includes(entry.name)) : ALL_PAGES;
 
 function chromeFlags(): string[] {
   const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
