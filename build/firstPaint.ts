@@ -121,10 +121,7 @@ export function bootScriptSource(script: string): string {
  * What the build links from the document for its entry chunk, as Vite works it out: the entry, its static imports
  * (each after its own imports) and their stylesheets, imports' first.
  */
-export function startFiles(
-  entry: OutputChunk,
-  bundle: OutputBundle,
-): { entry: string; preloads: string[]; styles: string[]; dropped?: string } {
+export function startFiles(entry: OutputChunk, bundle: OutputBundle): { entry: string; preloads: string[]; styles: string[] } {
   const chunk = (file: string) => {
     const item = bundle[file];
     return item?.type === 'chunk' ? item : undefined;
@@ -144,17 +141,7 @@ export function startFiles(
     const own = [...(from.viteMetadata?.importedCss ?? [])].filter((file) => !seenCss.has(file) && seenCss.add(file));
     return [...from.imports.flatMap((file) => css(chunk(file) ?? from)), ...own];
   };
-  const preloads = [entry.fileName, ...imported(entry, new Set())];
-  // An entry left without code of its own (its modules all went to a group with the main script) is dropped from
-  // the build; the one file it imports is the start.
-  const only = entry.imports.length === 1 ? chunk(entry.imports[0]) : undefined;
-  if (only && bareEntry(entry)) return { entry: only.fileName, preloads: preloads.slice(1), styles: css(entry), dropped: entry.fileName };
-  return { entry: entry.fileName, preloads, styles: css(entry) };
-}
-
-/** An entry chunk whose code is only its imports. */
-function bareEntry(entry: OutputChunk): boolean {
-  return entry.code.replace(/\bimport\s*["'][^"']*["'];?/g, '').trim() === '';
+  return { entry: entry.fileName, preloads: [entry.fileName, ...imported(entry, new Set())], styles: css(entry) };
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -177,11 +164,8 @@ export function deferStart(
   bundle: OutputBundle,
 ): { html: string; entry: string; preloads: string[]; styles: string[] } {
   if (!entry) return { html, entry: '', preloads: [], styles: [] };
-  const { dropped, ...files } = startFiles(entry, bundle);
-  const out = [...(dropped ? [dropped] : []), ...files.preloads, ...files.styles].reduce(
-    (page, file) => page.replace(elementNaming(base + file), ''),
-    html,
-  );
+  const files = startFiles(entry, bundle);
+  const out = [...files.preloads, ...files.styles].reduce((page, file) => page.replace(elementNaming(base + file), ''), html);
   // an element the bundle does not account for would start the app before the paint, or twice
   if (APP_ELEMENT.test(out)) throw new Error('index.html still links a script or stylesheet of the app after its start was deferred');
   return { html: out, ...files };

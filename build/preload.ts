@@ -3,13 +3,10 @@ import { join } from 'node:path';
 import type { ChunkingContext } from 'rolldown';
 
 /**
- * What every start needs, in two files instead of two dozen: the main script, the service and frame helpers with
- * the platform chooser, the web platform and the entry page (each with what it imports), and Vant's core.
+ * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
+ * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
  */
-const FIRST_SCREEN_CODE =
-  /[\\/]src[\\/](main\.ts$|service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
-/** The preload polyfill the document's entry brings: with the main script in `shared`, the entry is left empty. */
-const POLYFILL = /^\0vite[\\/]modulepreload-polyfill/;
+const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
 /** What a start in the browser runs: the main script, the platform chooser, the web platform and the home tab. */
 export const START_MODULES = ['src/main.ts', 'src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'] as const;
 
@@ -40,8 +37,7 @@ const ENROLMENT = /[\\/]src[\\/](components|static)[\\/]enrol[\\/]/;
 export const FIRST_SCREEN_GROUPS = [
   {
     // only what a start imports: a frame or service piece that only later pages use would weigh on every start
-    name: (id: string, ctx: ChunkingContext) =>
-      POLYFILL.test(id) || (FIRST_SCREEN_CODE.test(id) && startImports(ctx).has(id)) ? 'shared' : null,
+    name: (id: string, ctx: ChunkingContext) => (FIRST_SCREEN_CODE.test(id) && startImports(ctx).has(id) ? 'shared' : null),
   },
   {
     // Vue on its own: the start's two biggest parts travel side by side on two connections instead of one after

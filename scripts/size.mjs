@@ -12,12 +12,8 @@ if (!existsSync(manifestPath)) {
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-// The document's start list names the main script: the entry's own chunk, or the chunk that took all its code.
-const bootList = JSON.parse(/<script type="application\/json" id="boot-pages">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '{}');
-const entryKey = manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((key) => manifest[key].file === bootList.entry);
 // What starting the app in a browser loads: the entry, the web platform it picks, and the home page.
-const roots = [entryKey, 'src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'];
+const roots = ['index.html', 'src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'];
 const files = new Set();
 const seen = new Set();
 function visit(key) {
@@ -29,18 +25,14 @@ function visit(key) {
   for (const next of chunk.imports ?? []) visit(next);
 }
 roots.forEach(visit);
-// the start's stylesheets: written into the document (each named by a disabled link) or linked by its script
-for (const match of html.matchAll(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)" disabled>/g)) files.add(match[1]);
-for (const file of bootList.styles ?? []) files.add(file);
 // The document's own small script, outside the module graph, written into the page.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n');
 
 let js = 0;
 let css = 0;
 const rows = [];
 for (const file of files) {
-  // an entry whose code all went to a shared chunk is not written
-  if (!existsSync(join(dist, file))) continue;
   const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   rows.push([file, size]);
   if (file.endsWith('.css')) css += size;

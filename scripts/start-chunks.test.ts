@@ -35,8 +35,6 @@ describe('the shared start-up file', () => {
       started.add(id);
       for (const next of imports.get(id) ?? []) visit(next);
     };
-    // the document's own imports (the preload polyfill beside the main script) and what a start runs
-    visit(`${ROOT}index.html`);
     for (const module of START_MODULES) visit(`${ROOT}${module}`);
 
     const shared = chunks.find((chunk) => chunk.name === 'shared');

@@ -133,23 +133,6 @@ describe('the document as the build writes it', () => {
     expect(styles).toEqual(['assets/shared-4.css']);
   });
 
-  it('starts with the chunk that took all the code of an entry left bare, and links neither', () => {
-    const bare = bundle({
-      'assets/index-1.js': ['index.html', ['assets/shared-3.js'], [], 0],
-      'assets/shared-3.js': ['src/main.ts', ['assets/runtime-2.js'], ['assets/shared-4.css']],
-      'assets/runtime-2.js': ['rolldown:runtime', [], []],
-    });
-    (bare['assets/index-1.js'] as OutputChunk).code = 'import"./shared-3.js";';
-    const { html, entry: main, preloads, styles } = deferStart(BUILT, './', bare['assets/index-1.js'] as OutputChunk, bare);
-    expect(html).not.toMatch(/<script|<link/);
-    expect(main).toBe('assets/shared-3.js');
-    expect(preloads).toEqual(['assets/runtime-2.js', 'assets/shared-3.js']);
-    expect(styles).toEqual(['assets/shared-4.css']);
-    // an entry with code of its own stays the start
-    (bare['assets/index-1.js'] as OutputChunk).code = 'import"./shared-3.js";start();';
-    expect(deferStart(BUILT, './', bare['assets/index-1.js'] as OutputChunk, bare).entry).toBe('assets/index-1.js');
-  });
-
   it('refuses a document that still links a file of the app the bundle does not account for', () => {
     const extra = BUILT.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/other.css">\n</head>');
     expect(() => deferStart(extra, './', entry, START)).toThrow('still links');
