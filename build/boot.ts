@@ -17,8 +17,13 @@ export interface BootList {
   preloads?: string[];
   /** the start's stylesheets that stay files */
   styles?: string[];
-  /** page path ("shop/goodsInfo") → the early requests of that page */
-  early?: Record<string, Array<{ url: string; unless?: string }>>;
+  /**
+   * page path ("shop/goodsInfo") → the early requests of that page; `next` are the addresses asked as soon as that
+   * reply is in, `{key}` filled from its `data` record
+   */
+  early?: Record<string, Array<{ url: string; unless?: string; next?: string[] }>>;
+  /** the home's banner reply (one of its early requests) and the address its pictures' paths are under */
+  banner?: { reply: string; images: string };
   files: string[];
   /** page path ("shop/goodsInfo") → indexes into `files` */
   pages: Record<string, number[]>;
@@ -76,8 +81,8 @@ function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
   } catch {
     address = null;
   }
-  // an address the app cannot open opens the entry page, without a query
-  if (!address || !from.pages[short(address[1])]) address = null;
+  // an address the app cannot open opens the entry page, without a query (the entry page has no file of its own)
+  if (!address || (short(address[1]) !== ENTRY_PAGE && !from.pages[short(address[1])])) address = null;
   const wanted = early[address ? short(address[1]) : ENTRY_PAGE];
   if (!wanted) return;
   const query = new URLSearchParams(address && address[2] ? address[2].slice(1) : '');
@@ -94,12 +99,119 @@ function askEarly(from: BootList, early: NonNullable<BootList['early']>): void {
       return encodeURIComponent(value || '');
     });
     if (missing) continue;
-    const reply = fetch(url, { headers }).then((response) => response.text().then((body) => ({ status: response.status, body })));
-    // a failure here is met again, and reported, when the app asks itself
-    reply.catch(() => {});
-    replies[url] = { authorization: token, reply };
+    const reply = ask(url, headers, token, replies);
+    const next = request.next;
+    // registered before the app reads the reply (this callback comes first), so its own request for the next
+    // address finds the early one
+    if (next)
+      reply.then(
+        (done) => askNext(next, done, headers, token, replies),
+        () => {},
+      );
   }
   (window as { __dovrelleEarly?: Record<string, EarlyReply> }).__dovrelleEarly = replies;
+  const banner = from.banner;
+  if (banner && Object.prototype.hasOwnProperty.call(replies, banner.reply)) showBanner(replies[banner.reply].reply, banner.images);
+}
+
+/** What the reader does that ends the painted banner at once. */
+const LEAVE_ON = ['touchstart', 'wheel', 'keydown', 'hashchange'];
+
+// The home's first banner, from the early reply, where the home shows it: on a slow network it is on screen
+// before the app's code has arrived. It lies over the page and goes once the app's own banner has its picture (or
+// the reader does anything, or the app shows something else).
+function showBanner(reply: Promise<{ status: number; body: string }>, images: string): void {
+  const paint = (done: { status: number; body: string }): void => {
+    if (done.status !== 200) return;
+    let path: unknown;
+    try {
+      const data = (JSON.parse(done.body) as { data?: unknown }).data;
+      const first: unknown = Array.isArray(data) ? data[0] : null;
+      path = first && typeof first === 'object' ? (first as { imgs?: unknown }).imgs : null;
+    } catch {
+      return;
+    }
+    if (typeof path !== 'string' || path === '') return;
+    // the picture is asked for at once; a reply that is in before the body is parsed waits for the frame it lies over
+    const picture = document.createElement('img');
+    picture.alt = '';
+    picture.setAttribute('fetchpriority', 'high');
+    picture.src = images + path;
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => lay(picture));
+    else lay(picture);
+  };
+  reply.then(paint, () => {});
+}
+
+// Lays the picture over the painted frame until the app's own banner shows it.
+function lay(picture: HTMLImageElement): void {
+  if (!document.querySelector('.boot')) return;
+  const box = document.createElement('div');
+  box.className = 'boot-banner';
+  box.setAttribute('aria-hidden', 'true');
+  box.appendChild(document.createElement('div')).appendChild(picture);
+  document.body.appendChild(box);
+  let left = 0;
+  const leave = () => {
+    watch.disconnect();
+    clearTimeout(left);
+    for (const type of LEAVE_ON) removeEventListener(type, leave, true);
+    box.remove();
+  };
+  for (const type of LEAVE_ON) addEventListener(type, leave, true);
+  const check = () => {
+    // the app shows no banner of its own a while after it has taken over (a failed reply, another page)
+    if (!document.querySelector('.boot') && !left) left = window.setTimeout(leave, 3000);
+    const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
+    if (!own) return;
+    watch.disconnect();
+    if (own.src !== picture.src) return leave();
+    // once the app's picture is decoded it is on screen from the next frame; one that fails leaves the page as it is
+    if (typeof own.decode === 'function') own.decode().then(() => requestAnimationFrame(leave), leave);
+    else if (own.complete) requestAnimationFrame(leave);
+    else {
+      own.addEventListener('load', () => requestAnimationFrame(leave));
+      own.addEventListener('error', leave);
+    }
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true });
+}
+
+function ask(url: string, headers: Record<string, string>, token: string, replies: Record<string, EarlyReply>) {
+  const reply = fetch(url, { headers }).then((response) => response.text().then((body) => ({ status: response.status, body })));
+  // a failure here is met again, and reported, when the app asks itself
+  reply.catch(() => {});
+  replies[url] = { authorization: token, reply };
+  return reply;
+}
+
+// The addresses a page asks for from its first reply (the goods' store), filled from that reply's record; one
+// whose value is missing or not a plain id is left to the app.
+function askNext(
+  next: string[],
+  done: { status: number; body: string },
+  headers: Record<string, string>,
+  token: string,
+  replies: Record<string, EarlyReply>,
+): void {
+  if (done.status !== 200) return;
+  let record: unknown;
+  try {
+    record = (JSON.parse(done.body) as { data?: unknown }).data;
+  } catch {
+    return;
+  }
+  if (!record || typeof record !== 'object') return;
+  for (const address of next) {
+    let missing = false;
+    const url = address.replace(/\{([A-Za-z_]+)\}/g, (_all, name: string) => {
+      const value = (record as Record<string, unknown>)[name];
+      if ((typeof value !== 'string' && typeof value !== 'number') || String(value) === '') missing = true;
+      return encodeURIComponent(String(value));
+    });
+    if (!missing && !Object.prototype.hasOwnProperty.call(replies, url)) ask(url, headers, token, replies);
+  }
 }
 
 if (list && list.early && !native && 'fetch' in window && 'URLSearchParams' in window) {

@@ -81,14 +81,15 @@ export async function pageRequests(): Promise<EarlyRequests> {
 }
 
 /** The early requests with the build's service addresses, as the document's script reads them: "index/index" → urls. */
-export function earlyRequests(
-  settings: Record<SettingName, string>,
-  table: EarlyRequests,
-): Record<string, Array<{ url: string; unless?: string }>> {
+export function earlyRequests(settings: Record<SettingName, string>, table: EarlyRequests): NonNullable<BootList['early']> {
   return Object.fromEntries(
     Object.entries(table).map(([page, wanted]) => [
       page.replace(/^pages\//, ''),
-      (wanted ?? []).map(({ base, path, unless }) => ({ url: settings[base] + path, ...(unless ? { unless } : {}) })),
+      (wanted ?? []).map(({ base, path, unless, next }) => ({
+        url: settings[base] + path,
+        ...(unless ? { unless } : {}),
+        ...(next?.length ? { next: next.map((after) => settings[after.base] + after.path) } : {}),
+      })),
     ]),
   );
 }
@@ -188,6 +189,9 @@ export function inlineStyles(styles: readonly string[], bundle: OutputBundle, ba
   return { tags: tags.join('\n    '), files };
 }
 
+/** The home's banner request (an early request of the home): its first picture is painted from the document. */
+const HOME_BANNER = '/banner?for_scene=index';
+
 /**
  * The small script that runs before the body paints: it names the first screen for the painted frame, fetches the
  * code of the page the address opens beside the main script and starts the app once the frame has painted. A build
@@ -215,6 +219,7 @@ export function firstPaint(settings: Record<SettingName, string>, script: string
               preloads: largestFirst(deferred.preloads, ctx.bundle),
               styles: inlined.files,
               early,
+              banner: { reply: `${settings.API_PATH}${HOME_BANNER}`, images: settings.IMAGEURL },
               ...bootPages(ctx.bundle, deferred.preloads),
             }
           : { base, files: [], pages: {} };

@@ -167,6 +167,22 @@ describe('the first screen', () => {
     expect(await askedBeforeCode(j.page, `${j.origin}/v4/goods/1`)).toBe(true);
   });
 
+  it("goods detail: the document asks for the goods' store as soon as the goods reply is in, and the page takes that reply", async () => {
+    const { page, origin } = journey();
+    // without any code of the app, the document itself follows the goods reply to its store
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    const early = page.waitForRequest(`${origin}/v2/shop/1`);
+    await page.goto(`${origin}/#/pages/shop/goodsInfo?goodsId=1`);
+    await early;
+    await page.unroute(/\/assets\/(?!boot-).*\.js$/);
+    await page.goto('about:blank');
+    const asked = signInsAsking(page, `${origin}/v2/shop/1`);
+    await page.goto(`${origin}/#/pages/shop/goodsInfo?goodsId=1`);
+    await shown(page, 'pages/shop/goodsInfo').locator('.goods-info__logo').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['']);
+  });
+
   it('the app takes over the painted frame without moving the bar or the tab bar', async () => {
     const { page, origin } = journey();
     const boxes = async (selectors: string[]) => Promise.all(selectors.map((selector) => page.locator(selector).first().boundingBox()));
@@ -189,6 +205,53 @@ describe('the first screen', () => {
       for (const side of ['x', 'y', 'width', 'height'] as const)
         expect(Math.abs((box?.[side] ?? 0) - (painted[i]?.[side] ?? -99)), `${side} of box ${i}`).toBeLessThanOrEqual(1);
     });
+  });
+
+  it("the home's first banner shows from the document before the app's code, and the app's banner takes its place", async () => {
+    const { page, origin } = journey();
+    const CODE = /\/assets\/(?!boot-).*\.js$/;
+    await page.route(CODE, (route) => route.abort());
+    await page.goto(`${origin}/`);
+    const painted = page.locator('.boot-banner img');
+    await expect.poll(() => painted.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const first = await page.request
+      .get(`${origin}/v2/banner?for_scene=index`)
+      .then((reply) => reply.json() as Promise<{ data: Array<{ imgs: string }> }>);
+    expect(await painted.getAttribute('src')).toBe(origin + first.data[0].imgs);
+    const box = await painted.boundingBox();
+
+    await page.unroute(CODE);
+    // every frame from the painted banner on shows a banner picture: the painted one or the app's, decoded
+    await page.addInitScript(() => {
+      const gaps: number[] = [];
+      let seen = false;
+      const frame = (time: number) => {
+        const own = document.querySelector<HTMLImageElement>('#app .home-banner__slide img');
+        if (document.querySelector('.boot-banner img')) seen = true;
+        else if (seen && !(own && own.complete && own.naturalWidth > 0)) gaps.push(time);
+        if (!(seen && own && !document.querySelector('.boot-banner'))) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      Object.assign(window, { __bannerGaps: gaps });
+    });
+    await page.reload();
+    const own = shown(page, 'pages/index/index').locator('.home-banner__slide img').first();
+    await own.waitFor();
+    await expect.poll(() => page.locator('.boot-banner').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __bannerGaps: number[] }).__bannerGaps)).toEqual([]);
+    expect(await own.getAttribute('src')).toBe(origin + first.data[0].imgs);
+    const app = await own.boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs((app?.[side] ?? 0) - (box?.[side] ?? -99)), side).toBeLessThanOrEqual(1);
+  });
+
+  it.each(['pages/user/user', 'pages/index/index?shop_id=1'])('#/%s paints no banner from the document', async (address) => {
+    const { page, origin } = journey();
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    await page.goto(`${origin}/#/${address}`);
+    await page.locator('.boot-tabs').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.boot-banner').count()).toBe(0);
   });
 
   it('the stand-in sends the built files compressed, hashed assets for a year and the document never from cache', async () => {

@@ -165,7 +165,13 @@ describe('the document as the build writes it', () => {
 
 describe("the document's script, bundled from the app's own tables", () => {
   /** Runs the built script in a document opened at `hash`, with the page list the build writes beside it. */
-  async function boot(hash: string, list: object | null = null, stored: Record<string, string> = {}) {
+  async function boot(
+    hash: string,
+    list: object | null = null,
+    stored: Record<string, string> = {},
+    replies: Record<string, { status: number; body: string }> = {},
+    body = '',
+  ) {
     const win = new Window({ url: `http://127.0.0.1/${hash}` });
     for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
     const asked: string[] = [];
@@ -173,13 +179,18 @@ describe("the document's script, bundled from the app's own tables", () => {
     win.fetch = ((url: string, init: { headers: Record<string, string> }) => {
       asked.push(url);
       headers.push(init.headers);
-      return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') });
+      const reply = replies[url] ?? { status: 200, body: '{}' };
+      return Promise.resolve({ status: reply.status, text: () => Promise.resolve(reply.body) });
     }) as unknown as typeof win.fetch;
     if (list) win.document.head.innerHTML = `<script type="application/json" id="boot-pages">${JSON.stringify(list)}</script>`;
+    win.document.body.innerHTML = body;
     win.eval(await bootScript());
+    // the requests that follow a reply start once it is read
+    await new Promise((done) => setTimeout(done, 0));
     const frame = win.document.documentElement.getAttribute('data-boot');
+    const banner = win.document.querySelector('.boot-banner img')?.getAttribute('src') ?? null;
     await win.happyDOM.close();
-    return { frame, asked, headers };
+    return { frame, asked, headers, banner };
   }
 
   it.each([
@@ -210,6 +221,68 @@ describe("the document's script, bundled from the app's own tables", () => {
     expect((await boot('#/pages/shop/goodsInfo', list)).asked).toEqual([]);
   });
 
+  it("asks for the home's own requests on the home, and on the home of a shop only for those it shares", async () => {
+    // as the build writes it: the home travels in the start's files and has no entry of its own in `pages`
+    const list = {
+      base: './',
+      files: [],
+      pages: {},
+      early: { 'index/index': [{ url: '/api/banner', unless: 'shop_id' }, { url: '/api/trends' }] },
+    };
+    expect((await boot('#/pages/index/index', list)).asked).toEqual(['/api/banner', '/api/trends']);
+    expect((await boot('#/pages/index/index?shop_id=3', list)).asked).toEqual(['/api/trends']);
+  });
+
+  it.each([
+    // the goods reply, what the document asks for
+    [200, '{"code":200,"data":{"shop_id":"7"}}', ['/api/goods/1', '/api/shop/7']],
+    [200, '{"code":200,"data":{"shop_id":12}}', ['/api/goods/1', '/api/shop/12']],
+    [200, '{"code":200,"data":{"shop_id":"a/b"}}', ['/api/goods/1', '/api/shop/a%2Fb']],
+    [200, '{"code":200,"data":{"shop_id":""}}', ['/api/goods/1']],
+    [200, '{"code":404,"data":null}', ['/api/goods/1']],
+    [200, '{"code":200,"data":{"shop_id":{"x":1}}}', ['/api/goods/1']],
+    [500, '{"code":200,"data":{"shop_id":"7"}}', ['/api/goods/1']],
+    [200, '<html>', ['/api/goods/1']],
+  ])('after a goods reply (%i %s) asks for %j', async (status, body, asked) => {
+    const list = {
+      base: './',
+      files: [],
+      pages: { 'shop/goodsInfo': [] },
+      early: { 'shop/goodsInfo': [{ url: '/api/goods/{goodsId}', next: ['/api/shop/{shop_id}'] }] },
+    };
+    const opened = await boot(
+      '#/pages/shop/goodsInfo?goodsId=1',
+      list,
+      { 'dovrelle:token': '"t-1"' },
+      { '/api/goods/1': { status, body } },
+    );
+    expect(opened.asked).toEqual(asked);
+    // the same sign-in as the reply it follows, which the app's own request for the store compares
+    expect(opened.headers.map((sent) => sent.Authorization)).toEqual(asked.map(() => 't-1'));
+  });
+
+  it.each([
+    // the banner reply, the picture painted over the frame
+    [200, '{"code":200,"data":[{"imgs":"/p/1.svg"},{"imgs":"/p/2.svg"}]}', '#/pages/index/index', 'https://img.example/p/1.svg'],
+    [200, '{"code":200,"data":[{"imgs":""}]}', '#/pages/index/index', null],
+    [200, '{"code":200,"data":[{"imgs":5}]}', '#/pages/index/index', null],
+    [200, '{"code":200,"data":[]}', '#/pages/index/index', null],
+    [200, '{"code":200,"data":{"imgs":"/p/1.svg"}}', '#/pages/index/index', null],
+    [502, '{"code":200,"data":[{"imgs":"/p/1.svg"}]}', '#/pages/index/index', null],
+    [200, 'not json', '#/pages/index/index', null],
+    [200, '{"code":200,"data":[{"imgs":"/p/1.svg"}]}', '#/pages/user/user', null],
+  ])("a banner reply (%i %s) on %s paints %s over the home's frame", async (status, body, hash, painted) => {
+    const list = {
+      base: './',
+      files: [],
+      pages: { 'user/user': [] },
+      early: { 'index/index': [{ url: '/api/banner' }], 'user/user': [{ url: '/api/card' }] },
+      banner: { reply: '/api/banner', images: 'https://img.example' },
+    };
+    const opened = await boot(hash, list, {}, { '/api/banner': { status, body } }, '<div id="app"><div class="boot"></div></div>');
+    expect(opened.banner).toBe(painted);
+  });
+
   it("takes the early requests from the page table, with the build's service addresses", async () => {
     expect(earlyRequests(standInSettings('https://shop.example'), await pageRequests())).toEqual({
       'index/index': [
@@ -219,7 +292,7 @@ describe("the document's script, bundled from the app's own tables", () => {
         { url: 'https://shop.example/v2/statistics/app' },
         { url: 'https://shop.example/v2/information?type=1' },
       ],
-      'shop/goodsInfo': [{ url: 'https://shop.example/v4/goods/{goodsId}' }],
+      'shop/goodsInfo': [{ url: 'https://shop.example/v4/goods/{goodsId}', next: ['https://shop.example/v2/shop/{shop_id}'] }],
       'index/information': [
         { url: 'https://shop.example/v2/trends/{id}' },
         { url: 'https://shop.example/v2/comments?trends_id={id}&pid=0' },

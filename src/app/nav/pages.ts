@@ -145,6 +145,8 @@ export interface EarlyRequest<P extends PagePath> {
   base: SettingName;
   path: string;
   unless?: QueryKeys<PageQuery[P]>;
+  /** what the page asks next from this reply: `{key}` filled from the reply's `data` record (the goods' store) */
+  next?: ReadonlyArray<{ base: SettingName; path: string }>;
 }
 
 export type EarlyRequests = { readonly [P in PagePath]?: ReadonlyArray<EarlyRequest<P>> };
@@ -157,7 +159,7 @@ export const EARLY_REQUESTS = {
     { base: 'API_PATH', path: '/statistics/app' },
     { base: 'API_PATH', path: '/information?type=1' },
   ],
-  'pages/shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}' }],
+  'pages/shop/goodsInfo': [{ base: 'API_PATH4', path: '/goods/{goodsId}', next: [{ base: 'API_PATH', path: '/shop/{shop_id}' }] }],
   'pages/index/information': [
     { base: 'API_PATH', path: '/trends/{id}' },
     { base: 'API_PATH', path: '/comments?trends_id={id}&pid=0' },
