@@ -1,4 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { WechatInitializationOptions } from '@capgo/capacitor-wechat';
+
+/**
+ * WeChat's AppID for this app and the Universal Link registered with it at open.weixin.qq.com: build settings
+ * (WECHAT_APP_ID, WECHAT_UNIVERSAL_LINK) read when `cap sync` copies this config; none is built in. The
+ * AppSecret and the merchant key never come here: they stay on the service.
+ */
+export function wechatSettings(env: Record<string, string | undefined>): Partial<WechatInitializationOptions> {
+  const appId = env.WECHAT_APP_ID?.trim();
+  const universalLink = env.WECHAT_UNIVERSAL_LINK?.trim();
+  return { ...(appId ? { appId } : {}), ...(universalLink ? { universalLink } : {}) };
+}
 
 // The native shell around the web build in dist/; every value here is checked by scripts/check-config.ts.
 const config: CapacitorConfig = {
@@ -34,6 +46,7 @@ const config: CapacitorConfig = {
       backgroundColor: '#fdfdfd',
       showSpinner: false,
     },
+    CapacitorWechat: wechatSettings(process.env),
     StatusBar: {
       overlaysWebView: true,
       style: 'DARK',
