@@ -90,6 +90,13 @@ describe('configuration check', () => {
           '<debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>',
         ),
     ],
+    [
+      'newer build tools than the floors (compared by number, not as text)',
+      (c) => {
+        edit(c, FILES.rootGradle, /gradle:8\.13\.0/, 'gradle:8.100.0');
+        edit(c, FILES.wrapper, 'gradle-8.14.3-all.zip', 'gradle-8.14.10-all.zip');
+      },
+    ],
   ])('passes with %s', (_case, change) => {
     expect(checkConfig(broken(change))).toEqual([]);
   });
@@ -439,6 +446,36 @@ describe('configuration check', () => {
       'no WeChat plugin in the Android build',
       (c) => edit(c, FILES.pluginSettings, /include ':capgo-capacitor-wechat'\n.*\n?/, ''),
       'WeChat plugin (@capgo/capacitor-wechat) must be in the Android build',
+    ],
+    [
+      'a minSdk below Capacitor 8',
+      (c) => edit(c, FILES.variables, 'minSdkVersion = 24', 'minSdkVersion = 23'),
+      'minSdkVersion to 24 or more',
+    ],
+    [
+      'an older target SDK',
+      (c) => edit(c, FILES.variables, 'targetSdkVersion = 36', 'targetSdkVersion = 35'),
+      'targetSdkVersion to 36 or more',
+    ],
+    [
+      "Capacitor 7's Android Gradle plugin",
+      (c) => edit(c, FILES.rootGradle, /gradle:8\.13\.0/, 'gradle:8.7.2'),
+      'Android Gradle plugin 8.13.0 or newer (it is 8.7.2)',
+    ],
+    [
+      "Capacitor 7's Gradle",
+      (c) => edit(c, FILES.wrapper, 'gradle-8.14.3-all.zip', 'gradle-8.11.1-all.zip'),
+      'Gradle 8.14.3 or newer (it is 8.11.1)',
+    ],
+    [
+      'one build configuration still on iOS 14',
+      (c) => edit(c, FILES.pbxproj, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
+      'IPHONEOS_DEPLOYMENT_TARGET must be 15.0 or newer (found 14.0)',
+    ],
+    [
+      "a CapApp-SPM written by Capacitor 7's CLI",
+      (c) => edit(c, FILES.spmPackage, /exact: "8\.[\d.]+"/, 'exact: "7.6.10"'),
+      'capacitor-swift-pm 8.x',
     ],
   ])('fails on %s', (_case, change, message) => {
     const problems = checkConfig(broken(change));

@@ -7,6 +7,7 @@ import { capacitorProblems } from './check-config/capacitor';
 import { readInputs, type ConfigInputs } from './check-config/inputs';
 import { iosProblems } from './check-config/ios';
 import { paymentProblems } from './check-config/payments';
+import { platformProblems } from './check-config/platforms';
 import { releaseProblems } from './check-config/release';
 import { webProblems } from './check-config/web';
 
@@ -18,6 +19,7 @@ export function checkConfig(inputs: ConfigInputs): string[] {
     ...iosProblems(inputs),
     ...webProblems(inputs),
     ...paymentProblems(inputs),
+    ...platformProblems(inputs),
     ...(inputs.release ? releaseProblems(inputs) : []),
   ];
 }

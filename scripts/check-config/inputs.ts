@@ -9,6 +9,8 @@ import { attribute } from './xml';
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   gradle: 'android/app/build.gradle',
+  rootGradle: 'android/build.gradle',
+  variables: 'android/variables.gradle',
   wrapper: 'android/gradle/wrapper/gradle-wrapper.properties',
   pluginSettings: 'android/capacitor.settings.gradle',
   xmlDir: 'android/app/src/main/res/xml',
@@ -83,6 +85,8 @@ export async function readInputs(
   for (const file of [
     FILES.manifest,
     FILES.gradle,
+    FILES.rootGradle,
+    FILES.variables,
     FILES.wrapper,
     FILES.pluginSettings,
     FILES.plist,
