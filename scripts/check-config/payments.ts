@@ -74,7 +74,7 @@ function targetSetting(pbxproj: string, name: string): Array<{ configuration: st
     }));
 }
 
-function iosProblems(inputs: ConfigInputs): string[] {
+function iosSide(inputs: ConfigInputs): string[] {
   const plist = withoutComments(inputs.files[FILES.plist] ?? '');
   if (!plist) return [];
   const problems: string[] = [];
@@ -84,8 +84,8 @@ function iosProblems(inputs: ConfigInputs): string[] {
     problems.push(
       `wechat/alipay: Info.plist LSApplicationQueriesSchemes must list ${missing.join(', ')} (the SDKs ask whether the apps are there)`,
     );
-  const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*(?=<key>|<\/dict>\s*<\/plist>)/.exec(plist)?.[1] ?? '';
-  const schemes = [...urlTypes.matchAll(/<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/g)].flatMap((match) =>
+  // CFBundleURLSchemes appears only inside the URL types (CFBundleURLTypes).
+  const schemes = [...plist.matchAll(/<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/g)].flatMap((match) =>
     [...match[1].matchAll(/<string>([^<]*)<\/string>/g)].map((scheme) => scheme[1]),
   );
   if (!schemes.includes('$(WECHAT_APP_ID)'))
@@ -113,7 +113,7 @@ function iosProblems(inputs: ConfigInputs): string[] {
   return problems;
 }
 
-function androidProblems(inputs: ConfigInputs): string[] {
+function androidSide(inputs: ConfigInputs): string[] {
   const manifests = [inputs.files[FILES.manifest] ?? '', ...inputs.libraries.map((library) => library.manifest ?? '')];
   const visible = new Set(
     manifests.flatMap((manifest) =>
@@ -161,5 +161,5 @@ export function paymentReleaseProblems(inputs: ConfigInputs): string[] {
 }
 
 export function paymentProblems(inputs: ConfigInputs): string[] {
-  return [...settingProblems(inputs), ...iosProblems(inputs), ...androidProblems(inputs)];
+  return [...settingProblems(inputs), ...iosSide(inputs), ...androidSide(inputs)];
 }
