@@ -13,7 +13,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { AlipayPlugin, NativePlugins, WeChatPlugin } from './types';
+import type { AlipayApi, NativePlugins, WeChatApi } from './types';
 
 export function loadPlugins(): NativePlugins {
   // Keychain items stay on this iPhone (never in a backup restored elsewhere) and are readable after the first
@@ -34,8 +34,8 @@ export function loadPlugins(): NativePlugins {
     filesystem: Filesystem,
     fileTransfer: FileTransfer,
     fileOpener: FileOpener,
-    wechat: registerPlugin<WeChatPlugin>('WeChat'),
-    alipay: registerPlugin<AlipayPlugin>('Alipay'),
+    wechat: registerPlugin<WeChatApi>('CapacitorWechat'),
+    alipay: registerPlugin<AlipayApi>('Alipay'),
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
     convertFileSrc: (filePath) => Capacitor.convertFileSrc(filePath),
   };

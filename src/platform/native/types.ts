@@ -28,24 +28,32 @@ export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'deleteF
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 export type FileOpenerApi = Pick<FileOpenerPlugin, 'open'>;
 
-/** Our own native plugin around the WeChat SDK (see docs/native.md). */
-export interface WeChatPlugin {
+/** The calls of `@capgo/capacitor-wechat` that the adapters use (its names and shapes). */
+export interface WeChatApi {
   isInstalled(): Promise<{ installed: boolean }>;
-  shareWebpage(options: {
-    scene: 'session' | 'timeline';
-    url: string;
+  share(options: {
+    /** 0 chat, 1 Moments */
+    scene: number;
+    type: 'link';
+    link: string;
     title: string;
     description: string;
-    thumbUrl: string;
+    thumbUrl?: string;
   }): Promise<void>;
-  /** the order as the service prepared it (appid, partnerid, prepayid, package, noncestr, timestamp, sign) */
-  pay(options: { order: unknown }): Promise<{ errCode: number; errStr?: string }>;
+  /** resolves when WeChat reports the payment done; rejects on cancel ("-2") or failure */
+  sendPaymentRequest(options: {
+    partnerId: string;
+    prepayId: string;
+    nonceStr: string;
+    timeStamp: string;
+    package: string;
+    sign: string;
+  }): Promise<void>;
 }
 
-/** Our own native plugin around the Alipay SDK (see docs/native.md). */
-export interface AlipayPlugin {
-  /** `orderInfo` is the signed order text; `resultStatus` "9000" is a finished payment */
-  pay(options: { orderInfo: string }): Promise<{ resultStatus: string; memo?: string; result?: string }>;
+/** The app's own plugin around the Alipay SDK (plugins/capacitor-alipay). */
+export interface AlipayApi {
+  pay(options: { orderInfo: string }): Promise<{ resultStatus: string; memo: string; result: string }>;
 }
 
 export interface NativePlugins {
@@ -64,8 +72,8 @@ export interface NativePlugins {
   filesystem: FilesystemApi;
   fileTransfer: FileTransferApi;
   fileOpener: FileOpenerApi;
-  wechat: WeChatPlugin;
-  alipay: AlipayPlugin;
+  wechat: WeChatApi;
+  alipay: AlipayApi;
   /** whether the native side of a plugin is built into this app */
   isPluginAvailable(name: string): boolean;
   /** the web view's address of a file on the phone */
