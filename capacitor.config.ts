@@ -16,14 +16,18 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
-    // Android 15 draws edge-to-edge: keep the web view clear of the system bars there.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     webContentsDebuggingEnabled: false,
     contentInset: 'never',
   },
   plugins: {
+    // Android 15+ draws edge-to-edge: the page (viewport-fit=cover) pads itself with env(safe-area-inset-*);
+    // web views older than Chromium 140 report no insets, so the shell keeps them clear of the bars.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     SplashScreen: {
       // Hidden by the app once the entry page has rendered.
       launchAutoHide: false,
