@@ -12,6 +12,8 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
+import type { AlipayPlugin } from '@dovrelle/capacitor-alipay';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 /** Values kept as given (no JSON step), in the Android Keystore or the iOS Keychain. */
@@ -28,33 +30,10 @@ export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'deleteF
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 export type FileOpenerApi = Pick<FileOpenerPlugin, 'open'>;
 
-/** The calls of `@capgo/capacitor-wechat` that the adapters use (its names and shapes). */
-export interface WeChatApi {
-  isInstalled(): Promise<{ installed: boolean }>;
-  share(options: {
-    /** 0 chat, 1 Moments */
-    scene: number;
-    type: 'link';
-    link: string;
-    title: string;
-    description: string;
-    thumbUrl?: string;
-  }): Promise<void>;
-  /** resolves when WeChat reports the payment done; rejects on cancel ("-2") or failure */
-  sendPaymentRequest(options: {
-    partnerId: string;
-    prepayId: string;
-    nonceStr: string;
-    timeStamp: string;
-    package: string;
-    sign: string;
-  }): Promise<void>;
-}
-
-/** The app's own plugin around the Alipay SDK (plugins/capacitor-alipay). */
-export interface AlipayApi {
-  pay(options: { orderInfo: string }): Promise<{ resultStatus: string; memo: string; result: string }>;
-}
+/** WeChat through `@capgo/capacitor-wechat`: sharing and WeChat Pay (its sign-in and mini-programs go unused). */
+export type WeChatApi = Pick<CapacitorWechatPlugin, 'isInstalled' | 'share' | 'sendPaymentRequest'>;
+/** Alipay's app payment through the app's own plugin (plugins/capacitor-alipay). */
+export type AlipayApi = Pick<AlipayPlugin, 'pay'>;
 
 export interface NativePlugins {
   preferences: PreferencesApi;
