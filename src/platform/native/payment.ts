@@ -72,18 +72,24 @@ export function weChatOrder(orderInfo: unknown): WeChatOrder | null {
  * not answered within the grace time (left WeChat or Alipay by hand: its answer may never come).
  */
 async function answered(deps: PaymentDeps, provider: Promise<PaymentResult>): Promise<PaymentResult> {
+  let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let listener: { remove: () => Promise<void> } | undefined;
   const unanswered = new Promise<PaymentResult>((resolve) => {
     void deps.app
       .addListener('resume', () => {
-        if (timer === undefined) timer = setTimeout(() => resolve(UNKNOWN), deps.answerGraceMs);
+        if (!done && timer === undefined) timer = setTimeout(() => resolve(UNKNOWN), deps.answerGraceMs);
       })
-      .then((handle) => (listener = handle));
+      .then((handle) => {
+        // the provider may have answered before the listener was in place
+        if (done) void handle.remove();
+        else listener = handle;
+      });
   });
   try {
     return await Promise.race([provider, unanswered]);
   } finally {
+    done = true;
     if (timer !== undefined) clearTimeout(timer);
     void listener?.remove();
   }

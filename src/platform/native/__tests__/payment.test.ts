@@ -54,6 +54,19 @@ describe('WeChat Pay', () => {
     expect(app.count('resume')).toBe(0);
   });
 
+  it('leaves no resume listener behind when WeChat answers before the shell has put it in place', async () => {
+    vi.useFakeTimers();
+    const events = fakeEvents();
+    const slowApp = {
+      addListener: (event: string, listener: () => void) =>
+        new Promise((resolve) => setTimeout(() => resolve(events.addListener(event, listener)), 10)),
+    } as unknown as AppApi;
+    const { pay } = payment({ app: slowApp });
+    expect(await pay({ provider: 'wxpay', orderInfo: WX_ORDER })).toEqual({ ok: true });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(events.count('resume')).toBe(0);
+  });
+
   it.each([
     ['a cancel (Android, errCode -2)', pluginError('User cancelled', '-2'), { ok: false, errMsg: 'cancel' }],
     ['errCode -2 whatever its words', pluginError('WeChat error (-2)', '-2'), { ok: false, errMsg: 'cancel' }],
