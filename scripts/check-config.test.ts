@@ -413,12 +413,19 @@ describe('configuration check', () => {
     ],
     [
       'Alipay hidden from the Android app',
-      (c) => edit(c, FILES.manifest, '<package android:name="com.eg.android.AlipayGphone" />', ''),
+      (c) => {
+        // the Alipay plugin's own manifest names it too, and merges into the app's
+        edit(c, FILES.manifest, '<package android:name="com.eg.android.AlipayGphone" />', '');
+        editLibrary(c, 'dovrelle-capacitor-alipay', /<package android:name="com.eg.android.AlipayGphone"\s*\/>/, '');
+      },
       '<queries> must name com.eg.android.AlipayGphone',
     ],
     [
       'no package visibility at all',
-      (c) => edit(c, FILES.manifest, /<queries>[\s\S]*?<\/queries>/, ''),
+      (c) => {
+        edit(c, FILES.manifest, /<queries>[\s\S]*?<\/queries>/, '');
+        editLibrary(c, 'dovrelle-capacitor-alipay', /<queries>[\s\S]*?<\/queries>/, '');
+      },
       'must name com.tencent.mm, com.eg.android.AlipayGphone',
     ],
     [
