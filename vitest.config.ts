@@ -15,6 +15,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // a file's first test transforms its page on demand: on a busy machine that alone passed 5 s
+          testTimeout: 20_000,
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-support/setup.ts', 'src/test-support/assertions.ts'],
           // the clock is faked, the frames are not: the frame paints a page's skeleton before it mounts the page

@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_PASSWORD } from '../server/config';
-import { databaseOf, queryRow, run, transaction, type DB } from '../server/db';
+import { databaseOf, queryOne, queryRow, run, transaction, type DB } from '../server/db';
 import { openStore, type Store } from '../server/engine';
 import { migrate } from '../server/migrations';
 import { seedDatabase } from '../server/seed';
-import { bulkSeed } from '../server/seed/bulk';
-import { refreshSearchIndex, refreshSearchIndexWithin } from '../server/search';
+import { bulkSeed, MATERIALS, STYLES, WORDS, PLACES } from '../server/seed/bulk';
+import { catchUpSearchIndex, refreshSearchIndexWithin } from '../server/search';
 
 const GOODS = Math.max(0, Math.floor(Number(process.env.BENCH_GOODS) || 0));
 const POSTS = Math.max(0, Math.floor(Number(process.env.BENCH_POSTS) || 0));
@@ -50,7 +50,8 @@ interface Throughput {
 
 /**
  * Goods and posts written one statement each, as a handler writes them. With the index, each goods is written
- * with its postings in one transaction (`each`), or its postings wait for the next search, one in 100 writes (`lazy`).
+ * with its postings in one transaction (`each`), or a search comes every 100 writes and catches the postings up
+ * as searches do (`lazy`).
  */
 async function writesPerSecond(db: DB, index: 'none' | 'each' | 'lazy'): Promise<Throughput> {
   const insertGoods = (into: DB, i: number) =>
@@ -70,7 +71,8 @@ async function writesPerSecond(db: DB, index: 'none' | 'each' | 'lazy'): Promise
       });
     } else {
       await insertGoods(db, i);
-      if (index === 'lazy' && (i % 100 === 99 || i === WRITES - 1)) await refreshSearchIndex(db);
+      // A search every 100 writes: it catches the postings up as a search does (past its count of stale rows).
+      if (index === 'lazy' && i % 100 === 99) await catchUpSearchIndex(db);
     }
   }
   const goods = WRITES / ((performance.now() - began) / 1000);
@@ -124,9 +126,24 @@ export async function growMall(dataDir: string, databaseUrl?: string): Promise<v
   try {
     if (store.sqlite) store.sqlite.pragma('cache_size = -262144');
     await migrate(store.kysely, store.engine);
-    await seedDatabase(store, { filesDir: dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
-    const figures = await bulkSeed(db, { goods: GOODS, posts: POSTS, log: (line) => console.log(line) });
-    if (store.engine === 'postgres') {
+    // A data folder or database an earlier run grew to the same size is used again (BENCH_DATA_DIR, DATABASE_URL).
+    const grown = await queryOne<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'bench_grown'");
+    const size = `${GOODS} ${POSTS}`;
+    let figures: { indexSeconds: number };
+    if (grown && (JSON.parse(grown.value) as { size: string }).size === size) {
+      figures = JSON.parse(grown.value) as { indexSeconds: number };
+      console.log('  grown by an earlier run: used again');
+    } else {
+      if (grown) throw new Error(`the database was grown to another size (${grown.value}): use a fresh one`);
+      await seedDatabase(store, { filesDir: dataDir, seedPassword: DEFAULT_SEED_PASSWORD });
+      figures = await bulkSeed(db, { goods: GOODS, posts: POSTS, log: (line) => console.log(line) });
+      await run(
+        db,
+        "INSERT INTO meta (key, value) VALUES ('bench_grown', ?)",
+        JSON.stringify({ size, indexSeconds: figures.indexSeconds }),
+      );
+    }
+    if (store.engine === 'postgres' && !grown) {
       // What autovacuum would have done by the time the mall had grown: statistics and the visibility map.
       const began = performance.now();
       await run(db, 'VACUUM ANALYZE');
@@ -182,7 +199,18 @@ export async function growthRuns(
     requests: paths.map((p) => ({ method: 'GET' as const, path: encodeURI(p) })),
   });
   console.log(`the grown mall (${clients} clients; p50 is the median)`);
+  const search = (keyword: string, page: number) => `/v2/search/goods?keyword=${keyword}&page=${page}`;
+  // Real keywords of the grown mall, many of them, so that no figure is of one reply: its categories, styles,
+  // materials, store words and places.
+  const categories = (await (await fetch(`${urls[0]}/v2/categories?level=2&page=1`)).json()) as { data: { list: Array<{ name: string }> } };
+  const keywords = [...categories.data.list.map((c) => c.name), ...STYLES, ...MATERIALS, ...WORDS, ...PLACES];
   for (const run of [
+    get(`search page 1, ${keywords.length} keywords in turn`, ...keywords.map((k) => search(k, 1))),
+    get(`search page 100, the same keywords`, ...keywords.map((k) => search(k, 100))),
+    get(
+      `search page 2,000, ${STYLES.length + MATERIALS.length} styles and materials`,
+      ...[...STYLES, ...MATERIALS].map((k) => search(k, 2000)),
+    ),
     get('search 沙发 page 1', '/v2/search/goods?keyword=沙发&page=1'),
     get('search 实木 / 北欧 / 餐椅 / 木语 page 1', ...['实木', '北欧', '餐椅', '木语'].map((k) => `/v2/search/goods?keyword=${k}&page=1`)),
     get('search 胡桃木 page 1 (three characters)', '/v2/search/goods?keyword=胡桃木&page=1'),

@@ -63,6 +63,8 @@ const WRITE_LIMITS = {
 
 async function serve(options: ServeOptions): Promise<void> {
   const { buildStandIn } = await import('../server/index');
+  // BENCH_SEARCH_REPLIES=off: every search made anew, not answered from the replies remembered since the last write.
+  if (process.env.BENCH_SEARCH_REPLIES === 'off') (await import('../server/search')).searchTuning.replies = false;
   const { queryRow } = await import('../server/db');
   const standIn = await buildStandIn({ ...options, logger: false, quoteDelayMs: 600_000, limits: WRITE_LIMITS });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
@@ -504,7 +506,9 @@ const loadAverage = () =>
     .join(' ');
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-bench-'));
+  // BENCH_DATA_DIR: a data folder kept for the next run (a grown mall is grown once).
+  const dataDir = process.env.BENCH_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-bench-'));
+  fs.mkdirSync(dataDir, { recursive: true });
   console.log(
     `Stand-in benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown'}), node ${process.version}, ` +
       `${CLIENTS} clients, ${SECONDS} s a run, loopback only, load average ${loadAverage()}`,
@@ -656,7 +660,7 @@ async function main(): Promise<void> {
     console.log(`load average at the end: ${loadAverage()}`);
   } finally {
     await deployment.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!process.env.BENCH_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type os from 'node:os';
-import { listenHost, reachableHost } from './standin-env';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isFilesFolder, listenHost, reachableHost } from './standin-env';
 
 const lan = (address: string, internal = false): os.NetworkInterfaceInfo =>
   ({ address, family: 'IPv4', internal, netmask: '255.255.255.0', mac: '00:00:00:00:00:00', cidr: null }) as os.NetworkInterfaceInfo;
@@ -26,5 +28,27 @@ describe('the address npm start builds the app for', () => {
     ['0.0.0.0', { lo: [lan('127.0.0.1', true)] }, 'localhost'],
   ])('listening on %s, the app asks %o for %s', (host, interfaces, named) => {
     expect(reachableHost(host, interfaces)).toBe(named);
+  });
+});
+
+describe('what reset may delete', () => {
+  const folder = (entries: string[]) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reset-'));
+    for (const entry of entries) fs.mkdirSync(path.join(dir, entry));
+    return dir;
+  };
+
+  it.each([
+    [[], true],
+    [['static', 'incoming', 'digests'], true],
+    [['static'], true],
+    [['static', 'photos'], false],
+    [['dovrelle.sqlite'], false],
+  ])('a files folder holding %o: %s', (entries, allowed) => {
+    expect(isFilesFolder(folder(entries))).toBe(allowed);
+  });
+
+  it('a files folder that does not exist yet', () => {
+    expect(isFilesFolder(path.join(os.tmpdir(), 'reset-none-' + process.pid))).toBe(true);
   });
 });

@@ -27,6 +27,15 @@ export function isDataFolder(dir: string): boolean {
   return entries.length === 0 || entries.includes('dovrelle.sqlite');
 }
 
+/** What the stand-in keeps in its files folder. */
+export const FILES_PARTS = ['static', 'incoming', 'digests'] as const;
+
+/** A folder that reset may empty: missing, or holding nothing but the stand-in's stored files. */
+export function isFilesFolder(dir: string): boolean {
+  if (!fs.existsSync(dir)) return true;
+  return fs.readdirSync(dir).every((entry) => (FILES_PARTS as readonly string[]).includes(entry));
+}
+
 /** HOST: the address to listen on; localhost unless set (0.0.0.0 lets a phone on the network in). */
 export function listenHost(env: Record<string, string | undefined> = process.env): string {
   return env.HOST?.trim() || 'localhost';

@@ -193,14 +193,18 @@ function searchTriggers(engine: Engine): Trigger[] {
   ];
 }
 
-/** A trigger: its name, event and statements over NEW and OLD; PostgreSQL only: `each` STATEMENT runs once a statement, `when` tests the row. */
+/** A trigger: its name, event and statements over NEW and OLD, `when` tests the row; PostgreSQL only: `each` STATEMENT runs once a statement. */
 type Trigger = { name: string; on: string; body: string[]; each?: 'ROW' | 'STATEMENT'; when?: string };
 
 async function createTriggers(db: Kysely<Tables>, engine: Engine, triggers: Trigger[]): Promise<void> {
   for (const { name, on, body, each = 'ROW', when } of triggers) {
     // Trigger bodies hold `;`, so each goes as one statement; the texts are this file's own.
     if (engine === 'sqlite') {
-      await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW BEGIN ${body.map((s) => `${s};`).join(' ')} END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER IF NOT EXISTS ${name} ${on} FOR EACH ROW${when ? ` WHEN ${when}` : ''} BEGIN ${body.map((s) => `${s};`).join(' ')} END`,
+        )
+        .execute(db);
     } else {
       await sql
         .raw(
@@ -274,6 +278,202 @@ DROP INDEX IF EXISTS goods_cate;
 DROP INDEX IF EXISTS goods_shop;
 `;
 
+/**
+ * The likes and comments of each post, kept by the writes of likes and comments, so that a list reads two numbers a
+ * post rather than counting them. PostgreSQL adds up a statement's rows at once (a post's comments go in one delete).
+ */
+async function countPostReplies(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(
+    db,
+    engine,
+    `CREATE TABLE IF NOT EXISTS post_counts (trends_id INTEGER PRIMARY KEY, likes INTEGER NOT NULL DEFAULT 0, comments INTEGER NOT NULL DEFAULT 0);
+     INSERT INTO post_counts (trends_id, likes, comments)
+       SELECT trends_id, SUM(l), SUM(c) FROM (SELECT trends_id, 1 AS l, 0 AS c FROM likes UNION ALL SELECT trends_id, 0, 1 FROM comments) x
+       WHERE NOT EXISTS (SELECT 1 FROM post_counts) GROUP BY trends_id`,
+  );
+  const triggers: Trigger[] = [];
+  for (const [table, column] of [
+    ['likes', 'likes'],
+    ['comments', 'comments'],
+  ] as const) {
+    const add = (rows: string) =>
+      `INSERT INTO post_counts (trends_id, ${column}) ${rows} ON CONFLICT (trends_id) DO UPDATE SET ${column} = post_counts.${column} + excluded.${column}`;
+    const take = (id: string, n: string) => `UPDATE post_counts SET ${column} = ${column} - ${n} WHERE trends_id = ${id}`;
+    const moved = {
+      name: `${table}_count_on_update`,
+      on: `AFTER UPDATE OF trends_id ON ${table}`,
+      body: [take('OLD.trends_id', '1'), add('VALUES (NEW.trends_id, 1)')],
+    };
+    if (engine === 'sqlite') {
+      triggers.push(
+        { name: `${table}_count_on_insert`, on: `AFTER INSERT ON ${table}`, body: [add('VALUES (NEW.trends_id, 1)')] },
+        { name: `${table}_count_on_delete`, on: `AFTER DELETE ON ${table}`, body: [take('OLD.trends_id', '1')] },
+        moved,
+      );
+    } else {
+      triggers.push(
+        {
+          name: `${table}_count_on_insert`,
+          on: `AFTER INSERT ON ${table} REFERENCING NEW TABLE AS added`,
+          body: [add('SELECT trends_id, COUNT(*) FROM added GROUP BY trends_id')],
+          each: 'STATEMENT',
+        },
+        {
+          name: `${table}_count_on_delete`,
+          on: `AFTER DELETE ON ${table} REFERENCING OLD TABLE AS removed`,
+          body: [
+            `UPDATE post_counts p SET ${column} = p.${column} - d.n FROM (SELECT trends_id, COUNT(*) AS n FROM removed GROUP BY trends_id) d WHERE p.trends_id = d.trends_id`,
+          ],
+          each: 'STATEMENT',
+        },
+        { ...moved, when: 'OLD.trends_id IS DISTINCT FROM NEW.trends_id' },
+      );
+    }
+  }
+  await createTriggers(db, engine, triggers);
+}
+
+/**
+ * Marks along the feed's order (created_at, id, newest first), each with the number of live posts from it up to the
+ * next mark above: a deep page adds up the marks before it and skips within one stretch only. The lowest mark is
+ * below every post. Writes of posts keep the numbers; feedMarks.ts splits a stretch that grew long.
+ */
+async function markFeed(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await execScript(
+    db,
+    engine,
+    `CREATE TABLE IF NOT EXISTS feed_marks (created_at INTEGER NOT NULL, id INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (created_at, id));
+     INSERT INTO feed_marks (created_at, id, n) SELECT ${FEED_BOTTOM}, 0, (SELECT COUNT(*) FROM trends WHERE deleted = 0)
+       WHERE NOT EXISTS (SELECT 1 FROM feed_marks)`,
+  );
+  // The mark at or below a post's place in the feed.
+  const markOf = (row: string) =>
+    `SELECT m.created_at, m.id FROM feed_marks m WHERE (m.created_at, m.id) <= (${row}.created_at, ${row}.id) ORDER BY m.created_at DESC, m.id DESC LIMIT 1`;
+  const step = (row: string, sign: '+' | '-') =>
+    `UPDATE feed_marks SET n = n ${sign} 1 WHERE ${row}.deleted = 0 AND (created_at, id) = (${markOf(row)})`;
+  const moved = {
+    name: 'feed_marks_on_update',
+    on: 'AFTER UPDATE OF deleted, created_at, id ON trends',
+    body: [step('OLD', '-'), step('NEW', '+')],
+  };
+  const many = (rows: string, sign: '+' | '-') =>
+    `UPDATE feed_marks f SET n = f.n ${sign} d.k FROM (SELECT m.created_at, m.id, COUNT(*) AS k FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
+       WHERE r.deleted = 0 GROUP BY m.created_at, m.id) d WHERE f.created_at = d.created_at AND f.id = d.id`;
+  await createTriggers(
+    db,
+    engine,
+    engine === 'sqlite'
+      ? [
+          { name: 'feed_marks_on_insert', on: 'AFTER INSERT ON trends', body: [step('NEW', '+')] },
+          moved,
+          { name: 'feed_marks_on_delete', on: 'AFTER DELETE ON trends', body: [step('OLD', '-')] },
+        ]
+      : [
+          {
+            name: 'feed_marks_on_insert',
+            on: 'AFTER INSERT ON trends REFERENCING NEW TABLE AS added',
+            body: [many('added', '+')],
+            each: 'STATEMENT',
+          },
+          { ...moved, when: '(OLD.deleted, OLD.created_at, OLD.id) IS DISTINCT FROM (NEW.deleted, NEW.created_at, NEW.id)' },
+          {
+            name: 'feed_marks_on_delete',
+            on: 'AFTER DELETE ON trends REFERENCING OLD TABLE AS removed',
+            body: [many('removed', '-')],
+            each: 'STATEMENT',
+          },
+        ],
+  );
+}
+
+/** The key of the lowest feed mark: below any time a post can have. */
+const FEED_BOTTOM = -9007199254740991;
+
+/**
+ * Goods posted under their own name and their category's (and its parent's), no longer their store's: a search
+ * finds the stores through their own postings and reads their goods from the goods' store index, so a store renamed
+ * no longer touches its goods' postings, and the goods' postings are some 40% fewer. They are written anew (every
+ * goods stale, with no names to drop).
+ */
+const SEARCH_WITHOUT_STORES = `
+DELETE FROM goods_terms;
+DELETE FROM goods_terms_stale;
+INSERT INTO goods_terms_stale (goods_id, old) SELECT id, NULL FROM goods WHERE true`;
+
+const SEARCH_TRIGGERS_BEFORE: Array<[string, string]> = [
+  ['goods_terms_on_insert', 'goods'],
+  ['goods_terms_on_update', 'goods'],
+  ['goods_terms_on_delete', 'goods'],
+  ['category_terms_on_insert', 'categories'],
+  ['category_terms_on_update', 'categories'],
+  ['category_terms_on_delete', 'categories'],
+  ['shop_terms_on_insert', 'shops'],
+  ['shop_terms_on_update', 'shops'],
+  ['shop_terms_on_delete', 'shops'],
+];
+
+async function searchWithoutStores(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  for (const [name, table] of SEARCH_TRIGGERS_BEFORE) {
+    if (engine === 'sqlite') await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+    else {
+      await sql.raw(`DROP TRIGGER IF EXISTS ${name} ON ${table}`).execute(db);
+      await sql.raw(`DROP FUNCTION IF EXISTS ${name}()`).execute(db);
+    }
+  }
+  await execScript(db, engine, SEARCH_WITHOUT_STORES);
+  const nl = engine === 'sqlite' ? 'char(10)' : 'chr(10)';
+  const mark = (table: 'goods' | 'shop', rows: string) => {
+    const key = table === 'goods' ? 'goods_id' : 'shop_id';
+    const stale = `${table}_terms_stale`;
+    return `INSERT INTO ${stale} (${key}, old) ${rows}
+      ON CONFLICT (${key}) DO UPDATE SET old = COALESCE(${stale}.old || ${nl}, '') || COALESCE(excluded.old, '')`;
+  };
+  // The names a goods row is found by through its postings, as they are before the change.
+  const goodsNames = (row: string) =>
+    `${row}.goods_name || ${nl} || COALESCE((SELECT c.name FROM categories c WHERE c.id = ${row}.cate_id), '') || ${nl} ||
+     COALESCE((SELECT p.name FROM categories c JOIN categories p ON p.id = c.pid WHERE c.id = ${row}.cate_id), '')`;
+  const goodsOfCategory = (row: string) => `g.cate_id = ${row}.id OR g.cate_id IN (SELECT k.id FROM categories k WHERE k.pid = ${row}.id)`;
+  const categoryGone = [
+    mark(
+      'goods',
+      `SELECT g.id, OLD.name || ${nl} || COALESCE((SELECT q.name FROM categories q WHERE q.id = OLD.pid), '') FROM goods g WHERE g.cate_id = OLD.id`,
+    ),
+    mark('goods', `SELECT g.id, OLD.name FROM goods g WHERE g.cate_id IN (SELECT k.id FROM categories k WHERE k.pid = OLD.id)`),
+  ];
+  const shopNames = `OLD.shop_name || ${nl} || COALESCE(OLD.shop_full_name, '')`;
+  await createTriggers(db, engine, [
+    { name: 'goods_terms_on_insert', on: 'AFTER INSERT ON goods', body: [mark('goods', 'VALUES (NEW.id, NULL)')] },
+    {
+      name: 'goods_terms_on_update',
+      on: 'AFTER UPDATE OF id, goods_name, cate_id ON goods',
+      // A write that sets the names it had changes no posting.
+      when: 'OLD.goods_name <> NEW.goods_name OR OLD.cate_id <> NEW.cate_id OR OLD.id <> NEW.id',
+      body: [mark('goods', `VALUES (OLD.id, ${goodsNames('OLD')})`), mark('goods', 'VALUES (NEW.id, NULL)')],
+    },
+    { name: 'goods_terms_on_delete', on: 'AFTER DELETE ON goods', body: [mark('goods', `VALUES (OLD.id, ${goodsNames('OLD')})`)] },
+    {
+      name: 'category_terms_on_insert',
+      on: 'AFTER INSERT ON categories',
+      body: [mark('goods', `SELECT g.id, NULL FROM goods g WHERE ${goodsOfCategory('NEW')}`)],
+    },
+    {
+      name: 'category_terms_on_update',
+      on: 'AFTER UPDATE OF id, pid, name ON categories',
+      when: 'OLD.name <> NEW.name OR OLD.pid <> NEW.pid OR OLD.id <> NEW.id',
+      body: [...categoryGone, mark('goods', `SELECT g.id, NULL FROM goods g WHERE NEW.id <> OLD.id AND (${goodsOfCategory('NEW')})`)],
+    },
+    { name: 'category_terms_on_delete', on: 'AFTER DELETE ON categories', body: categoryGone },
+    { name: 'shop_terms_on_insert', on: 'AFTER INSERT ON shops', body: [mark('shop', 'VALUES (NEW.id, NULL)')] },
+    {
+      name: 'shop_terms_on_update',
+      on: 'AFTER UPDATE OF id, shop_name, shop_full_name ON shops',
+      when: 'OLD.shop_name <> NEW.shop_name OR OLD.shop_full_name IS DISTINCT FROM NEW.shop_full_name OR OLD.id <> NEW.id',
+      body: [mark('shop', `VALUES (OLD.id, ${shopNames})`), mark('shop', 'VALUES (NEW.id, NULL)')],
+    },
+    { name: 'shop_terms_on_delete', on: 'AFTER DELETE ON shops', body: [mark('shop', `VALUES (OLD.id, ${shopNames})`)] },
+  ]);
+}
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -303,6 +503,9 @@ function steps(engine: Engine): Record<string, Migration> {
     '0007_search_index': { up: (db) => createSearchIndex(db, engine) },
     '0008_list_indexes': { up: (db) => execScript(db, engine, LIST_INDEXES) },
     '0009_live_post_count': { up: (db) => countLivePosts(db, engine) },
+    '0010_feed_marks': { up: (db) => markFeed(db, engine) },
+    '0010_post_counts': { up: (db) => countPostReplies(db, engine) },
+    '0011_search_without_stores': { up: (db) => searchWithoutStores(db, engine) },
   };
 }
 

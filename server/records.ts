@@ -76,9 +76,9 @@ interface PostRow extends TrendRow {
   u_name: string | null;
   u_avatar: string | null;
   c_name: string | null;
-  like_num: number;
-  comments_num: number;
-  liked: number;
+  like_num: number | null;
+  comments_num: number | null;
+  liked: number | null;
   s_name: string | null;
   s_thumb: string | null;
   g_id: number | null;
@@ -86,20 +86,24 @@ interface PostRow extends TrendRow {
   g_thumb: string | null;
 }
 
-// One statement gathers a whole page of posts: author, category, counts (from the likes and comments
-// indexes), the viewer's like and a news post's store and goods.
+// One statement gathers a whole page of posts: the page's rows first (on their own, so PostgreSQL plans the joins on
+// twenty rows rather than planning them into the feed's read, which took it longer than the reading), then author, category, the counts the writes of likes and comments keep
+// (post_counts), the viewer's like (the key of likes) and a news post's store and goods; no subquery a post.
 const POST_COLUMNS = {
   detail: 't.*',
   list: `t.id, t.type, t.user_id, t.shop_id, t.goods_id, t.cate_id, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.address,
     t.count, t.ask_for_pic, ${listText('t.note', LIST_TEXT.note)} AS note, t.watch_num, t.created_at, t.deleted`,
 };
-const postSelect = (view: 'list' | 'detail') => `SELECT ${POST_COLUMNS[view]}, u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name,
-  (SELECT COUNT(*) FROM likes l WHERE l.trends_id = t.id) AS like_num,
-  (SELECT COUNT(*) FROM comments k WHERE k.trends_id = t.id) AS comments_num,
-  EXISTS (SELECT 1 FROM likes v WHERE v.trends_id = t.id AND v.user_id = @viewer) AS liked,
-  s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name, g.goods_thumb AS g_thumb
- FROM trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
-  LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2`;
+const postSelect = (view: 'list' | 'detail', signedIn: boolean, pick: string, around: { with: string; columns: string }) => `WITH
+  ${around.with ? `${around.with},` : ''} page AS MATERIALIZED (${pick})
+ SELECT ${POST_COLUMNS[view]},
+  u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name, pc.likes AS like_num, pc.comments AS comments_num,
+  ${signedIn ? 'v.trends_id' : 'NULL'} AS liked, s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name,
+  g.goods_thumb AS g_thumb${around.columns ? `, ${around.columns}` : ''}
+ FROM page t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
+  LEFT JOIN post_counts pc ON pc.trends_id = t.id ${signedIn ? 'LEFT JOIN likes v ON v.user_id = @viewer AND v.trends_id = t.id' : ''}
+  LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2
+ ORDER BY t.created_at DESC, t.id DESC`;
 
 function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
   const text = (value: string, max: number) => (view === 'list' ? shorten(value, max) : value);
@@ -116,9 +120,9 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
     cate_name: row.c_name ?? '',
     imgs: row.imgs,
     watch_num: row.watch_num,
-    like_num: row.like_num,
-    like_status: row.liked ? 1 : 0,
-    comments_num: row.comments_num,
+    like_num: Number(row.like_num ?? 0),
+    like_status: row.liked === null ? 0 : 1,
+    comments_num: Number(row.comments_num ?? 0),
     demand_info:
       row.type === 1 ? { count: row.count ?? '', ask_for_pic: row.ask_for_pic ?? 0, note: text(row.note ?? '', LIST_TEXT.note) } : null,
   };
@@ -132,12 +136,24 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
 }
 
 /**
- * Posts as a feed card or a post page reads them. `filter` is this module's caller's fixed SQL (WHERE, ORDER,
- * LIMIT) over `t`, with named parameters only; list views get long texts shortened.
+ * Posts as a feed card or a post page reads them, newest first. `pick` is this module's caller's fixed SQL that
+ * selects the page's rows of trends (`SELECT * FROM trends …`), with named parameters only, and `around` a part of
+ * the WITH clause before the page's and columns beside the post's; list views get long texts shortened.
  */
-export async function loadPosts(db: DB, filter: string, params: Record<string, unknown>, viewerId: number, view: 'list' | 'detail') {
-  const rows = await queryAll<PostRow>(db, `${postSelect(view)} ${filter}`, { ...params, viewer: viewerId });
-  return rows.map((row) => postOf(row, view));
+export async function loadPosts(
+  db: DB,
+  pick: string,
+  params: Record<string, unknown>,
+  viewerId: number,
+  view: 'list' | 'detail',
+  around: { with: string; columns: string } = { with: '', columns: '' },
+) {
+  const rows = await queryAll<PostRow & Record<string, unknown>>(
+    db,
+    postSelect(view, viewerId > 0, pick, around),
+    viewerId > 0 ? { ...params, viewer: viewerId } : params,
+  );
+  return { posts: rows.map((row) => postOf(row, view)), rows };
 }
 
 export async function membershipOf(db: DB, userId: number, now: number): Promise<MembershipRow | null> {

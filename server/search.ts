@@ -5,12 +5,19 @@
 // terms are the candidates, and the search's own LIKE then decides on each of them, so the index never changes
 // what a search finds, only how many rows it reads.
 //
+// Goods are posted under their own name and their category's (and its parent's). A goods search also finds goods by
+// their store's name: the stores are found through their own postings at search time and their goods read from the
+// goods' store index, so a store renamed leaves its goods' postings alone, and a goods has some 40% fewer postings.
+//
 // A posting is one integer, the term's bucket times 2^32 plus the row's id, so a bucket's postings lie together in
 // id order in the table's integer key. Terms that share a bucket only add candidates, which the LIKE turns away.
 //
 // Triggers (see migrations.ts) put every goods or store whose names changed on a stale list, with the names it had;
 // `refreshSearchIndex` brings their postings up to date, and every search calls it first.
-import { count, queryAll, queryOne, run, transaction, type DB } from './db';
+import { count, queryAll, queryRow, run, transaction, type DB } from './db';
+import { likeIgnoringCaseSql } from './engine';
+import { SUMMARY_COLUMNS } from './records';
+import type { GoodsRow, ShopRow } from './rows';
 
 /** A pair's term: its first character moved past every single character's term. */
 const PAIR = 2 ** 21;
@@ -77,9 +84,9 @@ const GOODS: Postings = {
   terms: 'goods_terms',
   stale: 'goods_terms_stale',
   key: 'goods_id',
-  // What the goods search compares: the name, the category, its parent and the store.
-  names: `SELECT g.id, g.goods_name, c.name AS c_name, p.name AS p_name, s.shop_name FROM goods g
-    LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid LEFT JOIN shops s ON s.id = g.shop_id WHERE`,
+  // What a goods is posted under: its name, its category and the category's parent; its store is found apart.
+  names: `SELECT g.id, g.goods_name, c.name AS c_name, p.name AS p_name FROM goods g
+    LEFT JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid WHERE`,
   alias: 'g.id',
   row: 'g',
 };
@@ -154,11 +161,52 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
   return stale.length;
 }
 
+const ANY_STALE = 'SELECT 1 AS stale WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)';
+
 /** Every stale goods and store indexed anew, `batch` a transaction; a search that follows finds what a scan would. */
 export async function refreshSearchIndex(db: DB, batch = 500): Promise<void> {
+  if ((await queryAll(db, ANY_STALE)).length === 0) return;
   for (const p of [GOODS, SHOPS]) {
-    while (await queryOne(db, `SELECT 1 AS stale FROM ${p.stale} LIMIT 1`)) await transaction(db, (tx) => refreshSome(tx, p, batch));
+    while ((await queryAll(db, `SELECT 1 AS stale FROM ${p.stale} LIMIT 1`)).length)
+      await transaction(db, (tx) => refreshSome(tx, p, batch));
   }
+}
+
+/**
+ * The postings of every goods and store never indexed (stale with no names they had: none of theirs is written yet),
+ * at once, as a grown mall's first index. PostgreSQL: written without the table's key, which is built afterwards
+ * from the sorted postings: much faster than meeting the key one posting at a time, and its pages are left full.
+ * SQLite writes each batch in key order into its table's own B-tree, which is as good. Then the rest, as a search would.
+ */
+export async function buildSearchIndex(db: DB, batch = 20_000): Promise<void> {
+  if (db.engine === 'postgres') {
+    for (const p of [GOODS, SHOPS]) {
+      await transaction(db, async (tx) => {
+        await run(tx, `ALTER TABLE ${p.terms} DROP CONSTRAINT ${p.terms}_pkey`);
+        // Just written by the thousand: without counts the planner would take them for a few rows.
+        await run(tx, `ANALYZE ${p.stale}`);
+        for (let after = 0; ;) {
+          const rows = await queryAll<NamesRow>(
+            tx,
+            `${p.names} ${p.alias} IN (SELECT ${p.key} FROM ${p.stale} WHERE old IS NULL AND ${p.key} > ? ORDER BY ${p.key} LIMIT ${batch})`,
+            after,
+          );
+          if (rows.length === 0) break;
+          const postings: number[] = [];
+          for (const row of rows) {
+            const { id, ...texts } = row;
+            after = Math.max(after, Number(id));
+            for (const b of bucketsOf(Object.values(texts) as Array<string | null>)) postings.push(b * IDS + Number(id));
+          }
+          const [source, param] = numbers(tx, postings);
+          await run(tx, `INSERT INTO ${p.terms} (posting) ${source}`, param);
+        }
+        await run(tx, `DELETE FROM ${p.stale} WHERE old IS NULL`);
+        await run(tx, `ALTER TABLE ${p.terms} ADD PRIMARY KEY (posting)`);
+      });
+    }
+  }
+  await refreshSearchIndex(db, 5000);
 }
 
 /** The same inside a transaction of the caller's, as a write of names does it: the names and their postings commit together. */
@@ -166,8 +214,36 @@ export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
   for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
 }
 
+// ---- how many postings a bucket holds: only ever weighs one way of reading against another ----
+
 // Past this many postings a bucket is as good a start as any other.
 const PROBE = 1000;
+// How far the postings of a search's first bucket are counted, when a search weighs walking the rows instead.
+const SIZE_PROBE = 20_000;
+// Counts are kept this long: they choose the order a search reads in, never what it finds.
+const SIZE_TTL_MS = 30_000;
+const SIZES_KEPT = 20_000;
+
+const sizeCache = new WeakMap<object, Map<string, { n: number; at: number }>>();
+
+/** The postings of a bucket counted up to `upTo`, and whether the count was just taken (not remembered). */
+async function bucketSize(db: DB, p: Postings, b: number, upTo: number, recount = false): Promise<{ n: number; fresh: boolean }> {
+  let cache = sizeCache.get(db.store);
+  if (!cache) sizeCache.set(db.store, (cache = new Map()));
+  const key = `${p.terms} ${b} ${upTo}`;
+  const kept = cache.get(key);
+  const now = Date.now();
+  if (kept && !recount && now - kept.at < SIZE_TTL_MS) return { n: kept.n, fresh: false };
+  const n = await count(
+    db,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${upTo}) x`,
+    b * IDS,
+    (b + 1) * IDS,
+  );
+  if (cache.size >= SIZES_KEPT) cache.clear();
+  cache.set(key, { n, at: now });
+  return { n, fresh: true };
+}
 
 /**
  * The buckets a search walks: the one with the fewest postings first, then up to two more that each candidate must
@@ -175,14 +251,10 @@ const PROBE = 1000;
  */
 async function chosenBuckets(db: DB, p: Postings, buckets: number[]): Promise<number[]> {
   if (buckets.length === 1) return buckets;
-  const sized = await Promise.all(
-    buckets.slice(0, 6).map(async (b) => ({
-      b,
-      n: await bucketSize(db, p, b, PROBE),
-    })),
-  );
+  const sized = await Promise.all(buckets.slice(0, 6).map(async (b) => ({ b, ...(await bucketSize(db, p, b, PROBE)) })));
   sized.sort((a, b) => a.n - b.n);
-  if (sized[0].n === 0) return [];
+  // A remembered count of none may be out of date: only a fresh one says that nothing can match.
+  if (sized[0].n === 0 && (sized[0].fresh || (await bucketSize(db, p, sized[0].b, PROBE, true)).n === 0)) return [];
   return sized.slice(0, 3).map((s) => s.b);
 }
 
@@ -194,30 +266,14 @@ export interface Candidates {
    */
   where: string;
   params: number[];
-  /** postings of the first bucket, counted up to `SIZE_PROBE` */
-  size: number;
+  /** the first bucket */
+  first: number;
 }
 
-// How far the postings of a search's first bucket are counted, when a caller weighs walking the rows instead.
-const SIZE_PROBE = 20_000;
-
-const bucketSize = (db: DB, p: Postings, b: number, upTo: number) =>
-  count(
-    db,
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.terms} WHERE posting >= ? AND posting < ? LIMIT ${upTo}) x`,
-    b * IDS,
-    (b + 1) * IDS,
-  );
-
-/**
- * The candidates of a keyword search: null when the keyword is empty (every row is one), 'none' when no name can
- * hold it. `sized`: the first bucket's postings are counted (see `size`).
- */
-export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: string, sized = false): Promise<Candidates | 'none' | null> {
-  const p = kind === 'goods' ? GOODS : SHOPS;
+/** The candidates of a keyword: null when the keyword is empty (every row is one), 'none' when no name can hold it. */
+async function candidates(db: DB, p: Postings, keyword: string): Promise<Candidates | 'none' | null> {
   const buckets = keywordBuckets(keyword);
   if (!buckets) return null;
-  await refreshSearchIndex(db);
   const [first, ...more] = await chosenBuckets(db, p, buckets);
   if (first === undefined) return 'none';
   const also = more.map((_, i) => ` AND EXISTS (SELECT 1 FROM ${p.terms} y${i} WHERE y${i}.posting = x.posting + ?)`).join('');
@@ -225,6 +281,286 @@ export async function candidates(db: DB, kind: 'goods' | 'shops', keyword: strin
   return {
     where: `x.posting >= ? AND x.posting < ? AND x.posting = ${p.row}.id + ?${also}`,
     params: [first * IDS, (first + 1) * IDS, first * IDS, ...more.map((b) => (b - first) * IDS)],
-    size: sized ? await bucketSize(db, p, first, SIZE_PROBE) : 0,
+    first,
   };
+}
+
+// ---- the searches ----
+
+/** LIKE pattern for a keyword typed by a user: its own % and _ match themselves. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export type Order = 'asc' | 'desc';
+
+/** A goods row as a list entry reads it. */
+export type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
+const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
+
+/**
+ * Stores found by a keyword that a goods search reads the goods of from the store index; past them, it walks the
+ * goods. Stale rows a search reads as candidates before it catches up. Replies remembered. Tests lower the counts.
+ */
+export const searchTuning = { fewShops: 200, catchUp: 500, replies: true };
+// Rows up to the end of the page below which a walk tests each goods' store as it comes.
+const WALK_PAGE = 200;
+
+interface Sql {
+  text: string;
+  params: unknown[];
+}
+
+// Stale goods and stores (`catchUp` in searchTuning) are candidates of a search of their own: their postings may be
+// of names they no longer have, or missing. Past them a search first brings the index up to date, a batch of writes at once.
+/** What a search reads besides the rows: the stale goods and stores (counted up to `catchUp`), the largest goods id. */
+interface Prelude {
+  staleGoods: number;
+  staleShops: number;
+  maxGoods: number;
+  /** rows of k 3 */
+  more: number;
+}
+
+function preludeOf(rows: Array<{ k: number; n: number }>): Prelude {
+  const out: Prelude = { staleGoods: 0, staleShops: 0, maxGoods: 0, more: 0 };
+  for (const { k, n } of rows) {
+    if (Number(k) === 0) out.staleGoods = Number(n);
+    else if (Number(k) === 1) out.staleShops = Number(n);
+    else if (Number(k) === 2) out.maxGoods = Number(n);
+    else out.more++;
+  }
+  return out;
+}
+
+// One statement, one round trip on PostgreSQL. k: 0 and 1 the stale goods and stores, 2 the largest goods id.
+const preludeText = () => `SELECT 0 AS k, COUNT(*) AS n FROM (SELECT 1 FROM goods_terms_stale LIMIT ${searchTuning.catchUp}) a
+  UNION ALL SELECT 1 AS k, COUNT(*) AS n FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b
+  UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS n FROM goods`;
+
+/** Brings the index up to date when the stale rows are past `catchUp`, as a search does; answers whether it did. */
+export async function catchUpSearchIndex(db: DB, counts?: Prelude): Promise<boolean> {
+  const { staleGoods, staleShops } = counts ?? preludeOf(await queryAll(db, preludeText()));
+  if (staleGoods < searchTuning.catchUp && staleShops < searchTuning.catchUp) return false;
+  await refreshSearchIndex(db, 5000);
+  return true;
+}
+
+/** The prelude, with `extra` (rows of k 3) in the same statement. */
+async function prelude(db: DB, extra?: Sql): Promise<Prelude> {
+  const read = async () =>
+    preludeOf(await queryAll(db, extra ? `${preludeText()} UNION ALL ${extra.text}` : preludeText(), ...(extra ? extra.params : [])));
+  const found = await read();
+  return (await catchUpSearchIndex(db, found)) ? read() : found;
+}
+
+export interface GoodsQuery {
+  keyword: string;
+  order: Order | null;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The goods whose name, category, parent category or store name holds the keyword (ASCII case ignored), on sale,
+ * with their category and store there; by id or by views (then id), one page: what a LIKE over every goods finds.
+ */
+export async function searchGoods(db: DB, { keyword, order, offset, limit }: GoodsQuery): Promise<SummaryRow[]> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  const pattern = likePattern(keyword);
+  const patterns = [pattern, pattern, pattern, pattern];
+  const test = `JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
+    WHERE g.on_sale = 1 AND (${like('g.goods_name')} OR ${like('c.name')} OR ${like('p.name')} OR ${like('s.shop_name')})`;
+  const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+  if (keyword === '') {
+    return queryAll<SummaryRow>(
+      db,
+      `SELECT ${G_SUMMARY} FROM goods g ${test} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
+      ...patterns,
+      limit,
+      offset,
+    );
+  }
+  // Stores whose names may hold the keyword (many buckets hold some store by chance): whether one's name does is
+  // asked in the prelude.
+  const shops = await candidates(db, SHOPS, keyword);
+  const posted = shops !== null && shops !== 'none';
+  const found = await prelude(
+    db,
+    posted
+      ? {
+          text: `SELECT 3 AS k, 1 AS n WHERE EXISTS (SELECT 1 FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where}
+            AND ${like('s.shop_name')})`,
+          params: [...shops.params, pattern],
+        }
+      : undefined,
+  );
+  const names = await candidates(db, GOODS, keyword);
+  const shopsFound = found.more > 0 || found.staleShops > 0;
+  const page = offset + limit;
+
+  if (!shopsFound && found.staleGoods === 0) {
+    // Only the names posted can hold the keyword: its postings are the candidates.
+    if (names === 'none' || names === null) return [];
+    // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
+    // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
+    // SQLite only: PostgreSQL's planner turns that statement into a scan of every goods.
+    const walk =
+      db.engine === 'sqlite' && order !== null && page * found.maxGoods < (await bucketSize(db, GOODS, names.first, SIZE_PROBE)).n ** 2;
+    // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
+    const text = walk
+      ? `SELECT ${G_SUMMARY} FROM goods g ${test} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${names.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
+      : `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`;
+    return queryAll<SummaryRow>(db, text, ...patterns, ...names.params, limit, offset);
+  }
+
+  // Several sources, each giving its first `page` goods in the reply's order; the page is cut from their union.
+  const arms: Sql[] = [];
+  if (names && names !== 'none') {
+    arms.push({
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where}
+        ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
+      params: [...patterns, ...names.params, page],
+    });
+  }
+  if (found.staleGoods > 0) {
+    // Goods written since their postings: their names are tested as they are now.
+    arms.push({
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t CROSS JOIN goods g ${test} AND g.id = t.goods_id ORDER BY ${by}g.id LIMIT ?`,
+      params: [...patterns, page],
+    });
+  }
+  // SQLite: `+` keeps a walk of the goods in id order off the goods' other indexes.
+  const plus = db.engine === 'sqlite' && !order ? '+' : '';
+  if (shopsFound) {
+    // The stores of the keyword, found inside the statement: by their postings, and those written since.
+    const sources: Sql[] = [];
+    if (posted && found.more > 0) {
+      sources.push({
+        text: `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${like('s.shop_name')}`,
+        params: [...shops.params, pattern],
+      });
+    }
+    if (found.staleShops > 0) {
+      sources.push({
+        text: `SELECT s.id FROM shop_terms_stale t CROSS JOIN shops s WHERE s.id = t.shop_id AND ${like('s.shop_name')}`,
+        params: [pattern],
+      });
+    }
+    const stores = sources.map((source) => source.text).join(' UNION ALL ');
+    const storeParams = sources.flatMap((source) => source.params);
+    const many =
+      found.more > 0 &&
+      shops !== null &&
+      shops !== 'none' &&
+      (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
+    // Few stores: their goods from the store index. Many: met soon enough walking the goods in the reply's order,
+    // each goods' store tested as it comes (PostgreSQL remembers the stores it has tested); on SQLite deeper than a
+    // few pages, the stores gathered once instead.
+    if (many && (db.engine === 'postgres' || page <= WALK_PAGE)) {
+      arms.push({
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s JOIN categories c ON c.id = g.cate_id
+          WHERE s.id = g.shop_id AND ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
+        params: [pattern, page],
+      });
+    } else {
+      const p = many ? plus : '';
+      arms.push({
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${p}g.on_sale = 1
+          ORDER BY ${by}g.id LIMIT ?`,
+        params: [...storeParams, page],
+      });
+    }
+  }
+  // The page cut from the arms' ids (UNION: a goods two arms found counts once), then only its rows read.
+  const sort = order ? `watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+  const union = arms.map((arm, i) => `SELECT id, watch_num FROM (${arm.text}) a${i}`).join(' UNION ');
+  // A compound of arms each in the reply's order: SQLite merges them as they come, without gathering them first.
+  const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT id FROM (${union} ORDER BY ${sort}id LIMIT ? OFFSET ?) u)
+    ORDER BY ${by}g.id`;
+  return queryAll<SummaryRow>(db, text, ...arms.flatMap((arm) => arm.params), limit, offset);
+}
+
+/** The stores whose name or full name holds the keyword (ASCII case ignored), by id: one page. */
+export async function searchShops(db: DB, keyword: string, offset: number, limit: number): Promise<ShopRow[]> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  const pattern = likePattern(keyword);
+  const test = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
+  if (keyword === '')
+    return queryAll<ShopRow>(db, `SELECT s.* FROM shops s WHERE ${test} ORDER BY s.id LIMIT ? OFFSET ?`, pattern, pattern, limit, offset);
+  const counts = await prelude(db);
+  const found = await candidates(db, SHOPS, keyword);
+  const posted = found !== null && found !== 'none';
+  if (counts.staleShops > 0) {
+    // Stores written since their postings are candidates of their own.
+    const postings = posted
+      ? `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${found.where} UNION ALL `
+      : '';
+    return queryAll<ShopRow>(
+      db,
+      `SELECT s.* FROM shops s WHERE s.id IN (${postings}SELECT shop_id FROM shop_terms_stale) AND ${test} ORDER BY s.id LIMIT ? OFFSET ?`,
+      ...(posted ? found.params : []),
+      pattern,
+      pattern,
+      limit,
+      offset,
+    );
+  }
+  if (!posted) return [];
+  return queryAll<ShopRow>(
+    db,
+    `SELECT s.* FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${test} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`,
+    pattern,
+    pattern,
+    ...found.params,
+    limit,
+    offset,
+  );
+}
+
+// ---- replies remembered while nothing has changed ----
+
+// Pages kept per database; past them the oldest go.
+const REPLIES_KEPT = 5000;
+
+interface Kept {
+  token: string;
+  pages: Map<string, unknown>;
+}
+
+const replies = new WeakMap<object, Kept>();
+
+/**
+ * A text that stays the same exactly while no write has reached the database. SQLite: the rows this connection has
+ * written (triggers' too) and the file's version, which a commit of another connection moves on. PostgreSQL: the
+ * snapshot, its next transaction id and the ones in progress: while neither moves no transaction has committed,
+ * so whatever a search reads is as it was.
+ */
+async function dataToken(db: DB): Promise<string> {
+  if (db.engine === 'sqlite') {
+    const row = await queryRow<{ t: number; v: number }>(
+      db,
+      'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v',
+    );
+    return `${row.t} ${row.v}`;
+  }
+  return (await queryRow<{ s: string }>(db, 'SELECT pg_current_snapshot()::text AS s')).s;
+}
+
+/**
+ * The reply `make` gives for `key`, remembered until any write reaches the database (`searchTuning.replies` off:
+ * made every time). The token is read before the reply is made, so a reply is only ever found again under the data
+ * it was made from.
+ */
+export async function rememberedReply<T>(db: DB, key: string, make: () => Promise<T>): Promise<T> {
+  if (!searchTuning.replies) return make();
+  const token = await dataToken(db);
+  let kept = replies.get(db.store);
+  if (!kept || kept.token !== token) replies.set(db.store, (kept = { token, pages: new Map() }));
+  const found = kept.pages.get(key);
+  if (found !== undefined) return found as T;
+  const made = await make();
+  if (kept.pages.size >= REPLIES_KEPT) kept.pages.delete(kept.pages.keys().next().value as string);
+  kept.pages.set(key, made);
+  return made;
 }

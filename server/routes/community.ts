@@ -7,20 +7,19 @@ import type { BidGoodsRow, BidRow, CategoryRow, CommentRow, CountRow, MessageRow
 import { LIST_TEXT, listText, loadPosts, maskPhone, membershipOf, shorten } from '../records';
 import { NOTICE, PAGE_SIZE } from '../../src/service/replyCodes';
 import { scheduleQuote } from '../quotes';
+import { cutFeedMarks, FEED_STRETCH, MARKED_FEED } from '../feedMarks';
 
 const DEEPEST_LEVEL = 3;
 
 /** Bounds no real post or comment reaches; past them a text is refused rather than stored. */
 export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 
-// A deep page's ids come from the feed's index alone, so it skips index entries, not joined rows; the first pages
-// read their rows directly, which costs less while there is little to skip.
+// The first pages read their rows directly, which costs least while there is little to skip; a deeper page finds its
+// stretch of the feed from the marks (feedMarks.ts) and skips within that stretch only.
 const DEEP_FEED_OFFSET = 1000;
-const FEED =
-  'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
-const SHALLOW_FEED = 'WHERE t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
+const SHALLOW_FEED = 'SELECT * FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
 const AUTHOR_FEED =
-  'WHERE t.id IN (SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) ORDER BY t.created_at DESC, t.id DESC';
+  'SELECT * FROM trends WHERE id IN (SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)';
 
 /** An inbox message with its comment, the comment's writer, and the post it is about. */
 type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> &
@@ -45,9 +44,20 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'apiTrendsList', 'optional', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const author = readInt(f, 'user', { min: 1, label: 'user' });
-    const list = author
-      ? await loadPosts(db, AUTHOR_FEED, { author, limit, offset }, userId, 'list')
-      : await loadPosts(db, offset < DEEP_FEED_OFFSET ? SHALLOW_FEED : FEED, { limit, offset }, userId, 'list');
+    let list;
+    if (author) list = (await loadPosts(db, AUTHOR_FEED, { author, limit, offset }, userId, 'list')).posts;
+    else if (offset < DEEP_FEED_OFFSET) list = (await loadPosts(db, SHALLOW_FEED, { limit, offset }, userId, 'list')).posts;
+    else {
+      const page = await loadPosts(db, MARKED_FEED.pick, { limit, offset }, userId, 'list', {
+        with: MARKED_FEED.with,
+        columns: MARKED_FEED.length,
+      });
+      list = page.posts;
+      // A stretch grown long (posts written in bulk, many new ones) is cut for the next reader.
+      if (Number(page.rows[0]?.stretch_n ?? 0) > 2 * FEED_STRETCH) {
+        await cutFeedMarks(db).catch((error: unknown) => app.log.warn({ err: error }, 'the feed marks were not cut'));
+      }
+    }
     const total = author
       ? await count(db, 'SELECT COUNT(*) AS n FROM trends WHERE deleted = 0 AND user_id = ?', author)
       : await count(db, "SELECT n FROM counters WHERE name = 'live_posts'");
@@ -58,7 +68,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = readId(params.id, '帖子id');
     const viewed = await run(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0', id);
     if (viewed.changes === 0) return refuse('帖子不存在或已删除');
-    return ok((await loadPosts(db, 'WHERE t.id = @id', { id }, userId, 'detail'))[0]);
+    return ok((await loadPosts(db, 'SELECT * FROM trends WHERE id = @id', { id }, userId, 'detail')).posts[0]);
   });
 
   registerApi(app, ctx, 'deleteTrends', 'required', async ({ params, userId }) => {
@@ -115,19 +125,27 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trendsId = needInt(f, 'trends_id', { min: 1, label: 'trends_id' });
     const pid = readInt(f, 'pid', { label: 'pid' }) ?? 0;
     if (!(await liveTrend(trendsId))) return refuse('帖子不存在或已删除');
-    const rows = await queryAll<
-      Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> &
-        Pick<UserRow, 'name' | 'avatar'> & { child_comments_count: number }
-    >(
+    const rows = await queryAll<Pick<CommentRow, 'id' | 'pid' | 'depth' | 'content' | 'created_at'> & Pick<UserRow, 'name' | 'avatar'>>(
       db,
-      `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar,
-        (SELECT COUNT(*) FROM comments k WHERE k.pid = c.id) AS child_comments_count
+      `SELECT c.id, c.pid, c.depth, ${listText('c.content', LIST_TEXT.comment)} AS content, c.created_at, u.name, u.avatar
        FROM comments c JOIN users u ON u.id = c.user_id WHERE c.trends_id = ? AND c.pid = ? ORDER BY c.created_at ASC, c.id ASC LIMIT 500`,
       trendsId,
       pid,
     );
+    // The answers to the page's comments, counted in one statement for the whole page.
+    const answers = rows.length
+      ? await queryAll<{ pid: number; n: number }>(
+          db,
+          `SELECT pid, COUNT(*) AS n FROM comments WHERE pid IN (
+             SELECT id FROM comments WHERE trends_id = ? AND pid = ? ORDER BY created_at ASC, id ASC LIMIT 500) GROUP BY pid`,
+          trendsId,
+          pid,
+        )
+      : [];
+    const answered = new Map(answers.map((a) => [Number(a.pid), Number(a.n)]));
     const list = rows.map((row) => ({
       ...row,
+      child_comments_count: answered.get(Number(row.id)) ?? 0,
       content: shorten(row.content, LIST_TEXT.comment),
       level: row.depth,
       created_at: formatTime(row.created_at),
@@ -231,14 +249,17 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
+  // Whether the viewer follows each listed user: the key of follows, joined, not a subquery a row.
+  const FOLLOWED_BY_VIEWER = 'LEFT JOIN follows x ON x.user_id = ? AND x.target_id = u.id';
+  const IS_FOLLOW = 'CASE WHEN x.user_id IS NULL THEN 0 ELSE 1 END AS is_follow';
   const userRows = (sql: string, userId: number, viewerId: number, limit: number, offset: number) =>
     queryAll<{ user_id: number; is_follow: number } & Pick<UserRow, 'name' | 'avatar'>>(db, sql, viewerId, userId, limit, offset);
 
   registerApi(app, ctx, 'apiFollowList', 'required', async ({ f, userId }) => {
     const { offset, limit } = readPage(f, 1);
     const list = await userRows(
-      `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
-       FROM follows fo JOIN users u ON u.id = fo.target_id WHERE fo.user_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
+      `SELECT u.id AS user_id, u.name, u.avatar, ${IS_FOLLOW}
+       FROM follows fo JOIN users u ON u.id = fo.target_id ${FOLLOWED_BY_VIEWER} WHERE fo.user_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
       userId,
       userId,
       limit,
@@ -251,8 +272,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerApi(app, ctx, 'apiFansList', 'required', async ({ f, userId }) => {
     const { page, offset, limit } = readPage(f, 1);
     const list = await userRows(
-      `SELECT u.id AS user_id, u.name, u.avatar, (SELECT COUNT(*) FROM follows x WHERE x.user_id = ? AND x.target_id = u.id) AS is_follow
-       FROM follows fo JOIN users u ON u.id = fo.user_id WHERE fo.target_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
+      `SELECT u.id AS user_id, u.name, u.avatar, ${IS_FOLLOW}
+       FROM follows fo JOIN users u ON u.id = fo.user_id ${FOLLOWED_BY_VIEWER} WHERE fo.target_id = ? ORDER BY fo.created_at DESC, u.id LIMIT ? OFFSET ?`,
       userId,
       userId,
       limit,

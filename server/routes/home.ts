@@ -92,6 +92,8 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pid = readInt(f, 'id', { min: 0, label: 'id' }) ?? 0;
     // The pickers open every area whose type is not 3, so an area without sub-areas (a city outside
     // Guangdong, whose districts are not held) is answered as type 3 rather than opening an empty level.
+    // A level holds a few dozen areas at most: a probe of areas_pid each costs PostgreSQL less than finding them
+    // all in one grouped statement (0.44 against 0.6–0.7 ms for the 21 cities of a province).
     return ok(
       await queryAll(
         db,

@@ -6,14 +6,7 @@ import { formatTime } from '../clock';
 import { exists, queryOne, queryRow, queryAll, run, count, queryAllOnce, runOnce } from '../db';
 import type { CartRow, CategoryRow, CountRow, GoodsParamRow, GoodsPriceRow, GoodsRow, ShopRow } from '../rows';
 import { goodsPrice, goodsSummary, maySeeMerchantPhone, shopCards, SUMMARY_COLUMNS } from '../records';
-import { likeIgnoringCaseSql } from '../engine';
-import { candidates, IDS } from '../search';
-
-type Order = 'asc' | 'desc';
-
-/** A goods row as a list entry reads it. */
-type SummaryRow = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_thumb' | 'watch_num'>;
-const G_SUMMARY = SUMMARY_COLUMNS.replace(/\w+/g, 'g.$&');
+import { rememberedReply, searchGoods, searchShops, type Order, type SummaryRow } from '../search';
 
 function readOrder(f: Record<string, unknown>, name: string): Order | null {
   const value = readText(f, name, { label: name, max: 10 }).toLowerCase();
@@ -22,22 +15,11 @@ function readOrder(f: Record<string, unknown>, name: string): Order | null {
   return value;
 }
 
-/** LIKE pattern for a keyword typed by a user: its own % and _ match themselves. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
   const saleGoods = (id: number) => queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', id);
   const shopRow = (id: number) => queryOne<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', id);
-  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
-  // A keyword finds goods by their name, their category (or its parent) and their store; a store by either name.
-  const GOODS_SEARCH = `JOIN categories c ON c.id = g.cate_id LEFT JOIN categories p ON p.id = c.pid JOIN shops s ON s.id = g.shop_id
-    WHERE g.on_sale = 1 AND (${like('g.goods_name')} OR ${like('c.name')} OR ${like('p.name')} OR ${like('s.shop_name')})`;
-  const SHOP_SEARCH = `(${like('s.shop_name')} OR ${like('s.shop_full_name')})`;
-
   /** The goods of a category and, for a top category, of its children; sorted by views. */
   const goodsByCategory = async (cateId: number, order: Order, offset: number) => {
     const children = await queryAll<Pick<CategoryRow, 'id'>>(db, 'SELECT id FROM categories WHERE pid = ?', cateId);
@@ -99,54 +81,19 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
-    const pattern = likePattern(keyword);
-    const found = await candidates(db, 'goods', keyword, order !== null && db.engine === 'sqlite');
-    if (found === 'none') return ok({ list: [] });
-    const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
-    // Sorted by views, many candidates: the goods are walked in that order (its index) and each looked up in the
-    // postings, when the rows before the page are expected to be fewer than the candidates a sort would read.
-    // SQLite only: PostgreSQL's planner turns that statement into a scan of every goods.
-    const walk =
-      db.engine === 'sqlite' &&
-      found !== null &&
-      order !== null &&
-      (offset + limit) * (await count(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM goods')) < found.size * found.size;
-    // The index's candidates, or every goods for an empty keyword, in the order of the reply; the keyword's own test decides.
-    // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
-    const text = !found
-      ? `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
-      : walk
-        ? `SELECT ${G_SUMMARY} FROM goods g ${GOODS_SEARCH} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${found.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
-        : `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${GOODS_SEARCH} AND g.id = x.posting % ${IDS} AND ${found.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`;
-    const rows = await queryAll<SummaryRow>(
-      db,
-      text,
-      ...[pattern, pattern, pattern, pattern],
-      ...(found ? found.params : []),
-      limit,
-      offset,
+    const list = await rememberedReply(db, `goods ${order} ${offset} ${limit} ${keyword}`, async () =>
+      (await searchGoods(db, { keyword, order, offset, limit })).map(goodsSummary),
     );
-    return ok({ list: rows.map(goodsSummary) });
+    return ok({ list });
   });
 
   registerApi(app, ctx, 'apiShopInfoList', 'none', async ({ f }) => {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
-    const pattern = likePattern(keyword);
-    const found = await candidates(db, 'shops', keyword);
-    if (found === 'none') return ok({ list: [] });
-    const rows = await queryAll<ShopRow>(
-      db,
-      found
-        ? `SELECT s.* FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${SHOP_SEARCH} AND ${found.where} ORDER BY x.posting LIMIT ? OFFSET ?`
-        : `SELECT s.* FROM shops s WHERE ${SHOP_SEARCH} ORDER BY s.id LIMIT ? OFFSET ?`,
-      pattern,
-      pattern,
-      ...(found ? found.params : []),
-      limit,
-      offset,
+    const list = await rememberedReply(db, `shops ${offset} ${limit} ${keyword}`, async () =>
+      shopCards(db, await searchShops(db, keyword, offset, limit), 'goods', 9),
     );
-    return ok({ list: await shopCards(db, rows, 'goods', 9) });
+    return ok({ list });
   });
 
   registerApi(app, ctx, 'apiGetShopList', 'none', async ({ f }) => {

@@ -3,7 +3,7 @@
 // table, then the keyword index built in large batches.
 import { SEED_NOW } from '../clock';
 import { count, queryAll, queryRow, run, transaction, type DB } from '../db';
-import { refreshSearchIndex } from '../search';
+import { buildSearchIndex } from '../search';
 import type { CategoryRow, GoodsRow, TrendRow } from '../rows';
 import { generator } from './seeder';
 
@@ -21,12 +21,28 @@ export interface BulkFigures {
   indexSeconds: number;
 }
 
-const PLACES = ['佛山', '顺德', '乐从', '龙江', '东莞', '厚街', '深圳', '广州', '中山', '江门', '南海', '三水'];
-const WORDS = ['木语', '森居', '雅阁', '檀香', '原木', '匠心', '拾光', '简宅', '栖居', '木作', '良品', '天成', '美克', '慕思', '欧派'];
-const KINDS = ['家居', '家具', '软装', '定制', '家私', '木业'];
-const STYLES = ['北欧', '现代简约', '新中式', '意式极简', '美式', '日式', '轻奢', '法式', '工业风', '侘寂'];
-const MATERIALS = ['实木', '真皮', '布艺', '岩板', '胡桃木', '橡木', '科技布', '白蜡木', '藤编', '金属'];
-const EXTRAS = ['', '', '', 'Mini', 'Pro', 'Plus', 'MAX', '升级款', '加厚', '可伸缩', '带抽屉', '小户型'];
+export const PLACES = ['佛山', '顺德', '乐从', '龙江', '东莞', '厚街', '深圳', '广州', '中山', '江门', '南海', '三水'];
+export const WORDS = [
+  '木语',
+  '森居',
+  '雅阁',
+  '檀香',
+  '原木',
+  '匠心',
+  '拾光',
+  '简宅',
+  '栖居',
+  '木作',
+  '良品',
+  '天成',
+  '美克',
+  '慕思',
+  '欧派',
+];
+export const KINDS = ['家居', '家具', '软装', '定制', '家私', '木业'];
+export const STYLES = ['北欧', '现代简约', '新中式', '意式极简', '美式', '日式', '轻奢', '法式', '工业风', '侘寂'];
+export const MATERIALS = ['实木', '真皮', '布艺', '岩板', '胡桃木', '橡木', '科技布', '白蜡木', '藤编', '金属'];
+export const EXTRAS = ['', '', '', 'Mini', 'Pro', 'Plus', 'MAX', '升级款', '加厚', '可伸缩', '带抽屉', '小户型'];
 const NEEDS = ['急需', '求购', '想买', '找厂家做', '批量采购'];
 const WANTS = ['环保无异味，最好是E0级板材', '颜色偏浅，配北欧风客厅', '需要送货上门并安装', '预算有限，性价比优先', '要求实木，不要贴皮'];
 
@@ -150,7 +166,7 @@ export async function bulkSeed(db: DB, { goods, posts, log = () => undefined }: 
   log(`  ${posts} posts written in ${postsSeconds.toFixed(1)} s`);
 
   began = performance.now();
-  await refreshSearchIndex(db, 5000);
+  await buildSearchIndex(db);
   const indexSeconds = seconds(began);
   log(`  keyword index of the goods and stores built in ${indexSeconds.toFixed(1)} s`);
   return { shops, goodsSeconds, postsSeconds, indexSeconds };

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { likeIgnoringCaseSql } from '../engine';
-import { IDS } from '../search';
+import { IDS, refreshSearchIndex, searchTuning } from '../search';
 import { freshStandIn, type TestStandIn } from './standin';
 
 // SEARCH_SEED=<n> runs the property again with the generator of a failed run.
@@ -184,30 +184,51 @@ function keywordsOf(w: World): string[] {
 }
 
 describe('keyword search through the index', () => {
-  it('finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions', async () => {
-    console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
+  it.each([
+    ['goods of stores by a store list', 200, 500],
+    ['goods of stores by a walk of the goods', 0, 500],
+    ['the index caught up by every search', 200, 1],
+  ])(
+    'finds what a LIKE scan finds, in its order and pages, through renames, moves and deletions (%s)',
+    async (_how, fewShops, catchUp) => {
+      console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
+      Object.assign(searchTuning, { fewShops, catchUp });
+      try {
+        await property();
+      } finally {
+        Object.assign(searchTuning, { fewShops: 200, catchUp: 500 });
+      }
+    },
+    240_000,
+  );
+
+  async function property(): Promise<void> {
     await fc.assert(
       fc.asyncProperty(world, async (w) => {
         try {
           await write(w);
           const keywords = keywordsOf(w);
-          // Searched once before the changes, so that the changes meet postings already written.
+          // New rows found as stale ones, then through their postings; the changes then meet postings already written.
+          await compare(keywords[0]);
+          await refreshSearchIndex(s.ctx.db);
           await compare(keywords[0]);
           await change(w);
           for (const keyword of keywords) await compare(keyword);
+          await refreshSearchIndex(s.ctx.db);
+          for (const keyword of keywords.slice(0, 3)) await compare(keyword);
         } finally {
           await clear();
         }
       }),
       { seed: SEED, numRuns: 25 },
     );
-    // Deleted rows leave no postings behind, once a search has brought the index up to date.
-    await s.api('GET', '/v2/search/goods', { keyword: '沙发', page: 1 });
+    // Deleted rows leave no postings behind, once the index is brought up to date.
+    await refreshSearchIndex(s.ctx.db);
     const left = await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM goods_terms WHERE posting % ? >= ?', IDS, GOODS);
     expect(Number(left.n)).toBe(0);
     const leftShops = await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM shop_terms WHERE posting % ? >= ?', IDS, SHOP);
     expect(Number(leftShops.n)).toBe(0);
-  }, 240_000);
+  }
 
   it('sorted by views, walks many candidates in that order and finds what the scan finds', async () => {
     // Enough goods holding the keyword that a search sorted by views walks the goods instead of sorting them.
@@ -243,6 +264,70 @@ describe('keyword search through the index', () => {
       await compare(keyword);
     } finally {
       await s.exec('UPDATE goods SET goods_name = ? WHERE id = 7', before);
+    }
+  });
+});
+
+describe('remembered search replies', () => {
+  // Another connection to the same database: another instance's writes on PostgreSQL, another process's on SQLite.
+  async function otherConnection(): Promise<{ exec(text: string, ...params: unknown[]): Promise<void>; close(): Promise<void> }> {
+    const { db } = s.ctx;
+    if (db.lite) {
+      const { default: Database } = await import('better-sqlite3');
+      const other = new Database(db.lite.name);
+      return { exec: async (text, ...params) => void other.prepare(text).run(...params), close: async () => void other.close() };
+    }
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({
+      connectionString: (db.client as unknown as { options: { connectionString: string } }).options.connectionString,
+    });
+    await client.connect();
+    return {
+      exec: async (text, ...params) => {
+        let n = 0;
+        await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          params,
+        );
+      },
+      close: () => client.end(),
+    };
+  }
+
+  const goodsOf = async (keyword: string) =>
+    (await s.api('GET', '/v2/search/goods', { keyword, page: 1 })).data as {
+      list: Array<{ goods_id: number; goods_name: string; watch_num: number }>;
+    };
+  const shopsOf = async (keyword: string) =>
+    ((await s.api('GET', '/v2/search/shop', { keyword, page: 1 })).data as { list: Array<{ shop_id: number; shop_name: string }> }).list;
+
+  it('last only until a write: a view, a rename here, a rename through another connection', async () => {
+    const other = await otherConnection();
+    const { goods_name: name } = await s.row<{ goods_name: string }>('SELECT goods_name FROM goods WHERE id = 7');
+    const { shop_name: shopName } = await s.row<{ shop_name: string }>('SELECT shop_name FROM shops WHERE id = 2');
+    try {
+      await s.exec("UPDATE goods SET goods_name = 'Zq剩余款' WHERE id = 7");
+      const first = (await goodsOf('zq剩余')).list;
+      expect(first.map((g) => g.goods_id)).toEqual([7]);
+      expect((await goodsOf('zq剩余')).list).toEqual(first);
+      // A view counts: the reply's views move on with it.
+      await s.api('GET', '/v4/goods/7');
+      expect((await goodsOf('zq剩余')).list[0].watch_num).toBe(first[0].watch_num + 1);
+      await s.exec("UPDATE goods SET goods_name = 'Zq剩余款二' WHERE id = 7");
+      expect((await goodsOf('zq剩余')).list[0].goods_name).toBe('Zq剩余款二');
+      await other.exec('UPDATE goods SET goods_name = ? WHERE id = 7', 'Yq换了名字');
+      expect((await goodsOf('zq剩余')).list).toEqual([]);
+      expect((await goodsOf('yq换了')).list.map((g) => g.goods_id)).toEqual([7]);
+
+      await s.exec("UPDATE shops SET shop_name = 'Zq老店' WHERE id = 2");
+      expect((await shopsOf('zq老')).map((shop) => shop.shop_id)).toEqual([2]);
+      await other.exec('UPDATE shops SET shop_name = ? WHERE id = 2', 'Yq新店');
+      expect(await shopsOf('zq老')).toEqual([]);
+      expect((await shopsOf('yq新')).map((shop) => shop.shop_id)).toEqual([2]);
+    } finally {
+      await other.close();
+      await s.exec('UPDATE goods SET goods_name = ? WHERE id = 7', name);
+      await s.exec('UPDATE shops SET shop_name = ? WHERE id = 2', shopName);
     }
   });
 });

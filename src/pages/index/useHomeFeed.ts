@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
+import { nextPaint } from '@/app/frames';
 import { platform } from '@/platform';
 import { apiTrendsList } from '@/service/endpoints/home';
 import { PAGE_SIZE } from '@/service/paging';
@@ -7,8 +8,10 @@ import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
 export const REFRESH_DELAY = 500;
+/** cards of a later page shown a frame, from the frame after the one it arrives in: two to a column */
+const SLICE = 4;
 
-/** One page of the feed as it arrived; `start` is the position of its first post in the whole feed. */
+/** A run of the feed's posts as it came on screen; `start` is the position of its first post in the whole feed. */
 export interface FeedChunk {
   start: number;
   posts: FeedPost[];
@@ -16,7 +19,7 @@ export interface FeedChunk {
 
 /**
  * The community feed: pages of 20, appended as they arrive. Each page is prepared once and kept as its own
- * chunk, so a new page costs the same whether 20 or 500 posts are already on screen.
+ * chunk (a later page as a few), so a new page costs the same whether 20 or 500 posts are already on screen.
  */
 export function useHomeFeed() {
   /** every post loaded so far, in order */
@@ -47,15 +50,28 @@ export function useHomeFeed() {
     timers.add(timer);
   }
 
+  /** bumped when the list starts anew: the slices of a page still being shown are dropped */
+  let shownList = 0;
+
   function take(posts: FeedPost[], reset: boolean): void {
     if (reset) {
       productList.length = 0;
       chunks.value = [];
+      shownList++;
     }
     if (posts.length === 0) return;
     const start = productList.length;
     productList.push(...posts);
-    chunks.value = [...chunks.value, { start, posts }];
+    // The first page comes in whole with the first screen. A later page comes in a few cards a frame, beginning in
+    // the frame after the one that read it: no frame of the scroll lays out and paints a whole page.
+    const mine = shownList;
+    const show = (at: number, size: number): void => {
+      if (mine !== shownList) return;
+      chunks.value = [...chunks.value, { start: start + at, posts: posts.slice(at, at + size) }];
+      if (at + size < posts.length) void nextPaint().then(() => show(at + size, SLICE));
+    };
+    if (start === 0) show(0, posts.length);
+    else void nextPaint().then(() => show(0, SLICE));
   }
 
   /** Asks for `page`; `reset` replaces the list with the page when it arrives (a pull keeps the old list until then). */

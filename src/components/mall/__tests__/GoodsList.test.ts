@@ -34,6 +34,12 @@ async function rendersDuring(run: () => Promise<void>): Promise<{ tiles: number;
   return { tiles: renders.get(GoodsTile) ?? 0, runs: renders.get(GoodsChunk) ?? 0 };
 }
 
+/** Lets frames go by until the list shows `count` tiles (an appended page comes in over a few frames). */
+async function framesUntil(wrapper: { findAll: (selector: string) => unknown[] }, count: number): Promise<void> {
+  for (let frame = 0; frame < 20 && wrapper.findAll('.goods-tile').length < count; frame++)
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 function mountList(initial: GoodsEntry[]) {
   const goods = shallowRef(initial);
   const layout = shallowRef<'card' | 'grid'>('card');
@@ -44,7 +50,7 @@ function mountList(initial: GoodsEntry[]) {
 }
 
 describe('goods list rendering', () => {
-  it('appending a page renders only the new entries, whatever is on screen', async () => {
+  it('appending a page renders only the new entries, a few a frame, whatever is on screen', async () => {
     let pages = page(20, 1);
     let list!: ReturnType<typeof mountList>;
     const first = await rendersDuring(async () => {
@@ -54,20 +60,25 @@ describe('goods list rendering', () => {
     expect(first).toEqual({ tiles: 20, runs: 1 });
     for (let n = 2; n <= 25; n++) {
       pages = [...pages, ...page(20, n * 100)];
-      // only the new run of 20 is rendered: neither the runs above nor their tiles
-      const appended = await rendersDuring(async () => {
+      // the page comes in over the next frames, four tiles a run; neither the runs above nor their tiles render again
+      const arriving = await rendersDuring(async () => {
         list.goods.value = pages;
         await nextTick();
       });
-      expect(appended).toEqual({ tiles: 20, runs: 1 });
+      expect(arriving).toEqual({ tiles: 0, runs: 0 });
+      const rest = await rendersDuring(() => framesUntil(list.wrapper, n * 20));
+      expect(rest).toEqual({ tiles: 20, runs: 5 });
     }
-    expect(list.wrapper.findAll('.goods-tile')).toHaveLength(500);
+    expect(list.wrapper.findAll('.goods-tile').map((el) => el.find('.goods-tile__name').text())).toEqual(
+      Array.from({ length: 25 }, (_, n) => page(20, n === 0 ? 1 : (n + 1) * 100).map((entry) => entry.goods_name)).flat(),
+    );
     // a short last page, then a list started anew
     const short = await rendersDuring(async () => {
       list.goods.value = [...pages, ...page(7, 9000)];
       await nextTick();
+      await framesUntil(list.wrapper, 507);
     });
-    expect(short).toEqual({ tiles: 7, runs: 1 });
+    expect(short).toEqual({ tiles: 7, runs: 2 });
     list.goods.value = page(3, 1);
     await nextTick();
     expect(list.wrapper.findAll('.goods-tile').map((el) => el.text())).toEqual([

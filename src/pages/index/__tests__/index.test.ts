@@ -207,6 +207,18 @@ describe('home page', () => {
     expect(app.findAll('.feed-card')).toHaveLength(23);
   });
 
+  it('a later page of 20, shown over a few frames, ends with every card once, in order and in its column', async () => {
+    const app = await home({}, (s) =>
+      s.replyOnce('apiTrendsList', { list: posts(1, 20) }).replyOnce('apiTrendsList', { list: posts(21, 20) }),
+    );
+    await app.reachBottom();
+    await app.advance(1500);
+    for (let frame = 0; frame < 10 && app.findAll('.feed-card').length < 40; frame++) await app.settle();
+    const ids = (from: number) => Array.from({ length: 20 }, (_x, i) => `帖子${from + 2 * i}`);
+    expect(cards(app, 0)).toEqual(ids(1));
+    expect(cards(app, 1)).toEqual(ids(2));
+  });
+
   it.each([
     ['a refusal', refuse('忙')],
     ['a lost connection', transportFailure()],
