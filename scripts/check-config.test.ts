@@ -11,6 +11,7 @@ import { allowedHosts, policyProblems } from './check-config/web';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const XML = FILES.xmlDir;
 const HTTPS_WEB = { WEBURL: 'https://m.example.com' };
+const WECHAT = { appId: 'wx0123456789abcdef', universalLink: 'https://m.example.com/wechat/' };
 const PINNED = 'distributionSha256Sum=' + 'ab'.repeat(32);
 const EXPORTED_RECEIVER =
   '<receiver android:name=".BootReceiver"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED" /></intent-filter></receiver>';
@@ -35,10 +36,17 @@ function editLibrary(inputs: ConfigInputs, project: string, from: string | RegEx
   library.manifest = library.manifest.replace(from, to);
 }
 
+/** Sets the WeChat settings as `cap sync` would have copied them (with WECHAT_APP_ID and WECHAT_UNIVERSAL_LINK). */
+function withWechat(inputs: ConfigInputs, wechat: { appId?: string; universalLink?: string } = WECHAT): void {
+  for (const config of [inputs.capacitor, ...inputs.synced.map((copy) => copy.config)])
+    config.plugins = { ...config.plugins, CapacitorWechat: { ...wechat } };
+}
+
 function forRelease(inputs: ConfigInputs, env: Record<string, string> = HTTPS_WEB): void {
   inputs.release = true;
   inputs.settings = resolveSettings(env);
   inputs.files[FILES.wrapper] = `${inputs.files[FILES.wrapper] ?? ''}\n${PINNED}\n`;
+  withWechat(inputs);
 }
 
 function edit(inputs: ConfigInputs, file: string, from: string | RegExp, to: string): void {
@@ -81,6 +89,13 @@ describe('configuration check', () => {
           '</network-security-config>',
           '<debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>',
         ),
+    ],
+    [
+      'newer build tools than the floors (compared by number, not as text)',
+      (c) => {
+        edit(c, FILES.rootGradle, /gradle:8\.13\.0/, 'gradle:8.100.0');
+        edit(c, FILES.wrapper, 'gradle-8.14.3-all.zip', 'gradle-8.14.10-all.zip');
+      },
     ],
   ])('passes with %s', (_case, change) => {
     expect(checkConfig(broken(change))).toEqual([]);
@@ -268,8 +283,8 @@ describe('configuration check', () => {
     ],
     [
       'no keystore plugin on iOS',
-      (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* AparajitaCapacitorSecureStorage in Frameworks \*\/,\n/, ''),
-      'SecureStorage-SPM',
+      (c) => edit(c, FILES.spmPackage, /\s*\.product\(name: "AparajitaCapacitorSecureStorage"[^\n]*/, ''),
+      'must link the keystore plugin',
     ],
     ['an unshrunk release', (c) => edit(c, FILES.gradle, 'minifyEnabled true', 'minifyEnabled false'), 'minifyEnabled true'],
     [
@@ -330,6 +345,144 @@ describe('configuration check', () => {
       'a privacy manifest outside the app',
       (c) => edit(c, FILES.pbxproj, /\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
       'resources',
+    ],
+    [
+      "the local notifications' sound provider left in",
+      (c) => edit(c, FILES.manifest, /<provider\s+android:name="com\.capacitorjs\.plugins\.localnotifications[^>]*\/>/, ''),
+      'LocalNotificationsAssetProvider (capacitor-local-notifications) shares external-files-path "ln_sounds"',
+    ],
+    ['a WeChat AppID of the wrong form', (c) => withWechat(c, { ...WECHAT, appId: 'wx12345' }), 'WECHAT_APP_ID must be the'],
+    ['a WeChat AppID without its Universal Link', (c) => withWechat(c, { appId: WECHAT.appId }), 'WECHAT_UNIVERSAL_LINK must be set'],
+    [
+      "a WeChat Universal Link off WEBURL's host",
+      (c) => withWechat(c, { ...WECHAT, universalLink: 'https://links.example.net/wechat/' }),
+      'WECHAT_UNIVERSAL_LINK must be an https address on the host of WEBURL',
+    ],
+    [
+      'a WeChat Universal Link that does not end in "/"',
+      (c) => {
+        forRelease(c);
+        withWechat(c, { ...WECHAT, universalLink: 'https://m.example.com/wechat' });
+      },
+      'ending in "/"',
+    ],
+    [
+      'a synced config with other WeChat settings',
+      (c) => {
+        withWechat(c);
+        c.synced.push({ file: FILES.iosSynced, config: { ...c.capacitor, plugins: {} } });
+      },
+      'carries other WeChat settings',
+    ],
+    [
+      'a release without the WeChat settings',
+      (c) => {
+        forRelease(c);
+        withWechat(c, {});
+      },
+      'WECHAT_APP_ID and WECHAT_UNIVERSAL_LINK must be set',
+    ],
+    ...(['weixinULAPI', 'weixinURLParamsAPI', 'alipays'] as const).map((scheme): [string, (inputs: ConfigInputs) => void, string] => [
+      `iOS not allowed to ask for ${scheme}`,
+      (c) => edit(c, FILES.plist, `<string>${scheme}</string>`, ''),
+      `LSApplicationQueriesSchemes must list ${scheme}`,
+    ]),
+    [
+      "no URL type for WeChat's reply",
+      (c) => edit(c, FILES.plist, '<string>$(WECHAT_APP_ID)</string>', '<string>wechat</string>'),
+      'scheme is $(WECHAT_APP_ID)',
+    ],
+    ["no URL type for Alipay's reply", (c) => edit(c, FILES.plist, '<string>dovrellealipay</string>', ''), 'scheme dovrellealipay'],
+    [
+      'another WeChat AppID built into the Release configuration',
+      (c) => {
+        withWechat(c);
+        edit(c, FILES.pbxproj, /(DOVRELLE_WEB_HOST = "";\n\t+)WECHAT_APP_ID = "";/, '$1WECHAT_APP_ID = wxffffffffffffffff;');
+      },
+      'WECHAT_APP_ID of the Release configuration (wxffffffffffffffff) is not WECHAT_APP_ID (wx0123456789abcdef)',
+    ],
+    [
+      'a Release build that does not stop without the WeChat AppID',
+      (c) => edit(c, FILES.pbxproj, /\\n {2}# WeChat returns.*?\\n {2}fi/, ''),
+      'stop a Release build without a WeChat AppID',
+    ],
+    [
+      'no WeChat plugin in the iOS build',
+      (c) => edit(c, FILES.spmPackage, /\s*\.product\(name: "CapgoCapacitorWechat"[^\n]*/, ''),
+      'must include the WeChat plugin',
+    ],
+    [
+      'Alipay hidden from the Android app',
+      (c) => {
+        // the Alipay plugin's own manifest names it too, and merges into the app's
+        edit(c, FILES.manifest, '<package android:name="com.eg.android.AlipayGphone" />', '');
+        editLibrary(c, 'dovrelle-capacitor-alipay', /<package android:name="com.eg.android.AlipayGphone"\s*\/>/, '');
+      },
+      '<queries> must name com.eg.android.AlipayGphone',
+    ],
+    [
+      'no package visibility at all',
+      (c) => {
+        edit(c, FILES.manifest, /<queries>[\s\S]*?<\/queries>/, '');
+        editLibrary(c, 'dovrelle-capacitor-alipay', /<queries>[\s\S]*?<\/queries>/, '');
+      },
+      'must name com.tencent.mm, com.eg.android.AlipayGphone',
+    ],
+    [
+      "WeChat Pay's callback activity not exported",
+      (c) => edit(c, FILES.manifest, /(android:name="\.wxapi\.WXPayEntryActivity"\s+android:exported=)"true"/, '$1"false"'),
+      'must declare com.dovrelle.app.wxapi.WXPayEntryActivity with android:exported="true"',
+    ],
+    [
+      "WeChat's callback activity reachable by an intent filter",
+      (c) =>
+        edit(
+          c,
+          FILES.manifest,
+          /(android:name="\.wxapi\.WXEntryActivity"[^>]*?)\s*\/>/,
+          '$1><intent-filter><action android:name="android.intent.action.VIEW" /></intent-filter></activity>',
+        ),
+      'com.dovrelle.app.wxapi.WXEntryActivity (app) has an intent filter',
+    ],
+    [
+      "WeChat's callback activity that does not pass the result on",
+      (c) => edit(c, FILES.wxEntry, 'extends WechatResponseActivity', 'extends android.app.Activity'),
+      'must be com.dovrelle.app.wxapi.WXEntryActivity, a WechatResponseActivity',
+    ],
+    [
+      'no WeChat plugin in the Android build',
+      (c) => edit(c, FILES.pluginSettings, /include ':capgo-capacitor-wechat'\n.*\n?/, ''),
+      'WeChat plugin (@capgo/capacitor-wechat) must be in the Android build',
+    ],
+    [
+      'a minSdk below Capacitor 8',
+      (c) => edit(c, FILES.variables, 'minSdkVersion = 24', 'minSdkVersion = 23'),
+      'minSdkVersion to 24 or more',
+    ],
+    [
+      'an older target SDK',
+      (c) => edit(c, FILES.variables, 'targetSdkVersion = 36', 'targetSdkVersion = 35'),
+      'targetSdkVersion to 36 or more',
+    ],
+    [
+      "Capacitor 7's Android Gradle plugin",
+      (c) => edit(c, FILES.rootGradle, /gradle:8\.13\.0/, 'gradle:8.7.2'),
+      'Android Gradle plugin 8.13.0 or newer (it is 8.7.2)',
+    ],
+    [
+      "Capacitor 7's Gradle",
+      (c) => edit(c, FILES.wrapper, 'gradle-8.14.3-all.zip', 'gradle-8.11.1-all.zip'),
+      'Gradle 8.14.3 or newer (it is 8.11.1)',
+    ],
+    [
+      'one build configuration still on iOS 14',
+      (c) => edit(c, FILES.pbxproj, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
+      'IPHONEOS_DEPLOYMENT_TARGET must be 15.0 or newer (found 14.0)',
+    ],
+    [
+      "a CapApp-SPM written by Capacitor 7's CLI",
+      (c) => edit(c, FILES.spmPackage, /exact: "8\.[\d.]+"/, 'exact: "7.6.10"'),
+      'capacitor-swift-pm 8.x',
     ],
   ])('fails on %s', (_case, change, message) => {
     const problems = checkConfig(broken(change));

@@ -6,6 +6,8 @@ import { androidProblems } from './check-config/android';
 import { capacitorProblems } from './check-config/capacitor';
 import { readInputs, type ConfigInputs } from './check-config/inputs';
 import { iosProblems } from './check-config/ios';
+import { paymentProblems } from './check-config/payments';
+import { platformProblems } from './check-config/platforms';
 import { releaseProblems } from './check-config/release';
 import { webProblems } from './check-config/web';
 
@@ -16,6 +18,8 @@ export function checkConfig(inputs: ConfigInputs): string[] {
     ...androidProblems(inputs),
     ...iosProblems(inputs),
     ...webProblems(inputs),
+    ...paymentProblems(inputs),
+    ...platformProblems(inputs),
     ...(inputs.release ? releaseProblems(inputs) : []),
   ];
 }

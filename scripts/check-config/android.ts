@@ -1,5 +1,6 @@
 // The Android shell: cleartext, backups, the merged manifest's exported components and shared files, links, the release build.
 import { FILES, type ConfigInputs } from './inputs';
+import { WECHAT_CALLBACKS } from './payments';
 import { attribute, withoutComments } from './xml';
 
 /** Preferences keeps the stored values in this shared-preferences file. */
@@ -114,8 +115,13 @@ function mergedProblems(inputs: ConfigInputs): string[] {
   if (applications.some((tag) => attribute(tag, 'android:debuggable') === 'true'))
     problems.push('debuggable: no manifest may set android:debuggable="true"');
   for (const component of mergedComponents(inputs)) {
+    // WeChat starts its two callback activities by class name; no implicit intent may reach them.
+    const wechatCallback = component.from === 'app' && (WECHAT_CALLBACKS as readonly string[]).includes(component.name);
     if (exported(component) && component.name !== MAIN_ACTIVITY) {
-      problems.push(`exported: ${component.tag} ${component.name} (${component.from}) is exported; only the main activity may be`);
+      if (!wechatCallback)
+        problems.push(`exported: ${component.tag} ${component.name} (${component.from}) is exported; only the main activity may be`);
+      else if (/<intent-filter\b/.test(component.body))
+        problems.push(`exported: ${component.name} (app) has an intent filter; WeChat's callbacks are exported without one`);
     }
     if (component.tag !== 'provider') continue;
     const meta = /<meta-data\b[^>]*android:name="android\.support\.FILE_PROVIDER_PATHS"[^>]*>/.exec(component.body)?.[0];

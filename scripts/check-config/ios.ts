@@ -85,8 +85,14 @@ export function iosProblems(inputs: ConfigInputs): string[] {
   problems.push(...collectedDataProblems(privacy));
   if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,'))
     problems.push("privacy: PrivacyInfo.xcprivacy must be in the app target's resources");
-  if (!pbxproj.includes('/* AparajitaCapacitorSecureStorage in Frameworks */,')) {
-    problems.push('storage: the app target must link the keystore plugin (SecureStorage-SPM)');
+  // The keystore plugin ships its own Package.swift; `cap sync` puts it into CapApp-SPM, which the app target links.
+  if (
+    !/\.product\(name: "AparajitaCapacitorSecureStorage"/.test(inputs.files[FILES.spmPackage] ?? '') ||
+    !pbxproj.includes('/* CapApp-SPM in Frameworks */,')
+  ) {
+    problems.push(
+      `storage: the app target must link the keystore plugin (@aparajita/capacitor-secure-storage in ${FILES.spmPackage}; run npx cap sync)`,
+    );
   }
   return problems;
 }

@@ -1,5 +1,6 @@
-// Rules only a release must meet: the real web address and a pinned Gradle distribution.
+// Rules only a release must meet: the real web address, a pinned Gradle distribution, WeChat's settings.
 import { FILES, type ConfigInputs } from './inputs';
+import { paymentReleaseProblems } from './payments';
 
 /** Rules only a release must meet; in other runs they are noted, not failed. */
 export function releaseProblems(inputs: ConfigInputs): string[] {
@@ -16,5 +17,6 @@ export function releaseProblems(inputs: ConfigInputs): string[] {
   if (!/^distributionSha256Sum=[0-9a-f]{64}\s*$/m.test(inputs.files[FILES.wrapper] ?? '')) {
     problems.push(`release: ${FILES.wrapper} must pin distributionSha256Sum (the published SHA-256 of the Gradle distribution)`);
   }
+  problems.push(...paymentReleaseProblems(inputs));
   return problems;
 }

@@ -43,6 +43,8 @@ describe.each([false, true])('security headers (behind https: %s)', (behindHttps
       let text = '';
       socket.on('data', (chunk) => (text += chunk.toString('utf8')));
       socket.on('close', () => resolve(text.split('\r\n\r\n')[0]));
+      // The service answers and closes while the long request is still being written: the reset that follows is expected.
+      socket.on('error', () => {});
       socket.write(`GET /v2/banner?x=${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
     });
     expect(head).toMatch(/^HTTP\/1\.1 431/);

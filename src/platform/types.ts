@@ -75,9 +75,14 @@ export interface PaymentRequest {
   orderInfo: unknown;
 }
 
+/**
+ * What the phone saw of a payment: a hint only, since the service alone knows whether it was paid. `ok` is the
+ * provider's "paid"; when not ok, `errMsg` is "cancel" (the user backed out), "unknown" (the provider could not
+ * tell, or never answered: ask the service), "unavailable" (this build or phone cannot pay that way; the user
+ * has been told) or the provider's reason for a failure.
+ */
 export interface PaymentResult {
   ok: boolean;
-  /** the provider's report when not ok; "cancel" when the user backed out */
   errMsg?: string;
 }
 

@@ -61,11 +61,13 @@ export async function createNativePlatform(plugins: NativePlugins, shell: ShellD
     http: { request: web.http.request, upload: createUpload() },
     socket: web.socket,
     notices: createNotices(plugins.notices, Date.now, { consented, explain, toast }),
-    share: createShare({ wechat: plugins.wechat, share: plugins.share, hasWeChat: () => plugins.isPluginAvailable('WeChat') }),
+    share: createShare({ wechat: plugins.wechat, share: plugins.share, hasWeChat: () => plugins.isPluginAvailable('CapacitorWechat') }),
     payment: createPayment({
       wechat: plugins.wechat,
       alipay: plugins.alipay,
       isPluginAvailable: plugins.isPluginAvailable,
+      app: plugins.app,
+      answerGraceMs: 3000,
       tell: async (content) => void (await web.ui.modal({ title: '提醒', content, showCancel: false })),
     }),
     location: createLocation(web.location, {

@@ -1,5 +1,5 @@
 // The real plugins; only the phone build loads this module.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -13,7 +13,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { AlipayPlugin, NativePlugins, WeChatPlugin } from './types';
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import { Alipay } from '@dovrelle/capacitor-alipay';
+import type { NativePlugins } from './types';
 
 export function loadPlugins(): NativePlugins {
   // Keychain items stay on this iPhone (never in a backup restored elsewhere) and are readable after the first
@@ -34,8 +36,8 @@ export function loadPlugins(): NativePlugins {
     filesystem: Filesystem,
     fileTransfer: FileTransfer,
     fileOpener: FileOpener,
-    wechat: registerPlugin<WeChatPlugin>('WeChat'),
-    alipay: registerPlugin<AlipayPlugin>('Alipay'),
+    wechat: CapacitorWechat,
+    alipay: Alipay,
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
     convertFileSrc: (filePath) => Capacitor.convertFileSrc(filePath),
   };

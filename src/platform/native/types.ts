@@ -12,6 +12,8 @@ import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
+import type { AlipayPlugin } from '@dovrelle/capacitor-alipay';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 /** Values kept as given (no JSON step), in the Android Keystore or the iOS Keychain. */
@@ -28,25 +30,10 @@ export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'deleteF
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 export type FileOpenerApi = Pick<FileOpenerPlugin, 'open'>;
 
-/** Our own native plugin around the WeChat SDK (see docs/native.md). */
-export interface WeChatPlugin {
-  isInstalled(): Promise<{ installed: boolean }>;
-  shareWebpage(options: {
-    scene: 'session' | 'timeline';
-    url: string;
-    title: string;
-    description: string;
-    thumbUrl: string;
-  }): Promise<void>;
-  /** the order as the service prepared it (appid, partnerid, prepayid, package, noncestr, timestamp, sign) */
-  pay(options: { order: unknown }): Promise<{ errCode: number; errStr?: string }>;
-}
-
-/** Our own native plugin around the Alipay SDK (see docs/native.md). */
-export interface AlipayPlugin {
-  /** `orderInfo` is the signed order text; `resultStatus` "9000" is a finished payment */
-  pay(options: { orderInfo: string }): Promise<{ resultStatus: string; memo?: string; result?: string }>;
-}
+/** WeChat through `@capgo/capacitor-wechat`: sharing and WeChat Pay (its sign-in and mini-programs go unused). */
+export type WeChatApi = Pick<CapacitorWechatPlugin, 'isInstalled' | 'share' | 'sendPaymentRequest'>;
+/** Alipay's app payment through the app's own plugin (plugins/capacitor-alipay). */
+export type AlipayApi = Pick<AlipayPlugin, 'pay'>;
 
 export interface NativePlugins {
   preferences: PreferencesApi;
@@ -64,8 +51,8 @@ export interface NativePlugins {
   filesystem: FilesystemApi;
   fileTransfer: FileTransferApi;
   fileOpener: FileOpenerApi;
-  wechat: WeChatPlugin;
-  alipay: AlipayPlugin;
+  wechat: WeChatApi;
+  alipay: AlipayApi;
   /** whether the native side of a plugin is built into this app */
   isPluginAvailable(name: string): boolean;
   /** the web view's address of a file on the phone */

@@ -66,7 +66,9 @@ const CASES: Record<string, Case> = {
       s
         .reply('apiGetVip3', [{ id: 11, name: '年卡', price: 365, preferential_price: 199 }])
         .reply('apiOrderUnified', { appid: 'wx1', prepayid: 'p1', sign: 's' })
-        .reply('apiUserInfo', { userinfo: { user_id: 7 } }),
+        // no card as the page opens; the card once paid, which is what makes the payment a success
+        .replyOnce('apiUserInfo', { userinfo: { user_id: 7 } })
+        .reply('apiUserInfo', { userinfo: { user_id: 7 }, memberinfo: { member_name: '年卡会员' } }),
     async succeed(app) {
       app.platform.paymentResults.push({ ok: true });
       await app.click(app.byText('立即开通'));

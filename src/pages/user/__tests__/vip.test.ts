@@ -190,6 +190,75 @@ describe('paying', () => {
     expect(app.text()).not.toContain('开通会员');
   });
 
+  describe('the outcome is read back from the service', () => {
+    const BEFORE = {
+      userinfo: { user_id: 7, name: '老王', avatar: '' },
+      memberinfo: { member_name: '年卡会员', end_time: '2026-01-01 00:00:00' },
+    };
+    const RENEWED = { ...BEFORE, memberinfo: { member_name: '年卡会员', end_time: '2027-01-01 00:00:00' } };
+
+    it('a "paid" from the phone that the service never confirms is not a success, and says not to pay again', async () => {
+      vi.useFakeTimers();
+      const app = await openVip((s) => s.reply('apiOrderUnified', WX_ORDER).reply('apiUserInfo', BEFORE));
+      app.platform.paymentResults.push({ ok: true });
+      await app.click(app.byText('立即续费'));
+      await app.click(app.byText('微信支付'));
+      expect(app.platform.loading).toMatchObject({ shown: ['正在确认支付结果'], visible: true });
+      await app.advance(4500);
+      // once as the page opened, then three reads for the payment
+      expect(app.service.calls('apiUserInfo')).toHaveLength(4);
+      expect(app.platform.loading.visible).toBe(false);
+      expect(app.platform.toasts.map((t) => t.title)).not.toContain('支付成功');
+      expect(app.platform.modals.at(-1)).toMatchObject({
+        title: '提醒',
+        content: expect.stringContaining('请勿重复支付'),
+        showCancel: false,
+      });
+      expect(dialogOpen(app)).toBe(false);
+      await app.advance(5000);
+      expect(app.top().path).toBe('pages/user/vip');
+      expect(LocalStore.get('memberinfo')).toEqual(BEFORE.memberinfo);
+    });
+
+    it.each([
+      ['"unknown" (Alipay 8000, or no answer)', { ok: false, errMsg: 'unknown' }],
+      ['"paid"', { ok: true }],
+    ])('after %s, a renewal the service shows on a later read is a success', async (_case, result) => {
+      vi.useFakeTimers();
+      const app = await openVip((s) =>
+        s
+          .reply('apiOrderUnified', WX_ORDER)
+          .replyOnce('apiUserInfo', BEFORE)
+          .replyOnce('apiUserInfo', BEFORE)
+          .reply('apiUserInfo', RENEWED),
+      );
+      app.platform.paymentResults.push(result);
+      await app.click(app.byText('立即续费'));
+      await app.click(app.byText('微信支付'));
+      expect(app.platform.toasts.map((t) => t.title)).not.toContain('支付成功');
+      await app.advance(1500);
+      expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' });
+      expect(LocalStore.get('memberinfo')).toEqual(RENEWED.memberinfo);
+      expect(app.platform.modals).toHaveLength(0);
+      await app.advance(2000);
+      expect(app.top().path).toBe('pages/user/user');
+    });
+
+    it('leaving the page while it confirms drops the outcome', async () => {
+      vi.useFakeTimers();
+      const app = await openVip((s) => s.reply('apiOrderUnified', WX_ORDER).reply('apiUserInfo', BEFORE));
+      app.platform.paymentResults.push({ ok: true });
+      await app.click(app.byText('立即续费'));
+      await app.click(app.byText('微信支付'));
+      handleBack();
+      handleBack();
+      await app.advance(6000);
+      expect(app.top().path).toBe('pages/user/user');
+      expect(app.platform.modals).toHaveLength(0);
+      expect(app.service.calls('apiUserInfo').length).toBeLessThan(4);
+    });
+  });
+
   it('without cards opens a dialog whose buttons do nothing', async () => {
     const app = await openVip((s) => s.reply('apiGetVip3', refuse('没有')));
     expect(app.findAll('.vip-card')).toHaveLength(0);

@@ -1,4 +1,6 @@
-// Fakes of the plugins' event side: listeners are kept and fired by the test.
+// Fakes of the plugins' event side (listeners kept and fired by the test) and of the WeChat plugin.
+import type { WeChatApi } from '../types';
+
 type Listener = (data: unknown) => void;
 
 export interface FakeEvents {
@@ -31,4 +33,23 @@ export function fakeEvents(): FakeEvents {
 /** Lets queued promise steps run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** A fake of @capgo/capacitor-wechat's calls: WeChat installed, every share and payment succeeding unless told. */
+export function fakeWeChat(overrides: Partial<WeChatApi> = {}): WeChatApi & { shared: unknown[]; orders: unknown[] } {
+  const shared: unknown[] = [];
+  const orders: unknown[] = [];
+  return {
+    shared,
+    orders,
+    isInstalled: async () => ({ installed: true }),
+    share: async (options) => void shared.push(options),
+    sendPaymentRequest: async (options) => void orders.push(options),
+    ...overrides,
+  };
+}
+
+/** How the plugins reject: Capacitor's error with a message and, where the native side gave one, a code. */
+export function pluginError(message: string, code?: string): Error & { code?: string } {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
 }

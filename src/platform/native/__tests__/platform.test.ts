@@ -44,7 +44,7 @@ function fakePlugins(launchUrl?: string) {
     filesystem: { getUri: vi.fn(), mkdir: vi.fn(), deleteFile: vi.fn() },
     fileTransfer: { addListener: transfer.addListener, downloadFile: vi.fn() },
     fileOpener: { open: vi.fn() },
-    wechat: { isInstalled: vi.fn(), shareWebpage: vi.fn(), pay: vi.fn() },
+    wechat: { isInstalled: vi.fn(), share: vi.fn(), sendPaymentRequest: vi.fn() },
     alipay: { pay: vi.fn() },
     isPluginAvailable: () => false,
     convertFileSrc: (path: string) => path,
