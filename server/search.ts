@@ -259,7 +259,9 @@ export async function buildSearchIndex(db: DB, batch = 20_000): Promise<void> {
 
 /** The same inside a transaction of the caller's, as a write of names does it: the names and their postings commit together. */
 export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
-  for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
+  // A batch short of the limit took every stale row there was: one more would find none (rows another instance marks
+  // meanwhile are candidates until the next catch-up).
+  for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) === 500);
 }
 
 // ---- how many postings a bucket holds: only ever weighs one way of reading against another ----

@@ -18,7 +18,8 @@ export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 // stretch of the feed from the marks (feedMarks.ts) and skips within that stretch only.
 const DEEP_FEED_OFFSET = 1000;
 const SHALLOW_FEED = 'SELECT id FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
-const AUTHOR_FEED = 'SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
+const AUTHOR_FEED =
+  'SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
 
 /** An inbox message with its comment, the comment's writer, and the post it is about. */
 type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> &
