@@ -13,7 +13,7 @@ const CUT_LOCK = 2026122801;
 
 /**
  * The SQL of a feed page at `@offset` (`@limit` posts) read through the marks: a part of a WITH clause naming `stretch`, and
- * the page's rows (its ids from the feed's index, then the rows). One statement, so its marks and posts are one moment's on either engine. Past
+ * the page's ids (from the feed's index). One statement, so its marks and posts are one moment's on either engine. Past
  * the last post there is no stretch: its bounds are NULL and no post passes.
  */
 export const MARKED_FEED = {
@@ -24,8 +24,8 @@ export const MARKED_FEED = {
       SELECT n, CAST(SUM(n) OVER w AS BIGINT) AS upto, LAG(created_at, 1, ${FEED_TOP}) OVER w AS up_c, LAG(id, 1, 0) OVER w AS up_i
       FROM feed_marks WINDOW w AS (ORDER BY created_at DESC, id DESC ROWS UNBOUNDED PRECEDING)) m
     WHERE upto > @offset AND upto - n <= @offset LIMIT 1)`,
-  pick: `SELECT * FROM trends WHERE id IN (SELECT x.id FROM trends x WHERE x.deleted = 0 AND (x.created_at, x.id) < ((SELECT up_c FROM stretch), (SELECT up_i FROM stretch))
-    ORDER BY x.created_at DESC, x.id DESC LIMIT @limit OFFSET COALESCE((SELECT CAST(@offset - before AS BIGINT) FROM stretch), 0))`,
+  pick: `SELECT x.id FROM trends x WHERE x.deleted = 0 AND (x.created_at, x.id) < ((SELECT up_c FROM stretch), (SELECT up_i FROM stretch))
+    ORDER BY x.created_at DESC, x.id DESC LIMIT @limit OFFSET COALESCE((SELECT CAST(@offset - before AS BIGINT) FROM stretch), 0)`,
   /** the length of the stretch read, as a column of each row */
   length: '(SELECT n FROM stretch) AS stretch_n',
 };

@@ -474,6 +474,31 @@ async function searchWithoutStores(db: Kysely<Tables>, engine: Engine): Promise<
   ]);
 }
 
+/**
+ * PostgreSQL: a like or comment written counts through a row trigger. The service writes them one at a time, and a
+ * statement trigger's transition table (gathered, then grouped) cost each such insert more than the count's own
+ * upsert; deletes, which take a post's comments together, still count once a statement. The counts stay as they are.
+ */
+async function countRepliesByRow(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  const triggers: Trigger[] = [];
+  for (const [table, column] of [
+    ['likes', 'likes'],
+    ['comments', 'comments'],
+  ] as const) {
+    // CREATE OR REPLACE TRIGGER cannot take a statement trigger's transition table away.
+    await sql.raw(`DROP TRIGGER IF EXISTS ${table}_count_on_insert ON ${table}`).execute(db);
+    triggers.push({
+      name: `${table}_count_on_insert`,
+      on: `AFTER INSERT ON ${table}`,
+      body: [
+        `INSERT INTO post_counts (trends_id, ${column}) VALUES (NEW.trends_id, 1) ON CONFLICT (trends_id) DO UPDATE SET ${column} = post_counts.${column} + 1`,
+      ],
+    });
+  }
+  await createTriggers(db, engine, triggers);
+}
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -506,6 +531,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0010_feed_marks': { up: (db) => markFeed(db, engine) },
     '0010_post_counts': { up: (db) => countPostReplies(db, engine) },
     '0011_search_without_stores': { up: (db) => searchWithoutStores(db, engine) },
+    '0013_reply_counts_by_row': { up: (db) => countRepliesByRow(db, engine) },
   };
 }
 

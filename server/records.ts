@@ -94,16 +94,18 @@ const POST_COLUMNS = {
   list: `t.id, t.type, t.user_id, t.shop_id, t.goods_id, t.cate_id, ${listText('t.content', LIST_TEXT.content)} AS content, t.imgs, t.address,
     t.count, t.ask_for_pic, ${listText('t.note', LIST_TEXT.note)} AS note, t.watch_num, t.created_at, t.deleted`,
 };
+// The page holds ids only: its rows are read once, by their key, for the reply (copied whole into the page, a post's
+// long texts were written and read again, which cost SQLite more than the page's read).
 const postSelect = (view: 'list' | 'detail', signedIn: boolean, pick: string, around: { with: string; columns: string }) => `WITH
   ${around.with ? `${around.with},` : ''} page AS MATERIALIZED (${pick})
  SELECT ${POST_COLUMNS[view]},
   u.name AS u_name, u.avatar AS u_avatar, c.name AS c_name, pc.likes AS like_num, pc.comments AS comments_num,
   ${signedIn ? 'v.trends_id' : 'NULL'} AS liked, s.shop_name AS s_name, s.shop_thumb AS s_thumb, g.id AS g_id, g.goods_name AS g_name,
   g.goods_thumb AS g_thumb${around.columns ? `, ${around.columns}` : ''}
- FROM page t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
+ FROM page x CROSS JOIN trends t LEFT JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.cate_id
   LEFT JOIN post_counts pc ON pc.trends_id = t.id ${signedIn ? 'LEFT JOIN likes v ON v.user_id = @viewer AND v.trends_id = t.id' : ''}
   LEFT JOIN shops s ON s.id = t.shop_id AND t.type = 2 LEFT JOIN goods g ON g.id = t.goods_id AND t.type = 2
- ORDER BY t.created_at DESC, t.id DESC`;
+ WHERE t.id = x.id ORDER BY t.created_at DESC, t.id DESC`;
 
 function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
   const text = (value: string, max: number) => (view === 'list' ? shorten(value, max) : value);
@@ -137,7 +139,7 @@ function postOf(row: PostRow, view: 'list' | 'detail'): Wire<Post> {
 
 /**
  * Posts as a feed card or a post page reads them, newest first. `pick` is this module's caller's fixed SQL that
- * selects the page's rows of trends (`SELECT * FROM trends …`), with named parameters only, and `around` a part of
+ * selects the ids of the page's posts (`SELECT id FROM trends …`, one column `id`), with named parameters only, and `around` a part of
  * the WITH clause before the page's and columns beside the post's; list views get long texts shortened.
  */
 export async function loadPosts(

@@ -44,6 +44,61 @@ function bucket(term: number): number {
   return (h >>> 0) % BUCKETS;
 }
 
+/** The bucket of the term of halves `high` and `low` (a single character: 0 and it; a pair: the first plus one, and the second). */
+function bucketOfHalves(high: number, low: number): number {
+  let h = Math.imul(high ^ 0x9e3779b9, 0x85ebca6b) ^ low;
+  h = Math.imul(h ^ (h >>> 16), 0xc2b2ae35);
+  h ^= h >>> 13;
+  return (h >>> 0) % BUCKETS;
+}
+
+/**
+ * The postings of a row of id `id` under every term of its texts, written from `at` on in `out` (which has room for
+ * two a UTF-16 unit); answers where they end. A term met twice gives the same posting twice: postingsOf sorts and
+ * drops the repeats. What bucketsOf answers, without a set or an array a text.
+ */
+function writePostings(out: Float64Array, at: number, id: number, texts: ReadonlyArray<string | null | number>): number {
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    let before = -1;
+    for (let i = 0; i < text.length; i++) {
+      let cp = text.charCodeAt(i);
+      // A surrogate pair is one code point, as `for … of` reads it.
+      if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
+        const low = text.charCodeAt(i + 1);
+        if (low >= 0xdc00 && low <= 0xdfff) {
+          cp = (cp - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+          i++;
+        }
+      }
+      if (cp >= 65 && cp <= 90) cp += 32;
+      out[at++] = bucketOfHalves(0, cp) * IDS + id;
+      if (before >= 0) out[at++] = bucketOfHalves(before + 1, cp) * IDS + id;
+      before = cp;
+    }
+  }
+  return at;
+}
+
+/** Room for the postings of the texts: two a UTF-16 unit at most. */
+function roomFor(texts: ReadonlyArray<string | null | number>): number {
+  let n = 0;
+  for (const text of texts) if (typeof text === 'string') n += 2 * text.length;
+  return n;
+}
+
+/** The postings of the rows under every term of their names, sorted, each once: what bucketsOf gives each row. */
+export function postingsOf(rows: ReadonlyArray<{ id: number; names: ReadonlyArray<string | null | number> }>): number[] {
+  const out = new Float64Array(rows.reduce((n, row) => n + roomFor(row.names), 0));
+  let end = 0;
+  for (const row of rows) end = writePostings(out, end, row.id, row.names);
+  // A typed array sorts numerically in native code, far faster than an array with a comparator.
+  const sorted = out.subarray(0, end).sort();
+  const once: number[] = [];
+  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) once.push(sorted[i]);
+  return once;
+}
+
 /** The buckets of every term of the texts: each character, and each pair of neighbours inside one text. */
 export function bucketsOf(texts: ReadonlyArray<string | null>): Set<number> {
   const buckets = new Set<number>();
@@ -132,19 +187,18 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
     tx,
     stale.map((row) => Number(row.id)),
   );
-  const names = new Map<number, Array<string | null>>();
-  for (const row of await queryAll<NamesRow>(tx, `${p.names} ${p.alias} IN (${ids})`, idsParam)) {
-    const { id, ...texts } = row;
-    names.set(Number(id), Object.values(texts) as Array<string | null>);
-  }
-  const added: number[] = [];
+  const rows = await queryAll<NamesRow>(tx, `${p.names} ${p.alias} IN (${ids})`, idsParam);
+  // Every posting of the names the rows have now: a stale row's postings that are there already stay (ON CONFLICT).
+  const texts = rows.map(({ id, ...names }) => ({ id: Number(id), names: Object.values(names) }));
+  const added = postingsOf(texts);
   const dropped: number[] = [];
+  const byId = new Map(texts.map((row) => [row.id, row.names]));
   for (const { id: rawId, old } of stale) {
-    const id = Number(rawId);
-    const now = bucketsOf(names.get(id) ?? []);
-    for (const b of now) added.push(b * IDS + id);
+    if (!old) continue;
     // The buckets of the names it had that none of its names is in now.
-    if (old) for (const b of bucketsOf(old.split('\n'))) if (!now.has(b)) dropped.push(b * IDS + id);
+    const id = Number(rawId);
+    const now = bucketsOf((byId.get(id) ?? []) as Array<string | null>);
+    for (const b of bucketsOf(old.split('\n'))) if (!now.has(b)) dropped.push(b * IDS + id);
   }
   if (dropped.length) {
     const [source, param] = numbers(tx, dropped);
@@ -152,10 +206,7 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
   }
   if (added.length) {
     // In key order, the B-tree's pages are met one after the other.
-    const [source, param] = numbers(
-      tx,
-      added.sort((a, b) => a - b),
-    );
+    const [source, param] = numbers(tx, added);
     await run(tx, `INSERT INTO ${p.terms} (posting) ${source} ON CONFLICT DO NOTHING`, param);
   }
   return stale.length;
@@ -192,13 +243,10 @@ export async function buildSearchIndex(db: DB, batch = 20_000): Promise<void> {
             after,
           );
           if (rows.length === 0) break;
-          const postings: number[] = [];
-          for (const row of rows) {
-            const { id, ...texts } = row;
-            after = Math.max(after, Number(id));
-            for (const b of bucketsOf(Object.values(texts) as Array<string | null>)) postings.push(b * IDS + Number(id));
-          }
-          const [source, param] = numbers(tx, postings);
+          const texts = rows.map(({ id, ...names }) => ({ id: Number(id), names: Object.values(names) }));
+          for (const row of texts) after = Math.max(after, row.id);
+          // Each once: the key is built from them afterwards.
+          const [source, param] = numbers(tx, postingsOf(texts));
           await run(tx, `INSERT INTO ${p.terms} (posting) ${source}`, param);
         }
         await run(tx, `DELETE FROM ${p.stale} WHERE old IS NULL`);
@@ -211,7 +259,9 @@ export async function buildSearchIndex(db: DB, batch = 20_000): Promise<void> {
 
 /** The same inside a transaction of the caller's, as a write of names does it: the names and their postings commit together. */
 export async function refreshSearchIndexWithin(tx: DB): Promise<void> {
-  for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) > 0);
+  // A batch short of the limit took every stale row there was: one more would find none (rows another instance marks
+  // meanwhile are candidates until the next catch-up).
+  for (const p of [GOODS, SHOPS]) while ((await refreshSome(tx, p, 500)) === 500);
 }
 
 // ---- how many postings a bucket holds: only ever weighs one way of reading against another ----

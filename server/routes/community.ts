@@ -17,9 +17,9 @@ export const TEXT_BOUNDS = { content: 2000, note: 500, comment: 500 } as const;
 // The first pages read their rows directly, which costs least while there is little to skip; a deeper page finds its
 // stretch of the feed from the marks (feedMarks.ts) and skips within that stretch only.
 const DEEP_FEED_OFFSET = 1000;
-const SHALLOW_FEED = 'SELECT * FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
+const SHALLOW_FEED = 'SELECT id FROM trends WHERE deleted = 0 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
 const AUTHOR_FEED =
-  'SELECT * FROM trends WHERE id IN (SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)';
+  'SELECT id FROM trends WHERE deleted = 0 AND user_id = @author ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
 
 /** An inbox message with its comment, the comment's writer, and the post it is about. */
 type InboxRow = Pick<MessageRow, 'id' | 'comment_id' | 'trends_id'> &
@@ -68,7 +68,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = readId(params.id, '帖子id');
     const viewed = await run(db, 'UPDATE trends SET watch_num = watch_num + 1 WHERE id = ? AND deleted = 0', id);
     if (viewed.changes === 0) return refuse('帖子不存在或已删除');
-    return ok((await loadPosts(db, 'SELECT * FROM trends WHERE id = @id', { id }, userId, 'detail')).posts[0]);
+    return ok((await loadPosts(db, 'SELECT id FROM trends WHERE id = @id', { id }, userId, 'detail')).posts[0]);
   });
 
   registerApi(app, ctx, 'deleteTrends', 'required', async ({ params, userId }) => {

@@ -12,13 +12,13 @@ let cluster: Cluster;
 const dirs: string[] = [];
 const stores: Store[] = [];
 
-async function seeded(engine: 'sqlite' | 'postgres', name: string): Promise<Store> {
+async function seeded(engine: 'sqlite' | 'postgres', name: string, upTo?: string): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrelle-engine-'));
   dirs.push(dataDir);
   if (engine === 'postgres') await cluster.admin(`CREATE DATABASE ${name}`);
   const store = openStore({ dataDir, databaseUrl: engine === 'postgres' ? cluster.url(name) : undefined });
   stores.push(store);
-  await migrate(store.kysely, store.engine);
+  await migrate(store.kysely, store.engine, upTo);
   await seedDatabase(store, { filesDir: dataDir, seedPassword: 'Seed-pass-1' });
   return store;
 }
@@ -80,6 +80,43 @@ describe('the two engines', () => {
       expect(added.id).toBe(Number(before.id) + 1);
       await migrate(store.kysely, store.engine);
       expect(await store.kysely.selectFrom('users').select('id').where('phone', '=', '13500000099').execute()).toEqual([{ id: added.id }]);
+    },
+    60_000,
+  );
+
+  it.each(['sqlite', 'postgres'] as const)(
+    'on %s keep counting likes and comments across the step that counts them by row, written one and many at a time',
+    async (engine) => {
+      const store = await seeded(engine, 'counts_by_row', '0011_search_without_stores');
+      const db = store.kysely;
+      const write = async (users: number[], post: number) => {
+        await db
+          .insertInto('likes')
+          .values(users.map((user_id) => ({ user_id, trends_id: post, created_at: 1 })))
+          .execute();
+        await db
+          .insertInto('comments')
+          .values(users.map((user_id) => ({ trends_id: post, pid: 0, depth: 0, user_id, content: '有现货吗', created_at: 1 })) as never)
+          .execute();
+      };
+      const wrong = async () =>
+        (
+          await sql<{ id: number }>`SELECT t.id FROM trends t LEFT JOIN post_counts p ON p.trends_id = t.id
+            WHERE COALESCE(p.likes, 0) <> (SELECT COUNT(*) FROM likes l WHERE l.trends_id = t.id)
+               OR COALESCE(p.comments, 0) <> (SELECT COUNT(*) FROM comments k WHERE k.trends_id = t.id)`.execute(db)
+        ).rows;
+      await write([901, 902], 1);
+      await migrate(db, store.engine);
+      // One at a time (as the service writes), several in one statement, on a post counted before and on new ones.
+      for (const user of [903, 904]) await write([user], 1);
+      await write([905, 906, 907], 2);
+      await write([908], 64);
+      await db.deleteFrom('comments').where('trends_id', '=', 2).execute();
+      await db.deleteFrom('likes').where('user_id', '=', 901).execute();
+      expect(await wrong()).toEqual([]);
+      const kept = await sql<{ likes: number; comments: number }>`SELECT likes, comments FROM post_counts WHERE trends_id = 2`.execute(db);
+      const seededLikes = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM likes WHERE trends_id = 2 AND user_id < 900`.execute(db);
+      expect(kept.rows.map((r) => Number(r.likes))).toEqual([Number(seededLikes.rows[0].n) + 3]);
     },
     60_000,
   );
