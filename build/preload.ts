@@ -6,7 +6,9 @@ import type { ChunkingContext } from 'rolldown';
  * What every start needs, in two files instead of two dozen: the service and frame helpers with the platform
  * chooser, the web platform and the entry page (each with what it imports), and Vant's core.
  */
-const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts|pages[\\/]index[\\/]index\.vue)/;
+const FIRST_SCREEN_CODE = /[\\/]src[\\/](service[\\/]|app[\\/]|platform[\\/](choose|web[\\/]index)\.ts)/;
+/** The home tab's own code (with what only it imports), which a page opened by a link does not wait for. */
+const HOME_TAB = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue(\?|$)/;
 /** What a start in the browser runs: the main script, the platform chooser, the web platform and the home tab. */
 export const START_MODULES = ['src/main.ts', 'src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'] as const;
 
@@ -38,6 +40,11 @@ export const FIRST_SCREEN_GROUPS = [
   {
     // only what a start imports: a frame or service piece that only later pages use would weigh on every start
     name: (id: string, ctx: ChunkingContext) => (FIRST_SCREEN_CODE.test(id) && startImports(ctx).has(id) ? 'shared' : null),
+  },
+  {
+    // after the shared pieces have been taken: what is left of the home's imports travels with it
+    name: 'home',
+    test: HOME_TAB,
   },
   {
     // Vue on its own: the start's two biggest parts travel side by side on two connections instead of one after
