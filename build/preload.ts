@@ -33,6 +33,31 @@ function startImports(ctx: ChunkingContext): Set<string> {
 
 /** What pages share: the app's pieces and Vant's components. */
 const SHARED_BY_PAGES = /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/;
+/** The pages a shared link opens most, which wait for `pages-common` before their first paint. */
+const LINKED_PAGES = ['src/pages/shop/goodsInfo.vue', 'src/pages/index/information.vue', 'src/pages/user/user.vue'] as const;
+/** Vant's index, which names every component: its own imports say nothing of what a page takes from it. */
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const linked = new WeakMap<ChunkingContext, Set<string>>();
+
+/** The app's modules the linked pages import statically, from the build's own module graph (once per pass). */
+function linkedImports(ctx: ChunkingContext): Set<string> {
+  let found = linked.get(ctx);
+  if (found) return found;
+  const into = new Set<string>();
+  const visit = (id: string) => {
+    if (into.has(id) || VANT_INDEX.test(id)) return;
+    into.add(id);
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  for (const module of LINKED_PAGES) visit(join(ROOT, module));
+  found = into;
+  linked.set(ctx, found);
+  return found;
+}
+
+/** An app piece in `pages-common` that no linked page uses: it goes with the later pages' pieces instead. */
+const APP_PIECE = /[\\/]src[\\/](app|service|components|static)[\\/]/;
+
 /** The enrolment forms' pieces, which only the enrolment pages use. */
 const ENROLMENT = /[\\/]src[\\/](components|static)[\\/]enrol[\\/]/;
 
@@ -59,9 +84,13 @@ export const FIRST_SCREEN_GROUPS = [
   },
   {
     // Over HTTP/1.1 each file a page opened by a link waits for costs a round trip: the small app pieces that many
-    // pages share travel together.
-    name: 'pages-common',
-    test: (id: string) => SHARED_BY_PAGES.test(id) && !ENROLMENT.test(id),
+    // pages share travel together, those of the linked pages apart from those only later pages use.
+    name: (id: string, ctx: ChunkingContext) =>
+      !SHARED_BY_PAGES.test(id) || ENROLMENT.test(id)
+        ? null
+        : APP_PIECE.test(id) && !linkedImports(ctx).has(id)
+          ? 'pages-later'
+          : 'pages-common',
     minShareCount: 2,
   },
 ];
