@@ -70,6 +70,16 @@ describe('a tap answers in its first frame', () => {
     expect(app.root.querySelector('[data-page="pages/index/index"] .stub-page')).not.toBeNull();
   });
 
+  it('back from a linked page whose code never came shows the home tab, which then asks for its code', async () => {
+    const late = lateCode('pages/shop/goodsInfo');
+    const pages = standInPages().map((entry) => (entry.path === late.entry.path ? late.entry : entry));
+    void mountApp({ pages, hash: '#/pages/shop/goodsInfo?goodsId=1' });
+    for (let turn = 0; turn < 20; turn++) await yieldToLoop();
+    expect(document.querySelector('[data-page="pages/index/index"] .stub-page')).toBeNull();
+    router().navigateBack();
+    await until(() => document.querySelector('[data-page="pages/index/index"] .stub-page') !== null);
+  });
+
   it("the skeleton's back goes back before the page has arrived, and the page never mounts after", async () => {
     const late = lateCode('pages/shop/shoplist');
     const app = await mountApp({ pages: standInPages().map((entry) => (entry.path === late.entry.path ? late.entry : entry)) });
