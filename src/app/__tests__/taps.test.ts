@@ -65,6 +65,7 @@ describe('a tap answers in its first frame', () => {
     expect(asked).toEqual(['goods']);
     late.arrive();
     const app = await mounting;
+    await until(() => asked.length === 2);
     expect(asked).toEqual(['goods', 'home']);
     expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo']);
     expect(app.root.querySelector('[data-page="pages/index/index"] .stub-page')).not.toBeNull();
