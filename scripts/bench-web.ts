@@ -1,12 +1,13 @@
 // Benchmark of the web build: builds the app against a fresh stand-in on a random loopback port, runs Lighthouse
 // (mobile defaults, simulated throttling) on the first pages in interleaved rounds, and scrolls the home feed to
 // 200 cards in Chromium. Prints medians of score, paints, blocking time, layout shift and bytes per page.
-// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain] [-- --against DIR] [-- --pages NAMES]
+// Run: npm run bench:web [-- --rounds 3] [-- --screens DIR] [-- --explain] [-- --against DIR] [-- --pages NAMES] [-- --no-feed]
 //   DIR gets 390×844 screenshots of the pages; --explain prints, per page, the largest paint's element and the
 //   requests and long tasks that the simulation puts on the way to it, with their simulated start and end;
 //   --against builds a second checkout (with node_modules, e.g. an export of main) against a stand-in of its own and measures it
 //   in the same rounds, alternating which side goes first, so both meet the same load on the machine; --pages
-//   measures only the pages named (comma-separated, as the table names them: "user centre,post page").
+//   measures only the pages named (comma-separated, as the table names them: "user centre,post page"); --no-feed
+//   skips the feed scroll and the policy check.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -33,6 +34,8 @@ const ROUNDS = Math.max(1, Math.min(9, Number(option('rounds', '3')) || 3));
 const SCREENS = option('screens', '');
 const EXPLAIN = process.argv.includes('--explain');
 const AGAINST = option('against', '');
+// --no-feed leaves out the feed scroll and the policy check after the rounds
+const FEED = !process.argv.includes('--no-feed');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const FEED_CARDS = 200;
 // Copies of the seeded posts so the feed has more than 200 to page through.
@@ -112,13 +115,18 @@ async function explain(name: string, result: RunnerResult): Promise<void> {
   const request = LanternLargestContentfulPaint.request as unknown as (
     input: unknown,
     context: unknown,
-  ) => Promise<{ timing: number; pessimisticEstimate: { nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }> } }>;
+  ) => Promise<{
+    timing: number;
+    optimisticEstimate: { timeInMs: number };
+    pessimisticEstimate: { timeInMs: number; nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }> };
+  }>;
   const lcp = await request(data, { computedCache: new Map(), settings });
   const element = result.lhr.audits['largest-contentful-paint-element']?.details as
     { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined;
   const snippet = element?.items?.[0]?.items?.[0]?.node?.snippet ?? '(none)';
   console.log(`\n${name}: simulated largest paint ${Math.round(lcp.timing)} ms, element ${snippet.slice(0, 120)}`);
-  console.log('what comes before it (start → end, ms):');
+  const [optimistic, pessimistic] = [lcp.optimisticEstimate, lcp.pessimisticEstimate].map((estimate) => Math.round(estimate.timeInMs));
+  console.log(`what comes before it in the pessimistic estimate (${pessimistic} ms; optimistic ${optimistic} ms), start → end, ms:`);
   const rows = [...lcp.pessimisticEstimate.nodeTimings]
     .filter(([node, time]) => node.request !== undefined || time.endTime - time.startTime >= 8)
     .sort((a, b) => a[1].endTime - b[1].endTime);
@@ -301,20 +309,24 @@ async function main(): Promise<void> {
     await chrome.kill();
     chrome = null;
 
-    const feed = await feedFigures(sides[0].origin, SCREENS && sides.length > 1 ? join(resolve(SCREENS), 'this-tree') : SCREENS);
-    if (SCREENS && sides.length > 1) {
+    const feed = FEED
+      ? await feedFigures(sides[0].origin, SCREENS && sides.length > 1 ? join(resolve(SCREENS), 'this-tree') : SCREENS)
+      : null;
+    if (FEED && SCREENS && sides.length > 1) {
       mkdirSync(join(resolve(SCREENS), 'against'), { recursive: true });
       await feedFigures(sides[1].origin, join(resolve(SCREENS), 'against'), false);
     }
 
     const heading = `Medians of ${ROUNDS} interleaved rounds (Lighthouse ${lighthouseVersion()}, mobile defaults, simulated throttling; load average at the rounds' start ${median(loads).toFixed(1)}, ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)})`;
     for (const side of sides) printTable(sides.length > 1 ? `${heading}, ${side.name}:` : `${heading}:`, results.get(side)!);
-    console.log(`\nHome feed scrolled to ${feed.cards} cards: ${feed.nodes} DOM nodes, JS heap ${feed.heapMb.toFixed(1)} MB`);
-    console.log(
-      feed.cspViolations.length === 0
-        ? 'No Content-Security-Policy violation on the pages.'
-        : `Policy violations:\n  ${feed.cspViolations.join('\n  ')}`,
-    );
+    if (feed) {
+      console.log(`\nHome feed scrolled to ${feed.cards} cards: ${feed.nodes} DOM nodes, JS heap ${feed.heapMb.toFixed(1)} MB`);
+      console.log(
+        feed.cspViolations.length === 0
+          ? 'No Content-Security-Policy violation on the pages.'
+          : `Policy violations:\n  ${feed.cspViolations.join('\n  ')}`,
+      );
+    }
     if (SCREENS) console.log(`Screenshots in ${resolve(SCREENS)}`);
   } finally {
     if (chrome) await chrome.kill();

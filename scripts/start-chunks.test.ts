@@ -27,7 +27,7 @@ async function buildGraph(): Promise<{ chunks: OutputChunk[]; imports: Map<strin
 }
 
 describe('the shared start-up file', () => {
-  it('holds only what the start and the home tab import, and the home tab loads nothing of the app beside it', async () => {
+  it('holds only what the start and the home tab import; the home tab itself travels in a file that other pages do not wait for', async () => {
     const { chunks, imports } = await buildGraph();
     const started = new Set<string>();
     const visit = (id: string) => {
@@ -45,5 +45,20 @@ describe('the shared start-up file', () => {
     expect(shared?.moduleIds.map((id) => relative(ROOT, id))).toEqual(
       expect.arrayContaining(['src/service/store.ts', 'src/app/nav/pages.ts']),
     );
+
+    const home = chunks.find((chunk) => chunk.moduleIds.some((id) => relative(ROOT, id) === 'src/pages/index/index.vue'));
+    expect(home?.name).toBe('home');
+    // a page opened by a link loads the start and its own code, never the home's
+    const closure = (file: string, into = new Set<string>()): Set<string> => {
+      if (into.has(file)) return into;
+      into.add(file);
+      for (const next of chunks.find((chunk) => chunk.fileName === file)?.imports ?? []) closure(next, into);
+      return into;
+    };
+    for (const page of ['src/pages/shop/goodsInfo.vue', 'src/pages/index/information.vue', 'src/pages/user/user.vue']) {
+      const own = chunks.find((chunk) => chunk.facadeModuleId && relative(ROOT, chunk.facadeModuleId) === page);
+      expect(own, page).toBeDefined();
+      expect([...closure(own?.fileName ?? '')], page).not.toContain(home?.fileName);
+    }
   }, 60_000);
 });

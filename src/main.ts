@@ -8,19 +8,20 @@ import { startApp } from '@/app/start';
 import { hasConsent } from '@/service/consent';
 import { API_PATH3, STANDIN, WEBURL } from '@/service/settings';
 
-/** The code of the page the address opens (and of the entry tab beneath it) is fetched beside the platform's. */
-function fetchFirstPages(hash: string): void {
+/**
+ * The code of the page the address opens is fetched beside the platform's; the entry tab beneath another page
+ * loads once that page is on screen (see PageHost).
+ */
+function fetchFirstPage(hash: string): void {
   const address = addressFromHash(hash);
-  const paths = new Set([ENTRY_PAGE, address ? address.split('?')[0] : ENTRY_PAGE]);
   // a failure here is met again, and reported, when the router opens the page
-  for (const path of paths)
-    void findPage(path)
-      ?.load()
-      .catch(() => {});
+  void findPage(address ? address.split('?')[0] : ENTRY_PAGE)
+    ?.load()
+    .catch(() => {});
 }
 
 async function boot(): Promise<void> {
-  fetchFirstPages(window.location.hash);
+  fetchFirstPage(window.location.hash);
   // The adapters know nothing of the product: its settings and the frame's moves are handed over here.
   setUpPlatform({
     standIn: STANDIN,

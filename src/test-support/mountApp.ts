@@ -106,9 +106,10 @@ async function waitForPages(): Promise<void> {
   // The first load of a page compiles it, which can take a while on a busy machine.
   const deadline = performance.now() + 15000;
   while (performance.now() < deadline) {
-    const pending = router()
-      .livePages()
-      .filter((page) => page.alive && !page.ready);
+    const frame = router();
+    // a tab beneath the page an address opened loads once that page is on screen and the phone idle, or once shown
+    const beneath = (page: PageInstance) => page.entry.tab && page !== frame.topPage();
+    const pending = frame.livePages().filter((page) => page.alive && !page.ready && !beneath(page));
     if (pending.length === 0) return;
     await yieldToLoop();
   }

@@ -52,6 +52,35 @@ describe('a tap answers in its first frame', () => {
     },
   );
 
+  it('a page opened by its address mounts first; the home tab beneath it asks for its code once that page is on screen', async () => {
+    const late = lateCode('pages/shop/goodsInfo');
+    const asked: string[] = [];
+    const pages = standInPages().map((entry) => {
+      if (entry.path === 'pages/index/index') return { ...entry, load: () => (asked.push('home'), entry.load()) };
+      if (entry.path === late.entry.path) return { ...late.entry, load: () => (asked.push('goods'), late.entry.load()) };
+      return entry;
+    });
+    const mounting = mountApp({ pages, hash: '#/pages/shop/goodsInfo?goodsId=1' });
+    for (let turn = 0; turn < 20; turn++) await yieldToLoop();
+    expect(asked).toEqual(['goods']);
+    late.arrive();
+    const app = await mounting;
+    await until(() => asked.length === 2);
+    expect(asked).toEqual(['goods', 'home']);
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/shop/goodsInfo']);
+    expect(app.root.querySelector('[data-page="pages/index/index"] .stub-page')).not.toBeNull();
+  });
+
+  it('back from a linked page whose code never came shows the home tab, which then asks for its code', async () => {
+    const late = lateCode('pages/shop/goodsInfo');
+    const pages = standInPages().map((entry) => (entry.path === late.entry.path ? late.entry : entry));
+    void mountApp({ pages, hash: '#/pages/shop/goodsInfo?goodsId=1' });
+    for (let turn = 0; turn < 20; turn++) await yieldToLoop();
+    expect(document.querySelector('[data-page="pages/index/index"] .stub-page')).toBeNull();
+    router().navigateBack();
+    await until(() => document.querySelector('[data-page="pages/index/index"] .stub-page') !== null);
+  });
+
   it("the skeleton's back goes back before the page has arrived, and the page never mounts after", async () => {
     const late = lateCode('pages/shop/shoplist');
     const app = await mountApp({ pages: standInPages().map((entry) => (entry.path === late.entry.path ? late.entry : entry)) });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { mountApp, type MountedApp } from '@/test-support/mountApp';
 import { deferred, refuse } from '@/test-support/fakeService';
 import type { FakeService, FixtureOf } from '@/test-support/fakeService';
@@ -100,6 +101,28 @@ describe('goods detail: what it shows', () => {
     const slides = app.findAll('.goods-info__slide');
     expect(slides[0].getAttribute('loading')).toBe('eager');
     expect(slides[0].getAttribute('fetchpriority')).toBe('high');
+  });
+
+  it('asks for the pictures besides the first only once the frame with the goods is painted', async () => {
+    const slow = deferred<FixtureOf<'apiGoods4'>>();
+    const app = await openGoods({ script: (s) => s.replyOnce('apiGoods4', () => slow.promise, { id: 12 }) });
+    slow.resolve(GOODS);
+    // the reply is in and rendered, the frame that shows it not yet painted
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    await nextTick();
+    expect(app.findAll('.goods-info__block')).toHaveLength(3);
+    const asked = () => app.findAll('.goods-info__slide').map((img) => img.getAttribute('src'));
+    expect(
+      asked()
+        .slice(1)
+        .every((src) => src === null),
+    ).toBe(true);
+    expect(app.findAll('.goods-info__notes img')).toHaveLength(0);
+    await app.advance(50);
+    expect(asked()[0]).toBe(`${IMAGEURL}/static/a1.jpg`);
+    expect(asked()).toEqual(expect.arrayContaining([`${IMAGEURL}/static/a2.jpg`, `${IMAGEURL}/static/a3.jpg`]));
+    expect(app.find('.goods-info__logo').getAttribute('src')).toBe(`${IMAGEURL}/static/logo.png`);
+    expect(app.findAll('.goods-info__notes img')).toHaveLength(2);
   });
 
   it('a slide tap previews the whole album from that picture', async () => {
