@@ -487,8 +487,10 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       });
     } else {
       const p = many ? plus : '';
+      // Sorted by views, a few stores: their goods from the store index, not a walk of every goods in views order.
+      const sale = many ? plus : order ? '+' : '';
       arms.push({
-        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${p}g.on_sale = 1
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${sale}g.on_sale = 1
           ORDER BY ${by}g.id LIMIT ?`,
         params: [...storeParams, page],
       });
