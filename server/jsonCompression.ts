@@ -57,19 +57,13 @@ export function compressJsonReplies(app: FastifyInstance, { threshold, brotliOpt
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     const options = { ...brotliOptions, params: { ...brotliOptions.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } };
-    const small = body.length < AT_ONCE;
-    const packed =
-      encoding === 'br'
-        ? small
-          ? zlib.brotliCompressSync(body, options)
-          : await brotli(body, options)
-        : encoding === 'gzip'
-          ? small
-            ? zlib.gzipSync(body)
-            : await gzip(body)
-          : small
-            ? zlib.deflateSync(body)
-            : await deflate(body);
+    const packers: Record<Encoding, [() => Buffer, () => Promise<Buffer>]> = {
+      br: [() => zlib.brotliCompressSync(body, options), () => brotli(body, options)],
+      gzip: [() => zlib.gzipSync(body), () => gzip(body)],
+      deflate: [() => zlib.deflateSync(body), () => deflate(body)],
+    };
+    const [atOnce, later] = packers[encoding];
+    const packed = body.length < AT_ONCE ? atOnce() : await later();
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     reply.header('content-encoding', encoding);
