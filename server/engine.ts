@@ -88,6 +88,8 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
   const db = new Database(path.join(dataDir, 'dovrelle.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // 64 MB of pages kept (at most) instead of 2 MB: a grown mall's postings and search index are read from memory.
+  db.pragma('cache_size = -65536');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
   // Destroying the query builder closes the connection it was given.
   return { engine: 'sqlite', kysely, sqlite: db, pool: null, close: () => kysely.destroy() };

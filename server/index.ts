@@ -28,6 +28,7 @@ import { cancelRoutes } from './routes/cancel';
 import { mapRoutes } from './routes/map';
 import { fileRoutes, UPLOAD_MAX_BYTES } from './files';
 import { uploadRoutes } from './upload';
+import { compressJsonReplies } from './jsonCompression';
 import { replyHeaders, securityHeaders } from './headers';
 import { serveAppFiles } from './appFiles';
 
@@ -188,11 +189,9 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 10, parts: 12, fieldSize: 8 * 1024 } });
   // JSON replies of 1 KB and more go out compressed; bodies sent compressed are not taken. Replies are
   // small, so brotli's window is too: a 4 MB one per reply in flight would swell the memory under load.
-  await app.register(compress, {
-    threshold: 1024,
-    globalDecompression: false,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
-  });
+  const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
+  compressJsonReplies(app, { threshold: 1024, brotliOptions });
+  await app.register(compress, { threshold: 1024, globalDecompression: false, brotliOptions });
 
   app.options('*', async (_req, reply) => reply.status(204).send());
   registerSocket(app, ctx.hub, tokens, settings.log, settings.limits.sockets);

@@ -516,6 +516,14 @@ async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<vo
   });
 }
 
+// What a keyword search tests of each candidate, in an index: a deep page tests some 40,000 of them, and the
+// goods rows themselves (their texts, a kilobyte each) are read only for the page. PostgreSQL keeps the rest of the
+// columns in the index's leaves alone (INCLUDE).
+const SEARCH_READS: Record<Engine, string> = {
+  sqlite: 'CREATE INDEX IF NOT EXISTS goods_search ON goods (id, on_sale, cate_id, shop_id, watch_num, goods_name)',
+  postgres: 'CREATE INDEX IF NOT EXISTS goods_search ON goods (id) INCLUDE (on_sale, cate_id, shop_id, watch_num, goods_name)',
+};
+
 function steps(engine: Engine): Record<string, Migration> {
   return {
     '0001_tables': { up: (db) => execScript(db, engine, SCHEMA) },
@@ -531,6 +539,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0010_feed_marks': { up: (db) => markFeed(db, engine) },
     '0010_post_counts': { up: (db) => countPostReplies(db, engine) },
     '0011_search_without_stores': { up: (db) => searchWithoutStores(db, engine) },
+    '0012_search_reads': { up: (db) => execScript(db, engine, SEARCH_READS[engine]) },
     '0013_reply_counts_by_row': { up: (db) => countRepliesByRow(db, engine) },
   };
 }

@@ -435,6 +435,8 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   // asked in the prelude.
   const shops = await candidates(db, SHOPS, keyword);
   const posted = shops !== null && shops !== 'none';
+  if (db.engine === 'postgres')
+    return searchGoodsAtOnce(db, { keyword, order, offset, limit }, shops, await candidates(db, GOODS, keyword));
   const found = await prelude(
     db,
     posted
@@ -448,6 +450,10 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   const names = await candidates(db, GOODS, keyword);
   const shopsFound = found.more > 0 || found.staleShops > 0;
   const page = offset + limit;
+  const { text: held, params: heldParams } = heldBy(like, pattern);
+  // The candidates' columns read from the search index (goods_search), not from the goods rows: SQLite would
+  // rather look a row up by its id.
+  const candidate = 'goods g INDEXED BY goods_search';
 
   if (!shopsFound && found.staleGoods === 0) {
     // Only the names posted can hold the keyword: its postings are the candidates.
@@ -457,31 +463,48 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
     // SQLite only: PostgreSQL's planner turns that statement into a scan of every goods.
     const walk =
       db.engine === 'sqlite' && order !== null && page * found.maxGoods < (await bucketSize(db, GOODS, names.first, SIZE_PROBE)).n ** 2;
+    if (walk) {
+      return queryAll<SummaryRow>(
+        db,
+        `SELECT ${G_SUMMARY} FROM goods g WHERE ${held} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${names.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`,
+        ...heldParams,
+        ...names.params,
+        limit,
+        offset,
+      );
+    }
+    // The page's ids first, from the postings and the search index; then only the page's rows read.
     // CROSS JOIN: SQLite walks the postings first, as PostgreSQL's planner does by itself.
-    const text = walk
-      ? `SELECT ${G_SUMMARY} FROM goods g ${test} AND EXISTS (SELECT 1 FROM goods_terms x WHERE ${names.where}) ORDER BY ${by}g.id ASC LIMIT ? OFFSET ?`
-      : `SELECT ${G_SUMMARY} FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?`;
-    return queryAll<SummaryRow>(db, text, ...patterns, ...names.params, limit, offset);
+    return queryAll<SummaryRow>(
+      db,
+      `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT g.id FROM goods_terms x CROSS JOIN ${candidate}
+        WHERE g.id = x.posting % ${IDS} AND ${names.where} AND ${held} ORDER BY ${by}x.posting ASC LIMIT ? OFFSET ?) ORDER BY ${by}g.id`,
+      ...names.params,
+      ...heldParams,
+      limit,
+      offset,
+    );
   }
 
   // Several sources, each giving its first `page` goods in the reply's order; the page is cut from their union.
   const arms: Sql[] = [];
   if (names && names !== 'none') {
     arms.push({
-      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x CROSS JOIN goods g ${test} AND g.id = x.posting % ${IDS} AND ${names.where}
-        ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
-      params: [...patterns, ...names.params, page],
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x CROSS JOIN ${candidate} WHERE g.id = x.posting % ${IDS} AND ${names.where}
+        AND ${held} ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
+      params: [...names.params, ...heldParams, page],
     });
   }
   if (found.staleGoods > 0) {
     // Goods written since their postings: their names are tested as they are now.
     arms.push({
-      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t CROSS JOIN goods g ${test} AND g.id = t.goods_id ORDER BY ${by}g.id LIMIT ?`,
-      params: [...patterns, page],
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t CROSS JOIN ${candidate} WHERE g.id = t.goods_id AND ${held}
+        ORDER BY ${by}g.id LIMIT ?`,
+      params: [...heldParams, page],
     });
   }
   // SQLite: `+` keeps a walk of the goods in id order off the goods' other indexes.
-  const plus = db.engine === 'sqlite' && !order ? '+' : '';
+  const plus = !order ? '+' : '';
   if (shopsFound) {
     // The stores of the keyword, found inside the statement: by their postings, and those written since.
     const sources: Sql[] = [];
@@ -505,9 +528,8 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       shops !== 'none' &&
       (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
     // Few stores: their goods from the store index. Many: met soon enough walking the goods in the reply's order,
-    // each goods' store tested as it comes (PostgreSQL remembers the stores it has tested); on SQLite deeper than a
-    // few pages, the stores gathered once instead.
-    if (many && (db.engine === 'postgres' || page <= WALK_PAGE)) {
+    // each goods' store tested as it comes; deeper than a few pages, the stores gathered once instead.
+    if (many && page <= WALK_PAGE) {
       arms.push({
         text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s JOIN categories c ON c.id = g.cate_id
           WHERE s.id = g.shop_id AND ${plus}g.on_sale = 1 AND ${like('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
@@ -515,8 +537,10 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
       });
     } else {
       const p = many ? plus : '';
+      // Sorted by views, a few stores: their goods from the store index, not a walk of every goods in views order.
+      const sale = many ? plus : order ? '+' : '';
       arms.push({
-        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${p}g.on_sale = 1
+        text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE ${p}g.shop_id IN (${stores}) AND ${sale}g.on_sale = 1
           ORDER BY ${by}g.id LIMIT ?`,
         params: [...storeParams, page],
       });
@@ -529,6 +553,106 @@ export async function searchGoods(db: DB, { keyword, order, offset, limit }: Goo
   const text = `SELECT ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT id FROM (${union} ORDER BY ${sort}id LIMIT ? OFFSET ?) u)
     ORDER BY ${by}g.id`;
   return queryAll<SummaryRow>(db, text, ...arms.flatMap((arm) => arm.params), limit, offset);
+}
+
+/**
+ * What a goods search's candidate must be besides being one (its store's name apart: the goods of the stores whose
+ * name holds the keyword are an arm of their own whenever there are any). Its category and store are looked up (and
+ * the categories that hold the keyword gathered once) in subqueries, not joins: PostgreSQL plans it in a fraction of
+ * the time, and a candidate costs one probe each. `like` is the test of one column against the pattern.
+ */
+function heldBy(like: (column: string) => string, pattern: string): Sql {
+  return {
+    text: `g.on_sale = 1 AND (SELECT 1 FROM shops s WHERE s.id = g.shop_id) IS NOT NULL
+    AND ((${like('g.goods_name')} AND g.cate_id IN (SELECT id FROM categories))
+      OR g.cate_id IN (SELECT c.id FROM categories c LEFT JOIN categories p ON p.id = c.pid WHERE ${like('c.name')} OR ${like('p.name')}))`,
+    params: [pattern, pattern, pattern],
+  };
+}
+
+/**
+ * A goods search on PostgreSQL in one statement, one round trip: every source of goods is an arm of it, and an
+ * arm with nothing to give costs next to nothing (the stale lists empty, no store holding the keyword), so none
+ * waits for a prelude to decide. The stale rows are counted in it too; past `catchUp` the index is brought up to
+ * date after the reply is read (the stale rows were candidates of it, so it found what a scan finds).
+ */
+async function searchGoodsAtOnce(
+  db: DB,
+  { keyword, order, offset, limit }: GoodsQuery,
+  shops: Candidates | 'none' | null,
+  names: Candidates | 'none' | null,
+): Promise<SummaryRow[]> {
+  const like = (column: string) => likeIgnoringCaseSql(db.engine, column);
+  // Without ASCII letters in the keyword, ignoring their case changes nothing: LIKE spares ILIKE's folding of every
+  // name it tests.
+  const plain = (column: string) => (/[a-z]/i.test(keyword) ? like(column) : `${column} COLLATE "C" LIKE ? ESCAPE '\\'`);
+  const pattern = likePattern(keyword);
+  const held = heldBy(plain, pattern);
+  const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+  const page = offset + limit;
+  const arms: Sql[] = [];
+  if (names && names !== 'none') {
+    arms.push({
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x CROSS JOIN goods g WHERE g.id = x.posting % ${IDS} AND ${names.where}
+        AND ${held.text} ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
+      params: [...names.params, ...held.params, page],
+    });
+  }
+  // Goods written since their postings: their names are tested as they are now.
+  arms.push({
+    text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t CROSS JOIN goods g WHERE g.id = t.goods_id AND ${held.text}
+      ORDER BY ${by}g.id LIMIT ?`,
+    params: [...held.params, page],
+  });
+  // The stores of the keyword: by their postings, and those written since.
+  const stores: Sql[] = [
+    {
+      text: `SELECT s.id FROM shop_terms_stale t CROSS JOIN shops s WHERE s.id = t.shop_id AND ${plain('s.shop_name')}`,
+      params: [pattern],
+    },
+  ];
+  if (shops && shops !== 'none') {
+    stores.unshift({
+      text: `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${plain('s.shop_name')}`,
+      params: [...shops.params, pattern],
+    });
+  }
+  const storeText = stores.map((source) => source.text).join(' UNION ALL ');
+  const storeParams = stores.flatMap((source) => source.params);
+  const many =
+    shops !== null && shops !== 'none' && (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
+  if (many) {
+    // Many stores: met soon enough walking the goods in the reply's order, each goods' store tested as it comes
+    // (the planner remembers the stores it has tested); walked only when some store's name holds the keyword.
+    arms.push({
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s JOIN categories c ON c.id = g.cate_id
+        WHERE EXISTS (${storeText}) AND s.id = g.shop_id AND g.on_sale = 1 AND ${plain('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
+      params: [...storeParams, pattern, page],
+    });
+  } else {
+    // Few stores: their goods from the store index.
+    arms.push({
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id IN (${storeText})
+        AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`,
+      params: [...storeParams, page],
+    });
+  }
+  const sort = order ? `watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
+  const union = arms.map((arm, i) => `SELECT id, watch_num FROM (${arm.text}) a${i}`).join(' UNION ');
+  // k 0: the stale rows counted (up to `catchUp`), the goods first and the stores in watch_num; k 1: the page.
+  const rows = await queryAll<SummaryRow & { k: number }>(
+    db,
+    `SELECT 0 AS k, (SELECT COUNT(*) FROM (SELECT 1 FROM goods_terms_stale LIMIT ${searchTuning.catchUp}) a) AS id, NULL AS goods_name,
+        NULL AS goods_thumb, (SELECT COUNT(*) FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b) AS watch_num
+      UNION ALL SELECT 1 AS k, ${G_SUMMARY} FROM goods g WHERE g.id IN (SELECT id FROM (${union} ORDER BY ${sort}id LIMIT ? OFFSET ?) u)
+      ORDER BY k, ${sort}id`,
+    ...arms.flatMap((arm) => arm.params),
+    limit,
+    offset,
+  );
+  const [counts, ...list] = rows;
+  if (Number(counts.id) >= searchTuning.catchUp || Number(counts.watch_num) >= searchTuning.catchUp) await refreshSearchIndex(db, 5000);
+  return list.map(({ k: _k, ...row }) => row);
 }
 
 /** The stores whose name or full name holds the keyword (ASCII case ignored), by id: one page. */

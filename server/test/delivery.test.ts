@@ -120,6 +120,10 @@ describe('compressed replies', () => {
     ['a large JSON reply to a client that takes gzip', '/v2/trends?page=1', 'gzip', 'gzip'],
     ['a large JSON reply to a client that takes br', '/v2/trends?page=1', 'br', 'br'],
     ['a large JSON reply to a client that takes nothing', '/v2/trends?page=1', '', undefined],
+    ['a large JSON reply to a client that weighs gzip above br', '/v2/trends?page=1', 'br;q=0.5, gzip', 'gzip'],
+    ['a large JSON reply to a client that takes any encoding', '/v2/trends?page=1', '*', 'br'],
+    ['a large JSON reply to a client that refuses gzip', '/v2/trends?page=1', 'gzip;q=0, identity', undefined],
+    ['a large JSON reply to a client that takes deflate', '/v2/trends?page=1', 'deflate', 'deflate'],
     ['a tiny reply', '/v2/user/notify', 'gzip', undefined],
     ['a stored file', '/static/app/dovrelle-48.apk', 'gzip', undefined],
   ])('%s', async (_label, url, accept, encoding) => {
@@ -131,7 +135,11 @@ describe('compressed replies', () => {
           ? zlib.gunzipSync(res.rawPayload)
           : encoding === 'br'
             ? zlib.brotliDecompressSync(res.rawPayload)
-            : res.rawPayload;
+            : encoding === 'deflate'
+              ? zlib.inflateSync(res.rawPayload)
+              : res.rawPayload;
+      if (encoding) expect(res.headers.vary ?? '').toMatch(/accept-encoding/i);
+      expect(Number(res.headers['content-length'] ?? res.rawPayload.length)).toBe(res.rawPayload.length);
       expect(JSON.parse(body.toString('utf8'))).toHaveProperty('code');
     }
   });
