@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, shallowRef, type ShallowRef } from 'vue';
+import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { nextPaint } from '@/app/frames';
 import { platform } from '@/platform';
 import { apiTrendsList } from '@/service/endpoints/home';
@@ -8,21 +8,18 @@ import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
 export const REFRESH_DELAY = 500;
-/** cards of a later page shown a frame, from the frame after the one it arrives in: two to a column */
-const SLICE = 4;
+/** cards of a later page shown a frame, from the frame after the one it arrives in: one to a column */
+const SLICE = 2;
 
-/** A page of the feed's posts; `start` is the position of its first post in the whole feed, `shown` how many of its
- * posts are on screen so far (a later page comes in a few a frame). */
+/** A run of the feed's posts as it came on screen; `start` is the position of its first post in the whole feed. */
 export interface FeedChunk {
   start: number;
   posts: FeedPost[];
-  shown: ShallowRef<number>;
 }
 
 /**
  * The community feed: pages of 20, appended as they arrive. Each page is prepared once and kept as its own
- * chunk, so a new page costs the same whether 20 or 500 posts are already on screen; a slice of a page coming in
- * renders that page alone, not the list of pages.
+ * chunk (a later page as a few), so a new page costs the same whether 20 or 500 posts are already on screen.
  */
 export function useHomeFeed() {
   /** every post loaded so far, in order */
@@ -68,15 +65,13 @@ export function useHomeFeed() {
     // The first page comes in whole with the first screen. A later page comes in a few cards a frame, beginning in
     // the frame after the one that read it: no frame of the scroll lays out and paints a whole page.
     const mine = shownList;
-    const chunk: FeedChunk = { start, posts, shown: shallowRef(start === 0 ? posts.length : 0) };
-    chunks.value = [...chunks.value, chunk];
-    if (start === 0) return;
-    const show = (): void => {
+    const show = (at: number, size: number): void => {
       if (mine !== shownList) return;
-      chunk.shown.value = Math.min(posts.length, chunk.shown.value + SLICE);
-      if (chunk.shown.value < posts.length) void nextPaint().then(show);
+      chunks.value = [...chunks.value, { start: start + at, posts: posts.slice(at, at + size) }];
+      if (at + size < posts.length) void nextPaint().then(() => show(at + size, SLICE));
     };
-    void nextPaint().then(show);
+    if (start === 0) show(0, posts.length);
+    else void nextPaint().then(() => show(0, SLICE));
   }
 
   /** Asks for `page`; `reset` replaces the list with the page when it arrives (a pull keeps the old list until then). */
