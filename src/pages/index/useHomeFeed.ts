@@ -8,8 +8,8 @@ import { preparePost, type FeedPost } from './homeRules';
 
 export const PAGING_DELAY = 1500;
 export const REFRESH_DELAY = 500;
-/** cards of a later page shown a frame, from the frame after the one it arrives in: one to a column */
-const SLICE = 2;
+/** cards of a later page shown a frame, from the frame after the one it arrives in: two to a column */
+const SLICE = 4;
 
 /** A run of the feed's posts as it came on screen; `start` is the position of its first post in the whole feed. */
 export interface FeedChunk {
