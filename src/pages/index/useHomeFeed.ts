@@ -120,7 +120,10 @@ export function useHomeFeed() {
     pending = true;
     loadingMore.value = false;
     showing = true;
-    platform().ui.showLoading('刷新中');
+    // the press paints first: the indicator, a component of its own to mount, comes in the frame after the tap
+    void nextPaint().then(() => {
+      if (mine === generation && showing) platform().ui.showLoading('刷新中');
+    });
     later(REFRESH_DELAY, () => {
       if (mine !== generation) return;
       page.value = 1;

@@ -261,6 +261,21 @@ describe('home page', () => {
     expect(app.platform.loading.visible).toBe(false);
   });
 
+  it('a pull in the frame of the refresh tap, before its indicator shows, leaves no indicator behind', async () => {
+    const app = await home({}, (s) =>
+      s.replyOnce('apiTrendsList', { list: posts(1, 5) }).replyOnce('apiTrendsList', { list: posts(101, 3) }),
+    );
+    (app.find('.home-refresh') as HTMLElement).click();
+    const sheet = (app.find('.home-pull') as HTMLElement & { __vueParentComponent: { vnode: { props: { onRefresh(): void } } } })
+      .__vueParentComponent;
+    sheet.vnode.props.onRefresh();
+    await app.settle();
+    await app.advance(500);
+    expect(app.platform.loading.shown).toEqual([]);
+    expect(app.platform.loading.visible).toBe(false);
+    expect(cards(app, 0)[0]).toBe('帖子101');
+  });
+
   it('shows page 1 again when it is next on screen after the user published, and only then', async () => {
     const app = await home({ store: { token: 'a.b.c' } }, (s) =>
       s.replyOnce('apiTrendsList', { list: posts(1, 3) }).replyOnce('apiTrendsList', { list: [post(500), ...posts(1, 3)] }),
