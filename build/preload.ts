@@ -13,23 +13,28 @@ const HOME_TAB = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue(\?|$)/;
 export const START_MODULES = ['src/main.ts', 'src/platform/choose.ts', 'src/platform/web/index.ts', 'src/pages/index/index.vue'] as const;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const started = new WeakMap<ChunkingContext, Set<string>>();
 
-/** Every module a start imports statically, from the build's own module graph (worked out once per chunking pass). */
-function startImports(ctx: ChunkingContext): Set<string> {
-  let found = started.get(ctx);
-  if (found) return found;
-  const into = new Set<string>();
-  const visit = (id: string) => {
-    if (into.has(id)) return;
-    into.add(id);
-    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+/** Every module `roots` import statically, from the build's own module graph (worked out once per chunking pass). */
+function importsOf(roots: readonly string[], skip?: RegExp): (ctx: ChunkingContext) => Set<string> {
+  const passes = new WeakMap<ChunkingContext, Set<string>>();
+  return (ctx) => {
+    let found = passes.get(ctx);
+    if (found) return found;
+    const into = new Set<string>();
+    const visit = (id: string) => {
+      if (into.has(id) || skip?.test(id)) return;
+      into.add(id);
+      for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+    };
+    for (const module of roots) visit(join(ROOT, module));
+    found = into;
+    passes.set(ctx, found);
+    return found;
   };
-  for (const module of START_MODULES) visit(join(ROOT, module));
-  found = into;
-  started.set(ctx, found);
-  return found;
 }
+
+/** What a start imports. */
+const startImports = importsOf(START_MODULES);
 
 /** What pages share: the app's pieces and Vant's components. */
 const SHARED_BY_PAGES = /[\\/]src[\\/](app|service|components|static)[\\/]|plugin-vue:export-helper|[\\/]node_modules[\\/]vant[\\/]/;
@@ -37,23 +42,8 @@ const SHARED_BY_PAGES = /[\\/]src[\\/](app|service|components|static)[\\/]|plugi
 const LINKED_PAGES = ['src/pages/shop/goodsInfo.vue', 'src/pages/index/information.vue', 'src/pages/user/user.vue'] as const;
 /** Vant's index, which names every component: its own imports say nothing of what a page takes from it. */
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
-const linked = new WeakMap<ChunkingContext, Set<string>>();
-
-/** The app's modules the linked pages import statically, from the build's own module graph (once per pass). */
-function linkedImports(ctx: ChunkingContext): Set<string> {
-  let found = linked.get(ctx);
-  if (found) return found;
-  const into = new Set<string>();
-  const visit = (id: string) => {
-    if (into.has(id) || VANT_INDEX.test(id)) return;
-    into.add(id);
-    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
-  };
-  for (const module of LINKED_PAGES) visit(join(ROOT, module));
-  found = into;
-  linked.set(ctx, found);
-  return found;
-}
+/** The app's modules the linked pages import statically (Vant's index left out). */
+const linkedImports = importsOf(LINKED_PAGES, VANT_INDEX);
 
 /** An app piece in `pages-common` that no linked page uses: it goes with the later pages' pieces instead. */
 const APP_PIECE = /[\\/]src[\\/](app|service|components|static)[\\/]/;

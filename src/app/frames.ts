@@ -1,4 +1,5 @@
 // When the frame does its work around the painting of frames: what a tap shows comes first, the rest after it.
+import { ref, watch, type Ref } from 'vue';
 
 let firstScreen = false;
 const onFirstScreen = new Set<() => void>();
@@ -42,4 +43,19 @@ export function resetFirstScreen(): void {
 export function whenFirstScreenShown(listener: () => void): void {
   if (firstScreen) listener();
   else onFirstScreen.add(listener);
+}
+
+/** Turns true once the frame after `shown` first holds has been painted: what can wait for the record's first frame. */
+export function paintedOnceShown(shown: () => boolean): Ref<boolean> {
+  const painted = ref(false);
+  const stop = watch(
+    shown,
+    (now) => {
+      if (!now) return;
+      stop();
+      void nextPaint().then(() => (painted.value = true));
+    },
+    { flush: 'post' },
+  );
+  return painted;
 }
