@@ -43,6 +43,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // a test that signs in several times hashes every password: on a busy machine five of them passed 5 s
+          testTimeout: 30_000,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test-support/assertions.ts'],
         },
