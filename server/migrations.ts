@@ -509,9 +509,12 @@ async function countRepliesByRow(db: Kysely<Tables>, engine: Engine): Promise<vo
  */
 async function lockFeedMarksInOrder(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'postgres') return;
+  // A statement of one post takes one mark: it needs no order (nor the lookup), the service's own writes of posts.
   const lock = (rows: string) =>
-    `PERFORM 1 FROM feed_marks f WHERE (f.created_at, f.id) IN (SELECT m.created_at, m.id FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
-       WHERE r.deleted = 0) ORDER BY f.created_at, f.id FOR UPDATE`;
+    `IF EXISTS (SELECT 1 FROM ${rows} OFFSET 1) THEN
+       PERFORM 1 FROM feed_marks f WHERE (f.created_at, f.id) IN (SELECT m.created_at, m.id FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
+         WHERE r.deleted = 0) ORDER BY f.created_at, f.id FOR UPDATE;
+     END IF`;
   await createTriggers(db, engine, [
     {
       name: 'feed_marks_on_insert',
