@@ -333,6 +333,15 @@ async function countPostReplies(db: Kysely<Tables>, engine: Engine): Promise<voi
   await createTriggers(db, engine, triggers);
 }
 
+/** The mark at or below a post's place in the feed. */
+const markOf = (row: string) =>
+  `SELECT m.created_at, m.id FROM feed_marks m WHERE (m.created_at, m.id) <= (${row}.created_at, ${row}.id) ORDER BY m.created_at DESC, m.id DESC LIMIT 1`;
+
+/** PostgreSQL: the posts of a statement's transition table counted into their marks at once. */
+const many = (rows: string, sign: '+' | '-') =>
+  `UPDATE feed_marks f SET n = f.n ${sign} d.k FROM (SELECT m.created_at, m.id, COUNT(*) AS k FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
+     WHERE r.deleted = 0 GROUP BY m.created_at, m.id) d WHERE f.created_at = d.created_at AND f.id = d.id`;
+
 /**
  * Marks along the feed's order (created_at, id, newest first), each with the number of live posts from it up to the
  * next mark above: a deep page adds up the marks before it and skips within one stretch only. The lowest mark is
@@ -346,9 +355,6 @@ async function markFeed(db: Kysely<Tables>, engine: Engine): Promise<void> {
      INSERT INTO feed_marks (created_at, id, n) SELECT ${FEED_BOTTOM}, 0, (SELECT COUNT(*) FROM trends WHERE deleted = 0)
        WHERE NOT EXISTS (SELECT 1 FROM feed_marks)`,
   );
-  // The mark at or below a post's place in the feed.
-  const markOf = (row: string) =>
-    `SELECT m.created_at, m.id FROM feed_marks m WHERE (m.created_at, m.id) <= (${row}.created_at, ${row}.id) ORDER BY m.created_at DESC, m.id DESC LIMIT 1`;
   const step = (row: string, sign: '+' | '-') =>
     `UPDATE feed_marks SET n = n ${sign} 1 WHERE ${row}.deleted = 0 AND (created_at, id) = (${markOf(row)})`;
   const moved = {
@@ -356,9 +362,6 @@ async function markFeed(db: Kysely<Tables>, engine: Engine): Promise<void> {
     on: 'AFTER UPDATE OF deleted, created_at, id ON trends',
     body: [step('OLD', '-'), step('NEW', '+')],
   };
-  const many = (rows: string, sign: '+' | '-') =>
-    `UPDATE feed_marks f SET n = f.n ${sign} d.k FROM (SELECT m.created_at, m.id, COUNT(*) AS k FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
-       WHERE r.deleted = 0 GROUP BY m.created_at, m.id) d WHERE f.created_at = d.created_at AND f.id = d.id`;
   await createTriggers(
     db,
     engine,
@@ -499,6 +502,35 @@ async function countRepliesByRow(db: Kysely<Tables>, engine: Engine): Promise<vo
   await createTriggers(db, engine, triggers);
 }
 
+/**
+ * PostgreSQL: a statement that writes posts of several stretches (an account's posts deleted together) takes their
+ * marks in key order before it counts them, so two such statements at once wait for one another instead of each
+ * holding a mark the other needs (the update's own order is the plan's). SQLite writes one statement at a time.
+ */
+async function lockFeedMarksInOrder(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  // A statement of one post takes one mark: it needs no order (nor the lookup), the service's own writes of posts.
+  const lock = (rows: string) =>
+    `IF EXISTS (SELECT 1 FROM ${rows} OFFSET 1) THEN
+       PERFORM 1 FROM feed_marks f WHERE (f.created_at, f.id) IN (SELECT m.created_at, m.id FROM ${rows} r CROSS JOIN LATERAL (${markOf('r')}) m
+         WHERE r.deleted = 0) ORDER BY f.created_at, f.id FOR UPDATE;
+     END IF`;
+  await createTriggers(db, engine, [
+    {
+      name: 'feed_marks_on_insert',
+      on: 'AFTER INSERT ON trends REFERENCING NEW TABLE AS added',
+      body: [lock('added'), many('added', '+')],
+      each: 'STATEMENT',
+    },
+    {
+      name: 'feed_marks_on_delete',
+      on: 'AFTER DELETE ON trends REFERENCING OLD TABLE AS removed',
+      body: [lock('removed'), many('removed', '-')],
+      each: 'STATEMENT',
+    },
+  ]);
+}
+
 /** A SQLite folder written before ids were kept unique: the users table is rebuilt in place, rows and ids kept. */
 async function keepUserIdsUnique(db: Kysely<Tables>, engine: Engine): Promise<void> {
   if (engine !== 'sqlite') return;
@@ -541,6 +573,7 @@ function steps(engine: Engine): Record<string, Migration> {
     '0011_search_without_stores': { up: (db) => searchWithoutStores(db, engine) },
     '0012_search_reads': { up: (db) => execScript(db, engine, SEARCH_READS[engine]) },
     '0013_reply_counts_by_row': { up: (db) => countRepliesByRow(db, engine) },
+    '0015_feed_marks_in_order': { up: (db) => lockFeedMarksInOrder(db, engine) },
   };
 }
 

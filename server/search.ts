@@ -53,11 +53,11 @@ function bucketOfHalves(high: number, low: number): number {
 }
 
 /**
- * The postings of a row of id `id` under every term of its texts, written from `at` on in `out` (which has room for
- * two a UTF-16 unit); answers where they end. A term met twice gives the same posting twice: postingsOf sorts and
- * drops the repeats. What bucketsOf answers, without a set or an array a text.
+ * The buckets of a row's terms, written from `at` on in `out` (which has room for two a UTF-16 unit); answers where
+ * they end. A term met twice gives its bucket twice: postingsOf drops the repeats. What bucketsOf answers, without a
+ * set or an array a text.
  */
-function writePostings(out: Float64Array, at: number, id: number, texts: ReadonlyArray<string | null | number>): number {
+function writeBuckets(out: Uint32Array, at: number, texts: ReadonlyArray<string | null | number>): number {
   for (const text of texts) {
     if (typeof text !== 'string') continue;
     let before = -1;
@@ -72,8 +72,8 @@ function writePostings(out: Float64Array, at: number, id: number, texts: Readonl
         }
       }
       if (cp >= 65 && cp <= 90) cp += 32;
-      out[at++] = bucketOfHalves(0, cp) * IDS + id;
-      if (before >= 0) out[at++] = bucketOfHalves(before + 1, cp) * IDS + id;
+      out[at++] = bucketOfHalves(0, cp);
+      if (before >= 0) out[at++] = bucketOfHalves(before + 1, cp);
       before = cp;
     }
   }
@@ -87,15 +87,50 @@ function roomFor(texts: ReadonlyArray<string | null | number>): number {
   return n;
 }
 
+// Buckets are sorted in two stable passes of counting, by their low and then their high bits.
+const LOW_BITS = 11;
+const LOW = 2 ** LOW_BITS;
+const HIGH = BUCKETS / LOW;
+
 /** The postings of the rows under every term of their names, sorted, each once: what bucketsOf gives each row. */
 export function postingsOf(rows: ReadonlyArray<{ id: number; names: ReadonlyArray<string | null | number> }>): number[] {
-  const out = new Float64Array(rows.reduce((n, row) => n + roomFor(row.names), 0));
+  // Rows in id order, so that a stable sort by bucket leaves each bucket's postings in id order.
+  const ordered = rows.every((row, i) => i === 0 || rows[i - 1].id <= row.id) ? rows : [...rows].sort((a, b) => a.id - b.id);
+  const room = ordered.reduce((n, row) => n + roomFor(row.names), 0);
+  const buckets = new Uint32Array(room);
+  const owners = new Uint32Array(room);
   let end = 0;
-  for (const row of rows) end = writePostings(out, end, row.id, row.names);
-  // A typed array sorts numerically in native code, far faster than an array with a comparator.
-  const sorted = out.subarray(0, end).sort();
+  for (let r = 0; r < ordered.length; r++) {
+    const from = end;
+    end = writeBuckets(buckets, end, ordered[r].names);
+    owners.fill(r, from, end);
+  }
+  // A counting sort by bucket (a typed array's own sort took most of the time of a batch).
+  const buckets2 = new Uint32Array(end);
+  const owners2 = new Uint32Array(end);
+  const lowCounts = new Uint32Array(LOW + 1);
+  const highCounts = new Uint32Array(HIGH + 1);
+  for (let i = 0; i < end; i++) {
+    lowCounts[(buckets[i] & (LOW - 1)) + 1]++;
+    highCounts[(buckets[i] >>> LOW_BITS) + 1]++;
+  }
+  for (let i = 1; i <= LOW; i++) lowCounts[i] += lowCounts[i - 1];
+  for (let i = 1; i <= HIGH; i++) highCounts[i] += highCounts[i - 1];
+  for (let i = 0; i < end; i++) {
+    const to = lowCounts[buckets[i] & (LOW - 1)]++;
+    buckets2[to] = buckets[i];
+    owners2[to] = owners[i];
+  }
+  for (let i = 0; i < end; i++) {
+    const to = highCounts[buckets2[i] >>> LOW_BITS]++;
+    buckets[to] = buckets2[i];
+    owners[to] = owners2[i];
+  }
   const once: number[] = [];
-  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) once.push(sorted[i]);
+  for (let i = 0; i < end; i++) {
+    if (i > 0 && buckets[i] === buckets[i - 1] && ordered[owners[i]].id === ordered[owners[i - 1]].id) continue;
+    once.push(buckets[i] * IDS + ordered[owners[i]].id);
+  }
   return once;
 }
 
@@ -204,12 +239,30 @@ async function refreshSome(tx: DB, p: Postings, limit: number): Promise<number> 
     const [source, param] = numbers(tx, dropped);
     await run(tx, `DELETE FROM ${p.terms} WHERE posting IN (${source})`, param);
   }
-  if (added.length) {
-    // In key order, the B-tree's pages are met one after the other.
-    const [source, param] = numbers(tx, added);
-    await run(tx, `INSERT INTO ${p.terms} (posting) ${source} ON CONFLICT DO NOTHING`, param);
-  }
+  // In key order, the B-tree's pages are met one after the other.
+  await insertPostings(tx, p.terms, added);
   return stale.length;
+}
+
+// Postings an SQLite statement writes: bound one a parameter (JSON text cost more to write out and to read back).
+const POSTINGS_PER_STATEMENT = 500;
+const insertText = (terms: string) =>
+  `INSERT INTO ${terms} (posting) VALUES ${Array.from({ length: POSTINGS_PER_STATEMENT }, () => '(?)').join(', ')} ON CONFLICT DO NOTHING`;
+const INSERT_TEXTS = { goods_terms: insertText('goods_terms'), shop_terms: insertText('shop_terms') };
+
+/** Writes the postings (sorted), those there already left as they are. */
+async function insertPostings(tx: DB, terms: Postings['terms'], postings: number[]): Promise<void> {
+  if (postings.length === 0) return;
+  if (tx.engine === 'postgres') {
+    await run(tx, `INSERT INTO ${terms} (posting) SELECT unnest(?::bigint[]) ON CONFLICT DO NOTHING`, postings);
+    return;
+  }
+  for (let at = 0; at < postings.length; at += POSTINGS_PER_STATEMENT) {
+    const some = postings.slice(at, at + POSTINGS_PER_STATEMENT);
+    // The last statement of a batch filled up with its last posting again: one text, prepared once.
+    while (some.length < POSTINGS_PER_STATEMENT) some.push(some[some.length - 1]);
+    await run(tx, INSERT_TEXTS[terms], ...some);
+  }
 }
 
 const ANY_STALE = 'SELECT 1 AS stale WHERE EXISTS (SELECT 1 FROM goods_terms_stale) OR EXISTS (SELECT 1 FROM shop_terms_stale)';

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseOf } from '../db';
 import { likeIgnoringCase, openStore, type Store } from '../engine';
+import { cutFeedMarks } from '../feedMarks';
 import { migrate } from '../migrations';
 import { seedDatabase } from '../seed';
 import { startCluster, type Cluster } from './postgres';
@@ -119,6 +121,80 @@ describe('the two engines', () => {
       expect(kept.rows.map((r) => Number(r.likes))).toEqual([Number(seededLikes.rows[0].n) + 3]);
     },
     60_000,
+  );
+
+  it.each(['sqlite', 'postgres'] as const)(
+    'on %s keep the feed marks counted across the step that takes them in order, two accounts deleting their posts at once',
+    async (engine) => {
+      const store = await seeded(engine, 'marks_in_order', '0013_reply_counts_by_row');
+      const db = store.kysely;
+      // Posts of four accounts taking turns, so that each account's posts lie in every stretch.
+      const write = async (at: number, user: number, posts: number) => {
+        if (engine === 'postgres') {
+          // One statement, as a bulk write of posts comes.
+          await sql`INSERT INTO trends (type, user_id, cate_id, content, imgs, address, count, ask_for_pic, note, watch_num, created_at)
+            SELECT 1, ${user}::bigint + g % 4, 101, '求购沙发', '', '', '1', 0, '', 0, ${at}::bigint + g FROM generate_series(0, ${posts - 1}) g`.execute(
+            db,
+          );
+          return;
+        }
+        const values = Array.from({ length: posts }, (_, g) => ({
+          type: 1,
+          user_id: user + (g % 4),
+          cate_id: 101,
+          content: '求购沙发',
+          imgs: '',
+          address: '',
+          count: '1',
+          ask_for_pic: 0,
+          note: '',
+          watch_num: 0,
+          created_at: at + g,
+        }));
+        for (let i = 0; i < values.length; i += 200)
+          await db
+            .insertInto('trends')
+            .values(values.slice(i, i + 200) as never)
+            .execute();
+      };
+      // Marks whose count is not the live posts of their stretch.
+      const miscounted = async () =>
+        (
+          await sql<{ id: number }>`SELECT m.id FROM (SELECT created_at, id, n,
+              LEAD(created_at) OVER (ORDER BY created_at, id) AS up_c, LEAD(id) OVER (ORDER BY created_at, id) AS up_i FROM feed_marks) m
+            WHERE m.n <> (SELECT COUNT(*) FROM trends t WHERE t.deleted = 0 AND (t.created_at, t.id) >= (m.created_at, m.id)
+              AND (m.up_c IS NULL OR (t.created_at, t.id) < (m.up_c, m.up_i)))`.execute(db)
+        ).rows;
+      await write(2 ** 41, 901, 800);
+      await cutFeedMarks(databaseOf(store), 20);
+      await migrate(db, store.engine);
+      // Each round two accounts' posts, in every stretch, deleted at once: on PostgreSQL each statement counts into
+      // some two hundred marks, which an update in the plan's order took against the other's order now and then.
+      const failed: string[] = [];
+      for (let round = 0; round < (engine === 'postgres' ? 40 : 3); round++) {
+        const at = 2 ** 42;
+        await db.deleteFrom('trends').where('created_at', '>=', at).execute();
+        await write(at, 911, 4000);
+        await cutFeedMarks(databaseOf(store), 20);
+        const deletes = await Promise.allSettled(
+          // Each also some of a third account's posts: the two statements count into the same marks, not the same posts.
+          [911, 912].map((user) =>
+            db
+              .deleteFrom('trends')
+              .where('created_at', '>=', at)
+              .where((eb) => eb.or([eb('user_id', '=', user), eb.and([eb('user_id', '=', user + 2), sql<boolean>`created_at % 7 = 0`])]))
+              .execute(),
+          ),
+        );
+        for (const d of deletes) if (d.status === 'rejected') failed.push(String(d.reason));
+      }
+      expect(failed).toEqual([]);
+      expect(await miscounted()).toEqual([]);
+      const live = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM trends WHERE deleted = 0`.execute(db);
+      const counted = await sql<{ n: number }>`SELECT SUM(n) AS n FROM feed_marks`.execute(db);
+      expect(Number(counted.rows[0].n)).toBe(Number(live.rows[0].n));
+    },
+    120_000,
   );
 
   it.each(['sqlite', 'postgres'] as const)(

@@ -17,4 +17,20 @@ describe('postings of written names', () => {
       { seed: 20261226, numRuns: 500 },
     );
   });
+
+  it('are the same whatever order the rows come in, ids past 2^16 included', () => {
+    const name = fc.oneof(fc.string({ maxLength: 10 }), fc.constantFrom(null, '沙发', '新中式胡桃木Pro三人位沙发'));
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 1, max: 2 ** 32 - 1 }), { maxLength: 8 }),
+        fc.array(name, { maxLength: 3 }),
+        (ids, names) => {
+          const written = ids.map((id, i) => ({ id, names: [...names, `${i}号`] }));
+          const expected = written.flatMap(({ id, names }) => [...bucketsOf(names)].map((b) => b * IDS + id)).sort((a, b) => a - b);
+          expect(postingsOf(written)).toEqual(expected);
+        },
+      ),
+      { seed: 20261227, numRuns: 300 },
+    );
+  });
 });
