@@ -131,6 +131,9 @@ function recordOf(done: { status: number; body: string }): unknown {
   }
 }
 
+/** A record's field as the page writes it: a text or a number, else nothing. */
+const plain = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
 // Runs once the body is parsed: a reply that is in before that waits for the frame it lies over.
 function whenParsed(then: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', then);
@@ -152,12 +155,10 @@ function showBanner(reply: Promise<{ status: number; body: string }>, images: st
     picture.setAttribute('fetchpriority', 'high');
     picture.src = images + path;
     whenParsed(() => {
-      if (!document.querySelector('.boot')) return;
       const box = document.createElement('div');
       box.className = 'boot-banner';
       box.setAttribute('aria-hidden', 'true');
       box.appendChild(document.createElement('div')).appendChild(picture);
-      document.body.appendChild(box);
       lay(box, '#app .home-banner__slide img', (own, leave) =>
         (own as HTMLImageElement).src === picture.src ? decoded(own as HTMLImageElement, leave) : leave(),
       );
@@ -176,17 +177,15 @@ function showRecord(reply: Promise<{ status: number; body: string }>, page: stri
     if (!record || typeof record !== 'object') return;
     whenParsed(() => {
       const box = document.querySelector<HTMLElement>(`.boot-record[data-page="${page}"]:not([data-guest])`);
-      if (!box || !box.dataset.own || !document.querySelector('.boot')) return;
+      if (!box) return;
       for (const field of box.querySelectorAll<HTMLElement>('[data-of]')) {
-        const value = (record as Record<string, unknown>)[field.dataset.of ?? ''];
-        const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+        const text = plain((record as Record<string, unknown>)[field.dataset.of ?? '']);
         if (text === '' && field.hasAttribute('data-must')) return;
         field.textContent = text;
       }
       // the page's pictures come above the text when it has any
       const pictures = (record as { imgs?: unknown }).imgs;
       if (typeof pictures === 'string' && /[^,\s]/.test(pictures)) box.classList.add('boot-record--pictures');
-      box.hidden = false;
       lay(box, `#app ${box.dataset.own}`, (_own, leave) => requestAnimationFrame(leave));
     });
   };
@@ -195,26 +194,23 @@ function showRecord(reply: Promise<{ status: number; body: string }>, page: stri
 
 // Once the app's picture is decoded it is on screen from the next frame; one that fails leaves the page as it is.
 function decoded(own: HTMLImageElement, leave: () => void): void {
-  if (typeof own.decode === 'function') own.decode().then(() => requestAnimationFrame(leave), leave);
-  else if (own.complete) requestAnimationFrame(leave);
-  else {
-    own.addEventListener('load', () => requestAnimationFrame(leave));
-    own.addEventListener('error', leave);
-  }
+  own.decode().then(() => requestAnimationFrame(leave), leave);
 }
 
 // The head of the user centre as a signed-out reader sees it (index.html, `.boot-record[data-guest]`), painted with
 // the frame; one signed in waits for the app.
 function showGuest(): void {
   const box = document.querySelector<HTMLElement>(`.boot-record[data-guest][data-page="${path}"]`);
-  if (!box || !document.querySelector('.boot')) return;
-  box.hidden = false;
-  lay(box, `#app ${box.dataset.own}`, (own, leave) => decoded(own as HTMLImageElement, leave));
+  if (box) lay(box, `#app ${box.dataset.own}`, (own, leave) => decoded(own as HTMLImageElement, leave));
 }
 
-// Keeps what the document painted over the frame until the app's own element (`own`) is in and `shown` says it
-// is on screen; the reader doing anything, or the app showing none a while after it has taken over, ends it too.
+// Shows what the document paints over the frame (while the frame is there) until the app's own element (`own`) is
+// in and `shown` says it is on screen; the reader doing anything, or the app showing none a while after it has
+// taken over, ends it too.
 function lay(box: HTMLElement, own: string, shown: (element: Element, leave: () => void) => void): void {
+  if (!document.querySelector('.boot')) return;
+  box.hidden = false;
+  document.body.appendChild(box);
   let left = 0;
   const leave = () => {
     watch.disconnect();
@@ -252,20 +248,14 @@ function askNext(
   token: string,
   replies: Record<string, EarlyReply>,
 ): void {
-  if (done.status !== 200) return;
-  let record: unknown;
-  try {
-    record = (JSON.parse(done.body) as { data?: unknown }).data;
-  } catch {
-    return;
-  }
+  const record = recordOf(done);
   if (!record || typeof record !== 'object') return;
   for (const address of next) {
     let missing = false;
     const url = address.replace(/\{([A-Za-z_]+)\}/g, (_all, name: string) => {
-      const value = (record as Record<string, unknown>)[name];
-      if ((typeof value !== 'string' && typeof value !== 'number') || String(value) === '') missing = true;
-      return encodeURIComponent(String(value));
+      const value = plain((record as Record<string, unknown>)[name]);
+      if (value === '') missing = true;
+      return encodeURIComponent(value);
     });
     if (!missing && !Object.prototype.hasOwnProperty.call(replies, url)) ask(url, headers, token, replies);
   }
