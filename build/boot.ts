@@ -175,19 +175,21 @@ function showRecord(reply: Promise<{ status: number; body: string }>, page: stri
   const paint = (done: { status: number; body: string }): void => {
     const record = recordOf(done);
     if (!record || typeof record !== 'object') return;
-    whenParsed(() => {
-      const box = document.querySelector<HTMLElement>(`.boot-record[data-page="${page}"]:not([data-guest])`);
-      if (!box) return;
-      for (const field of box.querySelectorAll<HTMLElement>('[data-of]')) {
-        const text = plain((record as Record<string, unknown>)[field.dataset.of ?? '']);
-        if (text === '' && field.hasAttribute('data-must')) return;
-        field.textContent = text;
-      }
-      // the page's pictures come above the text when it has any
-      const pictures = (record as { imgs?: unknown }).imgs;
-      if (typeof pictures === 'string' && /[^,\s]/.test(pictures)) box.classList.add('boot-record--pictures');
-      lay(box, `#app ${box.dataset.own}`, (_own, leave) => requestAnimationFrame(leave));
-    });
+    afterFirstPaint(() =>
+      whenParsed(() => {
+        const box = document.querySelector<HTMLElement>(`.boot-record[data-page="${page}"]:not([data-guest])`);
+        if (!box) return;
+        for (const field of box.querySelectorAll<HTMLElement>('[data-of]')) {
+          const text = plain((record as Record<string, unknown>)[field.dataset.of ?? '']);
+          if (text === '' && field.hasAttribute('data-must')) return;
+          field.textContent = text;
+        }
+        // the page's pictures come above the text when it has any
+        const pictures = (record as { imgs?: unknown }).imgs;
+        if (typeof pictures === 'string' && /[^,\s]/.test(pictures)) box.classList.add('boot-record--pictures');
+        lay(box, `#app ${box.dataset.own}`, (_own, leave) => requestAnimationFrame(leave));
+      }),
+    );
   };
   reply.then(paint, () => {});
 }
@@ -298,35 +300,52 @@ function start(from: BootList, entry: string): void {
   }
 }
 
+// What the document paints beyond the frame (a record, the signed-out head) waits for the frame's first paint, so
+// the frame comes as soon as it can; null once it has painted.
+let toPaint: Array<() => void> | null = [];
+function afterFirstPaint(then: () => void): void {
+  if (toPaint) toPaint.push(then);
+  else then();
+}
+
+// Paints what waited for the frame; true when there was any.
+function painted(): boolean {
+  const waiting = toPaint || [];
+  toPaint = null;
+  waiting.forEach((then) => then());
+  return waiting.length > 0;
+}
+
 function afterPaint(from: BootList, entry: string): void {
   const go = () => start(from, entry);
   // a page opened in the background, or a frame with nothing to show, paints nothing for a while: it still starts,
   // late enough that a busy phone has painted first
   setTimeout(go, 1000);
+  // the app's code is asked for once what was painted after the frame is on screen as well
+  const next = () => (painted() ? requestAnimationFrame(() => setTimeout(go, 0)) : setTimeout(go, 0));
   const Observer = window.PerformanceObserver;
   if (Observer && Observer.supportedEntryTypes && Observer.supportedEntryTypes.indexOf('paint') >= 0) {
     // the browser reports the first paint once it is on screen
     const watch = new Observer((entries) => {
       if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
       watch.disconnect();
-      setTimeout(go, 0);
+      next();
     });
     watch.observe({ type: 'paint', buffered: true });
     return;
   }
   // the next frame's callbacks run once the frame that painted the document is on screen
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
+  requestAnimationFrame(() => requestAnimationFrame(next));
 }
 
 // The development server keeps its own module script; a build names its entry here.
 const built = list;
 if (built && built.entry) {
   const entry = built.entry;
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => afterPaint(built, entry));
-  else afterPaint(built, entry);
-}
+  whenParsed(() => afterPaint(built, entry));
+} else painted();
 
-if (!native && !storedToken()) whenParsed(showGuest);
+if (!native && !storedToken()) afterFirstPaint(() => whenParsed(showGuest));
 
 if (native) {
   const viewport = document.querySelector('meta[name=viewport]');
