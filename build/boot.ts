@@ -1,7 +1,8 @@
 // Runs inside the document before the body is parsed: names the first screen for the painted frame, asks for the
 // first service reply of the page the address opens, keeps the phone shell's zoom fixed, and once the frame is on
-// screen starts the app with the code of that page beside the main script, so the first paint never waits for the
-// scripts or the stylesheets. The build bundles it into one classic script (see build/firstPaint.ts); what it
+// screen paints what of that page it can (the home's first banner, the goods' or the post's text, the signed-out
+// user head) and starts the app with the code of that page beside the main script, so the first paint never waits
+// for the scripts or the stylesheets. The build bundles it into one classic script (see build/firstPaint.ts); what it
 // reads of the app (tabs, page addresses, the store's names) comes from the app's own modules.
 import { PAGE_ADDRESS, PAGE_ADDRESS_START } from '../src/app/nav/address';
 import { TABS } from '../src/app/nav/tabs';
@@ -168,9 +169,9 @@ function showBanner(reply: Promise<{ status: number; body: string }>, images: st
 }
 
 // The record's text of the page the address opens (goods detail, the post), from its first early reply, in the
-// document's copy of the page's own boxes (index.html, `.boot-record`): each `data-of` element gets that field; a
-// field marked `data-must` that is not a non-empty text paints nothing. It goes once the app's own element
-// (`data-own`) is in.
+// document's copy of the page's own boxes (index.html, `.boot-record`), once the frame is on screen: each `data-of`
+// element gets that field; a field marked `data-must` that is not a non-empty text paints nothing. It goes once the
+// app's own element (`data-own`) is in.
 function showRecord(reply: Promise<{ status: number; body: string }>, page: string): void {
   const paint = (done: { status: number; body: string }): void => {
     const record = recordOf(done);
@@ -199,8 +200,8 @@ function decoded(own: HTMLImageElement, leave: () => void): void {
   own.decode().then(() => requestAnimationFrame(leave), leave);
 }
 
-// The head of the user centre as a signed-out reader sees it (index.html, `.boot-record[data-guest]`), painted with
-// the frame; one signed in waits for the app.
+// The head of the user centre as a signed-out reader sees it (index.html, `.boot-record[data-guest]`), painted once
+// the frame is on screen; one signed in waits for the app.
 function showGuest(): void {
   const box = document.querySelector<HTMLElement>(`.boot-record[data-guest][data-page="${path}"]`);
   if (box) lay(box, `#app ${box.dataset.own}`, (own, leave) => decoded(own as HTMLImageElement, leave));
