@@ -245,6 +245,100 @@ describe('the first screen', () => {
       expect(Math.abs((app?.[side] ?? 0) - (box?.[side] ?? -99)), side).toBeLessThanOrEqual(1);
   });
 
+  it.each([
+    // address, the reply of its record (null: none), the painted boxes and the app's own that take their place
+    [
+      'pages/shop/goodsInfo?goodsId=1',
+      '/v4/goods/1',
+      [
+        ['[data-of=goods_introduce]', '.goods-info__introduce'],
+        ['[data-of=goods_name]', '.goods-info__name'],
+        ['section > span', '.watch-count'],
+      ],
+    ],
+    ['pages/index/information?id=1', '/v2/trends/1', [['[data-of=content]', '.post-body__content']]],
+    [
+      'pages/user/user',
+      null,
+      [
+        ['header > div > img', '.user-head__avatar img'],
+        ['.dv-ellipsis', '.user-head__name'],
+      ],
+    ],
+  ])(
+    "#/%s: the page's own content shows from the document before the app's code, and the app's takes its place",
+    async (address, reply, pairs) => {
+      const { page, origin } = journey();
+      const CODE = /\/assets\/(?!boot-).*\.js$/;
+      const painted = page.locator('.boot-record:not([hidden])');
+      await page.route(CODE, (route) => route.abort());
+      // the record as the document's own request got it (a goods' views count grows with every read)
+      const replied = reply ? page.waitForResponse(origin + reply) : null;
+      await page.goto(`${origin}/#/${address}`);
+      await painted.waitFor();
+      if (replied) {
+        const record = ((await (await replied).json()) as { data: Record<string, unknown> }).data;
+        for (const field of await painted.locator('[data-of]').all())
+          expect(await field.textContent()).toBe(String(record[(await field.getAttribute('data-of')) ?? '']));
+      } else expect(await painted.locator('.dv-ellipsis').textContent()).toBe('点击登录');
+      const before = await Promise.all(pairs.map(([selector]) => painted.locator(selector).boundingBox()));
+
+      await page.unroute(CODE);
+      // every frame from the painted content on shows it or the app's own; nothing on the page shifts
+      await page.addInitScript((own: string) => {
+        const gaps: number[] = [];
+        let seen = false;
+        let shifted = 0;
+        new PerformanceObserver((list) =>
+          list.getEntries().forEach((entry) => (shifted += (entry as unknown as { value: number }).value)),
+        ).observe({
+          type: 'layout-shift',
+          buffered: true,
+        });
+        const frame = (time: number) => {
+          const element = document.querySelector(`#app ${own}`);
+          const on = element && (!(element instanceof HTMLImageElement) || (element.complete && element.naturalWidth > 0));
+          if (document.querySelector('.boot-record:not([hidden])')) seen = true;
+          else if (seen && !on) gaps.push(time);
+          if (!(seen && on && !document.querySelector('.boot-record:not([hidden])'))) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        Object.assign(window, { __gaps: gaps, __shifted: () => shifted });
+      }, pairs[0][1]);
+      await page.reload();
+      const host = shown(page, address.split('?')[0]);
+      await host.locator(pairs[0][1]).first().waitFor();
+      await expect.poll(() => painted.count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps)).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { __shifted: () => number }).__shifted())).toBe(0);
+      const after = await Promise.all(pairs.map(([, own]) => host.locator(own).first().boundingBox()));
+      after.forEach((box, i) => {
+        for (const side of ['x', 'y', 'width', 'height'] as const)
+          expect(Math.abs((box?.[side] ?? 0) - (before[i]?.[side] ?? -99)), `${side} of ${pairs[i][1]}`).toBeLessThanOrEqual(0.5);
+      });
+    },
+  );
+
+  it.each([
+    // address, what the document meets, a service reply that fails or a stored sign-in
+    ['pages/shop/goodsInfo?goodsId=1', '/v4/goods/1', 500],
+    ['pages/shop/goodsInfo?goodsId=99999', null, 0],
+    ['pages/index/information?id=1', '/v2/trends/1', 200],
+    ['pages/user/user', 'token', 0],
+  ])('#/%s: %s (%i) paints nothing beyond the frame', async (address, met, status) => {
+    const { page, origin } = journey();
+    await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());
+    if (met === 'token') await page.addInitScript(() => localStorage.setItem('dovrelle:token', '"t-1"'));
+    else if (met)
+      await page.route(origin + met, (route) =>
+        route.fulfill({ status, contentType: 'application/json', body: status === 200 ? '{"code":404,"msg":"x","data":null}' : 'down' }),
+      );
+    await page.goto(`${origin}/#/${address}`);
+    await page.locator('.boot').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.boot-record:not([hidden])').count()).toBe(0);
+  });
+
   it.each(['pages/user/user', 'pages/index/index?shop_id=1'])('#/%s paints no banner from the document', async (address) => {
     const { page, origin } = journey();
     await page.route(/\/assets\/(?!boot-).*\.js$/, (route) => route.abort());

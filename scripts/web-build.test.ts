@@ -171,8 +171,10 @@ describe("the document's script, bundled from the app's own tables", () => {
     stored: Record<string, string> = {},
     replies: Record<string, { status: number; body: string }> = {},
     body = '',
+    native = false,
   ) {
     const win = new Window({ url: `http://127.0.0.1/${hash}` });
+    if (native) Object.assign(win, { Capacitor: { isNativePlatform: () => true } });
     for (const [key, value] of Object.entries(stored)) win.localStorage.setItem(key, value);
     const asked: string[] = [];
     const headers: Array<Record<string, string>> = [];
@@ -189,8 +191,14 @@ describe("the document's script, bundled from the app's own tables", () => {
     await new Promise((done) => setTimeout(done, 0));
     const frame = win.document.documentElement.getAttribute('data-boot');
     const banner = win.document.querySelector('.boot-banner img')?.getAttribute('src') ?? null;
+    const shown = win.document.querySelector('.boot-record:not([hidden])');
+    const record = shown && {
+      page: shown.getAttribute('data-page'),
+      texts: [...shown.querySelectorAll('[data-of]')].map((field) => field.textContent),
+      pictures: shown.classList.contains('boot-record--pictures'),
+    };
     await win.happyDOM.close();
-    return { frame, asked, headers, banner };
+    return { frame, asked, headers, banner, record };
   }
 
   it.each([
@@ -281,6 +289,82 @@ describe("the document's script, bundled from the app's own tables", () => {
     };
     const opened = await boot(hash, list, {}, { '/api/banner': { status, body } }, '<div id="app"><div class="boot"></div></div>');
     expect(opened.banner).toBe(painted);
+  });
+
+  /** The document's body as index.html writes it: the frame and the boxes its script paints records into. */
+  const documentBody = () => {
+    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    return html.slice(html.indexOf('<body>') + '<body>'.length, html.indexOf('<script type="module"'));
+  };
+  const RECORDS = {
+    base: './',
+    files: [],
+    pages: { 'shop/goodsInfo': [], 'index/information': [], 'user/user': [] },
+    early: {
+      'shop/goodsInfo': [{ url: '/api/goods/{goodsId}' }],
+      'index/information': [{ url: '/api/trends/{id}' }, { url: '/api/comments?id={id}' }],
+      'user/user': [{ url: '/api/card' }],
+    },
+  };
+
+  it.each([
+    // the first reply, what the document paints into the page's boxes (null: nothing beyond the frame)
+    [
+      '#/pages/shop/goodsInfo?goodsId=1',
+      200,
+      '{"code":200,"data":{"goods_name":"布艺沙发","watch_num":7,"goods_introduce":"进口面料\\n三人位"}}',
+      ['布艺沙发', '7', '进口面料\n三人位'],
+      false,
+    ],
+    [
+      '#/pages/shop/goodsInfo?goodsId=1',
+      200,
+      '{"code":200,"data":{"goods_name":"布艺沙发","goods_introduce":"进口面料"}}',
+      ['布艺沙发', '', '进口面料'],
+      false,
+    ],
+    ['#/pages/shop/goodsInfo?goodsId=1', 200, '{"code":200,"data":{"goods_name":"布艺沙发","goods_introduce":""}}', null, false],
+    ['#/pages/shop/goodsInfo?goodsId=1', 200, '{"code":200,"data":{"goods_name":"布艺沙发","goods_introduce":{"x":1}}}', null, false],
+    ['#/pages/shop/goodsInfo?goodsId=1', 200, '{"code":404,"msg":"商品不存在","data":{"goods_introduce":"进口面料"}}', null, false],
+    ['#/pages/shop/goodsInfo?goodsId=1', 502, '{"code":200,"data":{"goods_introduce":"进口面料"}}', null, false],
+    ['#/pages/shop/goodsInfo?goodsId=1', 200, '<html>', null, false],
+    ['#/pages/shop/goodsInfo?goodsId=1', 200, '{"code":200,"data":null}', null, false],
+    [
+      '#/pages/index/information?id=3',
+      200,
+      '{"code":200,"data":{"content":"求购实木餐桌","imgs":"/p/1.svg,/p/2.svg"}}',
+      ['求购实木餐桌'],
+      true,
+    ],
+    ['#/pages/index/information?id=3', 200, '{"code":200,"data":{"content":"求购实木餐桌","imgs":" , "}}', ['求购实木餐桌'], false],
+    ['#/pages/index/information?id=3', 200, '{"code":200,"data":{"content":"","imgs":"/p/1.svg"}}', null, false],
+    // the card reply of the user centre paints no record: its head is the signed-out one or nothing
+    ['#/pages/user/user', 200, '{"code":200,"data":{"name":"会员"}}', [], false],
+  ])('on %s a first reply (%i %s) paints %j', async (hash, status, body, texts, pictures) => {
+    const reply = hash.includes('goods') ? '/api/goods/1' : hash.includes('information') ? '/api/trends/3' : '/api/card';
+    const opened = await boot(hash, RECORDS, {}, { [reply]: { status, body } }, documentBody());
+    expect(opened.record).toEqual(
+      texts === null ? null : { page: hash.includes('user') ? 'user/user' : /pages\/(\w+\/\w+)/.exec(hash)?.[1], texts, pictures },
+    );
+  });
+
+  it.each([
+    // stored sign-in, in the phone shell, whether the signed-out head is painted
+    ['', false, true],
+    ['"t-1"', false, false],
+    ['', true, false],
+  ])('the user centre with the sign-in %j (shell: %s) paints the signed-out head: %s', async (token, native, painted) => {
+    const stored: Record<string, string> = token ? { 'dovrelle:token': token } : {};
+    // a card reply is in: it never shows in the head
+    const opened = await boot(
+      '#/pages/user/user',
+      RECORDS,
+      stored,
+      { '/api/card': { status: 200, body: '{"code":200,"data":{"name":"会员"}}' } },
+      documentBody(),
+      native,
+    );
+    expect(opened.record?.page ?? null).toBe(painted ? 'user/user' : null);
   });
 
   it("takes the early requests from the page table, with the build's service addresses", async () => {
