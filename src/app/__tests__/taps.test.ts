@@ -116,9 +116,9 @@ describe("what waits for a tap's first frame", () => {
     ['a tab over the pushed pages', () => router().switchTab('pages/cart/cart')],
   ] as const)('on %s, the page left is torn down after the frame that shows the page in its place', async (_name, leave) => {
     const order: string[] = [];
-    const post = defineComponent({
+    const post: Component = {
       setup: () => (onUnmounted(() => order.push('unmounted')), () => h('div', { class: 'left-page' })),
-    });
+    };
     const app = await mountApp({ pages: standInPages([], { 'pages/shop/shoplist': post }) });
     await app.open('pages/shop/shoplist');
     const left = app.root.querySelector<HTMLElement>('.page-host[data-page="pages/shop/shoplist"]') as HTMLElement;
