@@ -77,9 +77,9 @@ export function startHistory(win: Window = window): () => void {
     sync();
   };
 
-  // A tap's change of page or sheet writes the address once its first frame is painted: the history's calls (a
-  // replaceState took 5–20 ms at 4× slowdown) do not hold up that frame. Back (popstate) writes at once, so that the
-  // guard is in place again before a second back.
+  // A tap's change of page writes the address once its first frame is painted: the history's calls (a replaceState
+  // took 5–20 ms at 4× slowdown) do not hold up that frame. Back (popstate) and sheets write at once, so that the
+  // guard is in place before a back.
   let stopped = false;
   let asked = false;
   const syncAfterPaint = (): void => {
@@ -93,7 +93,7 @@ export function startHistory(win: Window = window): () => void {
 
   win.addEventListener('popstate', onPopState);
   const offStack = frame.onStackChanged(syncAfterPaint);
-  const offOverlays = onOverlaysChanged(syncAfterPaint);
+  const offOverlays = onOverlaysChanged(sync);
   sync();
   return () => {
     stopped = true;
