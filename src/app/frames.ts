@@ -1,5 +1,5 @@
 // When the frame does its work around the painting of frames: what a tap shows comes first, the rest after it.
-import { ref, watch, type Ref } from 'vue';
+import { ref, shallowRef, watch, type Ref } from 'vue';
 
 let firstScreen = false;
 const onFirstScreen = new Set<() => void>();
@@ -58,4 +58,23 @@ export function paintedOnceShown(shown: () => boolean): Ref<boolean> {
     { flush: 'post' },
   );
   return painted;
+}
+
+/**
+ * What left `items` (a page closed) stays in the returned list until the next frame is painted: the frame that shows
+ * what took its place comes first, the teardown of what left after it.
+ */
+export function leavingAfterPaint<T>(items: Ref<readonly T[]>): Ref<readonly T[]> {
+  const leaving = shallowRef<readonly T[]>([]);
+  watch(
+    items,
+    (now, before) => {
+      const gone = before.filter((item) => !now.includes(item) && !leaving.value.includes(item));
+      if (gone.length === 0) return;
+      leaving.value = [...leaving.value, ...gone];
+      void nextPaint().then(() => (leaving.value = leaving.value.filter((item) => !gone.includes(item))));
+    },
+    { flush: 'sync' },
+  );
+  return leaving;
 }

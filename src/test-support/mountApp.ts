@@ -159,7 +159,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   const pageEl = (): HTMLElement => {
     const page = top();
     const hosts = Array.from(root.querySelectorAll<HTMLElement>('.page-host')).filter(
-      (el) => el.dataset.page === page.path && el.style.display !== 'none',
+      (el) => el.dataset.page === page.path && el.style.display !== 'none' && !el.classList.contains('is-hidden'),
     );
     const el = hosts[hosts.length - 1];
     if (!el) throw new Error(`no element for ${page.path}`);

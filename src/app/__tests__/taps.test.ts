@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, onUnmounted, type Component } from 'vue';
 import { mountApp, standInPages, usePages } from '@/test-support/mountApp';
 import { yieldToLoop } from '@/test-support/realTimers';
 import { PAGES, type PageEntry } from '@/app/nav/pages';
@@ -104,6 +104,70 @@ describe('a tap answers in its first frame', () => {
     await app.back();
     expect(home.classList.contains('is-hidden')).toBe(false);
     expect(home.querySelector('.stub-page')).not.toBeNull();
+  });
+});
+
+describe("what waits for a tap's first frame", () => {
+  /** Resolves in the next frame's callbacks: a frame the tap's own work must not wait for. */
+  const nextFrame = (note: string[]) => new Promise<void>((resolve) => requestAnimationFrame(() => (note.push('frame'), resolve())));
+
+  it.each([
+    ['back', () => router().navigateBack()],
+    ['a tab over the pushed pages', () => router().switchTab('pages/cart/cart')],
+  ] as const)('on %s, the page left is torn down after the frame that shows the page in its place', async (_name, leave) => {
+    const order: string[] = [];
+    const post: Component = {
+      setup: () => (onUnmounted(() => order.push('unmounted')), () => h('div', { class: 'left-page' })),
+    };
+    const app = await mountApp({ pages: standInPages([], { 'pages/shop/shoplist': post }) });
+    await app.open('pages/shop/shoplist');
+    const left = app.root.querySelector<HTMLElement>('.page-host[data-page="pages/shop/shoplist"]') as HTMLElement;
+    leave();
+    const frame = nextFrame(order);
+    await Promise.resolve();
+    // the frame shows the other page while the left one is still there, hidden
+    expect(left.isConnected).toBe(true);
+    expect(left.classList.contains('is-hidden')).toBe(true);
+    expect(app.pageEl().dataset.page).toBe(app.top().path);
+    await frame;
+    await until(() => !left.isConnected);
+    expect(order).toEqual(['frame', 'unmounted']);
+    expect(app.root.querySelector('.left-page')).toBeNull();
+  });
+
+  it('a page opened or a tab switched to writes the address once its first frame is out; back writes it at once', async () => {
+    const app = await mountApp();
+    const order: string[] = [];
+    const replace = window.history.replaceState.bind(window.history);
+    const push = window.history.pushState.bind(window.history);
+    window.history.replaceState = (...args) => (order.push('address'), replace(...args));
+    window.history.pushState = (...args) => (order.push('address'), push(...args));
+    try {
+      router().navigateTo('pages/shop/shoplist');
+      const frame = nextFrame(order);
+      expect(order).toEqual([]);
+      await frame;
+      await until(() => window.location.hash === '#/pages/shop/shoplist');
+      expect(order[0]).toBe('frame');
+      expect(window.history.state).toEqual({ dovrelle: 'guard' });
+
+      order.length = 0;
+      router().switchTab('pages/user/user');
+      await nextFrame(order);
+      await until(() => window.location.hash === '#/pages/user/user');
+      expect(order[0]).toBe('frame');
+
+      // the browser's back: the guard is back before anything else runs
+      await app.open('pages/shop/goodsInfo?goodsId=2');
+      await until(() => window.history.state?.dovrelle === 'guard');
+      order.length = 0;
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { dovrelle: 'base' } }));
+      expect(order[0]).toBe('address');
+      expect(app.stack()).toEqual(['pages/index/index', 'pages/user/user']);
+    } finally {
+      window.history.replaceState = replace;
+      window.history.pushState = push;
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { closeTopOverlay, hasOverlay, onOverlaysChanged } from '../sheets/overla
 import { NOT_FOUND_PAGE } from './pages';
 import { findPage, formatUrl, navigateBack, router } from './router';
 import { PAGE_ADDRESS } from './address';
+import { nextPaint } from '../frames';
 
 /** A well-formed page address that names no page of the app (a wrong or an old link). */
 export function isMissingPage(hash: string): boolean {
@@ -76,11 +77,26 @@ export function startHistory(win: Window = window): () => void {
     sync();
   };
 
+  // A tap's change of page writes the address once its first frame is painted: the history's calls (a replaceState
+  // took 5–20 ms at 4× slowdown) do not hold up that frame. Back (popstate) and sheets write at once, so that the
+  // guard is in place before a back.
+  let stopped = false;
+  let asked = false;
+  const syncAfterPaint = (): void => {
+    if (asked) return;
+    asked = true;
+    void nextPaint().then(() => {
+      asked = false;
+      if (!stopped) sync();
+    });
+  };
+
   win.addEventListener('popstate', onPopState);
-  const offStack = frame.onStackChanged(sync);
+  const offStack = frame.onStackChanged(syncAfterPaint);
   const offOverlays = onOverlaysChanged(sync);
   sync();
   return () => {
+    stopped = true;
     win.removeEventListener('popstate', onPopState);
     offStack();
     offOverlays();

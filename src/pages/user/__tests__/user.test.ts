@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountOptions } from '@/test-support/mountApp';
 import { deferred, refuse, type FakeService, type FixtureOf } from '@/test-support/fakeService';
 import { LocalStore } from '@/service/store';
+import { switchTab } from '@/app/nav/router';
 import { standInForOtherPages, tokenFor } from './accountSupport';
 
 const phones = vi.hoisted(() => [] as string[]);
@@ -112,6 +113,20 @@ describe('signed in', () => {
     expect(app.service.calls('apiGetUserLevel')).toHaveLength(2);
     await app.advance(500);
     expect(fill()).toBe('40%');
+  });
+
+  it('shown again by a tab, asks for its counts once the frame that shows it is out', async () => {
+    const app = await openCentre({ store, service: signedInService });
+    await app.tab('pages/index/index');
+    const order: string[] = [];
+    const asked = () => app.service.calls('apiGetNotify').length + app.service.calls('apiGetUserLevel').length;
+    const before = asked();
+    switchTab('pages/user/user');
+    requestAnimationFrame(() => order.push(`frame, ${asked() - before} asked`));
+    expect(asked()).toBe(before);
+    await app.settle();
+    order.push(`settled, ${asked() - before} asked`);
+    expect(order).toEqual(['frame, 0 asked', 'settled, 2 asked']);
   });
 
   it('badges fans and comments only for counts present and not 0', async () => {
