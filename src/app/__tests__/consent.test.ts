@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp, type MountOptions } from '@/test-support/mountApp';
 import { CONSENT_VERSION } from '@/service/consent';
 import { stopLiveChannel } from '@/service/liveChannel';
 import { LocalStore } from '@/service/store';
+// loaded once here: the home's import of it then settles within the test that asked for it
+import '@/service/update';
 
 afterEach(() => stopLiveChannel());
 
@@ -47,7 +49,8 @@ describe('consent at first start', () => {
     expect(count(app)).toBe(before);
     await app.click(button('同意'));
     expect(sheet()).toBeNull();
-    expect(count(app)).toBe(1);
+    // the update check loads its code first
+    await vi.waitFor(() => expect(count(app)).toBe(1));
     expect(LocalStore.get('consent')).toBe(CONSENT_VERSION);
   });
 
@@ -62,7 +65,7 @@ describe('consent at first start', () => {
     const app = await phone({ store: { consent: CONSENT_VERSION } });
     expect(sheet()).toBeNull();
     expect(app.platform.sockets).toHaveLength(1);
-    expect(app.service.calls('fetchLastVersion')).toHaveLength(1);
+    await vi.waitFor(() => expect(app.service.calls('fetchLastVersion')).toHaveLength(1));
   });
 
   it('its links open the agreement and the policy, and the sheet waits under them', async () => {
