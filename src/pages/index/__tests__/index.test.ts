@@ -7,6 +7,7 @@ import { LocalStore } from '@/service/store';
 import { stopLiveChannel } from '@/service/liveChannel';
 import { router } from '@/app/nav/router';
 import { feedIsBehind } from '@/service/feedNews';
+import '@/service/update';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => stopLiveChannel());
@@ -488,6 +489,8 @@ describe('home page', () => {
     ['web', 0],
   ] as const)('on %s the version check is sent %s times', async (system, times) => {
     const app = await home({ platform: (p) => (p.systemPlatform = system) }, (s) => s.reply('fetchLastVersion', { version: 48 }));
-    expect(app.service.calls('fetchLastVersion')).toHaveLength(times);
+    // the check loads its code first (loaded up front here, so it settles within this test)
+    await app.settle();
+    await vi.waitFor(() => expect(app.service.calls('fetchLastVersion')).toHaveLength(times));
   });
 });
