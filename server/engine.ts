@@ -75,6 +75,10 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: poolSize,
+      // A named statement is planned once, for any values (queryAllPlanned in db.ts; every other statement is planned
+      // with its values each time). No JIT: a generic plan's estimates are far above the rows it meets, and
+      // compiling one took a second.
+      options: '-c plan_cache_mode=force_generic_plan -c jit=off -c max_parallel_workers_per_gather=0',
       // Times in milliseconds and ids are BIGINT: read them as numbers, as SQLite does (all stay below 2^53).
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
