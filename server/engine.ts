@@ -100,6 +100,20 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
 }
 
 /**
+ * A connection that only reads the SQLite file of `dataDir` (a search thread's): in WAL mode it reads beside the
+ * service's connection, each transaction a snapshot of what had committed when it began.
+ */
+export function openSqliteReader(dataDir: string): Store {
+  const db = new Database(path.join(dataDir, 'dovrelle.sqlite'), { readonly: true, fileMustExist: true });
+  // The file's pages read through a mapping, shared with every thread and the system's cache, rather than copied
+  // into a cache of each thread's own.
+  db.pragma('mmap_size = 4294967296');
+  db.pragma('cache_size = -16384');
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  return { engine: 'sqlite', kysely, sqlite: db, pool: null, close: () => kysely.destroy() };
+}
+
+/**
  * A table definition written in SQLite's words, in the engine's words. On PostgreSQL every integer is a BIGINT
  * (the `*_at` times are milliseconds, past 32 bits), an `id` key is an identity column that still takes the
  * seed's own ids, and REAL is a double.

@@ -388,10 +388,29 @@ const preludeText = () => `SELECT 0 AS k, COUNT(*) AS n FROM (SELECT 1 FROM good
   UNION ALL SELECT 1 AS k, COUNT(*) AS n FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b
   UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS n FROM goods`;
 
+/**
+ * Raised by a search on a connection that only reads (a search thread's) where it would first bring the index up to
+ * date: the service's own connection does that, and the search with it.
+ */
+export class CatchUpFirst extends Error {
+  constructor() {
+    super('the keyword index needs catching up first');
+    this.name = 'CatchUpFirst';
+  }
+}
+
+const readers = new WeakSet<object>();
+
+/** The store of a connection that only reads: its searches raise CatchUpFirst instead of writing postings. */
+export function searchesOnlyRead(store: object): void {
+  readers.add(store);
+}
+
 /** Brings the index up to date when the stale rows are past `catchUp`, as a search does; answers whether it did. */
 export async function catchUpSearchIndex(db: DB, counts?: Prelude): Promise<boolean> {
   const { staleGoods, staleShops } = counts ?? preludeOf(await queryAll(db, preludeText()));
   if (staleGoods < searchTuning.catchUp && staleShops < searchTuning.catchUp) return false;
+  if (readers.has(db.store)) throw new CatchUpFirst();
   await refreshSearchIndex(db, 5000);
   return true;
 }
