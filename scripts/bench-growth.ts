@@ -204,7 +204,7 @@ export async function growthRuns(
   // materials, store words and places.
   const categories = (await (await fetch(`${urls[0]}/v2/categories?level=2&page=1`)).json()) as { data: { list: Array<{ name: string }> } };
   const keywords = [...categories.data.list.map((c) => c.name), ...STYLES, ...MATERIALS, ...WORDS, ...PLACES];
-  for (const run of [
+  const runs = [
     get(`search page 1, ${keywords.length} keywords in turn`, ...keywords.map((k) => search(k, 1))),
     get(`search page 100, the same keywords`, ...keywords.map((k) => search(k, 100))),
     get(
@@ -229,7 +229,13 @@ export async function growthRuns(
     // One client: what a page costs the service, without the queue of the others.
     { ...get('search 沙发 page 1, 1 client', '/v2/search/goods?keyword=沙发&page=1'), connections: 1 },
     { ...get('feed page 10,000, 1 client', '/v2/trends?page=10000'), connections: 1 },
-  ]) {
+  ];
+  // BENCH_RUNS: only the runs whose title holds one of these texts, separated by |, e.g. "search page 1,|沙发 by views".
+  const only = (process.env.BENCH_RUNS ?? '')
+    .split('|')
+    .map((word) => word.trim())
+    .filter(Boolean);
+  for (const run of only.length ? runs.filter((r) => only.some((word) => r.title.includes(word))) : runs) {
     await load(run);
     // The requests a run left queued are answered before the next run starts: until a small reply comes back at once.
     for (const url of urls) {

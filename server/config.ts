@@ -141,6 +141,8 @@ export interface StandInOptions {
   /** Listen beyond loopback although the payment is simulated (anyone may pay by posting an order's sign). */
   publicPayment?: boolean;
   hasher?: Hasher;
+  /** On SQLite, threads that run the keyword searches, each on a connection that only reads; 0: on the service's own thread. */
+  searchThreads?: number;
 }
 
 export interface Settings {
@@ -162,7 +164,11 @@ export interface Settings {
   behindHttps: boolean;
   trustProxy: number | string | false;
   publicPayment: boolean;
+  searchThreads: number;
 }
+
+/** Threads for the keyword searches on SQLite, unless SEARCH_THREADS or the option says otherwise. */
+export const DEFAULT_SEARCH_THREADS = 3;
 
 export const DEFAULT_SEED_PASSWORD = 'Dovrelle2024';
 
@@ -220,6 +226,7 @@ export function resolveSettings(options: StandInOptions, env: Record<string, str
     behindHttps: options.behindHttps ?? /^(1|true|yes)$/i.test(env.BEHIND_HTTPS ?? ''),
     trustProxy: trustProxyFrom(options.trustProxy ?? env.TRUST_PROXY),
     publicPayment: resolvePublicPayment(options, env),
+    searchThreads: Math.min(16, Math.floor(options.searchThreads ?? numberFrom(env.SEARCH_THREADS, DEFAULT_SEARCH_THREADS))),
   };
 }
 

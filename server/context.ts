@@ -4,6 +4,7 @@ import type { DB } from './db';
 import { TryCounter, type SmsOutbox, type Tokens } from './auth';
 import type { TryStore } from './tries';
 import type { NoticeHub } from './socket';
+import type { SearchThreads } from './searchThreads';
 import { REFUSAL, REPLY } from '../src/service/replyCodes';
 import { CATALOGUE, routeOf, type EndpointName, type Sent } from '../src/service/catalogue';
 import { BadInput, refuse, type Envelope, type Fields, type Refused } from './http';
@@ -20,6 +21,8 @@ export interface Ctx {
   hasher: Hasher;
   /** Timers the service started on its own (the simulated merchant); cleared on close. */
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** SQLite: the threads that run the keyword searches; null: the searches run on the service's own thread. */
+  searchThreads: SearchThreads | null;
 }
 
 export type Auth = 'none' | 'optional' | 'required';

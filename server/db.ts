@@ -134,6 +134,25 @@ export async function queryAll<Row>(db: DB, text: string, ...params: Params): Pr
   return (await exec(db, text, params, false, true)).rows as Row[];
 }
 
+// Names of the statements planned once, by their text (texts come from the code: a bounded number of them).
+const planned = new Map<string, string>();
+const PLANNED_KEPT = 500;
+
+/**
+ * Every row of a fixed SQL text whose plan must not depend on its values: on PostgreSQL a named statement, prepared
+ * once per connection and planned once for any values (the pool's sessions take the generic plan of a named
+ * statement), which spares planning a statement of many arms on every call. Only for statements written so that
+ * one plan suits every value (each row looked up by its key, not joined by a plan the values would choose). SQLite
+ * prepares every statement once anyway: as queryAll.
+ */
+export async function queryAllPlanned<Row>(db: DB, text: string, ...params: Params): Promise<Row[]> {
+  if (db.lite) return queryAll<Row>(db, text, ...params);
+  let name = planned.get(text);
+  if (name === undefined && planned.size < PLANNED_KEPT) planned.set(text, (name = `planned_${planned.size + 1}`));
+  const result = await (db.client as pg.Pool).query({ name, text: pgText(text), values: params });
+  return result.rows as Row[];
+}
+
 /** Whether a fixed SQL text answers any row. */
 export async function exists(db: DB, text: string, ...params: Params): Promise<boolean> {
   return (await queryOne(db, text, ...params)) !== undefined;

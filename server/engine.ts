@@ -75,6 +75,10 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: poolSize,
+      // A named statement is planned once, for any values (queryAllPlanned in db.ts; every other statement is planned
+      // with its values each time). No JIT: a generic plan's estimates are far above the rows it meets, and
+      // compiling one took a second.
+      options: '-c plan_cache_mode=force_generic_plan -c jit=off -c max_parallel_workers_per_gather=0',
       // Times in milliseconds and ids are BIGINT: read them as numbers, as SQLite does (all stay below 2^53).
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -92,6 +96,20 @@ export function openStore({ dataDir, databaseUrl, poolSize = 10 }: StoreOptions)
   db.pragma('cache_size = -65536');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
   // Destroying the query builder closes the connection it was given.
+  return { engine: 'sqlite', kysely, sqlite: db, pool: null, close: () => kysely.destroy() };
+}
+
+/**
+ * A connection that only reads the SQLite file of `dataDir` (a search thread's): in WAL mode it reads beside the
+ * service's connection, each transaction a snapshot of what had committed when it began.
+ */
+export function openSqliteReader(dataDir: string): Store {
+  const db = new Database(path.join(dataDir, 'dovrelle.sqlite'), { readonly: true, fileMustExist: true });
+  // The file's pages read through a mapping, shared with every thread and the system's cache, rather than copied
+  // into a cache of each thread's own.
+  db.pragma('mmap_size = 4294967296');
+  db.pragma('cache_size = -16384');
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
   return { engine: 'sqlite', kysely, sqlite: db, pool: null, close: () => kysely.destroy() };
 }
 

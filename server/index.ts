@@ -9,6 +9,7 @@ import compress from '@fastify/compress';
 import { resolvePublicPayment, resolveSettings, type Settings, type StandInOptions } from './config';
 import { openStore, type Store } from './engine';
 import { databaseOf } from './db';
+import { SearchThreads } from './searchThreads';
 import { migrate } from './migrations';
 import { loadSecret, PasswordHasher, SmsOutbox, Tokens } from './auth';
 import { BadInput } from './http';
@@ -108,6 +109,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     tries: store.pool ? new PostgresTries(store.pool) : null,
     hasher,
     timers: new Set(),
+    searchThreads:
+      store.sqlite && settings.searchThreads > 0 ? new SearchThreads(db, settings.dataDir, settings.searchThreads, settings.log) : null,
   };
 
   let channel: NoticeChannel | null = null;
@@ -219,6 +222,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       ctx.hub.closeAll();
       await channel?.close();
       await app.close();
+      await ctx.searchThreads?.close();
       await store.close();
     },
   };

@@ -14,7 +14,7 @@
 //
 // Triggers (see migrations.ts) put every goods or store whose names changed on a stale list, with the names it had;
 // `refreshSearchIndex` brings their postings up to date, and every search calls it first.
-import { count, queryAll, queryRow, run, transaction, type DB } from './db';
+import { count, queryAll, queryAllPlanned, queryRow, run, transaction, type DB } from './db';
 import { likeIgnoringCaseSql } from './engine';
 import { SUMMARY_COLUMNS } from './records';
 import type { GoodsRow, ShopRow } from './rows';
@@ -441,10 +441,29 @@ const preludeText = () => `SELECT 0 AS k, COUNT(*) AS n FROM (SELECT 1 FROM good
   UNION ALL SELECT 1 AS k, COUNT(*) AS n FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b
   UNION ALL SELECT 2 AS k, COALESCE(MAX(id), 0) AS n FROM goods`;
 
+/**
+ * Raised by a search on a connection that only reads (a search thread's) where it would first bring the index up to
+ * date: the service's own connection does that, and the search with it.
+ */
+export class CatchUpFirst extends Error {
+  constructor() {
+    super('the keyword index needs catching up first');
+    this.name = 'CatchUpFirst';
+  }
+}
+
+const readers = new WeakSet<object>();
+
+/** The store of a connection that only reads: its searches raise CatchUpFirst instead of writing postings. */
+export function searchesOnlyRead(store: object): void {
+  readers.add(store);
+}
+
 /** Brings the index up to date when the stale rows are past `catchUp`, as a search does; answers whether it did. */
 export async function catchUpSearchIndex(db: DB, counts?: Prelude): Promise<boolean> {
   const { staleGoods, staleShops } = counts ?? preludeOf(await queryAll(db, preludeText()));
   if (staleGoods < searchTuning.catchUp && staleShops < searchTuning.catchUp) return false;
+  if (readers.has(db.store)) throw new CatchUpFirst();
   await refreshSearchIndex(db, 5000);
   return true;
 }
@@ -628,6 +647,11 @@ function heldBy(like: (column: string) => string, pattern: string): Sql {
  * arm with nothing to give costs next to nothing (the stale lists empty, no store holding the keyword), so none
  * waits for a prelude to decide. The stale rows are counted in it too; past `catchUp` the index is brought up to
  * date after the reply is read (the stale rows were candidates of it, so it found what a scan finds).
+ *
+ * Planning a statement of this many arms cost more than running it (1–2 ms), so it is planned once for any keyword
+ * (queryAllPlanned): every row it reads is looked up by its key from the row before it, one at a time (a LATERAL
+ * subquery that OFFSET 0 keeps whole), so that no estimate of how many rows a keyword finds can turn a lookup into
+ * a scan. Only the walk of every goods for a keyword held by many stores is planned with its values.
  */
 async function searchGoodsAtOnce(
   db: DB,
@@ -643,57 +667,62 @@ async function searchGoodsAtOnce(
   const held = heldBy(plain, pattern);
   const by = order ? `g.watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
   const page = offset + limit;
+  // The columns of goods a candidate is tested on, from the search index, looked up by the id `key`.
+  const goodsBy = (key: string) =>
+    `CROSS JOIN LATERAL (SELECT g.id, g.on_sale, g.cate_id, g.shop_id, g.watch_num, g.goods_name FROM goods g WHERE g.id = ${key} OFFSET 0) g`;
+  const shopBy = (key: string) => `CROSS JOIN LATERAL (SELECT s.id, s.shop_name FROM shops s WHERE s.id = ${key} OFFSET 0) s`;
   const arms: Sql[] = [];
   if (names && names !== 'none') {
     arms.push({
-      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x CROSS JOIN goods g WHERE g.id = x.posting % ${IDS} AND ${names.where}
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms x ${goodsBy(`x.posting % ${IDS}`)} WHERE ${names.where}
         AND ${held.text} ORDER BY ${order ? `${by}g.id` : 'x.posting'} LIMIT ?`,
       params: [...names.params, ...held.params, page],
     });
   }
   // Goods written since their postings: their names are tested as they are now.
   arms.push({
-    text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t CROSS JOIN goods g WHERE g.id = t.goods_id AND ${held.text}
+    text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods_terms_stale t ${goodsBy('t.goods_id')} WHERE ${held.text}
       ORDER BY ${by}g.id LIMIT ?`,
     params: [...held.params, page],
   });
-  // The stores of the keyword: by their postings, and those written since.
+  // The stores of the keyword: by their postings, and those written since (each store once).
   const stores: Sql[] = [
     {
-      text: `SELECT s.id FROM shop_terms_stale t CROSS JOIN shops s WHERE s.id = t.shop_id AND ${plain('s.shop_name')}`,
+      text: `SELECT s.id FROM shop_terms_stale t ${shopBy('t.shop_id')} WHERE ${plain('s.shop_name')}`,
       params: [pattern],
     },
   ];
   if (shops && shops !== 'none') {
     stores.unshift({
-      text: `SELECT s.id FROM shop_terms x CROSS JOIN shops s WHERE s.id = x.posting % ${IDS} AND ${shops.where} AND ${plain('s.shop_name')}`,
+      text: `SELECT s.id FROM shop_terms x ${shopBy(`x.posting % ${IDS}`)} WHERE ${shops.where} AND ${plain('s.shop_name')}`,
       params: [...shops.params, pattern],
     });
   }
-  const storeText = stores.map((source) => source.text).join(' UNION ALL ');
   const storeParams = stores.flatMap((source) => source.params);
   const many =
     shops !== null && shops !== 'none' && (await bucketSize(db, SHOPS, shops.first, searchTuning.fewShops + 1)).n > searchTuning.fewShops;
   if (many) {
     // Many stores: met soon enough walking the goods in the reply's order, each goods' store tested as it comes
-    // (the planner remembers the stores it has tested); walked only when some store's name holds the keyword.
+    // (the planner remembers the stores it has tested); walked only when some store's name holds the keyword
+    // (UNION ALL: the first store found answers it).
     arms.push({
       text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g CROSS JOIN shops s JOIN categories c ON c.id = g.cate_id
-        WHERE EXISTS (${storeText}) AND s.id = g.shop_id AND g.on_sale = 1 AND ${plain('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
+        WHERE EXISTS (${stores.map((source) => source.text).join(' UNION ALL ')}) AND s.id = g.shop_id AND g.on_sale = 1 AND ${plain('s.shop_name')} ORDER BY ${by}g.id LIMIT ?`,
       params: [...storeParams, pattern, page],
     });
   } else {
-    // Few stores: their goods from the store index.
+    // Few stores: each one's first goods in the reply's order, from the store index.
     arms.push({
-      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.shop_id IN (${storeText})
-        AND g.on_sale = 1 ORDER BY ${by}g.id LIMIT ?`,
-      params: [...storeParams, page],
+      text: `SELECT g.id AS id, g.watch_num AS watch_num FROM (${stores.map((source) => source.text).join(' UNION ')}) st CROSS JOIN LATERAL (SELECT g.id, g.watch_num FROM goods g
+        WHERE g.shop_id = st.id AND g.on_sale = 1 AND EXISTS (SELECT 1 FROM categories c WHERE c.id = g.cate_id) ORDER BY ${by}g.id LIMIT ?) g
+        ORDER BY ${by}g.id LIMIT ?`,
+      params: [...storeParams, page, page],
     });
   }
   const sort = order ? `watch_num ${order === 'asc' ? 'ASC' : 'DESC'}, ` : '';
   const union = arms.map((arm, i) => `SELECT id, watch_num FROM (${arm.text}) a${i}`).join(' UNION ');
   // k 0: the stale rows counted (up to `catchUp`), the goods first and the stores in watch_num; k 1: the page.
-  const rows = await queryAll<SummaryRow & { k: number }>(
+  const rows = await (many ? queryAll : queryAllPlanned)<SummaryRow & { k: number }>(
     db,
     `SELECT 0 AS k, (SELECT COUNT(*) FROM (SELECT 1 FROM goods_terms_stale LIMIT ${searchTuning.catchUp}) a) AS id, NULL AS goods_name,
         NULL AS goods_thumb, (SELECT COUNT(*) FROM (SELECT 1 FROM shop_terms_stale LIMIT ${searchTuning.catchUp}) b) AS watch_num

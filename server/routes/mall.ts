@@ -18,6 +18,8 @@ function readOrder(f: Record<string, unknown>, name: string): Order | null {
 export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const now = () => ctx.settings.now();
+  // SQLite: the keyword searches on threads of their own, so that this thread only answers requests.
+  const threads = ctx.searchThreads;
   const saleGoods = (id: number) => queryOne<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1', id);
   const shopRow = (id: number) => queryOne<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', id);
   /** The goods of a category and, for a top category, of its children; sorted by views. */
@@ -81,8 +83,9 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const order = readOrder(f, 'watch_order');
     const { offset, limit } = readPage(f, 1);
+    const query = { keyword, order, offset, limit };
     const list = await rememberedReply(db, `goods ${order} ${offset} ${limit} ${keyword}`, async () =>
-      (await searchGoods(db, { keyword, order, offset, limit })).map(goodsSummary),
+      (await (threads ? threads.goods(query) : searchGoods(db, query))).map(goodsSummary),
     );
     return ok({ list });
   });
@@ -91,7 +94,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keyword = readText(f, 'keyword', { label: '关键词', max: 50 }).trim();
     const { offset, limit } = readPage(f, 1);
     const list = await rememberedReply(db, `shops ${offset} ${limit} ${keyword}`, async () =>
-      shopCards(db, await searchShops(db, keyword, offset, limit), 'goods', 9),
+      threads ? threads.shops(keyword, offset, limit) : shopCards(db, await searchShops(db, keyword, offset, limit), 'goods', 9),
     );
     return ok({ list });
   });

@@ -5,7 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { likeIgnoringCaseSql } from '../engine';
 import { IDS, refreshSearchIndex, searchTuning } from '../search';
-import { freshStandIn, type TestStandIn } from './standin';
+import { run, transaction } from '../db';
+import { freshStandIn, TEST_ENGINE, type TestStandIn } from './standin';
 
 // SEARCH_SEED=<n> runs the property again with the generator of a failed run.
 const SEED = Number(process.env.SEARCH_SEED) || 20261225;
@@ -13,6 +14,8 @@ const SEED = Number(process.env.SEARCH_SEED) || 20261225;
 let s: TestStandIn;
 beforeAll(async () => {
   s = await freshStandIn();
+  // On SQLite the searches run on their threads: every search below is one of theirs.
+  await s.ctx.searchThreads?.started();
 });
 afterAll(() => s.destroy());
 
@@ -193,11 +196,13 @@ describe('keyword search through the index', () => {
     async (_how, fewShops, catchUp) => {
       console.log(`search property: seed ${SEED} (SEARCH_SEED=${SEED} repeats it)`);
       Object.assign(searchTuning, { fewShops, catchUp });
+      const handed = s.ctx.searchThreads?.handed ?? 0;
       try {
         await property();
       } finally {
         Object.assign(searchTuning, { fewShops: 200, catchUp: 500 });
       }
+      if (s.ctx.searchThreads) expect(s.ctx.searchThreads.handed).toBeGreaterThan(handed);
     },
     240_000,
   );
@@ -265,6 +270,41 @@ describe('keyword search through the index', () => {
     } finally {
       await s.exec('UPDATE goods SET goods_name = ? WHERE id = 7', before);
     }
+  });
+});
+
+describe('searches beside writes', () => {
+  const found = async (keyword: string) =>
+    ((await s.api('GET', '/v2/search/goods', { keyword, page: 1 })).data as { list: Array<{ goods_id: number }> }).list.map(
+      (g) => g.goods_id,
+    );
+
+  // SQLite: a write's transaction holds the one connection, and a search (on a thread too) waits for it to end;
+  // made anew, not a remembered reply (whose lookup waits for it as well).
+  it.skipIf(TEST_ENGINE === 'postgres')('waits for a write that is under way and finds what it wrote', async () => {
+    searchTuning.replies = false;
+    const { goods_name: name } = await s.row<{ goods_name: string }>('SELECT goods_name FROM goods WHERE id = 8');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = transaction(s.ctx.db, async (tx) => {
+      await run(tx, "UPDATE goods SET goods_name = 'Zx写入中' WHERE id = 8");
+      await held;
+    });
+    try {
+      const searching = found('zx写入');
+      // Time enough for a search that did not wait to read the name from before the write.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      release();
+      await writing;
+      expect(await searching).toEqual([8]);
+      expect(await found('zx写入')).toEqual([8]);
+    } finally {
+      release();
+      await writing;
+      await s.exec('UPDATE goods SET goods_name = ? WHERE id = 8', name);
+      searchTuning.replies = true;
+    }
+    expect(await found('zx写入')).toEqual([]);
   });
 });
 

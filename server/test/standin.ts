@@ -62,6 +62,7 @@ export async function freshStandIn(
     | 'uploadLimits'
     | 'behindHttps'
     | 'filesDir'
+    | 'searchThreads'
   > & {
     logger?: (line: string) => void;
     engine?: TestEngine;
@@ -83,6 +84,7 @@ export async function freshStandIn(
     behindHttps: options.behindHttps,
     trustProxy: options.trustProxy,
     hasher: options.hasher,
+    searchThreads: options.searchThreads,
     logRequests: options.logRequests,
     now: () => clock.t,
     jwtSecret: TEST_SECRET,
