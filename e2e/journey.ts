@@ -303,5 +303,7 @@ export async function publishBuyRequest(
   await screenshot(page, 'publish-form');
   await form.locator('.edit__issue').click();
   await shown(page, 'pages/category/content').waitFor();
+  // the address follows the page's first frame
+  await expect.poll(() => page.url()).toContain('pages/category/content?');
   return category;
 }

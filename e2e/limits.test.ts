@@ -19,6 +19,8 @@ describe('a limit of the service', () => {
 
     // the same account spends its comments of the minute from elsewhere first
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('dovrelle:token') ?? '""') as string);
+    // the address follows the page's first frame
+    await expect.poll(() => page.url()).toContain('pages/index/information?');
     const trendsId = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'));
     const { max } = standIn.ctx.settings.limits.commentPerAccount;
     for (let i = 0; i < max; i++) {

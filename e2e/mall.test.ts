@@ -18,7 +18,9 @@ async function watchCounts(tiles: Locator, count: number): Promise<number[]> {
   return out;
 }
 
-function goodsIdOf(page: Page): number {
+/** The goods the address names, once it names one: the address follows the page's first frame. */
+async function goodsIdOf(page: Page): Promise<number> {
+  await expect.poll(() => page.url()).toMatch(/goodsInfo\?(.*&)?goodsId=\d+/);
   return Number(new URL(page.url()).hash.match(/goodsId=(\d+)/)?.[1]);
 }
 
@@ -94,7 +96,7 @@ describe('the mall', () => {
     await tiles.first().click();
     const detail = shown(page, 'pages/shop/goodsInfo');
     await expect.poll(() => detail.locator('.goods-info__name').textContent()).toBe(leastViewed.goods_name);
-    expect(goodsIdOf(page)).toBe(leastViewed.id);
+    expect(await goodsIdOf(page)).toBe(leastViewed.id);
     const db = standIn.ctx.db.lite!;
     const range = db.prepare('SELECT price_low, price_high FROM goods WHERE id = ?').get(leastViewed.id) as {
       price_low: string;
@@ -175,7 +177,7 @@ describe('the mall', () => {
     const detail = await openFirstGoods(journey());
     const { cellphone } = standIn.ctx.db
       .lite!.prepare('SELECT s.cellphone FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
-      .get(goodsIdOf(page)) as { cellphone: string };
+      .get(await goodsIdOf(page)) as { cellphone: string };
     const dialled: string[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith('tel:')) dialled.push(request.url());
@@ -192,7 +194,7 @@ describe('the mall', () => {
     const { page, errors, standIn } = journey();
     await signInWithSms(journey(), '13512340022');
     const detail = await openFirstGoods(journey());
-    const goodsId = goodsIdOf(page);
+    const goodsId = await goodsIdOf(page);
     const goods = standIn.ctx.db
       .lite!.prepare(
         'SELECT g.goods_name, g.goods_color, s.id AS shop_id, s.shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?',
@@ -253,7 +255,7 @@ describe('the mall', () => {
     const db = standIn.ctx.db.lite!;
     const shop = db
       .prepare('SELECT s.id, s.shop_name, s.shop_info FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
-      .get(goodsIdOf(page)) as { id: number; shop_name: string; shop_info: string };
+      .get(await goodsIdOf(page)) as { id: number; shop_name: string; shop_info: string };
     await detail.locator('.goods-info__ghost', { hasText: '进店' }).click();
 
     const store = shown(page, 'pages/shop/store');
