@@ -50,7 +50,8 @@ afterAll(async () => {
   for (const store of stores) await store.close();
   await cluster?.stop();
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-});
+  // A dozen stores and a cluster to close, beside the rest of the suite on a busy machine.
+}, 60_000);
 
 describe('the two engines', () => {
   it('hold the same tables and the same seeded trade, times and ids read as numbers', async () => {
