@@ -50,7 +50,8 @@ afterAll(async () => {
   for (const store of stores) await store.close();
   await cluster?.stop();
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-});
+  // A dozen stores and a cluster to close, beside the rest of the suite on a busy machine.
+}, 60_000);
 
 describe('the two engines', () => {
   it('hold the same tables and the same seeded trade, times and ids read as numbers', async () => {
@@ -195,6 +196,49 @@ describe('the two engines', () => {
       expect(Number(counted.rows[0].n)).toBe(Number(live.rows[0].n));
     },
     120_000,
+  );
+
+  it.each(['sqlite', 'postgres'] as const)(
+    'on %s leave goods without their one-column store and category indexes after the list indexes, their statements served by those',
+    async (engine) => {
+      const store = await seeded(engine, 'goods_prefix_indexes', '0007_search_index');
+      const db = store.kysely;
+      const indexes = async () =>
+        (engine === 'sqlite'
+          ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'goods'`.execute(db)
+          : await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE tablename = 'goods'`.execute(db)
+        ).rows.map((r) => r.name);
+      // Each goods index more is one page more in every goods write's commit.
+      const statements = [
+        'SELECT COUNT(*) AS n FROM goods WHERE shop_id = 1 AND on_sale = 1',
+        'SELECT COUNT(*) AS n FROM goods WHERE cate_id = 101',
+        'SELECT COUNT(*) AS n FROM goods WHERE shop_id IN (SELECT id FROM shops WHERE user_id = 1)',
+      ];
+      const counts = async () =>
+        Promise.all(statements.map(async (text) => Number((await sql.raw<{ n: number }>(text).execute(db)).rows[0].n)));
+      expect(await indexes()).toEqual(expect.arrayContaining(['goods_shop', 'goods_cate']));
+      const before = await counts();
+      expect(before.slice(0, 2).every((n) => n > 0)).toBe(true);
+      await migrate(db, store.engine);
+      const after = await indexes();
+      expect(after).not.toContain('goods_shop');
+      expect(after).not.toContain('goods_cate');
+      expect(await counts()).toEqual(before);
+      // The small seed is read whole by PostgreSQL when it may: counted and told not to, it must find an index that serves.
+      const plans = await db.transaction().execute(async (trx) => {
+        if (engine === 'postgres') {
+          await sql`ANALYZE goods`.execute(trx);
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        }
+        const explain = engine === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
+        const found: string[] = [];
+        // The join's plan on a few hundred goods is the planner's whim; the filters' are not.
+        for (const text of statements.slice(0, 2)) found.push(JSON.stringify((await sql.raw(`${explain} ${text}`).execute(trx)).rows));
+        return found;
+      });
+      expect(plans.map((plan) => /goods_(shop|cate)_views_(asc|desc)/.test(plan))).toEqual([true, true]);
+    },
+    60_000,
   );
 
   it.each(['sqlite', 'postgres'] as const)(
